@@ -1,0 +1,38 @@
+/**
+ * One-line logging for best-effort work: a fixed prefix and the error. Never throws.
+ * The sink is swappable so tests can read what was logged.
+ */
+export type LogSink = (line: string) => void;
+
+const defaultSink: LogSink = (line) => console.warn(line);
+let sink: LogSink = defaultSink;
+
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? defaultSink;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  try {
+    return String(error);
+  } catch {
+    return typeof error;
+  }
+}
+
+/** Logs `prefix` followed by the error's description, e.g. "Remote config: TypeError: x". */
+export function logLine(prefix: string, error?: unknown): void {
+  try {
+    sink(error === undefined ? prefix : prefix + describe(error));
+  } catch {
+    // Logging must never break the caller.
+  }
+}
+
+/** Test helper: collects log lines until the returned function is called. */
+export function captureLogs(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  const previous = sink;
+  sink = (line) => lines.push(line);
+  return { lines, restore: () => (sink = previous) };
+}

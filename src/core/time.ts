@@ -1,0 +1,92 @@
+import { FormatError } from './errors';
+
+/**
+ * Record times are UTC instants held as integer microseconds since the Unix epoch.
+ * They never pass through Date's millisecond arithmetic alone, which would drop microseconds.
+ */
+export type UtcMicros = number;
+
+export const MICROS_PER_MILLI = 1000;
+export const MICROS_PER_SECOND = 1_000_000;
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
+/** ISO-8601 text of a UTC instant: milliseconds always, microseconds only when not zero, then "Z". */
+export function toIsoUtc(us: UtcMicros): string;
+export function toIsoUtc(us: UtcMicros | null | undefined): string | null;
+export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
+  if (us === null || us === undefined) return null;
+  const ms = Math.floor(us / MICROS_PER_MILLI);
+  const micros = us - ms * MICROS_PER_MILLI;
+  const d = new Date(ms);
+  const text =
+    `${yearText(d.getUTCFullYear())}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
+    `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}` +
+    `.${pad(d.getUTCMilliseconds(), 3)}`;
+  return text + (micros !== 0 ? pad(micros, 3) : '') + 'Z';
+}
+
+const ISO_RE =
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/**
+ * Parses an ISO-8601 date-time into UTC microseconds. Non-text gives null; text that does not
+ * parse throws a FormatError. A text without a zone is local time.
+ */
+export function parseIsoUtc(value: unknown): UtcMicros | null {
+  if (typeof value !== 'string') return null;
+  const m = ISO_RE.exec(value.trim());
+  if (!m) throw new FormatError(`Invalid date format: ${value}`);
+  const [, y, mo, d, h, mi, s, frac, zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h === undefined ? 0 : Number(h);
+  const minute = mi === undefined ? 0 : Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+    throw new FormatError(`Invalid date format: ${value}`);
+  }
+  const fracMicros = frac === undefined ? 0 : Number((frac + '00000').slice(0, 6));
+  let ms: number;
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1, 0, 0, 0, 0);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, 0);
+    ms = local.getTime();
+  } else {
+    ms = Date.UTC(2000, 0, 1);
+    const utc = new Date(ms);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, 0);
+    ms = utc.getTime();
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      ms -= sign * offsetMinutes * 60_000;
+    }
+  }
+  if (!Number.isFinite(ms)) throw new FormatError(`Invalid date format: ${value}`);
+  return ms * MICROS_PER_MILLI + fracMicros;
+}
+
+/** The current UTC time with microsecond resolution. */
+export function nowUtc(): UtcMicros {
+  return Math.floor((performance.timeOrigin + performance.now()) * MICROS_PER_MILLI);
+}
+
+/** UTC microseconds of a JavaScript millisecond time value. */
+export function fromMillis(ms: number): UtcMicros {
+  return Math.trunc(ms) * MICROS_PER_MILLI;
+}
+
+/** Whole milliseconds of a UTC instant (floored), for APIs that only take milliseconds. */
+export function toMillis(us: UtcMicros): number {
+  return Math.floor(us / MICROS_PER_MILLI);
+}
