@@ -1,0 +1,119 @@
+import { StateError } from '../../core/errors';
+import type { BroadcastStream } from '../../core/stream';
+import { isUuid } from '../../core/uuid';
+
+/**
+ * The per-account key-value store: named boxes of plain values (maps, lists, byte arrays,
+ * primitives) keyed by text. One store holds one account's data.
+ *
+ * Values are copied on write (structured clone), so a caller changing an object after writing it
+ * never changes what is stored. Values handed out by reads are the store's own copies and must be
+ * treated as read-only.
+ */
+
+/** Any use of a box or store after it was closed. */
+export class BoxClosedError extends StateError {
+  constructor(boxName?: string) {
+    super(boxName === undefined ? 'Box store has already been closed.' : `Box has already been closed: ${boxName}`);
+    this.name = 'BoxClosedError';
+  }
+}
+
+/** One batch write or batch delete of a box: the keys it touched. */
+export interface BoxChange {
+  readonly box: string;
+  readonly keys: readonly string[];
+  readonly deleted: boolean;
+}
+
+/** What a box and a lazy box share: batch writes, deletes and change events. */
+export interface BoxBase {
+  readonly name: string;
+  readonly isOpen: boolean;
+  /** Number of stored keys. */
+  readonly length: number;
+  /** Whether the key is stored. Synchronous for both kinds of box. */
+  has(key: string): boolean;
+  /** Every stored key in ascending text (code unit) order. */
+  keys(): readonly string[];
+  /**
+   * Writes every entry in one batch (one transaction, one change event). Entries are applied to
+   * the in-memory view synchronously, before the returned promise is awaited; the promise settles
+   * when the write is durable. A failed write puts back the previous values of the keys it still
+   * holds and rejects.
+   */
+  putAll(entries: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>): Promise<void>;
+  /** Removes the keys in one batch; absent keys are ignored. No event when nothing was removed. */
+  deleteAll(keys: Iterable<string>): Promise<void>;
+  /** Removes every key in one batch. */
+  clear(): Promise<void>;
+  /**
+   * The change events of this box: one per batch write or delete. Listening to a closed box
+   * throws `BoxClosedError` at once.
+   */
+  watch(): BroadcastStream<BoxChange>;
+  /** Settles when every write started so far has finished (failures are not reported here). */
+  flush(): Promise<void>;
+}
+
+/** A box whose contents are held in memory: reads are immediate. */
+export interface Box extends BoxBase {
+  readonly lazy: false;
+  /** The stored value, or undefined when absent. */
+  get(key: string): unknown;
+  /** Stored values in ascending key order. */
+  values(): unknown[];
+  /** Stored entries in ascending key order. */
+  entries(): [string, unknown][];
+}
+
+/** A box whose values stay on disk until read; only its keys are held in memory. */
+export interface LazyBox extends BoxBase {
+  readonly lazy: true;
+  /** The stored value, or undefined when absent. */
+  get(key: string): Promise<unknown>;
+}
+
+/** The boxes of one account. */
+export interface BoxStore {
+  /** The store's name (for IndexedDB, the database name). */
+  readonly name: string;
+  readonly isOpen: boolean;
+  /** Opens a box by name; a name already open gives the open box. */
+  openBox(name: string): Promise<Box>;
+  /** Opens a lazy box by name; a name already open gives the open lazy box. */
+  openLazyBox(name: string): Promise<LazyBox>;
+  /** Whether a box (of either kind) of that name is open. */
+  isBoxOpen(name: string): boolean;
+  /** Settles when every write of every box started so far has finished. */
+  flush(): Promise<void>;
+  /** Waits for pending writes, then closes every box; later use fails with `BoxClosedError`. */
+  close(): Promise<void>;
+}
+
+/** Opens and deletes the stores of accounts. */
+export interface BoxStoreFactory {
+  /** Opens the store of the account (created when absent). The id must be a UUID. */
+  open(userId: string): Promise<BoxStore>;
+  /** Deletes exactly that account's store. The id must be a UUID. */
+  deleteStore(userId: string): Promise<void>;
+}
+
+/**
+ * The store name of an account, "accounts/" and the user id. Refuses anything but a UUID so that
+ * an id can never name another account's store.
+ */
+export function userStoreDirectory(userId: string): string {
+  if (!isUuid(userId)) throw new TypeError('User id must be a UUID');
+  return `accounts/${userId.toLowerCase()}`;
+}
+
+/** Writes one key as a one-entry batch. */
+export function boxPut(box: BoxBase, key: string, value: unknown): Promise<void> {
+  return box.putAll(new Map([[key, value]]));
+}
+
+/** Removes one key as a one-key batch. */
+export function boxDelete(box: BoxBase, key: string): Promise<void> {
+  return box.deleteAll([key]);
+}
