@@ -1,0 +1,395 @@
+import { ArgumentError } from '../../core/errors';
+import { logLine } from '../../core/log';
+import { StreamController, type BroadcastStream } from '../../core/stream';
+import { BoxClosedError, type Box, type BoxBase, type BoxChange, type BoxStore, type LazyBox } from './box-store';
+
+/**
+ * The storage underneath a box store: one per account. Each write is one atomic batch.
+ * `BackedBoxStore` keeps the in-memory copy, ordering, events and life cycle on top of it, so the
+ * IndexedDB and the in-memory store differ only here.
+ */
+export interface BoxBackend {
+  /** Every key and value of a box, keys ascending. */
+  loadAll(box: string): Promise<{ keys: string[]; values: unknown[] }>;
+  /** Every key of a box, ascending. */
+  loadKeys(box: string): Promise<string[]>;
+  read(box: string, key: string): Promise<unknown>;
+  /** One atomic batch: optionally clear the box, then delete, then put. */
+  write(box: string, batch: BoxBatch): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface BoxBatch {
+  readonly clear: boolean;
+  readonly deletes: readonly string[];
+  readonly puts: readonly (readonly [string, unknown])[];
+}
+
+/** Marks a key whose value stays on disk (lazy boxes) in the in-memory map. */
+const ON_DISK: unique symbol = Symbol('onDisk');
+/** A key that was absent before a write, for rolling back. */
+const ABSENT: unique symbol = Symbol('absent');
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function checkKey(key: unknown): string {
+  if (typeof key !== 'string') throw new TypeError(`Box keys must be text, got ${typeof key}`);
+  return key;
+}
+
+interface PendingWrite {
+  readonly previous: Map<string, unknown>;
+}
+
+/** Common behaviour of both kinds of box over a backend. */
+abstract class BoxCore implements BoxBase {
+  protected readonly map = new Map<string, unknown>();
+  /** Ascending keys; replaced, never changed in place, so handed-out arrays stay valid. null = unsorted. */
+  private sorted: readonly string[] | null = [];
+  private closed = false;
+  private readonly changes = new StreamController<BoxChange>();
+  private readonly pending = new Set<Promise<void>>();
+  /** The latest pending write of each key, to decide what a failed write may roll back. */
+  private readonly owner = new Map<string, number>();
+  private nextWrite = 1;
+
+  constructor(
+    readonly name: string,
+    protected readonly backend: BoxBackend,
+    keys: readonly string[],
+    values: readonly unknown[] | null,
+  ) {
+    for (let i = 0; i < keys.length; i++) {
+      this.map.set(keys[i]!, values === null ? ON_DISK : values[i]);
+    }
+    this.sorted = keys.slice();
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.map.size;
+  }
+
+  has(key: string): boolean {
+    this.checkOpen();
+    return this.map.has(key);
+  }
+
+  keys(): readonly string[] {
+    this.checkOpen();
+    return this.sortedKeys();
+  }
+
+  putAll(entries: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>): Promise<void> {
+    try {
+      this.checkOpen();
+      const source = entries instanceof Map ? [...entries.entries()] : Object.entries(entries);
+      // Clone everything first: a value that cannot be stored fails the batch before anything changes.
+      const puts: (readonly [string, unknown])[] = source.map(([k, v]) => [checkKey(k), structuredClone(v)] as const);
+      if (puts.length === 0) return Promise.resolve();
+      return this.apply({ clear: false, deletes: [], puts }, puts.map(([k]) => k), false);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new TypeError(String(e)));
+    }
+  }
+
+  deleteAll(keys: Iterable<string>): Promise<void> {
+    try {
+      this.checkOpen();
+      const present = [...new Set([...keys].map(checkKey))].filter((k) => this.map.has(k));
+      if (present.length === 0) return Promise.resolve();
+      return this.apply({ clear: false, deletes: present, puts: [] }, present, true);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new TypeError(String(e)));
+    }
+  }
+
+  clear(): Promise<void> {
+    try {
+      this.checkOpen();
+      const all = [...this.sortedKeys()];
+      if (all.length === 0) return Promise.resolve();
+      return this.apply({ clear: true, deletes: [], puts: [] }, all, true);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new TypeError(String(e)));
+    }
+  }
+
+  watch(): BroadcastStream<BoxChange> {
+    this.checkOpen();
+    return this.changes.stream;
+  }
+
+  async flush(): Promise<void> {
+    while (this.pending.size > 0) {
+      await Promise.allSettled([...this.pending]);
+    }
+  }
+
+  /** Called by the store. Pending writes still finish. */
+  markClosed(): void {
+    this.closed = true;
+    this.changes.close();
+  }
+
+  protected checkOpen(): void {
+    if (this.closed) throw new BoxClosedError(this.name);
+  }
+
+  protected abstract memoryValue(value: unknown): unknown;
+
+  /** Updates the in-memory copy at once, then writes through; rolls back on failure. */
+  private apply(batch: BoxBatch, touched: readonly string[], deleting: boolean): Promise<void> {
+    const id = this.nextWrite++;
+    const previous = new Map<string, unknown>();
+    const newKeys: string[] = [];
+    for (const key of touched) {
+      if (!previous.has(key)) previous.set(key, this.map.has(key) ? this.map.get(key) : ABSENT);
+      this.owner.set(key, id);
+    }
+    if (deleting) {
+      for (const key of touched) this.map.delete(key);
+      this.removeSorted(touched);
+    } else {
+      for (const [key, value] of batch.puts) {
+        if (!this.map.has(key)) newKeys.push(key);
+        this.map.set(key, this.memoryValue(value));
+      }
+      this.insertSorted(newKeys);
+    }
+    this.emit(touched, deleting);
+
+    const op: PendingWrite = { previous };
+    const done = this.backend.write(this.name, batch).then(
+      () => {
+        this.release(id, op);
+      },
+      (error: unknown) => {
+        this.rollBack(id, op, error);
+        throw error;
+      },
+    );
+    const tracked = done.finally(() => this.pending.delete(tracked)).catch(() => undefined);
+    this.pending.add(tracked);
+    return done;
+  }
+
+  private release(id: number, op: PendingWrite): void {
+    for (const key of op.previous.keys()) {
+      if (this.owner.get(key) === id) this.owner.delete(key);
+    }
+  }
+
+  /** Puts back the keys that no later write has touched since. */
+  private rollBack(id: number, op: PendingWrite, error: unknown): void {
+    const restored: string[] = [];
+    const added: string[] = [];
+    const removed: string[] = [];
+    for (const [key, before] of op.previous) {
+      if (this.owner.get(key) !== id) continue;
+      this.owner.delete(key);
+      if (this.closed) continue;
+      restored.push(key);
+      if (before === ABSENT) {
+        if (this.map.delete(key)) removed.push(key);
+      } else {
+        if (!this.map.has(key)) added.push(key);
+        this.map.set(key, before);
+      }
+    }
+    if (removed.length > 0) this.removeSorted(removed);
+    if (added.length > 0) this.insertSorted(added);
+    if (restored.length > 0) {
+      logLine(`Box write failed, ${this.name} restored: `, error);
+      this.emit(restored, false);
+    }
+  }
+
+  private emit(keys: readonly string[], deleted: boolean): void {
+    if (this.closed) return;
+    this.changes.add({ box: this.name, keys, deleted });
+  }
+
+  private sortedKeys(): readonly string[] {
+    if (this.sorted === null) this.sorted = [...this.map.keys()].sort(compareText);
+    return this.sorted;
+  }
+
+  private insertSorted(newKeys: string[]): void {
+    if (newKeys.length === 0 || this.sorted === null) return;
+    const current = this.sorted;
+    if (newKeys.length > current.length) {
+      // Cheaper to sort everything once, on the next read.
+      this.sorted = null;
+      return;
+    }
+    newKeys.sort(compareText);
+    const merged = new Array<string>(current.length + newKeys.length);
+    let i = 0;
+    let j = 0;
+    let k = 0;
+    while (i < current.length && j < newKeys.length) {
+      merged[k++] = compareText(current[i]!, newKeys[j]!) <= 0 ? current[i++]! : newKeys[j++]!;
+    }
+    while (i < current.length) merged[k++] = current[i++]!;
+    while (j < newKeys.length) merged[k++] = newKeys[j++]!;
+    this.sorted = merged;
+  }
+
+  private removeSorted(keys: readonly string[]): void {
+    if (this.sorted === null) return;
+    if (keys.length === 1) {
+      const key = keys[0]!;
+      const at = lowerBound(this.sorted, key);
+      if (this.sorted[at] === key) this.sorted = [...this.sorted.slice(0, at), ...this.sorted.slice(at + 1)];
+      return;
+    }
+    const gone = new Set(keys);
+    this.sorted = this.sorted.filter((k) => !gone.has(k));
+  }
+}
+
+function lowerBound(arr: readonly string[], key: string): number {
+  let lo = 0;
+  let hi = arr.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (arr[mid]! < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+class EagerBox extends BoxCore implements Box {
+  readonly lazy = false as const;
+
+  get(key: string): unknown {
+    this.checkOpen();
+    return this.map.get(key);
+  }
+
+  values(): unknown[] {
+    return this.keys().map((k) => this.map.get(k));
+  }
+
+  entries(): [string, unknown][] {
+    return this.keys().map((k) => [k, this.map.get(k)]);
+  }
+
+  protected memoryValue(value: unknown): unknown {
+    return value;
+  }
+}
+
+class DiskBox extends BoxCore implements LazyBox {
+  readonly lazy = true as const;
+
+  async get(key: string): Promise<unknown> {
+    this.checkOpen();
+    if (!this.map.has(key)) return undefined;
+    // The backend orders reads after earlier writes, so this sees every write started before it.
+    return this.backend.read(this.name, key);
+  }
+
+  protected memoryValue(): unknown {
+    return ON_DISK;
+  }
+}
+
+type AnyBox = EagerBox | DiskBox;
+
+/** A box store over a backend: see `BoxStore`. */
+export class BackedBoxStore implements BoxStore {
+  private readonly boxes = new Map<string, Promise<AnyBox>>();
+  private readonly open = new Map<string, AnyBox>();
+  private closed = false;
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly backend: BoxBackend,
+    private readonly onClosed: () => void = () => undefined,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return !this.closed && this.open.has(name);
+  }
+
+  openBox(name: string): Promise<Box> {
+    return this.openKind(name, false) as Promise<Box>;
+  }
+
+  openLazyBox(name: string): Promise<LazyBox> {
+    return this.openKind(name, true) as Promise<LazyBox>;
+  }
+
+  async flush(): Promise<void> {
+    await Promise.all([...this.open.values()].map((b) => b.flush()));
+  }
+
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    this.closed = true;
+    this.closing = (async () => {
+      const settled = await Promise.allSettled([...this.boxes.values()]);
+      const all = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+      for (const box of all) box.markClosed();
+      await Promise.all(all.map((b) => b.flush()));
+      this.open.clear();
+      try {
+        await this.backend.close();
+      } finally {
+        this.onClosed();
+      }
+    })();
+    return this.closing;
+  }
+
+  private openKind(name: string, lazy: boolean): Promise<AnyBox> {
+    if (this.closed) return Promise.reject(new BoxClosedError());
+    if (typeof name !== 'string' || name.length === 0) {
+      return Promise.reject(new ArgumentError('Box name must be a non-empty text'));
+    }
+    const existing = this.boxes.get(name);
+    if (existing) {
+      return existing.then((box) => {
+        if (box.lazy !== lazy) {
+          throw new ArgumentError(`Box ${name} is already open as a ${box.lazy ? 'lazy ' : ''}box`);
+        }
+        if (!box.isOpen) throw new BoxClosedError(name);
+        return box;
+      });
+    }
+    const opening = (async (): Promise<AnyBox> => {
+      let box: AnyBox;
+      if (lazy) {
+        box = new DiskBox(name, this.backend, await this.backend.loadKeys(name), null);
+      } else {
+        const { keys, values } = await this.backend.loadAll(name);
+        box = new EagerBox(name, this.backend, keys, values);
+      }
+      if (this.closed) {
+        box.markClosed();
+        throw new BoxClosedError(name);
+      }
+      this.open.set(name, box);
+      return box;
+    })();
+    this.boxes.set(name, opening);
+    // A failed open may be retried.
+    opening.catch(() => {
+      if (this.boxes.get(name) === opening) this.boxes.delete(name);
+    });
+    return opening;
+  }
+}

@@ -1,0 +1,234 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../../core/log';
+import { collect } from '../../core/stream';
+import { BoxClosedError, boxDelete, boxPut, userStoreDirectory, type BoxChange, type BoxStoreFactory } from './box-store';
+import { IndexedDbBoxStoreFactory } from './indexeddb-box-store';
+import { MemoryBoxStoreFactory } from './memory-box-store';
+
+const USER = '3f1c2a7e-9b4d-4c1e-8f2a-0d5e6b7c8a91';
+const OTHER = 'a0b1c2d3-e4f5-4a6b-8c7d-9e0f1a2b3c4d';
+
+const implementations: [string, () => BoxStoreFactory][] = [
+  ['memory', () => new MemoryBoxStoreFactory()],
+  ['indexeddb', () => new IndexedDbBoxStoreFactory(new IDBFactory(), IDBKeyRange)],
+];
+
+describe.each(implementations)('%s box store', (_name, makeFactory) => {
+  it('keeps keys in ascending text order and reads synchronously right after a write', async () => {
+    const store = await makeFactory().open(USER);
+    const box = await store.openBox('clients');
+    const written = box.putAll({ b: 2, a: 1, C: 3, aa: { n: [1, { x: 'y' }] } });
+    // Visible before the write is awaited.
+    expect(box.keys()).toEqual(['C', 'a', 'aa', 'b']);
+    expect(box.get('aa')).toEqual({ n: [1, { x: 'y' }] });
+    await written;
+    await boxPut(box, 'ab', 5);
+    expect(box.entries()).toEqual([['C', 3], ['a', 1], ['aa', { n: [1, { x: 'y' }] }], ['ab', 5], ['b', 2]]);
+    await boxDelete(box, 'a');
+    expect(box.values()).toEqual([3, { n: [1, { x: 'y' }] }, 5, 2]);
+    expect(box.get('a')).toBeUndefined();
+    expect(box.has('a')).toBe(false);
+    expect(box.length).toBe(4);
+    await store.close();
+  });
+
+  it('keeps data across closing and reopening, with byte arrays intact', async () => {
+    const factory = makeFactory();
+    let store = await factory.open(USER);
+    const box = await store.openBox('settings');
+    const lazy = await store.openLazyBox('artifact_samples');
+    void boxPut(box, 'app', { unit: 'lb', list: ['x'] });
+    void lazy.putAll({ k2: new Uint8Array([1, 2, 3]), k1: { a: 1 } });
+    void boxDelete(box, 'missing');
+    await store.close();
+
+    store = await factory.open(USER);
+    expect((await store.openBox('settings')).get('app')).toEqual({ unit: 'lb', list: ['x'] });
+    const reopened = await store.openLazyBox('artifact_samples');
+    expect(reopened.keys()).toEqual(['k1', 'k2']);
+    const bytes = await reopened.get('k2');
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect([...(bytes as Uint8Array)]).toEqual([1, 2, 3]);
+    expect(await reopened.get('nope')).toBeUndefined();
+    await store.close();
+  });
+
+  it('lazy box reads see writes that were not awaited', async () => {
+    const store = await makeFactory().open(USER);
+    const lazy = await store.openLazyBox('run_checkpoint_samples');
+    void lazy.putAll({ c1: 'one' });
+    expect(lazy.keys()).toEqual(['c1']);
+    expect(await lazy.get('c1')).toBe('one');
+    void lazy.clear();
+    expect(lazy.length).toBe(0);
+    expect(await lazy.get('c1')).toBeUndefined();
+    await store.close();
+  });
+
+  it('copies values on write so later changes by the caller do not leak in', async () => {
+    const store = await makeFactory().open(USER);
+    const box = await store.openBox('b');
+    const value = { name: 'a', tags: ['x'] };
+    await boxPut(box, 'k', value);
+    value.name = 'changed';
+    value.tags.push('y');
+    expect(box.get('k')).toEqual({ name: 'a', tags: ['x'] });
+    await store.close();
+  });
+
+  it('refuses a value that cannot be stored and changes nothing', async () => {
+    const store = await makeFactory().open(USER);
+    const box = await store.openBox('b');
+    await boxPut(box, 'k', 1);
+    const events = collect(box.watch());
+    await expect(box.putAll({ k: 2, fn: () => 1 })).rejects.toThrow();
+    expect(box.entries()).toEqual([['k', 1]]);
+    expect(events.values).toEqual([]);
+    await store.close();
+  });
+
+  it('sends one change event per batch, none for deleting absent keys', async () => {
+    const store = await makeFactory().open(USER);
+    const box = await store.openBox('b');
+    const events = collect(box.watch());
+    await box.putAll(new Map([['x', 1], ['y', 2], ['z', 3]]));
+    await box.deleteAll(['x', 'nope']);
+    await box.deleteAll(['nope']);
+    await box.clear();
+    expect(events.values).toEqual<BoxChange[]>([
+      { box: 'b', keys: ['x', 'y', 'z'], deleted: false },
+      { box: 'b', keys: ['x'], deleted: true },
+      { box: 'b', keys: ['y', 'z'], deleted: true },
+    ]);
+    await store.close();
+  });
+
+  it('gives the open box for a name already open, and refuses the other kind under it', async () => {
+    const store = await makeFactory().open(USER);
+    const [a, b] = await Promise.all([store.openBox('x'), store.openBox('x')]);
+    expect(a).toBe(b);
+    expect(store.isBoxOpen('x')).toBe(true);
+    await expect(store.openLazyBox('x')).rejects.toThrow(/already open/);
+    await store.close();
+  });
+
+  it('fails every use after close with the closed-box error, and finishes pending writes first', async () => {
+    const factory = makeFactory();
+    const store = await factory.open(USER);
+    const box = await store.openBox('b');
+    const lazy = await store.openLazyBox('l');
+    const pending = box.putAll({ k: 'v' });
+    await store.close();
+    await pending;
+    const uses: [string, () => unknown][] = [
+      ['get', () => box.get('k')],
+      ['has', () => box.has('k')],
+      ['keys', () => box.keys()],
+      ['values', () => box.values()],
+      ['length', () => box.length],
+      ['watch', () => box.watch()],
+      ['put', () => box.putAll({ a: 1 })],
+      ['delete', () => box.deleteAll(['k'])],
+      ['clear', () => box.clear()],
+      ['lazy get', () => lazy.get('k')],
+      ['lazy keys', () => lazy.keys()],
+      ['open box', () => store.openBox('b')],
+      ['open lazy box', () => store.openLazyBox('other')],
+    ];
+    for (const [, use] of uses) {
+      await expect(Promise.resolve().then(use)).rejects.toBeInstanceOf(BoxClosedError);
+    }
+    expect(box.isOpen).toBe(false);
+    const again = await factory.open(USER);
+    expect((await again.openBox('b')).get('k')).toBe('v');
+    await again.close();
+  });
+
+  it('keeps accounts apart, refuses ids that are not UUIDs and deletes exactly one account', async () => {
+    const factory = makeFactory();
+    const mine = await factory.open(USER);
+    const theirs = await factory.open(OTHER);
+    await boxPut(await mine.openBox('b'), 'k', 'mine');
+    await boxPut(await theirs.openBox('b'), 'k', 'theirs');
+    await mine.close();
+    await theirs.close();
+
+    for (const bad of ['', '../x', 'not-a-uuid', `${USER}/..`, `${USER} `]) {
+      await expect(factory.open(bad)).rejects.toBeInstanceOf(TypeError);
+      await expect(factory.deleteStore(bad)).rejects.toBeInstanceOf(TypeError);
+    }
+
+    await factory.deleteStore(USER);
+    const mineAgain = await factory.open(USER);
+    expect((await mineAgain.openBox('b')).length).toBe(0);
+    const theirsAgain = await factory.open(OTHER);
+    expect((await theirsAgain.openBox('b')).get('k')).toBe('theirs');
+    await mineAgain.close();
+    await theirsAgain.close();
+  });
+
+  it('deleting an open account closes its store first', async () => {
+    const factory = makeFactory();
+    const store = await factory.open(USER);
+    const box = await store.openBox('b');
+    await boxPut(box, 'k', 1);
+    await factory.deleteStore(USER);
+    expect(() => box.get('k')).toThrow(BoxClosedError);
+    const fresh = await factory.open(USER);
+    expect((await fresh.openBox('b')).length).toBe(0);
+    await fresh.close();
+  });
+
+  it('keeps order through many inserts and deletes', async () => {
+    const store = await makeFactory().open(USER);
+    const box = await store.openBox('b');
+    const keys = Array.from({ length: 300 }, (_, i) => `k${(i * 7919) % 1000}`);
+    const expected = new Set<string>();
+    for (let i = 0; i < keys.length; i += 3) {
+      const batch = keys.slice(i, i + 3);
+      void box.putAll(Object.fromEntries(batch.map((k) => [k, k])));
+      batch.forEach((k) => expected.add(k));
+      if (i % 9 === 0) {
+        void boxDelete(box, batch[0]!);
+        expected.delete(batch[0]!);
+      }
+    }
+    const sorted = [...expected].sort();
+    expect(box.keys()).toEqual(sorted);
+    await store.close();
+  });
+});
+
+describe('box store write failure', () => {
+  it('puts back the keys of a failed write that no later write touched, and rejects', async () => {
+    // One entry per write as it reaches storage, in order.
+    const faults: (Error | undefined)[] = [];
+    const factory = new MemoryBoxStoreFactory({ writeFault: () => faults.shift() });
+    const store = await factory.open(USER);
+    const box = await store.openBox('b');
+    await box.putAll({ a: 1, b: 2 });
+    const events = collect(box.watch());
+    const logs = captureLogs();
+    faults.push(new Error('disk full'), undefined);
+    const failing = box.putAll({ a: 10, b: 20, c: 30 });
+    const later = boxPut(box, 'b', 200);
+    expect(box.entries()).toEqual([['a', 10], ['b', 200], ['c', 30]]);
+    await expect(failing).rejects.toThrow('disk full');
+    await later;
+    logs.restore();
+    expect(logs.lines).toEqual(['Box write failed, b restored: Error: disk full']);
+    expect(box.entries()).toEqual([['a', 1], ['b', 200]]);
+    expect(events.values.at(-1)).toEqual({ box: 'b', keys: ['a', 'c'], deleted: false });
+    await store.close();
+    const again = await factory.open(USER);
+    expect((await again.openBox('b')).entries()).toEqual([['a', 1], ['b', 200]]);
+    await again.close();
+  });
+});
+
+describe('userStoreDirectory', () => {
+  it('names the store from the lower-cased user id', () => {
+    expect(userStoreDirectory(USER.toUpperCase())).toBe(`accounts/${USER}`);
+  });
+});

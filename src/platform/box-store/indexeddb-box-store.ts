@@ -1,0 +1,159 @@
+import { logLine } from '../../core/log';
+import { BackedBoxStore, type BoxBackend, type BoxBatch } from './box-store-core';
+import { userStoreDirectory, type BoxStore, type BoxStoreFactory } from './box-store';
+
+/** All boxes share one object store keyed by [box name, key], so any box name works without a schema change. */
+const ENTRIES = 'entries';
+const VERSION = 1;
+
+type KeyRanges = Pick<typeof IDBKeyRange, 'bound'>;
+
+function boxRange(ranges: KeyRanges, box: string): IDBKeyRange {
+  // [box] sorts before every [box, key]; [box, []] after every [box, text key].
+  return ranges.bound([box], [box, []]);
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+class IndexedDbBackend implements BoxBackend {
+  constructor(
+    private readonly db: IDBDatabase,
+    private readonly ranges: KeyRanges,
+  ) {}
+
+  async loadAll(box: string): Promise<{ keys: string[]; values: unknown[] }> {
+    const tx = this.db.transaction(ENTRIES, 'readonly');
+    const store = tx.objectStore(ENTRIES);
+    // Both requests read the same snapshot of one transaction.
+    const [keys, values] = await Promise.all([request(store.getAllKeys(boxRange(this.ranges, box))), request(store.getAll(boxRange(this.ranges, box)))]);
+    return { keys: keys.map(keyOf), values };
+  }
+
+  async loadKeys(box: string): Promise<string[]> {
+    const tx = this.db.transaction(ENTRIES, 'readonly');
+    const keys = await request(tx.objectStore(ENTRIES).getAllKeys(boxRange(this.ranges, box)));
+    return keys.map(keyOf);
+  }
+
+  async read(box: string, key: string): Promise<unknown> {
+    const tx = this.db.transaction(ENTRIES, 'readonly');
+    return request(tx.objectStore(ENTRIES).get([box, key]));
+  }
+
+  write(box: string, batch: BoxBatch): Promise<void> {
+    let tx: IDBTransaction;
+    try {
+      tx = this.db.transaction(ENTRIES, 'readwrite');
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    const done = completion(tx);
+    try {
+      const store = tx.objectStore(ENTRIES);
+      if (batch.clear) store.delete(boxRange(this.ranges, box));
+      for (const k of batch.deletes) store.delete([box, k]);
+      for (const [k, v] of batch.puts) store.put(v, [box, k]);
+    } catch (e) {
+      tx.abort();
+      return done.then(
+        () => Promise.reject(e as Error),
+        () => Promise.reject(e as Error),
+      );
+    }
+    return done;
+  }
+
+  close(): Promise<void> {
+    this.db.close();
+    return Promise.resolve();
+  }
+}
+
+function keyOf(key: IDBValidKey): string {
+  const parts = key as [string, string];
+  return parts[1];
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(name, VERSION);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    req.onblocked = () => logLine(`Box store open blocked: ${name}`);
+  });
+}
+
+/**
+ * One IndexedDB database per account, named from the validated user id. An open box keeps a
+ * sorted in-memory copy, so reads are immediate and writes show at once.
+ */
+export class IndexedDbBoxStoreFactory implements BoxStoreFactory {
+  private readonly openStores = new Map<string, Promise<BackedBoxStore>>();
+
+  /** `keyRanges` is the IDBKeyRange of the same implementation as `idb`. */
+  constructor(
+    private readonly idb: IDBFactory = globalThis.indexedDB,
+    private readonly keyRanges: KeyRanges = globalThis.IDBKeyRange,
+  ) {}
+
+  open(userId: string): Promise<BoxStore> {
+    let name: string;
+    try {
+      name = userStoreDirectory(userId);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    const existing = this.openStores.get(name);
+    if (existing) {
+      return existing.then((store) => (store.isOpen ? store : this.openFresh(name)));
+    }
+    return this.openFresh(name);
+  }
+
+  async deleteStore(userId: string): Promise<void> {
+    const name = userStoreDirectory(userId);
+    const open = this.openStores.get(name);
+    if (open) await (await open.catch(() => null))?.close();
+    await new Promise<void>((resolve, reject) => {
+      const req = this.idb.deleteDatabase(name);
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB delete failed'));
+      req.onblocked = () => logLine(`Box store delete blocked: ${name}`);
+    });
+  }
+
+  private openFresh(name: string): Promise<BackedBoxStore> {
+    const opening = openDatabase(this.idb, name).then((db) => {
+      const store = new BackedBoxStore(name, new IndexedDbBackend(db, this.keyRanges), () => {
+        if (this.openStores.get(name) === opening) this.openStores.delete(name);
+      });
+      // Another tab deleting or upgrading this database: let it, and stop using ours.
+      db.onversionchange = () => {
+        void store.close();
+      };
+      return store;
+    });
+    this.openStores.set(name, opening);
+    opening.catch(() => {
+      if (this.openStores.get(name) === opening) this.openStores.delete(name);
+    });
+    return opening;
+  }
+}
