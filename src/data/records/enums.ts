@@ -1,3 +1,5 @@
+import { coachRoleLabel, type CoachRoleTexts } from './coach-role-label';
+
 /**
  * The closed sets of choices of the domain model. Each member knows its position, its name and
  * the name it is stored under; stored maps always hold the name, never the position.
@@ -300,6 +302,11 @@ export class CoachRole extends EnumMember<CoachRoleName> {
   ];
   private constructor(name: CoachRoleName, index: number) {
     super('CoachRole', name, index);
+  }
+
+  /** The role's display text from the localized texts. */
+  label(texts: CoachRoleTexts): string {
+    return coachRoleLabel(this, texts);
   }
 }
 

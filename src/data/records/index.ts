@@ -9,3 +9,6 @@ export * from './region-names';
 export * from './measure';
 export * from './measure-sequence';
 export * from './sequence-run';
+export * from './client';
+export * from './coach-profile';
+export * from './coach-role-label';
