@@ -12,3 +12,7 @@ export * from './sequence-run';
 export * from './client';
 export * from './coach-profile';
 export * from './coach-role-label';
+export * from './test-result-source';
+export * from './measurement-record';
+export * from './measurement-artifact';
+export * from './record-with-artifacts';
