@@ -1,0 +1,233 @@
+import { deepEquals, type ValueObject } from '../../core/equality';
+import { logLine } from '../../core/log';
+import type { BroadcastStream } from '../../core/stream';
+import { parseIsoUtc, type UtcMicros } from '../../core/time';
+import { boxPut, type Box } from '../../platform/box-store/box-store';
+import { isMapValue, newRecordMeta, toStringKeyedMap, type RecordMeta, type StringKeyedMap, type SyncedRecord } from '../records';
+import type { StoreContext } from './store-context';
+import { watchBoxes } from './watch-boxes';
+
+/** The stored-map key listing the fields changed since the row was last clean. */
+export const DIRTY_FIELDS_KEY = '_dirty_fields';
+
+/** Keys never listed as dirty fields. "deleted_at" is not among them: a soft delete lists it. */
+export const RESERVED_KEYS: ReadonlySet<string> = new Set([
+  'schema_version',
+  'id',
+  'created_at',
+  'updated_at',
+  'edited_at',
+  'is_dirty',
+  'is_sample',
+]);
+
+/** A record type the repositories can store. */
+export type StorableRecord<T> = SyncedRecord<T> & ValueObject;
+
+/** Reads a record from a text-keyed stored map; throws when the row cannot be read. */
+export type RecordReader<T> = (map: StringKeyedMap) => T;
+
+/** Says whether a stored row belongs to a sample client. */
+export type SampleOwnerTest = (row: StringKeyedMap) => boolean;
+
+/** Whether the record is a sample: its type has an is_sample flag and it is set. */
+export function isSampleRecord(record: unknown): boolean {
+  return (record as { readonly isSample?: unknown }).isSample === true;
+}
+
+function asRow(value: unknown): StringKeyedMap | null {
+  if (!isMapValue(value)) return null;
+  return value instanceof Map ? toStringKeyedMap(value) : value;
+}
+
+function dirtyFieldList(row: StringKeyedMap | null): string[] | null {
+  const list = row?.[DIRTY_FIELDS_KEY];
+  if (!Array.isArray(list)) return null;
+  return list.filter((k): k is string => typeof k === 'string');
+}
+
+/**
+ * The store of one synced record type over one box, keyed by record id. Reads are immediate
+ * (the box holds its rows in memory); writes stamp the record (monotonic updated_at, dirty flag,
+ * owner), list the fields that changed since the row was last clean, and settle when stored.
+ * Reads hide soft-deleted rows unless asked for them.
+ */
+export class Repository<T extends StorableRecord<T>> {
+  /** Installed by the hub on the repositories whose rows hang off a client. */
+  sampleOwnerTest: SampleOwnerTest | null = null;
+  /** Ids of unreadable rows already logged, so a watch does not log them on every re-read. */
+  private readonly reportedRows = new Set<string>();
+
+  constructor(
+    readonly box: Box,
+    protected readonly reader: RecordReader<T>,
+    readonly context: StoreContext,
+  ) {}
+
+  /** The record under the id, or null when absent or (unless includeDeleted) soft-deleted. Throws for an unreadable row. */
+  get(id: string, includeDeleted = false): T | null {
+    const raw = this.box.get(id);
+    if (raw === undefined) return null;
+    const record = this.readRow(raw);
+    if (!includeDeleted && record.meta.deletedAt !== null) return null;
+    return record;
+  }
+
+  /** Like `get` with deleted rows, but an unreadable row gives null. */
+  getOrNull(id: string): T | null {
+    try {
+      return this.get(id, true);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Every readable row in id order. A row that cannot be read is skipped (and logged once)
+   * rather than failing the whole list; it stays stored as it is.
+   */
+  getAll(includeDeleted = false): T[] {
+    const out: T[] = [];
+    for (const [id, raw] of this.box.entries()) {
+      let record: T;
+      try {
+        record = this.readRow(raw);
+      } catch (e) {
+        this.reportUnreadable(id, e);
+        continue;
+      }
+      if (includeDeleted || record.meta.deletedAt === null) out.push(record);
+    }
+    return out;
+  }
+
+  newMeta(options: { id?: string; at?: UtcMicros } = {}): RecordMeta {
+    return newRecordMeta({ id: options.id ?? this.context.newUuid(), at: options.at ?? this.context.now() });
+  }
+
+  async save(record: T): Promise<T> {
+    const stamped = this.stamp(record, this.context.now());
+    await boxPut(this.box, stamped.meta.id, this.toStorageMap(stamped));
+    return stamped;
+  }
+
+  /** Stamps all records with one common time and writes them in one batch. */
+  async saveAll(records: readonly T[]): Promise<T[]> {
+    const now = this.context.now();
+    const stamped = records.map((r) => this.stamp(r, now));
+    // Build every map before writing, so each compares against the rows as they were.
+    const batch = new Map<string, unknown>();
+    for (const r of stamped) batch.set(r.meta.id, this.toStorageMap(r));
+    if (batch.size > 0) await this.box.putAll(batch);
+    return stamped;
+  }
+
+  async update(id: string, transform: (record: T) => T): Promise<void> {
+    const live = this.get(id);
+    if (live !== null) await this.save(transform(live));
+  }
+
+  async softDelete(id: string): Promise<void> {
+    const live = this.get(id);
+    if (live === null) return;
+    const now = this.context.now();
+    const deleted = live.withMeta(live.meta.copyWith({ deletedAt: now }));
+    const stamped = this.stamp(deleted, now);
+    await boxPut(this.box, id, this.toStorageMap(stamped));
+  }
+
+  /** Removes the rows outright. */
+  async purge(ids: readonly string[]): Promise<void> {
+    await this.box.deleteAll(ids);
+  }
+
+  /** Ids of the rows to push: dirty (a missing flag counts), not samples, not of a sample client. */
+  dirtyIds(): string[] {
+    const out: string[] = [];
+    for (const [id, raw] of this.box.entries()) {
+      const row = asRow(raw);
+      if (row === null || row.is_dirty === false || row.is_sample === true) continue;
+      if (this.sampleOwnerTest?.(row) === true) continue;
+      out.push(id);
+    }
+    return out;
+  }
+
+  storedDirtyFields(id: string): string[] | null {
+    return dirtyFieldList(asRow(this.box.get(id)));
+  }
+
+  watchAll(): BroadcastStream<T[]> {
+    return watchBoxes(() => this.getAll(), [this.box], this.context.clock);
+  }
+
+  /** Fills a missing owner on stored rows without stamping them, in one batch. */
+  async claimUnownedRecords(): Promise<void> {
+    const batch = new Map<string, unknown>();
+    for (const [id, raw] of this.box.entries()) {
+      const row = asRow(raw);
+      if (row === null || row.is_sample === true) continue;
+      let record: T;
+      try {
+        record = this.readRow(raw);
+      } catch {
+        continue;
+      }
+      const claimed = this.claimOwner(record);
+      if (claimed.equals(record)) continue;
+      const map = claimed.toMap();
+      if (DIRTY_FIELDS_KEY in row) map[DIRTY_FIELDS_KEY] = row[DIRTY_FIELDS_KEY];
+      batch.set(id, map);
+    }
+    if (batch.size > 0) await this.box.putAll(batch);
+  }
+
+  /** Owner hook: repositories of owned types fill an empty owner with the signed-in user. */
+  claimOwner(record: T): T {
+    return record;
+  }
+
+  /** A monotonic updated_at for the id: now, or 1 µs after the stored one when now is not later. */
+  nextUpdatedAt(id: string, now: UtcMicros): UtcMicros {
+    const row = asRow(this.box.get(id));
+    if (row === null || typeof row.updated_at !== 'string') return now;
+    const stored = parseIsoUtc(row.updated_at);
+    if (stored === null) return now;
+    return now > stored ? now : stored + 1;
+  }
+
+  /** The record as it will be written: owner filled (unless a sample), updated_at and dirty flag set. */
+  stamp(record: T, now: UtcMicros): T {
+    const sample = isSampleRecord(record);
+    const owned = sample ? record : this.claimOwner(record);
+    return owned.withMeta(owned.meta.copyWith({ updatedAt: this.nextUpdatedAt(owned.meta.id, now), isDirty: !sample }));
+  }
+
+  /** The stored map of a stamped record, with the dirty fields merged into the stored list. */
+  toStorageMap(record: T): StringKeyedMap {
+    const map = record.toMap();
+    if (!record.meta.isDirty) return map;
+    const stored = asRow(this.box.get(record.meta.id));
+    const storedFields = dirtyFieldList(stored);
+    // A row already dirty as a whole (no list) stays so.
+    if (stored !== null && stored.is_dirty !== false && storedFields === null) return map;
+    const fields = new Set<string>(storedFields ?? []);
+    for (const key of Object.keys(map)) {
+      if (RESERVED_KEYS.has(key)) continue;
+      if (stored !== null && Object.prototype.hasOwnProperty.call(stored, key) && deepEquals(stored[key], map[key])) continue;
+      fields.add(key);
+    }
+    map[DIRTY_FIELDS_KEY] = [...fields];
+    return map;
+  }
+
+  protected readRow(raw: unknown): T {
+    return this.reader(toStringKeyedMap(raw));
+  }
+
+  private reportUnreadable(id: string, error: unknown): void {
+    if (this.reportedRows.has(id)) return;
+    this.reportedRows.add(id);
+    logLine(`Unreadable row skipped (${this.box.name} ${id}): `, error);
+  }
+}
