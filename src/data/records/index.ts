@@ -16,3 +16,6 @@ export * from './test-result-source';
 export * from './measurement-record';
 export * from './measurement-artifact';
 export * from './record-with-artifacts';
+export * from './artifact-segment';
+export * from './artifact-payload';
+export * from '../codecs';

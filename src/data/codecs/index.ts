@@ -1,0 +1,3 @@
+export * from './gzip';
+export * from './packed-samples';
+export * from './segment-codec';

@@ -1,0 +1,95 @@
+import { FormatError } from '../../core/errors';
+import { ForceSample } from '../records/force-sample';
+import { gunzip, gzip } from './gzip';
+
+/** Bytes before the first sample: the capture start (int64) and the sample count (uint32). */
+export const PACKED_HEADER_BYTES = 12;
+/** Bytes per sample: time in ms (uint32) and force in thousandths of a kgf (int32). */
+export const PACKED_SAMPLE_BYTES = 8;
+
+const TWO_POW_32 = 4_294_967_296;
+const UINT32_MAX = TWO_POW_32 - 1;
+const INT32_MIN = -2_147_483_648;
+const INT32_MAX = 2_147_483_647;
+
+/** The capture start and samples held by a packed sample buffer. */
+export interface DecodedSamples {
+  readonly captureStartMs: number;
+  readonly samples: ForceSample[];
+}
+
+/** Halves away from zero; kept local so the per-sample loop stays free of calls that check finiteness. */
+function roundAway(x: number): number {
+  const r = Math.round(x < 0 ? -x : x);
+  return x < 0 ? -r : r;
+}
+
+function sampleRangeError(i: number, s: ForceSample, what: string): RangeError {
+  return new RangeError(
+    `Force sample ${i} (time ${s.timeUs} µs, force ${s.forceKgf} kgf) cannot be packed: ${what}.`,
+  );
+}
+
+/**
+ * Writes the packed layout into one buffer of exactly 12 + 8 × N bytes, little-endian.
+ * A sample whose stored time or force would not fit its 32-bit field (or is not a finite number)
+ * is refused with a RangeError: keeping only the low 32 bits would store a different value.
+ */
+export function packSamples(captureStartMs: number, samples: readonly ForceSample[]): Uint8Array {
+  if (!Number.isSafeInteger(captureStartMs)) {
+    throw new RangeError(`Capture start ${captureStartMs} ms must be a whole number of milliseconds.`);
+  }
+  const n = samples.length;
+  const buffer = new ArrayBuffer(PACKED_HEADER_BYTES + PACKED_SAMPLE_BYTES * n);
+  const view = new DataView(buffer);
+  const low = captureStartMs % TWO_POW_32;
+  const lowBits = low < 0 ? low + TWO_POW_32 : low;
+  view.setUint32(0, lowBits, true);
+  view.setInt32(4, (captureStartMs - lowBits) / TWO_POW_32, true);
+  view.setUint32(8, n, true);
+  let offset = PACKED_HEADER_BYTES;
+  for (let i = 0; i < n; i++) {
+    const s = samples[i]!;
+    const ms = roundAway(s.timeUs / 1000);
+    const milli = roundAway(s.forceKgf * 1000);
+    // Comparisons with NaN are false, so these also catch non-finite values.
+    if (!(ms >= 0 && ms <= UINT32_MAX)) throw sampleRangeError(i, s, 'its time is outside 0 to 4294967295 ms');
+    if (!(milli >= INT32_MIN && milli <= INT32_MAX)) {
+      throw sampleRangeError(i, s, 'its force is not a finite number within ±2147483.647 kgf');
+    }
+    view.setUint32(offset, ms, true);
+    view.setInt32(offset + 4, milli, true);
+    offset += PACKED_SAMPLE_BYTES;
+  }
+  return new Uint8Array(buffer);
+}
+
+/** Reads the packed layout; the length is checked once against the header's count before any sample. */
+export function unpackSamples(bytes: Uint8Array): DecodedSamples {
+  const length = bytes.byteLength;
+  if (length < PACKED_HEADER_BYTES) throw new FormatError('Packed force payload is missing its header.');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, length);
+  const captureStartMs = view.getInt32(4, true) * TWO_POW_32 + view.getUint32(0, true);
+  const n = view.getUint32(8, true);
+  if (length !== PACKED_HEADER_BYTES + PACKED_SAMPLE_BYTES * n) {
+    throw new FormatError(`Packed force payload length ${length} does not match sample count ${n}.`);
+  }
+  const samples = new Array<ForceSample>(n);
+  let offset = PACKED_HEADER_BYTES;
+  for (let i = 0; i < n; i++) {
+    samples[i] = new ForceSample(view.getUint32(offset, true) * 1000, view.getInt32(offset + 4, true) / 1000.0);
+    offset += PACKED_SAMPLE_BYTES;
+  }
+  return { captureStartMs, samples };
+}
+
+/** Packs the samples and compresses them into one gzip stream. */
+export function encodeSamples(captureStartMs: number, samples: readonly ForceSample[]): Uint8Array {
+  return gzip(packSamples(captureStartMs, samples));
+}
+
+/** Decompresses and unpacks; an empty byte list means no samples and a start of 0. */
+export function decodeSamples(bytes: Uint8Array): DecodedSamples {
+  if (bytes.byteLength === 0) return { captureStartMs: 0, samples: [] };
+  return unpackSamples(gunzip(bytes));
+}

@@ -1,0 +1,125 @@
+import { deepHash, ValueRecord } from '../../core/equality';
+import { decodeSamples, encodeSamples } from '../codecs/packed-samples';
+import { decodeSegments, encodeSegments } from '../codecs/segment-codec';
+import { ArtifactSegment } from './artifact-segment';
+import type { ForceSample } from './force-sample';
+import { isMapValue, type StringKeyedMap } from './map-read';
+import type { TestResultSource } from './test-result-source';
+
+export const SAMPLE_CODEC_VERSION = 1;
+export const SEGMENT_CODEC_VERSION = 2;
+
+/**
+ * A byte list as stored: a Uint8Array, or a list of byte values as some stores and JSON give it
+ * back. Null for any other value, including lists holding anything but integers 0 to 255.
+ */
+export function toByteArray(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (!Array.isArray(value)) return null;
+  const bytes = new Uint8Array(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const b: unknown = value[i];
+    if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) return null;
+    bytes[i] = b;
+  }
+  return bytes;
+}
+
+/** Reads one top-level key of a Map or plain object without copying its (possibly large) values. */
+function topLevel(value: unknown, key: string): unknown {
+  if (value instanceof Map) {
+    for (const [k, v] of value) if (String(k) === key) return v;
+    return undefined;
+  }
+  if (isMapValue(value) && Object.prototype.hasOwnProperty.call(value, key)) return (value as StringKeyedMap)[key];
+  return undefined;
+}
+
+function requireSegmentMapInt(map: Readonly<StringKeyedMap>, key: string): number {
+  const v = map[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) {
+    throw new TypeError(`Test result segment map must hold an integer under "${key}"`);
+  }
+  return v;
+}
+
+/** The raw data of one artifact: capture start, every sample and the segments inside them. */
+export class ArtifactPayload extends ValueRecord {
+  constructor(
+    /** Wall-clock start of the capture, ms since the Unix epoch. */
+    readonly captureStartMs: number,
+    readonly samples: readonly ForceSample[],
+    readonly segments: readonly ArtifactSegment[],
+  ) {
+    super();
+  }
+
+  protected props(): readonly unknown[] {
+    return [this.captureStartMs, this.samples, this.segments];
+  }
+
+  /** Samples have no equality of their own, so they compare field by field here. */
+  override equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof ArtifactPayload) || other.constructor !== this.constructor) return false;
+    if (this.captureStartMs !== other.captureStartMs) return false;
+    const a = this.samples;
+    const b = other.samples;
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      const x = a[i]!;
+      const y = b[i]!;
+      if (x.timeUs !== y.timeUs || !Object.is(x.forceKgf + 0, y.forceKgf + 0)) return false;
+    }
+    const s = this.segments;
+    const t = other.segments;
+    if (s.length !== t.length) return false;
+    for (let i = 0; i < s.length; i++) if (!s[i]!.equals(t[i])) return false;
+    return true;
+  }
+
+  override hashCode(): number {
+    let h = deepHash(this.captureStartMs);
+    for (const sample of this.samples) {
+      h = (Math.imul(h, 31) + deepHash(sample.timeUs)) | 0;
+      h = (Math.imul(h, 31) + deepHash(sample.forceKgf + 0)) | 0;
+    }
+    for (const segment of this.segments) h = (Math.imul(h, 31) + segment.hashCode()) | 0;
+    return h;
+  }
+
+  toMap(): StringKeyedMap {
+    return {
+      sample_codec_version: SAMPLE_CODEC_VERSION,
+      samples_gzip: encodeSamples(this.captureStartMs, this.samples),
+      segment_codec_version: SEGMENT_CODEC_VERSION,
+      segments_gzip_json: encodeSegments(this.segments),
+    };
+  }
+
+  static fromMap(value: unknown): ArtifactPayload {
+    const samplesBytes = toByteArray(topLevel(value, 'samples_gzip'));
+    if (samplesBytes === null) throw new TypeError('"samples_gzip" must be a list of byte values');
+    const { captureStartMs, samples } = decodeSamples(samplesBytes);
+    const rawSegments = topLevel(value, 'segments_gzip_json');
+    let segments: ArtifactSegment[] = [];
+    if (rawSegments !== undefined && rawSegments !== null) {
+      const segmentBytes = toByteArray(rawSegments);
+      if (segmentBytes === null) throw new TypeError('"segments_gzip_json" must be a list of byte values or null');
+      segments = decodeSegments(segmentBytes);
+    }
+    return new ArtifactPayload(captureStartMs, samples, segments);
+  }
+
+  /** The payload of one side of one capture: every sample and one segment per attempt, segment or rep. */
+  static fromResult(result: TestResultSource, samples: readonly ForceSample[], captureStartMs: number): ArtifactPayload {
+    const copied = Object.freeze(samples.slice());
+    const segments = result.segmentMaps().map((m) => {
+      const key = m.segmentKey;
+      if (typeof key !== 'string') throw new TypeError('Test result segment map must hold text under "segmentKey"');
+      return new ArtifactSegment(key, requireSegmentMapInt(m, 'startSampleIndex'), requireSegmentMapInt(m, 'endSampleIndex'));
+    });
+    return new ArtifactPayload(captureStartMs, copied, Object.freeze(segments));
+  }
+}
