@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Measure, MeasureParams, MeasureType, SideOrder, newRecordMeta, type MeasureParamsFields } from '../records';
+import { ArtifactSegment, Measure, MeasureParams, MeasureType, SideOrder, newRecordMeta, type MeasureParamsFields } from '../records';
 import { englishCatalogTexts } from '../catalog/default-catalog-texts';
 import { SampleDataGenerator, type SyntheticCapture } from './sample-data-generator';
 import { SeededRandom } from './seeded-random';
@@ -138,7 +138,7 @@ describe('SampleDataGenerator', () => {
     const c = new SampleDataGenerator(7).endurance(7, 5, 40);
     expectWellFormed(c);
     expect(c.samples).toHaveLength(500 + 700 + 40 + 100);
-    expect(c.segments).toEqual([{ segmentKey: 'attempt_1', startSampleIndex: 500, endSampleIndex: 1200, workSpans: [] }]);
+    expect(c.segments).toEqual([new ArtifactSegment('attempt_1', 500, 1200)]);
     expect(c.activeDurationMs).toBe(7000);
     const hold = forcesOf(c, 500, 1200);
     expect(c.peakKgf).toBe(Math.max(...hold));
@@ -163,7 +163,7 @@ describe('SampleDataGenerator', () => {
     expect(c.segments.map((s) => s.segmentKey)).toEqual(Array.from({ length: reps }, (_, i) => `rep_${i + 1}`));
     c.segments.forEach((s, i) => {
       const start = 100 + i * 1000;
-      expect(s).toEqual({ segmentKey: `rep_${i + 1}`, startSampleIndex: start, endSampleIndex: start + 1000, workSpans: [[start, start + 700]] });
+      expect(s).toEqual(new ArtifactSegment(`rep_${i + 1}`, start, start + 1000, null, [[start, start + 700]]));
     });
     const repMeans = c.segments.map((s) => meanOf(forcesOf(c, s.workSpans[0]![0], s.workSpans[0]![1])));
     const cf = meanOf(repMeans.slice(Math.max(0, reps - 6)));

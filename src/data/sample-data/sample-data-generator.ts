@@ -1,5 +1,13 @@
 import { roundHalfAwayFromZero, roundToDecimals } from '../../core/rounding';
-import { DefaultMeasure, MeasureType, SideOrder, newForceSample, type ForceSample, type Measure } from '../records';
+import {
+  ArtifactSegment,
+  DefaultMeasure,
+  MeasureType,
+  SideOrder,
+  newForceSample,
+  type ForceSample,
+  type Measure,
+} from '../records';
 import type { DefaultCatalogTexts } from '../catalog/default-catalog-texts';
 import { defaultMeasureSpec } from '../catalog/default-measure-catalog';
 import { SeededRandom } from './seeded-random';
@@ -9,20 +17,13 @@ const SAMPLE_PERIOD_US = 10_000;
 const SAMPLE_PERIOD_MS = 10;
 const KGF_TO_N = 9.80665;
 
-/** One marked stretch of a synthetic capture: start inclusive, end exclusive, no side. */
-export interface SyntheticSegment {
-  readonly segmentKey: string;
-  readonly startSampleIndex: number;
-  readonly endSampleIndex: number;
-  readonly workSpans: readonly (readonly [number, number])[];
-}
-
 export type SyntheticMetrics = Record<string, number | string>;
 
 /** The generator's result for one side of one record. */
 export interface SyntheticCapture {
   readonly samples: readonly ForceSample[];
-  readonly segments: readonly SyntheticSegment[];
+  /** One per attempt or rep; start inclusive, end exclusive, no side. */
+  readonly segments: readonly ArtifactSegment[];
   readonly peakKgf: number;
   /** Rounded to 2 decimals. */
   readonly meanKgf: number;
@@ -174,7 +175,7 @@ export class SampleDataGenerator {
     const n = 2 + r.nextInt(2);
     const chosen = r.nextInt(n);
     const trace = new ForceTrace();
-    const segments: SyntheticSegment[] = [];
+    const segments: ArtifactSegment[] = [];
     for (let j = 0; j < n; j++) {
       this.idle(trace, 100);
       const level = j === chosen ? targetKgf : targetKgf * (0.92 + 0.05 * r.nextDouble());
@@ -195,7 +196,7 @@ export class SampleDataGenerator {
     const r = this.random;
     const n = 2 + r.nextInt(2);
     const trace = new ForceTrace();
-    const segments: SyntheticSegment[] = [];
+    const segments: ArtifactSegment[] = [];
     const attemptMetrics: SyntheticMetrics[] = [];
     for (let j = 0; j < n; j++) {
       this.idle(trace, 100);
@@ -267,7 +268,7 @@ export class SampleDataGenerator {
     const r = this.random;
     const trace = new ForceTrace();
     this.idle(trace, 100);
-    const segments: SyntheticSegment[] = [];
+    const segments: ArtifactSegment[] = [];
     const repMeans: number[] = [];
     const n = sampleCount(pullS);
     for (let rep = 0; rep < reps; rep++) {
@@ -280,7 +281,7 @@ export class SampleDataGenerator {
       const pullEnd = trace.length;
       repMeans.push(mean(trace.slice(start, pullEnd)));
       this.idle(trace, sampleCount(restS));
-      segments.push({ ...segment(`rep_${rep + 1}`, start, trace.length), workSpans: [[start, pullEnd]] });
+      segments.push(new ArtifactSegment(`rep_${rep + 1}`, start, trace.length, null, [[start, pullEnd]]));
     }
     const cf = mean(repMeans.slice(Math.max(0, reps - 6)));
     const work: number[] = [];
@@ -303,12 +304,12 @@ export class SampleDataGenerator {
   }
 }
 
-function segment(segmentKey: string, startSampleIndex: number, endSampleIndex: number): SyntheticSegment {
-  return { segmentKey, startSampleIndex, endSampleIndex, workSpans: [] };
+function segment(segmentKey: string, startSampleIndex: number, endSampleIndex: number): ArtifactSegment {
+  return new ArtifactSegment(segmentKey, startSampleIndex, endSampleIndex);
 }
 
 /** The attempt whose segment holds the largest sample; the earlier one on equal maxima. */
-function pickLargest(trace: ForceTrace, segments: readonly SyntheticSegment[]): number {
+function pickLargest(trace: ForceTrace, segments: readonly ArtifactSegment[]): number {
   let best = 0;
   let bestMax = -Infinity;
   segments.forEach((s, i) => {
@@ -323,7 +324,7 @@ function pickLargest(trace: ForceTrace, segments: readonly SyntheticSegment[]): 
 
 function attemptCapture(
   trace: ForceTrace,
-  segments: readonly SyntheticSegment[],
+  segments: readonly ArtifactSegment[],
   selected: number,
   attemptCount: number,
   extra: SyntheticMetrics,
