@@ -1,0 +1,44 @@
+// Packing plus gzip of one million samples against fflate's gzip of the same bytes alone, and
+// gunzip plus unpacking against fflate's gunzip alone. Goals: at most 1.5× and 3× respectively.
+import { gunzipSync, gzipSync } from 'fflate';
+import { GZIP_OPTIONS } from '../src/data/codecs/gzip';
+import { decodeSamples, encodeSamples, packSamples, unpackSamples } from '../src/data/codecs/packed-samples';
+import { newForceSample, type ForceSample } from '../src/data/records/force-sample';
+import { report, timeIt } from './harness';
+
+const COUNT = 1_000_000;
+
+/** A plausible capture: 1 kHz-ish timing with jitter and a noisy force curve. */
+function captureSamples(n: number): ForceSample[] {
+  const out = new Array<ForceSample>(n);
+  let seed = 12345;
+  for (let i = 0; i < n; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) | 0;
+    const noise = ((seed >>> 16) & 0xff) / 255 - 0.5;
+    out[i] = newForceSample(i * 1000 + (seed & 0x3f), 30 + 25 * Math.sin(i / 500) + noise);
+  }
+  return out;
+}
+
+export function run(): Promise<void> {
+  const samples = captureSamples(COUNT);
+  const start = 1_700_000_000_000;
+  const packed = packSamples(start, samples);
+  const encoded = encodeSamples(start, samples);
+
+  const bareGzip = timeIt(() => void gzipSync(packed, GZIP_OPTIONS), 1000);
+  const packGzip = timeIt(() => void encodeSamples(start, samples), 1000);
+  const packOnly = timeIt(() => void packSamples(start, samples), 500);
+  report('gzip alone (8 MB packed)', bareGzip, 'ms');
+  report('pack alone', packOnly, 'ms', { name: 'gzip', value: bareGzip });
+  report('pack + gzip (1M samples)', packGzip, 'ms', { name: 'gzip', value: bareGzip });
+
+  const bareGunzip = timeIt(() => void gunzipSync(encoded), 1000);
+  const gunzipUnpack = timeIt(() => void decodeSamples(encoded), 1000);
+  const unpackOnly = timeIt(() => void unpackSamples(packed), 500);
+  report('gunzip alone', bareGunzip, 'ms');
+  report('unpack alone', unpackOnly, 'ms', { name: 'gunzip', value: bareGunzip });
+  report('gunzip + unpack (1M samples)', gunzipUnpack, 'ms', { name: 'gunzip', value: bareGunzip });
+  report('compressed size', encoded.byteLength / 1024, 'KiB');
+  return Promise.resolve();
+}
