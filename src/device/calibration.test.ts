@@ -4,8 +4,9 @@ import { captureLogs } from '../core/log';
 import { memoryBoxStore } from '../platform/box-store/memory-box-store';
 import { CalibrationCurve } from './calibration-curve';
 import { CalibrationPoint, CalibrationRecord } from './calibration-record';
-import { CalibrationService, type CalibrationBackend } from './calibration-service';
+import { CalibrationService } from './calibration-service';
 import { DeviceCache } from './device-cache';
+import { FakeCalibrationBackend } from './fake-calibration-backend';
 import { CalibrationAlgorithm, CalibrationNotFound, CalibrationUnavailable, parseCalibrationAlgorithm } from './force-device';
 import { PchipInterpolator } from './pchip-interpolator';
 
@@ -140,29 +141,11 @@ describe('CalibrationRecord', () => {
   });
 });
 
-/** A backend answering from a table of serials; `offline` makes every call fail. */
-class FakeBackend implements CalibrationBackend {
-  calls: string[] = [];
-  offline = false;
-  rows = new Map<string, Record<string, unknown>>();
-  auth: { currentUser: { id: string } | null } = { currentUser: { id: 'u1' } };
-  database = {
-    rpc: (_user: string, name: string, params?: Readonly<Record<string, unknown>>): Promise<unknown> => {
-      const serial = String(params?.['p_serial']);
-      this.calls.push(`${name}:${serial}`);
-      if (this.offline) return Promise.reject(new Error('network down'));
-      const row = this.rows.get(serial);
-      if (!row) return Promise.reject(Object.assign(new Error('calibration_not_found'), { code: 'PT404' }));
-      return Promise.resolve(row);
-    },
-  };
-}
-
 async function setup() {
   const store = await memoryBoxStore();
   const box = await store.openBox('device_cache');
   const clock = new FakeClock();
-  const backend = new FakeBackend();
+  const backend = new FakeCalibrationBackend();
   const cache = new DeviceCache(box);
   const service = new CalibrationService(cache, backend, clock);
   return { box, clock, backend, cache, service };
