@@ -33,7 +33,7 @@ beforeEach(async () => {
   clock = new FakeClock(Date.UTC(2024, 4, 1, 9, 30) * 1000);
   uuidCount = 0;
   const context = new StoreContext(USER, clock, () => `00000000-0000-4000-8000-${String(++uuidCount).padStart(12, '0')}`);
-  repo = new OwnedClients(box, Client.fromMap, context);
+  repo = new OwnedClients(box, (map) => Client.fromMap(map), context);
 });
 
 afterEach(async () => {

@@ -35,6 +35,11 @@ export function isSampleRecord(record: unknown): boolean {
   return (record as { readonly isSample?: unknown }).isSample === true;
 }
 
+/** Whether an owner field counts as unset. */
+export function isUnowned(owner: string | null): boolean {
+  return owner === null || owner === '';
+}
+
 function asRow(value: unknown): StringKeyedMap | null {
   if (!isMapValue(value)) return null;
   return value instanceof Map ? toStringKeyedMap(value) : value;
