@@ -1,0 +1,236 @@
+import { systemClock, type Clock } from '../../core/clock';
+import type { BroadcastStream } from '../../core/stream';
+import { toIsoUtc } from '../../core/time';
+import { uuidV4, type UuidGenerator } from '../../core/uuid';
+import type { Box, BoxStore } from '../../platform/box-store/box-store';
+import {
+  isMapValue,
+  MeasurementArtifact,
+  type CoachProfile,
+  type MeasurementRecord,
+  type StringKeyedMap,
+} from '../records';
+import { CLIENTS_BOX, ClientRepository } from './client-repository';
+import { COACH_PROFILES_BOX, CoachProfileRepository } from './coach-profile-repository';
+import { MEASURES_BOX, MeasureRepository } from './measure-repository';
+import { ARTIFACTS_BOX, PAYLOADS_BOX, RECORDS_BOX, RecordRepository } from './record-repository';
+import { Repository, type StorableRecord } from './repository';
+import { SEQUENCES_BOX, SequenceRepository } from './sequence-repository';
+import { SEQUENCE_RUNS_BOX, SequenceRunRepository } from './sequence-run-repository';
+import { SETTINGS_BOX, SettingsStore } from './settings-store';
+import { StoreContext } from './store-context';
+import { watchBoxes } from './watch-boxes';
+
+export const SYNC_STATE_BOX = 'sync_state';
+export const DEVICE_CACHE_BOX = 'device_cache';
+
+/** The boxes a hub opens, in opening order. */
+export const HUB_BOXES = [
+  CLIENTS_BOX,
+  MEASURES_BOX,
+  SEQUENCES_BOX,
+  SEQUENCE_RUNS_BOX,
+  RECORDS_BOX,
+  ARTIFACTS_BOX,
+  SYNC_STATE_BOX,
+  DEVICE_CACHE_BOX,
+  COACH_PROFILES_BOX,
+  SETTINGS_BOX,
+] as const;
+
+/** The metric keys of the records export, in column order. */
+export const EXPORT_METRIC_KEYS = [
+  'selected_segment_key',
+  'attempt_count',
+  'min_kgf',
+  'workload_kgf_s',
+  'cf_kgf',
+  'w_prime_kgf_s',
+  'rep_count',
+  'start_threshold_kgf',
+  'rfd_50ms_n_s',
+  'rfd_100ms_n_s',
+  'rfd_150ms_n_s',
+  'rfd_200ms_n_s',
+  'rfd_20_80_n_s',
+  'time_to_peak_ms',
+] as const;
+
+/** One value of an export row as held; null is empty. */
+export type ExportValue = string | number | boolean | null;
+
+export interface HubOptions {
+  readonly clock?: Clock;
+  readonly newUuid?: UuidGenerator;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyRepository = Repository<StorableRecord<any>>;
+
+function metricValue(value: unknown): ExportValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  return JSON.stringify(value);
+}
+
+/** The local store of one signed-in user: its repositories, settings and raw boxes. */
+export class RepositoryHub {
+  private constructor(
+    readonly store: BoxStore,
+    readonly context: StoreContext,
+    readonly clients: ClientRepository,
+    readonly measures: MeasureRepository,
+    readonly sequences: SequenceRepository,
+    readonly sequenceRuns: SequenceRunRepository,
+    readonly records: RecordRepository,
+    readonly coachProfiles: CoachProfileRepository,
+    readonly settings: SettingsStore,
+    readonly syncState: Box,
+    readonly deviceCache: Box,
+  ) {}
+
+  /**
+   * Opens the user's boxes one after another and builds the repositories over them. When a step
+   * fails, every box of the store is closed again and the failure is raised.
+   */
+  static async open(store: BoxStore, userId: string, options: HubOptions = {}): Promise<RepositoryHub> {
+    try {
+      const boxes = new Map<string, Box>();
+      for (const name of HUB_BOXES) boxes.set(name, await store.openBox(name));
+      const payloads = await store.openLazyBox(PAYLOADS_BOX);
+      const box = (name: (typeof HUB_BOXES)[number]): Box => boxes.get(name)!;
+      const clock = options.clock ?? systemClock;
+      const context = new StoreContext(userId, clock, options.newUuid ?? uuidV4);
+
+      const artifacts = new Repository<MeasurementArtifact>(box(ARTIFACTS_BOX), (m) => MeasurementArtifact.fromMap(m), context);
+      const records = new RecordRepository(box(RECORDS_BOX), artifacts, payloads, context);
+      const runs = new SequenceRunRepository(box(SEQUENCE_RUNS_BOX), context);
+      const clients = new ClientRepository(box(CLIENTS_BOX), context, records, runs);
+      const measures = new MeasureRepository(box(MEASURES_BOX), context, records);
+      const sequences = new SequenceRepository(box(SEQUENCES_BOX), context, measures);
+      measures.linkSequences(sequences);
+      const hub = new RepositoryHub(
+        store,
+        context,
+        clients,
+        measures,
+        sequences,
+        runs,
+        records,
+        new CoachProfileRepository(box(COACH_PROFILES_BOX), context),
+        new SettingsStore(box(SETTINGS_BOX), clock),
+        box(SYNC_STATE_BOX),
+        box(DEVICE_CACHE_BOX),
+      );
+      const sampleTest = (row: StringKeyedMap): boolean => hub.belongsToSampleClient(row);
+      records.sampleOwnerTest = sampleTest;
+      artifacts.sampleOwnerTest = sampleTest;
+      runs.sampleOwnerTest = sampleTest;
+      return hub;
+    } catch (e) {
+      await store.close().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  get artifacts(): Repository<MeasurementArtifact> {
+    return this.records.artifacts;
+  }
+
+  /** Closes every box of the store, also those opened later by name. */
+  close(): Promise<void> {
+    return this.store.close();
+  }
+
+  /** Whether the row's client (soft-deleted ones too) is a sample client. */
+  belongsToSampleClient(row: StringKeyedMap): boolean {
+    const clientId = row.client_id;
+    if (typeof clientId !== 'string') return false;
+    const client = this.clients.box.get(clientId);
+    return isMapValue(client) && (client instanceof Map ? client.get('is_sample') : client.is_sample) === true;
+  }
+
+  /** The synced repositories in the order the sync layer claims and pushes them. */
+  syncRepositories(): AnyRepository[] {
+    return [this.coachProfiles, this.clients, this.measures, this.sequences, this.sequenceRuns, this.records, this.artifacts];
+  }
+
+  pendingChangeCount(): number {
+    return this.syncRepositories().reduce((sum, repo) => sum + repo.dirtyIds().length, 0);
+  }
+
+  watchPendingChangeCount(): BroadcastStream<number> {
+    return watchBoxes(
+      () => this.pendingChangeCount(),
+      this.syncRepositories().map((r) => r.box),
+      this.context.clock,
+    );
+  }
+
+  /** The first live profile, in id order, of the user. */
+  profileOf(userId: string): CoachProfile | null {
+    return this.coachProfiles.getAll().find((p) => p.userId === userId) ?? null;
+  }
+
+  /** Whether the library has a usable measure, directly or through a sequence. */
+  hasLibraryContent(): boolean {
+    if (this.measures.listActiveMeasures().length > 0) return true;
+    return this.sequences.getAll().some((s) => this.sequences.liveMeasuresOf(s).length > 0);
+  }
+
+  /**
+   * The rows of the records export, one per live non-sample artifact, records by start time.
+   * Records of sample clients are left out; a record whose client is gone keeps an empty name.
+   */
+  exportRows(recordIds?: ReadonlySet<string>): ExportValue[][] {
+    const clients = new Map(this.clients.getAll().map((c) => [c.meta.id, c]));
+    const artifactsByRecord = new Map<string, MeasurementArtifact[]>();
+    for (const a of this.artifacts.getAll()) {
+      if (a.isSample) continue;
+      const group = artifactsByRecord.get(a.recordId);
+      if (group) group.push(a);
+      else artifactsByRecord.set(a.recordId, [a]);
+    }
+    const records = this.records
+      .getAll()
+      .filter((r) => !r.isSample && clients.get(r.clientId)?.isSample !== true && (!recordIds || recordIds.has(r.meta.id)))
+      .sort((a, b) => a.startedAt - b.startedAt);
+    const rows: ExportValue[][] = [];
+    for (const record of records) {
+      const artifacts = [...(artifactsByRecord.get(record.meta.id) ?? [])].sort((a, b) => a.side.index - b.side.index);
+      for (const artifact of artifacts) rows.push(exportRow(record, artifact, clients.get(record.clientId)?.name ?? null));
+    }
+    return rows;
+  }
+}
+
+function exportRow(record: MeasurementRecord, artifact: MeasurementArtifact, clientName: string | null): ExportValue[] {
+  return [
+    record.meta.id,
+    record.clientId,
+    clientName,
+    record.bodyWeightKg,
+    record.measureId,
+    record.measureSnapshot.region,
+    record.measureSnapshot.name,
+    artifact.measureType.storedName,
+    artifact.positionLabel,
+    artifact.side.storedName,
+    JSON.stringify(artifact.params),
+    record.status.storedName,
+    toIsoUtc(record.startedAt),
+    toIsoUtc(record.finishedAt),
+    record.sequenceRunId,
+    record.sequenceName,
+    record.runIndex,
+    artifact.peakKgf,
+    artifact.meanKgf,
+    artifact.activeDurationMs,
+    artifact.sampleCount,
+    ...EXPORT_METRIC_KEYS.map((k) => metricValue(artifact.metrics[k])),
+    artifact.metricsVersion,
+    artifact.deviceType,
+    artifact.deviceSerial,
+    record.note,
+  ];
+}
