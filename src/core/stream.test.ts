@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from './errors';
+import { captureLogs } from './log';
 import { StateContainer } from './state-container';
 import { collect, StreamController } from './stream';
 
@@ -20,6 +21,7 @@ describe('StreamController', () => {
   });
 
   it('keeps delivering when one listener throws, and ends listeners on close', () => {
+    const logs = captureLogs();
     const c = new StreamController<number>();
     let done = false;
     c.stream.listen(() => {
@@ -30,8 +32,10 @@ describe('StreamController', () => {
     c.add(1);
     c.close();
     c.add(2);
+    logs.restore();
     expect(ok.values).toEqual([1]);
     expect(done).toBe(true);
+    expect(logs.lines).toEqual(['Stream listener failed: Error: boom']);
   });
 });
 
