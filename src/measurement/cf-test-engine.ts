@@ -179,6 +179,18 @@ export class CfTestEngine {
     return this.publish();
   }
 
+  /**
+   * For a returning connection: a test paused mid-pull restarts its rep but stays paused, so its
+   * clock stands still until the next sample. Returns whether it did; otherwise nothing changes.
+   */
+  restartPausedRep(): boolean {
+    if (!this.paused || this.phase !== CfPhase.active) return false;
+    this.restart();
+    this.paused = true;
+    this.publish();
+    return true;
+  }
+
   /** Ends the test after at least 16 reps; the samples after the last closed rep are removed. */
   finishEarly(): boolean {
     if (this.paused || !this.current.canFinishEarly) return false;
