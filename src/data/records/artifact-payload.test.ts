@@ -35,6 +35,19 @@ describe('ArtifactSegment maps', () => {
   it.each([undefined, null, 7])('fails on segmentKey %j', (key) => {
     expect(() => ArtifactSegment.fromMap({ segmentKey: key })).toThrow(TypeError);
   });
+
+  it('reads arbitrary JSON or fails with a type error only', () => {
+    const keys = ['segmentKey', 'side', 'startSampleIndex', 'endSampleIndex', 'workSpans'];
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom(...keys), fc.jsonValue()), (map) => {
+        try {
+          ArtifactSegment.fromMap(map);
+        } catch (e) {
+          expect(e).toBeInstanceOf(TypeError);
+        }
+      }),
+    );
+  });
 });
 
 describe('segment codec', () => {
