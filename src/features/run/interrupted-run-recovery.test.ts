@@ -1,0 +1,364 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingAnalytics } from '../../core/analytics';
+import { FakeClock } from '../../core/clock';
+import { captureLogs } from '../../core/log';
+import { encodeSamples } from '../../data/codecs/index';
+import { ArtifactPayload, Side, SideOrder } from '../../data/records/index';
+import { TestResult } from '../../measurement/test-result';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
+import {
+  artifactOf,
+  checkpointOf,
+  client,
+  openStores,
+  peakMeasure,
+  peakResultMap,
+  recordOf,
+  samples,
+  savingMap,
+  testTexts,
+  USER_ID,
+  type TestStores,
+} from './interrupted-run-fixtures';
+import {
+  checkForInterruptedRun,
+  completePendingSave,
+  declineInterruptedRun,
+  discardInterruptedFreeRun,
+  runScreenClosed,
+  runScreenOpened,
+  type InterruptedRunCheckContext,
+  type RecoveredRunController,
+  type RecoveryFactories,
+} from './interrupted-run-recovery';
+import { CaptureCheckpoint, type RunCheckpoint } from './run-checkpoint';
+import type { InterruptedRunSummary, RestorableCapture } from './run-restore';
+
+let clock: FakeClock;
+let factory: MemoryBoxStoreFactory;
+let failBox: string | null;
+let s: TestStores;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(async () => {
+  clock = new FakeClock(1_700_000_200 * 1_000_000);
+  failBox = null;
+  factory = new MemoryBoxStoreFactory({ writeFault: (box) => (box === failBox ? new Error(`write to ${box} failed`) : undefined) });
+  s = await openStores(await factory.open(USER_ID), clock);
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+const m = peakMeasure('m-1', SideOrder.leftThenRight);
+
+async function seed(opts: { clientGone?: boolean } = {}) {
+  await s.measures.save(m);
+  await s.clients.save(client());
+  if (opts.clientGone) await s.clients.softDelete('c-1');
+}
+
+/** A left-side pending save of 30 samples, its samples in the journal. */
+async function pendingLeftSave(changes: Parameters<typeof checkpointOf>[0] = {}) {
+  const record = recordOf(m);
+  const result = peakResultMap(30);
+  const artifact = artifactOf(record, Side.left, result, 'a-left');
+  await s.journal.appendChunk(samples(20));
+  await s.journal.appendChunk(samples(15, 200_000));
+  const cp = checkpointOf({ sideResults: { saving: savingMap(record, artifact, result) }, ...changes });
+  await s.journal.save(cp);
+  return { record, artifact, result, cp };
+}
+
+describe('completePendingSave', () => {
+  it('writes the missing record and artifact from the journal, then moves to the next side', async () => {
+    await seed();
+    const { cp, result } = await pendingLeftSave();
+    const next = await completePendingSave(s, s.journal, cp);
+
+    const payload = await s.records.loadPayload('a-left');
+    expect(payload?.samples).toEqual(samples(30));
+    expect(payload?.captureStartMs).toBe(1_700_000_000_000);
+    expect(s.records.get('r-1')).not.toBeNull();
+    expect(next.sideResults).toEqual({ left: result });
+    expect([next.stage, next.side, next.recordIds, next.capture]).toEqual(['device', 'right', ['r-1'], null]);
+    expect(await s.journal.load()).toEqual(next);
+    expect(await s.journal.readSamples()).toEqual([]);
+  });
+
+  it('an artifact already stored is not written again; the left result is kept and right is next', async () => {
+    await seed();
+    const { record, artifact, result, cp } = await pendingLeftSave();
+    await s.records.save(record);
+    await s.records.saveArtifact(artifact, ArtifactPayload.fromResult(TestResult.fromMap(m.measureType, result), samples(30), 5));
+    const before = s.records.artifacts.get('a-left')!.meta.updatedAt;
+
+    const next = await completePendingSave(s, s.journal, cp);
+    expect(s.records.artifacts.get('a-left')!.meta.updatedAt).toBe(before);
+    expect((await s.records.loadPayload('a-left'))?.captureStartMs).toBe(5);
+    expect([next.stage, next.side, Object.keys(next.sideResults)]).toEqual(['device', 'right', ['left']]);
+    expect(await s.journal.readSamples()).toEqual([]);
+  });
+
+  it('a stored record is kept; only the artifact is written', async () => {
+    await seed();
+    const { record, cp } = await pendingLeftSave();
+    const stored = await s.records.save(record);
+    await completePendingSave(s, s.journal, cp);
+    expect(s.records.get('r-1')!.meta.updatedAt).toBe(stored.meta.updatedAt);
+    expect(s.records.artifactsOf('r-1').map((a) => a.meta.id)).toEqual(['a-left']);
+  });
+
+  it.each<[string, (cp: RunCheckpoint) => RunCheckpoint]>([
+    ['redo', (cp) => cp.copyWith({ redo: true })],
+    ['the free outcomes of a collected item in review', (cp) => cp.copyWith({ stage: 'result', sideResults: { ...cp.sideResults, free_outcomes: {} } })],
+  ])('a save after %s ends in review whatever sides remain', async (_name, change) => {
+    await seed();
+    const { cp } = await pendingLeftSave();
+    const next = await completePendingSave(s, s.journal, change(cp));
+    expect([next.stage, next.side, next.redo]).toEqual(['result', null, false]);
+  });
+
+  it.each([
+    ['the record was deleted meanwhile', async () => {
+      await s.records.save(recordOf(m));
+      await s.records.softDelete('r-1');
+    }],
+    ['the samples are gone from the journal', async () => {
+      await s.journal.clearChunks();
+      await s.journal.appendChunk(samples(29));
+    }],
+    ['the journal samples run backwards', async () => {
+      await s.journal.clearChunks();
+      await s.journal.appendChunk([...samples(30)].reverse());
+    }],
+  ])('drops the pending save when %s', async (_name, arrange) => {
+    await seed();
+    const { cp } = await pendingLeftSave();
+    await arrange();
+    const next = await completePendingSave(s, s.journal, cp);
+    expect(next.sideResults).toEqual({});
+    expect([next.stage, next.side]).toEqual(['capture', 'left']);
+    expect(s.records.artifacts.get('a-left', true)).toBeNull();
+    expect((await s.journal.load())?.sideResults).toEqual({});
+  });
+
+  it('a resave takes the samples of the earlier artifact of the same side', async () => {
+    await seed();
+    const record = recordOf(m);
+    const result = peakResultMap(30, 25);
+    await s.records.save(record);
+    const old = artifactOf(record, Side.left, peakResultMap(30), 'a-old');
+    await s.records.saveArtifact(old, ArtifactPayload.fromResult(TestResult.fromMap(m.measureType, peakResultMap(30)), samples(30, 0, 40), 77));
+    const artifact = artifactOf(record, Side.left, result, 'a-new');
+    const cp = checkpointOf({ stage: 'result', recordIds: ['r-1'], sideResults: { left: result, saving: savingMap(record, artifact, result, true) } });
+
+    const next = await completePendingSave(s, s.journal, cp);
+    const payload = await s.records.loadPayload('a-new');
+    expect(payload?.samples).toEqual(samples(30, 0, 40));
+    expect(payload?.captureStartMs).toBe(77);
+    expect(s.records.artifactsOf('r-1').map((a) => a.meta.id)).toEqual(['a-new']);
+    expect([next.stage, next.side]).toEqual(['result', null]);
+  });
+
+  it('a free outcome in review supplies the samples', async () => {
+    await seed();
+    const record = recordOf(m);
+    const result = peakResultMap(30);
+    const artifact = artifactOf(record, Side.left, result, 'a-left');
+    const free = { left: { samples: encodeSamples(42, samples(30)), result, dirty: true, device_type: 'virtual', device_serial: null } };
+    const cp = checkpointOf({ stage: 'result', sideResults: { free_outcomes: free, saving: savingMap(record, artifact, result) } });
+    await completePendingSave(s, s.journal, cp);
+    expect((await s.records.loadPayload('a-left'))?.captureStartMs).toBe(42);
+  });
+
+  it('a failing write fails a measured run and keeps its pending save; a free run goes on', async () => {
+    await seed();
+    const { cp } = await pendingLeftSave();
+    failBox = 'measurement_artifacts';
+    await expect(completePendingSave(s, s.journal, cp)).rejects.toThrow('write to measurement_artifacts failed');
+    expect((await s.journal.load())?.holdsPendingSave).toBe(true);
+
+    const free = cp.copyWith({ isFree: true });
+    expect(await completePendingSave(s, s.journal, free)).toBe(free);
+  });
+});
+
+describe('discarding a free run', () => {
+  it('deletes its records and those of other-device outcomes, leaving deleted ones alone', async () => {
+    await seed();
+    for (const id of ['r-1', 'r-2', 'r-3']) {
+      const r = await s.records.save(recordOf(m, id));
+      await s.records.saveArtifact(artifactOf(r, Side.left, peakResultMap(3), `a-${id}`), ArtifactPayload.fromResult(TestResult.fromMap(m.measureType, peakResultMap(3)), samples(3), 1));
+    }
+    await s.records.softDelete('r-3');
+    const deletedAt = s.records.get('r-3', true)!.meta.deletedAt;
+    const cp = checkpointOf({ isFree: true, recordIds: ['r-1'], sideResults: { other_device_outcomes: { 'r-2': {}, 'r-3': {} } } });
+    await s.journal.save(cp);
+
+    await discardInterruptedFreeRun(s, s.journal, cp);
+    expect(s.records.getAll()).toEqual([]);
+    expect(s.records.get('r-3', true)!.meta.deletedAt).toBe(deletedAt);
+    expect(await s.records.loadPayload('a-r-1')).toBeNull();
+    expect(s.journal.hasCheckpoint()).toBe(false);
+  });
+
+  it('a discard cut short is finished by the next completion', async () => {
+    await seed();
+    await s.records.save(recordOf(m, 'r-1'));
+    const cp = checkpointOf({ isFree: true, recordIds: ['r-1'], sideResults: { discarding_free: {} } });
+    const next = await completePendingSave(s, s.journal, cp);
+    expect(next.stage).toBe('closed');
+    expect(s.records.get('r-1')).toBeNull();
+  });
+});
+
+/** A controller stand-in that records what the recovery asked of it. */
+function fakeFactories(opts: { finishes?: boolean; stage?: string } = {}) {
+  const built: string[] = [];
+  const calls: string[] = [];
+  const factories: RecoveryFactories = {
+    now: () => clock.nowUtc(),
+    restoreController: (b) => {
+      built.push(b.checkpoint.stage);
+      const rc: RecoveredRunController = {
+        stage: opts.stage ?? 'device',
+        recordIds: ['r-9'],
+        markEnding: () => calls.push('markEnding'),
+        finishCurrentItem: () => {
+          calls.push('finish');
+          return Promise.resolve(opts.finishes ?? true);
+        },
+        assignFreeCapture: () => Promise.resolve(),
+        close: () => {
+          calls.push('close');
+          return Promise.resolve();
+        },
+      };
+      return Promise.resolve(rc);
+    },
+    createCapture: () => ({ resume: () => 3, restoreFromMap: () => 2, dispose: () => {} }) as unknown as RestorableCapture,
+  };
+  return { factories, built, calls };
+}
+
+function checkContext(answers: (boolean | null)[], factories: RecoveryFactories, analytics = new RecordingAnalytics()) {
+  const prompts: InterruptedRunSummary[] = [];
+  const pushed: string[] = [];
+  const ctx: InterruptedRunCheckContext = {
+    hub: s,
+    router: { push: (p) => pushed.push(p) },
+    analytics,
+    texts: testTexts,
+    factories,
+    mounted: () => true,
+    openJournal: () => Promise.resolve(s.journal),
+    showResumePrompt: (summary) => {
+      prompts.push(summary);
+      return Promise.resolve(answers.shift() ?? null);
+    },
+  };
+  return { ctx, prompts, pushed, analytics };
+}
+
+describe('checkForInterruptedRun', () => {
+  it('does nothing while a run screen is shown', async () => {
+    await seed();
+    const { cp } = await pendingLeftSave();
+    const { ctx, prompts } = checkContext([true], fakeFactories().factories);
+    runScreenOpened();
+    try {
+      expect(await checkForInterruptedRun(ctx)).toBe(false);
+    } finally {
+      runScreenClosed();
+    }
+    expect(prompts).toEqual([]);
+    expect(await s.journal.load()).toEqual(cp);
+  });
+
+  it('dismissing keeps the checkpoint and the next check asks again; resuming navigates', async () => {
+    await seed();
+    const { cp } = await pendingLeftSave({ capture: null });
+    const { ctx, prompts, pushed } = checkContext([null, true], fakeFactories().factories);
+    expect(await checkForInterruptedRun(ctx)).toBe(false);
+    const kept = await s.journal.load();
+    expect(kept?.stage).toBe('device');
+    expect(await checkForInterruptedRun(ctx)).toBe(true);
+    expect(prompts).toHaveLength(2);
+    expect(prompts[0]).toMatchObject({ clientName: 'Ana', status: 'Before right hand', savedArtifacts: 1, resumable: true });
+    expect(pushed).toEqual(['/clients/c-1/run/measure/m-1?resume=1']);
+    expect(cp.stage).toBe('capture');
+  });
+
+  it('a non-free run that was ending is finished and closed without a prompt', async () => {
+    await seed();
+    await s.journal.save(checkpointOf({ stage: 'result', statuses: ['pending'], sideResults: { ending: {} } }));
+    const f = fakeFactories({ finishes: true });
+    const { ctx, prompts, analytics } = checkContext([true], f.factories);
+    expect(await checkForInterruptedRun(ctx)).toBe(false);
+    expect(prompts).toEqual([]);
+    expect(f.calls).toEqual(['markEnding', 'finish', 'close']);
+    expect(s.journal.hasCheckpoint()).toBe(false);
+    expect(analytics.events.map((e) => e.name)).toEqual(['run_completed']);
+  });
+
+  it('a discarded free run that was mid-discard is never offered', async () => {
+    await seed();
+    await s.journal.save(checkpointOf({ isFree: true, sideResults: { discarding_free: {} } }));
+    const { ctx, prompts } = checkContext([true], fakeFactories().factories);
+    expect(await checkForInterruptedRun(ctx)).toBe(false);
+    expect(prompts).toEqual([]);
+    expect(s.journal.hasCheckpoint()).toBe(false);
+  });
+
+  it('a confirmed discard of a run that cannot be rebuilt clears it and reports the end', async () => {
+    await seed({ clientGone: true });
+    await s.journal.appendChunk(samples(10));
+    await s.journal.save(checkpointOf({ capture: new CaptureCheckpoint('left', 1, []) }));
+    const f = fakeFactories();
+    const { ctx, prompts, analytics } = checkContext([false], f.factories);
+    expect(await checkForInterruptedRun(ctx)).toBe(false);
+    expect(prompts[0]?.resumable).toBe(false);
+    expect(f.built).toEqual([]);
+    expect(s.journal.hasCheckpoint()).toBe(false);
+    expect(await s.journal.readSamples()).toEqual([]);
+    expect(analytics.events.map((e) => e.name)).toEqual(['run_abandoned']);
+  });
+
+  it('a failing check ends quietly and the next one can run', async () => {
+    await seed();
+    await pendingLeftSave();
+    failBox = 'measurement_records';
+    const { ctx } = checkContext([true], fakeFactories().factories);
+    expect(await checkForInterruptedRun(ctx)).toBe(false);
+    expect(logs.lines.some((l) => l.startsWith('Interrupted run check failed: '))).toBe(true);
+    failBox = null;
+    expect(await checkForInterruptedRun(ctx)).toBe(true);
+  });
+
+  it('lets only one check run at a time', async () => {
+    await seed();
+    await pendingLeftSave();
+    let release: (answer: boolean | null) => void = () => {};
+    const { ctx } = checkContext([], fakeFactories().factories);
+    const slow = { ...ctx, showResumePrompt: () => new Promise<boolean | null>((r) => (release = r)) };
+    const first = checkForInterruptedRun(slow);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await checkForInterruptedRun(ctx)).toBe(false);
+    release(null);
+    expect(await first).toBe(false);
+  });
+});
+
+describe('declineInterruptedRun', () => {
+  it('finishes the current item of a run that can be rebuilt and reports it', async () => {
+    await seed();
+    const cp = checkpointOf({ statuses: ['pending', 'pending'], measureIds: ['m-1', 'm-1'], recordIds: [null, null] });
+    await s.journal.save(cp);
+    const f = fakeFactories({ finishes: true });
+    const analytics = new RecordingAnalytics();
+    await declineInterruptedRun(s, s.journal, cp, analytics, f.factories);
+    expect(f.calls).toEqual(['markEnding', 'finish', 'close']);
+    expect(s.journal.hasCheckpoint()).toBe(false);
+    expect(analytics.events.map((e) => e.name)).toEqual(['run_abandoned']);
+  });
+});
