@@ -1,4 +1,5 @@
 import type { Measure, MeasureSequence } from '../records';
+import type { RepositoryHub } from '../store/repository-hub';
 import type { DefaultCatalogTexts } from './default-catalog-texts';
 import { defaultMeasuresForRegion } from './default-measure-catalog';
 
@@ -10,19 +11,13 @@ export interface DefaultSetup {
   readonly sequences: readonly MeasureSequence[];
 }
 
-/** What the search needs of the user's library. */
-export interface DefaultSetupLibrary {
-  readonly measures: { listActiveMeasures(includeArchived?: boolean): Measure[] };
-  readonly sequences: { listByCreation(): MeasureSequence[] };
-}
-
 /**
  * Looks for a region's default set-up among the live, unarchived measures and the live sequences.
  * The oldest matching measure of each entry wins; side orders and the sequence's items are not
  * compared, since the user may have changed them.
  */
 export function findDefaultSetup(
-  hub: DefaultSetupLibrary,
+  hub: RepositoryHub,
   region: string,
   texts: DefaultCatalogTexts,
 ): DefaultSetup | null {
