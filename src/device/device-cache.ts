@@ -3,8 +3,6 @@ import type { Box } from '../platform/box-store/box-store';
 import { CalibrationRecord } from './calibration-record';
 import { normalizeSerial } from './device-serial';
 
-export const DEVICE_CACHE_BOX = 'device_cache';
-
 /** The box operations the cache needs; the user's "device_cache" box provides them. */
 export type DeviceCacheBox = Pick<Box, 'get' | 'putAll'>;
 
