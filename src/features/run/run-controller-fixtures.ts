@@ -116,7 +116,7 @@ export interface RunWorld {
 }
 
 /** A hub over an in-memory store whose box writes can be made to fail, a journal and a device. */
-export async function runWorld(createCapture: RunControllerOptions['createCapture'], bodyWeightKg: number | null = 70): Promise<RunWorld> {
+export async function runWorld(bodyWeightKg: number | null = 70): Promise<RunWorld> {
   const clock = new FakeClock();
   const failBox = new Set<string>();
   const factory = new MemoryBoxStoreFactory({
@@ -139,7 +139,7 @@ export async function runWorld(createCapture: RunControllerOptions['createCaptur
     factory,
     failBox,
     controller(plan, extra = {}) {
-      const rc = new RunController({ hub, plan, deviceManager: device, journal, analytics, clock, createCapture, ...extra });
+      const rc = new RunController({ hub, plan, deviceManager: device, journal, analytics, clock, ...extra });
       controllers.push(rc);
       return rc;
     },

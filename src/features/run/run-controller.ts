@@ -34,6 +34,7 @@ import {
   selectedIndexOf,
 } from './capture-outcome';
 import { RunAnalyticsProps, distinctTypes, reportRunEventSafely } from './run-analytics';
+import { CaptureController } from './capture-controller';
 import type { RunCapture, RunCaptureFactory } from './run-capture';
 import {
   CaptureCheckpoint,
@@ -103,7 +104,8 @@ export interface RunControllerOptions {
   readonly analytics?: Analytics;
   readonly runId?: string | null;
   readonly sequenceRunId?: string | null;
-  readonly createCapture: RunCaptureFactory;
+  /** Makes the capture of a side; by default the capture controller on this run's clock. */
+  readonly createCapture?: RunCaptureFactory;
   readonly clock?: Clock;
   readonly uuid?: UuidGenerator;
   readonly recovery?: RunRecoveryHooks | null;
@@ -181,7 +183,9 @@ export class RunController extends StateContainer<RunState> {
     this.analytics = options.analytics ?? new NoopAnalytics();
     this.clock = options.clock ?? systemClock;
     this.uuid = options.uuid ?? uuidV4;
-    this.createCapture = options.createCapture;
+    const clock = this.clock;
+    this.createCapture =
+      options.createCapture ?? ((measure, side, bodyWeightKg) => new CaptureController(measure, side, bodyWeightKg, { clock }));
     this.recovery = options.recovery ?? null;
     this.sequenceRunId = options.plan.sequence === null ? null : (options.sequenceRunId ?? this.uuid());
     this.runId = options.runId ?? options.sequenceRunId ?? this.uuid();

@@ -1,0 +1,292 @@
+import { describe, expect, it } from 'vitest';
+import { MeasureType, RecordStatus, Side, SideOrder } from '../../data/records/index';
+import { ZeroingStatus } from '../../device/force-device';
+import type { PeakResult } from '../../measurement/test-result';
+import { RunStage } from './run-state';
+import { peakMeasure, runWorld, sequencePlan, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
+
+/** Every artifact row ever written for a record, soft-deleted ones included. */
+function allArtifactsOf(world: RunWorld, recordId: string) {
+  return world.hub.records.artifacts.getAll(true).filter((a) => a.recordId === recordId);
+}
+
+describe('a scripted single-measure run', () => {
+  it('goes device, capture, side switch, capture, result, summary and saves what it measured', async () => {
+    const world = await runWorld();
+    const [measure] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 10 }));
+    world.device.zeroingStatus = ZeroingStatus.required;
+    const rc = world.controller(singlePlan(world, measure!));
+    const stages: string[] = [];
+    rc.stream.listen((s) => {
+      if (stages[stages.length - 1] !== s.stage.name) stages.push(s.stage.name);
+    });
+
+    await rc.begin();
+    expect(rc.state.stage).toBe(RunStage.device);
+    expect(rc.state.side).toBe(Side.left);
+
+    world.device.zeroingStatus = ZeroingStatus.ready;
+    await rc.begin(); // the device panel begins again once zeroed: a resume, not a new run
+    expect(rc.state.stage).toBe(RunStage.capture);
+    expect(world.analytics.named('run_started')).toHaveLength(1);
+
+    world.device.pull(20.12345);
+    world.device.pull(30.54321);
+    expect(rc.currentCapture?.segmentCount).toBe(2);
+    await rc.completeSide();
+    expect(rc.state.stage).toBe(RunStage.sideSwitch);
+    expect(rc.state.side).toBe(Side.right);
+    const recordId = rc.recordIds[0]!;
+    expect(world.hub.records.get(recordId)?.status).toBe(RecordStatus.inProgress);
+    expect(world.hub.records.artifactsOf(recordId).map((a) => a.side)).toEqual([Side.left]);
+
+    let cue = 0;
+    rc.onRestEnd = () => (cue += 1);
+    await world.clock.advanceAsync(10_000);
+    expect(cue).toBe(1);
+    expect(rc.state.stage).toBe(RunStage.capture);
+    expect(rc.state.side).toBe(Side.right);
+
+    world.device.pull(25.5555);
+    await rc.completeSide();
+    expect(rc.state.stage).toBe(RunStage.result);
+    await rc.acceptResults();
+    await world.settle();
+
+    expect(rc.state.stage).toBe(RunStage.summary);
+    expect(stages).toEqual(['device', 'capture', 'sideSwitch', 'capture', 'result', 'summary']);
+    const record = world.hub.records.get(recordId)!;
+    expect(record.status).toBe(RecordStatus.completed);
+    expect(record.measureSnapshot.name).toBe('Grip');
+    expect(record.bodyWeightKg).toBe(70);
+    const artifacts = world.hub.records.artifactsOf(recordId);
+    expect(artifacts.map((a) => [a.side, a.peakKgf, a.deviceType, a.deviceSerial])).toEqual([
+      [Side.left, 30.54321, 'virtual', 'VIRT-1'],
+      [Side.right, 25.5555, 'virtual', 'VIRT-1'],
+    ]);
+    // Accepting unchanged outcomes rewrites nothing: each side was written exactly once.
+    expect(allArtifactsOf(world, recordId)).toHaveLength(2);
+    const payload = await world.hub.records.loadPayload(artifacts[0]!.meta.id);
+    expect(payload?.samples).toHaveLength(12);
+    expect(payload?.segments.map((s) => s.segmentKey)).toEqual(['attempt_1', 'attempt_2']);
+    expect(payload?.samples[2]?.forceKgf).toBe(20.123);
+
+    expect(world.journal.hasCheckpoint()).toBe(false);
+    expect(await world.journal.readSamples()).toEqual([]);
+    const completed = world.analytics.named('run_completed');
+    expect(completed).toHaveLength(1);
+    expect(completed[0]?.properties).toEqual({
+      measure_types: ['peak'],
+      item_count: 1,
+      from_sequence: false,
+      virtual_dyno: true,
+      is_sample: false,
+      duration_s: 10,
+    });
+    expect(rc.savedRecordIds).toEqual([recordId]);
+    await rc.close();
+  });
+});
+
+describe('a scripted two-item sequence', () => {
+  it('rests between items, saves one record per item under one sequence run', async () => {
+    const world = await runWorld();
+    const [a, b] = await storeMeasures(
+      world,
+      peakMeasure('Left hang', { sideOrder: SideOrder.left }),
+      peakMeasure('Both', { sideOrder: SideOrder.both }),
+    );
+    const plan = await sequencePlan(world, [
+      [a!, 0],
+      [b!, 30],
+    ]);
+    const rc = world.controller(plan);
+    await rc.begin();
+    world.device.pull(12);
+    await rc.completeSide();
+    expect(rc.state.stage).toBe(RunStage.result);
+    await rc.acceptResults();
+    expect(rc.state.stage).toBe(RunStage.rest);
+    expect(rc.state.index).toBe(1);
+    expect(rc.state.restTotalS).toBe(30);
+
+    rc.extendRest();
+    expect(rc.state.restTotalS).toBe(60);
+    await world.clock.advanceAsync(30_000);
+    expect(rc.state.stage).toBe(RunStage.rest);
+    await world.clock.advanceAsync(30_000);
+    expect(rc.state.stage).toBe(RunStage.capture);
+    expect(rc.state.side).toBe(Side.both);
+
+    world.device.pull(40);
+    await rc.acceptResults(); // finishing straight from the capture stage
+    await world.settle();
+    expect(rc.state.stage).toBe(RunStage.summary);
+
+    const runs = world.hub.sequenceRuns.getAll();
+    expect(runs.map((r) => [r.meta.id, r.sequenceName])).toEqual([[rc.sequenceRunId, 'Fingers']]);
+    const records = rc.recordIds.map((id) => world.hub.records.get(id!)!);
+    expect(records.map((r) => [r.runIndex, r.sequenceRunId, r.status, r.measureId])).toEqual([
+      [0, rc.sequenceRunId, RecordStatus.completed, a!.meta.id],
+      [1, rc.sequenceRunId, RecordStatus.completed, b!.meta.id],
+    ]);
+    expect(world.hub.records.artifactsOf(records[1]!.meta.id).map((x) => x.side)).toEqual([Side.both]);
+    expect(world.analytics.events.map((e) => e.name)).toEqual(['run_started', 'run_completed']);
+    expect(world.analytics.named('run_completed')[0]?.properties).toMatchObject({ item_count: 2, from_sequence: true });
+    expect(world.journal.hasCheckpoint()).toBe(false);
+    await rc.close();
+  });
+
+  it.each([
+    [0, RunStage.next],
+    [1, RunStage.rest],
+  ])('an item with a rest of %i s leads to %s; skipping it goes on to the summary', async (rest, stage) => {
+    const world = await runWorld();
+    const [a, b] = await storeMeasures(world, peakMeasure('A', { sideOrder: SideOrder.left }), peakMeasure('B'));
+    const rc = world.controller(await sequencePlan(world, [[a!, 0], [b!, rest]]));
+    await rc.begin();
+    world.device.pull(12);
+    await rc.acceptResults();
+    expect(rc.state.stage).toBe(stage);
+    rc.skipItem();
+    await world.settle();
+    expect(rc.state.stage).toBe(RunStage.summary);
+    expect(rc.state.statuses.map((s) => s.name)).toEqual(['done', 'skipped']);
+    expect(world.analytics.named('run_completed')).toHaveLength(1);
+    await rc.close();
+  });
+});
+
+describe('run states', () => {
+  it.each([
+    [0.5, null],
+    [600, null],
+    [null, null],
+    [1, 1],
+    [500, 500],
+  ])('a client weighing %s kg runs with body weight %s', async (kg, expected) => {
+    const world = await runWorld(kg);
+    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    expect(rc.state.bodyWeightKg).toBe(expected);
+  });
+
+  it('ending before any capture closes the run and reports nothing when it never started', async () => {
+    const world = await runWorld();
+    world.device.zeroingStatus = ZeroingStatus.required;
+    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    await rc.end();
+    await world.settle();
+    expect(rc.state.stage).toBe(RunStage.closed);
+    expect(world.analytics.events).toEqual([]);
+    await rc.close();
+  });
+
+  it('ending a started run with nothing saved closes it and reports it abandoned', async () => {
+    const world = await runWorld();
+    world.device.zeroingStatus = ZeroingStatus.required;
+    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    await rc.begin();
+    await rc.end();
+    await world.settle();
+    expect(rc.state.stage).toBe(RunStage.closed);
+    expect(world.analytics.events.map((e) => e.name)).toEqual(['run_started', 'run_abandoned']);
+    expect(world.journal.hasCheckpoint()).toBe(false);
+  });
+
+  it('ending mid-item saves the captured side and ends in the summary', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('G'));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    world.device.pull(15);
+    await rc.end();
+    await world.settle();
+    expect(rc.state.stage).toBe(RunStage.summary);
+    const record = world.hub.records.get(rc.recordIds[0]!)!;
+    expect(record.status).toBe(RecordStatus.completed);
+    expect(world.hub.records.artifactsOf(record.meta.id).map((a) => a.side)).toEqual([Side.left]);
+    expect(world.analytics.named('run_completed')).toHaveLength(1);
+  });
+
+  it('a right-then-left peak item starts on the left', async () => {
+    const world = await runWorld();
+    const rc = world.controller(singlePlan(world, peakMeasure('G', { sideOrder: SideOrder.rightThenLeft })));
+    expect(rc.firstSide).toBe(Side.left);
+  });
+
+  it('redoing a side goes to the result even when the other side has no outcome', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('G'));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    await rc.redoSide(Side.left);
+    world.device.pull(15);
+    await rc.completeSide();
+    expect(rc.state.stage).toBe(RunStage.result);
+    expect([...rc.state.outcomes.keys()]).toEqual([Side.left]);
+  });
+
+  it('a side-switch rest of 0 s starts the next side at once', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('G', { switchRestS: 0 }));
+    const rc = world.controller(singlePlan(world, m!));
+    const stages: string[] = [];
+    rc.stream.listen((s) => stages.push(s.stage.name));
+    await rc.begin();
+    world.device.pull(15);
+    await rc.completeSide();
+    expect(rc.state.stage).toBe(RunStage.capture);
+    expect(rc.state.side).toBe(Side.right);
+    expect(stages).not.toContain('sideSwitch');
+  });
+
+  it('a rest timer that fires after the user continued does nothing', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('G', { switchRestS: 5 }));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    world.device.pull(15);
+    await rc.completeSide();
+    let cues = 0;
+    rc.onRestEnd = () => (cues += 1);
+    await rc.continueAfterRest();
+    const revision = rc.state.revision;
+    await world.clock.advanceAsync(5_000);
+    expect(cues).toBe(0);
+    expect(rc.state.stage).toBe(RunStage.capture);
+    expect(rc.state.revision).toBe(revision);
+  });
+
+  it('counts stored and live attempts and decides whether a capture can finish', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('G'));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    expect(rc.canFinishCapture).toBe(false);
+    world.device.pull(15);
+    // the right side has neither an outcome nor an attempt yet
+    expect(rc.canFinishCapture).toBe(false);
+    expect(rc.attemptCount).toBe(1);
+    await rc.switchSide(Side.right);
+    world.device.pull(16);
+    expect(rc.state.side).toBe(Side.right);
+    expect(rc.canFinishCapture).toBe(true);
+    expect(rc.attemptCount).toBe(2);
+    await rc.finishCapture();
+    expect(rc.state.stage).toBe(RunStage.result);
+    expect(rc.attemptCount).toBe(2);
+    expect((rc.state.outcomes.get(Side.right)?.result as PeakResult).attempts).toHaveLength(1);
+  });
+
+  it('a free measurement is never written without an assignment', async () => {
+    const world = await runWorld();
+    const { RunPlan, RunItem } = await import('./run-plan');
+    const free = peakMeasure('Peak');
+    const rc = world.controller(new RunPlan(world.client, [new RunItem(free)], null, true));
+    await rc.begin();
+    world.device.pull(15);
+    await rc.completeSide();
+    expect(world.hub.records.getAll()).toEqual([]);
+    expect(rc.state.outcomes.get(Side.left)?.result.type).toBe(MeasureType.peak);
+  });
+});
