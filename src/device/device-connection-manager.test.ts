@@ -215,19 +215,12 @@ describe('DeviceConnectionManager with the dynamometer', () => {
     await zeroedAndStreaming(r);
     await r.clock.advanceAsync(100);
     const counted = r.samples.values.length;
-    r.peripheral.loseNotifications();
+    // A notification error reads as a dropped link, but the device keeps notifying.
+    r.peripheral.loseNotifications(new Error('glitch'));
     expect(r.manager.connectionState).toBe(S.reconnecting);
-    // The stack still delivers on the old link.
-    await r.clock.advanceAsync(0);
-    (r.manager as unknown as { onSample(s: object): void }).onSample({
-      timeUs: 200_000,
-      kgf: 1,
-      streamId: (r.manager as unknown as { streamCounter: number }).streamCounter,
-      sequence: 1000,
-      clockReset: false,
-    });
+    await r.clock.advanceAsync(40);
     expect(r.manager.connectionState).toBe(S.connected);
-    expect(r.samples.values.length).toBe(counted + 1);
+    expect(r.samples.values.length).toBeGreaterThan(counted);
     // The reset reconnection leaves no attempt pending.
     const connects = r.peripheral.connectCount;
     await r.clock.advanceAsync(3000);
