@@ -1,0 +1,298 @@
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../../core/log';
+import { isMapValue, RecordStatus, Side, toStringKeyedMap } from '../../data/records/index';
+import { RUN_CHECKPOINT_BOX } from '../../data/run-journal';
+import { ARTIFACTS_BOX, PAYLOADS_BOX, RECORDS_BOX } from '../../data/store/record-repository';
+import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
+import { RunCheckpoint } from './run-checkpoint';
+import { PENDING_SAVE_CHECKPOINT_NOT_WRITTEN, PREVIOUS_RUN_STILL_SAVING } from './run-controller';
+import { RunStage } from './run-state';
+
+async function capturingLeft(world: RunWorld) {
+  const [m] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 10 }));
+  const rc = world.controller(singlePlan(world, m!));
+  await rc.begin();
+  world.device.pull(20.5);
+  world.device.pull(22.25);
+  return rc;
+}
+
+function storedSaving(world: RunWorld): Record<string, unknown> | null {
+  const raw = world.journal.rawCheckpoint();
+  const sr = raw ? toStringKeyedMap(raw.side_results) : {};
+  return isMapValue(sr.saving) ? toStringKeyedMap(sr.saving) : null;
+}
+
+describe('write-ahead saving of a completed side', () => {
+  it.each([
+    ['the record write', RECORDS_BOX, false],
+    ['the artifact write', ARTIFACTS_BOX, true],
+    ['the payload write', PAYLOADS_BOX, true],
+  ])('%s fails: the save stays announced, blocks captures, and a retry completes it', async (_name, box, recordWritten) => {
+    const world = await runWorld();
+    const rc = await capturingLeft(world);
+    const samples = rc.currentCapture!.samples.length;
+    world.failBox.add(box);
+    const logs = captureLogs();
+    await expect(rc.completeSide()).rejects.toThrow(`write of ${box} failed`);
+    logs.restore();
+    await world.settle();
+
+    expect(rc.state.busy).toBe(false);
+    expect(rc.failedSave).not.toBeNull();
+    const recordId = rc.recordIds[0]!;
+    expect(world.hub.records.get(recordId) !== null).toBe(recordWritten);
+    expect(world.hub.records.artifactsOf(recordId)).toEqual([]);
+    // The stored checkpoint still announces the save, and the journal holds its samples.
+    const saving = storedSaving(world);
+    expect(saving?.resave).toBe(false);
+    expect(toStringKeyedMap(saving?.artifact).side).toBe('left');
+    expect(await world.journal.readSamples()).toHaveLength(samples);
+
+    // Further state changes do not overwrite that checkpoint, and no new capture starts.
+    const revision = rc.state.revision;
+    await rc.startCapture(Side.right);
+    expect(rc.state.revision).toBe(revision);
+    await world.settle();
+    expect(storedSaving(world)).not.toBeNull();
+
+    world.failBox.clear();
+    await rc.completeSide();
+    await world.settle();
+    expect(rc.failedSave).toBeNull();
+    expect(rc.state.stage).toBe(RunStage.sideSwitch);
+    const artifacts = world.hub.records.artifactsOf(recordId);
+    expect(artifacts.map((a) => [a.side, a.sampleCount])).toEqual([[Side.left, samples]]);
+    expect((await world.hub.records.loadPayload(artifacts[0]!.meta.id))?.samples).toHaveLength(samples);
+    expect(storedSaving(world)).toBeNull();
+    await rc.close();
+  });
+
+  it('a failed checkpoint write does not stop the rows; the next write stores the state', async () => {
+    const world = await runWorld();
+    const rc = await capturingLeft(world);
+    await world.settle();
+    world.failBox.add(RUN_CHECKPOINT_BOX);
+    const logs = captureLogs();
+    await rc.completeSide();
+    await world.settle();
+    logs.restore();
+    expect(logs.lines.filter((l) => l.startsWith('Run checkpoint not written, retrying with the next save: '))).toHaveLength(1);
+    expect(world.hub.records.artifactsOf(rc.recordIds[0]!)).toHaveLength(1);
+    expect(storedSaving(world)).toBeNull();
+    expect(toStringKeyedMap(world.journal.rawCheckpoint()).stage).toBe('capture');
+
+    world.failBox.clear();
+    rc.extendRest();
+    await world.settle();
+    expect(toStringKeyedMap(world.journal.rawCheckpoint()).stage).toBe('sideSwitch');
+    await rc.close();
+  });
+
+  it('a failed save is written first when the item is committed, then the record is completed', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 10 }));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    world.device.pull(20);
+    await rc.completeSide();
+    await world.clock.advanceAsync(10_000);
+    world.device.pull(21);
+    world.failBox.add(ARTIFACTS_BOX);
+    await expect(rc.completeSide()).rejects.toThrow();
+    world.failBox.clear();
+    await rc.completeSide();
+    expect(rc.state.stage).toBe(RunStage.result);
+    await rc.next();
+    await world.settle();
+    const record = world.hub.records.get(rc.recordIds[0]!)!;
+    expect(record.status).toBe(RecordStatus.completed);
+    expect(world.hub.records.artifactsOf(record.meta.id).map((a) => a.side)).toEqual([Side.left, Side.right]);
+    expect(rc.state.stage).toBe(RunStage.summary);
+  });
+
+  it('ending with a failed save keeps it, with the ending mark, for the recovery and reports nothing', async () => {
+    const world = await runWorld();
+    const rc = await capturingLeft(world);
+    world.failBox.add(RECORDS_BOX);
+    await expect(rc.completeSide()).rejects.toThrow();
+    await rc.end();
+    await world.settle();
+    expect(rc.state.stage).toBe(RunStage.closed);
+    const stored = await world.journal.load();
+    expect(stored?.holdsPendingSave).toBe(true);
+    expect('ending' in (stored?.sideResults ?? {})).toBe(true);
+    expect(world.analytics.named('run_abandoned')).toEqual([]);
+    await rc.close();
+    expect(world.analytics.named('run_abandoned')).toEqual([]);
+  });
+
+  it('ending fails when neither the save checkpoint nor the one before it could be written', async () => {
+    const world = await runWorld();
+    const rc = await capturingLeft(world);
+    world.failBox.add(RUN_CHECKPOINT_BOX);
+    world.failBox.add(RECORDS_BOX);
+    const logs = captureLogs();
+    await expect(rc.completeSide()).rejects.toThrow();
+    await expect(rc.end()).rejects.toThrow(PENDING_SAVE_CHECKPOINT_NOT_WRITTEN);
+    logs.restore();
+    expect(rc.state.busy).toBe(false);
+    expect(rc.failedSave).not.toBeNull();
+  });
+});
+
+describe('saving outcomes', () => {
+  it('a soft-deleted record is replaced by one with a new id; a missing one is made again under its id', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 10 }));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    world.device.pull(20);
+    await rc.completeSide();
+    const first = rc.recordIds[0]!;
+    await world.hub.records.softDelete(first);
+    await world.clock.advanceAsync(10_000);
+    world.device.pull(21);
+    await rc.completeSide();
+    const second = rc.recordIds[0]!;
+    expect(second).not.toBe(first);
+    expect(world.hub.records.artifactsOf(second).map((a) => a.side)).toEqual([Side.right]);
+
+    rc.recordIds[0] = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+    rc.selectAttempt(Side.left, 0); // marks the left outcome dirty
+    await rc.acceptResults();
+    expect(world.hub.records.get('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa')?.status).toBe(RecordStatus.completed);
+  });
+
+  it('another device measuring a side again keeps the first outcome as a completed record of its own', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 10 }));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    world.device.pull(20);
+    await rc.completeSide();
+    world.device.serial = 'OTHER';
+    await rc.redoSide(Side.left);
+    world.device.pull(30);
+    await rc.completeSide();
+    expect(rc.state.stage).toBe(RunStage.result);
+    const records = world.hub.records.getAll();
+    expect(records).toHaveLength(2);
+    const own = records.find((r) => r.meta.id !== rc.recordIds[0])!;
+    expect(own.status).toBe(RecordStatus.completed);
+    expect(own.sequenceRunId).toBeNull();
+    expect(world.hub.records.artifactsOf(own.meta.id).map((a) => [a.peakKgf, a.deviceSerial])).toEqual([[20, 'VIRT-1']]);
+    expect(world.hub.records.artifactsOf(rc.recordIds[0]!).map((a) => [a.peakKgf, a.deviceSerial])).toEqual([[30, 'OTHER']]);
+  });
+});
+
+describe('checkpoint writes', () => {
+  it('carries the capture log while capturing, with empty side results before any outcome', async () => {
+    const world = await runWorld();
+    const rc = await capturingLeft(world);
+    rc.currentCapture!.onCheckpoint?.();
+    await world.settle();
+    const stored = (await world.journal.load())!;
+    expect(stored.stage).toBe('capture');
+    expect(stored.sideResults).toEqual({});
+    expect(stored.capture?.side).toBe('left');
+    expect(await world.journal.readSamples()).toHaveLength(rc.currentCapture!.samples.length);
+    await rc.close();
+  });
+
+  it('runs back-to-back writes in order, each with the state at the time it runs', async () => {
+    const world = await runWorld();
+    const rc = await capturingLeft(world);
+    await world.settle();
+    const seen: string[] = [];
+    const save = world.journal.save.bind(world.journal);
+    world.journal.save = (c: RunCheckpoint) => {
+      seen.push(`${c.stage}:${c.restTotalS}`);
+      return save(c);
+    };
+    const a = rc.saveCheckpoint();
+    const b = rc.saveCheckpoint();
+    rc.emit(rc.state.copyWith({ restTotalS: 7 }));
+    await Promise.all([a, b]);
+    await world.settle();
+    expect(seen.slice(0, 2)).toEqual(['capture:7', 'capture:7']);
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    await rc.close();
+  });
+
+  it('appends only new samples, and restarts the chunks for the next capture after a side completes', async () => {
+    const world = await runWorld();
+    const rc = await capturingLeft(world);
+    await world.settle();
+    const firstCount = rc.currentCapture!.samples.length;
+    expect(await world.journal.readSamples()).toHaveLength(firstCount);
+    world.device.push([0, 0]);
+    await world.clock.advanceAsync(1000);
+    expect(await world.journal.readSamples()).toHaveLength(rc.currentCapture!.samples.length);
+
+    await rc.completeSide();
+    await world.clock.advanceAsync(10_000);
+    world.device.pull(18);
+    await world.clock.advanceAsync(1000);
+    const chunks = await world.journal.readSamples();
+    expect(chunks).toHaveLength(rc.currentCapture!.samples.length);
+    expect(chunks[0]?.timeUs).toBe(rc.currentCapture!.samples[0]?.timeUs);
+    await rc.close();
+  });
+});
+
+describe('beginning over another run', () => {
+  async function withPreviousRun(sideResults: Record<string, unknown>) {
+    const world = await runWorld();
+    const now = world.clock.nowUtc();
+    await world.journal.save(
+      new RunCheckpoint({
+        runId: 'previous-run', clientId: world.client.meta.id, sequenceId: null, sequenceRunId: null,
+        measureIds: ['m'], restBeforeS: [0], measures: [], isFree: false, freeTarget: null, deviceType: null,
+        deviceSerial: null, bodyWeightKg: null, stage: 'capture', index: 0, side: 'left', redo: false,
+        statuses: ['pending'], recordIds: [null], measureStartedAt: null, restEndsAt: null, restTotalS: 0,
+        sideResults, capture: null, startedAt: now, savedAt: now,
+      }),
+    );
+    return world;
+  }
+
+  it.each([
+    ['a pending save', { saving: { record: {} } }],
+    ['an ending mark', { ending: {} }],
+  ])('is refused while the stored run of another id holds %s', async (_name, sideResults) => {
+    const world = await withPreviousRun(sideResults);
+    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    await expect(rc.begin()).rejects.toThrow(PREVIOUS_RUN_STILL_SAVING);
+    expect(rc.state.started).toBe(false);
+    expect((await world.journal.load())?.runId).toBe('previous-run');
+  });
+
+  it('lets the recovery finish the other run first', async () => {
+    const world = await withPreviousRun({ saving: { record: {} } });
+    const finished: string[] = [];
+    const rc = world.controller(singlePlan(world, peakMeasure('G')), {
+      recovery: {
+        finishInterruptedRunSaves: async (cp) => {
+          finished.push(cp.runId);
+          await world.journal.save(cp.copyWith({ sideResults: {} }));
+        },
+        discardInterruptedFreeRun: () => Promise.resolve(),
+      },
+    });
+    await rc.begin();
+    await world.settle();
+    expect(finished).toEqual(['previous-run']);
+    expect((await world.journal.load())?.runId).toBe(rc.runId);
+    await rc.close();
+  });
+
+  it('replaces a stored run that holds nothing unsaved', async () => {
+    const world = await withPreviousRun({ left: {} });
+    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    await rc.begin();
+    await world.settle();
+    expect((await world.journal.load())?.runId).toBe(rc.runId);
+    await rc.close();
+  });
+});
