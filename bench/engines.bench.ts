@@ -5,11 +5,13 @@ import { Measure } from '../src/data/records/measure';
 import { MeasureParams } from '../src/data/records/measure-params';
 import { newRecordMeta } from '../src/data/records/record-meta';
 import { CaptureController } from '../src/features/run/capture-controller';
-import { CfTestEngine } from '../src/measurement/cf-test-engine';
+import type { CfTestEngine } from '../src/measurement/cf-test-engine';
 import { createTestEngine } from '../src/measurement/engine-params';
-import { EndurancePhase, EnduranceTestEngine } from '../src/measurement/endurance-test-engine';
-import { PeakTestEngine } from '../src/measurement/peak-test-engine';
-import { RfdPhase, RfdTestEngine } from '../src/measurement/rfd-test-engine';
+import type { EnduranceTestEngine } from '../src/measurement/endurance-test-engine';
+import { EndurancePhase } from '../src/measurement/endurance-test-engine';
+import type { PeakTestEngine } from '../src/measurement/peak-test-engine';
+import type { RfdTestEngine } from '../src/measurement/rfd-test-engine';
+import { RfdPhase } from '../src/measurement/rfd-test-engine';
 import { report, timeIt } from './harness';
 
 const N = 150_000;
