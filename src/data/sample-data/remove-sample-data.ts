@@ -1,0 +1,62 @@
+import type { AppSettings } from '../store/app-settings';
+import type { RepositoryHub } from '../store/repository-hub';
+
+/** The settings with no sample library items listed. */
+export function clearSampleLibraryIds(settings: AppSettings): AppSettings {
+  return settings.copyWith({ sampleMeasureIds: [], sampleSequenceIds: [] });
+}
+
+export interface RemoveSampleDataOptions {
+  /** Also take the sample measures and sequences out of the library. */
+  readonly includeLibrary?: boolean;
+}
+
+/**
+ * Deletes every sample row outright: the sample clients with their records, artifacts, payloads
+ * and sequence runs, and sample records and artifacts of any other client. Sample rows are never
+ * synced, so nothing is left for the backend. Each step is awaited before the next; a failure
+ * stops the removal and a later call finishes it.
+ */
+export async function removeSampleData(hub: RepositoryHub, options: RemoveSampleDataOptions = {}): Promise<void> {
+  const sampleClients = new Set(
+    hub.clients
+      .getAll(true)
+      .filter((c) => c.isSample)
+      .map((c) => c.meta.id),
+  );
+  const ofSample = (row: { readonly clientId: string; readonly isSample?: boolean }): boolean =>
+    row.isSample === true || sampleClients.has(row.clientId);
+
+  const artifactIds = hub.records.artifacts
+    .getAll(true)
+    .filter(ofSample)
+    .map((a) => a.meta.id);
+  // Payloads go first: should this fail, the artifacts still name them for the next attempt.
+  if (artifactIds.length > 0) await hub.records.payloadBox.deleteAll(artifactIds);
+  if (artifactIds.length > 0) await hub.records.artifacts.purge(artifactIds);
+
+  const recordIds = hub.records
+    .getAll(true)
+    .filter(ofSample)
+    .map((r) => r.meta.id);
+  if (recordIds.length > 0) await hub.records.purge(recordIds);
+
+  const runIds = hub.sequenceRuns
+    .getAll(true)
+    .filter((r) => sampleClients.has(r.clientId))
+    .map((r) => r.meta.id);
+  if (runIds.length > 0) await hub.sequenceRuns.purge(runIds);
+
+  if (sampleClients.size > 0) await hub.clients.purge([...sampleClients]);
+
+  const settings = hub.settings.read();
+  if (options.includeLibrary === true) {
+    for (const id of settings.sampleSequenceIds) await hub.sequences.softDelete(id);
+    for (const id of settings.sampleMeasureIds) {
+      if (hub.measures.get(id) !== null) await hub.measures.remove(id);
+    }
+  }
+  if (settings.sampleMeasureIds.length > 0 || settings.sampleSequenceIds.length > 0) {
+    await hub.settings.update(clearSampleLibraryIds);
+  }
+}
