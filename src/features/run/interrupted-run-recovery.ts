@@ -30,6 +30,7 @@ import {
   type RunCheckpoint,
   type RunJournal,
 } from './run-checkpoint';
+import { CaptureController } from './capture-controller';
 import { reportRunEventSafely } from './run-analytics';
 import { RunController, type RunRecoveryHooks } from './run-controller';
 import type { RunDeviceManager, RunHub } from './run-ports';
@@ -98,17 +99,20 @@ export interface RecoveryFactories {
 
 /** What the real factories need besides the controller's own inputs. */
 export interface RunRecoveryWiring {
-  readonly createCapture: (measure: Measure, side: Side, bodyWeightKg: number | null) => RestorableCapture;
+  /** Defaults to the capture controller on the same clock. */
+  readonly createCapture?: (measure: Measure, side: Side, bodyWeightKg: number | null) => RestorableCapture;
   readonly clock?: Clock;
   readonly uuid?: UuidGenerator;
 }
 
 /** Factories that rebuild real run controllers. */
-export function runRecoveryFactories(wiring: RunRecoveryWiring): RecoveryFactories {
+export function runRecoveryFactories(wiring: RunRecoveryWiring = {}): RecoveryFactories {
   const clock = wiring.clock ?? systemClock;
+  const createCapture =
+    wiring.createCapture ?? ((measure: Measure, side: Side, bodyWeightKg: number | null) => new CaptureController(measure, side, bodyWeightKg, { clock }));
   const factories: RecoveryFactories = {
     now: () => clock.nowUtc(),
-    createCapture: wiring.createCapture,
+    createCapture,
     restoreController: async (b) => {
       const rc = new RunController({
         hub: b.hub,
@@ -118,14 +122,14 @@ export function runRecoveryFactories(wiring: RunRecoveryWiring): RecoveryFactori
         analytics: b.analytics,
         runId: b.runId,
         sequenceRunId: b.sequenceRunId,
-        createCapture: wiring.createCapture,
+        createCapture,
         clock,
         ...(wiring.uuid ? { uuid: wiring.uuid } : {}),
         recovery: runRecoveryHooks(b.hub, b.journal, b.analytics, factories),
       });
       rc.freeTarget = b.freeTarget;
       try {
-        await restoreRunControllerFrom(rc, b.checkpoint, b.now, wiring.createCapture);
+        await restoreRunControllerFrom(rc, b.checkpoint, b.now, createCapture);
       } catch (e) {
         await rc.close();
         throw e;
