@@ -88,6 +88,13 @@ describe('RfdTestEngine attempt end and metrics', () => {
     expect(a.rfd50Ms).toBeCloseTo((1.5 * G) / 0.05, 6);
   });
 
+  it('takes the 20-80 crossings in whole milliseconds from a zero start', () => {
+    // Exact crossings at 200 and 800 µs; in whole ms they round to 0 and 1 ms.
+    const engine = armedEngine();
+    feed(engine, [[0, 0], [1_000, 10], [2_000, 4]]);
+    expect(engine.state.attempts[0]!.rfd2080).toBeCloseTo((6 * G) / 0.001, 6);
+  });
+
   it('falls back to exact times when both crossings share one millisecond', () => {
     const engine = armedEngine();
     feed(engine, [[0, 0], [800, 10], [10_000, 2]]);
