@@ -1,3 +1,8 @@
+import { RunCheckpointJournal, type CheckpointFormat } from './run-journal';
+import { removeSampleData } from './sample-data/remove-sample-data';
+import { openHomeLayoutStore } from './store/home-layout-store';
+import type { RepositoryHub } from './store/repository-hub';
+
 /**
  * Deleting a client from the screens: besides the client's own rows it removes a stored run
  * checkpoint of that client, all sample data when it is the sample client, and its home layout.
@@ -29,4 +34,39 @@ export async function deleteClientWith(steps: ClientDeletionSteps, clientId: str
   if (client.isSample) await steps.removeSampleData();
   else await steps.deleteClientRows(clientId);
   await steps.deleteHomeLayout(clientId);
+}
+
+// The deletion only looks at the stored map's client id, so it needs no reader of the checkpoint
+// (which lives with the run controller); the map is never rewritten here.
+const rawCheckpointFormat: CheckpointFormat<Record<string, unknown>> = {
+  toMap: (map) => map,
+  fromMap: (map) => map,
+  isFree: (map) => map.is_free === true,
+  savedAt: () => 0,
+  holdsPendingSave: () => true,
+};
+
+/** The steps over the signed-in user's hub. */
+export function clientDeletionSteps(hub: RepositoryHub): ClientDeletionSteps {
+  let journal: Promise<RunCheckpointJournal<Record<string, unknown>>> | null = null;
+  const openJournal = () => (journal ??= RunCheckpointJournal.open(hub.store, rawCheckpointFormat, hub.context.clock));
+  return {
+    liveClient: (clientId) => hub.clients.get(clientId),
+    checkpointClientId: async () => {
+      const id = (await openJournal()).rawCheckpoint()?.client_id;
+      return typeof id === 'string' ? id : null;
+    },
+    clearCheckpoint: async () => (await openJournal()).clear(),
+    removeSampleData: () => removeSampleData(hub),
+    deleteClientRows: (clientId) => hub.clients.delete(clientId),
+    deleteHomeLayout: async (clientId) => (await openHomeLayoutStore(hub)).delete(clientId),
+  };
+}
+
+/**
+ * Deletes a client with its records, artifacts and sequence runs, a stored run checkpoint of
+ * that client and its home layout; for the sample client, all sample data instead of its rows.
+ */
+export function deleteClient(hub: RepositoryHub, clientId: string): Promise<void> {
+  return deleteClientWith(clientDeletionSteps(hub), clientId);
 }
