@@ -48,6 +48,13 @@ describe('SeededRandom', () => {
     for (const u of draw(123)) expect(u >= 0 && u < 1).toBe(true);
   });
 
+  it('keeps its stream from release to release, since stored sample data was made from it', () => {
+    const r = new SeededRandom(7);
+    expect([r.nextUint32(), r.nextUint32(), r.nextUint32()]).toEqual([1004282400, 2200021487, 1928073449]);
+    const peak = new SampleDataGenerator(7).peak(51.6);
+    expect([peak.segments.length, peak.peakKgf, peak.meanKgf, peak.metrics.selected_segment_key]).toEqual([2, 52.455, 39.61, 'attempt_1']);
+  });
+
   it('refuses bad seeds and bounds', () => {
     expect(() => new SeededRandom(1.5)).toThrow(RangeError);
     expect(() => new SeededRandom(7).nextInt(0)).toThrow(RangeError);
