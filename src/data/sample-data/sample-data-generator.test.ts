@@ -48,7 +48,7 @@ describe('SeededRandom', () => {
     for (const u of draw(123)) expect(u >= 0 && u < 1).toBe(true);
   });
 
-  it('keeps its stream from release to release, since stored sample data was made from it', () => {
+  it('keeps its stream fixed, so the tour shows the same sample history everywhere', () => {
     const r = new SeededRandom(7);
     expect([r.nextUint32(), r.nextUint32(), r.nextUint32()]).toEqual([1004282400, 2200021487, 1928073449]);
     const peak = new SampleDataGenerator(7).peak(51.6);

@@ -1,0 +1,3 @@
+export * from './default-catalog-texts';
+export * from './default-measure-catalog';
+export * from './default-setup';
