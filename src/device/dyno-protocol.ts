@@ -91,3 +91,10 @@ export function locateCharacteristics(services: readonly BleService[]): DynoChar
   }
   return found;
 }
+
+/** The services a browser must be told about when the device is chosen, or it withholds them. */
+export const DYNO_OPTIONAL_SERVICES: readonly string[] = [
+  DYNO_SERVICE_UUID,
+  DEVICE_INFORMATION_SERVICE_UUID,
+  BATTERY_SERVICE_UUID,
+];
