@@ -1,6 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { MeasureType } from '../data/records/enums';
 import { ForceSample } from '../data/records/force-sample';
 import { PeakPhase, PeakTestEngine, PeakTestParams } from './peak-test-engine';
+import { TestResult } from './test-result';
 import { ThresholdHysteresis } from './threshold-hysteresis';
 
 /** Forces at 10 ms steps from 0. */
@@ -129,5 +132,35 @@ describe('PeakTestEngine', () => {
     feed(engine, [0, 2, 0]);
     expect(view.map((s) => s.forceKgf)).toEqual([0, 2, 0]);
     expect(String(PeakPhase.active)).toBe('PeakPhase.active');
+  });
+});
+
+describe('PeakTestEngine over random streams', () => {
+  it('closes disjoint attempts above the threshold, selects the first highest peak and round-trips its result', () => {
+    fc.assert(
+      fc.property(fc.array(fc.double({ min: -1, max: 5, noNaN: true }), { maxLength: 60 }), (forces) => {
+        const engine = engineAt(1.0);
+        feed(engine, forces);
+        const attempts = engine.state.attempts;
+        let prevEnd = 0;
+        attempts.forEach((a, k) => {
+          const { startSampleIndex: start, endSampleIndex: end } = a.range;
+          expect(start).toBeGreaterThanOrEqual(prevEnd);
+          expect(forces[end]!).toBeLessThan(1.0);
+          expect(forces[start]!).toBeGreaterThan(1.0);
+          expect(a.peakKgf).toBe(Math.max(...forces.slice(start, end)));
+          expect(a.range.segmentKey).toBe(`attempt_${k + 1}`);
+          prevEnd = end;
+        });
+        const r = engine.result();
+        if (attempts.length === 0) {
+          expect(r).toBeUndefined();
+          return;
+        }
+        const best = Math.max(...attempts.map((a) => a.peakKgf));
+        expect(r!.selectedIndex).toBe(attempts.findIndex((a) => a.peakKgf === best));
+        expect(TestResult.fromMap(MeasureType.peak, JSON.parse(JSON.stringify(r))).equals(r)).toBe(true);
+      }),
+    );
   });
 });
