@@ -289,4 +289,70 @@ describe('run states', () => {
     expect(world.hub.records.getAll()).toEqual([]);
     expect(rc.state.outcomes.get(Side.left)?.result.type).toBe(MeasureType.peak);
   });
+
+  it('zeroes the device only when no attempt is in progress', async () => {
+    const world = await runWorld();
+    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    await rc.begin();
+    world.device.push([0, 20]); // the attempt is open
+    await rc.zero();
+    expect(world.device.zeroCalls).toBe(0);
+    world.device.push([0]);
+    await rc.zero();
+    expect(world.device.zeroCalls).toBe(1);
+  });
+
+  it('reports a run of 8 days as lasting 604800 s', async () => {
+    const world = await runWorld();
+    world.device.zeroingStatus = ZeroingStatus.required;
+    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    await rc.begin();
+    world.clock.advance(8 * 86_400_000);
+    await rc.end();
+    await world.settle();
+    expect(world.analytics.named('run_abandoned')[0]?.properties.duration_s).toBe(604800);
+  });
+});
+
+describe('beginning with side orders', () => {
+  it('applies one side order to the plan and the stored measures', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('G'));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin({ sideOrders: new Map(), sideOrder: SideOrder.right });
+    expect(rc.plan.items[0]?.measure.sideOrder).toBe(SideOrder.right);
+    expect(world.hub.measures.get(m!.meta.id)?.sideOrder).toBe(SideOrder.right);
+    expect(rc.state.side).toBe(Side.right);
+  });
+
+  it('changes only the plan of a free measurement', async () => {
+    const world = await runWorld();
+    const { RunPlan, RunItem } = await import('./run-plan');
+    const free = peakMeasure('Peak');
+    const rc = world.controller(new RunPlan(world.client, [new RunItem(free)], null, true));
+    await rc.begin({ sideOrder: SideOrder.left });
+    expect(rc.plan.items[0]?.measure.sideOrder).toBe(SideOrder.left);
+    expect(world.hub.measures.getAll()).toEqual([]);
+  });
+
+  it('takes a per-measure side order map without saving', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('G'));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin({ sideOrders: new Map([[m!.meta.id, SideOrder.both]]), bodyWeightKg: 0.5, clearBodyWeight: false });
+    expect(rc.plan.items[0]?.measure.sideOrder).toBe(SideOrder.both);
+    expect(world.hub.measures.get(m!.meta.id)?.sideOrder).toBe(SideOrder.leftThenRight);
+    expect(rc.state.bodyWeightKg).toBe(70);
+  });
+
+  it('stores a new body weight on the client, and clears it when asked', async () => {
+    const world = await runWorld();
+    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    await rc.begin({ bodyWeightKg: 82 });
+    expect(rc.state.bodyWeightKg).toBe(82);
+    expect(world.hub.clients.get(world.client.meta.id)?.bodyWeightKg).toBe(82);
+    const other = world.controller(singlePlan(world, peakMeasure('G')));
+    await other.begin({ bodyWeightKg: 0.5, clearBodyWeight: true });
+    expect(other.state.bodyWeightKg).toBeNull();
+  });
 });

@@ -133,7 +133,8 @@ export class RunController extends StateContainer<RunState> {
   readonly sequenceRunId: string | null;
   private readonly clock: Clock;
   private readonly uuid: UuidGenerator;
-  private readonly createCapture: RunCaptureFactory;
+  /** Makes the capture of one side of the current item; also used by the restore. */
+  readonly createCapture: RunCaptureFactory;
   private readonly recovery: RunRecoveryHooks | null;
 
   // The fields below are set by the run itself and, after a restart, by the restore.
@@ -1233,6 +1234,9 @@ export class RunController extends StateContainer<RunState> {
       } else {
         const ids = [...this.savedRecordIds, ...[...this.otherDeviceOutcomes.keys()].filter((id) => this.hub.records.get(id))];
         for (const id of ids) await this.hub.records.deleteRecord(id);
+        // A save that failed belongs to the discarded run: no recovery may write it later.
+        this.failedSave = null;
+        await this.journal?.clear();
       }
       this.publish({ stage: RunStage.closed, captures: new Map(), clearRestEndsAt: true, busy: false });
       await this.saveCheckpoint();
