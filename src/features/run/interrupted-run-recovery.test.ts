@@ -335,6 +335,17 @@ describe('checkForInterruptedRun', () => {
     expect(await checkForInterruptedRun(ctx)).toBe(true);
   });
 
+  it('stops without a prompt when its view went away meanwhile', async () => {
+    await seed();
+    await pendingLeftSave();
+    const { ctx, prompts } = checkContext([true], fakeFactories().factories);
+    let checks = 0;
+    expect(await checkForInterruptedRun({ ...ctx, mounted: () => ++checks < 2 })).toBe(false);
+    expect(prompts).toEqual([]);
+    // The pending save was finished all the same; the offer waits for the next check.
+    expect((await s.journal.load())?.holdsPendingSave).toBe(false);
+  });
+
   it('lets only one check run at a time', async () => {
     await seed();
     await pendingLeftSave();

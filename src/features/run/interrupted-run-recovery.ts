@@ -58,6 +58,10 @@ type Maybe<T> = T | null | undefined;
 /** The signed-in user's stores, as far as the recovery uses them. */
 export interface RecoveryHub extends RunHub {
   readonly sequences: { get(id: string, includeDeleted?: boolean): Maybe<MeasureSequence> };
+  readonly records: RunHub['records'] & {
+    /** The local payload box: a stored payload is read from here, never fetched. */
+    readonly payloadBox: { has(artifactId: string): boolean };
+  };
 }
 
 
@@ -218,8 +222,10 @@ export async function payloadForPendingSave(
   saving: StringKeyedMap,
   resave: boolean,
 ): Promise<ArtifactPayload | null> {
-  const stored = await hub.records.loadPayload(artifact.meta.id);
-  if (stored) return stored;
+  if (hub.records.payloadBox.has(artifact.meta.id)) {
+    const stored = await hub.records.loadPayload(artifact.meta.id);
+    if (stored) return stored;
+  }
 
   const result = TestResult.fromMap(artifact.measureType, resultMap);
   const count = artifact.sampleCount;
@@ -606,6 +612,11 @@ export async function checkForInterruptedRun(context: InterruptedRunCheckContext
   } finally {
     interruptedRunCheckRunning = false;
   }
+}
+
+/** The tour's resume gate goes on with a guided tour only when no interrupted run waits. */
+export function tourMayResume(journal: Pick<RecoveryJournal, 'hasCheckpoint'>): boolean {
+  return !journal.hasCheckpoint();
 }
 
 /** For tests: whether a check is under way. */
