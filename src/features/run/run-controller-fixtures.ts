@@ -71,7 +71,7 @@ export class FakeDeviceManager implements RunDeviceManager {
     return Promise.resolve();
   }
 
-  captureClockUs(): number | null {
+  get captureClockUs(): number | null {
     return this.isStreaming ? this.clock.monotonicMicros() - this.clockStart : null;
   }
 
@@ -79,7 +79,7 @@ export class FakeDeviceManager implements RunDeviceManager {
   push(forces: readonly number[]): void {
     for (const f of forces) {
       this.clock.advance(4);
-      const t = this.captureClockUs();
+      const t = this.captureClockUs;
       if (t !== null) this.sampleController.add(newForceSample(t, f));
     }
   }

@@ -514,7 +514,7 @@ export class RunController extends StateContainer<RunState> {
 
   private onClockTick(): void {
     const dm = this.deviceManager;
-    const clock = dm?.captureClockUs() ?? null;
+    const clock = dm?.captureClockUs ?? null;
     if (this.isCfItem) {
       const capture = this.state.side === null ? undefined : this.state.captures.get(this.state.side);
       if (!capture) return;
@@ -746,7 +746,7 @@ export class RunController extends StateContainer<RunState> {
     const dm = this.deviceManager;
     if (this.isCfItem || s.stage !== RunStage.capture || s.busy || !current || current.isCapturing) return;
     if (side === s.side || !this.sampleSubscription || !dm) return;
-    const clock = dm.captureClockUs();
+    const clock = dm.captureClockUs;
     const target = s.captures.get(side);
     if (clock === null || !target) return;
     const t = this.lastDeviceSampleUs ?? 0;

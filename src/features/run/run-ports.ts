@@ -52,9 +52,9 @@ export interface RunDeviceManager {
   readonly samples: BroadcastStream<ForceSample>;
   readonly connectionStates: BroadcastStream<DeviceConnectionState>;
   readSerial(): Promise<string | null>;
-  startStreaming(type?: MeasureType): Promise<void>;
+  startStreaming(type?: MeasureType | null): Promise<void>;
   stopStreaming(): Promise<void>;
   zero(): Promise<void>;
   /** Elapsed µs of the capture clock while streaming, else none. */
-  captureClockUs(): number | null;
+  readonly captureClockUs: number | null;
 }
