@@ -5,12 +5,10 @@ import { collect } from '../core/stream';
 import { MeasureType } from '../data/records/enums';
 import { SettingsStore } from '../data/store/settings-store';
 import { memoryBoxStore } from '../platform/box-store/memory-box-store';
-import { SimulatedBleCentral } from '../platform/ble/simulated-ble-central';
-import { SimulatedDynoPeripheral, type SimulatedDynoOptions } from '../platform/ble/simulated-dyno-peripheral';
+import type { SimulatedDynoOptions } from '../platform/ble/simulated-dyno-peripheral';
 import { CalibrationService } from './calibration-service';
 import { DeviceCache } from './device-cache';
 import { DeviceConnectionManager } from './device-connection-manager';
-import { FakeCalibrationBackend } from './fake-calibration-backend';
 import {
   CalibrationNotFound,
   CalibrationUnavailable,
@@ -20,6 +18,7 @@ import {
   ForceDeviceKind,
   ZeroingStatus as Z,
 } from './force-device';
+import { simulatedDynoRig } from './simulated-dyno-rig';
 import { virtualDiscoveredDevice } from './virtual-dyno';
 
 async function rig(options: SimulatedDynoOptions = {}) {
@@ -27,11 +26,7 @@ async function rig(options: SimulatedDynoOptions = {}) {
   const store = await memoryBoxStore();
   const cacheBox = await store.openBox('device_cache');
   const settings = new SettingsStore(await store.openBox('settings'), clock);
-  const backend = new FakeCalibrationBackend();
-  const central = new SimulatedBleCentral(clock);
-  const peripheral = new SimulatedDynoPeripheral(clock, { force: () => 20, ...options });
-  backend.rows.set('ZD0001', peripheral.calibrationMap('ZD0001'));
-  central.addPeripheral(peripheral);
+  const { central, peripheral, backend } = simulatedDynoRig(clock, { force: () => 20, ...options });
   const calibration = new CalibrationService(new DeviceCache(cacheBox), backend, clock);
   const manager = new DeviceConnectionManager({ calibration, settings, central, clock, random: () => 0.5 });
   const states = collect(manager.connectionStates);
