@@ -3,7 +3,7 @@ import { FakeClock, flushMicrotasks } from '../../core/clock';
 import { captureLogs } from '../../core/log';
 import { MemoryAudioFacility } from '../../platform/audio/memory-audio-facility';
 import { MemoryHaptics } from '../../platform/haptics/memory-haptics';
-import { CountdownCuePlayer } from './cue-countdown-player';
+import { CountdownCuePlayer, cuePlayerForSettings } from './cue-countdown-player';
 import type { RunCue } from './cue-kinds';
 import { CueSoundPlayer } from './cue-sound-player';
 
@@ -13,13 +13,10 @@ function setup(opts: { sound?: boolean; vibration?: boolean } = {}) {
   const clock = new FakeClock();
   const audio = new MemoryAudioFacility();
   const haptics = new MemoryHaptics();
-  const soundPlayer = opts.sound === false ? null : new CueSoundPlayer(audio);
-  const player = new CountdownCuePlayer({
-    vibrationEnabled: opts.vibration ?? true,
-    soundPlayer,
-    haptics,
-    clock,
-  });
+  const player = cuePlayerForSettings(
+    { countdownSound: opts.sound ?? true, vibration: opts.vibration ?? true },
+    { audio, haptics, clock },
+  );
   return { clock, audio, haptics, player };
 }
 

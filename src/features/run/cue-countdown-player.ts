@@ -1,8 +1,9 @@
 import { systemClock, type Clock } from '../../core/clock';
 import { logLine } from '../../core/log';
+import type { AudioFacility } from '../../platform/audio/audio-facility';
 import type { HapticPulse, Haptics } from '../../platform/haptics/haptics';
 import { RUN_CUE_LENGTH_MS, type RunCue } from './cue-kinds';
-import type { CueSoundPlayer } from './cue-sound-player';
+import { CueSoundPlayer } from './cue-sound-player';
 
 export interface CountdownCuePlayerOptions {
   readonly vibrationEnabled: boolean;
@@ -102,4 +103,20 @@ export class CountdownCuePlayer {
       logLine('Countdown sound dispose failed: ', e);
     }
   }
+}
+
+/**
+ * The run screen's player: vibration from the user's setting, and sounds only when the
+ * countdown sound is on. Load it when the screen opens and dispose it when it closes.
+ */
+export function cuePlayerForSettings(
+  settings: { readonly countdownSound: boolean; readonly vibration: boolean },
+  platform: { readonly audio: AudioFacility; readonly haptics: Haptics; readonly clock?: Clock },
+): CountdownCuePlayer {
+  return new CountdownCuePlayer({
+    vibrationEnabled: settings.vibration,
+    soundPlayer: settings.countdownSound ? new CueSoundPlayer(platform.audio) : null,
+    haptics: platform.haptics,
+    ...(platform.clock ? { clock: platform.clock } : {}),
+  });
 }
