@@ -4,6 +4,8 @@ import { Measure, MeasureType, newRecordMeta, Side } from '../../data/records';
 import {
   checkpointRunEndEvent,
   durationSeconds,
+  InterruptedRunSummary,
+  resumePromptContent,
   summarizeInterruptedRun,
   type CheckpointSummaryView,
   type InterruptedRunTexts,
@@ -156,5 +158,14 @@ describe('checkpointRunEndEvent', () => {
     expect(event.oncePerRun).toBe(false);
     const none = checkpointRunEndEvent(store(), cp, ['r9'], false);
     expect('virtual_dyno' in none.properties).toBe(false);
+  });
+});
+
+describe('resumePromptContent', () => {
+  it.each([
+    [new InterruptedRunSummary('Ana', 'Upper body', 'peak:Grip', 'Resting', 3, 1, 2, 4, true), { header: 'Ana · Upper body', progress: '1 / 2', recoverableAttempts: 3, canResume: true }],
+    [new InterruptedRunSummary('', '', '', 'Before test', null, 0, 1, 0, false), { header: ' · ', progress: null, recoverableAttempts: null, canResume: false }],
+  ])('%#', (summary, expected) => {
+    expect(resumePromptContent(summary)).toMatchObject(expected);
   });
 });

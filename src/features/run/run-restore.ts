@@ -90,6 +90,33 @@ export class InterruptedRunSummary extends ValueRecord {
   }
 }
 
+/** What the resume prompt shows of a summary; the prompt view adds the labels. */
+export interface ResumePromptContent {
+  /** The client name and the title joined by " · ". */
+  readonly header: string;
+  readonly measureLabel: string;
+  readonly status: string;
+  /** Shown only when present. */
+  readonly recoverableAttempts: number | null;
+  /** Done items and items joined by " / ", only for a run of more than one item. */
+  readonly progress: string | null;
+  readonly savedArtifacts: number;
+  /** Without it the prompt says the run cannot be resumed and offers only the discard. */
+  readonly canResume: boolean;
+}
+
+export function resumePromptContent(summary: InterruptedRunSummary): ResumePromptContent {
+  return {
+    header: `${summary.clientName} · ${summary.title}`,
+    measureLabel: summary.measureLabel,
+    status: summary.status,
+    recoverableAttempts: summary.recoverableAttempts,
+    progress: summary.items > 1 ? `${summary.doneItems} / ${summary.items}` : null,
+    savedArtifacts: summary.savedArtifacts,
+    canResume: summary.resumable,
+  };
+}
+
 /** The fields of a stored checkpoint that the summary and the end event read. */
 export interface CheckpointSummaryView {
   readonly clientId: string;
