@@ -129,7 +129,8 @@ describe('normalizeSerial', () => {
     ['x'.repeat(64), 'x'.repeat(64)],
     ['x'.repeat(65), null],
     ['D1\u0000', null],
-    ['D 1', null],
+    ['D 1', 'D 1'],
+    ['D\t1', null],
   ])('%j gives %j', (text, expected) => {
     expect(normalizeSerial(text)).toBe(expected);
   });
