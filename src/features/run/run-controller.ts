@@ -449,8 +449,11 @@ export class RunController extends StateContainer<RunState> {
       // A paused capture of another side of this item goes back into that side's capture, so its
       // samples stay in the checkpoint instead of being dropped.
       const target = paused.side === side.name ? capture : [...captures.values()].find((c) => c.side.name === paused.side);
-      target?.resume(this.pausedSamples, paused.actions, paused.startedAtMs);
-      resumed = target === capture;
+      // Only a fresh capture takes the replay; one that already holds samples would get them twice.
+      if (target && target.samples.length === 0) {
+        target.resume(this.pausedSamples, paused.actions, paused.startedAtMs);
+        resumed = target === capture;
+      }
     }
     this.dropPausedCapture();
     if (!resumed || !isCf) this.captureGeneration += 1;
@@ -466,6 +469,10 @@ export class RunController extends StateContainer<RunState> {
     this.publish({ stage: RunStage.capture, side, captures, redo, busy: false, clearRestEndsAt: true });
 
     this.cancelTimers();
+    // A capture started over a running one must not leave the old listeners feeding samples in twice.
+    void this.connectionSubscription?.cancel();
+    void this.sampleSubscription?.cancel();
+    this.connectionSubscription = null;
     this.checkpointTimer = this.clock.setInterval(() => void this.saveCheckpoint(), CHECKPOINT_INTERVAL_MS);
     if (isCf) this.connectionSubscription = dm.connectionStates.listen((s) => this.onConnectionState(s));
     const sub = dm.samples.listen((s) => this.onSample(s));
