@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/clock';
 import { captureLogs } from '../core/log';
@@ -57,6 +58,35 @@ describe('CalibrationCurve', () => {
   it('refuses interpolation input it cannot use', () => {
     expect(() => new PchipInterpolator([1, 2], [1])).toThrow('x and y arrays must have the same length');
     expect(() => new PchipInterpolator([1], [1])).toThrow('Need at least 2 points for interpolation');
+  });
+
+  it.each([
+    [[0, 1, 2], [0, 1, 4], [0, 1.5, 4]],
+    // The end slope is held to three times the end secant where the data turns.
+    [[0, 1, 2], [0, 1, -5], [3, 0, -9.5]],
+    [[0, 2], [1, 5], [2, 2]],
+  ])('derivatives over x %j, y %j are %j', (x, y, slopes) => {
+    expect([...new PchipInterpolator(x, y).slopes]).toEqual(slopes);
+  });
+
+  it.each([
+    [0.5, 0.3125],
+    [1.5, 2.1875],
+    [3, 8],
+    [-1, 0],
+  ])('interpolates x %f to %f', (x, expected) => {
+    expect(new PchipInterpolator([0, 1, 2], [0, 1, 4]).valueAt(x)).toBe(expected);
+  });
+
+  it('gives the same value whatever segment the last evaluation left behind', () => {
+    fc.assert(
+      fc.property(fc.array(fc.double({ min: -500, max: 5000, noNaN: true }), { maxLength: 30 }), (xs) => {
+        const p = new PchipInterpolator([0, 1000, 1800, 3000, 4000], [0, 10, 19, 31, 40]);
+        for (const x of xs) {
+          expect(p.valueAt(x)).toBe(new PchipInterpolator([0, 1000, 1800, 3000, 4000], [0, 10, 19, 31, 40]).valueAt(x));
+        }
+      }),
+    );
   });
 
   it('keeps monotone data monotone and flat where the data is flat', () => {
