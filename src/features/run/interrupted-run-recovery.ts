@@ -64,7 +64,6 @@ export interface RecoveryHub extends RunHub {
   };
 }
 
-
 /** The rebuilt run controller, as the recovery drives it. */
 export interface RecoveredRunController {
   readonly stage: string;
@@ -85,7 +84,7 @@ export interface RunControllerBuild {
   readonly sequenceRunId: string | null;
   readonly freeTarget: Measure | null;
   readonly analytics: Analytics;
-  readonly deviceManager: unknown;
+  readonly deviceManager: RunDeviceManager | null;
   readonly checkpoint: RunCheckpoint;
   readonly now: UtcMicros;
 }
@@ -121,7 +120,7 @@ export function runRecoveryFactories(wiring: RunRecoveryWiring = {}): RecoveryFa
       const rc = new RunController({
         hub: b.hub,
         plan: b.plan,
-        deviceManager: (b.deviceManager as RunDeviceManager | null) ?? null,
+        deviceManager: b.deviceManager,
         journal: b.journal,
         analytics: b.analytics,
         runId: b.runId,
@@ -451,7 +450,7 @@ export async function restoreRunController(
   checkpoint: RunCheckpoint,
   factories: RecoveryFactories,
   analytics: Analytics = new NoopAnalytics(),
-  deviceManager: unknown = null,
+  deviceManager: RunDeviceManager | null = null,
 ): Promise<RecoveredRunController | null> {
   const client = hub.clients.get(checkpoint.clientId) ?? null;
   if (!client) return null;
@@ -520,7 +519,7 @@ export async function recoverInterruptedRun(
   analytics: Analytics,
   checkpoint: RunCheckpoint,
   journal: RecoveryJournal,
-  deviceManager: unknown,
+  deviceManager: RunDeviceManager | null,
   hub: RecoveryHub,
   factories: RecoveryFactories,
 ): Promise<RecoveredRunController | null> {
