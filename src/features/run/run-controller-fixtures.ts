@@ -84,6 +84,16 @@ export class FakeDeviceManager implements RunDeviceManager {
     }
   }
 
+  /** One sample at a given device time, without moving the clock. */
+  pushAt(timeUs: number, force: number): void {
+    this.sampleController.add(newForceSample(timeUs, force));
+  }
+
+  setConnection(state: DeviceConnectionState): void {
+    this.connectionState = state;
+    this.stateController.add(state);
+  }
+
   /** One peak attempt: a rise above the 1 kgf threshold to `peak` and back to rest. */
   pull(peak: number): void {
     this.push([0, peak / 2, peak, peak / 2, 0, 0]);

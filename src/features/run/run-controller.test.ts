@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MeasureType, RecordStatus, Side, SideOrder } from '../../data/records/index';
-import { ZeroingStatus } from '../../device/force-device';
+import { Measure, MeasureParams, MeasureType, RecordStatus, Side, SideOrder, newRecordMeta } from '../../data/records/index';
+import { DeviceConnectionState, ZeroingStatus } from '../../device/force-device';
+import type { RunController } from './run-controller';
 import type { PeakResult } from '../../measurement/test-result';
 import { RunStage } from './run-state';
 import { peakMeasure, runWorld, sequencePlan, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
@@ -354,5 +355,41 @@ describe('beginning with side orders', () => {
     const other = world.controller(singlePlan(world, peakMeasure('G')));
     await other.begin({ bodyWeightKg: 0.5, clearBodyWeight: true });
     expect(other.state.bodyWeightKg).toBeNull();
+  });
+});
+
+describe('critical-force captures', () => {
+  async function cfRun() {
+    const world = await runWorld();
+    const cf = new Measure({
+      meta: newRecordMeta(), name: 'CF', measureType: MeasureType.cf, sideOrder: SideOrder.rightThenLeft,
+      params: MeasureParams.defaultsFor(MeasureType.cf),
+    });
+    const rc = world.controller(singlePlan(world, cf));
+    await rc.begin();
+    return { world, rc };
+  }
+  const pauses = (rc: RunController) => rc.currentCapture!.actions.filter((a) => a.kind === 'cfPause').length;
+
+  it('starts on the first side of its order, with a single capture', async () => {
+    const { rc } = await cfRun();
+    expect(rc.state.side).toBe(Side.right);
+    expect([...rc.state.captures.keys()]).toEqual([Side.right]);
+  });
+
+  it('pauses on a sample gap of more than 1 s, not of exactly 1 s', async () => {
+    const { world, rc } = await cfRun();
+    world.device.pushAt(0, 0);
+    world.device.pushAt(1_000_000, 0);
+    expect(pauses(rc)).toBe(0);
+    world.device.pushAt(2_000_001, 0);
+    expect(pauses(rc)).toBe(1);
+  });
+
+  it('pauses when the connection drops', async () => {
+    const { world, rc } = await cfRun();
+    world.device.pushAt(0, 0);
+    world.device.setConnection(DeviceConnectionState.reconnecting);
+    expect(pauses(rc)).toBe(1);
   });
 });
