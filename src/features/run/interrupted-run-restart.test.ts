@@ -248,6 +248,29 @@ describe('killed mid-save after a box write failed', () => {
   });
 });
 
+describe('killed while ending with a failed save', () => {
+  it('finishes the save and the run at start-up without asking', async () => {
+    const { world, rc } = await gripRun(0);
+    world.device.pull(20);
+    world.failBox.add('measurement_artifacts');
+    await expect(rc.completeSide()).rejects.toThrow('failed');
+    await rc.end();
+    await world.settle();
+    const kept = await world.journal.load();
+    expect([kept?.holdsPendingSave, 'ending' in (kept?.sideResults ?? {})]).toEqual([true, true]);
+    expect(world.analytics.named('run_completed')).toEqual([]);
+    const recordId = rc.recordIds[0]!;
+
+    const app = await restart(world, 1_000);
+    expect(await app.check(true)).toBe(false);
+    expect(app.prompts).toEqual([]);
+    expect(app.hub.records.get(recordId)?.status).toBe(RecordStatus.completed);
+    expect(app.hub.records.artifactsOf(recordId).map((a) => [a.side, a.peakKgf])).toEqual([[Side.left, 20]]);
+    expect(app.journal.hasCheckpoint()).toBe(false);
+    expect(app.analytics.events.map((e) => e.name)).toEqual(['run_completed']);
+  });
+});
+
 describe('killed at the summary', () => {
   it('leaves nothing to recover and reports the end only once', async () => {
     const { world, rc } = await gripRun(0);
