@@ -189,6 +189,7 @@ export class DeviceConnectionManager {
       this.connecting = device;
       await device.connect();
     } catch (e) {
+      if (this.connecting === device) this.connecting = null;
       if (device && device !== this.virtualDyno) await device.release().catch(() => undefined);
       if (this.generationValue === g) this.setState(DeviceConnectionState.disconnected);
       throw e;
