@@ -24,7 +24,10 @@ export const RESERVED_KEYS: ReadonlySet<string> = new Set([
 /** A record type the repositories can store. */
 export type StorableRecord<T> = SyncedRecord<T> & ValueObject;
 
-/** Reads a record from a text-keyed stored map; throws when the row cannot be read. */
+/**
+ * Reads a record from a text-keyed stored map, converting nested maps with loosely typed keys
+ * itself (as every record's `fromMap` does); throws when the row cannot be read.
+ */
 export type RecordReader<T> = (map: StringKeyedMap) => T;
 
 /** Says whether a stored row belongs to a sample client. */
@@ -38,6 +41,12 @@ export function isSampleRecord(record: unknown): boolean {
 /** Whether an owner field counts as unset. */
 export function isUnowned(owner: string | null): boolean {
   return owner === null || owner === '';
+}
+
+function isPlainRow(value: unknown): value is StringKeyedMap {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
 }
 
 function asRow(value: unknown): StringKeyedMap | null {
@@ -93,7 +102,8 @@ export class Repository<T extends StorableRecord<T>> {
    */
   getAll(includeDeleted = false): T[] {
     const out: T[] = [];
-    for (const [id, raw] of this.box.entries()) {
+    for (const id of this.box.keys()) {
+      const raw = this.box.get(id);
       let record: T;
       try {
         record = this.readRow(raw);
@@ -149,8 +159,8 @@ export class Repository<T extends StorableRecord<T>> {
   /** Ids of the rows to push: dirty (a missing flag counts), not samples, not of a sample client. */
   dirtyIds(): string[] {
     const out: string[] = [];
-    for (const [id, raw] of this.box.entries()) {
-      const row = asRow(raw);
+    for (const id of this.box.keys()) {
+      const row = asRow(this.box.get(id));
       if (row === null || row.is_dirty === false || row.is_sample === true) continue;
       if (this.sampleOwnerTest?.(row) === true) continue;
       out.push(id);
@@ -227,7 +237,9 @@ export class Repository<T extends StorableRecord<T>> {
   }
 
   protected readRow(raw: unknown): T {
-    return this.reader(toStringKeyedMap(raw));
+    // Rows from the store are plain objects already; the record readers convert nested values
+    // themselves, so only other shapes need converting here.
+    return this.reader(isPlainRow(raw) ? raw : toStringKeyedMap(raw));
   }
 
   private reportUnreadable(id: string, error: unknown): void {
