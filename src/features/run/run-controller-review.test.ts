@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../../core/log';
 import { ArgumentError, StateError } from '../../core/errors';
 import { Measure, MeasureParams, MeasureType, RecordStatus, Side, SideOrder, newRecordMeta } from '../../data/records/index';
 import { RECORDS_BOX } from '../../data/store/record-repository';
@@ -8,6 +9,9 @@ import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from 
 import { FREE_DESTINATION_INVALID, FREE_DESTINATION_PENDING, type RunController } from './run-controller';
 import { RunItem, RunPlan } from './run-plan';
 import { RunStage } from './run-state';
+
+// Failed box writes are logged by the store; keep them out of the test output.
+beforeEach(() => captureLogs().restore);
 
 const peaksOf = (rc: RunController, side: Side) => (rc.state.outcomes.get(side)?.result as PeakResult | undefined)?.attempts.map((a) => a.peakKgf);
 const selectedOf = (rc: RunController, side: Side) => (rc.state.outcomes.get(side)?.result as PeakResult | undefined)?.selectedIndex;

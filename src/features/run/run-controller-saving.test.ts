@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/log';
-import { isMapValue, RecordStatus, Side, toStringKeyedMap } from '../../data/records/index';
+import { isMapValue, RecordStatus, Side, SideOrder, toStringKeyedMap } from '../../data/records/index';
 import { RUN_CHECKPOINT_BOX } from '../../data/run-journal';
 import { ARTIFACTS_BOX, PAYLOADS_BOX, RECORDS_BOX } from '../../data/store/record-repository';
 import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
 import { RunCheckpoint } from './run-checkpoint';
 import { PENDING_SAVE_CHECKPOINT_NOT_WRITTEN, PREVIOUS_RUN_STILL_SAVING } from './run-controller';
 import { RunStage } from './run-state';
+
+// Failed box writes are logged by the store; keep them out of the test output.
+beforeEach(() => captureLogs().restore);
 
 async function capturingLeft(world: RunWorld) {
   const [m] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 10 }));
@@ -183,6 +186,50 @@ describe('saving outcomes', () => {
     expect(own.sequenceRunId).toBeNull();
     expect(world.hub.records.artifactsOf(own.meta.id).map((a) => [a.peakKgf, a.deviceSerial])).toEqual([[20, 'VIRT-1']]);
     expect(world.hub.records.artifactsOf(rc.recordIds[0]!).map((a) => [a.peakKgf, a.deviceSerial])).toEqual([[30, 'OTHER']]);
+  });
+});
+
+describe('committing an item', () => {
+  it('marks a half-measured two-sided item done but leaves its record in progress', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip'));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    world.device.pull(20);
+    await rc.completeSide();
+    await rc.commitItem();
+    expect(rc.state.statuses[0]?.name).toBe('done');
+    expect(world.hub.records.get(rc.recordIds[0]!)?.status).toBe(RecordStatus.inProgress);
+    await rc.commitItem(true);
+    expect(world.hub.records.get(rc.recordIds[0]!)?.status).toBe(RecordStatus.completed);
+  });
+
+  it('completes again after a resave, and leaves a completed record alone without one', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip', { sideOrder: SideOrder.left }));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    world.device.pull(20);
+    world.device.pull(25);
+    await rc.completeSide();
+    await rc.commitItem();
+    const id = rc.recordIds[0]!;
+    const first = world.hub.records.get(id)!;
+    expect(first.status).toBe(RecordStatus.completed);
+
+    world.clock.advance(1000);
+    await rc.commitItem();
+    expect(world.hub.records.get(id)!.equals(first)).toBe(true);
+
+    rc.selectAttempt(Side.left, 0);
+    world.clock.advance(1000);
+    await rc.commitItem();
+    const again = world.hub.records.get(id)!;
+    expect(again.finishedAt).toBeGreaterThan(first.finishedAt!);
+    const live = world.hub.records.artifactsOf(id);
+    expect(live).toHaveLength(1);
+    expect(live[0]?.peakKgf).toBe(20);
+    expect(world.hub.records.artifacts.getAll(true).filter((a) => a.recordId === id)).toHaveLength(2);
   });
 });
 
