@@ -577,16 +577,16 @@ export class RunController extends StateContainer<RunState> {
   async finishCapture(): Promise<void> {
     if (this.isCfItem || this.state.stage !== RunStage.capture || !this.canFinishCapture) return;
     this.publish({ busy: true });
-    await this.stopCapture();
-    if (this.isClosed || this.closing || this.state.stage !== RunStage.capture) return;
     try {
+      await this.stopCapture();
+      if (this.isClosed || this.closing || this.state.stage !== RunStage.capture) return;
       const collected = this.collectOutcomes();
       this.keepOtherDeviceOutcomes(collected);
       this.outcomesInCheckpoint = true;
       this.dropPausedCapture();
       this.publish({ stage: RunStage.result, outcomes: collected, captures: new Map(), busy: false });
     } finally {
-      if (this.state.busy) this.publish({ busy: false });
+      if (!this.isClosed && this.state.busy) this.publish({ busy: false });
     }
     await this.saveCheckpoint();
   }
