@@ -7,6 +7,7 @@ import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from 
 import { RunCheckpoint } from './run-checkpoint';
 import { PENDING_SAVE_CHECKPOINT_NOT_WRITTEN, PREVIOUS_RUN_STILL_SAVING } from './run-controller';
 import { RunStage } from './run-state';
+import { ZeroingStatus } from '../../device/force-device';
 
 // Failed box writes are logged by the store; keep them out of the test output.
 beforeEach(() => captureLogs().restore);
@@ -332,6 +333,16 @@ describe('beginning over another run', () => {
     expect(finished).toEqual(['previous-run']);
     expect((await world.journal.load())?.runId).toBe(rc.runId);
     await rc.close();
+  });
+
+  it('leaves the stored run alone when this run ends without having started', async () => {
+    const world = await withPreviousRun({ saving: { record: {} } });
+    world.device.zeroingStatus = ZeroingStatus.required;
+    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    await rc.end();
+    await rc.close();
+    expect(rc.state.stage).toBe(RunStage.closed);
+    expect((await world.journal.load())?.runId).toBe('previous-run');
   });
 
   it('replaces a stored run that holds nothing unsaved', async () => {

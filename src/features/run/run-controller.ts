@@ -891,6 +891,7 @@ export class RunController extends StateContainer<RunState> {
         clearRestEndsAt: true,
         busy: false,
       });
+      await this.checkpointChain;
     } finally {
       if (!this.isClosed && this.state.busy) this.publish({ busy: false });
     }
@@ -911,7 +912,9 @@ export class RunController extends StateContainer<RunState> {
       }
     }
     if (next.stage.isEnd && next.stage !== current.stage) {
-      this.clearJournalPending = true;
+      // A run that never started wrote nothing: the stored checkpoint is another run's, possibly
+      // with a save still to finish, and stays for the recovery.
+      this.clearJournalPending = next.started;
       this.pendingEndReport = next;
       this.endedAt = this.clock.nowUtc();
       void this.saveCheckpoint().then(() => this.reportRunEnd());
