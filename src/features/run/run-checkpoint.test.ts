@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/clock';
 import { toIsoUtc } from '../../core/time';
 import { encodeSamples } from '../../data/codecs/index';
-import { Measure, MeasureType, Side, newForceSample, newRecordMeta } from '../../data/records/index';
+import { Measure, MeasureType, MeasurementArtifact, MeasurementRecord, Side, newForceSample, newRecordMeta } from '../../data/records/index';
 import { memoryBoxStore } from '../../platform/box-store/memory-box-store';
 import { CaptureAction } from './capture-action';
 import { CaptureOutcome, buildTestResult } from './capture-outcome';
 import {
   CaptureCheckpoint,
+  PendingSave,
   RunCheckpoint,
   openRunJournal,
   outcomeFromCheckpointMap,
@@ -162,6 +163,24 @@ describe('outcome checkpoint map', () => {
   it('accepts samples stored as a list of byte values', () => {
     const map = { ...outcomeToCheckpointMap(outcome), samples: [...encodeSamples(5, [newForceSample(1000, 2)])] };
     expect(outcomeFromCheckpointMap(map, Side.right, MeasureType.peak).captureStartedAtMs).toBe(5);
+  });
+});
+
+describe('pending save map', () => {
+  it('carries record, artifact, result and capture start, never the samples', () => {
+    const record = new MeasurementRecord({
+      meta: newRecordMeta({ id: 'r1', at: T0 }), clientId: 'c1', measureId: 'm1', measureSnapshot: measure, startedAt: T0,
+    });
+    const outcome = new CaptureOutcome({
+      side: Side.left, result: peakResult, samples: [newForceSample(0, 1)], captureStartedAtMs: 77,
+      dirty: true, selected: false, deviceType: null, deviceSerial: null,
+    });
+    const artifact = MeasurementArtifact.fromResult(peakResult, null, null, newRecordMeta({ id: 'a1', at: T0 }), record, Side.left);
+    const map = new PendingSave(record, artifact, outcome, true).toMap();
+    expect(Object.keys(map)).toEqual(['record', 'artifact', 'result', 'started_at_ms', 'resave']);
+    expect(MeasurementRecord.fromMap(map.record).equals(record)).toBe(true);
+    expect(MeasurementArtifact.fromMap(map.artifact).equals(artifact)).toBe(true);
+    expect([map.started_at_ms, map.resave]).toEqual([77, true]);
   });
 });
 
