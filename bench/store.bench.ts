@@ -37,7 +37,7 @@ function clients(n: number, salt: number): Client[] {
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
-/** Median of a few timed runs, in ms; big sizes get fewer runs. */
+/** Fastest of a few timed runs, in ms (the least disturbed by garbage collection); big sizes get fewer runs. */
 async function time(runs: number, fn: () => Promise<void> | void): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -46,8 +46,7 @@ async function time(runs: number, fn: () => Promise<void> | void): Promise<numbe
     await fn();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return Math.min(...times);
 }
 
 function repoOver(box: Box, context: StoreContext): ClientRepository {
@@ -55,7 +54,7 @@ function repoOver(box: Box, context: StoreContext): ClientRepository {
   return new ClientRepository(box, context, null as unknown as RecordRepository, null as unknown as SequenceRunRepository);
 }
 
-async function benchImplementation(label: string, makeFactory: () => BoxStoreFactory): Promise<void> {
+async function benchImplementation(label: string, makeFactory: () => BoxStoreFactory): Promise<Map<string, Map<number, number>>> {
   const results = new Map<string, Map<number, number>>();
   const record = (op: string, n: number, ms: number): void => {
     let byOp = results.get(op);
@@ -86,6 +85,14 @@ async function benchImplementation(label: string, makeFactory: () => BoxStoreFac
     const repo = repoOver(await store.openBox('clients'), context);
     record('getAll', n, await time(runs, () => void repo.getAll()));
     record('dirtyIds', n, await time(runs * 3, () => void repo.dirtyIds()));
+    // A bare scan reading one flag of every row: at 100,000 rows the rows no longer fit in the
+    // CPU caches and every scan slows per row; dirtyIds should stay within a small factor of this.
+    const box = await store.openBox('clients');
+    record('bare scan (baseline)', n, await time(runs * 3, () => {
+      let dirty = 0;
+      for (const id of box.keys()) if ((box.get(id) as { is_dirty?: unknown }).is_dirty !== false) dirty++;
+      if (dirty < 0) throw new Error('unreachable');
+    }));
 
     let round = 0;
     const fresh = clients(n, 7);
@@ -104,6 +111,7 @@ async function benchImplementation(label: string, makeFactory: () => BoxStoreFac
       previous = { name: `${n.toLocaleString('en-US')} rows`, value: ms };
     }
   }
+  return results;
 }
 
 /**
@@ -111,7 +119,8 @@ async function benchImplementation(label: string, makeFactory: () => BoxStoreFac
  * which is quadratic once the queue is large; this line shows how much of the IndexedDB saveAll
  * figure is the fake's own cost (a browser's IndexedDB has no such queue).
  */
-async function benchRawFake(): Promise<void> {
+async function benchRawFake(): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
   let previous: { name: string; value: number } | undefined;
   for (const n of SIZES) {
     const idb = new IDBFactory();
@@ -130,12 +139,20 @@ async function benchRawFake(): Promise<void> {
     });
     report(`fake-indexeddb alone, puts in one transaction, ${n.toLocaleString('en-US')} rows`, ms, 'ms', previous);
     previous = { name: `${n.toLocaleString('en-US')} rows`, value: ms };
+    out.set(n, ms);
     db.close();
   }
+  return out;
 }
 
 export async function run(): Promise<void> {
   await benchImplementation('memory', () => new MemoryBoxStoreFactory());
-  await benchImplementation('indexeddb', () => new IndexedDbBoxStoreFactory(new IDBFactory(), IDBKeyRange));
-  await benchRawFake();
+  const idb = await benchImplementation('indexeddb', () => new IndexedDbBoxStoreFactory(new IDBFactory(), IDBKeyRange));
+  const raw = await benchRawFake();
+  let previous: { name: string; value: number } | undefined;
+  for (const n of SIZES) {
+    const own = Math.max(0, idb.get('saveAll')!.get(n)! - raw.get(n)!);
+    report(`indexeddb saveAll without fake-indexeddb's own puts, ${n.toLocaleString('en-US')} rows`, own, 'ms', previous);
+    previous = { name: `${n.toLocaleString('en-US')} rows`, value: own };
+  }
 }

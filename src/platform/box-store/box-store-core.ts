@@ -217,7 +217,7 @@ abstract class BoxCore implements BoxBase {
   }
 
   private sortedKeys(): readonly string[] {
-    if (this.sorted === null) this.sorted = [...this.map.keys()].sort(compareText);
+    if (this.sorted === null) this.sorted = [...this.map.keys()].sort();
     return this.sorted;
   }
 

@@ -15,7 +15,8 @@ class MemoryBackend implements BoxBackend {
   loadAll(box: string): Promise<{ keys: string[]; values: unknown[] }> {
     const keys = this.sortedKeys(box);
     const table = this.table(box);
-    return Promise.resolve({ keys, values: keys.map((k) => structuredClone(table.get(k))) });
+    // Stored values were copied when written and are only read from here on, so no copy is needed.
+    return Promise.resolve({ keys, values: keys.map((k) => table.get(k)) });
   }
 
   loadKeys(box: string): Promise<string[]> {
@@ -62,7 +63,8 @@ class MemoryBackend implements BoxBackend {
   }
 
   private sortedKeys(box: string): string[] {
-    return [...this.table(box).keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    // The default sort orders texts by UTF-16 code units, the order boxes keep.
+    return [...this.table(box).keys()].sort();
   }
 }
 
