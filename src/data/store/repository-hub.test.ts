@@ -1,9 +1,12 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../core/clock';
 import { collect } from '../../core/stream';
 import { toIsoUtc } from '../../core/time';
 import { BoxClosedError } from '../../platform/box-store/box-store';
+import { IndexedDbBoxStoreFactory } from '../../platform/box-store/indexeddb-box-store';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
-import { ArtifactPayload, RecordStatus, Side } from '../records';
+import { ArtifactPayload, newForceSample, RecordStatus, Side } from '../records';
 import { EXPORT_METRIC_KEYS, RepositoryHub } from './repository-hub';
 import { openTestHub, TEST_USER_ID, testArtifact, testClient, testMeasure, testRecord } from './store-fixtures';
 
@@ -98,6 +101,26 @@ describe('RepositoryHub', () => {
     const record = await hub.records.save(testRecord(hub, sample, measure));
     await hub.records.saveArtifact(testArtifact(hub, record, Side.both), emptyPayload);
     expect(hub.exportRows()).toEqual([]);
+  });
+
+  it('keeps records, artifacts, payloads and dirty fields over IndexedDB across a reopen', async () => {
+    const factory = new IndexedDbBoxStoreFactory(new IDBFactory(), IDBKeyRange);
+    const clock = new FakeClock();
+    let hub = await RepositoryHub.open(await factory.open(TEST_USER_ID), TEST_USER_ID, { clock });
+    const client = await hub.clients.save(testClient(hub, { name: 'Ann' }));
+    const measure = await hub.measures.save(testMeasure(hub));
+    const record = await hub.records.save(testRecord(hub, client, measure));
+    const payload = new ArtifactPayload(1_714_555_800_000, [newForceSample(0, 1.5), newForceSample(4000, 2.25)], []);
+    const artifact = await hub.records.saveArtifact(testArtifact(hub, record, Side.left), payload);
+    await hub.close();
+
+    hub = await RepositoryHub.open(await factory.open(TEST_USER_ID), TEST_USER_ID, { clock });
+    expect(hub.clients.get(client.meta.id)).toEqual(client);
+    expect(hub.records.recordWithArtifacts(record.meta.id)?.artifacts).toEqual([artifact]);
+    expect(await hub.records.loadPayload(artifact.meta.id)).toEqual(payload);
+    expect(hub.clients.storedDirtyFields(client.meta.id)).toContain('name');
+    expect(hub.pendingChangeCount()).toBe(4);
+    await hub.close();
   });
 
   it('closing closes every box, also those opened later by name', async () => {
