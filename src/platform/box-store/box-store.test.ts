@@ -1,4 +1,4 @@
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBDatabase as FakeIDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/log';
 import { collect } from '../../core/stream';
@@ -223,6 +223,38 @@ describe('box store write failure', () => {
     await store.close();
     const again = await factory.open(USER);
     expect((await again.openBox('b')).entries()).toEqual([['a', 1], ['b', 200]]);
+    await again.close();
+  });
+});
+
+describe('indexeddb write failure', () => {
+  it('an aborted transaction rolls the in-memory copy back, and the database keeps the old rows', async () => {
+    const factory = new IndexedDbBoxStoreFactory(new IDBFactory(), IDBKeyRange);
+    const store = await factory.open(USER);
+    const box = await store.openBox('b');
+    await box.putAll({ a: 1 });
+    const proto = FakeIDBDatabase.prototype as unknown as { transaction: (...args: unknown[]) => IDBTransaction };
+    const original = proto.transaction;
+    proto.transaction = function (this: unknown, ...args: unknown[]) {
+      const tx = original.apply(this, args);
+      // Aborted after its requests were queued, as a full disk would.
+      if (args[1] === 'readwrite') queueMicrotask(() => tx.abort());
+      return tx;
+    };
+    const logs = captureLogs();
+    try {
+      const failing = box.putAll({ a: 2, b: 3 });
+      expect(box.entries()).toEqual([['a', 2], ['b', 3]]);
+      await expect(failing).rejects.toThrow();
+    } finally {
+      proto.transaction = original;
+      logs.restore();
+    }
+    expect(box.entries()).toEqual([['a', 1]]);
+    expect(logs.lines).toHaveLength(1);
+    await store.close();
+    const again = await factory.open(USER);
+    expect((await again.openBox('b')).entries()).toEqual([['a', 1]]);
     await again.close();
   });
 });
