@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/clock';
 import { MICROS_PER_SECOND } from '../core/time';
-import { RunItem, RunPlan } from '../features/run/run-plan';
+import { RunItem, RunPlan } from './run-plan-model';
 import { memoryBoxStore } from '../platform/box-store/memory-box-store';
 import {
   ArtifactPayload,

@@ -1,4 +1,4 @@
-import type { RunPlan } from '../features/run/run-plan';
+import type { RunPlan } from './run-plan-model';
 import { MeasureType, type Measure, type MeasurementArtifact, type RecordWithArtifacts, type Side } from './records';
 import { recordTime } from './store/record-repository';
 import type { RepositoryHub } from './store/repository-hub';

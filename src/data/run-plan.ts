@@ -1,4 +1,4 @@
-import { RunItem, RunPlan } from '../features/run/run-plan';
+import { RunItem, RunPlan } from './run-plan-model';
 import { fixedMeasureName } from './catalog/default-catalog-texts';
 import { Measure, MeasureParams, SideOrder, type MeasureType } from './records';
 import type { RepositoryHub } from './store/repository-hub';

@@ -20,6 +20,11 @@ import { SEQUENCE_RUNS_BOX, SequenceRunRepository } from './sequence-run-reposit
 import { SETTINGS_BOX, SettingsStore } from './settings-store';
 import { StoreContext } from './store-context';
 import { watchBoxes } from './watch-boxes';
+import { deleteClient } from '../client-deletion';
+import { buildRunPlan, type RunTarget } from '../run-plan';
+import type { RunPlan } from '../run-plan-model';
+import { runItemSummaries, type RunResultHistory } from '../run-plan-summaries';
+import { removeSampleData, type RemoveSampleDataOptions } from '../sample-data/remove-sample-data';
 
 export const SYNC_STATE_BOX = 'sync_state';
 export const DEVICE_CACHE_BOX = 'device_cache';
@@ -140,6 +145,25 @@ export class RepositoryHub {
   /** Closes every box of the store, also those opened later by name. */
   close(): Promise<void> {
     return this.store.close();
+  }
+
+  /** The plan of a run of a measure, a sequence or a free measurement; null when unusable. */
+  buildRunPlan(clientId: string, target: RunTarget): RunPlan | null {
+    return buildRunPlan(this, clientId, target);
+  }
+
+  /** The summary of each saved item of a finished run. */
+  runItemSummaries(plan: RunPlan, savedRecordIds: readonly (string | null | undefined)[]): RunResultHistory[] {
+    return runItemSummaries(this, plan, savedRecordIds);
+  }
+
+  removeSampleData(options?: RemoveSampleDataOptions): Promise<void> {
+    return removeSampleData(this, options);
+  }
+
+  /** Deletes a client with its records, stored run, sample data and home layout. */
+  deleteClient(clientId: string): Promise<void> {
+    return deleteClient(this, clientId);
   }
 
   /** Whether the row's client (soft-deleted ones too) is a sample client. */

@@ -34,7 +34,7 @@ import { CaptureController } from './capture-controller';
 import { reportRunEventSafely } from './run-analytics';
 import { RunController, type RunRecoveryHooks } from './run-controller';
 import type { RunDeviceManager, RunHub } from './run-ports';
-import { RunItem, RunPlan } from './run-plan';
+import { RunItem, RunPlan } from '../../data/run-plan-model';
 import {
   artifactSideMatches,
   checkpointMeasures,

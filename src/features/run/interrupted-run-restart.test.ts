@@ -24,7 +24,7 @@ import {
   USER_ID,
   type RunWorld,
 } from './run-controller-fixtures';
-import { RunItem, RunPlan } from './run-plan';
+import { RunItem, RunPlan } from '../../data/run-plan-model';
 import type { InterruptedRunSummary } from './run-restore';
 import { RunStage } from './run-state';
 

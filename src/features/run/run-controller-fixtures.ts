@@ -18,7 +18,7 @@ import { DeviceConnectionState, DiscoveredDevice, ForceDeviceKind, ZeroingStatus
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
 import { openRunJournal, type RunJournal } from './run-checkpoint';
 import { RunController, type RunControllerOptions } from './run-controller';
-import { RunItem, RunPlan } from './run-plan';
+import { RunItem, RunPlan } from '../../data/run-plan-model';
 import type { RunDeviceManager } from './run-ports';
 
 export const USER_ID = '11111111-1111-4111-8111-111111111111';

@@ -7,7 +7,7 @@ import { CfResult, CfRep, SegmentRange, type PeakResult } from '../../measuremen
 import { CaptureOutcome, buildTestResult } from './capture-outcome';
 import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
 import { FREE_DESTINATION_INVALID, FREE_DESTINATION_PENDING, type RunController } from './run-controller';
-import { RunItem, RunPlan } from './run-plan';
+import { RunItem, RunPlan } from '../../data/run-plan-model';
 import { RunStage } from './run-state';
 
 // Failed box writes are logged by the store; keep them out of the test output.

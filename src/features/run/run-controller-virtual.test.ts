@@ -15,7 +15,7 @@ import { SimulatedBleCentral } from '../../platform/ble/simulated-ble-central';
 import { peakMeasure, USER_ID } from './run-controller-fixtures';
 import { openRunJournal } from './run-checkpoint';
 import { RunController } from './run-controller';
-import { RunItem, RunPlan } from './run-plan';
+import { RunItem, RunPlan } from '../../data/run-plan-model';
 import { RunStage } from './run-state';
 
 /** Lets a promise finish while fake time moves in small steps. */

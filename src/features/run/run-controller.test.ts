@@ -281,7 +281,7 @@ describe('run states', () => {
 
   it('a free measurement is never written without an assignment', async () => {
     const world = await runWorld();
-    const { RunPlan, RunItem } = await import('./run-plan');
+    const { RunPlan, RunItem } = await import('../../data/run-plan-model');
     const free = peakMeasure('Peak');
     const rc = world.controller(new RunPlan(world.client, [new RunItem(free)], null, true));
     await rc.begin();
@@ -328,7 +328,7 @@ describe('beginning with side orders', () => {
 
   it('changes only the plan of a free measurement', async () => {
     const world = await runWorld();
-    const { RunPlan, RunItem } = await import('./run-plan');
+    const { RunPlan, RunItem } = await import('../../data/run-plan-model');
     const free = peakMeasure('Peak');
     const rc = world.controller(new RunPlan(world.client, [new RunItem(free)], null, true));
     await rc.begin({ sideOrder: SideOrder.left });

@@ -48,7 +48,7 @@ import {
   outcomeToCheckpointMap,
   type RunJournal,
 } from './run-checkpoint';
-import type { RunItem, RunPlan } from './run-plan';
+import type { RunItem, RunPlan } from '../../data/run-plan-model';
 import type { RunDeviceManager, RunHub } from './run-ports';
 import { ItemStatus, RunStage, RunState, usableBodyWeight, type RunStateChanges } from './run-state';
 

@@ -8,7 +8,7 @@ import { artifactOf, checkpointOf, peakResultMap, recordOf, samples } from './in
 import { countRecoverableWork, runRecoveryFactories } from './interrupted-run-recovery';
 import { CaptureCheckpoint, type RunCheckpointInit } from './run-checkpoint';
 import { peakMeasure, runWorld, sequencePlan, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
-import type { RunPlan } from './run-plan';
+import type { RunPlan } from '../../data/run-plan-model';
 import { computeRunRestore } from './run-restore';
 import { ItemStatus, RunStage } from './run-state';
 

@@ -30,7 +30,7 @@ import {
   type RunCheckpoint,
 } from './run-checkpoint';
 import type { RunCapture } from './run-capture';
-import type { RunPlan } from './run-plan';
+import type { RunPlan } from '../../data/run-plan-model';
 import { ItemStatus, memberNamed, RunStage, RunState, usableBodyWeight } from './run-state';
 
 /**

@@ -1,4 +1,4 @@
-import type { Client, Measure, MeasureSequence } from '../../data/records/index';
+import type { Client, Measure, MeasureSequence } from './records/index';
 
 /** One measure of a run plan with the rest before it, in whole seconds. */
 export class RunItem {
