@@ -41,7 +41,6 @@ import {
   checkpointRunEndEvent,
   isCheckpointSide,
   otherSideTest,
-  restoreRunControllerFrom,
   sideNotInMap,
   sidesOf,
   summarizeInterruptedRun,
@@ -132,7 +131,7 @@ export function runRecoveryFactories(wiring: RunRecoveryWiring = {}): RecoveryFa
       });
       rc.freeTarget = b.freeTarget;
       try {
-        await restoreRunControllerFrom(rc, b.checkpoint, b.now, createCapture);
+        await rc.restoreFrom(b.checkpoint, b.now, createCapture);
       } catch (e) {
         await rc.close();
         throw e;

@@ -49,6 +49,9 @@ import {
   type RunJournal,
 } from './run-checkpoint';
 import type { RunItem, RunPlan } from '../../data/run-plan-model';
+import { restoreRunControllerFrom, type RunRestoreSources } from './run-restore';
+
+type RestorableCaptureFactory = RunRestoreSources['createCapture'];
 import type { RunDeviceManager, RunHub } from './run-ports';
 import { ItemStatus, RunStage, RunState, usableBodyWeight, type RunStateChanges } from './run-state';
 
@@ -1321,6 +1324,19 @@ export class RunController extends StateContainer<RunState> {
   }
 
   /** Requests a write; the returned chain never fails. */
+  /**
+   * Brings a controller built for a stored run back to where the checkpoint left it; the restored
+   * captures come from `createCapture`, which must build captures that can reload a stored state.
+   */
+  restoreFrom(
+    checkpoint: RunCheckpoint,
+    now: UtcMicros = this.clock.nowUtc(),
+    createCapture: RestorableCaptureFactory = (measure, side, bodyWeightKg) =>
+      new CaptureController(measure, side, bodyWeightKg, { clock: this.clock }),
+  ): Promise<void> {
+    return restoreRunControllerFrom(this, checkpoint, now, createCapture);
+  }
+
   saveCheckpoint(): Promise<void> {
     const journal = this.journal;
     if (!journal) return this.checkpointChain;
