@@ -13,7 +13,7 @@ import {
   toStringKeyedMap,
   type StringKeyedMap,
 } from './map-read';
-import { RecordMeta, syncedMapHead, type SyncedRecord } from './record-meta';
+import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
 
 export interface ClientInit {
   readonly meta: RecordMeta;
@@ -129,7 +129,12 @@ export class Client extends ValueRecord implements SyncedRecord<Client> {
 
   toMap(): StringKeyedMap {
     return {
-      ...syncedMapHead(this.meta),
+      schema_version: SCHEMA_VERSION,
+      id: this.meta.id,
+      created_at: toIsoUtc(this.meta.createdAt),
+      updated_at: toIsoUtc(this.meta.updatedAt),
+      deleted_at: toIsoUtc(this.meta.deletedAt),
+      is_dirty: this.meta.isDirty,
       owner_user_id: this.ownerUserId,
       name: this.name,
       body_weight_kg: this.bodyWeightKg,

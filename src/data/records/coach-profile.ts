@@ -3,7 +3,7 @@ import { toIsoUtc, type UtcMicros } from '../../core/time';
 import { replace, replaceOrClear } from './copy-helpers';
 import { CoachRole } from './enums';
 import { readEnumOr, readOptionalText, readTextOr, readTime, toStringKeyedMap, type StringKeyedMap } from './map-read';
-import { RecordMeta, syncedMapHead, type SyncedRecord } from './record-meta';
+import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
 
 export interface CoachProfileInit {
   readonly meta: RecordMeta;
@@ -71,7 +71,12 @@ export class CoachProfile extends ValueRecord implements SyncedRecord<CoachProfi
 
   toMap(): StringKeyedMap {
     return {
-      ...syncedMapHead(this.meta),
+      schema_version: SCHEMA_VERSION,
+      id: this.meta.id,
+      created_at: toIsoUtc(this.meta.createdAt),
+      updated_at: toIsoUtc(this.meta.updatedAt),
+      deleted_at: toIsoUtc(this.meta.deletedAt),
+      is_dirty: this.meta.isDirty,
       user_id: this.userId,
       display_name: this.displayName,
       role: this.role?.storedName ?? null,

@@ -1,7 +1,8 @@
 import { ValueRecord } from '../../core/equality';
+import { toIsoUtc } from '../../core/time';
 import { replace } from './copy-helpers';
 import { readIntOr, readOptionalText, readRequiredText, readTextOr, toMapList, toStringKeyedMap, type StringKeyedMap } from './map-read';
-import { RecordMeta, syncedMapHead, type SyncedRecord } from './record-meta';
+import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
 
 /** One measure of a sequence with the rest before it. */
 export class SequenceItem extends ValueRecord {
@@ -71,7 +72,12 @@ export class MeasureSequence extends ValueRecord implements SyncedRecord<Measure
 
   toMap(): StringKeyedMap {
     return {
-      ...syncedMapHead(this.meta),
+      schema_version: SCHEMA_VERSION,
+      id: this.meta.id,
+      created_at: toIsoUtc(this.meta.createdAt),
+      updated_at: toIsoUtc(this.meta.updatedAt),
+      deleted_at: toIsoUtc(this.meta.deletedAt),
+      is_dirty: this.meta.isDirty,
       owner_user_id: this.ownerUserId,
       name: this.name,
       items: this.items.map((item) => item.toMap()),

@@ -4,7 +4,7 @@ import { replace, replaceOrClear } from './copy-helpers';
 import { MeasureCategory, MeasureType, SideOrder } from './enums';
 import { readEnumOr, readOptionalText, readTextOr, readTime, toStringKeyedMap, type StringKeyedMap } from './map-read';
 import { MeasureParams } from './measure-params';
-import { RecordMeta, syncedMapHead, type SyncedRecord } from './record-meta';
+import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
 import { legacyRegionName } from './region-names';
 
 export interface MeasureInit {
@@ -112,7 +112,12 @@ export class Measure extends ValueRecord implements SyncedRecord<Measure> {
 
   toMap(): StringKeyedMap {
     return {
-      ...syncedMapHead(this.meta),
+      schema_version: SCHEMA_VERSION,
+      id: this.meta.id,
+      created_at: toIsoUtc(this.meta.createdAt),
+      updated_at: toIsoUtc(this.meta.updatedAt),
+      deleted_at: toIsoUtc(this.meta.deletedAt),
+      is_dirty: this.meta.isDirty,
       owner_user_id: this.ownerUserId,
       name: this.name,
       region: this.region,

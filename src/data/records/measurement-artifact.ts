@@ -1,4 +1,5 @@
 import { ValueRecord } from '../../core/equality';
+import { toIsoUtc } from '../../core/time';
 import { MeasureCategory, MeasureType, Side } from './enums';
 import {
   readBoolOr,
@@ -13,7 +14,7 @@ import {
   type StringKeyedMap,
 } from './map-read';
 import type { MeasurementRecord } from './measurement-record';
-import { RecordMeta, syncedMapHead, type SyncedRecord } from './record-meta';
+import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
 import type { TestResultSource } from './test-result-source';
 
 /** Version of the metric formulas behind every artifact built here. */
@@ -173,7 +174,12 @@ export class MeasurementArtifact extends ValueRecord implements SyncedRecord<Mea
 
   toMap(): StringKeyedMap {
     return {
-      ...syncedMapHead(this.meta),
+      schema_version: SCHEMA_VERSION,
+      id: this.meta.id,
+      created_at: toIsoUtc(this.meta.createdAt),
+      updated_at: toIsoUtc(this.meta.updatedAt),
+      deleted_at: toIsoUtc(this.meta.deletedAt),
+      is_dirty: this.meta.isDirty,
       client_id: this.clientId,
       measure_id: this.measureId,
       record_id: this.recordId,

@@ -15,7 +15,7 @@ import {
   type StringKeyedMap,
 } from './map-read';
 import { Measure } from './measure';
-import { RecordMeta, syncedMapHead, type SyncedRecord } from './record-meta';
+import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
 
 export interface MeasurementRecordInit {
   readonly meta: RecordMeta;
@@ -133,7 +133,12 @@ export class MeasurementRecord extends ValueRecord implements SyncedRecord<Measu
 
   toMap(): StringKeyedMap {
     return {
-      ...syncedMapHead(this.meta),
+      schema_version: SCHEMA_VERSION,
+      id: this.meta.id,
+      created_at: toIsoUtc(this.meta.createdAt),
+      updated_at: toIsoUtc(this.meta.updatedAt),
+      deleted_at: toIsoUtc(this.meta.deletedAt),
+      is_dirty: this.meta.isDirty,
       client_id: this.clientId,
       measure_id: this.measureId,
       measure_snapshot: this.measureSnapshot.toMap(),

@@ -79,15 +79,3 @@ export interface SyncedRecord<Self = unknown> {
 export function isSoftDeleted(record: { readonly meta: RecordMeta }): boolean {
   return record.meta.deletedAt !== null;
 }
-
-/** The leading keys of every synced record map, in their written order. */
-export function syncedMapHead(meta: RecordMeta): StringKeyedMap {
-  return {
-    schema_version: SCHEMA_VERSION,
-    id: meta.id,
-    created_at: toIsoUtc(meta.createdAt),
-    updated_at: toIsoUtc(meta.updatedAt),
-    deleted_at: toIsoUtc(meta.deletedAt),
-    is_dirty: meta.isDirty,
-  };
-}

@@ -2,7 +2,7 @@ import { ValueRecord } from '../../core/equality';
 import { toIsoUtc, type UtcMicros } from '../../core/time';
 import { replaceOrClear } from './copy-helpers';
 import { readOptionalText, readRequiredText, readRequiredTime, toStringKeyedMap, type StringKeyedMap } from './map-read';
-import { RecordMeta, syncedMapHead, type SyncedRecord } from './record-meta';
+import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
 
 export interface SequenceRunInit {
   readonly meta: RecordMeta;
@@ -58,7 +58,12 @@ export class SequenceRun extends ValueRecord implements SyncedRecord<SequenceRun
 
   toMap(): StringKeyedMap {
     return {
-      ...syncedMapHead(this.meta),
+      schema_version: SCHEMA_VERSION,
+      id: this.meta.id,
+      created_at: toIsoUtc(this.meta.createdAt),
+      updated_at: toIsoUtc(this.meta.updatedAt),
+      deleted_at: toIsoUtc(this.meta.deletedAt),
+      is_dirty: this.meta.isDirty,
       client_id: this.clientId,
       sequence_id: this.sequenceId,
       sequence_name: this.sequenceName,
