@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DefaultMeasure, MeasureType, SideOrder } from '../records';
 import { DefaultCatalogTexts, englishCatalogLocalizations, englishCatalogTexts } from './default-catalog-texts';
-import { DEFAULT_MEASURE_SPECS, DEFAULT_REGIONS, defaultMeasureSpec, defaultMeasuresForRegion } from './default-measure-catalog';
+import { DEFAULT_MEASURE_ROWS, DEFAULT_REGIONS, defaultMeasureRow, defaultMeasuresForRegion } from './default-measure-catalog';
 
 const { peak, rfd, endurance, cf } = MeasureType;
 const LR = SideOrder.leftThenRight;
@@ -27,12 +27,12 @@ describe('default measure catalogue', () => {
   ];
 
   it('holds the sixteen members in declaration order', () => {
-    expect(DEFAULT_MEASURE_SPECS.map((s) => s.member)).toEqual(DefaultMeasure.values);
+    expect(DEFAULT_MEASURE_ROWS.map((s) => s.member)).toEqual(DefaultMeasure.values);
     expect(table.map((r) => r[0])).toEqual(DefaultMeasure.values);
   });
 
   it.each(table)('%s: region, type, sides and English texts', (member, region, type, sideOrder, name, label) => {
-    const s = defaultMeasureSpec(member);
+    const s = defaultMeasureRow(member);
     expect([s.region, s.type, s.sideOrder]).toEqual([region, type, sideOrder]);
     expect(englishCatalogTexts.measureTexts(member)).toEqual({ name, positionLabel: label });
   });

@@ -9,7 +9,7 @@ import {
   type Measure,
 } from '../records';
 import type { DefaultCatalogTexts } from '../catalog/default-catalog-texts';
-import { defaultMeasureSpec } from '../catalog/default-measure-catalog';
+import { defaultMeasureRow } from '../catalog/default-measure-catalog';
 import { SeededRandom } from './seeded-random';
 
 /** Synthetic captures run at 100 samples per second. */
@@ -140,7 +140,7 @@ export class SampleDataGenerator {
     const type = measure.measureType;
     if (measure.region === 'finger') return byType(type, 51.6, 46.0, 40.4, 22.0);
     for (const [member, kgf] of LIMB_FORCES) {
-      if (defaultMeasureSpec(member).region === measure.region && texts.measureTexts(member).name === measure.name) {
+      if (defaultMeasureRow(member).region === measure.region && texts.measureTexts(member).name === measure.name) {
         return kgf;
       }
     }

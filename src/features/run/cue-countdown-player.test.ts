@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../core/clock';
 import { captureLogs } from '../../core/log';
 import { MemoryAudioFacility } from '../../platform/audio/memory-audio-facility';
+import type { Haptics } from '../../platform/haptics/haptics';
 import { MemoryHaptics } from '../../platform/haptics/memory-haptics';
 import { CountdownCuePlayer, cuePlayerForSettings } from './cue-countdown-player';
 import type { RunCue } from './cue-kinds';
@@ -168,6 +169,21 @@ describe('CountdownCuePlayer failures and disposal', () => {
       'Vibration failed: Error: haptics failed',
       'Countdown sound failed: Error: audio resume failed',
     ]);
+  });
+
+  it('a haptics layer that throws at once is logged too, and the sound still plays', async () => {
+    const audio = new MemoryAudioFacility();
+    const haptics: Haptics = {
+      pulse: () => {
+        throw new Error('no vibrator');
+      },
+    };
+    const player = new CountdownCuePlayer({ vibrationEnabled: true, soundPlayer: new CueSoundPlayer(audio), haptics, clock: new FakeClock() });
+    await player.load();
+    expect(() => player.playStart()).not.toThrow();
+    await flushMicrotasks();
+    expect(starts(audio, 'start')).toBe(1);
+    expect(logs.lines).toEqual(['Vibration failed: Error: no vibrator']);
   });
 
   it('disposing during loading leaves no player alive and nothing sounding', async () => {

@@ -62,7 +62,12 @@ export class CountdownCuePlayer {
   play(cue: RunCue, pulse: HapticPulse): void {
     if (this.disposed) return;
     if (this.vibrationEnabled) {
-      this.haptics.pulse(pulse).catch((e: unknown) => logLine('Vibration failed: ', e));
+      // A layer that throws at once instead of rejecting must not stop the run either.
+      try {
+        this.haptics.pulse(pulse).catch((e: unknown) => logLine('Vibration failed: ', e));
+      } catch (e) {
+        logLine('Vibration failed: ', e);
+      }
     }
     const sounds = this.soundPlayer;
     if (!sounds || !this.soundReady) return;

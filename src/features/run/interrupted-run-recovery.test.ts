@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingAnalytics } from '../../core/analytics';
-import { FakeClock } from '../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../core/clock';
 import { captureLogs } from '../../core/log';
 import { encodeSamples } from '../../data/codecs/index';
 import { ArtifactPayload, Side, SideOrder } from '../../data/records/index';
@@ -353,7 +353,7 @@ describe('checkForInterruptedRun', () => {
     const { ctx } = checkContext([], fakeFactories().factories);
     const slow = { ...ctx, showResumePrompt: () => new Promise<boolean | null>((r) => (release = r)) };
     const first = checkForInterruptedRun(slow);
-    await new Promise((r) => setTimeout(r, 0));
+    await flushMicrotasks();
     expect(await checkForInterruptedRun(ctx)).toBe(false);
     release(null);
     expect(await first).toBe(false);
