@@ -203,6 +203,34 @@ describe('free runs', () => {
     expect(peaksOf(rc, Side.left)).toEqual([14, 18]);
   });
 
+  it('discarding through the recovery after a failed assignment drops that save and reports the run', async () => {
+    const world = await runWorld();
+    const [dest] = await storeMeasures(world, peakMeasure('Target'));
+    const discarded: string[] = [];
+    const rc = world.controller(new RunPlan(world.client, [new RunItem(peakMeasure('Peak', { sideOrder: SideOrder.left }))], null, true), {
+      recovery: {
+        finishInterruptedRunSaves: () => Promise.resolve(),
+        discardInterruptedFreeRun: async (checkpoint) => {
+          discarded.push(checkpoint.runId);
+          await world.journal.clear();
+        },
+      },
+    });
+    await rc.begin();
+    world.device.pull(14);
+    await rc.acceptResults();
+    world.failBox.add(RECORDS_BOX);
+    await expect(rc.assignFreeCapture(dest!)).rejects.toThrow();
+    world.failBox.clear();
+    await rc.end();
+    await world.settle();
+    expect(discarded).toEqual([rc.runId]);
+    expect(rc.failedSave).toBeNull();
+    expect(rc.state.stage).toBe(RunStage.closed);
+    expect(world.analytics.named('run_abandoned')).toHaveLength(1);
+    await rc.close();
+  });
+
   it('discarding a free run that saved nothing deletes nothing and ends closed', async () => {
     const world = await runWorld();
     const [other] = await storeMeasures(world, peakMeasure('Other'));

@@ -1244,6 +1244,9 @@ export class RunController extends StateContainer<RunState> {
       if (!this.failedSave) await this.saveCheckpoint();
       if (this.journal && this.recovery) {
         await this.recovery.discardInterruptedFreeRun(this.buildCheckpoint());
+        // The journal no longer announces that save and its run is gone; holding it would skip the
+        // closing write for good, and with it the run's end report.
+        this.failedSave = null;
       } else {
         const ids = [...this.savedRecordIds, ...[...this.otherDeviceOutcomes.keys()].filter((id) => this.hub.records.get(id))];
         for (const id of ids) await this.hub.records.deleteRecord(id);
