@@ -157,6 +157,32 @@ describe('CfTestEngine pause and restart', () => {
   });
 });
 
+describe('computeCfResult', () => {
+  // Two reps of unequal length: rep_1 [1, 4) at 10, 14, 12 kgf; rep_2 [5, 9) at 6 kgf with a
+  // 200 ms gap inside. Sub-ms times make each rep's active time truncate on its own.
+  const samples = (
+    [[0, 0], [10_000, 10], [20_500, 14], [30_900, 12], [40_000, 0], [50_000, 6], [50_700, 6], [250_700, 6], [250_900, 6], [260_000, 0]] as const
+  ).map(([t, f]) => s(t, f));
+  const ranges = [new SegmentRange('rep_1', 1, 4), new SegmentRange('rep_2', 5, 9)];
+  const params = new CfTestParams(24, 7, 3, 3.5);
+
+  it.each([
+    // Above CF = 9: 1 kgf for 10 ms, 5 kgf for 10 ms, 3 kgf for 10 ms (whole-ms times 20 to 30 and 30 to 40).
+    { name: 'without pause spans', spans: undefined, wPrime: 0.09 },
+    { name: 'with the pairs from samples 2 and 3 paused', spans: [[2, 4] as const], wPrime: 0.01 },
+  ])('weighs each rep equally for CF and each sample for the mean, $name', ({ spans, wPrime }) => {
+    const r = computeCfResult(samples, ranges, params, spans)!;
+    expect(r.reps.map((x) => x.meanKgf)).toEqual([12, 6]);
+    expect(r.cfKgf).toBeCloseTo(9, 9);
+    expect(r.meanKgf).toBeCloseTo(60 / 7, 9);
+    expect(r.peakKgf).toBe(14);
+    // rep_1: 20.9 ms gives 20; rep_2: 0.7 + 0.2 ms gives 0 (the gap adds nothing); not trunc(21.8).
+    expect(r.activeDurationMs).toBe(20);
+    expect(r.wPrimeKgfS).toBeCloseTo(wPrime, 9);
+    expect([r.startThresholdKgf, r.sampleCount]).toEqual([3.5, 10]);
+  });
+});
+
 describe('wPrimeKgfS', () => {
   it.each([
     { name: 'a pair 100 000 µs apart 2 kgf above CF', samples: [s(0, 12), s(100_000, 0)], spans: [], want: 0.2 },

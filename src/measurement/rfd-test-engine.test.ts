@@ -79,6 +79,22 @@ describe('RfdTestEngine attempt end and metrics', () => {
     expect(a.activeDurationMs).toBe(120);
   });
 
+  it('counts the windows and the 20-80 crossings from the onset\'s whole millisecond', () => {
+    const engine = armedEngine();
+    feed(engine, [[1_500, 0], [11_500, 2], [61_500, 6], [200_000, 1]]);
+    const a = engine.state.attempts[0]!;
+    // Onset ms 1; sample ms 1, 11, 61, 200. At 51 ms: 2 + 4 × 40/50; at 101 and 151 ms: between
+    // 6 kgf at 61 ms and 1 kgf at 200 ms; at 201 ms the last force.
+    expect(a.rfd50Ms).toBeCloseTo((5.2 * G) / 0.05, 6);
+    expect(a.rfd100Ms).toBeCloseTo(((6 - (5 * 40) / 139) * G) / 0.1, 6);
+    expect(a.rfd150Ms).toBeCloseTo(((6 - (5 * 90) / 139) * G) / 0.15, 6);
+    expect(a.rfd200Ms).toBeCloseTo((1 * G) / 0.2, 6);
+    // 1.2 kgf at 1 + 10 × 0.6 = 7 ms, 4.8 kgf at 11 + 50 × 0.7 = 46 ms.
+    expect(a.rfd2080).toBeCloseTo((3.6 * G) / 0.039, 6);
+    expect([a.timeToPeakMs, a.activeDurationMs]).toEqual([60, 198]);
+    expect(a.meanKgf).toBeCloseTo(2.25, 9);
+  });
+
   it('measures 20-80 exactly off a non-zero start', () => {
     const engine = armedEngine();
     feed(engine, [[0, 0.5], [10_000, 1.5], [20_000, 3.5], [30_000, 5.5], [40_000, 2.0]]);

@@ -216,6 +216,16 @@ describe('CaptureController record and replay', () => {
     expect(c.actions).toEqual(actions);
   });
 
+  it('applies a stored action without count or time before the first sample, at time 0', () => {
+    // Armed only after the first sample, the engine could not take it as the start of the rise.
+    const arm = CaptureAction.fromMap({ kind: 'arm' });
+    const samples = [new ForceSample(0, 0), new ForceSample(10_000, 4), new ForceSample(20_000, 1)];
+    const c = new CaptureController(rfdScript.measure, Side.left);
+    expect(c.resume(samples, [arm], 1)).toBe(1);
+    expect(c.rfdEngine!.state.attempts[0]!.range.startSampleIndex).toBe(0);
+    expect(c.actions).toEqual([arm]);
+  });
+
   it('keeps a select replayed on a CF capture in the log without effect', () => {
     const live = recorded(cfScript, 4_000_000);
     const actions = [new CaptureAction('select', 10, 40_000, 0), ...live.actions];
