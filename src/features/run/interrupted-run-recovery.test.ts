@@ -118,6 +118,19 @@ describe('completePendingSave', () => {
     expect([next.stage, next.side, next.redo]).toEqual(['result', null, false]);
   });
 
+  it.each<[string, boolean, string, string[]]>([
+    ['a measured run in capture drops the saved side', false, 'capture', ['right']],
+    ['a free run keeps both', true, 'capture', ['left', 'right']],
+    ['a measured run in device keeps both', false, 'device', ['left', 'right']],
+  ])('collected free outcomes after the save: %s', async (_name, isFree, stage, kept) => {
+    await seed();
+    const { cp } = await pendingLeftSave();
+    const free = { samples: encodeSamples(1, samples(3)), result: peakResultMap(3), dirty: true, device_type: null, device_serial: null };
+    const next = await completePendingSave(s, s.journal, cp.copyWith({ isFree, stage, sideResults: { ...cp.sideResults, free_outcomes: { left: free, right: free } } }));
+    expect(Object.keys(next.sideResults.free_outcomes as object)).toEqual(kept);
+    expect([next.stage, next.side]).toEqual(['device', 'right']);
+  });
+
   it.each([
     ['the record was deleted meanwhile', async () => {
       await s.records.save(recordOf(m));
