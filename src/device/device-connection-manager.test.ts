@@ -243,6 +243,21 @@ describe('DeviceConnectionManager with the dynamometer', () => {
     expect(r.manager.zeroingStatus).toBe(Z.ready);
   });
 
+  it('a disconnect while the virtual device is connecting releases it', async () => {
+    const r = await rig();
+    await r.manager.connect(virtualDiscoveredDevice());
+    const virtual = r.manager.device!;
+    await r.manager.disconnect();
+    const sub = r.manager.connectionStates.listen((s) => {
+      if (s === S.connecting) void r.manager.disconnect();
+    });
+    await r.manager.connect(virtualDiscoveredDevice());
+    await sub.cancel();
+    await flushMicrotasks();
+    expect(r.manager.selectedDevice).toBeNull();
+    expect(virtual.isConnected).toBe(false);
+  });
+
   it('a link drop during a zero fails it and drops its result', async () => {
     const r = await rig({ actualSampleRate: 1 });
     await r.manager.connect(r.dyno);

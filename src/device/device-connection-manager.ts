@@ -72,8 +72,8 @@ export class DeviceConnectionManager {
   private timeOffset = 0;
   private rebase = false;
   private lastTime: number | null = null;
-  /** The device the latest connect is bringing up. */
-  private connecting: ForceDevice | null = null;
+  /** The device the latest connect is bringing up, with that connect's generation. */
+  private connecting: { readonly device: ForceDevice; readonly generation: number } | null = null;
 
   private reconnectToken = 0;
   private reconnectTimer: TimerId | null = null;
@@ -186,17 +186,20 @@ export class DeviceConnectionManager {
     let device: ForceDevice | null = null;
     try {
       device = this.deviceFor(discovered);
-      this.connecting = device;
+      this.connecting = { device, generation: g };
       await device.connect();
     } catch (e) {
-      if (this.connecting === device) this.connecting = null;
+      if (this.connecting?.generation === g) this.connecting = null;
       if (device && device !== this.virtualDyno) await device.release().catch(() => undefined);
       if (this.generationValue === g) this.setState(DeviceConnectionState.disconnected);
       throw e;
     }
     if (this.generationValue !== g) {
-      // The shared virtual device may be what the newer connect is bringing up.
-      if (!(device === this.virtualDyno && this.connecting === device)) {
+      // The shared virtual device may be what a newer connect is bringing up or has selected;
+      // superseded by a plain disconnect, it is released like any other device.
+      const newer = this.connecting;
+      const sharedOn = this.current === device || (newer !== null && newer.device === device && newer.generation !== g);
+      if (!(device === this.virtualDyno && sharedOn)) {
         await device.release().catch(() => undefined);
       }
       return;
