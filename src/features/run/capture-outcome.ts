@@ -1,4 +1,13 @@
-import { MeasureType, newForceSample, type ForceSample, type Side } from '../../data/records/index';
+import { decodeSamples, encodeSamples } from '../../data/codecs/index';
+import {
+  MeasureType,
+  isMapValue,
+  newForceSample,
+  toStringKeyedMap,
+  type ForceSample,
+  type Side,
+  type StringKeyedMap,
+} from '../../data/records/index';
 import type { TestResult } from '../../measurement/test-result';
 import { TestResult as TestResultClass } from '../../measurement/test-result';
 
@@ -61,6 +70,46 @@ export class CaptureOutcome {
       deviceSerial: changes.deviceSerial === undefined ? this.deviceSerial : changes.deviceSerial,
     });
   }
+
+  /** The outcome as a run checkpoint stores it whole: samples packed with the capture start. */
+  toCheckpointMap(): StringKeyedMap {
+    const map: StringKeyedMap = {
+      samples: encodeSamples(this.captureStartedAtMs, this.samples),
+      result: this.result.toMap(),
+      dirty: this.dirty,
+    };
+    if (this.selected) map.selected = true;
+    map.device_type = this.deviceType;
+    map.device_serial = this.deviceSerial;
+    return map;
+  }
+
+  /** Reads a stored outcome of `side` for an item of `type`; fails on a malformed map. */
+  static fromCheckpointMap(value: unknown, side: Side, type: MeasureType): CaptureOutcome {
+    const map = toStringKeyedMap(value);
+    const bytes = map.samples;
+    const isBytes = bytes instanceof Uint8Array || (Array.isArray(bytes) && bytes.every((b) => typeof b === 'number'));
+    if (!isBytes) throw new TypeError('Outcome "samples" must be a list of byte values.');
+    if (!isMapValue(map.result)) throw new TypeError('Outcome "result" must be a map.');
+    const decoded = decodeSamples(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes));
+    return new CaptureOutcome({
+      side,
+      result: TestResultClass.fromMap(type, map.result),
+      samples: decoded.samples,
+      captureStartedAtMs: decoded.captureStartMs,
+      dirty: map.dirty === true,
+      selected: map.selected === true,
+      deviceType: textOrNull(map, 'device_type'),
+      deviceSerial: textOrNull(map, 'device_serial'),
+    });
+  }
+}
+
+function textOrNull(map: StringKeyedMap, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`Outcome "${key}" must be text or null.`);
+  return v;
 }
 
 /** Both serials and both device types equal (two absent values are equal). */

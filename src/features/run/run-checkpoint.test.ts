@@ -11,8 +11,6 @@ import {
   PendingSave,
   RunCheckpoint,
   openRunJournal,
-  outcomeFromCheckpointMap,
-  outcomeToCheckpointMap,
   runCheckpointFormat,
 } from './run-checkpoint';
 
@@ -134,9 +132,9 @@ describe('outcome checkpoint map', () => {
   });
 
   it('round-trips samples, capture start, flags and device', () => {
-    const map = outcomeToCheckpointMap(outcome);
+    const map = outcome.toCheckpointMap();
     expect(Object.keys(map)).toEqual(['samples', 'result', 'dirty', 'selected', 'device_type', 'device_serial']);
-    const back = outcomeFromCheckpointMap(structuredClone(map), Side.right, MeasureType.peak);
+    const back = CaptureOutcome.fromCheckpointMap(structuredClone(map), Side.right, MeasureType.peak);
     expect(back.samples.map((s) => [s.timeUs, s.forceKgf])).toEqual([
       [0, 1],
       [4000, 10.5],
@@ -148,7 +146,7 @@ describe('outcome checkpoint map', () => {
   });
 
   it('omits "selected" when not selected', () => {
-    expect('selected' in outcomeToCheckpointMap(outcome.copyWith({ selected: false }))).toBe(false);
+    expect('selected' in outcome.copyWith({ selected: false }).toCheckpointMap()).toBe(false);
   });
 
   it.each([
@@ -156,13 +154,13 @@ describe('outcome checkpoint map', () => {
     ['result not a map', { result: [1] }],
     ['device_type not text', { device_type: 5 }],
   ])('rejects %s', (_name, change) => {
-    const map = { ...outcomeToCheckpointMap(outcome), ...change };
-    expect(() => outcomeFromCheckpointMap(map, Side.right, MeasureType.peak)).toThrow();
+    const map = { ...outcome.toCheckpointMap(), ...change };
+    expect(() => CaptureOutcome.fromCheckpointMap(map, Side.right, MeasureType.peak)).toThrow();
   });
 
   it('accepts samples stored as a list of byte values', () => {
-    const map = { ...outcomeToCheckpointMap(outcome), samples: [...encodeSamples(5, [newForceSample(1000, 2)])] };
-    expect(outcomeFromCheckpointMap(map, Side.right, MeasureType.peak).captureStartedAtMs).toBe(5);
+    const map = { ...outcome.toCheckpointMap(), samples: [...encodeSamples(5, [newForceSample(1000, 2)])] };
+    expect(CaptureOutcome.fromCheckpointMap(map, Side.right, MeasureType.peak).captureStartedAtMs).toBe(5);
   });
 });
 

@@ -1,7 +1,6 @@
 import type { Clock } from '../../core/clock';
 import { ValueRecord } from '../../core/equality';
 import { parseIsoUtc, toIsoUtc, type UtcMicros } from '../../core/time';
-import { decodeSamples, encodeSamples } from '../../data/codecs/index';
 import type {
   MeasurementArtifact,
   MeasurementRecord} from '../../data/records/index';
@@ -14,7 +13,6 @@ import {
   type StringKeyedMap,
 } from '../../data/records/index';
 import { RunCheckpointJournal, type CheckpointFormat } from '../../data/run-journal';
-import { TestResult } from '../../measurement/test-result';
 import type { BoxStore } from '../../platform/box-store/box-store';
 import { CaptureAction } from './capture-action';
 import { CaptureOutcome } from './capture-outcome';
@@ -59,10 +57,6 @@ function intOr0(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) + 0 : 0;
 }
 
-function isByteList(v: unknown): v is Uint8Array | number[] {
-  return v instanceof Uint8Array || (Array.isArray(v) && v.every((b) => typeof b === 'number'));
-}
-
 /** The log of the capture that was running when a checkpoint was built; its samples are the journal's chunks. */
 export class CaptureCheckpoint extends ValueRecord {
   constructor(
@@ -94,34 +88,12 @@ export class CaptureCheckpoint extends ValueRecord {
 
 /** An outcome as the checkpoint stores it whole: samples packed with the capture start. */
 export function outcomeToCheckpointMap(outcome: CaptureOutcome): StringKeyedMap {
-  const map: StringKeyedMap = {
-    samples: encodeSamples(outcome.captureStartedAtMs, outcome.samples),
-    result: outcome.result.toMap(),
-    dirty: outcome.dirty,
-  };
-  if (outcome.selected) map.selected = true;
-  map.device_type = outcome.deviceType;
-  map.device_serial = outcome.deviceSerial;
-  return map;
+  return outcome.toCheckpointMap();
 }
 
 /** Reads a stored outcome of `side` for an item of `type`; fails on a malformed map. */
 export function outcomeFromCheckpointMap(value: unknown, side: Side, type: MeasureType): CaptureOutcome {
-  const map = toStringKeyedMap(value);
-  const bytes = map.samples;
-  if (!isByteList(bytes)) fail('outcome.samples', 'a list of byte values');
-  if (!isMapValue(map.result)) fail('outcome.result', 'a map');
-  const decoded = decodeSamples(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes));
-  return new CaptureOutcome({
-    side,
-    result: TestResult.fromMap(type, map.result),
-    samples: decoded.samples,
-    captureStartedAtMs: decoded.captureStartMs,
-    dirty: map.dirty === true,
-    selected: map.selected === true,
-    deviceType: textOrNull(map, 'device_type'),
-    deviceSerial: textOrNull(map, 'device_serial'),
-  });
+  return CaptureOutcome.fromCheckpointMap(value, side, type);
 }
 
 /** A record and artifact write that the checkpoint announces before it happens. */
