@@ -25,6 +25,7 @@ import {
   completePendingSave,
   declineInterruptedRun,
   discardInterruptedFreeRun,
+  recoverInterruptedRun,
   runScreenClosed,
   runScreenOpened,
   type InterruptedRunCheckContext,
@@ -153,6 +154,19 @@ describe('completePendingSave', () => {
     expect([next.stage, next.side]).toEqual(['capture', 'left']);
     expect(s.records.artifacts.get('a-left', true)).toBeNull();
     expect((await s.journal.load())?.sideResults).toEqual({});
+  });
+
+  it.each([
+    ['a record that is not a map', { record: 'garbage', artifact: {}, result: {} }],
+    ['no result map', { record: recordOf(m).toMap(), artifact: artifactOf(recordOf(m), Side.left, peakResultMap(3), 'a-left').toMap(), result: null }],
+  ])('drops an unreadable pending save with a log line: %s', async (_name, saving) => {
+    await seed();
+    const cp = checkpointOf({ sideResults: { left: peakResultMap(3), saving } });
+    const next = await completePendingSave(s, s.journal, cp);
+    expect(next.sideResults).toEqual({ left: peakResultMap(3) });
+    expect((await s.journal.load())?.holdsPendingSave).toBe(false);
+    expect(logs.lines).toHaveLength(1);
+    expect(logs.lines[0]).toMatch(/^Pending save unreadable, dropped: /);
   });
 
   it('a resave takes the samples of the earlier artifact of the same side', async () => {
@@ -384,5 +398,38 @@ describe('declineInterruptedRun', () => {
     expect(f.calls).toEqual(['markEnding', 'finish', 'close']);
     expect(s.journal.hasCheckpoint()).toBe(false);
     expect(analytics.events.map((e) => e.name)).toEqual(['run_abandoned']);
+  });
+});
+
+describe('recoverInterruptedRun', () => {
+  function freeFactories(stage: string, assign: () => Promise<void>) {
+    const assigned: string[] = [];
+    const base = fakeFactories({ stage }).factories;
+    const factories: RecoveryFactories = {
+      ...base,
+      restoreController: async (b) => ({
+        ...(await base.restoreController(b)),
+        assignFreeCapture: (destination) => {
+          assigned.push(destination.meta.id);
+          return assign();
+        },
+      }),
+    };
+    return { factories, assigned };
+  }
+
+  it.each<[string, string, () => Promise<void>, string[], string[]]>([
+    ['files a reviewed capture under its destination', 'result', () => Promise.resolve(), ['m-1'], []],
+    ['logs a failed filing and still resumes', 'result', () => Promise.reject(new TypeError('box closed')), ['m-1'], ['Free run save will be retried: TypeError']],
+    ['files nothing outside the review', 'device', () => Promise.resolve(), [], []],
+  ])('%s', async (_name, stage, assign, assigned, lines) => {
+    await seed();
+    const cp = checkpointOf({ isFree: true, measures: [m], freeTarget: m, stage });
+    await s.journal.save(cp);
+    const f = freeFactories(stage, assign);
+    const rc = await recoverInterruptedRun(new RecordingAnalytics(), cp, s.journal, null, s, f.factories);
+    expect(rc).not.toBeNull();
+    expect(f.assigned).toEqual(assigned);
+    expect(logs.lines).toEqual(lines);
   });
 });
