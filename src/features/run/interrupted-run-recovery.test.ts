@@ -198,6 +198,15 @@ describe('completePendingSave', () => {
     expect((await s.records.loadPayload('a-left'))?.captureStartMs).toBe(42);
   });
 
+  it('unreadable free-outcome samples give way to the journal instead of failing every check', async () => {
+    await seed();
+    const { cp } = await pendingLeftSave();
+    const broken = { left: { samples: [1, 2, 3], result: peakResultMap(30), dirty: true, device_type: null, device_serial: null } };
+    await completePendingSave(s, s.journal, cp.copyWith({ stage: 'result', sideResults: { ...cp.sideResults, free_outcomes: broken } }));
+    expect((await s.records.loadPayload('a-left'))?.samples).toEqual(samples(30));
+    expect(logs.lines.map((l) => l.split(': ')[0])).toEqual(['Free outcome samples unreadable']);
+  });
+
   it('a failing write fails a measured run and keeps its pending save; a free run goes on', async () => {
     await seed();
     const { cp } = await pendingLeftSave();

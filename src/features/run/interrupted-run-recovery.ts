@@ -231,9 +231,15 @@ export async function payloadForPendingSave(
   const freeOutcome = mapOf(mapOf(checkpoint.sideResults[FREE_OUTCOMES_KEY])?.[artifact.side.name]);
   if (freeOutcome && checkpoint.stage === 'result') {
     const bytes = toByteArray(freeOutcome.samples);
-    if (bytes) {
-      const decoded = decodeSamples(bytes);
-      if (decoded.samples.length === count) return ArtifactPayload.fromResult(result, decoded.samples, decoded.captureStartMs);
+    let decoded: ReturnType<typeof decodeSamples> | null = null;
+    try {
+      decoded = bytes ? decodeSamples(bytes) : null;
+    } catch (e) {
+      // Unreadable samples give nothing here; failing instead would block every later check.
+      logLine('Free outcome samples unreadable: ', e);
+    }
+    if (decoded && decoded.samples.length === count) {
+      return ArtifactPayload.fromResult(result, decoded.samples, decoded.captureStartMs);
     }
   }
 
