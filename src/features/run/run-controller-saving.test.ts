@@ -7,6 +7,7 @@ import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from 
 import { RunCheckpoint } from './run-checkpoint';
 import { PENDING_SAVE_CHECKPOINT_NOT_WRITTEN, PREVIOUS_RUN_STILL_SAVING } from './run-controller';
 import { RunStage } from './run-state';
+import { RunItem, RunPlan } from '../../data/run-plan-model';
 import { ZeroingStatus } from '../../device/force-device';
 
 // Failed box writes are logged by the store; keep them out of the test output.
@@ -335,13 +336,27 @@ describe('beginning over another run', () => {
     await rc.close();
   });
 
-  it('leaves the stored run alone when this run ends without having started', async () => {
+  it.each([
+    ['a measure run', false, false],
+    ['a free run', true, false],
+    ['a free run with the recovery at hand', true, true],
+  ])('leaves the stored run alone when %s ends without having started', async (_name, isFree, withRecovery) => {
     const world = await withPreviousRun({ saving: { record: {} } });
     world.device.zeroingStatus = ZeroingStatus.required;
-    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    const discarded: string[] = [];
+    const recovery = {
+      finishInterruptedRunSaves: () => Promise.resolve(),
+      discardInterruptedFreeRun: (cp: RunCheckpoint) => {
+        discarded.push(cp.runId);
+        return world.journal.clear();
+      },
+    };
+    const plan = new RunPlan(world.client, [new RunItem(peakMeasure('G'))], null, isFree);
+    const rc = world.controller(plan, withRecovery ? { recovery } : {});
     await rc.end();
     await rc.close();
     expect(rc.state.stage).toBe(RunStage.closed);
+    expect(discarded).toEqual([]);
     expect((await world.journal.load())?.runId).toBe('previous-run');
   });
 

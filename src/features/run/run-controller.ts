@@ -1242,7 +1242,10 @@ export class RunController extends StateContainer<RunState> {
       await this.stopCapture();
       this.saving = null;
       if (!this.failedSave) await this.saveCheckpoint();
-      if (this.journal && this.recovery) {
+      // A run that never began wrote nothing to the journal: what it holds is another run's,
+      // possibly with a save still to finish, and stays for the recovery.
+      const began = this.state.started;
+      if (this.journal && this.recovery && began) {
         await this.recovery.discardInterruptedFreeRun(this.buildCheckpoint());
         // The journal no longer announces that save and its run is gone; holding it would skip the
         // closing write for good, and with it the run's end report.
@@ -1252,7 +1255,7 @@ export class RunController extends StateContainer<RunState> {
         for (const id of ids) await this.hub.records.deleteRecord(id);
         // A save that failed belongs to the discarded run: no recovery may write it later.
         this.failedSave = null;
-        await this.journal?.clear();
+        if (began) await this.journal?.clear();
       }
       this.publish({ stage: RunStage.closed, captures: new Map(), clearRestEndsAt: true, busy: false });
       await this.saveCheckpoint();
