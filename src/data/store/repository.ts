@@ -102,13 +102,14 @@ export class Repository<T extends StorableRecord<T>> {
    */
   getAll(includeDeleted = false): T[] {
     const out: T[] = [];
-    for (const id of this.box.keys()) {
-      const raw = this.box.get(id);
+    const ids = this.box.keys();
+    const rows = this.box.values();
+    for (let i = 0; i < ids.length; i++) {
       let record: T;
       try {
-        record = this.readRow(raw);
+        record = this.readRow(rows[i]);
       } catch (e) {
-        this.reportUnreadable(id, e);
+        this.reportUnreadable(ids[i]!, e);
         continue;
       }
       if (includeDeleted || record.meta.deletedAt === null) out.push(record);
@@ -159,11 +160,13 @@ export class Repository<T extends StorableRecord<T>> {
   /** Ids of the rows to push: dirty (a missing flag counts), not samples, not of a sample client. */
   dirtyIds(): string[] {
     const out: string[] = [];
-    for (const id of this.box.keys()) {
-      const row = asRow(this.box.get(id));
+    const ids = this.box.keys();
+    const rows = this.box.values();
+    for (let i = 0; i < ids.length; i++) {
+      const row = asRow(rows[i]);
       if (row === null || row.is_dirty === false || row.is_sample === true) continue;
       if (this.sampleOwnerTest?.(row) === true) continue;
-      out.push(id);
+      out.push(ids[i]!);
     }
     return out;
   }
@@ -179,7 +182,11 @@ export class Repository<T extends StorableRecord<T>> {
   /** Fills a missing owner on stored rows without stamping them, in one batch. */
   async claimUnownedRecords(): Promise<void> {
     const batch = new Map<string, unknown>();
-    for (const [id, raw] of this.box.entries()) {
+    const ids = this.box.keys();
+    const rows = this.box.values();
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i]!;
+      const raw = rows[i];
       const row = asRow(raw);
       if (row === null || row.is_sample === true) continue;
       let record: T;

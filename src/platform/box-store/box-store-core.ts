@@ -48,6 +48,12 @@ abstract class BoxCore implements BoxBase {
   protected readonly map = new Map<string, unknown>();
   /** Ascending keys; replaced, never changed in place, so handed-out arrays stay valid. null = unsorted. */
   private sorted: readonly string[] | null = [];
+  /**
+   * The values in the order of `sorted` (null = rebuild from the map), so that scans walk two
+   * arrays instead of looking every key up in a large map, which misses the CPU caches once a box
+   * holds tens of thousands of rows. Replaced, never changed in place, like `sorted`.
+   */
+  private sortedValues: readonly unknown[] | null = null;
   private closed = false;
   private readonly changes = new StreamController<BoxChange>();
   private readonly pending = new Set<Promise<void>>();
@@ -65,6 +71,7 @@ abstract class BoxCore implements BoxBase {
       this.map.set(keys[i]!, values === null ? ON_DISK : values[i]);
     }
     this.sorted = keys.slice();
+    this.sortedValues = values === null ? null : values.slice();
   }
 
   get isOpen(): boolean {
@@ -157,10 +164,13 @@ abstract class BoxCore implements BoxBase {
       for (const key of touched) this.map.delete(key);
       this.removeSorted(touched);
     } else {
+      const replaced: string[] = [];
       for (const [key, value] of batch.puts) {
-        if (!this.map.has(key)) newKeys.push(key);
+        if (this.map.has(key)) replaced.push(key);
+        else newKeys.push(key);
         this.map.set(key, this.memoryValue(value));
       }
+      this.replaceSortedValues(replaced);
       this.insertSorted(newKeys);
     }
     this.emit(touched, deleting);
@@ -206,6 +216,8 @@ abstract class BoxCore implements BoxBase {
     if (removed.length > 0) this.removeSorted(removed);
     if (added.length > 0) this.insertSorted(added);
     if (restored.length > 0) {
+      // A rare path: rebuild the values on the next scan rather than patch them.
+      this.sortedValues = null;
       logLine(`Box write failed, ${this.name} restored: `, error);
       this.emit(restored, false);
     }
@@ -217,8 +229,31 @@ abstract class BoxCore implements BoxBase {
   }
 
   private sortedKeys(): readonly string[] {
-    if (this.sorted === null) this.sorted = [...this.map.keys()].sort();
+    if (this.sorted === null) {
+      this.sorted = [...this.map.keys()].sort();
+      this.sortedValues = null;
+    }
     return this.sorted;
+  }
+
+  /** The stored values in ascending key order, parallel to `keys()`. */
+  protected sortedValueList(): readonly unknown[] {
+    const keys = this.sortedKeys();
+    this.sortedValues ??= keys.map((k) => this.map.get(k));
+    return this.sortedValues;
+  }
+
+  /** Puts the new values of keys that were already stored into the values snapshot. */
+  private replaceSortedValues(keys: readonly string[]): void {
+    if (keys.length === 0 || this.sortedValues === null) return;
+    const order = this.sorted;
+    if (order === null) {
+      this.sortedValues = null;
+      return;
+    }
+    const next = this.sortedValues.slice();
+    for (const key of keys) next[lowerBound(order, key)] = this.map.get(key);
+    this.sortedValues = next;
   }
 
   private insertSorted(newKeys: string[]): void {
@@ -227,31 +262,53 @@ abstract class BoxCore implements BoxBase {
     if (newKeys.length > current.length) {
       // Cheaper to sort everything once, on the next read.
       this.sorted = null;
+      this.sortedValues = null;
       return;
     }
     newKeys.sort(compareText);
+    const values = this.sortedValues;
     const merged = new Array<string>(current.length + newKeys.length);
+    const mergedValues = values === null ? null : new Array<unknown>(merged.length);
     let i = 0;
     let j = 0;
     let k = 0;
-    while (i < current.length && j < newKeys.length) {
-      merged[k++] = compareText(current[i]!, newKeys[j]!) <= 0 ? current[i++]! : newKeys[j++]!;
+    while (i < current.length || j < newKeys.length) {
+      if (j >= newKeys.length || (i < current.length && compareText(current[i]!, newKeys[j]!) <= 0)) {
+        if (mergedValues !== null) mergedValues[k] = values![i];
+        merged[k++] = current[i++]!;
+      } else {
+        const key = newKeys[j++]!;
+        if (mergedValues !== null) mergedValues[k] = this.map.get(key);
+        merged[k++] = key;
+      }
     }
-    while (i < current.length) merged[k++] = current[i++]!;
-    while (j < newKeys.length) merged[k++] = newKeys[j++]!;
     this.sorted = merged;
+    this.sortedValues = mergedValues;
   }
 
   private removeSorted(keys: readonly string[]): void {
-    if (this.sorted === null) return;
+    const current = this.sorted;
+    if (current === null) return;
+    const values = this.sortedValues;
     if (keys.length === 1) {
       const key = keys[0]!;
-      const at = lowerBound(this.sorted, key);
-      if (this.sorted[at] === key) this.sorted = [...this.sorted.slice(0, at), ...this.sorted.slice(at + 1)];
+      const at = lowerBound(current, key);
+      if (current[at] !== key) return;
+      this.sorted = [...current.slice(0, at), ...current.slice(at + 1)];
+      if (values !== null) this.sortedValues = [...values.slice(0, at), ...values.slice(at + 1)];
       return;
     }
     const gone = new Set(keys);
-    this.sorted = this.sorted.filter((k) => !gone.has(k));
+    const kept: string[] = [];
+    const keptValues: unknown[] | null = values === null ? null : [];
+    for (let i = 0; i < current.length; i++) {
+      const key = current[i]!;
+      if (gone.has(key)) continue;
+      kept.push(key);
+      keptValues?.push(values![i]);
+    }
+    this.sorted = kept;
+    this.sortedValues = keptValues;
   }
 }
 
@@ -274,12 +331,15 @@ class EagerBox extends BoxCore implements Box {
     return this.map.get(key);
   }
 
-  values(): unknown[] {
-    return this.keys().map((k) => this.map.get(k));
+  values(): readonly unknown[] {
+    this.checkOpen();
+    return this.sortedValueList();
   }
 
   entries(): [string, unknown][] {
-    return this.keys().map((k) => [k, this.map.get(k)]);
+    const keys = this.keys();
+    const values = this.sortedValueList();
+    return keys.map((k, i) => [k, values[i]]);
   }
 
   protected memoryValue(value: unknown): unknown {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { IDBDatabase as FakeIDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/log';
@@ -197,6 +198,54 @@ describe.each(implementations)('%s box store', (_name, makeFactory) => {
     const sorted = [...expected].sort();
     expect(box.keys()).toEqual(sorted);
     await store.close();
+  });
+
+  it('keeps values index for index with keys through any mix of writes, replacements, deletes and clears, also after reopening', async () => {
+    const factory = makeFactory();
+    const store = await factory.open(USER);
+    const models = new Map<string, [string, number][]>();
+    const key = fc.constantFrom('a', 'b', 'B', 'c', 'aa', 'ab', 'é', 'z');
+    const op = fc.oneof(
+      fc.record({ put: fc.array(fc.tuple(key, fc.integer()), { maxLength: 9 }) }),
+      fc.record({ del: fc.array(key, { maxLength: 4 }) }),
+      fc.constant({ clear: true as const }),
+      fc.constant({ read: true as const }),
+    );
+    let round = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 25 }), async (ops) => {
+        const name = `p${round++}`;
+        const box = await store.openBox(name);
+        const model = new Map<string, number>();
+        for (const o of ops) {
+          if ('put' in o) {
+            void box.putAll(new Map(o.put));
+            for (const [k, v] of o.put) model.set(k, v);
+          } else if ('del' in o) {
+            void box.deleteAll(o.del);
+            for (const k of o.del) model.delete(k);
+          } else if ('clear' in o) {
+            void box.clear();
+            model.clear();
+          } else {
+            // A scan between writes takes the values snapshot that later writes must keep in step.
+            box.values();
+          }
+        }
+        const expected = [...model.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+        expect(box.entries()).toEqual(expected);
+        expect(box.values()).toEqual(expected.map(([, v]) => v));
+        models.set(name, expected);
+        await box.flush();
+      }),
+      { numRuns: 60 },
+    );
+    await store.close();
+    const reopened = await factory.open(USER);
+    for (const [name, expected] of models) {
+      expect((await reopened.openBox(name)).entries(), name).toEqual(expected);
+    }
+    await reopened.close();
   });
 });
 

@@ -61,8 +61,11 @@ export interface Box extends BoxBase {
   readonly lazy: false;
   /** The stored value, or undefined when absent. */
   get(key: string): unknown;
-  /** Stored values in ascending key order. */
-  values(): unknown[];
+  /**
+   * Stored values in ascending key order, index for index with `keys()` taken at the same moment.
+   * The array is the box's own snapshot: read it, never change it.
+   */
+  values(): readonly unknown[];
   /** Stored entries in ascending key order. */
   entries(): [string, unknown][];
 }

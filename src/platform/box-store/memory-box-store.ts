@@ -1,7 +1,41 @@
 import { BackedBoxStore, type BoxBackend, type BoxBatch } from './box-store-core';
 import { userStoreDirectory, type BoxStore, type BoxStoreFactory } from './box-store';
 
-type Tables = Map<string, Map<string, unknown>>;
+/** One box's rows, with its keys kept ascending as a database index would, so opening never sorts. */
+class Table {
+  readonly rows = new Map<string, unknown>();
+  sorted: string[] = [];
+
+  apply(batch: BoxBatch): void {
+    if (batch.clear) {
+      this.rows.clear();
+      this.sorted = [];
+    }
+    let removed = false;
+    for (const k of batch.deletes) removed = this.rows.delete(k) || removed;
+    if (removed) this.sorted = this.sorted.filter((k) => this.rows.has(k));
+    const added: string[] = [];
+    for (const [k, v] of batch.puts) {
+      if (!this.rows.has(k)) added.push(k);
+      this.rows.set(k, v);
+    }
+    if (added.length > 0) this.sorted = mergeSorted(this.sorted, added.sort());
+  }
+}
+
+/** Merges two ascending key lists into a new one. */
+function mergeSorted(a: readonly string[], b: readonly string[]): string[] {
+  const out = new Array<string>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = a[i]! <= b[j]! ? a[i++]! : b[j++]!;
+  while (i < a.length) out[k++] = a[i++]!;
+  while (j < b.length) out[k++] = b[j++]!;
+  return out;
+}
+
+type Tables = Map<string, Table>;
 
 /** Keeps an account's boxes in plain maps that outlive the store, like a database would. */
 class MemoryBackend implements BoxBackend {
@@ -13,18 +47,18 @@ class MemoryBackend implements BoxBackend {
   ) {}
 
   loadAll(box: string): Promise<{ keys: string[]; values: unknown[] }> {
-    const keys = this.sortedKeys(box);
     const table = this.table(box);
+    const keys = table.sorted.slice();
     // Stored values were copied when written and are only read from here on, so no copy is needed.
-    return Promise.resolve({ keys, values: keys.map((k) => table.get(k)) });
+    return Promise.resolve({ keys, values: keys.map((k) => table.rows.get(k)) });
   }
 
   loadKeys(box: string): Promise<string[]> {
-    return Promise.resolve(this.sortedKeys(box));
+    return Promise.resolve(this.table(box).sorted.slice());
   }
 
   read(box: string, key: string): Promise<unknown> {
-    return this.enqueue(() => structuredClone(this.table(box).get(key)));
+    return this.enqueue(() => structuredClone(this.table(box).rows.get(key)));
   }
 
   write(box: string, batch: BoxBatch): Promise<void> {
@@ -32,10 +66,7 @@ class MemoryBackend implements BoxBackend {
     return this.enqueue(() => {
       const failure = this.fault(box);
       if (failure !== undefined) throw failure;
-      const table = this.table(box);
-      if (batch.clear) table.clear();
-      for (const k of batch.deletes) table.delete(k);
-      for (const [k, v] of batch.puts) table.set(k, v);
+      this.table(box).apply(batch);
     });
   }
 
@@ -53,18 +84,13 @@ class MemoryBackend implements BoxBackend {
     return result;
   }
 
-  private table(box: string): Map<string, unknown> {
+  private table(box: string): Table {
     let t = this.tables.get(box);
     if (!t) {
-      t = new Map();
+      t = new Table();
       this.tables.set(box, t);
     }
     return t;
-  }
-
-  private sortedKeys(box: string): string[] {
-    // The default sort orders texts by UTF-16 code units, the order boxes keep.
-    return [...this.table(box).keys()].sort();
   }
 }
 
