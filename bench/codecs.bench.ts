@@ -36,8 +36,15 @@ export function run(): Promise<void> {
   const bareGunzip = timeIt(() => void gunzipSync(encoded), 1000);
   const gunzipUnpack = timeIt(() => void decodeSamples(encoded), 1000);
   const unpackOnly = timeIt(() => void unpackSamples(packed), 500);
+  // The floor of unpacking: making a million samples that stay alive. Nearly all of it is the
+  // young-generation collector copying them; reading the packed bytes costs a few ms.
+  const allocOnly = timeIt(() => {
+    const out = new Array<ForceSample>(COUNT);
+    for (let i = 0; i < COUNT; i++) out[i] = newForceSample(i * 1000, i / 1000);
+  }, 500);
   report('gunzip alone', bareGunzip, 'ms');
   report('unpack alone', unpackOnly, 'ms', { name: 'gunzip', value: bareGunzip });
+  report('1M samples made, no bytes read', allocOnly, 'ms', { name: 'gunzip', value: bareGunzip });
   report('gunzip + unpack (1M samples)', gunzipUnpack, 'ms', { name: 'gunzip', value: bareGunzip });
   report('compressed size', encoded.byteLength / 1024, 'KiB');
   return Promise.resolve();
