@@ -18,6 +18,7 @@ function outcome(opts: {
   selected?: number;
   userSelected?: boolean;
   serial?: string | null;
+  type?: string | null;
 }): CaptureOutcome {
   const samples = opts.times.map((t) => newForceSample(t, 1));
   return new CaptureOutcome({
@@ -27,7 +28,7 @@ function outcome(opts: {
     captureStartedAtMs: 1000,
     dirty: false,
     selected: opts.userSelected ?? false,
-    deviceType: 'virtual',
+    deviceType: opts.type === undefined ? 'virtual' : opts.type,
     deviceSerial: opts.serial ?? null,
   });
 }
@@ -86,24 +87,28 @@ describe('mergeOutcomes', () => {
 
   it.each([
     ['keeps a user selection', true, 0],
-    ['gives way to the best attempt without one', false, 1],
+    ['gives way to the best attempt without one', false, 2],
   ])('%s', (_name, userSelected, expected) => {
     const prev = outcome({ times: [0, 1], maps: [peakMap(0, 1, 5), peakMap(1, 2, 3)], selected: 0, userSelected });
     const next = outcome({ times: [0], maps: [peakMap(0, 1, 8)] });
     const merged = mergeOutcomes(prev, next);
-    expect((merged.result as PeakResult).selectedIndex).toBe(userSelected ? expected : 2);
+    expect((merged.result as PeakResult).selectedIndex).toBe(expected);
     expect(merged.selected).toBe(userSelected);
   });
 });
 
 describe('sameDevice and resetToBest', () => {
   it.each([
-    [null, null, true],
-    ['A', 'A', true],
-    ['A', 'B', false],
-    [null, 'A', false],
-  ])('serials %s and %s: %s', (a, b, same) => {
-    expect(sameDevice(outcome({ times: [], maps: [peakMap(0, 0, 1)], serial: a }), outcome({ times: [], maps: [peakMap(0, 0, 1)], serial: b }))).toBe(same);
+    [null, null, 'virtual', 'virtual', true],
+    ['A', 'A', 'virtual', 'virtual', true],
+    ['A', 'B', 'virtual', 'virtual', false],
+    [null, 'A', 'virtual', 'virtual', false],
+    ['A', 'A', 'zarn_dyno', 'virtual', false],
+    [null, null, null, 'virtual', false],
+  ])('serials %s and %s, types %s and %s: %s', (serialA, serialB, typeA, typeB, same) => {
+    const a = outcome({ times: [], maps: [peakMap(0, 0, 1)], serial: serialA, type: typeA });
+    const b = outcome({ times: [], maps: [peakMap(0, 0, 1)], serial: serialB, type: typeB });
+    expect(sameDevice(a, b)).toBe(same);
   });
 
   it('reselects the best attempt and clears the user flag', () => {
