@@ -189,6 +189,11 @@ describe('free runs', () => {
     expect(record?.measureSnapshot.sideOrder).toBe(SideOrder.left);
     expect(record?.measureSnapshot.params.peakThresholdKg).toBe(2.5);
     expect(world.hub.records.artifactsOf(record!.meta.id)).toHaveLength(1);
+
+    // Ending the run after the assignment discards nothing: the filed record stays.
+    await rc.end();
+    expect(rc.state.stage).toBe(RunStage.summary);
+    expect(world.hub.records.get(record!.meta.id)).not.toBeNull();
   });
 
   it('measuring again without a side starts the first side and merges the attempts', async () => {

@@ -1235,7 +1235,9 @@ export class RunController extends StateContainer<RunState> {
   }
 
   async discardFreeRun(): Promise<void> {
-    if (!this.planValue.isFree || this.state.busy) return;
+    // Once the run has ended there is nothing left to discard: after an assignment its records are
+    // the user's filed results and must stay.
+    if (!this.planValue.isFree || this.state.busy || this.state.stage.isEnd) return;
     this.publish({ busy: true });
     try {
       this.cancelRestTimer();
