@@ -249,6 +249,44 @@ describe('checkpoint writes', () => {
     await rc.close();
   });
 
+  it('starts a free run with empty whole outcomes and the capture log', async () => {
+    const world = await runWorld();
+    const rc = world.controller(new RunPlan(world.client, [new RunItem(peakMeasure('Peak', { sideOrder: SideOrder.left }))], null, true));
+    await rc.begin();
+    const cp = rc.buildCheckpoint();
+    expect(cp.sideResults).toEqual({ free_outcomes: {} });
+    expect(cp.capture?.side).toBe('left');
+    await rc.close();
+  });
+
+  it('lists side results in their fixed order: sides, ending, paused captures, whole and other-device outcomes', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip'));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    world.device.pull(10);
+    await rc.switchSide(Side.right);
+    world.device.pull(12);
+    // The left capture holds samples but is not the current one.
+    const paused = rc.buildCheckpoint().sideResults;
+    expect(Object.keys(paused)).toEqual(['paused_captures']);
+    expect(Object.keys(toStringKeyedMap(paused.paused_captures))).toEqual(['left']);
+    expect(Object.keys(toStringKeyedMap(toStringKeyedMap(paused.paused_captures).left))).toEqual(['samples', 'actions']);
+
+    await rc.finishCapture();
+    world.device.serial = 'OTHER';
+    await rc.measureAgain();
+    world.device.pull(13);
+    await rc.finishCapture();
+    rc.markEnding();
+    const sr = rc.buildCheckpoint().sideResults;
+    expect(Object.keys(sr)).toEqual(['left', 'right', 'ending', 'free_outcomes', 'other_device_outcomes']);
+    const others = Object.values(toStringKeyedMap(sr.other_device_outcomes)).map((o) => toStringKeyedMap(o));
+    expect(others.map((o) => Object.keys(o)[0])).toEqual(['side']);
+    expect(others.map((o) => o.side)).toEqual(['right']);
+    await rc.close();
+  });
+
   it('runs back-to-back writes in order, each with the state at the time it runs', async () => {
     const world = await runWorld();
     const rc = await capturingLeft(world);
