@@ -288,6 +288,13 @@ describe('DeviceConnectionManager with the dynamometer', () => {
     expect(r.states.values).toEqual([S.connecting, S.connected, S.reconnecting, S.lost]);
   });
 
+  it('reconnectNow without a device fails and leaves the state alone', async () => {
+    const r = await rig();
+    await expect(r.manager.reconnectNow()).rejects.toThrow('Cannot reconnect without a selected device');
+    expect(r.manager.connectionState).toBe(S.disconnected);
+    expect(r.states.values).toEqual([]);
+  });
+
   it('dispose disconnects and closes every stream', async () => {
     const r = await rig();
     await r.manager.connect(r.dyno);

@@ -31,6 +31,7 @@ const MAX_RECONNECT_DELAY_MS = 10_000;
 const RECONNECT_BACKOFF = 4;
 const GIVE_UP_AFTER_US = 120_000_000;
 const GIVE_UP_AFTER_ATTEMPTS = 5;
+const NO_DEVICE_TO_RECONNECT = 'Cannot reconnect without a selected device';
 
 export interface DeviceConnectionManagerOptions {
   readonly calibration: CalibrationService;
@@ -248,6 +249,8 @@ export class DeviceConnectionManager {
   }
 
   async reconnectNow(): Promise<void> {
+    // Without a device nothing could ever end the reconnecting state: refuse before entering it.
+    if (!this.current) throw new StateError(NO_DEVICE_TO_RECONNECT);
     this.resetReconnection();
     const g = this.generationValue;
     this.setState(DeviceConnectionState.reconnecting);
@@ -542,7 +545,7 @@ export class DeviceConnectionManager {
 
   private async runAttempt(): Promise<void> {
     const device = this.current;
-    if (!device) throw new StateError('Cannot reconnect without a selected device');
+    if (!device) throw new StateError(NO_DEVICE_TO_RECONNECT);
     const g = this.generationValue;
     await device.reconnectLink();
     if (this.generationValue !== g || this.current !== device) return;
