@@ -85,12 +85,13 @@ async function benchImplementation(label: string, makeFactory: () => BoxStoreFac
     const repo = repoOver(await store.openBox('clients'), context);
     record('getAll', n, await time(runs, () => void repo.getAll()));
     record('dirtyIds', n, await time(runs * 3, () => void repo.dirtyIds()));
-    // A bare scan reading one flag of every row: at 100,000 rows the rows no longer fit in the
-    // CPU caches and every scan slows per row; dirtyIds should stay within a small factor of this.
+    // The least any scan can do: read one flag of every stored row, in key order. At 100,000 rows
+    // (some 50 MB of rows) they no longer fit in the CPU caches, so this line grows faster than
+    // linear by itself; dirtyIds should stay within a small factor of it.
     const box = await store.openBox('clients');
     record('bare scan (baseline)', n, await time(runs * 3, () => {
       let dirty = 0;
-      for (const id of box.keys()) if ((box.get(id) as { is_dirty?: unknown }).is_dirty !== false) dirty++;
+      for (const row of box.values()) if ((row as { is_dirty?: unknown }).is_dirty !== false) dirty++;
       if (dirty < 0) throw new Error('unreachable');
     }));
 
