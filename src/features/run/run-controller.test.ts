@@ -3,7 +3,7 @@ import { Measure, MeasureParams, MeasureType, RecordStatus, Side, SideOrder, new
 import { DeviceConnectionState, ZeroingStatus } from '../../device/force-device';
 import type { RunController } from './run-controller';
 import type { PeakResult } from '../../measurement/test-result';
-import { RunStage } from './run-state';
+import { ItemStatus, RunStage } from './run-state';
 import { peakMeasure, runWorld, sequencePlan, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
 
 /** Every artifact row ever written for a record, soft-deleted ones included. */
@@ -158,7 +158,45 @@ describe('a scripted two-item sequence', () => {
   });
 });
 
+describe('advancing through a sequence', () => {
+  const { pending, done, skipped } = ItemStatus;
+  it.each([
+    ['only earlier items are pending', [pending, done, skipped], 20, RunStage.summary, 1],
+    ['the next pending item has no rest', [done, pending, pending], 0, RunStage.next, 2],
+    ['the next pending item rests', [pending, done, pending], 20, RunStage.rest, 2],
+  ])('from item 1 when %s', async (_name, statuses, lastRestS, stage, index) => {
+    const world = await runWorld();
+    const ms = await storeMeasures(world, peakMeasure('A'), peakMeasure('B'), peakMeasure('C'));
+    const rc = world.controller(await sequencePlan(world, [[ms[0]!, 0], [ms[1]!, 0], [ms[2]!, lastRestS]]));
+    rc.emit(rc.state.copyWith({ index: 1, statuses }));
+    rc.advanceFrom(1);
+    expect([rc.state.stage, rc.state.index]).toEqual([stage, index]);
+  });
+
+  it('extends a running rest by 30 s each time, and does nothing without one', async () => {
+    const world = await runWorld();
+    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    rc.extendRest();
+    expect(rc.state.restEndsAt).toBeNull();
+    rc.startRest(RunStage.rest, { lengthS: 10 });
+    const end = rc.state.restEndsAt!;
+    rc.extendRest();
+    rc.extendRest();
+    expect([rc.state.restEndsAt! - end, rc.state.restTotalS, rc.state.stage]).toEqual([60_000_000, 70, RunStage.rest]);
+  });
+});
+
 describe('run states', () => {
+  it('waits in the device stage without a zeroed device and runs no timer', async () => {
+    const world = await runWorld();
+    world.device.zeroingStatus = ZeroingStatus.required;
+    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    await rc.begin();
+    expect([rc.state.stage, rc.state.side, rc.state.started]).toEqual([RunStage.device, Side.left, true]);
+    expect(world.clock.pendingTimers).toBe(0);
+    await rc.close();
+  });
+
   it.each([
     [0.5, null],
     [600, null],
