@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boxPut } from '../../platform/box-store/box-store';
 import { DashboardDisplay, DashboardPeriod, QuickStartKind } from '../records';
 import { DashboardItem, HomeLayout, QuickStartItem } from './home-layout';
@@ -55,5 +55,14 @@ describe('openHomeLayoutStore', () => {
     await store.delete('never');
     expect(store.box.length).toBe(0);
     expect(hub.store.isBoxOpen(HOME_LAYOUTS_BOX)).toBe(true);
+  });
+
+  it('keeps a failed open for the hub: later requests fail the same way without opening again', async () => {
+    const { hub } = await openTestHub();
+    const failure = new Error('no space');
+    const open = vi.spyOn(hub.store, 'openBox').mockRejectedValueOnce(failure);
+    await expect(openHomeLayoutStore(hub)).rejects.toBe(failure);
+    await expect(openHomeLayoutStore(hub)).rejects.toBe(failure);
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../core/clock';
 import { StateError } from '../../core/errors';
+import { captureLogs } from '../../core/log';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
 import { MeasureParams, MeasureRemoval, MeasureType } from '../records';
 import { measureDisplayName } from './measure-repository';
 import type { RepositoryHub } from './repository-hub';
@@ -68,6 +70,24 @@ describe('measures', () => {
       expect(hub.measures.listActiveMeasures().map((m) => m.name)).toEqual(['kept']);
       expect(hub.measures.listActiveMeasures(true).map((m) => m.name)).toEqual(['kept', 'removed']);
     }
+  });
+
+  it('a removal failing in the sequence step leaves the measure live and the sequences saved before it', async () => {
+    let sequenceWrites = 0;
+    let failAt = Infinity;
+    const factory = new MemoryBoxStoreFactory({
+      writeFault: (box) => (box === 'measure_sequences' && ++sequenceWrites === failAt ? new Error('quota') : undefined),
+    });
+    const { hub: own } = await openTestHub(factory);
+    const measure = await own.measures.save(testMeasure(own));
+    const [first, second] = await own.sequences.saveAll([testSequence(own, [measure.meta.id]), testSequence(own, [measure.meta.id])]);
+    failAt = sequenceWrites + 2;
+    const logs = captureLogs();
+    await expect(own.measures.remove(measure.meta.id)).rejects.toThrow('quota');
+    logs.restore();
+    expect(own.measures.get(measure.meta.id)).not.toBeNull();
+    expect(own.sequences.get(first!.meta.id)!.items).toEqual([]);
+    expect(own.sequences.get(second!.meta.id)!.items.map((i) => i.measureId)).toEqual([measure.meta.id]);
   });
 
   it('duplicating an archived measure gives a live unarchived copy with a new id; unknown ids fail', async () => {

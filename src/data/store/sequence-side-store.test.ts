@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../core/log';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
 import { boxPut } from '../../platform/box-store/box-store';
 import { SideOrder, type MeasureSequence } from '../records';
 import type { RepositoryHub } from './repository-hub';
@@ -20,6 +22,32 @@ function sequenceOf(...measureIds: string[]): MeasureSequence {
 describe('SequenceSideStore', () => {
   it('opens once per hub', async () => {
     expect(await SequenceSideStore.open(hub)).toBe(sides);
+  });
+
+  it('keeps a failed open for the hub: later requests fail the same way without opening again', async () => {
+    const { hub: other } = await openTestHub();
+    const failure = new Error('no space');
+    const open = vi.spyOn(other.store, 'openBox').mockRejectedValueOnce(failure);
+    await expect(SequenceSideStore.open(other)).rejects.toBe(failure);
+    await expect(SequenceSideStore.open(other)).rejects.toBe(failure);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing write fails save, and load while it migrates an older entry', async () => {
+    let failing = false;
+    const { hub: other } = await openTestHub(new MemoryBoxStoreFactory({ writeFault: () => (failing ? new Error('quota') : undefined) }));
+    const store = await SequenceSideStore.open(other);
+    const sequence = testSequence(other, ['m1']);
+    await boxPut(store.box, legacySequenceSideKey('ann', sequence.meta.id), { 0: 'left' });
+    failing = true;
+    const logs = captureLogs();
+    try {
+      await expect(store.save('bob', sequence.meta.id, new Map([['m1', SideOrder.right]]))).rejects.toThrow('quota');
+      await expect(store.load('ann', sequence)).rejects.toThrow('quota');
+    } finally {
+      logs.restore();
+    }
+    expect(store.box.has(sequenceSideKey('ann', sequence.meta.id))).toBe(false);
   });
 
   it('remembers choices per client and sequence', async () => {
