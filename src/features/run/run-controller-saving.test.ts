@@ -235,6 +235,32 @@ describe('committing an item', () => {
   });
 });
 
+describe('clearing the journal at the end', () => {
+  it.each([
+    ['close retries the clearing and then reports the run', true],
+    ['a clearing that fails again reports nothing', false],
+  ])('%s', async (_name, clearsOnClose) => {
+    const world = await runWorld();
+    world.device.zeroingStatus = ZeroingStatus.required;
+    const rc = world.controller(singlePlan(world, peakMeasure('G')));
+    await rc.begin();
+    await world.settle();
+    world.failBox.add(RUN_CHECKPOINT_BOX);
+    const logs = captureLogs();
+    await rc.end();
+    await world.settle();
+    expect(rc.state.stage).toBe(RunStage.closed);
+    expect(world.journal.hasCheckpoint()).toBe(true);
+    expect(world.analytics.named('run_abandoned')).toEqual([]);
+
+    if (clearsOnClose) world.failBox.clear();
+    await rc.close();
+    logs.restore();
+    expect(world.journal.hasCheckpoint()).toBe(!clearsOnClose);
+    expect(world.analytics.named('run_abandoned')).toHaveLength(clearsOnClose ? 1 : 0);
+  });
+});
+
 describe('checkpoint writes', () => {
   it('carries the capture log while capturing, with empty side results before any outcome', async () => {
     const world = await runWorld();
