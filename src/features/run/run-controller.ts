@@ -1331,7 +1331,6 @@ export class RunController extends StateContainer<RunState> {
     });
   }
 
-  /** Requests a write; the returned chain never fails. */
   /**
    * Brings a controller built for a stored run back to where the checkpoint left it; the restored
    * captures come from `createCapture`, which must build captures that can reload a stored state.
@@ -1345,6 +1344,7 @@ export class RunController extends StateContainer<RunState> {
     return restoreRunControllerFrom(this, checkpoint, now, createCapture);
   }
 
+  /** Requests a write; the returned chain never fails. */
   saveCheckpoint(): Promise<void> {
     const journal = this.journal;
     if (!journal) return this.checkpointChain;
