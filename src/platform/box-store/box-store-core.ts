@@ -247,7 +247,9 @@ abstract class BoxCore implements BoxBase {
   private replaceSortedValues(keys: readonly string[]): void {
     if (keys.length === 0 || this.sortedValues === null) return;
     const order = this.sorted;
-    if (order === null) {
+    // A batch replacing a large share of the box is cheaper to rebuild on the next scan than to
+    // find key by key.
+    if (order === null || keys.length * Math.log2(order.length + 1) > order.length) {
       this.sortedValues = null;
       return;
     }
