@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/log';
-import { isMapValue, RecordStatus, Side, SideOrder, toStringKeyedMap } from '../../data/records/index';
+import { isMapValue, newForceSample, RecordStatus, Side, SideOrder, toStringKeyedMap } from '../../data/records/index';
 import { RUN_CHECKPOINT_BOX } from '../../data/run-journal';
 import { ARTIFACTS_BOX, PAYLOADS_BOX, RECORDS_BOX } from '../../data/store/record-repository';
 import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
@@ -143,6 +143,42 @@ describe('write-ahead saving of a completed side', () => {
     logs.restore();
     expect(rc.state.busy).toBe(false);
     expect(rc.failedSave).not.toBeNull();
+  });
+});
+
+describe('samples announced with a save after the captures', () => {
+  it.each([
+    ['the other side was saved just before', false],
+    ['the chunks hold samples from elsewhere', true],
+  ])('the journal holds only the announced outcome when %s', async (_name, foreignChunks) => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 0 }));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    world.device.pull(20);
+    world.device.pull(25);
+    await rc.completeSide();
+    world.device.pull(30);
+    world.device.pull(12);
+    world.device.pull(8);
+    await rc.completeSide();
+    expect(rc.state.stage).toBe(RunStage.result);
+    await world.settle();
+    if (foreignChunks) await world.journal.appendChunk([newForceSample(0, 99), newForceSample(4000, 99)]);
+    // Review changes both sides, so accepting saves both again; the right save is cut short.
+    rc.selectAttempt(Side.left, 0);
+    rc.selectAttempt(Side.right, 2);
+    const records = world.hub.records;
+    const saveArtifact = records.saveArtifact.bind(records);
+    records.saveArtifact = (a, p) => (a.side === Side.right ? Promise.reject(new Error('cut short')) : saveArtifact(a, p));
+    await expect(rc.acceptResults()).rejects.toThrow('cut short');
+    await world.settle();
+
+    expect(toStringKeyedMap(storedSaving(world)?.artifact).side).toBe('right');
+    const right = rc.state.outcomes.get(Side.right)!;
+    const journal = await world.journal.readSamples();
+    expect(journal.map((x) => [x.timeUs, x.forceKgf])).toEqual(right.samples.map((x) => [x.timeUs, x.forceKgf]));
+    await rc.close();
   });
 });
 

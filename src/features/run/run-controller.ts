@@ -170,6 +170,8 @@ export class RunController extends StateContainer<RunState> {
   captureGeneration = 0;
   journalGeneration = 0;
   journalSampleCount = 0;
+  /** The outcome whose samples the chunks hold, when they were last fed from a pending save. */
+  private journalSaveOutcome: CaptureOutcome | null = null;
   private checkpointChain: Promise<void> = Promise.resolve();
   private checkpointFailed = false;
   private lastWriteOk = true;
@@ -1381,13 +1383,21 @@ export class RunController extends StateContainer<RunState> {
       await journal.clearChunks();
       this.journalGeneration = g;
       this.journalSampleCount = 0;
+      this.journalSaveOutcome = null;
     }
     const current = this.state.currentCapture;
     const saving = this.saving;
-    const source: readonly ForceSample[] | null =
-      !saving || saving.resave || this.outcomesInCheckpoint || this.planValue.isFree
-        ? (current?.samples ?? null)
-        : saving.outcome.samples;
+    const fromSave = saving !== null && !saving.resave && !this.outcomesInCheckpoint && !this.planValue.isFree;
+    const source: readonly ForceSample[] | null = fromSave ? saving.outcome.samples : (current?.samples ?? null);
+    if (fromSave && current === null && saving.outcome !== this.journalSaveOutcome && saving !== this.failedSave) {
+      // Without a live capture the chunks may hold another outcome's samples (an earlier save of
+      // this item, or what a rebuilt run found): a save announced now must find only its own. A
+      // failed save is left alone, as the stored checkpoint already announces it over its chunks.
+      await journal.clearChunks();
+      this.journalSampleCount = 0;
+      this.journalSaveOutcome = saving.outcome;
+      if (this.captureGeneration !== g) return;
+    }
     const stillCurrent = () => this.captureGeneration === g && this.isCheckpointLive;
     const cf = current !== null && this.isCfItem;
     if (!cf || saving) {
@@ -1395,6 +1405,7 @@ export class RunController extends StateContainer<RunState> {
         const fresh = source.slice(this.journalSampleCount);
         await journal.appendChunk(fresh);
         this.journalSampleCount += fresh.length;
+        this.journalSaveOutcome = fromSave ? saving.outcome : null;
       }
       if (stillCurrent()) await journal.save(this.buildCheckpoint());
       return;
@@ -1404,6 +1415,7 @@ export class RunController extends StateContainer<RunState> {
     if (stillCurrent() && fresh.length > 0) {
       await journal.appendChunk(fresh);
       this.journalSampleCount += fresh.length;
+      this.journalSaveOutcome = null;
     }
   }
 }
