@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Measure, MeasureParams, MeasureType, RecordStatus, Side, SideOrder, newRecordMeta } from '../../data/records/index';
 import { DeviceConnectionState, ZeroingStatus } from '../../device/force-device';
 import type { RunController } from './run-controller';
-import type { PeakResult } from '../../measurement/test-result';
+import { CfRep, CfResult, SegmentRange, type PeakResult } from '../../measurement/test-result';
+import { CaptureOutcome } from './capture-outcome';
 import { ItemStatus, RunStage } from './run-state';
 import { peakMeasure, runWorld, sequencePlan, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
 
@@ -422,6 +423,28 @@ describe('critical-force captures', () => {
     expect(pauses(rc)).toBe(0);
     world.device.pushAt(2_000_001, 0);
     expect(pauses(rc)).toBe(1);
+  });
+
+  it('drops a sample outside the capture stage but still measures gaps from it', async () => {
+    const { world, rc } = await cfRun();
+    world.device.pushAt(0, 0);
+    const samples = rc.currentCapture!.samples.length;
+    rc.emit(rc.state.copyWith({ stage: RunStage.device }));
+    world.device.pushAt(900_000, 0);
+    rc.emit(rc.state.copyWith({ stage: RunStage.capture }));
+    expect(rc.currentCapture!.samples.length).toBe(samples);
+    world.device.pushAt(1_800_000, 0);
+    expect(pauses(rc)).toBe(0);
+  });
+
+  it('counts the reps of a stored critical-force outcome as attempts', async () => {
+    const { rc } = await cfRun();
+    const result = new CfResult([1, 2, 3].map((i) => new CfRep(new SegmentRange(`rep_${i}`, i - 1, i), 5)), 5, 1, 3, 6, 5, 7000, 3);
+    const outcome = new CaptureOutcome({
+      side: Side.left, result, samples: [], captureStartedAtMs: 0, dirty: false, selected: false, deviceType: null, deviceSerial: null,
+    });
+    rc.emit(rc.state.copyWith({ outcomes: new Map([[Side.left, outcome]]) }));
+    expect(rc.attemptCount).toBe(3 + rc.currentCapture!.segmentCount);
   });
 
   it('pauses when the connection drops', async () => {
