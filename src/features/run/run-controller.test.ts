@@ -195,7 +195,12 @@ describe('run states', () => {
     await rc.begin();
     expect([rc.state.stage, rc.state.side, rc.state.started]).toEqual([RunStage.device, Side.left, true]);
     expect(world.clock.pendingTimers).toBe(0);
-    await rc.close();
+    // A second begin resumes the started run; it is not a new run.
+    await rc.begin();
+    expect(world.analytics.named('run_started')).toHaveLength(1);
+    const closing = rc.close();
+    expect(rc.close()).toBe(closing);
+    await closing;
   });
 
   it.each([
