@@ -42,12 +42,12 @@ import {
   isCheckpointSide,
   otherSideTest,
   sideNotInMap,
-  sidesOf,
   summarizeInterruptedRun,
   type InterruptedRunSummary,
   type InterruptedRunTexts,
   type RestorableCapture,
 } from './run-restore';
+import { sidesOf } from './run-state';
 
 /** The recovery journal as the recovery uses it. */
 export type RecoveryJournal = RunJournal;

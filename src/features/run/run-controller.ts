@@ -7,6 +7,8 @@ import type { Subscription } from '../../core/stream';
 import { MICROS_PER_SECOND, type UtcMicros } from '../../core/time';
 import { uuidV4, type UuidGenerator } from '../../core/uuid';
 import { encodeSamples, packSamples, unpackSamples } from '../../data/codecs/index';
+import type {
+  SideOrder} from '../../data/records/index';
 import {
   ArtifactPayload,
   MeasureType,
@@ -15,7 +17,6 @@ import {
   RecordStatus,
   SequenceRun,
   Side,
-  SideOrder,
   newForceSample,
   type ForceSample,
   type Measure,
@@ -53,7 +54,7 @@ import { restoreRunControllerFrom, type RunRestoreSources } from './run-restore'
 
 type RestorableCaptureFactory = RunRestoreSources['createCapture'];
 import type { RunDeviceManager, RunHub } from './run-ports';
-import { ItemStatus, RunStage, RunState, usableBodyWeight, type RunStateChanges } from './run-state';
+import { ItemStatus, RunStage, RunState, sidesOf, usableBodyWeight, type RunStateChanges } from './run-state';
 
 export const PREVIOUS_RUN_STILL_SAVING = 'The previous run is still being saved.';
 export const PENDING_SAVE_CHECKPOINT_NOT_WRITTEN = 'Pending save checkpoint could not be written.';
@@ -66,21 +67,6 @@ const CF_GAP_US = 1_000_000;
 const REST_EXTENSION_S = 30;
 const MAX_DURATION_S = 604_800;
 
-/** The sides of an order, in order. */
-export function sidesOfOrder(order: SideOrder): Side[] {
-  switch (order) {
-    case SideOrder.both:
-      return [Side.both];
-    case SideOrder.left:
-      return [Side.left];
-    case SideOrder.right:
-      return [Side.right];
-    case SideOrder.leftThenRight:
-      return [Side.left, Side.right];
-    default:
-      return [Side.right, Side.left];
-  }
-}
 
 /** The main number of a result in its own units. */
 export function headlineValue(result: TestResult): number {
@@ -239,7 +225,7 @@ export class RunController extends StateContainer<RunState> {
   }
 
   get sidesOfCurrentItem(): Side[] {
-    return sidesOfOrder(this.currentItem.measure.sideOrder);
+    return sidesOf(this.currentItem.measure.sideOrder);
   }
 
   /** Two-sided non-CF items start on the left, also for right-then-left. */

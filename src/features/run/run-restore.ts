@@ -8,7 +8,6 @@ import {
   MeasurementRecord,
   MeasureType,
   Side,
-  SideOrder,
   toStringKeyedMap,
   type ArtifactPayload,
   type ForceSample,
@@ -31,7 +30,7 @@ import {
 } from './run-checkpoint';
 import type { RunCapture } from './run-capture';
 import type { RunPlan } from '../../data/run-plan-model';
-import { ItemStatus, memberNamed, RunStage, RunState, usableBodyWeight } from './run-state';
+import { ItemStatus, memberNamed, RunStage, RunState, sidesOf, usableBodyWeight } from './run-state';
 
 /**
  * The localized texts the resume prompt's summary needs. The three texts with a side label take
@@ -345,21 +344,6 @@ function selectedKeyOf(result: TestResult): string | null {
   }
 }
 
-/** The sides of an order, in order. */
-export function sidesOf(order: SideOrder): Side[] {
-  switch (order) {
-    case SideOrder.both:
-      return [Side.both];
-    case SideOrder.left:
-      return [Side.left];
-    case SideOrder.right:
-      return [Side.right];
-    case SideOrder.leftThenRight:
-      return [Side.left, Side.right];
-    default:
-      return [Side.right, Side.left];
-  }
-}
 
 /**
  * Reads what a run controller rebuilt for the checkpoint's plan takes over. Saved sides come back
