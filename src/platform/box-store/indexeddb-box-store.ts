@@ -1,6 +1,7 @@
 import { logLine } from '../../core/log';
 import { BackedBoxStore, type BoxBackend, type BoxBatch } from './box-store-core';
 import { userStoreDirectory, type BoxStore, type BoxStoreFactory } from './box-store';
+import { completion, request } from '../idb-promises';
 
 /** All boxes share one object store keyed by [box name, key], so any box name works without a schema change. */
 const ENTRIES = 'entries';
@@ -11,21 +12,6 @@ type KeyRanges = Pick<typeof IDBKeyRange, 'bound'>;
 function boxRange(ranges: KeyRanges, box: string): IDBKeyRange {
   // [box] sorts before every [box, key]; [box, []] after every [box, text key].
   return ranges.bound([box], [box, []]);
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 class IndexedDbBackend implements BoxBackend {

@@ -1,5 +1,6 @@
 import { FormatError } from '../../core/errors';
 import type { SecureStorage } from './secure-storage';
+import { completion, request } from '../idb-promises';
 
 export const SECURE_DB_NAME = 'secure-storage';
 export const KEY_STORE = 'keys';
@@ -18,21 +19,6 @@ function isSealed(value: unknown): value is SealedValue {
   if (typeof value !== 'object' || value === null) return false;
   const r = value as Record<string, unknown>;
   return r.v === 1 && r.iv instanceof Uint8Array && r.iv.length === IV_BYTES && r.data instanceof Uint8Array;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 const encoder = new TextEncoder();
