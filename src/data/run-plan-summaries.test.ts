@@ -153,6 +153,14 @@ describe('runItemSummaries', () => {
     expect(trendValues(summary!.trend, Side.left)).toEqual([12, 14]);
   });
 
+  it('keeps an earlier record of the same record time in the trend', async () => {
+    const m = await measure();
+    await record(m, 3, [[Side.left, 10]]);
+    const current = await record(m, 3, [[Side.left, 20]]);
+    const [summary] = runItemSummaries(hub, planOf(m), [current.meta.id]);
+    expect(trendValues(summary!.trend, Side.left)).toEqual([10, 20]);
+  });
+
   it('orders an unfinished record by its start time', async () => {
     const m = await measure();
     await record(m, 0, [[Side.left, 10]]);

@@ -73,7 +73,12 @@ describe('findDefaultSetup', () => {
     expect(findDefaultSetup(hub, 'finger', englishCatalogTexts)).toBeNull();
     await hub.sequences.save(sequence.copyWith({ items: [] }));
     expect(findDefaultSetup(hub, 'finger', englishCatalogTexts)?.sequences).toHaveLength(1);
+    clock.advance(1000);
+    const newer = await hub.sequences.save(sequence.withMeta(hub.sequences.newMeta()));
+    expect(findDefaultSetup(hub, 'finger', englishCatalogTexts)?.sequences[0]!.meta.id).toBe(sequence.meta.id);
     await hub.sequences.softDelete(sequence.meta.id);
+    expect(findDefaultSetup(hub, 'finger', englishCatalogTexts)?.sequences[0]!.meta.id).toBe(newer.meta.id);
+    await hub.sequences.softDelete(newer.meta.id);
     expect(findDefaultSetup(hub, 'finger', englishCatalogTexts)).toBeNull();
   });
 

@@ -120,6 +120,13 @@ describe('SampleDataGenerator', () => {
     expect(rfd.metrics.selected_segment_key).toBe(`attempt_${rates.indexOf(Math.max(...rates)) + 1}`);
   });
 
+  it.each([1, 2, 3, 4])('picks the first attempt when every attempt peaks equally (seed %i)', (seed) => {
+    // A target of 0 clamps every attempt sample to 0, so all attempts tie.
+    const g = new SampleDataGenerator(seed);
+    expect(g.peak(0).metrics.selected_segment_key).toBe('attempt_1');
+    expect(g.rfd(0).metrics).toMatchObject({ selected_segment_key: 'attempt_1', rfd_100ms_n_s: 0, rfd_20_80_n_s: 0 });
+  });
+
   it('sees both two and three attempts over a range of seeds', () => {
     const counts = new Set(Array.from({ length: 20 }, (_, s) => new SampleDataGenerator(s).peak(40).segments.length));
     expect([...counts].sort()).toEqual([2, 3]);
