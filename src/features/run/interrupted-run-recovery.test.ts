@@ -159,6 +159,7 @@ describe('completePendingSave', () => {
   it.each([
     ['a record that is not a map', { record: 'garbage', artifact: {}, result: {} }],
     ['no result map', { record: recordOf(m).toMap(), artifact: artifactOf(recordOf(m), Side.left, peakResultMap(3), 'a-left').toMap(), result: null }],
+    ['a result map that is no result of the measure', { record: recordOf(m).toMap(), artifact: artifactOf(recordOf(m), Side.left, peakResultMap(3), 'a-left').toMap(), result: { type: 'peak' } }],
   ])('drops an unreadable pending save with a log line: %s', async (_name, saving) => {
     await seed();
     const cp = checkpointOf({ sideResults: { left: peakResultMap(3), saving } });
@@ -380,6 +381,31 @@ describe('checkForInterruptedRun', () => {
     expect(prompts).toEqual([]);
     // The pending save was finished all the same; the offer waits for the next check.
     expect((await s.journal.load())?.holdsPendingSave).toBe(false);
+  });
+
+  it.each([
+    ['a resume', true],
+    ['a discard', false],
+  ])('%s answered after a run screen opened is not acted upon', async (_name, answer) => {
+    await seed();
+    await pendingLeftSave({ capture: null });
+    const { ctx, pushed } = checkContext([], fakeFactories().factories);
+    let stored: RunCheckpoint | null = null;
+    let opened = false;
+    const prompt = async () => {
+      stored = await s.journal.load();
+      runScreenOpened();
+      opened = true;
+      return answer;
+    };
+    try {
+      expect(await checkForInterruptedRun({ ...ctx, showResumePrompt: prompt })).toBe(false);
+    } finally {
+      if (opened) runScreenClosed();
+    }
+    expect(pushed).toEqual([]);
+    expect(stored).not.toBeNull();
+    expect(await s.journal.load()).toEqual(stored);
   });
 
   it('lets only one check run at a time', async () => {

@@ -189,9 +189,13 @@ interface PendingSaveEntry {
 function readPendingSave(saving: StringKeyedMap): PendingSaveEntry {
   const resultMap = mapOf(saving.result);
   if (!resultMap) throw new TypeError('Pending save "result" must be a map');
+  const artifact = MeasurementArtifact.fromMap(saving.artifact);
+  // Read once here so that a result no payload can be built from drops the entry instead of
+  // failing every later check.
+  TestResult.fromMap(artifact.measureType, resultMap);
   return {
     record: MeasurementRecord.fromMap(saving.record),
-    artifact: MeasurementArtifact.fromMap(saving.artifact),
+    artifact,
     resultMap,
     resave: saving.resave === true,
   };
@@ -602,6 +606,8 @@ export async function checkForInterruptedRun(context: InterruptedRunCheckContext
     if (!stillOurs()) return false;
     const summary = summarizeInterruptedRun(context.texts, hub, checkpoint, recoverable);
     const answer = await context.showResumePrompt(summary);
+    // A run screen opened meanwhile owns the journal now; acting on the answer would compete with it.
+    if (!stillOurs()) return false;
 
     if (answer !== true || !summary.resumable || !router) {
       // A prompt closed without a choice changes nothing, so the next check asks again.
