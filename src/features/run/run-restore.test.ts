@@ -5,7 +5,7 @@ import {
   checkpointRunEndEvent,
   durationSeconds,
   InterruptedRunSummary,
-  resumePromptContent,
+  buildResumePrompt,
   summarizeInterruptedRun,
   type CheckpointSummaryView,
   type InterruptedRunTexts,
@@ -161,11 +161,11 @@ describe('checkpointRunEndEvent', () => {
   });
 });
 
-describe('resumePromptContent', () => {
+describe('buildResumePrompt', () => {
   it.each([
     [new InterruptedRunSummary('Ana', 'Upper body', 'peak:Grip', 'Resting', 3, 1, 2, 4, true), { header: 'Ana · Upper body', progress: '1 / 2', recoverableAttempts: 3, canResume: true }],
     [new InterruptedRunSummary('', '', '', 'Before test', null, 0, 1, 0, false), { header: ' · ', progress: null, recoverableAttempts: null, canResume: false }],
   ])('%#', (summary, expected) => {
-    expect(resumePromptContent(summary)).toMatchObject(expected);
+    expect(buildResumePrompt(summary)).toMatchObject(expected);
   });
 });

@@ -104,7 +104,7 @@ export interface ResumePromptContent {
   readonly canResume: boolean;
 }
 
-export function resumePromptContent(summary: InterruptedRunSummary): ResumePromptContent {
+export function buildResumePrompt(summary: InterruptedRunSummary): ResumePromptContent {
   return {
     header: `${summary.clientName} · ${summary.title}`,
     measureLabel: summary.measureLabel,
