@@ -153,7 +153,10 @@ describe('generated sample rows', () => {
     const rows = [hub.clients.box.get(sample.meta.id), hub.records.box.get(rec.meta.id), ...hub.records.artifactsOf(rec.meta.id).map((a) => hub.artifacts.box.get(a.meta.id))];
     expect(rows.map((r) => (r as Record<string, unknown>).is_dirty)).toEqual([false, false, false, false]);
     const artifacts = hub.records.artifactsOf(rec.meta.id);
-    expect(artifacts.map((a) => a.isSample)).toEqual([true, true]);
+    expect(artifacts.map((a) => [a.isSample, a.deviceType, a.metricsVersion])).toEqual([
+      [true, 'zarn_dyno', 3],
+      [true, 'zarn_dyno', 3],
+    ]);
     const payload = (await hub.records.loadPayload(artifacts[0]!.meta.id))!;
     expect(payload.samples).toHaveLength(artifacts[0]!.sampleCount);
     expect(payload.segments.map((s) => s.segmentKey)).toContain(artifacts[0]!.metrics.selected_segment_key);

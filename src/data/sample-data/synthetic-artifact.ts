@@ -9,7 +9,8 @@ import type { SyntheticCapture } from './sample-data-generator';
 
 /**
  * The sample artifact of one side of a synthetic record: the capture's summary values and
- * metrics, the record's measure snapshot for type, label and parameters, and the sample flag.
+ * metrics, the record's measure snapshot for type, label and parameters, the dynamometer's device
+ * type and the sample flag.
  */
 export function syntheticArtifact(
   capture: SyntheticCapture,
@@ -33,6 +34,8 @@ export function syntheticArtifact(
     activeDurationMs: capture.activeDurationMs,
     sampleCount: capture.samples.length,
     metrics: { ...capture.metrics },
+    // Sample history shows as measured with the dynamometer, the device the tour presents.
+    deviceType: 'zarn_dyno',
     isSample: true,
   });
 }
