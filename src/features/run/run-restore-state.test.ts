@@ -45,6 +45,7 @@ describe('computeRunRestore', () => {
     ['rest over in a sequence', 'sequence', { stage: 'rest', restEndsAt: NOW - 1 }, { kind: 'stage', stage: RunStage.next, side: null }],
     ['rest over in a single measure', 'single', { stage: 'rest', restEndsAt: NOW - 1, side: null }, { kind: 'stage', stage: RunStage.device, side: Side.left }],
     ['rest still running', 'sequence', { stage: 'rest', restEndsAt: NOW + 5, restTotalS: 60, side: null }, { kind: 'rest', stage: RunStage.rest, endsAt: NOW + 5, totalS: 60, side: null }],
+    ['side switch still running', 'single', { stage: 'sideSwitch', restEndsAt: NOW + 1, restTotalS: 10, side: 'right' }, { kind: 'rest', stage: RunStage.sideSwitch, endsAt: NOW + 1, totalS: 10, side: Side.right }],
     ['side switch over', 'single', { stage: 'sideSwitch', restEndsAt: NOW, side: 'right' }, { kind: 'stage', stage: RunStage.device, side: Side.right }],
     ['capture', 'single', { stage: 'capture', side: 'right' }, { kind: 'stage', stage: RunStage.device, side: Side.right }],
     ['review', 'single', { stage: 'result', side: 'left' }, { kind: 'stage', stage: RunStage.result, side: Side.left }],
@@ -83,6 +84,36 @@ describe('computeRunRestore', () => {
     const right = r.outcomes.get(Side.right)!;
     expect([right.samples.length, right.captureStartedAtMs, right.deviceType]).toEqual([12, 7, 'virtual']);
     expect(r.outcomesInCheckpoint).toBe(true);
+  });
+
+  it('a saved side whose selection differs from its stored artifact comes back dirty', async () => {
+    const { world, plan, grip } = await setup();
+    const record = await world.hub.records.save(recordOf(grip, 'r-1', world.client.meta.id));
+    const twoPulls = (selected: number) => ({
+      type: 'peak',
+      metrics: { selected_index: selected, sample_count: 20 },
+      segments: [1, 2].map((n) => ({ segmentKey: `attempt_${n}`, startSampleIndex: (n - 1) * 10, endSampleIndex: n * 10, peak_kgf: 20 + n, mean_kgf: 10, active_duration_ms: 100 })),
+    });
+    for (const side of [Side.left, Side.right]) {
+      const artifact = artifactOf(record, side, twoPulls(0), `a-${side.name}`);
+      await world.hub.records.saveArtifact(artifact, ArtifactPayload.fromResult(TestResult.fromMap(grip.measureType, twoPulls(0)), samples(20), 1));
+    }
+    const r = await restore(world, plan, { recordIds: ['r-1'], sideResults: { left: twoPulls(1), right: twoPulls(0) } });
+    expect([r.outcomes.get(Side.left)?.dirty, r.outcomes.get(Side.right)?.dirty]).toEqual([true, false]);
+  });
+
+  it('a paused capture replaces the saved outcome of its side by the one it held', async () => {
+    const { world, plan, grip } = await setup();
+    const record = await world.hub.records.save(recordOf(grip, 'r-1', world.client.meta.id));
+    await world.hub.records.saveArtifact(artifactOf(record, Side.right, peakResultMap(30), 'a-right'), ArtifactPayload.fromResult(TestResult.fromMap(grip.measureType, peakResultMap(30)), samples(30), 1));
+    const previous = { samples: encodeSamples(3, samples(8)), result: peakResultMap(8, 44), dirty: false, device_type: null, device_serial: null };
+    const other = new CaptureController(grip, Side.right, 70);
+    for (const x of pulls([18], false)) other.addSample(x);
+    const paused = { samples: encodeSamples(1_000, other.samples), actions: [], previous };
+    const r = await restore(world, plan, { recordIds: ['r-1'], sideResults: { right: peakResultMap(30), paused_captures: { right: paused, middle: paused } } });
+    expect([...r.captures.keys()]).toEqual([Side.right]);
+    expect(r.outcomes.get(Side.right)?.samples.length).toBe(8);
+    expect(r.outcomes.get(Side.right)?.captureStartedAtMs).toBe(3);
   });
 
   it('holds the interrupted capture with the journal samples, and a failed save of a known side', async () => {
