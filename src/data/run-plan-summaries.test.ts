@@ -124,6 +124,19 @@ describe('runItemSummaries', () => {
     expect(summary!.changes.size).toBe(0);
   });
 
+  it('takes the newest of two live artifacts of one side, as its own trend point does', async () => {
+    const m = await measure();
+    await record(m, 0, [[Side.left, 30]]);
+    const current = await record(m, 1, [[Side.left, 31]]);
+    // A second live artifact of the side, e.g. from another device's sync, newer than the first.
+    const [first] = hub.records.artifactsOf(current.meta.id);
+    await hub.artifacts.save(new MeasurementArtifact({ ...first!, meta: hub.artifacts.newMeta({ at: first!.meta.createdAt + 1 }), peakKgf: 36 }));
+    const [summary] = runItemSummaries(hub, planOf(m), [current.meta.id]);
+    expect(summary!.values.get(Side.left)).toBe(36);
+    expect(summary!.changes.get(Side.left)).toBe(6);
+    expect(summary!.trend.at(-1)!.valueOn(Side.left)).toBe(36);
+  });
+
   it('keeps the 9 latest earlier points, oldest first, then the record itself', async () => {
     const m = await measure();
     for (let day = 0; day < 15; day++) await record(m, day, [[Side.left, 20 + day]]);
