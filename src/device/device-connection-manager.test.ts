@@ -205,6 +205,21 @@ describe('DeviceConnectionManager with the dynamometer', () => {
     expect(after.every((s) => Math.abs(s.forceKgf) < 1e-9)).toBe(true);
   });
 
+  it('after a reconnection continues 1 µs after the last time when that lies ahead of the capture clock', async () => {
+    const r = await rig();
+    // A calibrated rate of 50 Hz on a device reading at 250 Hz: device time runs five times fast.
+    r.backend.rows.set('ZD0001', { ...r.peripheral.calibrationMap('ZD0001'), actual_sample_rate: 50 });
+    await zeroedAndStreaming(r);
+    await r.clock.advanceAsync(1000);
+    const last = r.samples.values.at(-1)!.timeUs;
+    expect(last).toBeGreaterThan(r.manager.captureClockUs! + 2_000_000);
+    r.peripheral.dropLink();
+    await r.clock.advanceAsync(2100);
+    expect(r.manager.connectionState).toBe(S.connected);
+    const after = r.samples.values.filter((s) => s.timeUs > last);
+    expect(after[0]!.timeUs).toBe(last + 1);
+  });
+
   it('a sample while reconnecting turns the state back to connected', async () => {
     const r = await rig();
     await zeroedAndStreaming(r);
