@@ -88,7 +88,8 @@ export class CaptureOutcome {
   static fromCheckpointMap(value: unknown, side: Side, type: MeasureType): CaptureOutcome {
     const map = toStringKeyedMap(value);
     const bytes = map.samples;
-    const isBytes = bytes instanceof Uint8Array || (Array.isArray(bytes) && bytes.every((b) => typeof b === 'number'));
+    // Uint8Array.from would wrap 256 to 0 and cut 1.5 to 1, reading a corrupted list as valid samples.
+    const isBytes = bytes instanceof Uint8Array || (Array.isArray(bytes) && bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255));
     if (!isBytes) throw new TypeError('Outcome "samples" must be a list of byte values.');
     if (!isMapValue(map.result)) throw new TypeError('Outcome "result" must be a map.');
     const decoded = decodeSamples(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes));

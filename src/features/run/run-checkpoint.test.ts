@@ -151,6 +151,8 @@ describe('outcome checkpoint map', () => {
 
   it.each([
     ['samples not bytes', { samples: 'abc' }],
+    ['samples with a number above 255', { samples: [...encodeSamples(5, [newForceSample(1000, 2)])].map((b, i) => (i === 0 ? b + 256 : b)) }],
+    ['samples with a fraction', { samples: [...encodeSamples(5, [newForceSample(1000, 2)])].map((b, i) => (i === 0 ? b + 0.5 : b)) }],
     ['result not a map', { result: [1] }],
     ['device_type not text', { device_type: 5 }],
   ])('rejects %s', (_name, change) => {
