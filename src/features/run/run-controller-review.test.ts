@@ -6,7 +6,7 @@ import { RECORDS_BOX } from '../../data/store/record-repository';
 import { CfResult, CfRep, SegmentRange, type PeakResult } from '../../measurement/test-result';
 import { CaptureOutcome, buildTestResult } from './capture-outcome';
 import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
-import { FREE_DESTINATION_INVALID, FREE_DESTINATION_PENDING, type RunController } from './run-controller';
+import { FREE_DESTINATION_INVALID, FREE_DESTINATION_PENDING, headlineValue, type RunController } from './run-controller';
 import { RunItem, RunPlan } from '../../data/run-plan-model';
 import { RunStage } from './run-state';
 
@@ -132,6 +132,29 @@ describe('result review', () => {
     rc.emit(rc.state.copyWith({ outcomes: new Map([[Side.left, outcome]]) }));
     expect(rc.bestHeadlineValue(Side.left)).toBe(7);
     expect(rc.bestHeadlineValue(Side.right)).toBeNull();
+  });
+});
+
+describe('headline value', () => {
+  // The selected attempt is never the best here, so a headline taken from the best attempt shows.
+  const range = (i: number) => ({ segmentKey: 'x', startSampleIndex: i, endSampleIndex: i + 1 });
+  const rfd = (r100: number) => ({
+    ...range(0), rfd_50ms_n_s: 1, rfd_100ms_n_s: r100, rfd_150ms_n_s: 1, rfd_200ms_n_s: 1, rfd_20_80_n_s: 1,
+    peak_kgf: 40, time_to_peak_ms: 90, mean_kgf: 20, active_duration_ms: 300,
+  });
+  const seg = (mean: number, workload: number) => ({
+    ...range(0), peak_kgf: 30, mean_kgf: mean, min_kgf: 1, workload_kgf_s: workload, active_duration_ms: 7000,
+  });
+  it.each([
+    ['peak: peak of the selected attempt', buildTestResult(MeasureType.peak, [
+      { ...range(0), peak_kgf: 12, mean_kgf: 6, active_duration_ms: 100 },
+      { ...range(1), peak_kgf: 30, mean_kgf: 15, active_duration_ms: 100 },
+    ], 2, 0), 12],
+    ['RFD: 100 ms RFD of the selected attempt', buildTestResult(MeasureType.rfd, [rfd(300), rfd(900)], 2, 0), 300],
+    ['endurance: mean of the selected segment', buildTestResult(MeasureType.endurance, [seg(18, 90), seg(25, 200)], 2, 0), 18],
+    ['critical force: the critical force', new CfResult([new CfRep(new SegmentRange('rep_1', 0, 1), 9)], 7.5, 1, 3, 12, 9, 7000, 1), 7.5],
+  ])('%s', (_name, result, expected) => {
+    expect(headlineValue(result)).toBe(expected);
   });
 });
 
