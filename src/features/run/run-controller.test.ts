@@ -323,6 +323,22 @@ describe('run states', () => {
     expect((rc.state.outcomes.get(Side.right)?.result as PeakResult).attempts).toHaveLength(1);
   });
 
+  it.each([
+    ['during an attempt', Side.right, (w: RunWorld) => w.device.push([0, 10, 20])],
+    ['to the side it is on', Side.left, () => undefined],
+    ['while the capture clock is stopped', Side.right, (w: RunWorld) => (w.device.isStreaming = false)],
+  ])('does not switch the live capture %s', async (_name, target, arrange) => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('G'));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    world.device.pull(15);
+    arrange(world);
+    const revision = rc.state.revision;
+    await rc.switchSide(target);
+    expect([rc.state.side, rc.state.revision]).toEqual([Side.left, revision]);
+  });
+
   it('a free measurement is never written without an assignment', async () => {
     const world = await runWorld();
     const { RunPlan, RunItem } = await import('../../data/run-plan-model');
