@@ -285,6 +285,34 @@ describe('DeviceConnectionManager with the dynamometer', () => {
     expect(r.zeroing.values).toEqual([Z.required, Z.inProgress, Z.failed, Z.none]);
   });
 
+  it.each([
+    ['a user reconnection while idle', false],
+    ['an automatic reconnection while streaming', true],
+  ])('%s that drops the link of a running zero still ends connected', async (_, streaming) => {
+    const r = await rig();
+    let zero: Promise<unknown>;
+    if (streaming) {
+      await zeroedAndStreaming(r);
+      // Ended notifications read as a dropped link while the link itself stays up.
+      r.peripheral.loseNotifications();
+      await r.clock.advanceAsync(1000);
+      zero = r.manager.zero().catch((e: unknown) => e);
+      // The attempt at 2 s takes the link down and up again while the zero waits.
+      await r.clock.advanceAsync(1500);
+    } else {
+      await r.manager.connect(r.dyno);
+      zero = r.manager.zero().catch((e: unknown) => e);
+      await r.clock.advanceAsync(10);
+      await r.manager.reconnectNow();
+    }
+    expect(String(await zero)).toContain('Device disconnected during zero');
+    expect(r.manager.connectionState).toBe(S.connected);
+    expect(r.manager.zeroingStatus).toBe(streaming ? Z.ready : Z.failed);
+    const counted = r.samples.values.length;
+    await r.clock.advanceAsync(200);
+    expect(r.samples.values.length > counted).toBe(streaming);
+  });
+
   it('stopStreaming while reconnecting disconnects', async () => {
     const r = await rig();
     await zeroedAndStreaming(r);

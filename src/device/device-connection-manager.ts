@@ -61,6 +61,12 @@ export class DeviceConnectionManager {
   private selected: DiscoveredDevice | null = null;
   private current: ForceDevice | null = null;
   private generationValue = 0;
+  /**
+   * Advanced only by connect and disconnect. A link drop during a zero also advances the
+   * generation, to drop the zero's result; a reconnection attempt must not drop its own with it,
+   * or the link comes back while the state stays reconnecting and nothing retries.
+   */
+  private connectionEpoch = 0;
   private firstZeroMark: number | null = null;
   private zeroing = ZeroingStatus.none;
   private pendingZero: Promise<void> | null = null;
@@ -182,6 +188,7 @@ export class DeviceConnectionManager {
     if (this.current) await this.disconnect();
     await this.scanner.stopScan();
     const g = ++this.generationValue;
+    this.connectionEpoch += 1;
     this.firstZeroMark = null;
     this.setState(DeviceConnectionState.connecting);
     let device: ForceDevice | null = null;
@@ -230,6 +237,7 @@ export class DeviceConnectionManager {
   async disconnect(): Promise<void> {
     const device = this.current;
     this.generationValue += 1;
+    this.connectionEpoch += 1;
     this.firstZeroMark = null;
     this.resetReconnection();
     this.streaming = false;
@@ -252,12 +260,12 @@ export class DeviceConnectionManager {
     // Without a device nothing could ever end the reconnecting state: refuse before entering it.
     if (!this.current) throw new StateError(NO_DEVICE_TO_RECONNECT);
     this.resetReconnection();
-    const g = this.generationValue;
+    const epoch = this.connectionEpoch;
     this.setState(DeviceConnectionState.reconnecting);
     try {
       await this.attempt();
     } catch (e) {
-      if (this.generationValue === g && this.selected) {
+      if (this.connectionEpoch === epoch && this.selected) {
         if (this.streaming) this.startReconnection();
         else this.setState(DeviceConnectionState.lost);
       }
@@ -546,9 +554,9 @@ export class DeviceConnectionManager {
   private async runAttempt(): Promise<void> {
     const device = this.current;
     if (!device) throw new StateError(NO_DEVICE_TO_RECONNECT);
-    const g = this.generationValue;
+    const epoch = this.connectionEpoch;
     await device.reconnectLink();
-    if (this.generationValue !== g || this.current !== device) return;
+    if (this.connectionEpoch !== epoch || this.current !== device) return;
     if (this.streaming && this.zeroing === ZeroingStatus.ready) await this.beginDeviceStream(device, this.rawFlag, true);
     if (device.isConnected) {
       this.resetReconnection();
