@@ -227,6 +227,34 @@ describe('saving outcomes', () => {
   });
 });
 
+describe('a capture restarted on another device', () => {
+  it('keeps the attempts made so far as an outcome of the first device, saved later as a record of its own', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 10 }));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    world.device.pull(20);
+    world.device.pull(25);
+    world.device.serial = 'OTHER';
+    await rc.redoSide(Side.left);
+    await world.settle();
+    const kept = rc.state.outcomes.get(Side.left)!;
+    expect([kept.deviceSerial, kept.result.segmentCount]).toEqual(['VIRT-1', 2]);
+    expect(rc.state.currentCapture?.samples).toEqual([]);
+    // The checkpoint holds those attempts whole, as no record has them yet.
+    const sideResults = toStringKeyedMap(toStringKeyedMap(world.journal.rawCheckpoint()).side_results);
+    expect(Object.keys(toStringKeyedMap(sideResults.free_outcomes))).toEqual(['left']);
+
+    world.device.pull(30);
+    await rc.completeSide();
+    const own = world.hub.records.getAll().find((r) => r.meta.id !== rc.recordIds[0])!;
+    expect(own.status).toBe(RecordStatus.completed);
+    expect(world.hub.records.artifactsOf(own.meta.id).map((a) => [a.peakKgf, a.deviceSerial])).toEqual([[25, 'VIRT-1']]);
+    expect(world.hub.records.artifactsOf(rc.recordIds[0]!).map((a) => [a.peakKgf, a.deviceSerial])).toEqual([[30, 'OTHER']]);
+    await rc.close();
+  });
+});
+
 describe('committing an item', () => {
   it('marks a half-measured two-sided item done but leaves its record in progress', async () => {
     const world = await runWorld();
