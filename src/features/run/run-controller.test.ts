@@ -253,6 +253,21 @@ describe('run states', () => {
     expect(world.analytics.named('run_completed')).toHaveLength(1);
   });
 
+  it('finishing keeps a completed side\'s outcome as it was when that side has no new capture', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('G', { switchRestS: 0 }));
+    const rc = world.controller(singlePlan(world, m!));
+    await rc.begin();
+    world.device.pull(15);
+    await rc.completeSide();
+    const left = rc.state.outcomes.get(Side.left);
+    world.device.pull(18);
+    await rc.finishCapture();
+    expect(rc.state.stage).toBe(RunStage.result);
+    expect(rc.state.outcomes.get(Side.left)).toBe(left);
+    expect([...rc.state.outcomes.keys()]).toEqual([Side.left, Side.right]);
+  });
+
   it('a right-then-left peak item starts on the left', async () => {
     const world = await runWorld();
     const rc = world.controller(singlePlan(world, peakMeasure('G', { sideOrder: SideOrder.rightThenLeft })));
