@@ -1,3 +1,4 @@
+import { MICROS_PER_SECOND } from '../../core/time';
 import type { Analytics, AnalyticsEvent, AnalyticsValue } from '../../core/analytics';
 import { ValueRecord } from '../../core/equality';
 import { errorTypeName } from '../../core/errors';
@@ -50,4 +51,11 @@ export function reportRunEventSafely(analytics: Analytics, build: () => Analytic
   } catch (e) {
     logLine('Run not told: ' + errorTypeName(e));
   }
+}
+
+const MAX_DURATION_S = 604_800;
+
+/** Whole seconds of a run for its end event, kept within a week. */
+export function durationSeconds(us: number): number {
+  return Math.min(Math.max(Math.trunc(us / MICROS_PER_SECOND), 0), MAX_DURATION_S);
 }

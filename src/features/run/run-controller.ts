@@ -34,7 +34,7 @@ import {
   sameDevice,
   selectedIndexOf,
 } from './capture-outcome';
-import { RunAnalyticsProps, distinctTypes, reportRunEventSafely } from './run-analytics';
+import { RunAnalyticsProps, distinctTypes, durationSeconds, reportRunEventSafely } from './run-analytics';
 import { CaptureController } from './capture-controller';
 import type { RunCapture, RunCaptureFactory } from './run-capture';
 import {
@@ -65,7 +65,6 @@ const CLOCK_TICK_MS = 33;
 const CHECKPOINT_INTERVAL_MS = 1000;
 const CF_GAP_US = 1_000_000;
 const REST_EXTENSION_S = 30;
-const MAX_DURATION_S = 604_800;
 
 
 /** The main number of a result in its own units. */
@@ -921,10 +920,7 @@ export class RunController extends StateContainer<RunState> {
     this.pendingEndReport = null;
     if (!pending.started) return;
     const abandoned = pending.statuses.some((s) => s === ItemStatus.pending);
-    const seconds = Math.min(
-      Math.max(Math.trunc(((this.endedAt ?? this.clock.nowUtc()) - this.startedAt) / MICROS_PER_SECOND), 0),
-      MAX_DURATION_S,
-    );
+    const seconds = durationSeconds((this.endedAt ?? this.clock.nowUtc()) - this.startedAt);
     reportRunEventSafely(this.analytics, () =>
       analyticsEvent(abandoned ? 'run_abandoned' : 'run_completed', { ...this.analyticsProps.toMap(), duration_s: seconds }),
     );

@@ -1,9 +1,9 @@
+import { durationSeconds } from './run-analytics';
 import { describe, expect, it } from 'vitest';
 import { MICROS_PER_SECOND } from '../../core/time';
 import { Measure, MeasureType, newRecordMeta, Side } from '../../data/records';
 import {
   checkpointRunEndEvent,
-  durationSeconds,
   InterruptedRunSummary,
   buildResumePrompt,
   summarizeInterruptedRun,

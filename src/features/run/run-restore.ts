@@ -1,6 +1,6 @@
 import { analyticsEvent, type AnalyticsEvent, type AnalyticsValue } from '../../core/analytics';
 import { ValueRecord } from '../../core/equality';
-import { MICROS_PER_SECOND, type UtcMicros } from '../../core/time';
+import type { UtcMicros } from '../../core/time';
 import {
   enumByName,
   isMapValue,
@@ -17,6 +17,7 @@ import {
 import { recomputeCfResult } from '../../measurement/recompute-cf-result';
 import { TestResult, type CfResult } from '../../measurement/test-result';
 import { CaptureOutcome } from './capture-outcome';
+import { distinctTypes, durationSeconds, RunAnalyticsProps } from './run-analytics';
 import {
   ENDING_KEY,
   FREE_OUTCOMES_KEY,
@@ -217,12 +218,6 @@ export function summarizeInterruptedRun(
   );
 }
 
-const MAX_DURATION_S = 604_800;
-
-/** Whole seconds, truncated toward zero, clamped to 0..7 days. */
-export function durationSeconds(us: number): number {
-  return Math.min(Math.max(Math.trunc(us / MICROS_PER_SECOND), 0), MAX_DURATION_S);
-}
 
 /**
  * Whether the run's last artifact (records in record-id order, each by side and newest first)
@@ -244,20 +239,16 @@ export function checkpointRunProps(
   checkpoint: CheckpointSummaryView,
   recordIds: readonly (string | null)[],
 ): Record<string, AnalyticsValue> {
-  const types: MeasureType[] = [];
-  for (const id of checkpoint.measureIds) {
-    const type = store.measures.get(id, true)?.measureType;
-    if (type && !types.includes(type)) types.push(type);
-  }
-  const props: Record<string, AnalyticsValue> = {
-    measure_types: types.map((t) => t.name),
-    item_count: checkpoint.measureIds.length,
-    from_sequence: checkpoint.sequenceId !== null,
-  };
-  const virtual = lastDeviceWasVirtual(store, recordIds);
-  if (virtual !== null) props.virtual_dyno = virtual;
-  props.is_sample = store.clients.get(checkpoint.clientId, true)?.isSample ?? false;
-  return props;
+  const types = distinctTypes(
+    checkpoint.measureIds.flatMap((id) => store.measures.get(id, true)?.measureType ?? []),
+  );
+  return new RunAnalyticsProps(
+    types,
+    checkpoint.measureIds.length,
+    checkpoint.sequenceId !== null,
+    lastDeviceWasVirtual(store, recordIds),
+    store.clients.get(checkpoint.clientId, true)?.isSample ?? false,
+  ).toMap();
 }
 
 /**
