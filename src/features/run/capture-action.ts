@@ -1,4 +1,5 @@
 import { ValueRecord } from '../../core/equality';
+import { isPlainMap } from '../../measurement/strict-map-read';
 
 /** The kinds a capture logs; any other stored kind is kept and has no effect on replay. */
 export const CaptureActionKind = {
@@ -13,12 +14,6 @@ export const CaptureActionKind = {
 } as const;
 
 export type CaptureActionMap = Record<string, unknown>;
-
-function isPlainMap(value: unknown): value is Readonly<Record<string, unknown>> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
 
 function truncatedOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
