@@ -250,6 +250,15 @@ export abstract class TestResult extends ValueRecord {
     return this.entries.map((e) => e.range);
   }
 
+  /** The main number of a result in its own units; 0 for a kind without one. */
+  get headlineValue(): number {
+    if (this instanceof PeakResult) return this.selected.peakKgf;
+    if (this instanceof RfdResult) return this.selected.rfd100Ms;
+    if (this instanceof EnduranceResult) return this.selected.meanKgf;
+    if (this instanceof CfResult) return this.cfKgf;
+    return 0;
+  }
+
   /** Number of attempts, segments or reps. */
   get segmentCount(): number {
     return this.entries.length;

@@ -6,7 +6,7 @@ import { RECORDS_BOX } from '../../data/store/record-repository';
 import { CfResult, CfRep, SegmentRange, type PeakResult } from '../../measurement/test-result';
 import { CaptureOutcome, buildTestResult } from './capture-outcome';
 import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
-import { FREE_DESTINATION_INVALID, FREE_DESTINATION_PENDING, headlineValue, type RunController } from './run-controller';
+import { FREE_DESTINATION_INVALID, FREE_DESTINATION_PENDING, type RunController } from './run-controller';
 import { RunItem, RunPlan } from '../../data/run-plan-model';
 import { RunStage } from './run-state';
 
@@ -154,7 +154,7 @@ describe('headline value', () => {
     ['endurance: mean of the selected segment', buildTestResult(MeasureType.endurance, [seg(18, 90), seg(25, 200)], 2, 0), 18],
     ['critical force: the critical force', new CfResult([new CfRep(new SegmentRange('rep_1', 0, 1), 9)], 7.5, 1, 3, 12, 9, 7000, 1), 7.5],
   ])('%s', (_name, result, expected) => {
-    expect(headlineValue(result)).toBe(expected);
+    expect(result.headlineValue).toBe(expected);
   });
 });
 

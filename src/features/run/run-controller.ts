@@ -23,7 +23,7 @@ import {
   type StringKeyedMap,
 } from '../../data/records/index';
 import { DeviceConnectionState, ZeroingStatus } from '../../device/force-device';
-import { CfResult, EnduranceResult, PeakResult, RfdResult, type TestResult } from '../../measurement/test-result';
+import { EnduranceResult, PeakResult, RfdResult, type TestResult } from '../../measurement/test-result';
 import {
   CaptureOutcome,
   DYNO_DEVICE_TYPE,
@@ -66,15 +66,6 @@ const CHECKPOINT_INTERVAL_MS = 1000;
 const CF_GAP_US = 1_000_000;
 const REST_EXTENSION_S = 30;
 
-
-/** The main number of a result in its own units. */
-export function headlineValue(result: TestResult): number {
-  if (result instanceof PeakResult) return result.selected.peakKgf;
-  if (result instanceof RfdResult) return result.selected.rfd100Ms;
-  if (result instanceof EnduranceResult) return result.selected.meanKgf;
-  if (result instanceof CfResult) return result.cfKgf;
-  return 0;
-}
 
 /** Work the recovery does for a run controller; the run screen's wiring passes it in. */
 export interface RunRecoveryHooks {
