@@ -7,6 +7,7 @@ import type { JsonObject } from './backend-rest-client';
 import type { MakerSettings } from './remote-config-keys';
 import {
   appStoreIdOf,
+  loadCachedRemoteConfig,
   REMOTE_CONFIG_FILE,
   RemoteConfigService,
   remoteConfigOf,
@@ -183,6 +184,18 @@ describe('the cache', () => {
     await service.refresh();
     expect(JSON.parse(preferences.getString(`file:${REMOTE_CONFIG_FILE}`)!)).toEqual([row('analytics_flush_at', 'all', 50)]);
   });
+});
+
+it('lets start-up go on after 2 s when the cache does not answer', async () => {
+  const clock = new FakeClock();
+  const files = new PreferenceFiles(new MemoryPreferences());
+  files.readText = () => new Promise<string | null>(() => undefined);
+  let done = false;
+  void loadCachedRemoteConfig(new RemoteConfigService({ files, clock, maker }), clock).then(() => (done = true));
+  await clock.advanceAsync(1999);
+  expect(done).toBe(false);
+  await clock.advanceAsync(1);
+  expect(done).toBe(true);
 });
 
 describe('readers', () => {
