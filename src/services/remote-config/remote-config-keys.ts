@@ -126,8 +126,8 @@ function hasUserInfo(text: string): boolean {
 /** Whether the value may stand for the key. Unknown keys accept nothing. */
 export function isValidConfigValue(key: string, value: unknown, maker: MakerSettings): boolean {
   if (!isRemoteConfigKey(key)) return false;
-  const spec: BoolKey | IntKey | TextKey | DigitsKey = KEYS[key];
-  switch (spec.type) {
+  const keyDef: BoolKey | IntKey | TextKey | DigitsKey = KEYS[key];
+  switch (keyDef.type) {
     case 'email':
       return isSupportEmail(value);
     case 'digits':
@@ -135,7 +135,7 @@ export function isValidConfigValue(key: string, value: unknown, maker: MakerSett
     case 'bool':
       return typeof value === 'boolean';
     case 'int':
-      return typeof value === 'number' && Number.isInteger(value) && value >= spec.min && value <= spec.max;
+      return typeof value === 'number' && Number.isInteger(value) && value >= keyDef.min && value <= keyDef.max;
     case 'url':
       return isMakerHttpsUrl(value, maker.makerDomain);
   }
