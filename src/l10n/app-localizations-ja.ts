@@ -37,7 +37,7 @@ export const messagesJa: AppMessages = {
   selectAll: 'すべて選択',
   deselectAll: 'すべて選択解除',
   send: '送信',
-  showLess: '閉じる',
+  showLess: '折りたたむ',
   skip: 'スキップ',
   start: '開始',
   startBegin: 'はじめる',

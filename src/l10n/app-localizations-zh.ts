@@ -46,7 +46,7 @@ export const messagesZh: AppMessages = {
 
   all: '全部',
   beta: 'Beta',
-  name: '名称',
+  name: '姓名',
   now: '现在',
   optional: '可选',
   selected: '已选择',
