@@ -1,0 +1,41 @@
+import type { ForceUnit, RfdSensitivity } from '../data/records/enums';
+import { NumberFormatter } from './number-formatter';
+
+/** "kg", "lb" or "N"; unit words are the same in every language. */
+export function forceUnitLabel(unit: ForceUnit): string {
+  switch (unit.name) {
+    case 'kg':
+      return 'kg';
+    case 'lb':
+      return 'lb';
+    case 'n':
+      return 'N';
+  }
+}
+
+// A space after a digit and before a word of one to three letters that ends there.
+const NUMBER_UNIT_SPACE = /(?<=\d) (?=\p{L}{1,3}(?!\p{L}))/gu;
+
+/** Keeps "12.5 kg" on one line; "3 months" is left free to wrap. */
+export function keepUnitWithNumber(text: string): string {
+  return text.replace(NUMBER_UNIT_SPACE, '\u00A0');
+}
+
+/** The texts `secondsLabel` needs. */
+export interface SecondsTexts {
+  secondsValue(seconds: string): string;
+}
+
+/**
+ * The localized seconds text of a whole number of seconds ("7 s", "7秒"); without a number, the
+ * unit alone.
+ */
+export function secondsLabel(texts: SecondsTexts, seconds: number | null | undefined): string {
+  if (seconds === null || seconds === undefined || Number.isNaN(seconds)) return texts.secondsValue('').trim();
+  return texts.secondsValue(NumberFormatter.current.formatInteger(seconds));
+}
+
+/** The onset threshold of an RFD sensitivity in newtons: "3 N", "5 N" or "10 N". */
+export function rfdSensitivityLabel(sensitivity: RfdSensitivity): string {
+  return `${NumberFormatter.current.formatInteger(sensitivity.thresholdN)} N`;
+}
