@@ -45,8 +45,11 @@ export class HttpTransportError extends Error {
 /** The exchange ran past its time limit. */
 export class TimeoutError extends Error {
   readonly kind = 'timeout';
-  constructor(readonly limitMs: number) {
-    super(`Request timed out after ${limitMs} ms`);
+  constructor(
+    readonly limitMs: number,
+    message = `Request timed out after ${limitMs} ms`,
+  ) {
+    super(message);
     this.name = 'TimeoutError';
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/clock';
 import { BackendRestClient, type FetchFunction } from './backend-rest-client';
-import { HttpClientError, TimeoutError } from './http-client-error';
+import { HttpClientError, TimeoutError } from '../../platform/http/http-client';
 
 const config = { baseUrl: 'https://backend.test', publishableKey: 'pk-anon' };
 

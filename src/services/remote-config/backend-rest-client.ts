@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../../core/clock';
-import { HttpClientError } from './http-client-error';
-import { withTimeout } from './with-timeout';
+import { HttpClientError } from '../../platform/http/http-client';
+import { withTimeout } from '../with-timeout';
 
 /** The backend's address and anonymous key, as the compiled-in backend configuration holds them. */
 export interface RestBackendConfig {

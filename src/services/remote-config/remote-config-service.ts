@@ -13,7 +13,7 @@ import {
   type RemoteConfigKey,
   type RemoteConfigValues,
 } from './remote-config-keys';
-import { withTimeout } from './with-timeout';
+import { withTimeout } from '../with-timeout';
 
 /** The part of the anonymous REST client the service reads through. */
 export interface RemoteConfigSource {

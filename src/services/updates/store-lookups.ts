@@ -3,7 +3,7 @@ import { FormatError } from '../../core/errors';
 import type { DeviceFacts, InAppUpdate } from '../../platform/app-store/app-store';
 import type { PackageInfo } from '../../platform/package-info/package-info';
 import type { FetchFunction } from '../remote-config/backend-rest-client';
-import { HttpClientError } from '../remote-config/http-client-error';
+import { HttpClientError } from '../../platform/http/http-client';
 import { isVersionBelow, parseAppVersion, parseLooseVersion } from './app-version';
 import { StoreRelease } from './update-status';
 
@@ -81,6 +81,6 @@ export async function appStoreLookup(info: PackageInfo, options: AppStoreLookupO
     if (minimumOs && deviceOs && isVersionBelow(deviceOs, minimumOs)) return null;
     return new StoreRelease(version, null, `${APP_STORE_PAGE_URL}${trackId}`, country === own);
   }
-  if (lookupFailed) throw new HttpClientError('App Store lookup');
+  if (lookupFailed) throw new HttpClientError('App Store lookup failed', '');
   return null;
 }

@@ -14,7 +14,7 @@ import type { UrlOpener } from '../../platform/url-opener/url-opener';
 import { AppChannel } from '../remote-config/app-channel';
 import type { JsonObject } from '../remote-config/backend-rest-client';
 import { buildMakerSettings, isMakerHttpsUrl } from '../remote-config/remote-config-keys';
-import { withTimeout } from '../remote-config/with-timeout';
+import { withTimeout } from '../with-timeout';
 import { isVersionAbove, isVersionBelow, parseAppVersion } from './app-version';
 import { appStoreLookup, playUpdateLookup } from './store-lookups';
 import { StoreRelease, UpdateStatus } from './update-status';

@@ -1,5 +1,5 @@
-import type { Clock } from '../../core/clock';
-import { TimeoutError } from './http-client-error';
+import type { Clock } from '../core/clock';
+import { TimeoutError } from '../platform/http/http-client';
 
 /**
  * Settles like `work`, or rejects with a TimeoutError after `ms` on the clock. `onTimeout` lets
@@ -15,7 +15,7 @@ export function withTimeout<T>(
   return new Promise<T>((resolve, reject) => {
     const timer = clock.setTimeout(() => {
       onTimeout?.();
-      reject(new TimeoutError(`${what} took longer than ${ms} ms`));
+      reject(new TimeoutError(ms, `${what} took longer than ${ms} ms`));
     }, ms);
     work.then(
       (value) => {
