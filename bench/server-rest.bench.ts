@@ -1,0 +1,126 @@
+// The database REST interface against the same statement issued bare through the adapter:
+// a pull page of 500 artifacts from a table of 100,000, and an upsert of 200 clients.
+// Goal: the dialect, row policies and JSON cost at most 2× the bare query.
+import { randomUUID } from 'node:crypto';
+import { syncTableNamed } from '../src/data/sync-tables';
+import type { Database } from '../server/db/adapter';
+import { migrate } from '../server/db/migrate';
+import { openPglite } from '../server/db/pglite-driver';
+import { artifactRow, clientRow } from '../server/fixtures';
+import { createApp } from '../server/http/app';
+import { buildSelect, buildUpsert, parseSelectList } from '../server/rest/query';
+import { REST_TABLES } from '../server/rest/tables';
+import { report } from './harness';
+
+const USER = '11111111-1111-4111-8111-111111111111';
+const ROWS = 100_000;
+const gc = (globalThis as { gc?: () => void }).gc;
+
+async function seed(db: Database): Promise<void> {
+  const client = clientRow(USER);
+  const a = artifactRow(client['id'] as string, randomUUID());
+  await db.query(
+    `INSERT INTO clients (account_id, id, created_at, updated_at, owner_user_id, name)
+     VALUES ($1::uuid, $2::uuid, now(), now(), $1::uuid, 'Bench')`,
+    [USER, client['id']],
+  );
+  await db.query(
+    `INSERT INTO measurement_records (account_id, id, created_at, updated_at, client_id, measure_snapshot, status)
+     SELECT $1::uuid, gen_random_uuid(), now(), now(), $2::uuid, '{"name":"Grip"}', 'completed' FROM generate_series(1, 1000)`,
+    [USER, client['id']],
+  );
+  // Numbered here in one go: the per-row counter is made for batches of hundreds, not a 100,000-row load.
+  await db.query('ALTER TABLE measurement_artifacts DISABLE TRIGGER stamp_sync_seq');
+  await db.query(
+    `INSERT INTO measurement_artifacts (account_id, id, created_at, updated_at, client_id, measure_id, record_id, run_index,
+        measure_type, category, side, position_label, params, peak_kgf, mean_kgf, active_duration_ms, sample_count, metrics,
+        metrics_version, device_type, samples_gzip, sample_codec_version, sync_seq)
+     SELECT $1::uuid, gen_random_uuid(), now(), now() + (g || ' microseconds')::interval, $2::uuid, $3, recs.ids[1 + g % 1000], 0,
+        'peak', 'isometric_force', CASE WHEN g % 2 = 0 THEN 'left' ELSE 'right' END, '', $4::json,
+        20 + g % 50, 15 + g % 40, 5000, 400, $5::json, 1, 'virtual', decode(repeat('ab', 2000), 'hex'), 1, 1000 + g
+       FROM generate_series(1, $6::int) g, (SELECT array_agg(id) AS ids FROM measurement_records) recs`,
+    [USER, client['id'], a['measure_id'], JSON.stringify(a['params']), JSON.stringify(a['metrics']), ROWS],
+  );
+  await db.query('ALTER TABLE measurement_artifacts ENABLE TRIGGER stamp_sync_seq');
+  await db.query('UPDATE sync_counters SET last_seq = $2 WHERE account_id = $1::uuid', [USER, 1000 + ROWS]);
+  await db.query('ANALYZE');
+}
+
+/** Alternates baseline and measured runs, collecting garbage before each; returns the medians in ms. */
+async function alternate(runs: number, bare: () => Promise<unknown>, measured: () => Promise<unknown>): Promise<[number, number]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  await bare();
+  await measured();
+  for (let i = 0; i < runs; i++) {
+    for (const [fn, out] of [[bare, a], [measured, b]] as const) {
+      gc?.();
+      const start = performance.now();
+      await fn();
+      out.push(performance.now() - start);
+    }
+  }
+  const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+  return [median(a), median(b)];
+}
+
+export async function run(): Promise<void> {
+  const db = await openPglite();
+  await migrate(db);
+  await seed(db);
+  const { app, signer } = createApp({
+    db,
+    settings: {
+      host: '127.0.0.1', port: 0, databaseUrl: null, dataDir: '/nonexistent', jwtSecret: 'bench-secret-'.repeat(4),
+      accessTokenTtlSeconds: 3600, allowedOrigins: [], publishableKey: null, bodyLimitBytes: 16 * 1024 * 1024,
+    },
+  });
+  const token = await signer.sign({ userId: USER });
+  const headers = { apikey: 'k', authorization: `Bearer ${token}` };
+
+  // Pull: a page from the middle of the table.
+  const artifacts = syncTableNamed('measurement_artifacts')!;
+  const mid = await db.query('SELECT sync_seq FROM measurement_artifacts ORDER BY sync_seq OFFSET 50000 LIMIT 1');
+  const cursor = mid.rows[0]!['sync_seq'] as number;
+  const query = `select=${artifacts.selectList}&sync_seq=gt.${cursor}&order=sync_seq.asc&limit=500`;
+  const pull = buildSelect(REST_TABLES.get('measurement_artifacts')!, new URLSearchParams(query));
+  const bareSql = pull.sql.replace(' WHERE ', ' WHERE "account_id" = $3::uuid AND ');
+  const [barePull, restPull] = await alternate(
+    30,
+    () => db.query(bareSql, [...pull.params, USER]),
+    async () => {
+      const res = await app.fetch(new Request(`http://127.0.0.1/rest/v1/measurement_artifacts?${query}`, { headers }));
+      if (res.status !== 200 || ((await res.json()) as unknown[]).length !== 500) throw new Error('pull failed');
+    },
+  );
+  report('server pull page of 500 of 100,000 artifacts, bare adapter query', barePull, 'ms');
+  report('server pull page of 500 of 100,000 artifacts, REST', restPull, 'ms', { name: 'bare', value: barePull });
+
+  // Upsert: 200 clients, each run with fresh ids (inserts), answered in full.
+  const clients = REST_TABLES.get('clients')!;
+  const batch = () => Array.from({ length: 200 }, (_, i) => clientRow(USER, i));
+  const [bareUpsert, restUpsert] = await alternate(
+    20,
+    () => {
+      const rows = batch();
+      const text = JSON.stringify(rows);
+      const st = buildUpsert(clients, text, rows, {
+        userId: USER, merge: true, onConflict: 'id', returning: parseSelectList(clients, '*'),
+      });
+      return db.query(st.sql, st.params);
+    },
+    async () => {
+      const res = await app.fetch(
+        new Request('http://127.0.0.1/rest/v1/clients?on_conflict=id&select=*', {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json', prefer: 'resolution=merge-duplicates,return=representation' },
+          body: JSON.stringify(batch()),
+        }),
+      );
+      if (res.status !== 201 || ((await res.json()) as unknown[]).length !== 200) throw new Error('upsert failed');
+    },
+  );
+  report('server upsert of 200 clients, bare adapter query', bareUpsert, 'ms');
+  report('server upsert of 200 clients, REST', restUpsert, 'ms', { name: 'bare', value: bareUpsert });
+  await db.close();
+}

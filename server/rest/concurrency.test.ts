@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientRow } from '../fixtures';
+import type { ServerApp } from '../http/app';
+import { PG_DRIVER, PG_REQUIRED, UPSERT_PREFER, newUserId, send, type TestDatabase } from '../test-support';
+import { testApp } from '../test-support';
+
+// Transactions only truly overlap on a real PostgreSQL (PGlite runs them one after another).
+if (!PG_DRIVER && !PG_REQUIRED) {
+  console.warn('Skipping the sync_seq concurrency test: set TEST_DATABASE_URL to a PostgreSQL 15 to run it.');
+}
+
+describe.skipIf(!PG_DRIVER && !PG_REQUIRED)('sync_seq under concurrent writers (PostgreSQL)', () => {
+  let handle: TestDatabase;
+  let server: ServerApp;
+
+  beforeAll(async () => {
+    if (!PG_DRIVER) throw new Error('TEST_DATABASE_URL must name a PostgreSQL 15 in CI');
+    handle = await PG_DRIVER.open();
+    // Widen the gap between taking a number and committing, where a plain sequence would let a
+    // later number commit first.
+    await handle.db.exec(`
+      CREATE FUNCTION test_dawdle() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN PERFORM pg_sleep(random() * 0.01); RETURN NULL; END $$;
+      CREATE TRIGGER test_dawdle AFTER INSERT ON clients FOR EACH STATEMENT EXECUTE FUNCTION test_dawdle();`);
+    server = testApp(handle.db);
+  }, 60_000);
+
+  afterAll(async () => {
+    await handle?.dispose();
+  });
+
+  it('lets a puller following the cursor see every row exactly once', async () => {
+    const user = newUserId();
+    const token = await server.signer.sign({ userId: user });
+    const WRITERS = 6;
+    const BATCHES = 12;
+    const ROWS = 20;
+    const written = new Set<string>();
+    let writing = true;
+
+    const writer = async (w: number): Promise<void> => {
+      for (let b = 0; b < BATCHES; b++) {
+        const rows = Array.from({ length: ROWS }, (_, i) => clientRow(user, (w * BATCHES + b) * ROWS + i));
+        const r = await send(server, 'POST', '/rest/v1/clients?on_conflict=id&select=id', { token, body: rows, prefer: UPSERT_PREFER });
+        expect(r.status).toBe(201);
+        for (const row of rows) written.add(row['id'] as string);
+      }
+    };
+
+    const seen: string[] = [];
+    let cursor = 0;
+    const pullPage = async (): Promise<number> => {
+      const r = await send(server, 'GET', `/rest/v1/clients?select=id,sync_seq&sync_seq=gt.${cursor}&order=sync_seq.asc&limit=500`, { token });
+      const rows = r.json as { id: string; sync_seq: number }[];
+      for (const row of rows) {
+        expect(row.sync_seq).toBeGreaterThan(cursor);
+        cursor = row.sync_seq;
+        seen.push(row.id);
+      }
+      return rows.length;
+    };
+    const puller = async (): Promise<void> => {
+      for (let i = 0; writing && i < 10_000; i++) {
+        await pullPage();
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    };
+
+    const pulling = puller();
+    await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+    writing = false;
+    await pulling;
+    while ((await pullPage()) === 500);
+
+    expect(written.size).toBe(WRITERS * BATCHES * ROWS);
+    expect(seen).toHaveLength(written.size);
+    expect(new Set(seen)).toEqual(written);
+  }, 120_000);
+});
