@@ -90,7 +90,10 @@ export interface BoxStore {
   isBoxOpen(name: string): boolean;
   /** Settles when every write of every box started so far has finished. */
   flush(): Promise<void>;
-  /** Waits for pending writes, then closes every box; later use fails with `BoxClosedError`. */
+  /**
+   * Closes every box at once: any use from then on, even in the same turn, fails with
+   * `BoxClosedError`. Settles once the writes started before it have finished.
+   */
   close(): Promise<void>;
 }
 
