@@ -1,7 +1,17 @@
 import { ArgumentError } from '../../core/errors';
 import { logLine } from '../../core/log';
 import { StreamController, type BroadcastStream } from '../../core/stream';
-import { BoxClosedError, type Box, type BoxBase, type BoxChange, type BoxStore, type LazyBox } from './box-store';
+import type { Locks } from '../locks/locks';
+import {
+  BoxClosedError,
+  lockStore,
+  type Box,
+  type BoxBase,
+  type BoxChange,
+  type BoxStore,
+  type LazyBox,
+  type OpenStoreOptions,
+} from './box-store';
 
 /**
  * The storage underneath a box store: one per account. Each write is one atomic batch.
@@ -494,5 +504,59 @@ export class BackedBoxStore implements BoxStore {
       if (this.boxes.get(name) === opening) this.boxes.delete(name);
     });
     return opening;
+  }
+}
+
+/**
+ * The open stores of a factory by name, each opened under its lock: at most one store per name
+ * in this tab, and none while another tab holds the lock. Closing a store gives its lock back.
+ */
+export class StoreOpener {
+  private readonly stores = new Map<string, Promise<BackedBoxStore>>();
+
+  constructor(private readonly locks: Locks) {}
+
+  /**
+   * The open store of that name, or a new one made by `create` once the lock is held; `create`
+   * hands `onClosed` to the store it makes. A store that is still closing is waited for first.
+   */
+  open(
+    name: string,
+    options: OpenStoreOptions | undefined,
+    create: (onClosed: () => void) => Promise<BackedBoxStore>,
+  ): Promise<BackedBoxStore> {
+    const existing = this.stores.get(name);
+    if (existing) {
+      return existing.then(async (store) => {
+        if (store.isOpen) return store;
+        await store.close().catch(() => undefined);
+        return this.open(name, options, create);
+      });
+    }
+    const opening = (async () => {
+      const lock = await lockStore(this.locks, name, options);
+      const onClosed = (): void => {
+        if (this.stores.get(name) === opening) this.stores.delete(name);
+        void lock.release();
+      };
+      try {
+        return await create(onClosed);
+      } catch (e) {
+        await lock.release();
+        throw e;
+      }
+    })();
+    this.stores.set(name, opening);
+    // A failed open may be retried.
+    opening.catch(() => {
+      if (this.stores.get(name) === opening) this.stores.delete(name);
+    });
+    return opening;
+  }
+
+  /** Closes the store of that name when one is open or opening. */
+  async close(name: string): Promise<void> {
+    const open = this.stores.get(name);
+    if (open) await (await open.catch(() => null))?.close();
   }
 }

@@ -3,7 +3,17 @@ import { IDBDatabase as FakeIDBDatabase, IDBFactory, IDBKeyRange } from 'fake-in
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/log';
 import { collect } from '../../core/stream';
-import { BoxClosedError, boxDelete, boxPut, userStoreDirectory, type BoxChange, type BoxStoreFactory } from './box-store';
+import { MemoryLockRegistry, MemoryLocks } from '../locks/memory-locks';
+import {
+  BoxClosedError,
+  boxDelete,
+  boxPut,
+  OpenInAnotherTabError,
+  storeLockName,
+  userStoreDirectory,
+  type BoxChange,
+  type BoxStoreFactory,
+} from './box-store';
 import { IndexedDbBoxStoreFactory } from './indexeddb-box-store';
 import { MemoryBoxStoreFactory } from './memory-box-store';
 
@@ -437,6 +447,66 @@ describe('indexeddb write failure', () => {
     const again = await factory.open(USER);
     expect((await again.openBox('b')).entries()).toEqual([['a', 1]]);
     await again.close();
+  });
+});
+
+describe('two tabs over one account', () => {
+  /** Two tabs of one browser: one IndexedDB, one lock registry, a factory each. */
+  function twoTabs(): { registry: MemoryLockRegistry; tabA: IndexedDbBoxStoreFactory; tabB: IndexedDbBoxStoreFactory } {
+    const idb = new IDBFactory();
+    const registry = new MemoryLockRegistry();
+    return {
+      registry,
+      tabA: new IndexedDbBoxStoreFactory(idb, IDBKeyRange, new MemoryLocks(registry)),
+      tabB: new IndexedDbBoxStoreFactory(idb, IDBKeyRange, new MemoryLocks(registry)),
+    };
+  }
+
+  it('refuses the second tab with a named error while the first has the store open', async () => {
+    const { tabA, tabB, registry } = twoTabs();
+    const store = await tabA.open(USER);
+    expect(registry.isHeld(storeLockName(`accounts/${USER}`))).toBe(true);
+    const refused = await tabB.open(USER).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(OpenInAnotherTabError);
+    expect(refused).toMatchObject({ kind: 'openInAnotherTab', message: 'This account is open in another tab.' });
+    // Another account is free, and the first tab opening again gets its own open store.
+    await (await tabB.open(OTHER)).close();
+    expect(await tabA.open(USER)).toBe(store);
+    await store.close();
+    expect(registry.isHeld(storeLockName(`accounts/${USER}`))).toBe(false);
+  });
+
+  it('lets a waiting tab take over with the data once the first closes, and refuses the first then', async () => {
+    const { tabA, tabB } = twoTabs();
+    const first = await tabA.open(USER);
+    await boxPut(await first.openBox('clients'), 'c1', { name: 'Ada' });
+    let tookOver = false;
+    const waiting = tabB.open(USER, { waitForOtherTab: true }).then((s) => {
+      tookOver = true;
+      return s;
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(tookOver).toBe(false);
+    await first.close();
+    const second = await waiting;
+    expect((await second.openBox('clients')).get('c1')).toEqual({ name: 'Ada' });
+    await expect(tabA.open(USER)).rejects.toBeInstanceOf(OpenInAnotherTabError);
+    await second.close();
+  });
+
+  it('an abandoned wait never takes the store, and reopening while closing waits for the close', async () => {
+    const { tabA, tabB } = twoTabs();
+    const first = await tabA.open(USER);
+    const controller = new AbortController();
+    const waiting = tabB.open(USER, { waitForOtherTab: true, signal: controller.signal });
+    controller.abort();
+    await expect(waiting).rejects.toThrow();
+    void first.close();
+    const again = await tabA.open(USER);
+    expect(again).not.toBe(first);
+    expect(again.isOpen).toBe(true);
+    await again.close();
+    await (await tabB.open(USER)).close();
   });
 });
 
