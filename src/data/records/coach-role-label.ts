@@ -1,5 +1,3 @@
-import type { CoachRole } from './enums';
-
 /** The localized texts a coach role label needs; the app's localized texts provide them. */
 export interface CoachRoleTexts {
   readonly coachRoleTrainer: string;
@@ -11,7 +9,7 @@ export interface CoachRoleTexts {
 }
 
 /** The display text of a role, picked by the role's position among the roles. */
-export function coachRoleLabel(role: CoachRole, texts: CoachRoleTexts): string {
+export function coachRoleLabel(role: { readonly index: number }, texts: CoachRoleTexts): string {
   const labels = [
     texts.coachRoleTrainer,
     texts.coachRolePhysicalTherapist,
