@@ -5,7 +5,7 @@ import { collect } from '../core/stream';
 import { MeasureType } from '../data/records/enums';
 import { SettingsStore } from '../data/store/settings-store';
 import { memoryBoxStore } from '../platform/box-store/memory-box-store';
-import type { SimulatedDynoOptions } from '../platform/ble/simulated-dyno-peripheral';
+import type { SimulatedDynoOptions } from './simulated/simulated-dyno-peripheral';
 import { CalibrationService } from './calibration-service';
 import { DeviceCache } from './device-cache';
 import { DeviceConnectionManager } from './device-connection-manager';

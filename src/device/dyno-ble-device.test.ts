@@ -4,7 +4,7 @@ import { StateError } from '../core/errors';
 import { collect } from '../core/stream';
 import { memoryBoxStore } from '../platform/box-store/memory-box-store';
 import { BleError } from '../platform/ble/ble-central';
-import { SimulatedDynoPeripheral, type SimulatedDynoOptions } from '../platform/ble/simulated-dyno-peripheral';
+import { SimulatedDynoPeripheral, type SimulatedDynoOptions } from './simulated/simulated-dyno-peripheral';
 import { CalibrationService } from './calibration-service';
 import { DeviceCache } from './device-cache';
 import { CHARACTERISTICS_NOT_FOUND, DynoBleDevice } from './dyno-ble-device';

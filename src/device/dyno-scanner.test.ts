@@ -3,7 +3,7 @@ import { FakeClock, flushMicrotasks } from '../core/clock';
 import { captureLogs } from '../core/log';
 import { collect } from '../core/stream';
 import { SimulatedBleCentral } from '../platform/ble/simulated-ble-central';
-import { SimulatedDynoPeripheral } from '../platform/ble/simulated-dyno-peripheral';
+import { SimulatedDynoPeripheral } from './simulated/simulated-dyno-peripheral';
 import { normalizeSerial } from './device-serial';
 import { chooseDevice, DynoScanner } from './dyno-scanner';
 import { DiscoveredDevice, ForceDeviceKind } from './force-device';
