@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { toIsoUtc } from '../../core/time';
 import { encodeSamples } from '../../data/codecs/index';
 import { Measure, MeasureType, MeasurementArtifact, MeasurementRecord, Side, newForceSample, newRecordMeta } from '../../data/records/index';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { IDBDatabase as FakeIDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { captureLogs } from '../../core/log';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { collect } from '../../core/stream';
 import { MemoryLockRegistry, MemoryLocks } from '../locks/memory-locks';
 import {
