@@ -1,7 +1,7 @@
 // Packing plus gzip of one million samples against fflate's gzip of the same bytes alone, and
 // gunzip plus unpacking against fflate's gunzip alone. Goals: at most 1.5× and 3× respectively.
 import { gunzipSync, gzipSync } from 'fflate';
-import { GZIP_OPTIONS } from '../src/data/codecs/gzip';
+import { GZIP_OPTIONS, gunzip } from '../src/data/codecs/gzip';
 import { decodeSamples, encodeSamples, packSamples, unpackSamples } from '../src/data/codecs/packed-samples';
 import { newForceSample, type ForceSample } from '../src/data/records/force-sample';
 import { report, timeIt } from './harness';
@@ -34,6 +34,8 @@ export function run(): Promise<void> {
   report('pack + gzip (1M samples)', packGzip, 'ms', { name: 'gzip', value: bareGzip });
 
   const bareGunzip = timeIt(() => void gunzipSync(encoded), 1000);
+  // Ours reads member by member and checks the trailer's CRC32 and length.
+  const checkedGunzip = timeIt(() => void gunzip(encoded), 1000);
   const gunzipUnpack = timeIt(() => void decodeSamples(encoded), 1000);
   const unpackOnly = timeIt(() => void unpackSamples(packed), 500);
   // The floor of unpacking: making a million samples that stay alive. Nearly all of it is the
@@ -43,6 +45,7 @@ export function run(): Promise<void> {
     for (let i = 0; i < COUNT; i++) out[i] = newForceSample(i * 1000, i / 1000);
   }, 500);
   report('gunzip alone', bareGunzip, 'ms');
+  report('gunzip with trailer checks', checkedGunzip, 'ms', { name: 'gunzip', value: bareGunzip });
   report('unpack alone', unpackOnly, 'ms', { name: 'gunzip', value: bareGunzip });
   report('1M samples made, no bytes read', allocOnly, 'ms', { name: 'gunzip', value: bareGunzip });
   report('gunzip + unpack (1M samples)', gunzipUnpack, 'ms', { name: 'gunzip', value: bareGunzip });

@@ -1,7 +1,7 @@
 // Box store and repository costs by row count, in memory and over IndexedDB (fake-indexeddb).
 // Every operation should grow linearly: the 100,000 / 10,000 ratio is printed and should stay ≤ 12.
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { FakeClock } from '../src/core/clock';
+import { FakeClock } from '../src/core/testing/fake-clock';
 import type { Box, BoxStoreFactory } from '../src/platform/box-store/box-store';
 import { IndexedDbBoxStoreFactory } from '../src/platform/box-store/indexeddb-box-store';
 import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';

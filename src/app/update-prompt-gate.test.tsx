@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { analyticsEventsEqual, RecordingAnalytics, type AnalyticsEvent } from '../core/analytics';
-import { captureLogs } from '../core/log';
+import { analyticsEventsEqual, type AnalyticsEvent } from '../core/analytics';
+import { RecordingAnalytics } from '../core/testing/recording-analytics';
+import { captureLogs } from '../core/testing/capture-logs';
 import { StateContainer } from '../core/state-container';
 import { AppChannel } from '../services/remote-config/app-channel';
 import { recordUpdatePrompted } from '../services/updates/update-events';

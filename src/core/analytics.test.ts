@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { analyticsEvent, analyticsEventsEqual, NoopAnalytics, RecordingAnalytics, ScopedAnalytics } from './analytics';
+import { analyticsEvent, analyticsEventsEqual, NoopAnalytics, ScopedAnalytics } from './analytics';
+import { RecordingAnalytics } from './testing/recording-analytics';
 
 describe('ScopedAnalytics', () => {
   it('forwards only while its account is the identified one', () => {

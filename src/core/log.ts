@@ -7,8 +7,11 @@ export type LogSink = (line: string) => void;
 const defaultSink: LogSink = (line) => console.warn(line);
 let sink: LogSink = defaultSink;
 
-export function setLogSink(next: LogSink | null): void {
+/** Sends log lines to `next` (null: the console again); gives back the sink that was in place. */
+export function setLogSink(next: LogSink | null): LogSink {
+  const previous = sink;
   sink = next ?? defaultSink;
+  return previous;
 }
 
 function describe(error: unknown): string {
@@ -27,12 +30,4 @@ export function logLine(prefix: string, error?: unknown): void {
   } catch {
     // Logging must never break the caller.
   }
-}
-
-/** Test helper: collects log lines until the returned function is called. */
-export function captureLogs(): { lines: string[]; restore: () => void } {
-  const lines: string[] = [];
-  const previous = sink;
-  sink = (line) => lines.push(line);
-  return { lines, restore: () => (sink = previous) };
 }

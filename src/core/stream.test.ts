@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from './errors';
-import { captureLogs } from './log';
+import { captureLogs } from './testing/capture-logs';
 import { StateContainer } from './state-container';
 import { collect, StreamController } from './stream';
 

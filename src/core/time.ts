@@ -16,12 +16,23 @@ function yearText(year: number): string {
   return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
 }
 
-/** ISO-8601 text of a UTC instant: milliseconds always, microseconds only when not zero, then "Z". */
+/** The furthest instant from the epoch that a date can hold: 100,000,000 days, in ms. */
+const MAX_DATE_MS = 8.64e15;
+
+/**
+ * ISO-8601 text of a UTC instant: milliseconds always, microseconds only when not zero, then "Z".
+ * An instant outside the range of dates (about ±275,000 years) has no such text and is refused
+ * with a RangeError rather than written as a text that no reader accepts.
+ */
 export function toIsoUtc(us: UtcMicros): string;
 export function toIsoUtc(us: UtcMicros | null | undefined): string | null;
 export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
   if (us === null || us === undefined) return null;
   const ms = Math.floor(us / MICROS_PER_MILLI);
+  // Comparisons with NaN are false, so this also refuses non-finite values.
+  if (!(ms >= -MAX_DATE_MS && ms <= MAX_DATE_MS)) {
+    throw new RangeError(`Instant ${us} µs is outside the range of dates.`);
+  }
   const micros = us - ms * MICROS_PER_MILLI;
   const d = new Date(ms);
   const text =
@@ -34,9 +45,16 @@ export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
 const ISO_RE =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 /**
  * Parses an ISO-8601 date-time into UTC microseconds. Non-text gives null; text that does not
- * parse throws a FormatError. A text without a zone is local time.
+ * parse throws a FormatError, as does a date or time that does not exist ("2024-02-30", "24:30",
+ * an offset of "+99:00") rather than being rolled on to another instant. "24:00:00" is the end of
+ * its day. A text without a zone is local time.
  */
 export function parseIsoUtc(value: unknown): UtcMicros | null {
   if (typeof value !== 'string') return null;
@@ -49,10 +67,18 @@ export function parseIsoUtc(value: unknown): UtcMicros | null {
   const hour = h === undefined ? 0 : Number(h);
   const minute = mi === undefined ? 0 : Number(mi);
   const second = s === undefined ? 0 : Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+  const fracMicros = frac === undefined ? 0 : Number((frac + '00000').slice(0, 6));
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && fracMicros === 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
     throw new FormatError(`Invalid date format: ${value}`);
   }
-  const fracMicros = frac === undefined ? 0 : Number((frac + '00000').slice(0, 6));
+  if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) throw new FormatError(`Invalid date format: ${value}`);
+  if (zone !== undefined && zone !== 'Z' && zone !== 'z') {
+    const digits = zone.slice(1).replace(':', '');
+    if (Number(digits.slice(0, 2)) > 23 || Number(digits.slice(2) || '0') > 59) {
+      throw new FormatError(`Invalid date format: ${value}`);
+    }
+  }
   let ms: number;
   if (zone === undefined) {
     const local = new Date(2000, 0, 1, 0, 0, 0, 0);
@@ -72,7 +98,7 @@ export function parseIsoUtc(value: unknown): UtcMicros | null {
       ms -= sign * offsetMinutes * 60_000;
     }
   }
-  if (!Number.isFinite(ms)) throw new FormatError(`Invalid date format: ${value}`);
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) throw new FormatError(`Invalid date format: ${value}`);
   return ms * MICROS_PER_MILLI + fracMicros;
 }
 

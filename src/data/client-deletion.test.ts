@@ -4,7 +4,7 @@ import { deleteClient, deleteClientWith, type ClientDeletionSteps } from './clie
 import { newForceSample } from './records/index';
 import { RunCheckpointJournal } from './run-journal';
 import { openHomeLayoutStore } from './store/home-layout-store';
-import { openTestHub, testClient, testMeasure, testRecord } from './store/store-fixtures';
+import { openTestHub, testClient, testMeasure, testRecord } from './store/testing/store-fixtures';
 
 function steps(opts: { clients: Record<string, { isSample: boolean; deleted?: boolean }>; checkpointOf?: string | null; fail?: string }) {
   const calls: string[] = [];

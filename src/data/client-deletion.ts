@@ -1,7 +1,8 @@
 import { RunCheckpointJournal, type CheckpointFormat } from './run-journal';
-import { removeSampleData } from './sample-data/remove-sample-data';
-import { openHomeLayoutStore } from './store/home-layout-store';
-import type { RepositoryHub } from './store/repository-hub';
+import type { Clock } from '../core/clock';
+import { removeSampleData, type SampleDataStores } from './sample-data/remove-sample-data';
+import type { ClientRepository } from './store/client-repository';
+import { openHomeLayoutStore, type HomeLayoutOwner } from './store/home-layout-store';
 
 /**
  * Deleting a client from the screens: besides the client's own rows it removes a stored run
@@ -46,8 +47,14 @@ const rawCheckpointFormat: CheckpointFormat<Record<string, unknown>> = {
   holdsPendingSave: () => true,
 };
 
+/** The stores the deletion touches; the repository hub provides them. */
+export interface ClientDeletionStores extends SampleDataStores, HomeLayoutOwner {
+  readonly clients: Pick<ClientRepository, 'get' | 'delete' | 'getAll' | 'purge'>;
+  readonly context: { readonly clock: Clock };
+}
+
 /** The steps over the signed-in user's hub. */
-export function clientDeletionSteps(hub: RepositoryHub): ClientDeletionSteps {
+export function clientDeletionSteps(hub: ClientDeletionStores): ClientDeletionSteps {
   let journal: Promise<RunCheckpointJournal<Record<string, unknown>>> | null = null;
   const openJournal = () => (journal ??= RunCheckpointJournal.open(hub.store, rawCheckpointFormat, hub.context.clock));
   return {
@@ -67,6 +74,6 @@ export function clientDeletionSteps(hub: RepositoryHub): ClientDeletionSteps {
  * Deletes a client with its records, artifacts and sequence runs, a stored run checkpoint of
  * that client and its home layout; for the sample client, all sample data instead of its rows.
  */
-export function deleteClient(hub: RepositoryHub, clientId: string): Promise<void> {
+export function deleteClient(hub: ClientDeletionStores, clientId: string): Promise<void> {
   return deleteClientWith(clientDeletionSteps(hub), clientId);
 }

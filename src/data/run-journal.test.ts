@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../core/clock';
+import { FakeClock } from '../core/testing/fake-clock';
 import { parseIsoUtc, toIsoUtc } from '../core/time';
 import { boxPut } from '../platform/box-store/box-store';
 import { memoryBoxStore } from '../platform/box-store/memory-box-store';

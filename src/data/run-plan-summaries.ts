@@ -1,7 +1,6 @@
 import type { RunPlan } from './run-plan-model';
 import { MeasureType, type Measure, type MeasurementArtifact, type RecordWithArtifacts, type Side } from './records';
-import { recordTime } from './store/record-repository';
-import type { RepositoryHub } from './store/repository-hub';
+import { recordTime, type RecordRepository } from './store/record-repository';
 import { metricPointsOf, newMetricPoint, type MetricPoint } from './run-plan-metric-points';
 
 /** The summary of one saved item of a finished run. */
@@ -37,7 +36,12 @@ function primaryValue(artifact: MeasurementArtifact): number | null {
   return artifact.metric(primaryMetricKey(artifact.measureType));
 }
 
-function summarize(hub: RepositoryHub, clientId: string, pair: RecordWithArtifacts): RunResultHistory {
+/** What the summaries read; the repository hub provides it. */
+export interface RunSummaryStores {
+  readonly records: Pick<RecordRepository, 'artifactsOfClientMeasureSide' | 'recordsOfClientMeasure' | 'recordWithArtifacts'>;
+}
+
+function summarize(hub: RunSummaryStores, clientId: string, pair: RecordWithArtifacts): RunResultHistory {
   const record = pair.record;
   const values = new Map<Side, number>();
   const changes = new Map<Side, number>();
@@ -71,7 +75,7 @@ function summarize(hub: RepositoryHub, clientId: string, pair: RecordWithArtifac
  * plan item, empty or null where the item saved nothing; items without a live record are left out.
  */
 export function runItemSummaries(
-  hub: RepositoryHub,
+  hub: RunSummaryStores,
   plan: RunPlan,
   savedRecordIds: readonly (string | null | undefined)[],
 ): RunResultHistory[] {

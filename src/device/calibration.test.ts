@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../core/clock';
-import { captureLogs } from '../core/log';
+import { FakeClock } from '../core/testing/fake-clock';
+import { captureLogs } from '../core/testing/capture-logs';
 import { memoryBoxStore } from '../platform/box-store/memory-box-store';
 import { CalibrationCurve } from './calibration-curve';
 import { CalibrationPoint, CalibrationRecord } from './calibration-record';
 import { CalibrationService } from './calibration-service';
 import { DeviceCache } from './device-cache';
-import { FakeCalibrationBackend } from './fake-calibration-backend';
+import { FakeCalibrationBackend } from './testing/fake-calibration-backend';
 import { CalibrationAlgorithm, CalibrationNotFound, CalibrationUnavailable, parseCalibrationAlgorithm } from './force-device';
 import { PchipInterpolator } from './pchip-interpolator';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../core/clock';
-import { RecordingAnalytics } from '../core/analytics';
+import { FakeClock, flushMicrotasks } from '../core/testing/fake-clock';
+import { RecordingAnalytics } from '../core/testing/recording-analytics';
 import { collect } from '../core/stream';
 import { MeasureType } from '../data/records/enums';
 import { SettingsStore } from '../data/store/settings-store';
 import { memoryBoxStore } from '../platform/box-store/memory-box-store';
-import type { SimulatedDynoOptions } from '../platform/ble/simulated-dyno-peripheral';
+import type { SimulatedDynoOptions } from './simulated/simulated-dyno-peripheral';
 import { CalibrationService } from './calibration-service';
 import { DeviceCache } from './device-cache';
 import { DeviceConnectionManager } from './device-connection-manager';
@@ -18,7 +18,7 @@ import {
   ForceDeviceKind,
   ZeroingStatus as Z,
 } from './force-device';
-import { simulatedDynoRig } from './simulated-dyno-rig';
+import { simulatedDynoRig } from './testing/simulated-dyno-rig';
 import { virtualDiscoveredDevice } from './virtual-dyno';
 
 async function rig(options: SimulatedDynoOptions = {}) {

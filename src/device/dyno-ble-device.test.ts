@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../core/clock';
+import { FakeClock, flushMicrotasks } from '../core/testing/fake-clock';
 import { StateError } from '../core/errors';
 import { collect } from '../core/stream';
 import { memoryBoxStore } from '../platform/box-store/memory-box-store';
 import { BleError } from '../platform/ble/ble-central';
-import { SimulatedDynoPeripheral, type SimulatedDynoOptions } from '../platform/ble/simulated-dyno-peripheral';
+import { SimulatedDynoPeripheral, type SimulatedDynoOptions } from './simulated/simulated-dyno-peripheral';
 import { CalibrationService } from './calibration-service';
 import { DeviceCache } from './device-cache';
 import { CHARACTERISTICS_NOT_FOUND, DynoBleDevice } from './dyno-ble-device';
-import { FakeCalibrationBackend } from './fake-calibration-backend';
+import { FakeCalibrationBackend } from './testing/fake-calibration-backend';
 import { CalibrationNotFound, DynoSerialUnavailable } from './force-device';
 
 async function rig(options: SimulatedDynoOptions = {}) {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../core/clock';
-import { captureLogs } from '../core/log';
+import { FakeClock, flushMicrotasks } from '../core/testing/fake-clock';
+import { captureLogs } from '../core/testing/capture-logs';
 import { collect } from '../core/stream';
 import { SimulatedBleCentral } from '../platform/ble/simulated-ble-central';
-import { SimulatedDynoPeripheral } from '../platform/ble/simulated-dyno-peripheral';
+import { SimulatedDynoPeripheral } from './simulated/simulated-dyno-peripheral';
 import { normalizeSerial } from './device-serial';
 import { chooseDevice, DynoScanner } from './dyno-scanner';
 import { DiscoveredDevice, ForceDeviceKind } from './force-device';

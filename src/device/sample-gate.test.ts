@@ -31,6 +31,10 @@ describe('SampleGate', () => {
     ['a pending zero', { timeUs: 104_000, sequence: 6 }, { zero: true }, false],
     ['a NaN force', { timeUs: 104_000, sequence: 6, kgf: Number.NaN }, {}, false],
     ['an infinite force', { timeUs: 104_000, sequence: 6, kgf: Number.NEGATIVE_INFINITY }, {}, false],
+    // A full-scale ADC value through the calibration: finite, but beyond what a save can store.
+    ['a force of 10,737,338 kgf', { timeUs: 104_000, sequence: 6, kgf: 10_737_338 }, {}, false],
+    ['a force just below the storable limit', { timeUs: 104_000, sequence: 6, kgf: -2_147_483.648 }, {}, true],
+    ['a force just above the storable limit', { timeUs: 104_000, sequence: 6, kgf: 2_147_483.648 }, {}, false],
   ])('%s', (_, over, opts, accepted) => {
     const gate = primed();
     const result = gate.accept(sample(over), opts.clockUs ?? 0, opts.ready ?? true, 2, opts.zero ?? false);

@@ -1,3 +1,4 @@
+import { isStorableForceKgf } from '../data/codecs/packed-samples';
 import type { DeviceSample } from './force-device';
 
 /** A sample this far ahead of the gate clock is a corrupt time, not a reading. */
@@ -5,7 +6,7 @@ export const MAX_AHEAD_OF_GATE_US = 10_000_000;
 
 /**
  * Lets through only the samples of the current stream, in order, with plausible times and a
- * finite force. Remembers the last accepted time and sequence.
+ * force that the stored sample format can hold. Remembers the last accepted time and sequence.
  */
 export class SampleGate {
   private lastTime: number | null = null;
@@ -22,8 +23,9 @@ export class SampleGate {
   ): DeviceSample | null {
     this.clockReset = false;
     if (!ready || zeroPending || sample.streamId !== streamCounter) return null;
-    // A NaN or infinite force would poison every engine and the stored samples.
-    if (!Number.isFinite(sample.kgf) || !Number.isFinite(sample.timeUs)) return null;
+    // A NaN, infinite or absurd force (a corrupt reading near full scale) would poison every
+    // engine and make the side's save fail.
+    if (!isStorableForceKgf(sample.kgf) || !Number.isFinite(sample.timeUs)) return null;
     if (this.lastSequence !== null && this.lastSequence >= sample.sequence) return null;
     if (this.lastTime !== null && this.lastTime >= sample.timeUs) {
       if (!sample.clockReset) return null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks, type Clock } from '../core/clock';
+import { type Clock } from '../core/clock';
+import { FakeClock, flushMicrotasks } from '../core/testing/fake-clock';
 import { collect } from '../core/stream';
 import { VirtualDyno, VirtualPattern, patternForce } from './virtual-dyno';
 

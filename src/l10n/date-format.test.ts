@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../core/clock';
+import { FakeClock } from '../core/testing/fake-clock';
 import { LocaleDates } from './date-format';
 
 const at = (iso: string): number => Date.parse(iso) * 1000;

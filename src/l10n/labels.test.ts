@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../core/clock';
+import { FakeClock } from '../core/testing/fake-clock';
 import { MeasureType, Side } from '../data/records/enums';
 import { Measure } from '../data/records/measure';
 import { MeasureParams } from '../data/records/measure-params';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../core/clock';
-import { captureLogs } from '../core/log';
+import { FakeClock } from '../core/testing/fake-clock';
+import { captureLogs } from '../core/testing/capture-logs';
 import { MICROS_PER_SECOND } from '../core/time';
 import { SettingsStore } from '../data/store/settings-store';
 import type { InAppReview } from '../platform/app-store/app-store';

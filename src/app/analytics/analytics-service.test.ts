@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { analyticsEvent, NoopAnalytics } from '../../core/analytics';
-import { FakeClock } from '../../core/clock';
-import { captureLogs } from '../../core/log';
+import { FakeClock } from '../../core/testing/fake-clock';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { MemoryAnalyticsClient } from '../../platform/analytics-client/memory-analytics-client';
 import { AnalyticsEvents } from './analytics-policy';
 import { AnalyticsService } from './analytics-service';

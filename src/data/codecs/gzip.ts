@@ -1,4 +1,5 @@
-import { gunzipSync, gzipSync, type GzipOptions } from 'fflate';
+import { Gunzip, gzipSync, type GzipOptions } from 'fflate';
+import { FormatError } from '../../core/errors';
 
 /**
  * Settings of every stored gzip stream: level 6 with a 32 KiB window (fflate's only window) and
@@ -6,12 +7,89 @@ import { gunzipSync, gzipSync, type GzipOptions } from 'fflate';
  */
 export const GZIP_OPTIONS: Readonly<GzipOptions> = Object.freeze({ level: 6, mem: 8, mtime: 0 });
 
+/** A 10-byte header, the shortest deflate stream (2 bytes) and the 8-byte trailer. */
+const MIN_GZIP_BYTES = 20;
+
 /** Compresses bytes into one gzip stream. */
 export function gzip(bytes: Uint8Array): Uint8Array {
   return gzipSync(bytes, GZIP_OPTIONS);
 }
 
-/** Decompresses one gzip stream; data that is not gzip fails with fflate's own error. */
+/**
+ * Decompresses one gzip member and checks its trailer: the CRC32 and the length of the data.
+ * Our writers make exactly one member, so a second member or any byte after the first one's
+ * trailer means a damaged payload and is refused rather than read short. Data that fails the
+ * checks fails with a FormatError; data that is not gzip at all fails with fflate's own error.
+ */
 export function gunzip(bytes: Uint8Array): Uint8Array {
-  return gunzipSync(bytes);
+  const length = bytes.byteLength;
+  if (length < MIN_GZIP_BYTES) throw new FormatError(`Gzip payload of ${length} bytes is too short.`);
+  const chunks: Uint8Array[] = [];
+  let members = 1;
+  const stream = new Gunzip((chunk) => chunks.push(chunk));
+  stream.onmember = () => {
+    members += 1;
+  };
+  stream.push(bytes, true);
+  if (members > 1) throw new FormatError('Gzip payload holds more than one member.');
+  const out = joinChunks(chunks);
+  const trailer = new DataView(bytes.buffer, bytes.byteOffset + length - 8, 8);
+  // A trailer read from the wrong place (bytes after the member) fails these checks as well.
+  if (trailer.getUint32(0, true) !== crc32(out)) throw new FormatError('Gzip payload checksum does not match its data.');
+  if (trailer.getUint32(4, true) !== out.byteLength % 4_294_967_296) {
+    throw new FormatError(`Gzip payload length ${out.byteLength} does not match its trailer.`);
+  }
+  return out;
+}
+
+function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  let total = 0;
+  for (const c of chunks) total += c.byteLength;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+/** CRC32 tables for eight bytes at a time: table t maps a byte that is t positions further on. */
+const CRC_TABLES = (() => {
+  const t = new Int32Array(256 * 8);
+  for (let i = 0; i < 256; i++) {
+    let c = i;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[i] = c;
+  }
+  for (let i = 0; i < 256; i++) {
+    for (let k = 1; k < 8; k++) {
+      const prev = t[(k - 1) * 256 + i]!;
+      t[k * 256 + i] = (prev >>> 8) ^ t[prev & 0xff]!;
+    }
+  }
+  return t;
+})();
+
+/** The CRC32 of gzip (polynomial 0xEDB88320), as an unsigned 32-bit number. */
+export function crc32(data: Uint8Array): number {
+  const t = CRC_TABLES;
+  let c = -1;
+  let i = 0;
+  const end8 = data.length - 7;
+  for (; i < end8; i += 8) {
+    const a = c ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24));
+    c =
+      t[1792 + (a & 0xff)]! ^
+      t[1536 + ((a >>> 8) & 0xff)]! ^
+      t[1280 + ((a >>> 16) & 0xff)]! ^
+      t[1024 + (a >>> 24)]! ^
+      t[768 + data[i + 4]!]! ^
+      t[512 + data[i + 5]!]! ^
+      t[256 + data[i + 6]!]! ^
+      t[data[i + 7]!]!;
+  }
+  for (; i < data.length; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/errors';
 import { newForceSample, type ForceSample } from '../records/force-sample';
 import { gzip } from './gzip';
-import { decodeSamples, encodeSamples, packSamples, unpackSamples } from './packed-samples';
+import { decodeSamples, encodeSamples, isStorableForceKgf, packSamples, unpackSamples } from './packed-samples';
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
 const pairs = (samples: readonly ForceSample[]): [number, number][] => samples.map((s) => [s.timeUs, s.forceKgf]);
@@ -50,6 +50,21 @@ describe('packSamples', () => {
     const samples = [newForceSample(0, 0), newForceSample(timeUs, force)];
     expect(() => packSamples(0, samples)).toThrow(RangeError);
     expect(() => packSamples(0, samples)).toThrow(/Force sample 1 /);
+  });
+
+  it('stores exactly the forces that isStorableForceKgf accepts', () => {
+    const edge = fc.constantFrom(2_147_483.647, 2_147_483.6475, 2_147_483.648, -2_147_483.648, -2_147_483.6485, 10_737_338, Number.NaN, Number.NEGATIVE_INFINITY);
+    fc.assert(
+      fc.property(fc.oneof(edge, fc.double(), fc.double({ min: -2_200_000, max: 2_200_000 })), (force) => {
+        let packed = true;
+        try {
+          packSamples(0, [newForceSample(0, force)]);
+        } catch {
+          packed = false;
+        }
+        expect(isStorableForceKgf(force)).toBe(packed);
+      }),
+    );
   });
 
   it('refuses a capture start that is not a whole number of milliseconds', () => {

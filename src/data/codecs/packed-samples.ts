@@ -24,6 +24,17 @@ function roundAway(x: number): number {
   return x < 0 ? -r : r;
 }
 
+/**
+ * Whether a force fits the packed format: finite, and in whole thousandths of a kgf within a signed
+ * 32-bit number (about ±2,147,483.647 kgf). The sample gate drops readings that fail this, so a
+ * capture never holds a sample that its save would refuse.
+ */
+export function isStorableForceKgf(forceKgf: number): boolean {
+  const milli = roundAway(forceKgf * 1000);
+  // Comparisons with NaN are false, so this also refuses non-finite values.
+  return milli >= INT32_MIN && milli <= INT32_MAX;
+}
+
 function sampleRangeError(i: number, s: ForceSample, what: string): RangeError {
   return new RangeError(
     `Force sample ${i} (time ${s.timeUs} µs, force ${s.forceKgf} kgf) cannot be packed: ${what}.`,
@@ -54,6 +65,7 @@ export function packSamples(captureStartMs: number, samples: readonly ForceSampl
     const milli = roundAway(s.forceKgf * 1000);
     // Comparisons with NaN are false, so these also catch non-finite values.
     if (!(ms >= 0 && ms <= UINT32_MAX)) throw sampleRangeError(i, s, 'its time is outside 0 to 4294967295 ms');
+    // Same rule as isStorableForceKgf, inlined to keep the loop free of calls.
     if (!(milli >= INT32_MIN && milli <= INT32_MAX)) {
       throw sampleRangeError(i, s, 'its force is not a finite number within ±2147483.647 kgf');
     }

@@ -1,5 +1,3 @@
-import type { CoachRole } from './enums';
-
 /** The localized texts a coach role label needs; the app's localized texts provide them. */
 export interface CoachRoleTexts {
   readonly coachRoleTrainer: string;
@@ -11,7 +9,7 @@ export interface CoachRoleTexts {
 }
 
 /** The display text of a role, picked by the role's position among the roles. */
-export function coachRoleLabel(role: CoachRole, texts: CoachRoleTexts): string {
+export function coachRoleLabel(role: { readonly index: number; readonly name: string }, texts: CoachRoleTexts): string {
   const labels = [
     texts.coachRoleTrainer,
     texts.coachRolePhysicalTherapist,
@@ -21,6 +19,6 @@ export function coachRoleLabel(role: CoachRole, texts: CoachRoleTexts): string {
     texts.coachRoleOther,
   ];
   const label = labels[role.index];
-  if (label === undefined) throw new RangeError(`No label for ${String(role)}`);
+  if (label === undefined) throw new RangeError(`No label for the coach role ${role.name}`);
   return label;
 }

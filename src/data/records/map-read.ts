@@ -16,7 +16,7 @@ export function isMapValue(value: unknown): value is Map<unknown, unknown> | Rec
 }
 
 /** Sets a key as an own property, so that a "__proto__" key from outside data stays a plain key. */
-function putKey(target: StringKeyedMap, key: string, value: unknown): void {
+export function putKey(target: StringKeyedMap, key: string, value: unknown): void {
   if (key === '__proto__') {
     Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   } else {
@@ -105,6 +105,19 @@ export function readBoolOr(map: StringKeyedMap, key: string, fallback: boolean):
 /** An integer field: a number truncated toward zero, else the default. */
 export function readIntOr<D extends number | null>(map: StringKeyedMap, key: string, fallback: D): number | D {
   return toIntOrNull(map[key]) ?? fallback;
+}
+
+/** The longest rest or duration a record may hold, in seconds: one day. */
+export const MAX_RECORD_SECONDS = 86_400;
+
+/**
+ * A rest or duration in whole seconds: a number truncated toward zero and held to 0 to one day,
+ * else the default. A damaged synced row can hold any number, and a rest of 10^13 s would put the
+ * run's rest end beyond every date.
+ */
+export function readSecondsOr(map: StringKeyedMap, key: string, fallback: number): number {
+  const v = toIntOrNull(map[key]);
+  return v === null ? fallback : Math.min(Math.max(v, 0), MAX_RECORD_SECONDS);
 }
 
 /** A double field: a number, else the default. */

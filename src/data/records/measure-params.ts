@@ -1,6 +1,6 @@
 import { ValueRecord } from '../../core/equality';
 import { MeasureType, RfdSensitivity } from './enums';
-import { readDoubleOr, readEnumOr, readIntOr, toIntOrNull, type StringKeyedMap } from './map-read';
+import { readDoubleOr, readEnumOr, readSecondsOr, toIntOrNull, type StringKeyedMap } from './map-read';
 
 export interface MeasureParamsFields {
   /** Force in kgf that starts a peak attempt. */
@@ -93,13 +93,13 @@ export class MeasureParams extends ValueRecord implements MeasureParamsFields {
     return new MeasureParams({
       peakThresholdKg: readDoubleOr(map, 'peak_threshold_kg', 1.0),
       rfdSensitivity: readEnumOr(RfdSensitivity.values, map, 'rfd_sensitivity', RfdSensitivity.med),
-      enduranceDurationS: readIntOr(map, 'endurance_duration_s', 7),
-      enduranceStartDelayS: readIntOr(map, 'endurance_start_delay_s', 5),
+      enduranceDurationS: readSecondsOr(map, 'endurance_duration_s', 7),
+      enduranceStartDelayS: readSecondsOr(map, 'endurance_start_delay_s', 5),
       cfReps: readCfReps(map.cf_reps),
-      cfPullS: readIntOr(map, 'cf_pull_s', 7),
-      cfRestS: readIntOr(map, 'cf_rest_s', 3),
+      cfPullS: readSecondsOr(map, 'cf_pull_s', 7),
+      cfRestS: readSecondsOr(map, 'cf_rest_s', 3),
       // Stored maps keep their own value; the longer critical-force rest is only a default for new measures.
-      switchRestS: readIntOr(map, 'switch_rest_s', 60),
+      switchRestS: readSecondsOr(map, 'switch_rest_s', 60),
     });
   }
 }

@@ -1,7 +1,7 @@
 import { ValueRecord } from '../../core/equality';
 import { toIsoUtc } from '../../core/time';
 import { replace } from './copy-helpers';
-import { readIntOr, readOptionalText, readRequiredText, readTextOr, toMapList, toStringKeyedMap, type StringKeyedMap } from './map-read';
+import { readOptionalText, readSecondsOr, readRequiredText, readTextOr, toMapList, toStringKeyedMap, type StringKeyedMap } from './map-read';
 import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
 
 /** One measure of a sequence with the rest before it. */
@@ -27,7 +27,7 @@ export class SequenceItem extends ValueRecord {
 
   static fromMap(value: unknown): SequenceItem {
     const map = toStringKeyedMap(value);
-    return new SequenceItem(readRequiredText(map, 'measure_id'), readIntOr(map, 'rest_before_s', 0));
+    return new SequenceItem(readRequiredText(map, 'measure_id'), readSecondsOr(map, 'rest_before_s', 0));
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toIsoUtc } from '../../core/time';
 import { MeasureType, RfdSensitivity } from './enums';
 import { Measure } from './measure';
 import { MeasureParams } from './measure-params';
@@ -64,6 +65,31 @@ describe('MeasureParams.fromMap', () => {
     const p = MeasureParams.defaults.copyWith({ rfdSensitivity: RfdSensitivity.low });
     expect(p.rfdSensitivity.thresholdN).toBe(10);
     expect(p.copyWith({ rfdSensitivity: RfdSensitivity.med }).equals(MeasureParams.defaults)).toBe(true);
+  });
+});
+
+describe('rests and durations of a damaged row', () => {
+  const keys = ['endurance_duration_s', 'endurance_start_delay_s', 'cf_pull_s', 'cf_rest_s', 'switch_rest_s'] as const;
+
+  it.each<[unknown, number]>([
+    [1e13, 86_400],
+    [86_401, 86_400],
+    [86_400, 86_400],
+    [-30, 0],
+    [600.9, 600],
+  ])('read %d s as %d s in every parameter and sequence rest', (stored, read) => {
+    const params = MeasureParams.fromMap(Object.fromEntries(keys.map((k) => [k, stored])));
+    expect([params.enduranceDurationS, params.enduranceStartDelayS, params.cfPullS, params.cfRestS, params.switchRestS]).toEqual(
+      keys.map(() => read),
+    );
+    const sequence = MeasureSequence.fromMap({ id: 's', items: [{ measure_id: 'a', rest_before_s: stored }] });
+    expect(sequence.items[0]!.restBeforeS).toBe(read);
+  });
+
+  it('leave a run ending after the longest rest writable as a time stamp', () => {
+    const restS = MeasureParams.fromMap({ switch_rest_s: 1e13 }).switchRestS;
+    const now = Date.UTC(2024, 4, 1) * 1000;
+    expect(toIsoUtc(now + restS * 1_000_000)).toBe('2024-05-02T00:00:00.000Z');
   });
 });
 

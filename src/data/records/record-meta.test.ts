@@ -32,8 +32,43 @@ describe('time-stamp texts', () => {
     expect(parseIsoUtc('2024-05-01')).toBe(new Date(2024, 4, 1).getTime() * 1000);
   });
 
-  it.each(['yesterday', '2024-13-01T00:00:00Z', '2024-05-01T09:60:00Z', ''])('fails on %j with a format error', (text) => {
+  it.each([
+    'yesterday',
+    '2024-13-01T00:00:00Z',
+    '2024-05-01T09:60:00Z',
+    '',
+    // Dates and times that do not exist are refused, not rolled on to another instant.
+    '2024-02-30T00:00:00Z',
+    '2023-02-29',
+    '1900-02-29T00:00:00Z',
+    '2024-04-31T12:00:00Z',
+    '2024-05-01T24:30',
+    '2024-05-01T24:00:00.001Z',
+    '2024-05-01T09:30:00+99:00',
+    '2024-05-01T09:30:00+24:00',
+    '2024-05-01T09:30:00-05:60',
+    '+300000-01-01T00:00:00Z',
+  ])('fails on %j with a format error', (text) => {
     expect(() => parseIsoUtc(text)).toThrow(FormatError);
+  });
+
+  it.each([
+    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+    ['2000-02-29T00:00:00Z', '2000-02-29T00:00:00.000Z'],
+    ['2024-05-01T24:00:00Z', '2024-05-02T00:00:00.000Z'],
+    ['2024-05-01T09:30:00+23:59', '2024-04-30T09:31:00.000Z'],
+  ])('reads the existing date %s as %s', (text, written) => {
+    expect(toIsoUtc(parseIsoUtc(text))).toBe(written);
+  });
+
+  it('refuses to write an instant outside the range of dates', () => {
+    const last = 8.64e15 * 1000;
+    expect(toIsoUtc(last)).toBe('+275760-09-13T00:00:00.000Z');
+    expect(toIsoUtc(-last)).toBe('-271821-04-20T00:00:00.000Z');
+    // What a stored rest of 10^13 s gave: a time stamp no reader accepts.
+    for (const us of [last + 1000, -last - 1000, Date.UTC(2024, 4, 1) * 1000 + 1e13 * 1e6, Number.NaN, Number.POSITIVE_INFINITY]) {
+      expect(() => toIsoUtc(us), String(us)).toThrow(RangeError);
+    }
   });
 
   it.each([null, undefined, 42, true, {}])('gives none for the non-text %j', (value) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { MICROS_PER_SECOND } from '../../core/time';
 import type { Box, LazyBox } from '../../platform/box-store/box-store';
 import { memoryBoxStore } from '../../platform/box-store/memory-box-store';

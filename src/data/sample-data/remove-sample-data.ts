@@ -1,5 +1,20 @@
 import type { AppSettings } from '../store/app-settings';
-import type { RepositoryHub } from '../store/repository-hub';
+import type { ClientRepository } from '../store/client-repository';
+import type { MeasureRepository } from '../store/measure-repository';
+import type { RecordRepository } from '../store/record-repository';
+import type { SequenceRepository } from '../store/sequence-repository';
+import type { SequenceRunRepository } from '../store/sequence-run-repository';
+import type { SettingsStore } from '../store/settings-store';
+
+/** The stores the removal touches; the repository hub provides them. */
+export interface SampleDataStores {
+  readonly clients: Pick<ClientRepository, 'getAll' | 'purge'>;
+  readonly records: Pick<RecordRepository, 'getAll' | 'purge' | 'artifacts' | 'payloadBox'>;
+  readonly sequenceRuns: Pick<SequenceRunRepository, 'getAll' | 'purge'>;
+  readonly sequences: Pick<SequenceRepository, 'softDelete'>;
+  readonly measures: Pick<MeasureRepository, 'get' | 'remove'>;
+  readonly settings: Pick<SettingsStore, 'read' | 'update'>;
+}
 
 /** The settings with no sample library items listed. */
 export function clearSampleLibraryIds(settings: AppSettings): AppSettings {
@@ -17,7 +32,7 @@ export interface RemoveSampleDataOptions {
  * synced, so nothing is left for the backend. Each step is awaited before the next; a failure
  * stops the removal and a later call finishes it.
  */
-export async function removeSampleData(hub: RepositoryHub, options: RemoveSampleDataOptions = {}): Promise<void> {
+export async function removeSampleData(hub: SampleDataStores, options: RemoveSampleDataOptions = {}): Promise<void> {
   const sampleClients = new Set(
     hub.clients
       .getAll(true)

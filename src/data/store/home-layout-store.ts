@@ -1,5 +1,4 @@
-import { boxDelete, type Box } from '../../platform/box-store/box-store';
-import type { RepositoryHub } from './repository-hub';
+import { boxDelete, type Box, type BoxStore } from '../../platform/box-store/box-store';
 
 export const HOME_LAYOUTS_BOX = 'client_home_layouts';
 
@@ -13,10 +12,15 @@ export class HomeLayoutStore {
   }
 }
 
-const opened = new WeakMap<RepositoryHub, Promise<HomeLayoutStore>>();
+/** The owner of the store the layouts live in: the repository hub. */
+export interface HomeLayoutOwner {
+  readonly store: BoxStore;
+}
+
+const opened = new WeakMap<HomeLayoutOwner, Promise<HomeLayoutStore>>();
 
 /** Opens the store once per hub; later calls share the first result, failed or not. */
-export function openHomeLayoutStore(hub: RepositoryHub): Promise<HomeLayoutStore> {
+export function openHomeLayoutStore(hub: HomeLayoutOwner): Promise<HomeLayoutStore> {
   let store = opened.get(hub);
   if (!store) {
     store = hub.store.openBox(HOME_LAYOUTS_BOX).then((box) => new HomeLayoutStore(box));

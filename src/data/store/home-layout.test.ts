@@ -3,7 +3,7 @@ import { boxPut } from '../../platform/box-store/box-store';
 import { DashboardDisplay, DashboardPeriod, QuickStartKind } from '../records';
 import { DashboardItem, HomeLayout, QuickStartItem } from './home-layout';
 import { HOME_LAYOUTS_BOX, openHomeLayoutStore } from './home-layout-store';
-import { openTestHub } from './store-fixtures';
+import { openTestHub } from './testing/store-fixtures';
 
 describe('HomeLayout.fromJson', () => {
   it('reads defaults leniently: version 1, measure shortcuts, leftRight over months6, no hidden keys', () => {

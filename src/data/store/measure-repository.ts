@@ -1,23 +1,17 @@
 import type { BroadcastStream } from '../../core/stream';
 import { StateError } from '../../core/errors';
 import type { Box } from '../../platform/box-store/box-store';
-import { Measure, MeasureRemoval, MeasureType, type RecordMeta } from '../records';
+import { Measure, MeasureRemoval, MeasureType } from '../records';
 import type { RecordRepository } from './record-repository';
-import { isUnowned, Repository } from './repository';
-import type { SequenceRepository } from './sequence-repository';
+import { byCreation, isUnowned, Repository } from './repository';
 import type { StoreContext } from './store-context';
 import { watchBoxes } from './watch-boxes';
 
 export const MEASURES_BOX = 'measures';
 
-/** The created_at of a record, the key of creation order. */
-export function createdAtOf(record: { readonly meta: RecordMeta }): number {
-  return record.meta.createdAt;
-}
-
-/** Sorted by created_at, oldest first; a stable sort keeps id order among equal times. */
-export function byCreation<T extends { readonly meta: RecordMeta }>(records: readonly T[]): T[] {
-  return [...records].sort((a, b) => createdAtOf(a) - createdAtOf(b));
+/** What a measure's removal needs of the sequences: taking the measure out of every one. */
+export interface MeasureSequenceLinks {
+  removeMeasure(measureId: string): Promise<void>;
 }
 
 /** The label shown in pickers: the position label, else the name; cf measures add their rep count. */
@@ -28,7 +22,7 @@ export function measureDisplayName(measure: Measure): string {
 
 /** The library's measures; a measure that records refer to is archived rather than deleted. */
 export class MeasureRepository extends Repository<Measure> {
-  private sequenceRepository: SequenceRepository | null = null;
+  private sequenceRepository: MeasureSequenceLinks | null = null;
 
   constructor(
     box: Box,
@@ -39,11 +33,11 @@ export class MeasureRepository extends Repository<Measure> {
   }
 
   /** Made by the hub once both repositories exist. */
-  linkSequences(sequences: SequenceRepository): void {
+  linkSequences(sequences: MeasureSequenceLinks): void {
     this.sequenceRepository = sequences;
   }
 
-  private get sequences(): SequenceRepository {
+  private get sequences(): MeasureSequenceLinks {
     if (!this.sequenceRepository) throw new StateError('Measure repository is not linked to the sequences');
     return this.sequenceRepository;
   }

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakeClock } from '../../core/clock';
+import type { FakeClock } from '../../core/testing/fake-clock';
 import { StateError } from '../../core/errors';
-import { captureLogs } from '../../core/log';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
 import { MeasureParams, MeasureRemoval, MeasureType } from '../records';
 import { measureDisplayName } from './measure-repository';
 import type { RepositoryHub } from './repository-hub';
-import { openTestHub, TEST_USER_ID, testClient, testMeasure, testProfile, testRecord, testSequence } from './store-fixtures';
+import { openTestHub, TEST_USER_ID, testClient, testMeasure, testProfile, testRecord, testSequence } from './testing/store-fixtures';
 
 let hub: RepositoryHub;
 let clock: FakeClock;

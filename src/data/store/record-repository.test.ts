@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakeClock } from '../../core/clock';
+import type { FakeClock } from '../../core/testing/fake-clock';
 import { ArtifactPayload, newForceSample, Side, type Client, type Measure } from '../records';
 import type { RepositoryHub } from './repository-hub';
-import { openTestHub, testArtifact, testClient, testMeasure, testRecord } from './store-fixtures';
+import { openTestHub, testArtifact, testClient, testMeasure, testRecord } from './testing/store-fixtures';
 
 let hub: RepositoryHub;
 let clock: FakeClock;

@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { collect } from '../../core/stream';
 import { toIsoUtc } from '../../core/time';
 import { BoxClosedError } from '../../platform/box-store/box-store';
@@ -8,7 +8,7 @@ import { IndexedDbBoxStoreFactory } from '../../platform/box-store/indexeddb-box
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
 import { ArtifactPayload, newForceSample, RecordStatus, Side } from '../records';
 import { EXPORT_METRIC_KEYS, RepositoryHub } from './repository-hub';
-import { openTestHub, TEST_USER_ID, testArtifact, testClient, testMeasure, testRecord } from './store-fixtures';
+import { openTestHub, TEST_USER_ID, testArtifact, testClient, testMeasure, testRecord } from './testing/store-fixtures';
 
 const emptyPayload = new ArtifactPayload(0, [], []);
 

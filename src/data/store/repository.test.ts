@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { FormatError } from '../../core/errors';
-import { captureLogs } from '../../core/log';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { collect } from '../../core/stream';
 import { toIsoUtc } from '../../core/time';
 import { BoxClosedError, boxPut, type Box, type BoxStore } from '../../platform/box-store/box-store';

@@ -255,3 +255,13 @@ export class Repository<T extends StorableRecord<T>> {
     logLine(`Unreadable row skipped (${this.box.name} ${id}): `, error);
   }
 }
+
+/** The created_at of a record, the key of creation order. */
+export function createdAtOf(record: { readonly meta: RecordMeta }): number {
+  return record.meta.createdAt;
+}
+
+/** Sorted by created_at, oldest first; a stable sort keeps id order among equal times. */
+export function byCreation<T extends { readonly meta: RecordMeta }>(records: readonly T[]): T[] {
+  return [...records].sort((a, b) => createdAtOf(a) - createdAtOf(b));
+}

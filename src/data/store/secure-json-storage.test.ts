@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
-import { captureLogs } from '../../core/log';
+import { FakeClock } from '../../core/testing/fake-clock';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
 import { secureDelete, secureReadJson, secureWriteJson } from './secure-json-storage';
 

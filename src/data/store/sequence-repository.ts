@@ -1,8 +1,7 @@
 import { StateError } from '../../core/errors';
 import type { Box } from '../../platform/box-store/box-store';
 import { MeasureSequence, type Measure, type SequenceItem } from '../records';
-import { byCreation, type MeasureRepository } from './measure-repository';
-import { isUnowned, Repository } from './repository';
+import { byCreation, isUnowned, Repository } from './repository';
 import type { StoreContext } from './store-context';
 
 export const SEQUENCES_BOX = 'measure_sequences';
@@ -15,12 +14,18 @@ export function itemNotOfMeasure(measureId: string): (item: SequenceItem) => boo
   return (item) => item.measureId !== measureId;
 }
 
+/** What the sequences need of the measures: reading one, and bringing an archived one back. */
+export interface SequenceMeasures {
+  get(measureId: string): Measure | null;
+  unarchive(measureId: string): Promise<void>;
+}
+
 /** Sequences of measures; a sequence is usable while one of its measures is live and unarchived. */
 export class SequenceRepository extends Repository<MeasureSequence> {
   constructor(
     box: Box,
     context: StoreContext,
-    private readonly measures: MeasureRepository,
+    private readonly measures: SequenceMeasures,
   ) {
     super(box, (map) => MeasureSequence.fromMap(map), context);
   }

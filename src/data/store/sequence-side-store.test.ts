@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../core/log';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
 import { boxPut } from '../../platform/box-store/box-store';
 import { SideOrder, type MeasureSequence } from '../records';
 import type { RepositoryHub } from './repository-hub';
 import { legacySequenceSideKey, SequenceSideStore, sequenceSideKey } from './sequence-side-store';
-import { openTestHub, testSequence } from './store-fixtures';
+import { openTestHub, testSequence } from './testing/store-fixtures';
 
 let hub: RepositoryHub;
 let sides: SequenceSideStore;

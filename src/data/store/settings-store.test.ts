@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
-import { captureLogs } from '../../core/log';
+import { FakeClock } from '../../core/testing/fake-clock';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { collect } from '../../core/stream';
 import { boxPut, type Box } from '../../platform/box-store/box-store';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { StateError } from '../../core/errors';
 import { encodeSamples } from '../../data/codecs/packed-samples';
 import { MeasureType, Side } from '../../data/records/enums';

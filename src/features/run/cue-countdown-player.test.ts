@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../core/clock';
-import { captureLogs } from '../../core/log';
+import { FakeClock, flushMicrotasks } from '../../core/testing/fake-clock';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { MemoryAudioFacility } from '../../platform/audio/memory-audio-facility';
 import type { Haptics } from '../../platform/haptics/haptics';
 import { MemoryHaptics } from '../../platform/haptics/memory-haptics';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingAnalytics } from '../../core/analytics';
-import { FakeClock, flushMicrotasks } from '../../core/clock';
-import { captureLogs } from '../../core/log';
+import { RecordingAnalytics } from '../../core/testing/recording-analytics';
+import { FakeClock, flushMicrotasks } from '../../core/testing/fake-clock';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { encodeSamples } from '../../data/codecs/index';
 import { ArtifactPayload, Side, SideOrder } from '../../data/records/index';
 import { TestResult } from '../../measurement/test-result';

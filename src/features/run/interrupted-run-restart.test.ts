@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingAnalytics } from '../../core/analytics';
-import { FakeClock } from '../../core/clock';
-import { captureLogs } from '../../core/log';
+import { RecordingAnalytics } from '../../core/testing/recording-analytics';
+import { FakeClock } from '../../core/testing/fake-clock';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { Measure, MeasureParams, MeasureType, RecordStatus, Side, SideOrder, type ForceSample } from '../../data/records/index';
 import { deleteClient } from '../../data/client-deletion';
 import { RepositoryHub } from '../../data/store/repository-hub';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { toIsoUtc } from '../../core/time';
 import { encodeSamples } from '../../data/codecs/index';
 import { Measure, MeasureType, MeasurementArtifact, MeasurementRecord, Side, newForceSample, newRecordMeta } from '../../data/records/index';
@@ -116,6 +116,17 @@ describe('RunCheckpoint map', () => {
     expect(cp.holdsPendingSave).toBe(true);
     delete map.rest_before_s;
     expect(RunCheckpoint.fromMap(map).restBeforeS).toEqual([]);
+  });
+  it('keeps a "__proto__" key of the side results as a plain key, never as a pending save', () => {
+    const map = {
+      ...RunCheckpoint.fromMap({ run_id: 'r', client_id: 'c', stage: 'capture', measure_ids: [], statuses: [], record_ids: [], started_at: toIsoUtc(T0), saved_at: toIsoUtc(T0) }).toMap(),
+      side_results: JSON.parse('{"__proto__": {"saving": {"record": {}}}}') as unknown,
+    };
+    const cp = RunCheckpoint.fromMap(map);
+    expect(cp.holdsPendingSave).toBe(false);
+    expect(Object.keys(cp.sideResults)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(cp.sideResults)).toBe(Object.prototype);
+    expect(runCheckpointFormat.holdsPendingSave(map)).toBe(false);
   });
 });
 

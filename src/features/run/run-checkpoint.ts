@@ -7,6 +7,7 @@ import type {
 import {
   Measure,
   isMapValue,
+  putKey,
   toStringKeyedMap,
   type MeasureType,
   type Side,
@@ -270,7 +271,7 @@ export class RunCheckpoint extends ValueRecord implements RunCheckpointInit {
     if (redo !== undefined && redo !== null && typeof redo !== 'boolean') fail('redo', 'a bool or null');
     const sideResults: StringKeyedMap = {};
     if (isMapValue(map.side_results)) {
-      for (const [k, v] of Object.entries(toStringKeyedMap(map.side_results))) sideResults[k] = isMapValue(v) ? v : {};
+      for (const [k, v] of Object.entries(toStringKeyedMap(map.side_results))) putKey(sideResults, k, isMapValue(v) ? v : {});
     }
     const bw = map.body_weight_kg;
     return new RunCheckpoint({

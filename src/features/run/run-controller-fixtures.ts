@@ -1,5 +1,5 @@
-import { RecordingAnalytics } from '../../core/analytics';
-import { FakeClock, flushMicrotasks } from '../../core/clock';
+import { RecordingAnalytics } from '../../core/testing/recording-analytics';
+import { FakeClock, flushMicrotasks } from '../../core/testing/fake-clock';
 import { StreamController } from '../../core/stream';
 import {
   Client,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs } from '../../core/log';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { ArgumentError, StateError } from '../../core/errors';
 import { Measure, MeasureParams, MeasureType, RecordStatus, Side, SideOrder, newRecordMeta } from '../../data/records/index';
 import { RECORDS_BOX } from '../../data/store/record-repository';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs } from '../../core/log';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { isMapValue, newForceSample, RecordStatus, Side, SideOrder, toStringKeyedMap } from '../../data/records/index';
 import { RUN_CHECKPOINT_BOX } from '../../data/run-journal';
 import { ARTIFACTS_BOX, PAYLOADS_BOX, RECORDS_BOX } from '../../data/store/record-repository';

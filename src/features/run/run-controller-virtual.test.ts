@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingAnalytics } from '../../core/analytics';
-import { FakeClock } from '../../core/clock';
+import { RecordingAnalytics } from '../../core/testing/recording-analytics';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { Client, RecordStatus, Side } from '../../data/records/index';
 import { RepositoryHub } from '../../data/store/repository-hub';
 import { SettingsStore } from '../../data/store/settings-store';
 import { CalibrationService } from '../../device/calibration-service';
 import { DeviceCache } from '../../device/device-cache';
 import { DeviceConnectionManager } from '../../device/device-connection-manager';
-import { FakeCalibrationBackend } from '../../device/fake-calibration-backend';
+import { FakeCalibrationBackend } from '../../device/testing/fake-calibration-backend';
 import { ZeroingStatus } from '../../device/force-device';
 import { VIRTUAL_SERIAL, virtualDiscoveredDevice } from '../../device/virtual-dyno';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';

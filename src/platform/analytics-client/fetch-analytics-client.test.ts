@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import type { AnalyticsClientConfig, ClientEvent } from './analytics-client';
 import { FetchAnalyticsClient, type PageVisibility } from './fetch-analytics-client';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../../core/clock';
+import { flushMicrotasks } from '../../core/testing/fake-clock';
 import { WebAudioFacility } from './web-audio-facility';
 
 class FakeSource {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../core/clock';
+import { FakeClock, flushMicrotasks } from '../../core/testing/fake-clock';
 import { collect } from '../../core/stream';
 import { BleError, BleErrorCode } from './ble-central';
 import { WebBluetoothCentral, type WebBluetooth, type WebBluetoothDevice } from './web-bluetooth-central';

@@ -1,7 +1,17 @@
 import { ArgumentError } from '../../core/errors';
 import { logLine } from '../../core/log';
 import { StreamController, type BroadcastStream } from '../../core/stream';
-import { BoxClosedError, type Box, type BoxBase, type BoxChange, type BoxStore, type LazyBox } from './box-store';
+import type { Locks } from '../locks/locks';
+import {
+  BoxClosedError,
+  lockStore,
+  type Box,
+  type BoxBase,
+  type BoxChange,
+  type BoxStore,
+  type LazyBox,
+  type OpenStoreOptions,
+} from './box-store';
 
 /**
  * The storage underneath a box store: one per account. Each write is one atomic batch.
@@ -39,8 +49,20 @@ function checkKey(key: unknown): string {
   return key;
 }
 
-interface PendingWrite {
-  readonly previous: Map<string, unknown>;
+/** One write's change to one key: the value it leaves in memory (ABSENT for a delete) and its fate. */
+interface KeyWrite {
+  readonly value: unknown;
+  state: 'pending' | 'stored' | 'failed';
+}
+
+/**
+ * The writes of one key that have not all settled, oldest first, over the value the key had on
+ * disk before the oldest of them. Memory shows the newest write that has not failed, or the disk
+ * value when every one of them failed; so whatever the order of failures, memory ends equal to disk.
+ */
+interface KeyLog {
+  disk: unknown;
+  readonly writes: KeyWrite[];
 }
 
 /** Common behaviour of both kinds of box over a backend. */
@@ -57,9 +79,8 @@ abstract class BoxCore implements BoxBase {
   private closed = false;
   private readonly changes = new StreamController<BoxChange>();
   private readonly pending = new Set<Promise<void>>();
-  /** The latest pending write of each key, to decide what a failed write may roll back. */
-  private readonly owner = new Map<string, number>();
-  private nextWrite = 1;
+  /** The keys with writes still unsettled; any other key's memory value equals its disk value. */
+  private readonly unsettled = new Map<string, KeyLog>();
 
   constructor(
     readonly name: string,
@@ -109,7 +130,8 @@ abstract class BoxCore implements BoxBase {
   deleteAll(keys: Iterable<string>): Promise<void> {
     try {
       this.checkOpen();
-      const present = [...new Set([...keys].map(checkKey))].filter((k) => this.map.has(k));
+      // A key absent from memory may still be on disk under a pending delete that can fail.
+      const present = [...new Set([...keys].map(checkKey))].filter((k) => this.map.has(k) || this.unsettled.has(k));
       if (present.length === 0) return Promise.resolve();
       return this.apply({ clear: false, deletes: present, puts: [] }, present, true);
     } catch (e) {
@@ -121,6 +143,7 @@ abstract class BoxCore implements BoxBase {
     try {
       this.checkOpen();
       const all = [...this.sortedKeys()];
+      for (const key of this.unsettled.keys()) if (!this.map.has(key)) all.push(key);
       if (all.length === 0) return Promise.resolve();
       return this.apply({ clear: true, deletes: [], puts: [] }, all, true);
     } catch (e) {
@@ -141,6 +164,7 @@ abstract class BoxCore implements BoxBase {
 
   /** Called by the store. Pending writes still finish. */
   markClosed(): void {
+    if (this.closed) return;
     this.closed = true;
     this.changes.close();
   }
@@ -151,37 +175,38 @@ abstract class BoxCore implements BoxBase {
 
   protected abstract memoryValue(value: unknown): unknown;
 
-  /** Updates the in-memory copy at once, then writes through; rolls back on failure. */
+  /** Updates the in-memory copy at once, then writes through; on failure memory goes back to what disk holds. */
   private apply(batch: BoxBatch, touched: readonly string[], deleting: boolean): Promise<void> {
-    const id = this.nextWrite++;
-    const previous = new Map<string, unknown>();
-    const newKeys: string[] = [];
-    for (const key of touched) {
-      if (!previous.has(key)) previous.set(key, this.map.has(key) ? this.map.get(key) : ABSENT);
-      this.owner.set(key, id);
-    }
+    const writes = new Map<string, KeyWrite>();
+    const visible: string[] = [];
     if (deleting) {
-      for (const key of touched) this.map.delete(key);
-      this.removeSorted(touched);
+      for (const key of touched) {
+        writes.set(key, this.logWrite(key, ABSENT));
+        if (this.map.delete(key)) visible.push(key);
+      }
+      this.removeSorted(visible);
     } else {
       const replaced: string[] = [];
+      const newKeys: string[] = [];
       for (const [key, value] of batch.puts) {
+        const memoryValue = this.memoryValue(value);
+        writes.set(key, this.logWrite(key, memoryValue));
         if (this.map.has(key)) replaced.push(key);
         else newKeys.push(key);
-        this.map.set(key, this.memoryValue(value));
+        this.map.set(key, memoryValue);
+        visible.push(key);
       }
       this.replaceSortedValues(replaced);
       this.insertSorted(newKeys);
     }
-    this.emit(touched, deleting);
+    if (visible.length > 0) this.emit(visible, deleting);
 
-    const op: PendingWrite = { previous };
     const done = this.backend.write(this.name, batch).then(
       () => {
-        this.release(id, op);
+        this.settle(writes, 'stored', null);
       },
       (error: unknown) => {
-        this.rollBack(id, op, error);
+        this.settle(writes, 'failed', error);
         throw error;
       },
     );
@@ -190,36 +215,60 @@ abstract class BoxCore implements BoxBase {
     return done;
   }
 
-  private release(id: number, op: PendingWrite): void {
-    for (const key of op.previous.keys()) {
-      if (this.owner.get(key) === id) this.owner.delete(key);
+  private logWrite(key: string, value: unknown): KeyWrite {
+    let log = this.unsettled.get(key);
+    if (log === undefined) {
+      // No unsettled write: memory holds what disk holds.
+      log = { disk: this.map.has(key) ? this.map.get(key) : ABSENT, writes: [] };
+      this.unsettled.set(key, log);
     }
+    const write: KeyWrite = { value, state: 'pending' };
+    log.writes.push(write);
+    return write;
   }
 
-  /** Puts back the keys that no later write has touched since. */
-  private rollBack(id: number, op: PendingWrite, error: unknown): void {
-    const restored: string[] = [];
+  /**
+   * Records the fate of one batch. Settled writes at the head of a key's log are folded into its
+   * disk value; after a failure each key of the batch shows its newest write that has not failed,
+   * or the disk value.
+   */
+  private settle(writes: ReadonlyMap<string, KeyWrite>, state: 'stored' | 'failed', error: unknown): void {
+    const changed: string[] = [];
     const added: string[] = [];
     const removed: string[] = [];
-    for (const [key, before] of op.previous) {
-      if (this.owner.get(key) !== id) continue;
-      this.owner.delete(key);
-      if (this.closed) continue;
-      restored.push(key);
-      if (before === ABSENT) {
-        if (this.map.delete(key)) removed.push(key);
-      } else {
-        if (!this.map.has(key)) added.push(key);
-        this.map.set(key, before);
+    for (const [key, write] of writes) {
+      write.state = state;
+      const log = this.unsettled.get(key);
+      if (log === undefined) continue;
+      let head = 0;
+      while (head < log.writes.length && log.writes[head]!.state !== 'pending') {
+        const settled = log.writes[head++]!;
+        if (settled.state === 'stored') log.disk = settled.value;
       }
+      log.writes.splice(0, head);
+      if (log.writes.length === 0) this.unsettled.delete(key);
+      if (state !== 'failed' || this.closed) continue;
+      let shown = log.disk;
+      for (const w of log.writes) if (w.state !== 'failed') shown = w.value;
+      const has = this.map.has(key);
+      if (shown === ABSENT) {
+        if (!has) continue;
+        this.map.delete(key);
+        removed.push(key);
+      } else {
+        if (has && this.map.get(key) === shown) continue;
+        if (!has) added.push(key);
+        this.map.set(key, shown);
+      }
+      changed.push(key);
     }
     if (removed.length > 0) this.removeSorted(removed);
     if (added.length > 0) this.insertSorted(added);
-    if (restored.length > 0) {
+    if (changed.length > 0) {
       // A rare path: rebuild the values on the next scan rather than patch them.
       this.sortedValues = null;
       logLine(`Box write failed, ${this.name} restored: `, error);
-      this.emit(restored, false);
+      this.emit(changed, false);
     }
   }
 
@@ -402,6 +451,8 @@ export class BackedBoxStore implements BoxStore {
   close(): Promise<void> {
     if (this.closing) return this.closing;
     this.closed = true;
+    // At once, so that a write issued in the same turn as close fails instead of being carried out.
+    for (const box of this.open.values()) box.markClosed();
     this.closing = (async () => {
       const settled = await Promise.allSettled([...this.boxes.values()]);
       const all = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
@@ -453,5 +504,59 @@ export class BackedBoxStore implements BoxStore {
       if (this.boxes.get(name) === opening) this.boxes.delete(name);
     });
     return opening;
+  }
+}
+
+/**
+ * The open stores of a factory by name, each opened under its lock: at most one store per name
+ * in this tab, and none while another tab holds the lock. Closing a store gives its lock back.
+ */
+export class StoreOpener {
+  private readonly stores = new Map<string, Promise<BackedBoxStore>>();
+
+  constructor(private readonly locks: Locks) {}
+
+  /**
+   * The open store of that name, or a new one made by `create` once the lock is held; `create`
+   * hands `onClosed` to the store it makes. A store that is still closing is waited for first.
+   */
+  open(
+    name: string,
+    options: OpenStoreOptions | undefined,
+    create: (onClosed: () => void) => Promise<BackedBoxStore>,
+  ): Promise<BackedBoxStore> {
+    const existing = this.stores.get(name);
+    if (existing) {
+      return existing.then(async (store) => {
+        if (store.isOpen) return store;
+        await store.close().catch(() => undefined);
+        return this.open(name, options, create);
+      });
+    }
+    const opening = (async () => {
+      const lock = await lockStore(this.locks, name, options);
+      const onClosed = (): void => {
+        if (this.stores.get(name) === opening) this.stores.delete(name);
+        void lock.release();
+      };
+      try {
+        return await create(onClosed);
+      } catch (e) {
+        await lock.release();
+        throw e;
+      }
+    })();
+    this.stores.set(name, opening);
+    // A failed open may be retried.
+    opening.catch(() => {
+      if (this.stores.get(name) === opening) this.stores.delete(name);
+    });
+    return opening;
+  }
+
+  /** Closes the store of that name when one is open or opening. */
+  async close(name: string): Promise<void> {
+    const open = this.stores.get(name);
+    if (open) await (await open.catch(() => null))?.close();
   }
 }

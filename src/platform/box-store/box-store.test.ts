@@ -1,9 +1,19 @@
 import fc from 'fast-check';
 import { IDBDatabase as FakeIDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { captureLogs } from '../../core/log';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { collect } from '../../core/stream';
-import { BoxClosedError, boxDelete, boxPut, userStoreDirectory, type BoxChange, type BoxStoreFactory } from './box-store';
+import { MemoryLockRegistry, MemoryLocks } from '../locks/memory-locks';
+import {
+  BoxClosedError,
+  boxDelete,
+  boxPut,
+  OpenInAnotherTabError,
+  storeLockName,
+  userStoreDirectory,
+  type BoxChange,
+  type BoxStoreFactory,
+} from './box-store';
 import { IndexedDbBoxStoreFactory } from './indexeddb-box-store';
 import { MemoryBoxStoreFactory } from './memory-box-store';
 
@@ -249,6 +259,138 @@ describe.each(implementations)('%s box store', (_name, makeFactory) => {
   });
 });
 
+/**
+ * Each implementation with a switch that fails the next writes as they reach storage: the memory
+ * store through its fault hook, IndexedDB by aborting the write's transaction as a full disk would.
+ */
+interface FaultyStore {
+  factory: BoxStoreFactory;
+  failNext: (decide: () => boolean) => void;
+  restore: () => void;
+}
+
+const faultyImplementations: [string, () => FaultyStore][] = [
+  ['memory', () => {
+    let decide = (): boolean => false;
+    const factory = new MemoryBoxStoreFactory({ writeFault: () => (decide() ? new Error('disk full') : undefined) });
+    return { factory, failNext: (d) => (decide = d), restore: () => undefined };
+  }],
+  ['indexeddb', () => {
+    let decide = (): boolean => false;
+    const proto = FakeIDBDatabase.prototype as unknown as { transaction: (...args: unknown[]) => IDBTransaction };
+    const original = proto.transaction;
+    proto.transaction = function (this: unknown, ...args: unknown[]) {
+      const tx = original.apply(this, args);
+      if (args[1] === 'readwrite' && decide()) queueMicrotask(() => tx.abort());
+      return tx;
+    };
+    const factory = new IndexedDbBoxStoreFactory(new IDBFactory(), IDBKeyRange);
+    return { factory, failNext: (d) => (decide = d), restore: () => (proto.transaction = original) };
+  }],
+];
+
+describe.each(faultyImplementations)('%s box store with failing writes', (_name, makeFaulty) => {
+  it('two unawaited writes of one key that both fail leave the key as disk has it', async () => {
+    const { factory, failNext, restore } = makeFaulty();
+    const logs = captureLogs();
+    try {
+      const store = await factory.open(USER);
+      const box = await store.openBox('b');
+      await box.putAll({ other: 0 });
+      failNext(() => true);
+      const first = boxPut(box, 'k', 1);
+      const second = boxPut(box, 'k', 2);
+      await expect(first).rejects.toThrow();
+      await expect(second).rejects.toThrow();
+      failNext(() => false);
+      expect(box.has('k')).toBe(false);
+      await store.close();
+      expect((await factory.open(USER).then((s) => s.openBox('b'))).entries()).toEqual([['other', 0]]);
+    } finally {
+      logs.restore();
+      restore();
+    }
+  });
+
+  it('keeps memory equal to disk after any interleaving of failing and succeeding writes', async () => {
+    const key = fc.constantFrom('a', 'b', 'c');
+    const op = fc.oneof(
+      fc.record({ put: fc.uniqueArray(key, { minLength: 1, maxLength: 2 }) }),
+      fc.record({ del: fc.uniqueArray(key, { minLength: 1, maxLength: 2 }) }),
+      fc.constant({ clear: true as const }),
+    );
+    // Rounds of unawaited writes; every write that reaches storage fails by the next bit.
+    const rounds = fc.array(fc.array(op, { minLength: 1, maxLength: 8 }), { minLength: 1, maxLength: 3 });
+    const { factory, failNext, restore } = makeFaulty();
+    const logs = captureLogs();
+    let value = 0;
+    try {
+      await fc.assert(
+        fc.asyncProperty(rounds, fc.array(fc.boolean(), { minLength: 1, maxLength: 16 }), async (plan, bits) => {
+          let bit = 0;
+          let store = await factory.open(USER);
+          for (const [name, lazy] of [['eager', false], ['lazy', true]] as const) {
+            const box = lazy ? await store.openLazyBox(name) : await store.openBox(name);
+            await box.clear();
+          }
+          for (const ops of plan) {
+            const eager = await store.openBox('eager');
+            const lazy = await store.openLazyBox('lazy');
+            failNext(() => bits[bit++ % bits.length]!);
+            for (const box of [eager, lazy]) {
+              for (const o of ops) {
+                const write = 'put' in o
+                  ? box.putAll(Object.fromEntries(o.put.map((k) => [k, ++value])))
+                  : 'del' in o ? box.deleteAll(o.del) : box.clear();
+                write.catch(() => undefined);
+              }
+            }
+            await store.flush();
+            failNext(() => false);
+            const memory = eager.entries();
+            const lazyKeys = lazy.keys();
+            const lazyValues = await Promise.all(lazyKeys.map((k) => lazy.get(k)));
+            await store.close();
+            store = await factory.open(USER);
+            expect((await store.openBox('eager')).entries()).toEqual(memory);
+            const reopenedLazy = await store.openLazyBox('lazy');
+            expect(reopenedLazy.keys()).toEqual(lazyKeys);
+            expect(await Promise.all(lazyKeys.map((k) => reopenedLazy.get(k)))).toEqual(lazyValues);
+          }
+          await store.close();
+        }),
+        { numRuns: 40 },
+      );
+    } finally {
+      logs.restore();
+      restore();
+    }
+  });
+
+  it('fails every use issued in the same turn as close, and carries none of it out', async () => {
+    const { factory, restore } = makeFaulty();
+    try {
+      const store = await factory.open(USER);
+      const box = await store.openBox('b');
+      const lazy = await store.openLazyBox('l');
+      await box.putAll({ k: 1 });
+      await lazy.putAll({ k: 1 });
+      const closing = store.close();
+      const uses = [box.clear(), box.putAll({ k: 2 }), box.deleteAll(['k']), lazy.clear(), lazy.get('k')];
+      for (const use of uses) await expect(use).rejects.toBeInstanceOf(BoxClosedError);
+      expect(() => box.get('k')).toThrow(BoxClosedError);
+      await expect(store.openBox('other')).rejects.toBeInstanceOf(BoxClosedError);
+      await closing;
+      const again = await factory.open(USER);
+      expect((await again.openBox('b')).entries()).toEqual([['k', 1]]);
+      expect((await again.openLazyBox('l')).keys()).toEqual(['k']);
+      await again.close();
+    } finally {
+      restore();
+    }
+  });
+});
+
 describe('box store write failure', () => {
   it('puts back the keys of a failed write that no later write touched, and rejects', async () => {
     // One entry per write as it reaches storage, in order.
@@ -305,6 +447,66 @@ describe('indexeddb write failure', () => {
     const again = await factory.open(USER);
     expect((await again.openBox('b')).entries()).toEqual([['a', 1]]);
     await again.close();
+  });
+});
+
+describe('two tabs over one account', () => {
+  /** Two tabs of one browser: one IndexedDB, one lock registry, a factory each. */
+  function twoTabs(): { registry: MemoryLockRegistry; tabA: IndexedDbBoxStoreFactory; tabB: IndexedDbBoxStoreFactory } {
+    const idb = new IDBFactory();
+    const registry = new MemoryLockRegistry();
+    return {
+      registry,
+      tabA: new IndexedDbBoxStoreFactory(idb, IDBKeyRange, new MemoryLocks(registry)),
+      tabB: new IndexedDbBoxStoreFactory(idb, IDBKeyRange, new MemoryLocks(registry)),
+    };
+  }
+
+  it('refuses the second tab with a named error while the first has the store open', async () => {
+    const { tabA, tabB, registry } = twoTabs();
+    const store = await tabA.open(USER);
+    expect(registry.isHeld(storeLockName(`accounts/${USER}`))).toBe(true);
+    const refused = await tabB.open(USER).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(OpenInAnotherTabError);
+    expect(refused).toMatchObject({ kind: 'openInAnotherTab', message: 'This account is open in another tab.' });
+    // Another account is free, and the first tab opening again gets its own open store.
+    await (await tabB.open(OTHER)).close();
+    expect(await tabA.open(USER)).toBe(store);
+    await store.close();
+    expect(registry.isHeld(storeLockName(`accounts/${USER}`))).toBe(false);
+  });
+
+  it('lets a waiting tab take over with the data once the first closes, and refuses the first then', async () => {
+    const { tabA, tabB } = twoTabs();
+    const first = await tabA.open(USER);
+    await boxPut(await first.openBox('clients'), 'c1', { name: 'Ada' });
+    let tookOver = false;
+    const waiting = tabB.open(USER, { waitForOtherTab: true }).then((s) => {
+      tookOver = true;
+      return s;
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(tookOver).toBe(false);
+    await first.close();
+    const second = await waiting;
+    expect((await second.openBox('clients')).get('c1')).toEqual({ name: 'Ada' });
+    await expect(tabA.open(USER)).rejects.toBeInstanceOf(OpenInAnotherTabError);
+    await second.close();
+  });
+
+  it('an abandoned wait never takes the store, and reopening while closing waits for the close', async () => {
+    const { tabA, tabB } = twoTabs();
+    const first = await tabA.open(USER);
+    const controller = new AbortController();
+    const waiting = tabB.open(USER, { waitForOtherTab: true, signal: controller.signal });
+    controller.abort();
+    await expect(waiting).rejects.toThrow();
+    void first.close();
+    const again = await tabA.open(USER);
+    expect(again).not.toBe(first);
+    expect(again.isOpen).toBe(true);
+    await again.close();
+    await (await tabB.open(USER)).close();
   });
 });
 

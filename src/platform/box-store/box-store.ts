@@ -1,6 +1,7 @@
 import { StateError } from '../../core/errors';
 import type { BroadcastStream } from '../../core/stream';
 import { isUuid } from '../../core/uuid';
+import type { LockHandle, Locks } from '../locks/locks';
 
 /**
  * The per-account key-value store: named boxes of plain values (maps, lists, byte arrays,
@@ -16,6 +17,19 @@ export class BoxClosedError extends StateError {
   constructor(boxName?: string) {
     super(boxName === undefined ? 'Box store has already been closed.' : `Box has already been closed: ${boxName}`);
     this.name = 'BoxClosedError';
+  }
+}
+
+/**
+ * The account's store is held by another tab of this browser. Two tabs over one database would
+ * each keep their own in-memory copy and overwrite each other's changes, so only one may open it;
+ * the other shows this and may wait to take over (`open` with `waitForOtherTab`).
+ */
+export class OpenInAnotherTabError extends Error {
+  readonly kind = 'openInAnotherTab';
+  constructor(readonly storeName: string) {
+    super('This account is open in another tab.');
+    this.name = 'OpenInAnotherTabError';
   }
 }
 
@@ -90,14 +104,31 @@ export interface BoxStore {
   isBoxOpen(name: string): boolean;
   /** Settles when every write of every box started so far has finished. */
   flush(): Promise<void>;
-  /** Waits for pending writes, then closes every box; later use fails with `BoxClosedError`. */
+  /**
+   * Closes every box at once: any use from then on, even in the same turn, fails with
+   * `BoxClosedError`. Settles once the writes started before it have finished.
+   */
   close(): Promise<void>;
+}
+
+export interface OpenStoreOptions {
+  /**
+   * When another tab holds the store, wait until it closes it instead of failing with
+   * `OpenInAnotherTabError`.
+   */
+  readonly waitForOtherTab?: boolean;
+  /** Gives up a wait for another tab; the open then rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
 }
 
 /** Opens and deletes the stores of accounts. */
 export interface BoxStoreFactory {
-  /** Opens the store of the account (created when absent). The id must be a UUID. */
-  open(userId: string): Promise<BoxStore>;
+  /**
+   * Opens the store of the account (created when absent) under an exclusive lock that every tab
+   * of this browser shares; closing the store gives the lock back. The id must be a UUID. Fails
+   * with `OpenInAnotherTabError` when another tab has the store open, unless told to wait.
+   */
+  open(userId: string, options?: OpenStoreOptions): Promise<BoxStore>;
   /** Deletes exactly that account's store. The id must be a UUID. */
   deleteStore(userId: string): Promise<void>;
 }
@@ -109,6 +140,22 @@ export interface BoxStoreFactory {
 export function userStoreDirectory(userId: string): string {
   if (!isUuid(userId)) throw new TypeError('User id must be a UUID');
   return `accounts/${userId.toLowerCase()}`;
+}
+
+/** The name of the lock that guards a store, derived from the store's (database) name. */
+export function storeLockName(storeName: string): string {
+  return `box-store:${storeName}`;
+}
+
+/** Takes the lock of a store: at once, or after the tab holding it lets go when told to wait. */
+export async function lockStore(locks: Locks, storeName: string, options: OpenStoreOptions = {}): Promise<LockHandle> {
+  const name = storeLockName(storeName);
+  if (options.waitForOtherTab === true) {
+    return locks.acquire(name, options.signal === undefined ? undefined : { signal: options.signal });
+  }
+  const handle = await locks.tryAcquire(name);
+  if (handle === null) throw new OpenInAnotherTabError(storeName);
+  return handle;
 }
 
 /** Writes one key as a one-entry batch. */

@@ -1,7 +1,10 @@
 import { logLine } from '../../core/log';
-import { BackedBoxStore, type BoxBackend, type BoxBatch } from './box-store-core';
-import { userStoreDirectory, type BoxStore, type BoxStoreFactory } from './box-store';
+import { BackedBoxStore, StoreOpener, type BoxBackend, type BoxBatch } from './box-store-core';
+import { userStoreDirectory, type BoxStore, type BoxStoreFactory, type OpenStoreOptions } from './box-store';
 import { completion, request } from '../idb-promises';
+import type { Locks } from '../locks/locks';
+import { MemoryLocks } from '../locks/memory-locks';
+import { WebLocks } from '../locks/web-locks';
 
 /** All boxes share one object store keyed by [box name, key], so any box name works without a schema change. */
 const ENTRIES = 'entries';
@@ -86,60 +89,54 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
+/** The browser's Web Locks; without them (never in a current browser) a lock only this tab sees. */
+function browserLocks(): Locks {
+  const manager = WebLocks.available();
+  return manager === null ? new MemoryLocks() : new WebLocks(manager);
+}
+
 /**
- * One IndexedDB database per account, named from the validated user id. An open box keeps a
- * sorted in-memory copy, so reads are immediate and writes show at once.
+ * One IndexedDB database per account, named from the validated user id, opened by one tab at a
+ * time. An open box keeps a sorted in-memory copy, so reads are immediate and writes show at once.
  */
 export class IndexedDbBoxStoreFactory implements BoxStoreFactory {
-  private readonly openStores = new Map<string, Promise<BackedBoxStore>>();
+  private readonly stores: StoreOpener;
 
-  /** `keyRanges` is the IDBKeyRange of the same implementation as `idb`. */
+  /** `keyRanges` is the IDBKeyRange of the same implementation as `idb`; `locks` are shared by the tabs of `idb`. */
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
     private readonly keyRanges: KeyRanges = globalThis.IDBKeyRange,
-  ) {}
+    locks: Locks = browserLocks(),
+  ) {
+    this.stores = new StoreOpener(locks);
+  }
 
-  open(userId: string): Promise<BoxStore> {
+  open(userId: string, options?: OpenStoreOptions): Promise<BoxStore> {
     let name: string;
     try {
       name = userStoreDirectory(userId);
     } catch (e) {
       return Promise.reject(e as Error);
     }
-    const existing = this.openStores.get(name);
-    if (existing) {
-      return existing.then((store) => (store.isOpen ? store : this.openFresh(name)));
-    }
-    return this.openFresh(name);
-  }
-
-  async deleteStore(userId: string): Promise<void> {
-    const name = userStoreDirectory(userId);
-    const open = this.openStores.get(name);
-    if (open) await (await open.catch(() => null))?.close();
-    await new Promise<void>((resolve, reject) => {
-      const req = this.idb.deleteDatabase(name);
-      req.onsuccess = () => resolve();
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB delete failed'));
-      req.onblocked = () => logLine(`Box store delete blocked: ${name}`);
-    });
-  }
-
-  private openFresh(name: string): Promise<BackedBoxStore> {
-    const opening = openDatabase(this.idb, name).then((db) => {
-      const store = new BackedBoxStore(name, new IndexedDbBackend(db, this.keyRanges), () => {
-        if (this.openStores.get(name) === opening) this.openStores.delete(name);
-      });
+    return this.stores.open(name, options, async (onClosed) => {
+      const db = await openDatabase(this.idb, name);
+      const store = new BackedBoxStore(name, new IndexedDbBackend(db, this.keyRanges), onClosed);
       // Another tab deleting or upgrading this database: let it, and stop using ours.
       db.onversionchange = () => {
         void store.close();
       };
       return store;
     });
-    this.openStores.set(name, opening);
-    opening.catch(() => {
-      if (this.openStores.get(name) === opening) this.openStores.delete(name);
+  }
+
+  async deleteStore(userId: string): Promise<void> {
+    const name = userStoreDirectory(userId);
+    await this.stores.close(name);
+    await new Promise<void>((resolve, reject) => {
+      const req = this.idb.deleteDatabase(name);
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB delete failed'));
+      req.onblocked = () => logLine(`Box store delete blocked: ${name}`);
     });
-    return opening;
   }
 }

@@ -1,5 +1,7 @@
-import { BackedBoxStore, type BoxBackend, type BoxBatch } from './box-store-core';
-import { userStoreDirectory, type BoxStore, type BoxStoreFactory } from './box-store';
+import { BackedBoxStore, StoreOpener, type BoxBackend, type BoxBatch } from './box-store-core';
+import { userStoreDirectory, type BoxStore, type BoxStoreFactory, type OpenStoreOptions } from './box-store';
+import type { Locks } from '../locks/locks';
+import { MemoryLocks } from '../locks/memory-locks';
 
 /** One box's rows, with its keys kept ascending as a database index would, so opening never sorts. */
 class Table {
@@ -99,39 +101,40 @@ export interface MemoryBoxStoreOptions {
    * Test hook: called before each batch write reaches storage; a returned error fails that write.
    */
   writeFault?: (box: string) => Error | undefined;
+  /** The locks that keep a store to one opener at a time; by default locks of this factory alone. */
+  locks?: Locks;
 }
 
 /** In-memory box stores for tests; data survives closing and reopening within one factory. */
 export class MemoryBoxStoreFactory implements BoxStoreFactory {
   private readonly accounts = new Map<string, Tables>();
-  private readonly openStores = new Map<string, BackedBoxStore>();
+  private readonly stores: StoreOpener;
 
-  constructor(private readonly options: MemoryBoxStoreOptions = {}) {}
+  constructor(private readonly options: MemoryBoxStoreOptions = {}) {
+    this.stores = new StoreOpener(options.locks ?? new MemoryLocks());
+  }
 
-  open(userId: string): Promise<BoxStore> {
+  open(userId: string, options?: OpenStoreOptions): Promise<BoxStore> {
+    let name: string;
     try {
-      const name = userStoreDirectory(userId);
-      const open = this.openStores.get(name);
-      if (open?.isOpen) return Promise.resolve(open);
+      name = userStoreDirectory(userId);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return this.stores.open(name, options, (onClosed) => {
       let tables = this.accounts.get(name);
       if (!tables) {
         tables = new Map();
         this.accounts.set(name, tables);
       }
       const fault = (box: string): Error | undefined => this.options.writeFault?.(box);
-      const store = new BackedBoxStore(name, new MemoryBackend(tables, fault), () => {
-        if (this.openStores.get(name) === store) this.openStores.delete(name);
-      });
-      this.openStores.set(name, store);
-      return Promise.resolve(store);
-    } catch (e) {
-      return Promise.reject(e as Error);
-    }
+      return Promise.resolve(new BackedBoxStore(name, new MemoryBackend(tables, fault), onClosed));
+    });
   }
 
   async deleteStore(userId: string): Promise<void> {
     const name = userStoreDirectory(userId);
-    await this.openStores.get(name)?.close();
+    await this.stores.close(name);
     this.accounts.delete(name);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureLogs } from '../../core/log';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
 import { loadDeletedAccountsRegistry, pendingAccountDeletions } from './deleted-accounts-registry';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { collect } from '../../core/stream';
 import { HttpTransportError, TimeoutError } from '../../platform/http/http-client';
 import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/memory-http-client';

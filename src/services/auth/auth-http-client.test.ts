@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { HttpClientError, TimeoutError, type HttpRequest } from '../../platform/http/http-client';
 import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/memory-http-client';
 import { AuthHttpClient, isTokenRefusal } from './auth-http-client';

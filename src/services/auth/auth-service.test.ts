@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../core/clock';
-import { captureLogs } from '../../core/log';
+import { FakeClock, flushMicrotasks } from '../../core/testing/fake-clock';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { collect } from '../../core/stream';
 import { MICROS_PER_SECOND } from '../../core/time';
 import { HttpTransportError } from '../../platform/http/http-client';

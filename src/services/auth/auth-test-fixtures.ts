@@ -1,5 +1,5 @@
 /** A small in-memory auth service and a wired `AuthService` over it, for tests. */
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { MICROS_PER_SECOND, toIsoUtc } from '../../core/time';
 import { MemoryConnectivity } from '../../platform/connectivity/memory-connectivity';
 import type { HttpRequest } from '../../platform/http/http-client';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { BackendRestClient, type FetchFunction } from './backend-rest-client';
 import { HttpClientError, TimeoutError } from '../../platform/http/http-client';
 

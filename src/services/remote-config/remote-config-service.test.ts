@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
-import { captureLogs } from '../../core/log';
+import { FakeClock } from '../../core/testing/fake-clock';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { MemoryPreferences } from '../../platform/preferences/memory-preferences';
 import { PreferenceFiles } from '../../platform/preferences/preferences';
 import type { JsonObject } from './backend-rest-client';

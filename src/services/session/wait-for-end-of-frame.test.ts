@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { waitForEndOfFrame, type FrameSource } from './wait-for-end-of-frame';
 
 function frames() {

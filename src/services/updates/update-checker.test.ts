@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
-import { captureLogs } from '../../core/log';
+import { FakeClock } from '../../core/testing/fake-clock';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { collect } from '../../core/stream';
 import type { DeviceFacts, InAppUpdate, InAppUpdateInfo } from '../../platform/app-store/app-store';
 import { StaticPackageInfo, type PackageInfo } from '../../platform/package-info/package-info';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from './clock';
+import { FakeClock } from './fake-clock';
 
 describe('FakeClock', () => {
   it('fires timers in due order, intervals repeatedly, and moves both clocks', () => {

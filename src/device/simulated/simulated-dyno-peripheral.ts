@@ -7,21 +7,26 @@ import {
   type BleConnectOptions,
   type BleConnectionState,
   type BleService,
-} from './ble-central';
-import type { SimulatedAdvertiser } from './simulated-ble-central';
-import { ValueStream } from './value-stream';
+} from '../../platform/ble/ble-central';
+import type { SimulatedAdvertiser } from '../../platform/ble/simulated-ble-central';
+import { ValueStream } from '../../platform/ble/value-stream';
+import {
+  BATTERY_LEVEL_UUID,
+  BATTERY_SERVICE_UUID,
+  DEVICE_INFORMATION_SERVICE_UUID,
+  DYNO_COMMAND_UUID,
+  DYNO_MEASUREMENT_UUID,
+  DYNO_SERVICE_UUID,
+  DynoCommand,
+  encodePacket,
+  MAX_RECORDS_PER_PACKET,
+  NOMINAL_SAMPLE_RATE_HZ,
+  SERIAL_NUMBER_UUID,
+  type PacketRecord,
+} from '../dyno-protocol';
 
-// The peripheral's side of the dynamometer protocol, spelled out here so the platform layer does
-// not depend on the device layer that decodes it.
-const DYNO_SERVICE = 'da8a6c41-154b-4b9a-9b00-2f84dfcebfe9';
-const DYNO_COMMAND = 'da8a6c43-154b-4b9a-9b00-2f84dfcebfe9';
-const DYNO_MEASUREMENT = 'da8a6c42-154b-4b9a-9b00-2f84dfcebfe9';
-const DEVICE_INFORMATION = '0000180a-0000-1000-8000-00805f9b34fb';
-const SERIAL_NUMBER = '00002a25-0000-1000-8000-00805f9b34fb';
-const BATTERY_SERVICE = '0000180f-0000-1000-8000-00805f9b34fb';
-const BATTERY_LEVEL = '00002a19-0000-1000-8000-00805f9b34fb';
-const NOMINAL_RATE_HZ = 250;
-const RECORDS_PER_PACKET = 10;
+/** Device milliseconds per reading on the nominal clock. */
+const NOMINAL_READING_MS = 1000 / NOMINAL_SAMPLE_RATE_HZ;
 
 /** The linear ADC model of the simulated load cell. */
 export interface SimulatedLoadCell {
@@ -146,7 +151,7 @@ export class SimulatedDynoPeripheral implements SimulatedAdvertiser {
     this.serial = options.serial === undefined ? 'ZD0001' : options.serial;
     this.battery = options.battery === undefined ? 87 : options.battery;
     this.loadCell = options.loadCell ?? { zeroOffset: 8000, countsPerKgf: 100 };
-    this.actualSampleRate = options.actualSampleRate ?? NOMINAL_RATE_HZ;
+    this.actualSampleRate = options.actualSampleRate ?? NOMINAL_SAMPLE_RATE_HZ;
     this.force = options.force ?? (() => 0);
     this.packetIntervalMs = options.packetIntervalMs ?? 40;
     this.restartClockOnStart = options.restartClockOnStart ?? true;
@@ -210,7 +215,7 @@ export class SimulatedDynoPeripheral implements SimulatedAdvertiser {
   /** The notification stream of the measurement characteristic fails (or ends without an error). */
   loseNotifications(error?: Error): void {
     for (const c of this.characteristics) {
-      if (c.uuid !== DYNO_MEASUREMENT) continue;
+      if (c.uuid !== DYNO_MEASUREMENT_UUID) continue;
       if (error) c.valuesController.addError(error);
       else c.valuesController.close();
     }
@@ -219,7 +224,7 @@ export class SimulatedDynoPeripheral implements SimulatedAdvertiser {
   /** Sends any bytes as a measurement notification (when notifications are on). */
   notify(bytes: Uint8Array): void {
     for (const c of this.characteristics) {
-      if (c.uuid === DYNO_MEASUREMENT && c.notifying) c.valuesController.add(Uint8Array.from(bytes));
+      if (c.uuid === DYNO_MEASUREMENT_UUID && c.notifying) c.valuesController.add(Uint8Array.from(bytes));
     }
   }
 
@@ -236,21 +241,23 @@ export class SimulatedDynoPeripheral implements SimulatedAdvertiser {
     const services: { uuid: string; characteristics: SimulatedCharacteristic[] }[] = [];
     if (this.withDynoService) {
       services.push({
-        uuid: DYNO_SERVICE,
+        uuid: DYNO_SERVICE_UUID,
         characteristics: [
-          mk(DYNO_SERVICE, DYNO_MEASUREMENT, refused, refused, true),
-          mk(DYNO_SERVICE, DYNO_COMMAND, refused, (v) => this.onCommand(v)),
+          mk(DYNO_SERVICE_UUID, DYNO_MEASUREMENT_UUID, refused, refused, true),
+          mk(DYNO_SERVICE_UUID, DYNO_COMMAND_UUID, refused, (v) => this.onCommand(v)),
         ],
       });
     }
     const info: SimulatedCharacteristic[] = [];
-    if (this.serial !== null) info.push(mk(DEVICE_INFORMATION, SERIAL_NUMBER, () => this.readSerialValue()));
-    services.push({ uuid: DEVICE_INFORMATION, characteristics: info });
+    if (this.serial !== null) {
+      info.push(mk(DEVICE_INFORMATION_SERVICE_UUID, SERIAL_NUMBER_UUID, () => this.readSerialValue()));
+    }
+    services.push({ uuid: DEVICE_INFORMATION_SERVICE_UUID, characteristics: info });
     if (this.battery !== null) {
       services.push({
-        uuid: BATTERY_SERVICE,
+        uuid: BATTERY_SERVICE_UUID,
         characteristics: [
-          mk(BATTERY_SERVICE, BATTERY_LEVEL, () =>
+          mk(BATTERY_SERVICE_UUID, BATTERY_LEVEL_UUID, () =>
             this.refuseBatteryReads || this.battery === null ? refused() : Promise.resolve(Uint8Array.of(this.battery)),
           ),
         ],
@@ -278,8 +285,8 @@ export class SimulatedDynoPeripheral implements SimulatedAdvertiser {
     if (this.failCommandWrites) return Promise.reject(this.failCommandWrites);
     const code = value[0] ?? -1;
     this.commands.push(code);
-    if (code === 1) this.startStreaming();
-    else if (code === 2 || code === 255) this.stopStreaming();
+    if (code === DynoCommand.startStreaming) this.startStreaming();
+    else if (code === DynoCommand.stopStreaming || code === DynoCommand.release) this.stopStreaming();
     return Promise.resolve();
   }
 
@@ -296,7 +303,7 @@ export class SimulatedDynoPeripheral implements SimulatedAdvertiser {
     this.clock.clearInterval(this.streamTimer);
     this.streamTimer = null;
     // A clock that keeps counting continues after the readings already taken.
-    this.deviceClockBase += this.nextReading * (1000 / NOMINAL_RATE_HZ);
+    this.deviceClockBase += this.nextReading * NOMINAL_READING_MS;
   }
 
   /** Sends every reading due by now, ten per notification. */
@@ -304,19 +311,18 @@ export class SimulatedDynoPeripheral implements SimulatedAdvertiser {
     const elapsedUs = this.clock.monotonicMicros() - this.streamStartUs;
     const due = Math.floor((elapsedUs * this.actualSampleRate) / 1e6) + 1;
     while (this.nextReading < due && this.isConnected) {
-      const n = Math.min(RECORDS_PER_PACKET, due - this.nextReading);
-      const bytes = new Uint8Array(2 + 8 * n);
-      const view = new DataView(bytes.buffer);
-      bytes[0] = 2;
+      const n = Math.min(MAX_RECORDS_PER_PACKET, due - this.nextReading);
+      const records: PacketRecord[] = [];
       for (let j = 0; j < n; j++) {
         const k = this.nextReading + j;
         const kgf = this.force(k / this.actualSampleRate);
-        const adc = Math.round(this.loadCell.zeroOffset + kgf * this.loadCell.countsPerKgf);
-        view.setInt32(2 + 8 * j, adc, true);
-        view.setUint32(6 + 8 * j, (this.deviceClockBase + k * (1000 / NOMINAL_RATE_HZ)) >>> 0, true);
+        records.push({
+          adc: Math.round(this.loadCell.zeroOffset + kgf * this.loadCell.countsPerKgf),
+          deviceTimeMs: this.deviceClockBase + k * NOMINAL_READING_MS,
+        });
       }
       this.nextReading += n;
-      this.notify(bytes);
+      this.notify(encodePacket(records));
     }
   }
 

@@ -1,4 +1,4 @@
-import type { CalibrationBackend } from './calibration-service';
+import type { CalibrationBackend } from '../calibration-service';
 
 /**
  * A calibration backend answering from a table of serials, as the real remote procedure does

@@ -1,8 +1,8 @@
-import { FakeClock } from '../../core/clock';
-import type { UtcMicros } from '../../core/time';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
+import { FakeClock } from '../../../core/testing/fake-clock';
+import type { UtcMicros } from '../../../core/time';
+import { MemoryBoxStoreFactory } from '../../../platform/box-store/memory-box-store';
 import type {
-  Side} from '../records';
+  Side} from '../../records';
 import {
   Client,
   CoachProfile,
@@ -16,8 +16,8 @@ import {
   type MeasureInit,
   type MeasurementArtifactInit,
   type MeasurementRecordInit,
-} from '../records';
-import { RepositoryHub } from './repository-hub';
+} from '../../records';
+import { RepositoryHub } from '../repository-hub';
 
 /** Fixtures for tests of the store and of code that reads it: a hub on fake time and record makers. */
 
