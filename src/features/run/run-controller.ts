@@ -1244,24 +1244,34 @@ export class RunController extends StateContainer<RunState> {
   // ---------------------------------------------------------------------------------------------
   // Checkpoint
 
-  buildCheckpoint(): RunCheckpoint {
+  /**
+   * The checkpoint of the live run. A detached one names no journalled capture and no save whose
+   * samples are the journal's: the running capture and a paused one are held in it whole, so it
+   * stays complete while the chunks are replaced.
+   */
+  buildCheckpoint(detached = false): RunCheckpoint {
     const plan = this.planValue;
     const s = this.state;
     const sideResults: StringKeyedMap = {};
     for (const [side, o] of s.outcomes) sideResults[side.name] = o.result.toMap();
-    if (this.saving) sideResults[SAVING_KEY] = this.saving.toMap();
+    if (this.saving && !(detached && this.savesFromJournal(this.saving))) sideResults[SAVING_KEY] = this.saving.toMap();
     if (this.ending) sideResults[ENDING_KEY] = {};
     const current = s.currentCapture;
     const paused: StringKeyedMap = {};
-    for (const [side, c] of s.captures) {
-      if (c === current || c.samples.length === 0) continue;
-      const entry: StringKeyedMap = {
-        samples: encodeSamples(c.captureStartMs, c.samples),
-        actions: c.actions.map((a) => a.toMap()),
-      };
+    const pausedEntry = (side: Side, startMs: number, samples: readonly ForceSample[], actions: readonly { toMap(): StringKeyedMap }[]) => {
+      const entry: StringKeyedMap = { samples: encodeSamples(startMs, samples), actions: actions.map((a) => a.toMap()) };
       const previous = s.outcomes.get(side);
       if (previous) entry.previous = outcomeToCheckpointMap(previous);
       paused[side.name] = entry;
+    };
+    for (const [side, c] of s.captures) {
+      if ((c === current && !detached) || c.samples.length === 0) continue;
+      pausedEntry(side, c.captureStartMs, c.samples, c.actions);
+    }
+    const held = this.pausedCapture;
+    const heldSide = held ? Side.values.find((x) => x.name === held.side) : undefined;
+    if (detached && held && heldSide && this.pausedSamples.length > 0 && !(heldSide.name in paused)) {
+      pausedEntry(heldSide, held.startedAtMs, this.pausedSamples, held.actions);
     }
     if (Object.keys(paused).length > 0) sideResults[PAUSED_CAPTURES_KEY] = paused;
     if (plan.isFree || this.outcomesInCheckpoint) {
@@ -1275,7 +1285,8 @@ export class RunController extends StateContainer<RunState> {
       sideResults[OTHER_DEVICE_OUTCOMES_KEY] = other;
     }
     let capture: CaptureCheckpoint | null = null;
-    if (current && s.side !== null) capture = new CaptureCheckpoint(s.side.name, current.captureStartMs, current.actions);
+    if (detached) capture = null;
+    else if (current && s.side !== null) capture = new CaptureCheckpoint(s.side.name, current.captureStartMs, current.actions);
     else if (this.pausedCapture) capture = this.pausedCapture;
     return new RunCheckpoint({
       runId: this.runId,
@@ -1342,6 +1353,21 @@ export class RunController extends StateContainer<RunState> {
     return this.checkpointChain;
   }
 
+  /** Whether the save's payload would be rebuilt from the journal's chunks after a kill. */
+  private savesFromJournal(save: PendingSave): boolean {
+    return !save.resave && !this.outcomesInCheckpoint && !this.planValue.isFree;
+  }
+
+  /**
+   * Empties the chunks for a new sample source. The stored checkpoint may name a capture or a save
+   * whose samples are these chunks, so a detached checkpoint replaces it first: a kill between
+   * the two writes then finds a checkpoint that needs no chunks.
+   */
+  private async replaceChunks(journal: RunJournal): Promise<void> {
+    if (journal.hasChunks) await journal.save(this.buildCheckpoint(true));
+    await journal.clearChunks();
+  }
+
   /** One write: new samples of the running capture as one chunk, then the checkpoint. */
   async writeCheckpointNow(journal: RunJournal): Promise<void> {
     if (!this.isCheckpointLive) {
@@ -1353,20 +1379,20 @@ export class RunController extends StateContainer<RunState> {
     }
     const g = this.captureGeneration;
     if (g !== this.journalGeneration) {
-      await journal.clearChunks();
+      await this.replaceChunks(journal);
       this.journalGeneration = g;
       this.journalSampleCount = 0;
       this.journalSaveOutcome = null;
     }
     const current = this.state.currentCapture;
     const saving = this.saving;
-    const fromSave = saving !== null && !saving.resave && !this.outcomesInCheckpoint && !this.planValue.isFree;
+    const fromSave = saving !== null && this.savesFromJournal(saving);
     const source: readonly ForceSample[] | null = fromSave ? saving.outcome.samples : (current?.samples ?? null);
     if (fromSave && current === null && saving.outcome !== this.journalSaveOutcome && saving !== this.failedSave) {
       // Without a live capture the chunks may hold another outcome's samples (an earlier save of
       // this item, or what a rebuilt run found): a save announced now must find only its own. A
       // failed save is left alone, as the stored checkpoint already announces it over its chunks.
-      await journal.clearChunks();
+      await this.replaceChunks(journal);
       this.journalSampleCount = 0;
       this.journalSaveOutcome = saving.outcome;
       if (this.captureGeneration !== g) return;
