@@ -271,6 +271,31 @@ describe('killed while ending with a failed save', () => {
   });
 });
 
+describe('one absurd reading', () => {
+  it('is left out of the saved side; the run ends and the next run begins', async () => {
+    const { world, measure, rc } = await gripRun(0);
+    world.device.pull(20);
+    await rc.completeSide();
+    world.device.push([0, 10, 10_737_338, 10, 0, 0]);
+    await rc.completeSide();
+    await rc.acceptResults();
+    await world.settle();
+    expect(rc.state.stage).toBe(RunStage.summary);
+    const [left, right] = world.hub.records.artifactsOf(rc.recordIds[0]!);
+    expect((await world.hub.records.loadPayload(left!.meta.id))?.samples).toHaveLength(6);
+    const kept = (await world.hub.records.loadPayload(right!.meta.id))!.samples.map((s) => s.forceKgf);
+    expect(kept).toEqual([0, 10, 10, 0, 0]);
+    expect(logs.lines.some((l) => l.startsWith('Force samples that cannot be stored left out'))).toBe(true);
+    expect(world.journal.hasCheckpoint()).toBe(false);
+
+    const next = world.controller(singlePlan(world, measure));
+    await next.begin();
+    expect(next.state.stage).toBe(RunStage.capture);
+    await next.close();
+    await rc.close();
+  });
+});
+
 describe('killed at the summary', () => {
   it('leaves nothing to recover and reports the end only once', async () => {
     const { world, rc } = await gripRun(0);

@@ -34,6 +34,7 @@ import {
   sameDevice,
   selectedIndexOf,
 } from './capture-outcome';
+import { storablePayload } from './storable-payload';
 import { RunAnalyticsProps, distinctTypes, durationSeconds, reportRunEventSafely } from './run-analytics';
 import { CaptureController } from './capture-controller';
 import type { RunCapture, RunCaptureFactory } from './run-capture';
@@ -663,7 +664,7 @@ export class RunController extends StateContainer<RunState> {
           record,
           outcome.side,
         );
-        await records.saveArtifact(artifact, ArtifactPayload.fromResult(outcome.result, outcome.samples, outcome.captureStartedAtMs));
+        await records.saveArtifact(artifact, storablePayload(ArtifactPayload.fromResult(outcome.result, outcome.samples, outcome.captureStartedAtMs)));
       }
       await records.save(record.copyWith({ status: RecordStatus.completed, finishedAt: this.clock.nowUtc() }));
     }
@@ -1071,7 +1072,7 @@ export class RunController extends StateContainer<RunState> {
     try {
       if (!records.get(save.record.meta.id)) await records.save(save.record);
       const o = save.outcome;
-      await records.saveArtifact(save.artifact, ArtifactPayload.fromResult(o.result, o.samples, o.captureStartedAtMs));
+      await records.saveArtifact(save.artifact, storablePayload(ArtifactPayload.fromResult(o.result, o.samples, o.captureStartedAtMs)));
     } catch (e) {
       this.failedSave = save;
       this.saving = null;
@@ -1421,7 +1422,7 @@ export class RunController extends StateContainer<RunState> {
 
 /** The payload as the store keeps it: whole milliseconds and thousandths of a kgf. */
 export function storedResolutionPayload(outcome: CaptureOutcome): ArtifactPayload {
-  const built = ArtifactPayload.fromResult(outcome.result, outcome.samples, outcome.captureStartedAtMs);
+  const built = storablePayload(ArtifactPayload.fromResult(outcome.result, outcome.samples, outcome.captureStartedAtMs), true);
   const quantized = unpackSamples(packSamples(built.captureStartMs, built.samples));
   return new ArtifactPayload(quantized.captureStartMs, quantized.samples, built.segments);
 }
