@@ -19,7 +19,7 @@ import {
   testTexts,
   USER_ID,
   type TestStores,
-} from './interrupted-run-fixtures';
+} from './testing/interrupted-run-fixtures';
 import {
   checkForInterruptedRun,
   completePendingSave,

@@ -5,7 +5,7 @@ import { captureLogs } from '../../core/log';
 import { Measure, MeasureParams, MeasureType, RecordStatus, Side, SideOrder, type ForceSample } from '../../data/records/index';
 import { deleteClient } from '../../data/client-deletion';
 import { RepositoryHub } from '../../data/store/repository-hub';
-import { testTexts } from './interrupted-run-fixtures';
+import { testTexts } from './testing/interrupted-run-fixtures';
 import {
   checkForInterruptedRun,
   recoverInterruptedRun,
@@ -23,7 +23,7 @@ import {
   storeMeasures,
   USER_ID,
   type RunWorld,
-} from './run-controller-fixtures';
+} from './testing/run-controller-fixtures';
 import { RunItem, RunPlan } from '../../data/run-plan-model';
 import type { InterruptedRunSummary } from './run-restore';
 import { RunStage } from './run-state';

@@ -3,7 +3,7 @@ import { captureLogs } from '../../core/log';
 import { isMapValue, newForceSample, RecordStatus, Side, SideOrder, toStringKeyedMap } from '../../data/records/index';
 import { RUN_CHECKPOINT_BOX } from '../../data/run-journal';
 import { ARTIFACTS_BOX, PAYLOADS_BOX, RECORDS_BOX } from '../../data/store/record-repository';
-import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
+import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from './testing/run-controller-fixtures';
 import { RunCheckpoint } from './run-checkpoint';
 import { PENDING_SAVE_CHECKPOINT_NOT_WRITTEN, PREVIOUS_RUN_STILL_SAVING } from './run-controller';
 import { RunStage } from './run-state';
