@@ -128,9 +128,9 @@ export function runRecoveryFactories(wiring: RunRecoveryWiring = {}): RecoveryFa
         createCapture,
         clock,
         ...(wiring.uuid ? { uuid: wiring.uuid } : {}),
+        freeTarget: b.freeTarget,
         recovery: runRecoveryHooks(b.hub, b.journal, b.analytics, factories),
       });
-      rc.freeTarget = b.freeTarget;
       try {
         await rc.restoreFrom(b.checkpoint, b.now, createCapture);
       } catch (e) {

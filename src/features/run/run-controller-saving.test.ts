@@ -199,10 +199,13 @@ describe('saving outcomes', () => {
     expect(second).not.toBe(first);
     expect(world.hub.records.artifactsOf(second).map((a) => a.side)).toEqual([Side.right]);
 
-    rc.recordIds[0] = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+    // The record row goes missing from the store while the run still names it.
+    await (await world.hub.store.openBox(RECORDS_BOX)).deleteAll([second]);
+    expect(world.hub.records.get(second, true)).toBeNull();
     rc.selectAttempt(Side.left, 0); // marks the left outcome dirty
     await rc.acceptResults();
-    expect(world.hub.records.get('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa')?.status).toBe(RecordStatus.completed);
+    expect(rc.recordIds[0]).toBe(second);
+    expect(world.hub.records.get(second)?.status).toBe(RecordStatus.completed);
   });
 
   it('another device measuring a side again keeps the first outcome as a completed record of its own', async () => {
