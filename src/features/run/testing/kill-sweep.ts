@@ -113,28 +113,28 @@ export async function sequenceRun(app: App, s: Seed, step: Step): Promise<void> 
   await rc.begin();
   app.device.pull(20);
   app.device.pull(30);
-  await app.clock.advanceAsync(1_100);
+  await rc.saveCheckpoint(); // the write of the 1 s timer, or of the page being hidden
   step('two left attempts journalled');
   await rc.switchSide(Side.right);
   app.device.pull(22);
-  await app.clock.advanceAsync(1_100);
+  await rc.saveCheckpoint();
   await rc.switchSide(Side.left);
   app.device.pull(25);
-  await app.clock.advanceAsync(1_100);
+  await rc.saveCheckpoint();
   await rc.acceptResults();
   await continueToTheEnd(app, rc);
 }
 
 /** From the rest before the second test to the summary. */
 async function continueToTheEnd(app: App, rc: RunController): Promise<void> {
-  await app.clock.advanceAsync(6_000);
+  await app.clock.advanceAsync(5_000); // the rest before the second test
   app.device.pull(18);
   app.device.pull(19);
-  await app.clock.advanceAsync(1_100);
+  await rc.saveCheckpoint();
   await rc.completeSide();
-  await app.clock.advanceAsync(11_000);
+  await app.clock.advanceAsync(10_000); // the side-switch rest
   app.device.pull(21);
-  await app.clock.advanceAsync(1_100);
+  await rc.saveCheckpoint();
   await rc.completeSide();
   await rc.acceptResults();
   await app.clock.advanceAsync(0);
@@ -147,10 +147,10 @@ export async function resumedRun(app: App): Promise<void> {
   const rc = (await recoverInterruptedRun(app.analytics, checkpoint!, app.journal, app.device, app.hub, app.factories)) as RunController;
   await rc.begin();
   app.device.pull(27);
-  await app.clock.advanceAsync(1_100);
+  await rc.saveCheckpoint();
   await rc.switchSide(Side.right);
   app.device.pull(22);
-  await app.clock.advanceAsync(1_100);
+  await rc.saveCheckpoint();
   await rc.acceptResults();
   await continueToTheEnd(app, rc);
 }
