@@ -169,6 +169,11 @@ export class RunCheckpointJournal<C> {
     return boxPut(this.samples, chunkKey(index), encodeChunk(samples));
   }
 
+  /** Whether any chunk is stored. */
+  get hasChunks(): boolean {
+    return this.samples.length > 0;
+  }
+
   /** Every chunk in key order, decoded and concatenated. */
   async readSamples(): Promise<ForceSample[]> {
     const keys = [...this.samples.keys()].map(String).sort();

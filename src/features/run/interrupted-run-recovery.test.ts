@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingAnalytics } from '../../core/testing/recording-analytics';
 import { FakeClock, flushMicrotasks } from '../../core/testing/fake-clock';
 import { captureLogs } from '../../core/testing/capture-logs';
 import { encodeSamples } from '../../data/codecs/index';
-import { ArtifactPayload, Side, SideOrder } from '../../data/records/index';
+import { ArtifactPayload, newForceSample, Side, SideOrder } from '../../data/records/index';
 import { TestResult } from '../../measurement/test-result';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
 import {
@@ -19,7 +19,7 @@ import {
   testTexts,
   USER_ID,
   type TestStores,
-} from './interrupted-run-fixtures';
+} from './testing/interrupted-run-fixtures';
 import {
   checkForInterruptedRun,
   completePendingSave,
@@ -217,6 +217,36 @@ describe('completePendingSave', () => {
 
     const free = cp.copyWith({ isFree: true });
     expect(await completePendingSave(s, s.journal, free)).toBe(free);
+  });
+
+  it('a reading the store cannot hold is left out of the saved side and logged instead of failing every check', async () => {
+    await seed();
+    const record = recordOf(m);
+    const result = peakResultMap(30);
+    const journalled = samples(30);
+    journalled[10] = newForceSample(journalled[10]!.timeUs, 10_737_338.5);
+    await s.journal.appendChunk(journalled);
+    const cp = checkpointOf({ sideResults: { saving: savingMap(record, artifactOf(record, Side.left, result, 'a-left'), result) } });
+    await s.journal.save(cp);
+
+    const next = await completePendingSave(s, s.journal, cp);
+    const payload = await s.records.loadPayload('a-left');
+    expect(payload?.samples).toEqual(journalled.filter((_, i) => i !== 10));
+    expect(payload?.segments.map((g) => [g.startSampleIndex, g.endSampleIndex])).toEqual([[0, 29]]);
+    expect([next.stage, next.side, next.holdsPendingSave]).toEqual(['device', 'right', false]);
+    expect(logs.lines).toEqual([expect.stringMatching(/^Force samples that cannot be stored left out of a saved capture: 1 /)]);
+  });
+
+  it.each([false, true])('a save refused for its data is dropped with a log line, keeping the rest of the run (free: %s)', async (isFree) => {
+    await seed();
+    const { cp } = await pendingLeftSave({ isFree, capture: new CaptureCheckpoint('left', 1, []) });
+    vi.spyOn(s.records, 'saveArtifact').mockRejectedValueOnce(new RangeError('Capture start NaN ms must be a whole number of milliseconds.'));
+    const next = await completePendingSave(s, s.journal, cp);
+    expect(next.holdsPendingSave).toBe(false);
+    expect(await s.journal.load()).toEqual(next);
+    expect([next.stage, next.capture]).toEqual(['capture', cp.capture]);
+    expect(await s.journal.readSamples()).toHaveLength(35);
+    expect(logs.lines).toEqual([expect.stringMatching(/^Pending save cannot be stored, dropped: /)]);
   });
 });
 

@@ -48,6 +48,7 @@ import {
   type RestorableCapture,
 } from './run-restore';
 import { sidesOf } from './run-state';
+import { storablePayload } from './storable-payload';
 
 /** The recovery journal as the recovery uses it. */
 export type RecoveryJournal = RunJournal;
@@ -127,9 +128,9 @@ export function runRecoveryFactories(wiring: RunRecoveryWiring = {}): RecoveryFa
         createCapture,
         clock,
         ...(wiring.uuid ? { uuid: wiring.uuid } : {}),
+        freeTarget: b.freeTarget,
         recovery: runRecoveryHooks(b.hub, b.journal, b.analytics, factories),
       });
-      rc.freeTarget = b.freeTarget;
       try {
         await rc.restoreFrom(b.checkpoint, b.now, createCapture);
       } catch (e) {
@@ -178,6 +179,14 @@ function mapOf(value: unknown): StringKeyedMap | null {
 
 // ---------------------------------------------------------------------------------------------
 // Pending saves
+
+/**
+ * A save refused for what it holds rather than by the store: a value no codec or record can
+ * take. Storage failures come as the store's own errors and are worth retrying; these are not.
+ */
+function isDataFailure(e: unknown): boolean {
+  return e instanceof RangeError || e instanceof TypeError;
+}
 
 interface PendingSaveEntry {
   readonly record: MeasurementRecord;
@@ -313,12 +322,18 @@ export async function completePendingSave(
       if (payload) {
         try {
           if (!storedRecord) await hub.records.save(entry.record);
-          await hub.records.saveArtifact(entry.artifact, payload);
+          await hub.records.saveArtifact(entry.artifact, storablePayload(payload));
           done = true;
         } catch (e) {
-          // A free run keeps its pending save for later and goes on; any other run fails the check.
-          if (checkpoint.isFree) return checkpoint;
-          throw e;
+          if (isDataFailure(e)) {
+            // Written again it would fail again and hold every later run back: what was stored
+            // stays, the rest of the run stays in the checkpoint, and this save is dropped below.
+            logLine('Pending save cannot be stored, dropped: ', e);
+          } else {
+            // A free run keeps its pending save for later and goes on; any other run fails the check.
+            if (checkpoint.isFree) return checkpoint;
+            throw e;
+          }
         }
       }
     }

@@ -5,7 +5,7 @@ import { captureLogs } from '../../core/testing/capture-logs';
 import { Measure, MeasureParams, MeasureType, RecordStatus, Side, SideOrder, type ForceSample } from '../../data/records/index';
 import { deleteClient } from '../../data/client-deletion';
 import { RepositoryHub } from '../../data/store/repository-hub';
-import { testTexts } from './interrupted-run-fixtures';
+import { testTexts } from './testing/interrupted-run-fixtures';
 import {
   checkForInterruptedRun,
   recoverInterruptedRun,
@@ -23,7 +23,7 @@ import {
   storeMeasures,
   USER_ID,
   type RunWorld,
-} from './run-controller-fixtures';
+} from './testing/run-controller-fixtures';
 import { RunItem, RunPlan } from '../../data/run-plan-model';
 import type { InterruptedRunSummary } from './run-restore';
 import { RunStage } from './run-state';
@@ -268,6 +268,31 @@ describe('killed while ending with a failed save', () => {
     expect(app.hub.records.artifactsOf(recordId).map((a) => [a.side, a.peakKgf])).toEqual([[Side.left, 20]]);
     expect(app.journal.hasCheckpoint()).toBe(false);
     expect(app.analytics.events.map((e) => e.name)).toEqual(['run_completed']);
+  });
+});
+
+describe('one absurd reading', () => {
+  it('is left out of the saved side; the run ends and the next run begins', async () => {
+    const { world, measure, rc } = await gripRun(0);
+    world.device.pull(20);
+    await rc.completeSide();
+    world.device.push([0, 10, 10_737_338, 10, 0, 0]);
+    await rc.completeSide();
+    await rc.acceptResults();
+    await world.settle();
+    expect(rc.state.stage).toBe(RunStage.summary);
+    const [left, right] = world.hub.records.artifactsOf(rc.recordIds[0]!);
+    expect((await world.hub.records.loadPayload(left!.meta.id))?.samples).toHaveLength(6);
+    const kept = (await world.hub.records.loadPayload(right!.meta.id))!.samples.map((s) => s.forceKgf);
+    expect(kept).toEqual([0, 10, 10, 0, 0]);
+    expect(logs.lines.some((l) => l.startsWith('Force samples that cannot be stored left out'))).toBe(true);
+    expect(world.journal.hasCheckpoint()).toBe(false);
+
+    const next = world.controller(singlePlan(world, measure));
+    await next.begin();
+    expect(next.state.stage).toBe(RunStage.capture);
+    await next.close();
+    await rc.close();
   });
 });
 

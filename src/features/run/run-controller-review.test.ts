@@ -5,7 +5,7 @@ import { Measure, MeasureParams, MeasureType, RecordStatus, Side, SideOrder, new
 import { RECORDS_BOX } from '../../data/store/record-repository';
 import { CfResult, CfRep, SegmentRange, type PeakResult } from '../../measurement/test-result';
 import { CaptureOutcome, buildTestResult } from './capture-outcome';
-import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
+import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from './testing/run-controller-fixtures';
 import { FREE_DESTINATION_INVALID, FREE_DESTINATION_PENDING, type RunController } from './run-controller';
 import { RunItem, RunPlan } from '../../data/run-plan-model';
 import { RunStage } from './run-state';

@@ -3,7 +3,7 @@ import { captureLogs } from '../../core/testing/capture-logs';
 import { isMapValue, newForceSample, RecordStatus, Side, SideOrder, toStringKeyedMap } from '../../data/records/index';
 import { RUN_CHECKPOINT_BOX } from '../../data/run-journal';
 import { ARTIFACTS_BOX, PAYLOADS_BOX, RECORDS_BOX } from '../../data/store/record-repository';
-import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
+import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from './testing/run-controller-fixtures';
 import { RunCheckpoint } from './run-checkpoint';
 import { PENDING_SAVE_CHECKPOINT_NOT_WRITTEN, PREVIOUS_RUN_STILL_SAVING } from './run-controller';
 import { RunStage } from './run-state';
@@ -199,10 +199,13 @@ describe('saving outcomes', () => {
     expect(second).not.toBe(first);
     expect(world.hub.records.artifactsOf(second).map((a) => a.side)).toEqual([Side.right]);
 
-    rc.recordIds[0] = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+    // The record row goes missing from the store while the run still names it.
+    await (await world.hub.store.openBox(RECORDS_BOX)).deleteAll([second]);
+    expect(world.hub.records.get(second, true)).toBeNull();
     rc.selectAttempt(Side.left, 0); // marks the left outcome dirty
     await rc.acceptResults();
-    expect(world.hub.records.get('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa')?.status).toBe(RecordStatus.completed);
+    expect(rc.recordIds[0]).toBe(second);
+    expect(world.hub.records.get(second)?.status).toBe(RecordStatus.completed);
   });
 
   it('another device measuring a side again keeps the first outcome as a completed record of its own', async () => {

@@ -12,7 +12,7 @@ import { ZeroingStatus } from '../../device/force-device';
 import { VIRTUAL_SERIAL, virtualDiscoveredDevice } from '../../device/virtual-dyno';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
 import { SimulatedBleCentral } from '../../platform/ble/simulated-ble-central';
-import { peakMeasure, USER_ID } from './run-controller-fixtures';
+import { peakMeasure, USER_ID } from './testing/run-controller-fixtures';
 import { openRunJournal } from './run-checkpoint';
 import { RunController } from './run-controller';
 import { RunItem, RunPlan } from '../../data/run-plan-model';

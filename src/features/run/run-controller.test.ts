@@ -5,7 +5,7 @@ import type { RunController } from './run-controller';
 import { CfRep, CfResult, SegmentRange, type PeakResult } from '../../measurement/test-result';
 import { CaptureOutcome } from './capture-outcome';
 import { ItemStatus, RunStage } from './run-state';
-import { peakMeasure, runWorld, sequencePlan, singlePlan, storeMeasures, type RunWorld } from './run-controller-fixtures';
+import { peakMeasure, runWorld, sequencePlan, singlePlan, storeMeasures, type RunWorld } from './testing/run-controller-fixtures';
 
 /** Every artifact row ever written for a record, soft-deleted ones included. */
 function allArtifactsOf(world: RunWorld, recordId: string) {

@@ -31,7 +31,7 @@ import {
 } from './run-checkpoint';
 import type { RunCapture } from './run-capture';
 import type { RunPlan } from '../../data/run-plan-model';
-import { ItemStatus, memberNamed, RunStage, RunState, sidesOf, usableBodyWeight } from './run-state';
+import { ItemStatus, memberNamed, RunStage, sidesOf, usableBodyWeight } from './run-state';
 
 /**
  * The localized texts the resume prompt's summary needs. The three texts with a side label take
@@ -474,78 +474,4 @@ export async function computeRunRestore(
     pausedSamples,
     continuation,
   };
-}
-
-/** The controller fields a restore sets; the run controller keeps them public for this. */
-export interface RestoreTarget {
-  readonly plan: RunPlan;
-  readonly state: RunState;
-  readonly hub: { readonly records: RunRestoreSources['records'] };
-  readonly journal: RunRestoreSources['journal'];
-  recordIds: (string | null)[];
-  startedAt: UtcMicros;
-  measureStartedAt: UtcMicros | null;
-  deviceType: string | null;
-  deviceSerial: string | null;
-  virtualDevice: boolean | null;
-  pausedCapture: CaptureCheckpoint | null;
-  pausedSamples: readonly ForceSample[];
-  readonly otherDeviceOutcomes: Map<string, CaptureOutcome>;
-  outcomesInCheckpoint: boolean;
-  failedSave: PendingSave | null;
-  ending: boolean;
-  emit(next: RunState): void;
-  startRest(stage: RunStage, options: { endsAt?: UtcMicros; totalS?: number; side?: Side | null }): void;
-}
-
-/**
- * Restores a controller built for the checkpoint's plan, run id and sequence run id. It comes back
- * started, never directly in capture: an interrupted capture waits in the device stage with its
- * side, and a running rest goes on with its stored end.
- */
-export async function restoreRunControllerFrom(
-  rc: RestoreTarget,
-  checkpoint: RunCheckpoint,
-  now: UtcMicros,
-  createCapture: RunRestoreSources['createCapture'],
-): Promise<void> {
-  const r = await computeRunRestore({ plan: rc.plan, records: rc.hub.records, journal: rc.journal, createCapture }, checkpoint, now);
-  rc.outcomesInCheckpoint = r.outcomesInCheckpoint;
-  rc.ending = r.ending;
-  rc.startedAt = r.startedAt;
-  rc.deviceType = r.deviceType;
-  rc.deviceSerial = r.deviceSerial;
-  if (r.deviceType !== null) rc.virtualDevice = r.deviceType === 'virtual';
-  rc.measureStartedAt = r.measureStartedAt;
-  rc.recordIds = r.recordIds;
-  rc.otherDeviceOutcomes.clear();
-  for (const [id, outcome] of r.otherDeviceOutcomes) rc.otherDeviceOutcomes.set(id, outcome);
-  rc.failedSave = r.failedSave;
-  rc.pausedCapture = r.pausedCapture;
-  rc.pausedSamples = r.pausedSamples;
-
-  rc.emit(
-    new RunState({
-      stage: RunStage.device,
-      index: r.index,
-      side: r.side,
-      statuses: r.statuses,
-      outcomes: r.outcomes,
-      captures: r.captures,
-      bodyWeightKg: r.bodyWeightKg,
-      started: true,
-      redo: r.redo,
-      restEndsAt: null,
-      restTotalS: 0,
-      busy: false,
-      revision: 0,
-    }),
-  );
-
-  const next = r.continuation;
-  if (next.kind === 'rest') {
-    rc.startRest(next.stage, { endsAt: next.endsAt, totalS: next.totalS, side: next.side });
-  } else if (next.stage !== RunStage.device || next.side !== r.side) {
-    rc.emit(next.side === null ? rc.state.copyWith({ stage: next.stage, clearSide: true }) : rc.state.copyWith({ stage: next.stage, side: next.side }));
-  }
 }

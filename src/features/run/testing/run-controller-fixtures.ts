@@ -1,6 +1,6 @@
-import { RecordingAnalytics } from '../../core/testing/recording-analytics';
-import { FakeClock, flushMicrotasks } from '../../core/testing/fake-clock';
-import { StreamController } from '../../core/stream';
+import { RecordingAnalytics } from '../../../core/testing/recording-analytics';
+import { FakeClock, flushMicrotasks } from '../../../core/testing/fake-clock';
+import { StreamController } from '../../../core/stream';
 import {
   Client,
   Measure,
@@ -12,14 +12,14 @@ import {
   newForceSample,
   newRecordMeta,
   type ForceSample,
-} from '../../data/records/index';
-import { RepositoryHub } from '../../data/store/repository-hub';
-import { DeviceConnectionState, DiscoveredDevice, ForceDeviceKind, ZeroingStatus } from '../../device/force-device';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
-import { openRunJournal, type RunJournal } from './run-checkpoint';
-import { RunController, type RunControllerOptions } from './run-controller';
-import { RunItem, RunPlan } from '../../data/run-plan-model';
-import type { RunDeviceManager } from './run-ports';
+} from '../../../data/records/index';
+import { RepositoryHub } from '../../../data/store/repository-hub';
+import { DeviceConnectionState, DiscoveredDevice, ForceDeviceKind, ZeroingStatus } from '../../../device/force-device';
+import { MemoryBoxStoreFactory } from '../../../platform/box-store/memory-box-store';
+import { openRunJournal, type RunJournal } from '../run-checkpoint';
+import { RunController, type RunControllerOptions } from '../run-controller';
+import { RunItem, RunPlan } from '../../../data/run-plan-model';
+import type { RunDeviceManager } from '../run-ports';
 
 export const USER_ID = '11111111-1111-4111-8111-111111111111';
 

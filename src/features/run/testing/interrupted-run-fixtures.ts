@@ -2,10 +2,10 @@
  * Small fixtures for the recovery's tests: a user's stores over an in-memory box store that
  * survives closing and reopening, and the records and checkpoints of a run.
  */
-import type { Clock } from '../../core/clock';
-import { MICROS_PER_SECOND, type UtcMicros } from '../../core/time';
+import type { Clock } from '../../../core/clock';
+import { MICROS_PER_SECOND, type UtcMicros } from '../../../core/time';
 import type {
-  Side} from '../../data/records/index';
+  Side} from '../../../data/records/index';
 import {
   Client,
   Measure,
@@ -17,17 +17,17 @@ import {
   SideOrder,
   type ForceSample,
   type StringKeyedMap,
-} from '../../data/records/index';
-import { StoreContext } from '../../data/store/store-context';
-import { ClientRepository } from '../../data/store/client-repository';
-import { MeasureRepository } from '../../data/store/measure-repository';
-import { RecordRepository, ARTIFACTS_BOX, PAYLOADS_BOX, RECORDS_BOX } from '../../data/store/record-repository';
-import { Repository } from '../../data/store/repository';
-import { SequenceRepository } from '../../data/store/sequence-repository';
-import { SequenceRunRepository } from '../../data/store/sequence-run-repository';
-import { TestResult } from '../../measurement/test-result';
-import type { BoxStore } from '../../platform/box-store/box-store';
-import { openRunJournal, RunCheckpoint, type RunCheckpointInit, type RunJournal } from './run-checkpoint';
+} from '../../../data/records/index';
+import { StoreContext } from '../../../data/store/store-context';
+import { ClientRepository } from '../../../data/store/client-repository';
+import { MeasureRepository } from '../../../data/store/measure-repository';
+import { RecordRepository, ARTIFACTS_BOX, PAYLOADS_BOX, RECORDS_BOX } from '../../../data/store/record-repository';
+import { Repository } from '../../../data/store/repository';
+import { SequenceRepository } from '../../../data/store/sequence-repository';
+import { SequenceRunRepository } from '../../../data/store/sequence-run-repository';
+import { TestResult } from '../../../measurement/test-result';
+import type { BoxStore } from '../../../platform/box-store/box-store';
+import { openRunJournal, RunCheckpoint, type RunCheckpointInit, type RunJournal } from '../run-checkpoint';
 
 export const USER_ID = '11111111-1111-4111-8111-111111111111';
 

@@ -1,0 +1,93 @@
+import { MeasureType, type Side, type StringKeyedMap } from '../../data/records/index';
+import { EnduranceResult, PeakResult, RfdResult, type TestResult } from '../../measurement/test-result';
+import { CaptureOutcome, buildTestResult, mergeOutcomes, sameDevice, selectedIndexOf } from './capture-outcome';
+import type { RunCore, RunParts } from './run-core';
+import { RunStage } from './run-state';
+
+/** The review of an item's attempts before they are saved: the chosen attempt, a moved attempt. */
+export class ReviewPart {
+  constructor(
+    private readonly run: RunCore,
+    private readonly parts: RunParts,
+  ) {}
+
+  selectAttempt(side: Side, index: number): void {
+    const state = this.run.state;
+    const outcome = state.outcomes.get(side);
+    if (!outcome) return;
+    const result = outcome.result;
+    let chosen: TestResult = result;
+    if (result instanceof PeakResult || result instanceof RfdResult || result instanceof EnduranceResult) {
+      // Another index names no attempt; the selection stays where it was.
+      if (!Number.isInteger(index) || index < 0 || index >= result.segmentCount) return;
+      chosen = result.withSelectedIndex(index);
+    }
+    const outcomes = new Map(state.outcomes);
+    outcomes.set(side, outcome.copyWith({ result: chosen, dirty: true, selected: true }));
+    this.run.publish({ outcomes });
+  }
+
+  moveAttempt(from: Side, to: Side, index: number): void {
+    const run = this.run;
+    const s = run.state;
+    const source = s.outcomes.get(from);
+    if (s.busy || s.stage !== RunStage.result || from === to || run.isCfItem) return;
+    if (!run.sidesOfCurrentItem.includes(to) || !source) return;
+    const maps = source.result.segmentMaps();
+    if (!Number.isInteger(index) || index < 0 || index >= maps.length) return;
+    const type = run.currentItem.measure.measureType;
+    const moved = maps[index] as StringKeyedMap;
+    const remaining = maps.filter((_, i) => i !== index);
+    const start = moved.startSampleIndex as number;
+    const end = moved.endSampleIndex as number;
+    const movedSamples = source.samples.slice(start, end);
+    let movedOutcome = new CaptureOutcome({
+      side: to,
+      result: buildTestResult(type, [{ ...moved, startSampleIndex: 0, endSampleIndex: movedSamples.length }], movedSamples.length),
+      samples: movedSamples,
+      captureStartedAtMs: source.captureStartedAtMs,
+      dirty: true,
+      selected: false,
+      deviceType: source.deviceType,
+      deviceSerial: source.deviceSerial,
+    });
+    const outcomes = new Map(s.outcomes);
+    outcomes.delete(from);
+    if (remaining.length > 0) {
+      const selectedIndex = selectedIndexOf(source.result);
+      const wasSelected = selectedIndex === index;
+      const keep = wasSelected || selectedIndex === null ? null : selectedIndex > index ? selectedIndex - 1 : selectedIndex;
+      outcomes.set(
+        from,
+        source.copyWith({
+          result: buildTestResult(type, remaining, source.samples.length, keep),
+          dirty: true,
+          selected: source.selected && !wasSelected,
+        }),
+      );
+    }
+    this.parts.saving.keepOtherDeviceOutcomes(new Map([[to, movedOutcome]]));
+    const existing = s.outcomes.get(to);
+    if (existing && sameDevice(existing, movedOutcome)) movedOutcome = mergeOutcomes(existing, movedOutcome);
+    outcomes.set(to, movedOutcome);
+    run.publish({ outcomes });
+    this.selectAttempt(to, movedOutcome.result.segmentCount - 1);
+  }
+
+  /** The best value of a side over its outcome and its live capture (non-CF items). */
+  bestHeadlineValue(side: Side): number | null {
+    const state = this.run.state;
+    const type = this.run.currentItem.measure.measureType;
+    const key = type === MeasureType.rfd ? 'rfd_100ms_n_s' : type === MeasureType.endurance ? 'workload_kgf_s' : 'peak_kgf';
+    const candidates = [
+      ...(state.outcomes.get(side)?.result.segmentMaps() ?? []),
+      ...(state.captures.get(side)?.result?.segmentMaps() ?? []),
+    ];
+    let best: StringKeyedMap | null = null;
+    for (const c of candidates) {
+      if (best === null || (c[key] as number) > (best[key] as number)) best = c;
+    }
+    if (best === null) return null;
+    return (type === MeasureType.endurance ? best.mean_kgf : best[key]) as number;
+  }
+}

@@ -1,0 +1,196 @@
+import type { TimerId } from '../../core/clock';
+import { logLine } from '../../core/log';
+import { MICROS_PER_SECOND, type UtcMicros } from '../../core/time';
+import type { Side } from '../../data/records/index';
+import { CaptureOutcome } from './capture-outcome';
+import type { RunCore, RunParts } from './run-core';
+import { ItemStatus, RunStage } from './run-state';
+
+const REST_EXTENSION_S = 30;
+
+export interface RestOptions {
+  readonly endsAt?: UtcMicros;
+  readonly totalS?: number;
+  readonly lengthS?: number;
+  readonly side?: Side | null;
+}
+
+/** Moves the run through the sides of an item, the rests between them and on to the next item. */
+export class SidesPart {
+  /** Called when a rest runs out; the run screen plays the start cue. */
+  onRestEnd: (() => void) | null = null;
+  private restTimer: TimerId | null = null;
+
+  constructor(
+    private readonly run: RunCore,
+    private readonly parts: RunParts,
+  ) {}
+
+  async completeSide(): Promise<void> {
+    const run = this.run;
+    const { capture: cap, saving, checkpoint } = this.parts;
+    const capture = run.state.currentCapture;
+    const side = run.state.side;
+    if (!capture || side === null || run.state.busy || !capture.result) return;
+    run.publish({ busy: true });
+    try {
+      const outcome = new CaptureOutcome({
+        side,
+        result: capture.result,
+        samples: [...capture.samples],
+        captureStartedAtMs: capture.captureStartMs,
+        dirty: false,
+        selected: false,
+        deviceType: cap.deviceType,
+        deviceSerial: cap.deviceSerial,
+      });
+      cap.holdPaused(side, capture);
+      const free = run.plan.isFree;
+      if (!run.isCfItem) {
+        saving.keepOtherDeviceOutcomes(new Map([[side, outcome]]));
+        if (!free && saving.otherDeviceOutcomes.size > 0) {
+          await cap.stopCapture();
+          await saving.saveOtherDeviceOutcomes();
+        }
+      }
+      if (!free) {
+        saving.saving = saving.failedSave ?? saving.buildPendingSave(outcome);
+      } else {
+        const outcomes = new Map(run.state.outcomes);
+        outcomes.set(side, outcome);
+        run.publish({ outcomes });
+      }
+      await checkpoint.saveCheckpoint();
+      await cap.stopCapture();
+      if (!free) await saving.writePendingSave();
+      cap.dropPausedCapture();
+      checkpoint.newTimeline();
+      if (run.isClosed || run.isClosing || run.state.stage !== RunStage.capture) return;
+
+      const outcomes = new Map(run.state.outcomes);
+      outcomes.set(side, outcome);
+      const nextSide = run.state.redo ? null : run.nextPendingSide(outcomes);
+      if (nextSide === null) {
+        run.publish({ stage: RunStage.result, outcomes, captures: new Map(), redo: false, busy: false, clearSide: true });
+        return;
+      }
+      const restS = run.currentItem.measure.params.switchRestS;
+      run.publish({ outcomes });
+      if (restS < 1) await cap.startCapture(nextSide);
+      else this.startRest(RunStage.sideSwitch, { lengthS: restS, side: nextSide });
+    } finally {
+      if (!run.isClosed && run.state.busy) run.publish({ busy: false });
+    }
+  }
+
+  async switchSide(side: Side): Promise<void> {
+    const run = this.run;
+    const s = run.state;
+    const current = s.currentCapture;
+    if (run.isCfItem || s.stage !== RunStage.capture || s.busy || !current || current.isCapturing) return;
+    if (side === s.side || !this.parts.capture.redirectTo(side)) return;
+    this.parts.checkpoint.newTimeline();
+    run.publish({ side });
+    await this.parts.checkpoint.saveCheckpoint();
+  }
+
+  startRest(stage: RunStage, options: RestOptions = {}): void {
+    this.cancelRestTimer();
+    const run = this.run;
+    const now = run.clock.nowUtc();
+    const length = options.lengthS ?? 0;
+    const endsAt = options.endsAt ?? now + length * MICROS_PER_SECOND;
+    run.publish({
+      stage,
+      ...(options.side ? { side: options.side } : {}),
+      captures: new Map(),
+      restEndsAt: endsAt,
+      restTotalS: options.totalS ?? length,
+    });
+    const delayMs = Math.max(0, (endsAt - now) / 1000);
+    this.restTimer = run.clock.setTimeout(() => this.onRestTimer(stage, endsAt), delayMs);
+  }
+
+  private onRestTimer(stage: RunStage, endsAt: UtcMicros): void {
+    this.restTimer = null;
+    const run = this.run;
+    if (run.isClosed || run.state.stage !== stage || run.state.restEndsAt !== endsAt) return;
+    try {
+      this.onRestEnd?.();
+    } catch (e) {
+      logLine('Rest end cue failed: ', e);
+    }
+    this.continueAfterRest().catch((e: unknown) => logLine('Capture after rest not started: ', e));
+  }
+
+  cancelRestTimer(): void {
+    this.run.clock.clearTimeout(this.restTimer);
+    this.restTimer = null;
+  }
+
+  extendRest(): void {
+    const s = this.run.state;
+    if (s.restEndsAt === null) return;
+    this.startRest(s.stage, { endsAt: s.restEndsAt + REST_EXTENSION_S * MICROS_PER_SECOND, totalS: s.restTotalS + REST_EXTENSION_S, side: s.side });
+  }
+
+  async continueAfterRest(): Promise<void> {
+    const run = this.run;
+    const stage = run.state.stage;
+    let side: Side;
+    if (stage === RunStage.sideSwitch) {
+      side = run.state.side ?? run.nextPendingSide() ?? (run.sidesOfCurrentItem[0] as Side);
+    } else if (stage === RunStage.rest || stage === RunStage.next) {
+      this.parts.capture.measureStartedAt = null;
+      side = run.firstSide;
+    } else {
+      return;
+    }
+    await this.parts.capture.startCapture(side);
+  }
+
+  advanceFrom(index: number): void {
+    const run = this.run;
+    this.parts.checkpoint.outcomesInCheckpoint = false;
+    this.parts.saving.otherDeviceOutcomes.clear();
+    this.parts.capture.measureStartedAt = null;
+    let nextIndex = -1;
+    if (run.plan.sequence !== null) {
+      nextIndex = run.state.statuses.findIndex((st, i) => i > index && st === ItemStatus.pending);
+    }
+    const item = nextIndex < 0 ? undefined : run.plan.items[nextIndex];
+    if (!item) {
+      run.publish({ stage: RunStage.summary, outcomes: new Map(), clearRestEndsAt: true, clearSide: true });
+      return;
+    }
+    if (item.restBeforeS < 1) {
+      run.publish({ stage: RunStage.next, index: nextIndex, outcomes: new Map(), clearRestEndsAt: true, clearSide: true });
+      return;
+    }
+    run.publish({ index: nextIndex, outcomes: new Map(), clearSide: true });
+    this.startRest(RunStage.rest, { lengthS: item.restBeforeS });
+  }
+
+  skipItem(): void {
+    const s = this.run.state;
+    if (s.stage !== RunStage.rest && s.stage !== RunStage.next) return;
+    const statuses = [...s.statuses];
+    statuses[s.index] = ItemStatus.skipped;
+    this.cancelRestTimer();
+    this.run.publish({ statuses });
+    this.advanceFrom(s.index);
+  }
+
+  async next(): Promise<void> {
+    const run = this.run;
+    if (run.state.busy || run.plan.isFree) return;
+    run.publish({ busy: true });
+    try {
+      await this.parts.saving.commitItem();
+      run.publish({ busy: false });
+      this.advanceFrom(run.state.index);
+    } finally {
+      if (!run.isClosed && run.state.busy) run.publish({ busy: false });
+    }
+  }
+}

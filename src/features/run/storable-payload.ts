@@ -1,0 +1,62 @@
+import { logLine } from '../../core/log';
+import { roundHalfAwayFromZero } from '../../core/rounding';
+import { ArtifactPayload, type ForceSample } from '../../data/records/index';
+import { ArtifactSegment } from '../../data/records/artifact-segment';
+
+const UINT32_MAX = 4_294_967_295;
+const INT32_MIN = -2_147_483_648;
+const INT32_MAX = 2_147_483_647;
+
+/** Whether the packed sample format holds the sample: whole ms in 32 bits, thousandths of a kgf in 32 signed bits. */
+export function isStorableSample(sample: ForceSample): boolean {
+  const ms = roundHalfAwayFromZero(sample.timeUs / 1000);
+  const milli = roundHalfAwayFromZero(sample.forceKgf * 1000);
+  // Comparisons with NaN are false, so non-finite values are refused too.
+  return ms >= 0 && ms <= UINT32_MAX && milli >= INT32_MIN && milli <= INT32_MAX;
+}
+
+/**
+ * The payload as it can be stored: samples the packed format cannot hold are left out (logged
+ * once), and every segment bound moves with the samples before it. A payload whose samples all
+ * fit comes back as it is; `quiet` skips the log line for a payload that is only compared. Without this a single absurd reading would fail the whole save, and a
+ * save that can never be written would hold every later run back.
+ */
+export function storablePayload(payload: ArtifactPayload, quiet = false): ArtifactPayload {
+  const samples = payload.samples;
+  let firstBad = -1;
+  for (let i = 0; i < samples.length; i++) {
+    if (!isStorableSample(samples[i]!)) {
+      firstBad = i;
+      break;
+    }
+  }
+  if (firstBad < 0) return payload;
+  // keptBefore[i]: how many kept samples precede original index i.
+  const keptBefore = new Int32Array(samples.length + 1);
+  const kept: ForceSample[] = [];
+  const dropped: ForceSample[] = [];
+  for (let i = 0; i < samples.length; i++) {
+    keptBefore[i] = kept.length;
+    const s = samples[i]!;
+    if (i < firstBad || isStorableSample(s)) kept.push(s);
+    else dropped.push(s);
+  }
+  keptBefore[samples.length] = kept.length;
+  const at = (index: number) => keptBefore[Math.min(Math.max(index, 0), samples.length)]!;
+  const segments = payload.segments.map(
+    (g) =>
+      new ArtifactSegment(
+        g.segmentKey,
+        at(g.startSampleIndex),
+        at(g.endSampleIndex),
+        g.side,
+        g.workSpans.map(([start, end]) => [at(start), at(end)] as const),
+      ),
+  );
+  const first = dropped[0]!;
+  if (!quiet)
+    logLine(
+    `Force samples that cannot be stored left out of a saved capture: ${dropped.length} (first at ${first.timeUs} µs, ${first.forceKgf} kgf)`,
+  );
+  return new ArtifactPayload(payload.captureStartMs, Object.freeze(kept), Object.freeze(segments));
+}

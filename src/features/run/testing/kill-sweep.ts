@@ -1,0 +1,321 @@
+/**
+ * The kill sweep: a run driven against a store cut off at write k, then recovered, for every k.
+ * What was stored is read from the durable rows; samples count by item, side and millisecond.
+ */
+import { RecordingAnalytics } from '../../../core/testing/recording-analytics';
+import { FakeClock, flushMicrotasks } from '../../../core/testing/fake-clock';
+import { decodeSamples } from '../../../data/codecs/index';
+import {
+  ArtifactPayload,
+  Client,
+  isMapValue,
+  MeasureSequence,
+  MeasurementArtifact,
+  MeasurementRecord,
+  SequenceItem,
+  Side,
+  toByteArray,
+  toStringKeyedMap,
+  type ForceSample,
+  type Measure,
+} from '../../../data/records/index';
+import { RUN_CHECKPOINT_BOX, RUN_CHECKPOINT_SAMPLES_BOX, CURRENT_CHECKPOINT_KEY, decodeChunk } from '../../../data/run-journal';
+import { RunItem, RunPlan } from '../../../data/run-plan-model';
+import { ARTIFACTS_BOX, PAYLOADS_BOX, RECORDS_BOX } from '../../../data/store/record-repository';
+import { RepositoryHub } from '../../../data/store/repository-hub';
+import { MemoryBoxStoreFactory } from '../../../platform/box-store/memory-box-store';
+import { CutOffBoxStore } from '../../../platform/box-store/testing/cut-off-box-store';
+import {
+  declineInterruptedRun,
+  finishInterruptedRunSaves,
+  recoverInterruptedRun,
+  runRecoveryFactories,
+  runRecoveryHooks,
+  type RecoveryFactories,
+} from '../interrupted-run-recovery';
+import type { RestorableCapture } from '../run-restore';
+import { openRunJournal, PAUSED_CAPTURES_KEY, FREE_OUTCOMES_KEY, RunCheckpoint, type RunJournal } from '../run-checkpoint';
+import { RunController } from '../run-controller';
+import { FakeDeviceManager, peakMeasure, USER_ID } from './run-controller-fixtures';
+
+export const START_UTC = Date.UTC(2024, 4, 1, 9, 30) * 1000;
+
+/** One start of the app over what the previous one left durable. */
+interface App {
+  readonly store: CutOffBoxStore;
+  readonly clock: FakeClock;
+  readonly hub: RepositoryHub;
+  readonly journal: RunJournal;
+  readonly device: FakeDeviceManager;
+  readonly analytics: RecordingAnalytics;
+  readonly factories: RecoveryFactories;
+}
+
+export async function boot(previous: CutOffBoxStore | null, atUtc: number): Promise<App> {
+  const inner = await new MemoryBoxStoreFactory().open(USER_ID);
+  if (previous) await previous.copyDurableTo(inner);
+  const store = new CutOffBoxStore(inner);
+  const clock = new FakeClock(atUtc);
+  const hub = await RepositoryHub.open(store, USER_ID, { clock });
+  const journal = await openRunJournal(store, clock);
+  return {
+    store,
+    clock,
+    hub,
+    journal,
+    device: new FakeDeviceManager(clock),
+    analytics: new RecordingAnalytics(),
+    factories: runRecoveryFactories({ clock }),
+  };
+}
+
+interface Seed {
+  readonly store: CutOffBoxStore;
+  readonly clientId: string;
+  readonly measures: Measure[];
+  readonly sequence: MeasureSequence;
+}
+
+/** A client with a sequence of two two-sided peak tests, the second after a 5 s rest. */
+export async function seed(): Promise<Seed> {
+  const app = await boot(null, START_UTC);
+  const client = await app.hub.clients.save(new Client({ meta: app.hub.clients.newMeta(), name: 'Ada', bodyWeightKg: 70 }));
+  const measures = [
+    await app.hub.measures.save(peakMeasure('Grip', { switchRestS: 10 })),
+    await app.hub.measures.save(peakMeasure('Pinch', { switchRestS: 10 })),
+  ];
+  const sequence = await app.hub.sequences.save(
+    new MeasureSequence({
+      meta: app.hub.sequences.newMeta(),
+      name: 'Fingers',
+      items: [new SequenceItem(measures[0]!.meta.id, 0), new SequenceItem(measures[1]!.meta.id, 5)],
+    }),
+  );
+  await app.store.flush();
+  return { store: app.store, clientId: client.meta.id, measures, sequence };
+}
+
+type Step = (label: string) => void;
+
+/** The run as a user would make it: live side switches on the first test, rests on the second. */
+export async function sequenceRun(app: App, s: Seed, step: Step): Promise<void> {
+  const client = app.hub.clients.get(s.clientId)!;
+  const plan = new RunPlan(client, [new RunItem(s.measures[0]!, 0), new RunItem(s.measures[1]!, 5)], s.sequence);
+  const rc = new RunController({
+    hub: app.hub,
+    plan,
+    deviceManager: app.device,
+    journal: app.journal,
+    analytics: app.analytics,
+    clock: app.clock,
+    recovery: runRecoveryHooks(app.hub, app.journal, app.analytics, app.factories),
+  });
+  await rc.begin();
+  app.device.pull(20);
+  app.device.pull(30);
+  await rc.saveCheckpoint(); // the write of the 1 s timer, or of the page being hidden
+  step('two left attempts journalled');
+  await rc.switchSide(Side.right);
+  app.device.pull(22);
+  await rc.saveCheckpoint();
+  await rc.switchSide(Side.left);
+  app.device.pull(25);
+  await rc.saveCheckpoint();
+  await rc.acceptResults();
+  await continueToTheEnd(app, rc);
+}
+
+/** From the rest before the second test to the summary. */
+async function continueToTheEnd(app: App, rc: RunController): Promise<void> {
+  await app.clock.advanceAsync(5_000); // the rest before the second test
+  app.device.pull(18);
+  app.device.pull(19);
+  await rc.saveCheckpoint();
+  await rc.completeSide();
+  await app.clock.advanceAsync(10_000); // the side-switch rest
+  app.device.pull(21);
+  await rc.saveCheckpoint();
+  await rc.completeSide();
+  await rc.acceptResults();
+  await app.clock.advanceAsync(0);
+  await rc.close();
+}
+
+/** The app restarted with the resume answer: the run screen rebuilds the run and it goes on. */
+export async function resumedRun(app: App): Promise<void> {
+  const checkpoint = await app.journal.load();
+  const rc = (await recoverInterruptedRun(app.analytics, checkpoint!, app.journal, app.device, app.hub, app.factories)) as RunController;
+  await rc.begin();
+  app.device.pull(27);
+  await rc.saveCheckpoint();
+  await rc.switchSide(Side.right);
+  app.device.pull(22);
+  await rc.saveCheckpoint();
+  await rc.acceptResults();
+  await continueToTheEnd(app, rc);
+}
+
+/** The app restarted and the user discarded the run: it is finished as far as it got. */
+async function declinedRun(app: App): Promise<void> {
+  const checkpoint = await app.journal.load();
+  if (checkpoint === null) return;
+  const current = await finishInterruptedRunSaves(app.hub, app.journal, checkpoint, app.analytics, app.factories);
+  if (current.stage !== 'closed') await declineInterruptedRun(app.hub, app.journal, current, app.analytics, app.factories);
+  await app.store.flush();
+}
+
+// ---------------------------------------------------------------------------------------------
+// What is stored, read from the durable rows
+
+const decoded = new WeakMap<object, readonly ForceSample[]>();
+
+function cached(value: unknown, read: () => readonly ForceSample[]): readonly ForceSample[] {
+  if (value === null || typeof value !== 'object') return read();
+  let out = decoded.get(value);
+  if (!out) {
+    out = read();
+    decoded.set(value, out);
+  }
+  return out;
+}
+
+function keysOf(into: Set<string>, item: number, side: string, samples: readonly ForceSample[]): void {
+  for (const s of samples) into.add(`${item}/${side}/${Math.round(s.timeUs / 1000)}`);
+}
+
+/**
+ * The samples a resume keeps of a journalled or paused capture: those of its completed attempts.
+ * An attempt still open at the kill is dropped by design, so its samples were never stored ones.
+ */
+function kept(checkpoint: RunCheckpoint, side: string, value: unknown, load: (c: RestorableCapture) => void): readonly ForceSample[] {
+  return cached(value, () => {
+    const measure = checkpoint.measures[checkpoint.index];
+    const s = Side.values.find((x) => x.name === side);
+    if (!measure || !s) return [];
+    const capture = scratchFactories.createCapture(measure, s, checkpoint.bodyWeightKg);
+    try {
+      load(capture);
+      return [...capture.samples];
+    } finally {
+      capture.dispose();
+    }
+  });
+}
+
+const scratchFactories = runRecoveryFactories({ clock: new FakeClock(START_UTC) });
+
+function inlineSamples(map: unknown): readonly ForceSample[] {
+  if (!isMapValue(map)) return [];
+  const bytes = toByteArray(toStringKeyedMap(map).samples);
+  return bytes ? cached(map, () => decodeSamples(bytes).samples) : [];
+}
+
+interface Stored {
+  /** Samples of saved artifacts, as "item/side/ms". */
+  readonly saved: Set<string>;
+  /** Samples anywhere a recovery can take them from: artifacts, the checkpoint and its chunks. */
+  readonly recoverable: Set<string>;
+  readonly duplicatedRecords: number;
+  readonly duplicatedArtifacts: number;
+}
+
+function stored(store: CutOffBoxStore): Stored {
+  const boxes = store.durable();
+  const rows = (name: string) => boxes.get(name)?.rows ?? new Map<string, unknown>();
+  const records = new Map<string, MeasurementRecord>();
+  for (const [id, value] of rows(RECORDS_BOX)) {
+    const record = MeasurementRecord.fromMap(value);
+    if (record.meta.deletedAt === null) records.set(id, record);
+  }
+  const saved = new Set<string>();
+  const artifactsBy = new Map<string, number>();
+  for (const value of rows(ARTIFACTS_BOX).values()) {
+    const artifact = MeasurementArtifact.fromMap(value);
+    const record = records.get(artifact.recordId);
+    if (artifact.meta.deletedAt !== null || !record) continue;
+    const key = `${artifact.recordId}/${artifact.side.name}`;
+    artifactsBy.set(key, (artifactsBy.get(key) ?? 0) + 1);
+    const payload = rows(PAYLOADS_BOX).get(artifact.meta.id);
+    if (payload !== undefined) keysOf(saved, record.runIndex, artifact.side.name, cached(payload, () => ArtifactPayload.fromMap(payload).samples));
+  }
+  const recordsBy = new Map<number, number>();
+  for (const r of records.values()) recordsBy.set(r.runIndex, (recordsBy.get(r.runIndex) ?? 0) + 1);
+
+  const recoverable = new Set(saved);
+  const current = rows(RUN_CHECKPOINT_BOX).get(CURRENT_CHECKPOINT_KEY);
+  if (current !== undefined) {
+    const checkpoint = RunCheckpoint.fromMap(current);
+    const capture = checkpoint.capture;
+    if (capture !== null) {
+      const chunks = [...rows(RUN_CHECKPOINT_SAMPLES_BOX)].sort(([a], [b]) => (a < b ? -1 : 1)).map(([, chunk]) => chunk);
+      const samples = chunks.flatMap((chunk) => decodeChunk(chunk));
+      const journalled = kept(checkpoint, capture.side, current, (c) => c.resume(samples, capture.actions, capture.startedAtMs));
+      keysOf(recoverable, checkpoint.index, capture.side, journalled);
+    }
+    const paused = checkpoint.sideResults[PAUSED_CAPTURES_KEY];
+    for (const [side, entry] of Object.entries(isMapValue(paused) ? toStringKeyedMap(paused) : {})) {
+      keysOf(recoverable, checkpoint.index, side, kept(checkpoint, side, entry, (c) => c.restoreFromMap(entry)));
+      if (isMapValue(entry)) keysOf(recoverable, checkpoint.index, side, inlineSamples(toStringKeyedMap(entry).previous));
+    }
+    const whole = checkpoint.sideResults[FREE_OUTCOMES_KEY];
+    for (const [side, entry] of Object.entries(isMapValue(whole) ? toStringKeyedMap(whole) : {})) {
+      keysOf(recoverable, checkpoint.index, side, inlineSamples(entry));
+    }
+  }
+  const extra = (counts: Iterable<number>) => [...counts].reduce((n, c) => n + Math.max(0, c - 1), 0);
+  return { saved, recoverable, duplicatedRecords: extra(recordsBy.values()), duplicatedArtifacts: extra(artifactsBy.values()) };
+}
+
+/**
+ * Runs `script` once without a cut and notes, for every write, which samples were recoverable
+ * from the durable rows at some point up to and including it.
+ */
+export async function reference(app: App, script: (step: Step) => Promise<void>) {
+  const everAfter: Set<string>[] = [];
+  let ever = new Set(stored(app.store).recoverable);
+  const before = new Set(ever);
+  app.store.onDurableWrite(() => {
+    ever = new Set([...ever, ...stored(app.store).recoverable]);
+    everAfter.push(ever);
+  });
+  const steps = new Map<string, number>();
+  await script((label) => steps.set(label, app.store.writeCount));
+  await app.store.flush();
+  return { before, everAfter, steps, writes: app.store.writeCount };
+}
+
+/** Starts the script on a store cut at write k and waits until the cut (or the script's end). */
+export async function killedAt(app: App, k: number, script: () => Promise<void>): Promise<void> {
+  app.store.cutAtWrite(k);
+  const run = script().catch(() => undefined);
+  await Promise.race([run, app.store.whenCut()]);
+  await flushMicrotasks();
+}
+
+export interface Figures {
+  swept: number;
+  lost: number;
+  duplicatedRecords: number;
+  duplicatedArtifacts: number;
+  lostAt: number[];
+}
+
+export async function tally(figures: Figures, k: number, expected: ReadonlySet<string>, killed: CutOffBoxStore): Promise<void> {
+  const after = await boot(killed, START_UTC + 3_600_000_000);
+  await declinedRun(after);
+  const end = stored(after.store);
+  const lost = [...expected].filter((key) => !end.saved.has(key)).length;
+  figures.swept += 1;
+  figures.lost += lost;
+  if (lost > 0) figures.lostAt.push(k);
+  figures.duplicatedRecords += end.duplicatedRecords;
+  figures.duplicatedArtifacts += end.duplicatedArtifacts;
+}
+
+export function report(name: string, f: Figures): void {
+  console.log(
+    `${name}: writes swept ${f.swept}, stored samples lost ${f.lost}, records duplicated ${f.duplicatedRecords}, artifacts duplicated ${f.duplicatedArtifacts}` +
+      (f.lostAt.length > 0 ? ` (losses at writes ${f.lostAt.join(', ')})` : ''),
+  );
+}
+
