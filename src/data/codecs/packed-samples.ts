@@ -35,6 +35,12 @@ export function isStorableForceKgf(forceKgf: number): boolean {
   return milli >= INT32_MIN && milli <= INT32_MAX;
 }
 
+/** Whether the whole sample fits the packed format: its force, and its time in whole ms within 32 bits. */
+export function isStorableSample(sample: ForceSample): boolean {
+  const ms = roundAway(sample.timeUs / 1000);
+  return ms >= 0 && ms <= UINT32_MAX && isStorableForceKgf(sample.forceKgf);
+}
+
 function sampleRangeError(i: number, s: ForceSample, what: string): RangeError {
   return new RangeError(
     `Force sample ${i} (time ${s.timeUs} µs, force ${s.forceKgf} kgf) cannot be packed: ${what}.`,

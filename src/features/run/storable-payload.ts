@@ -1,19 +1,7 @@
 import { logLine } from '../../core/log';
-import { roundHalfAwayFromZero } from '../../core/rounding';
+import { isStorableSample } from '../../data/codecs/index';
 import { ArtifactPayload, type ForceSample } from '../../data/records/index';
 import { ArtifactSegment } from '../../data/records/artifact-segment';
-
-const UINT32_MAX = 4_294_967_295;
-const INT32_MIN = -2_147_483_648;
-const INT32_MAX = 2_147_483_647;
-
-/** Whether the packed sample format holds the sample: whole ms in 32 bits, thousandths of a kgf in 32 signed bits. */
-export function isStorableSample(sample: ForceSample): boolean {
-  const ms = roundHalfAwayFromZero(sample.timeUs / 1000);
-  const milli = roundHalfAwayFromZero(sample.forceKgf * 1000);
-  // Comparisons with NaN are false, so non-finite values are refused too.
-  return ms >= 0 && ms <= UINT32_MAX && milli >= INT32_MIN && milli <= INT32_MAX;
-}
 
 /**
  * The payload as it can be stored: samples the packed format cannot hold are left out (logged
