@@ -1,18 +1,12 @@
-import type { ReactNode } from 'react';
 import { colourRoles, cssVar } from '../../src/ui/theme/app-colors';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { AppThemeProvider } from '../../src/ui/theme/app-theme-provider';
 import { textClass, typeScale, type TextStyleName } from '../../src/ui/theme/type-scale';
 import styles from './gallery.module.css';
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section className={styles.section} aria-label={title} data-testid={title}>
-      <h2 className={`${textClass.caption13} ${styles.sectionTitle}`}>{title}</h2>
-      {children}
-    </section>
-  );
-}
+import { SnackBarHostView } from '../../src/ui/buttons/snack-bar';
+import { ButtonsSection } from './sections/buttons';
+import { Section } from './sections/section';
 
 function Colours() {
   return (
@@ -48,6 +42,7 @@ function TypeScale() {
 export function Gallery({ theme }: { theme: 'light' | 'dark' }) {
   return (
     <AppThemeProvider theme={theme === 'dark' ? AppTheme.dark : AppTheme.light} fill>
+      <SnackBarHostView>
       <main className={styles.page}>
         <Section title="Colours">
           <Colours />
@@ -55,7 +50,9 @@ export function Gallery({ theme }: { theme: 'light' | 'dark' }) {
         <Section title="Type scale">
           <TypeScale />
         </Section>
+        <ButtonsSection />
       </main>
+      </SnackBarHostView>
     </AppThemeProvider>
   );
 }

@@ -1,0 +1,22 @@
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveScreenshot } from './harness/screenshots';
+import { openPage, runBrowserTests, startBrowserSession, type BrowserSession } from './harness/session';
+
+// Pictures of the component page for review, in both themes; nothing is compared against them.
+describe.skipIf(!runBrowserTests)('component page screenshots', () => {
+  let session: BrowserSession;
+  beforeAll(async () => {
+    session = await startBrowserSession();
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it.each(['light', 'dark'] as const)('%s', async (theme) => {
+    const page = await session.newPage({ colorScheme: theme });
+    await openPage(page, session, `?theme=${theme}`);
+    const path = await saveScreenshot(page, `components-${theme}`);
+    expect(existsSync(path)).toBe(true);
+  });
+});
