@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { saveScreenshot } from './harness/screenshots';
+import { saveScreenshot, screenshotDir } from './harness/screenshots';
 import { openPage, runBrowserTests, startBrowserSession, type BrowserSession } from './harness/session';
 
 // Pictures of the component page for review, in both themes; nothing is compared against them.
@@ -18,5 +18,10 @@ describe.skipIf(!runBrowserTests)('component page screenshots', () => {
     await openPage(page, session, `?theme=${theme}`);
     const path = await saveScreenshot(page, `components-${theme}`);
     expect(existsSync(path)).toBe(true);
+    // One picture per section as well, at a size that is easy to look at.
+    for (const section of await page.locator('section[data-testid]').all()) {
+      const name = (await section.getAttribute('data-testid'))!.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+      await section.screenshot({ path: `${screenshotDir}/${theme}-${name}.png`, animations: 'disabled' });
+    }
   });
 });

@@ -6,6 +6,7 @@ import styles from './gallery.module.css';
 
 import { SnackBarHostView } from '../../src/ui/buttons/snack-bar';
 import { ButtonsSection } from './sections/buttons';
+import { LabelsSection, SelectionSection } from './sections/labels';
 import { Section } from './sections/section';
 
 function Colours() {
@@ -51,6 +52,8 @@ export function Gallery({ theme }: { theme: 'light' | 'dark' }) {
           <TypeScale />
         </Section>
         <ButtonsSection />
+        <LabelsSection />
+        <SelectionSection />
       </main>
       </SnackBarHostView>
     </AppThemeProvider>
