@@ -6,7 +6,9 @@ import styles from './gallery.module.css';
 
 import { SnackBarHostView } from '../../src/ui/buttons/snack-bar';
 import { ButtonsSection } from './sections/buttons';
+import { ContainersSection, FieldsSection, MenuSection, StepperSection } from './sections/forms';
 import { LabelsSection, SelectionSection } from './sections/labels';
+import { BasicSheetHost } from '../../src/ui/sheets/basic-sheet-host';
 import { Section } from './sections/section';
 
 function Colours() {
@@ -44,6 +46,7 @@ export function Gallery({ theme }: { theme: 'light' | 'dark' }) {
   return (
     <AppThemeProvider theme={theme === 'dark' ? AppTheme.dark : AppTheme.light} fill>
       <SnackBarHostView>
+      <BasicSheetHost>
       <main className={styles.page}>
         <Section title="Colours">
           <Colours />
@@ -54,7 +57,12 @@ export function Gallery({ theme }: { theme: 'light' | 'dark' }) {
         <ButtonsSection />
         <LabelsSection />
         <SelectionSection />
+        <ContainersSection />
+        <FieldsSection />
+        <StepperSection />
+        <MenuSection />
       </main>
+      </BasicSheetHost>
       </SnackBarHostView>
     </AppThemeProvider>
   );
