@@ -16,6 +16,7 @@ describe.skipIf(!runBrowserTests)('buttons in Chromium', () => {
   });
 
   const button = (id: string) => page.getByTestId(id);
+  const inButtons = () => page.getByTestId('Buttons');
   const pill = (id: string) => page.getByTestId(id).locator('> span');
 
   it.each([
@@ -62,7 +63,7 @@ describe.skipIf(!runBrowserTests)('buttons in Chromium', () => {
     await expect.poll(() => button('btn-primary-loading').getAttribute('aria-disabled')).toBe('true');
     expect(await button('btn-primary-loading').locator('[data-spinner]').count()).toBe(1);
     expect(await button('btn-primary-loading').locator('svg').count()).toBe(1);
-    const disabled = page.getByRole('button', { name: 'Add disabled' });
+    const disabled = inButtons().getByRole('button', { name: 'Add disabled' });
     await disabled.click({ force: true });
     expect(await page.getByTestId('button-taps').textContent()).toBe('');
   });
@@ -77,20 +78,20 @@ describe.skipIf(!runBrowserTests)('buttons in Chromium', () => {
   });
 
   it('glyph buttons: 48 × 48, round 44 × 44 with a 36-px circle, text button 44 high', async () => {
-    const back = await boxOf(page.getByRole('button', { name: 'Back' }));
+    const back = await boxOf(inButtons().getByRole('button', { name: 'Back' }));
     expect([back.width, back.height]).toEqual([48, 48]);
-    const round = page.getByRole('button', { name: 'Add', exact: true });
+    const round = inButtons().getByRole('button', { name: 'Add', exact: true });
     expect(await boxOf(round)).toMatchObject({ width: 44, height: 44 });
     expect(await boxOf(round.locator('> span'))).toMatchObject({ width: 36, height: 36 });
-    const save = await boxOf(page.getByRole('button', { name: 'Save', exact: true }));
+    const save = await boxOf(inButtons().getByRole('button', { name: 'Save', exact: true }));
     expect(save.height).toBe(44);
     expect(save.width).toBeGreaterThanOrEqual(48);
   });
 
   it('keyboard: Tab reaches a button and Enter and Space press it', async () => {
-    await page.getByRole('button', { name: 'Back' }).focus();
+    await inButtons().getByRole('button', { name: 'Back' }).focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Save', exact: true }).focus();
+    await inButtons().getByRole('button', { name: 'Save', exact: true }).focus();
     await page.keyboard.press(' ');
     expect(await page.getByTestId('button-taps').textContent()).toBe('back,save');
   });
@@ -115,7 +116,7 @@ describe.skipIf(!runBrowserTests)('snack bar in Chromium', () => {
     await page.getByTestId('snack-show').click();
     const bar = page.getByTestId('snack-bar');
     expect(await bar.allTextContents()).toEqual(['Message 2']);
-    expect(await page.getByRole('status').textContent()).toBe('Message 2');
+    expect(await page.getByRole('status').filter({ has: bar }).textContent()).toBe('Message 2');
     const box = await boxOf(bar);
     expect(box.x).toBe(16);
     expect(await stylesOf(bar, ['border-radius'])).toEqual({ 'border-radius': '14px' });

@@ -85,6 +85,7 @@ describe.skipIf(!runBrowserTests)('number stepper in Chromium', () => {
 
   it('a press in the grey part of the value box puts the caret into the input', async () => {
     const frame = page.getByTestId('stepper-rest').locator('[data-field-frame]');
+    await frame.scrollIntoViewIfNeeded();
     const box = (await frame.boundingBox())!;
     await page.mouse.click(box.x + 4, box.y + 4);
     expect(await input('stepper-rest').evaluate((el) => el === document.activeElement)).toBe(true);
