@@ -23,5 +23,10 @@ describe.skipIf(!runBrowserTests)('component page screenshots', () => {
       const name = (await section.getAttribute('data-testid'))!.toLowerCase().replace(/[^a-z0-9]+/g, '-');
       await section.screenshot({ path: `${screenshotDir}/${theme}-${name}.png`, animations: 'disabled' });
     }
+    // The action sheet over the page, with a snack bar showing.
+    await page.getByTestId('snack-show').click();
+    await page.getByTestId('menu-many').click();
+    await page.getByRole('dialog').waitFor();
+    await page.screenshot({ path: `${screenshotDir}/${theme}-action-sheet.png`, animations: 'disabled' });
   });
 });
