@@ -18,6 +18,16 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
         },
       },
+      // Browser tests: each file serves its pages with Vite and drives Debian's Chromium.
+      {
+        test: {
+          name: 'browser',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 });

@@ -22,6 +22,18 @@ function step(name, cmd, args) {
 step('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 
+// Browser tests need Debian's Chromium; without it they are skipped, except in CI where that is a failure.
+const chromium = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(':').map((d) => `${d}/chromium`), '/usr/bin/chromium']
+  .find((p) => p && existsSync(p));
+if (!chromium) {
+  if (process.env.CI === 'true') {
+    console.log('\n== browser tests\nChromium not found (apt-get install chromium, or set CHROMIUM_PATH)');
+    failed += 1;
+  } else {
+    console.log('\n== browser tests skipped: Chromium not found (apt-get install chromium, or set CHROMIUM_PATH)');
+  }
+}
+
 const report = `${results}/vitest.json`;
 const ok = run('unit and integration tests', 'npx', [
   'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
