@@ -9,6 +9,9 @@ import type { RepositoryHub } from '../../data/store/repository-hub';
 import { testProfile } from '../../data/store/store-fixtures';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
+import type { DeviceConnectionManager } from '../../device/device-connection-manager';
+import type { AuthService } from '../auth/auth-service';
+import type { SessionCubit } from '../session/session-cubit';
 import { AuthApiError, AuthTransportError } from '../auth/auth-errors';
 import { AuthUser } from '../auth/auth-user';
 import { ServerException } from '../server-error';
@@ -17,12 +20,18 @@ import {
   FIRST_PULL_WAIT_MS,
   InvalidAccountIdError,
   needsOnboarding,
+  type AccountDevices,
   type AccountSyncHandle,
   type AccountSyncStatus,
 } from './account-session';
-import { AccountSwitcher, type AccountSessionHolder } from './account-switcher';
+import { AccountSwitcher, type AccountAuth, type AccountSessionHolder } from './account-switcher';
 import { DeletedAccountsRegistry } from './deleted-accounts-registry';
 import { SecureStore } from './secure-store';
+
+// Compile-time: the real objects fit what the switcher asks of them (the user-of-token lookup is wired beside the auth service).
+const _holderFits = (cubit: SessionCubit): AccountSessionHolder => cubit;
+const _devicesFit = (manager: DeviceConnectionManager): AccountDevices => manager;
+const _authFits = (auth: AuthService): Omit<AccountAuth, 'userOfToken'> => auth;
 
 const A = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const B = '7c9e6679-7425-40de-944b-e07fc1f90ae7';

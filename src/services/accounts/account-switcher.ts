@@ -265,7 +265,8 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
     const session = this.current;
     if (session === null) return;
     this.setPhase('opening');
-    await this.deps.endOfFrame();
+    // Only a pause for the screens: a failure here must not keep the account open.
+    await this.deps.endOfFrame().catch(() => undefined);
     this.current = null;
     const subscription = this.syncFailures;
     this.syncFailures = null;
