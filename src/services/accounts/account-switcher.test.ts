@@ -1,0 +1,427 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingAnalytics } from '../../core/analytics';
+import { StateError } from '../../core/errors';
+import { captureLogs } from '../../core/log';
+import { StateContainer } from '../../core/state-container';
+import { StreamController, type BroadcastStream } from '../../core/stream';
+import { CoachProfile } from '../../data/records';
+import type { RepositoryHub } from '../../data/store/repository-hub';
+import { testProfile } from '../../data/store/store-fixtures';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
+import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
+import type { DeviceConnectionManager } from '../../device/device-connection-manager';
+import type { AuthService } from '../auth/auth-service';
+import type { SessionCubit } from '../session/session-cubit';
+import { AuthApiError, AuthTransportError } from '../auth/auth-errors';
+import { AuthUser } from '../auth/auth-user';
+import { ServerException } from '../server-error';
+import {
+  coachProfileFor,
+  FIRST_PULL_WAIT_MS,
+  InvalidAccountIdError,
+  needsOnboarding,
+  type AccountDevices,
+  type AccountSyncHandle,
+  type AccountSyncStatus,
+} from './account-session';
+import { AccountSwitcher, type AccountAuth, type AccountSessionHolder } from './account-switcher';
+import { DeletedAccountsRegistry } from './deleted-accounts-registry';
+import { SecureStore } from './secure-store';
+
+// Compile-time: the real objects fit what the switcher asks of them (the user-of-token lookup is wired beside the auth service).
+const _holderFits = (cubit: SessionCubit): AccountSessionHolder => cubit;
+const _devicesFit = (manager: DeviceConnectionManager): AccountDevices => manager;
+const _authFits = (auth: AuthService): Omit<AccountAuth, 'userOfToken'> => auth;
+
+const A = '0f8fad5b-d9cb-469f-a165-70867728950e';
+const B = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+const ONBOARDED = Date.UTC(2024, 0, 1) * 1000;
+
+class FakeHolder implements AccountSessionHolder {
+  private readonly container: StateContainer<AuthUser | null>;
+
+  constructor(
+    private readonly log: string[],
+    initial: AuthUser | null,
+  ) {
+    this.container = new StateContainer(initial);
+  }
+
+  get state(): AuthUser | null {
+    return this.container.state;
+  }
+
+  get stream(): BroadcastStream<AuthUser | null> {
+    return this.container.stream;
+  }
+
+  set(user: AuthUser | null): void {
+    this.container.emit(user);
+  }
+
+  signOut(): Promise<void> {
+    this.log.push('signOut');
+    this.container.emit(null);
+    return Promise.resolve();
+  }
+}
+
+class FakeSync implements AccountSyncHandle {
+  readonly status = new StreamController<AccountSyncStatus>();
+  firstPullWaits: number[] = [];
+  firstPull: () => Promise<boolean> = () => Promise.resolve(true);
+  remoteDelete: () => Promise<void> = () => Promise.resolve();
+  closeFailure: Error | null = null;
+
+  constructor(
+    private readonly log: string[],
+    readonly userId: string,
+    readonly hub: RepositoryHub,
+  ) {}
+
+  waitForFirstPull(timeoutMs: number): Promise<boolean> {
+    this.firstPullWaits.push(timeoutMs);
+    return this.firstPull();
+  }
+
+  ensureCanSignOut(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  deleteAccount(): Promise<void> {
+    this.log.push(`deleteAccount ${this.userId}`);
+    return this.remoteDelete();
+  }
+
+  watchStatus(): BroadcastStream<AccountSyncStatus> {
+    return this.status.stream;
+  }
+
+  close(): Promise<void> {
+    this.log.push(`sync.close ${this.userId}`);
+    return this.closeFailure ? Promise.reject(this.closeFailure) : Promise.resolve();
+  }
+}
+
+interface SetupOptions {
+  user?: AuthUser | null;
+  backend?: boolean;
+  /** Called for each new sync before it is handed to the switcher. */
+  onSync?: (sync: FakeSync) => void;
+  syncFailure?: Error;
+  devicesFailure?: Error;
+  disposeFailure?: Error;
+  userOfToken?: () => Promise<unknown>;
+}
+
+function setup(options: SetupOptions = {}) {
+  const log: string[] = [];
+  const phases: string[] = [];
+  const syncs: FakeSync[] = [];
+  const boxStores = new MemoryBoxStoreFactory();
+  const holder = new FakeHolder(log, options.user === undefined ? new AuthUser(A, 'a@example.com', false) : options.user);
+  const registry = new DeletedAccountsRegistry(new SecureStore(new MemorySecureStorage()));
+  const analytics = new RecordingAnalytics();
+  analytics.identify(holder.state?.id ?? null);
+  holder.stream.listen((u) => analytics.identify(u?.id ?? null));
+  const switcher = new AccountSwitcher({
+    boxStores,
+    sessionHolder: holder,
+    deletedAccounts: registry,
+    analytics,
+    auth: {
+      get currentUserId() {
+        return holder.state?.id ?? null;
+      },
+      accessToken: (userId) => Promise.resolve(`token-${userId}`),
+      userOfToken: options.userOfToken ?? (() => Promise.resolve({})),
+    },
+    createDevices: (hub) => {
+      const id = hub.context.userId;
+      log.push(`createDevices ${id}`);
+      const close = hub.close.bind(hub);
+      hub.close = () => {
+        log.push(`hub.close ${id}`);
+        return close();
+      };
+      if (options.devicesFailure) throw options.devicesFailure;
+      return {
+        dispose: () => {
+          log.push(`devices.dispose ${id}`);
+          return options.disposeFailure ? Promise.reject(options.disposeFailure) : Promise.resolve();
+        },
+      };
+    },
+    startAccountSync:
+      options.backend === false
+        ? null
+        : (hub, user) => {
+            log.push(`startSync ${user.id}`);
+            if (options.syncFailure) return Promise.reject(options.syncFailure);
+            const sync = new FakeSync(log, user.id, hub);
+            options.onSync?.(sync);
+            syncs.push(sync);
+            return Promise.resolve(sync);
+          },
+    endOfFrame: () => {
+      log.push('endOfFrame');
+      return Promise.resolve();
+    },
+    purgeExportFiles: () => Promise.resolve(),
+  });
+  switcher.subscribe(() => phases.push(switcher.phase));
+  const idle = () => switcher.enqueue(() => Promise.resolve());
+  return { switcher, holder, log, phases, syncs, boxStores, registry, analytics, idle };
+}
+
+async function saveOnboardedProfile(hub: RepositoryHub, userId: string | null): Promise<CoachProfile> {
+  return hub.coachProfiles.save(new CoachProfile({ meta: hub.coachProfiles.newMeta(), userId, displayName: 'Coach', onboardedAt: ONBOARDED }));
+}
+
+describe('AccountSwitcher phases', () => {
+  it('opens the signed-in account in its own store, and a token refresh only re-settles', async () => {
+    const t = setup({ user: null, onSync: (s) => void saveOnboardedProfile(s.hub, s.userId) });
+    await t.idle();
+    expect(t.phases).toEqual(['signedOut']);
+
+    t.holder.set(new AuthUser(A, 'a@example.com', true));
+    await t.idle();
+    expect(t.phases).toEqual(['signedOut', 'opening', 'signedIn']);
+    expect(t.switcher.session?.hub.store.name).toBe(`accounts/${A}`);
+    expect(t.boxStores.storeNames()).toEqual([`accounts/${A}`]);
+    expect(t.syncs[0]!.firstPullWaits).toEqual([]);
+
+    t.holder.set(new AuthUser(A, 'a@example.com', false));
+    await t.idle();
+    expect(t.phases.slice(3)).toEqual(['signedIn']);
+    expect(t.syncs).toHaveLength(1);
+  });
+
+  it('closes sync, devices and store of the old user, in that order, before opening the next', async () => {
+    const t = setup({ onSync: (s) => void saveOnboardedProfile(s.hub, s.userId) });
+    await t.idle();
+    const hubA = t.switcher.session!.hub;
+    t.log.length = 0;
+    t.phases.length = 0;
+
+    t.holder.set(new AuthUser(B, 'b@example.com', false));
+    await t.idle();
+    expect(t.log).toEqual([
+      'endOfFrame',
+      `sync.close ${A}`,
+      `devices.dispose ${A}`,
+      `hub.close ${A}`,
+      `createDevices ${B}`,
+      `startSync ${B}`,
+    ]);
+    expect(t.phases).toEqual(['opening', 'opening', 'signedIn']);
+    expect(hubA.store.isOpen).toBe(false);
+    expect(t.switcher.session?.user.id).toBe(B);
+  });
+
+  it('opens without sync and without waiting when the backend is not configured', async () => {
+    const t = setup({ backend: false });
+    await t.idle();
+    expect(t.phases).toEqual(['opening', 'signedIn']);
+    expect(t.switcher.session?.sync).toBeNull();
+    expect(t.log).not.toContain(`startSync ${A}`);
+  });
+
+  it.each<[string, SetupOptions, string[]]>([
+    ['the sync start', { syncFailure: new Error('sync broke') }, [`createDevices ${A}`, `startSync ${A}`, `devices.dispose ${A}`, `hub.close ${A}`]],
+    ['the devices', { devicesFailure: new Error('devices broke') }, [`createDevices ${A}`, `hub.close ${A}`]],
+  ])('undoes what was opened when %s fails and ends in failed', async (_what, options, expected) => {
+    const logs = captureLogs();
+    try {
+      const t = setup(options);
+      await t.idle();
+      expect(t.log).toEqual(expected);
+      expect(t.phases).toEqual(['opening', 'failed']);
+      expect(t.switcher.failure).toBe(options.syncFailure ?? options.devicesFailure);
+      expect(t.switcher.session).toBeNull();
+      expect(t.switcher.lastOpenedHub?.store.isOpen).toBe(false);
+      expect(logs.lines[0]).toMatch(/^Account change failed: Error: \w+ broke\n/);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it('refuses a restored user id that is no lower-case UUID before opening anything', async () => {
+    const logs = captureLogs();
+    try {
+      const t = setup({ user: new AuthUser(A.toUpperCase(), '', false) });
+      await t.idle();
+      expect(t.phases).toEqual(['opening', 'failed']);
+      expect(t.switcher.failure).toBeInstanceOf(InvalidAccountIdError);
+      expect(t.boxStores.storeNames()).toEqual([]);
+      expect(t.log).toEqual([]);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it('fails when a first pull brings no profile, stays failed on a token refresh, and retry reopens', async () => {
+    let pullWorks = false;
+    const t = setup({
+      onSync: (s) => {
+        s.firstPull = async () => {
+          if (!pullWorks) return false;
+          await saveOnboardedProfile(s.hub, s.userId);
+          return true;
+        };
+      },
+    });
+    await t.idle();
+    expect(t.phases).toEqual(['opening', 'failed']);
+    expect(t.syncs[0]!.firstPullWaits).toEqual([FIRST_PULL_WAIT_MS]);
+    expect(t.switcher.failure).toBeNull();
+
+    t.holder.set(new AuthUser(A, 'a@example.com', false));
+    await t.idle();
+    expect(t.phases.at(-1)).toBe('failed');
+
+    pullWorks = true;
+    t.log.length = 0;
+    await t.switcher.retry();
+    expect(t.log).toEqual(['endOfFrame', `sync.close ${A}`, `devices.dispose ${A}`, `hub.close ${A}`, `createDevices ${A}`, `startSync ${A}`]);
+    expect(t.phases.slice(-3)).toEqual(['opening', 'opening', 'signedIn']);
+  });
+
+  it('does not wait for a pull when the user already has an onboarded profile', async () => {
+    const t = setup({ onSync: (s) => void saveOnboardedProfile(s.hub, s.userId) });
+    await t.idle();
+    expect(t.syncs[0]!.firstPullWaits).toEqual([]);
+  });
+
+  it('runs every close step after a failure, reports the last failure, and the queue goes on', async () => {
+    const logs = captureLogs();
+    try {
+      const t = setup({ disposeFailure: new Error('dispose broke'), onSync: (s) => (s.closeFailure = new Error('close broke')) });
+      await t.idle();
+      const hub = t.switcher.session!.hub;
+      t.log.length = 0;
+
+      await t.switcher.signOut();
+      expect(t.log).toEqual(['endOfFrame', `sync.close ${A}`, `devices.dispose ${A}`, `hub.close ${A}`, 'signOut']);
+      expect(hub.store.isOpen).toBe(false);
+      expect(logs.lines.some((l) => l.startsWith('Account change failed: Error: dispose broke'))).toBe(true);
+      expect(logs.lines).toContain('Closing the account failed: Error: close broke');
+      expect(t.phases.slice(-2)).toEqual(['failed', 'signedOut']);
+      await t.idle();
+      expect(t.switcher.phase).toBe('signedOut');
+      expect(t.switcher.session).toBeNull();
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it('does nothing after dispose: the account stays open and queued steps are skipped', async () => {
+    const t = setup({ onSync: (s) => void saveOnboardedProfile(s.hub, s.userId) });
+    await t.idle();
+    const session = t.switcher.session!;
+    t.switcher.dispose();
+    t.holder.set(new AuthUser(B, 'b@example.com', false));
+    await t.switcher.signOut();
+    await expect(t.switcher.deleteAccount(A)).rejects.toThrow('The account switcher was disposed');
+    expect(t.switcher.session).toBe(session);
+    expect(session.hub.store.isOpen).toBe(true);
+    expect(t.phases).toEqual(['opening', 'signedIn']);
+    expect(t.log).not.toContain('endOfFrame');
+    await session.hub.close();
+  });
+
+  it('sends sync_failed once per kind until a status without error', async () => {
+    const t = setup({ onSync: (s) => void saveOnboardedProfile(s.hub, s.userId) });
+    await t.idle();
+    const status = t.syncs[0]!.status;
+    for (const kind of ['offline', 'offline', 'rateLimited', null, 'offline'] as const) {
+      status.add({ error: kind === null ? null : new ServerException(kind) });
+    }
+    expect(t.analytics.named('sync_failed').map((e) => e.properties.kind)).toEqual(['offline', 'rate_limited', 'offline']);
+    await t.switcher.signOut();
+    expect(status.hasListener).toBe(false);
+  });
+});
+
+describe('AccountSwitcher.deleteAccount', () => {
+  const open = async (options: SetupOptions = {}) => {
+    const t = setup({ onSync: (s) => void saveOnboardedProfile(s.hub, s.userId), ...options });
+    await t.idle();
+    return t;
+  };
+
+  it.each([
+    ['offline', ServerException.offline, () => Promise.reject(new AuthTransportError(null, 'no network'))],
+    ['refused and the user still exists', new ServerException('server', '503'), () => Promise.resolve({ id: A })],
+    ['refused with user_not_found of another status', new ServerException('server', '503'), () => Promise.reject(new AuthApiError(400, 'user_not_found', 'x'))],
+    ['not a server failure', new TypeError('bad'), () => Promise.reject(new AuthApiError(403, 'user_not_found', 'x'))],
+  ])('fails and leaves the account open when the deletion is %s', async (_what, failure, userOfToken) => {
+    const t = await open({ userOfToken, onSync: (s) => {
+      void saveOnboardedProfile(s.hub, s.userId);
+      s.remoteDelete = () => Promise.reject(failure);
+    } });
+    await expect(t.switcher.deleteAccount(A)).rejects.toBe(failure);
+    await t.idle();
+    expect(t.switcher.phase).toBe('signedIn');
+    expect(t.switcher.session?.hub.store.isOpen).toBe(true);
+    expect(t.registry.contains(A)).toBe(false);
+    expect(t.analytics.named('account_deleted')).toEqual([]);
+  });
+
+  it.each([
+    ['answered', () => Promise.resolve()],
+    ['lost but the user is gone', () => Promise.reject(new ServerException('offline'))],
+  ])('completes when the deletion was %s, signs out and removes the local data', async (_what, remoteDelete) => {
+    const t = await open({
+      userOfToken: () => Promise.reject(new AuthApiError(403, 'user_not_found', 'User from sub claim in JWT does not exist')),
+      onSync: (s) => {
+        void saveOnboardedProfile(s.hub, s.userId);
+        s.remoteDelete = remoteDelete;
+      },
+    });
+    await t.switcher.deleteAccount(A);
+    await t.idle();
+    expect(t.log.slice(2)).toEqual([`deleteAccount ${A}`, 'endOfFrame', `sync.close ${A}`, `devices.dispose ${A}`, `hub.close ${A}`, 'signOut']);
+    expect(t.switcher.phase).toBe('signedOut');
+    expect(t.boxStores.storeNames()).toEqual([]);
+    expect(t.registry.all).toEqual([]);
+    expect(t.analytics.named('account_deleted')).toHaveLength(1);
+  });
+
+  it('fails with "This account is not open" for another id or an account without sync', async () => {
+    const t = await open();
+    await expect(t.switcher.deleteAccount(B)).rejects.toEqual(new StateError('This account is not open'));
+    const offline = await open({ backend: false });
+    await expect(offline.switcher.deleteAccount(A)).rejects.toThrow('This account is not open');
+    expect(t.log).not.toContain(`deleteAccount ${A}`);
+    expect(t.switcher.phase).toBe('signedIn');
+  });
+});
+
+describe('account profile', () => {
+  it('gives a profile saved before sync starts the user id, so onboarding and the profile agree', async () => {
+    const t = setup({ backend: false });
+    await t.idle();
+    const hub = t.switcher.session!.hub;
+    expect(needsOnboarding(hub, A)).toBe(true);
+    const saved = await saveOnboardedProfile(hub, null);
+    expect(saved.userId).toBe(A);
+    expect(hub.coachProfiles.get(saved.meta.id)?.userId).toBe(A);
+    expect(needsOnboarding(hub, A)).toBe(false);
+    expect(coachProfileFor(hub, { id: A })).toEqual(saved);
+  });
+
+  it('prefers the user profile, then one without owner, never another user profile', async () => {
+    const t = setup({ backend: false });
+    await t.idle();
+    const hub = t.switcher.session!.hub;
+    const other = testProfile(hub, B);
+    const unowned = testProfile(hub, null);
+    await hub.coachProfiles.box.putAll({ [other.meta.id]: other.toMap(), [unowned.meta.id]: unowned.toMap() });
+    expect(coachProfileFor(hub, { id: A })?.meta.id).toBe(unowned.meta.id);
+    const own = testProfile(hub, A);
+    await hub.coachProfiles.box.putAll({ [own.meta.id]: own.toMap() });
+    expect(coachProfileFor(hub, { id: A })?.meta.id).toBe(own.meta.id);
+    expect(coachProfileFor(hub, { id: '5b1a1d4e-0000-4000-8000-000000000000' })?.meta.id).toBe(unowned.meta.id);
+  });
+});
