@@ -1,0 +1,70 @@
+import { mkdirSync } from 'node:fs';
+import { PGlite } from '@electric-sql/pglite';
+import {
+  OID,
+  SESSION_SETTINGS,
+  parseInt8,
+  timestamptzToIso,
+  toDatabaseError,
+  type Database,
+  type QueryResult,
+  type Queryable,
+} from './adapter';
+
+function result(r: { rows: unknown[]; affectedRows?: number }): QueryResult {
+  return { rows: r.rows as QueryResult['rows'], rowCount: r.affectedRows ?? 0 };
+}
+
+function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }): Queryable {
+  return {
+    async exec(sql) {
+      try {
+        await q.exec(sql);
+      } catch (error) {
+        throw toDatabaseError(error);
+      }
+    },
+    async query(sql, params) {
+      try {
+        return result(await q.query(sql, params as unknown[] | undefined));
+      } catch (error) {
+        throw toDatabaseError(error);
+      }
+    },
+  };
+}
+
+/**
+ * The embedded database. With a folder its data persists there; without one it lives in memory
+ * (tests). PGlite has one connection, so its transactions run one after another.
+ */
+export async function openPglite(dataDir?: string): Promise<Database> {
+  if (dataDir !== undefined) mkdirSync(dataDir, { recursive: true });
+  const db = new PGlite({
+    ...(dataDir !== undefined ? { dataDir } : {}),
+    parsers: {
+      [OID.int8]: parseInt8,
+      [OID.json]: (text: string) => text,
+      [OID.timestamptz]: timestamptzToIso,
+    },
+  });
+  await db.waitReady;
+  for (const [name, value] of Object.entries(SESSION_SETTINGS)) {
+    await db.query('SELECT set_config($1, $2, false)', [name, value]);
+  }
+  const plain = wrap(db);
+  return {
+    driver: 'pglite',
+    ...plain,
+    async transaction(fn) {
+      try {
+        return await db.transaction((tx) => fn(wrap(tx)));
+      } catch (error) {
+        throw toDatabaseError(error);
+      }
+    },
+    async close() {
+      await db.close();
+    },
+  };
+}

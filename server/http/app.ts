@@ -1,0 +1,77 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { Database } from '../db/adapter';
+import { TokenSigner } from '../auth/tokens';
+import { errorResponse, restRoutes } from '../rest/routes';
+import type { ServerSettings } from '../settings';
+import { RestError } from '../rest/errors';
+
+export interface AppDeps {
+  readonly db: Database;
+  readonly settings: ServerSettings;
+  /** Current time in ms since the Unix epoch; tests pass a fake clock. */
+  readonly nowMs?: () => number;
+  /** One line per event; never given tokens, codes or secrets. */
+  readonly log?: (line: string) => void;
+}
+
+export interface ServerApp {
+  readonly app: Hono;
+  readonly signer: TokenSigner;
+}
+
+const ALLOWED_HEADERS = ['authorization', 'apikey', 'content-type', 'prefer', 'accept', 'x-client-info', 'accept-profile', 'content-profile'];
+
+/** The whole HTTP interface as a function of its settings; `app.fetch` serves a request. */
+export function createApp(deps: AppDeps): ServerApp {
+  const nowMs = deps.nowMs ?? Date.now;
+  const log = deps.log ?? (() => undefined);
+  const { settings, db } = deps;
+  const signer = new TokenSigner(settings.jwtSecret, nowMs, settings.accessTokenTtlSeconds);
+  const app = new Hono();
+
+  // The app reads the server's time from "date" (also across origins), so every answer has one.
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    await next();
+    c.res.headers.set('Date', new Date(nowMs()).toUTCString());
+    log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+  });
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (settings.allowedOrigins.includes(origin) ? origin : null),
+      allowHeaders: ALLOWED_HEADERS,
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['Date', 'Content-Range'],
+      maxAge: 600,
+    }),
+  );
+  app.use('*', async (c, next) => {
+    if (settings.publishableKey !== null && c.req.method !== 'OPTIONS' && c.req.path !== '/health') {
+      if (c.req.header('apikey') !== settings.publishableKey) return errorResponse(new RestError(401, 'PGRST301', 'invalid API key'));
+    }
+    await next();
+  });
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: settings.bodyLimitBytes,
+      onError: (c) => c.json({ code: '413', message: `request body larger than ${settings.bodyLimitBytes} bytes` }, 413),
+    }),
+  );
+
+  app.get('/health', async (c) => {
+    await db.query('SELECT 1');
+    return c.json({ status: 'ok' });
+  });
+  app.route('/rest/v1', restRoutes({ db, signer }));
+
+  app.notFound((c) => c.json({ code: '404', message: 'not found' }, 404));
+  app.onError((error) => {
+    log(`request failed: ${error.name}`);
+    return errorResponse(error);
+  });
+  return { app, signer };
+}

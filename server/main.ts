@@ -1,0 +1,33 @@
+// `npm start`: the backend on 127.0.0.1 with the embedded database unless DATABASE_URL is set.
+import { existsSync } from 'node:fs';
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { openDatabase } from './db/open';
+import { createApp } from './http/app';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+const { app } = createApp({ db, settings, log: (line) => console.log(line) });
+
+// The built app, when there is one, from the same origin.
+if (existsSync('dist/index.html')) {
+  app.use('/*', serveStatic({ root: 'dist' }));
+  app.get('*', serveStatic({ path: 'dist/index.html' }));
+}
+
+const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
+  const where = settings.databaseUrl ? 'PostgreSQL from DATABASE_URL' : `embedded database in ${settings.dataDir}`;
+  console.log(`Server listening on http://${info.address}:${info.port} (${where})`);
+});
+
+let stopping = false;
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  server.close(() => {
+    void db.close().finally(() => process.exit(0));
+  });
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,153 @@
+import { Hono, type Context } from 'hono';
+import type { Database } from '../db/adapter';
+import type { TokenSigner } from '../auth/tokens';
+import { asCaller, callerOf, type Caller } from './caller';
+import { RestError, quoteForMessage, restErrorOf } from './errors';
+import { buildSelect, buildUpsert, parseSelectList } from './query';
+import { rowsToJson } from './serialize';
+import { REST_TABLES, type RestTable } from './tables';
+
+export interface RestDeps {
+  readonly db: Database;
+  readonly signer: TokenSigner;
+  /** Called before every request made with a user token; throws to refuse the user. */
+  readonly checkUser?: (caller: NonNullable<Caller>) => Promise<void>;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function tableOf(name: string): RestTable {
+  const table = REST_TABLES.get(name);
+  if (!table) throw new RestError(404, '42P01', `relation public.${quoteForMessage(name)} does not exist`);
+  return table;
+}
+
+function denied(table: string, who: Caller): RestError {
+  return new RestError(who ? 403 : 401, '42501', `permission denied for table ${table}`);
+}
+
+function preferences(c: Context): Set<string> {
+  const header = c.req.header('prefer') ?? '';
+  return new Set(
+    header
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter((s) => s !== ''),
+  );
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new RestError(400, 'PGRST102', 'the request body is not valid JSON');
+  }
+}
+
+/** The error document of a refused request: {code, message}. */
+export function errorResponse(error: unknown): Response {
+  const e = restErrorOf(error);
+  return new Response(JSON.stringify({ code: e.code, message: e.message }), {
+    status: e.status,
+    headers: { 'Content-Type': JSON_TYPE },
+  });
+}
+
+const RPC_PARAMS: Readonly<Record<string, readonly string[]>> = {
+  delete_account: [],
+  get_calibration: ['p_serial'],
+};
+
+/** The database REST interface under "/rest/v1". */
+export function restRoutes(deps: RestDeps): Hono {
+  const app = new Hono();
+  const { db, signer } = deps;
+
+  const caller = async (c: Context): Promise<Caller> => {
+    const who = await callerOf(c.req.header('authorization'), c.req.header('apikey'), signer);
+    if (who && deps.checkUser) await deps.checkUser(who);
+    return who;
+  };
+
+  app.onError((error) => errorResponse(error));
+
+  app.post('/rpc/:fn', async (c) => {
+    const fn = c.req.param('fn');
+    const expected = RPC_PARAMS[fn];
+    if (!expected) throw new RestError(404, '42883', `function public.${quoteForMessage(fn)} does not exist`);
+    const who = await caller(c);
+    if (!who) throw new RestError(401, '42501', `permission denied for function ${fn}`);
+    const text = await c.req.text();
+    const body = text.trim() === '' ? {} : parseBody(text);
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new RestError(400, 'PGRST102', 'the parameters must be a JSON object');
+    }
+    const args = body as Record<string, unknown>;
+    const names = Object.keys(args);
+    if (names.length !== expected.length || names.some((n) => !expected.includes(n))) {
+      throw new RestError(404, '42883', `function public.${fn}(${names.join(', ')}) does not exist`);
+    }
+    if (fn === 'get_calibration') {
+      const serial = args['p_serial'];
+      if (typeof serial !== 'string') throw new RestError(400, '22P02', 'p_serial must be text');
+      const r = await asCaller(db, who, (tx) => tx.query('SELECT get_calibration($1::text) AS result', [serial]));
+      const result = r.rows[0]?.['result'];
+      return c.body(typeof result === 'string' ? result : 'null', 200, { 'Content-Type': JSON_TYPE });
+    }
+    await asCaller(db, who, (tx) => tx.query('SELECT delete_account()'));
+    return c.body('null', 200, { 'Content-Type': JSON_TYPE });
+  });
+
+  app.get('/:table', async (c) => {
+    const table = tableOf(c.req.param('table'));
+    const who = await caller(c);
+    if (!who && table.read !== 'anyone') throw denied(table.name, who);
+    const url = new URL(c.req.url);
+    const statement = buildSelect(table, url.searchParams);
+    const r = await asCaller(db, who, (tx) => tx.query(statement.sql, statement.params));
+    return c.body(rowsToJson(r.rows, statement.columns), 200, { 'Content-Type': JSON_TYPE });
+  });
+
+  app.post('/:table', async (c) => {
+    const table = tableOf(c.req.param('table'));
+    const who = await caller(c);
+    if (!who || !table.sync) throw denied(table.name, who);
+    const url = new URL(c.req.url);
+    for (const key of url.searchParams.keys()) {
+      if (key !== 'on_conflict' && key !== 'select' && key !== 'columns') {
+        throw new RestError(400, 'PGRST100', `unexpected query parameter ${quoteForMessage(key)}`);
+      }
+    }
+    const columns = url.searchParams.get('columns');
+    if (columns !== null) parseSelectList(table, columns);
+    const prefer = preferences(c);
+    const merge = prefer.has('resolution=merge-duplicates');
+    const represent = prefer.has('return=representation');
+    const text = await c.req.text();
+    const body = parseBody(text);
+    const statement = buildUpsert(table, text, body, {
+      userId: who.userId,
+      merge,
+      onConflict: url.searchParams.get('on_conflict'),
+      returning: represent ? parseSelectList(table, url.searchParams.get('select')) : null,
+    });
+    const expected = Array.isArray(body) ? body.length : 1;
+    if (statement.sql === '') return represent ? c.body('[]', 201, { 'Content-Type': JSON_TYPE }) : c.body(null, 201);
+    const r = await asCaller(db, who, async (tx) => {
+      const written = await tx.query(statement.sql, statement.params);
+      // Every accepted row is answered; anything else fails the whole request.
+      if (written.rowCount !== expected) {
+        throw new RestError(500, 'PGRSTX00', `stored ${written.rowCount} of ${expected} rows`);
+      }
+      return written;
+    });
+    if (!represent) return c.body(null, 201);
+    return c.body(rowsToJson(r.rows, statement.columns), 201, { 'Content-Type': JSON_TYPE });
+  });
+
+  app.all('/:table', () => {
+    throw new RestError(405, 'PGRST117', 'method not allowed');
+  });
+
+  return app;
+}
