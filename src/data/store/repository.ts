@@ -87,6 +87,11 @@ export class Repository<T extends StorableRecord<T>> {
     return record;
   }
 
+  /** The record of a row map, as stored or as pulled; throws for a malformed map. */
+  decode(map: StringKeyedMap): T {
+    return this.readRow(map);
+  }
+
   /** Like `get` with deleted rows, but an unreadable row gives null. */
   getOrNull(id: string): T | null {
     try {
