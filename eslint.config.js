@@ -23,23 +23,36 @@ const FORBIDDEN_LAYERS = {
 const climbsTo = (target) => `^(\\.\\./)+${target}(/|$)`;
 const REACT_PACKAGES = ['react', 'react-dom', 'react-router', 'lucide-react', '@testing-library/react'];
 
-const layerRules = Object.entries(FORBIDDEN_LAYERS).map(([layer, forbidden]) => ({
-  files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.tsx`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          ...forbidden.map((target) => ({
-            regex: climbsTo(target),
-            message: `${layer} must not import ${target}: dependencies point ${LAYER_ORDER}.`,
-          })),
-          { regex: climbsTo('server'), message: 'The app never imports the backend.' },
-        ],
-      },
-    ],
+// Integration tests (`*.integration.test.ts`) run the app's code against the real backend
+// in-process, so they alone may import server/; the layer order holds for them too.
+const INTEGRATION_TESTS = '**/*.integration.test.ts';
+const layerPatterns = (layer, forbidden) =>
+  forbidden.map((target) => ({
+    regex: climbsTo(target),
+    message: `${layer} must not import ${target}: dependencies point ${LAYER_ORDER}.`,
+  }));
+
+const layerRules = Object.entries(FORBIDDEN_LAYERS).flatMap(([layer, forbidden]) => [
+  {
+    files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.tsx`],
+    ignores: [INTEGRATION_TESTS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...layerPatterns(layer, forbidden),
+            { regex: climbsTo('server'), message: 'The app never imports the backend.' },
+          ],
+        },
+      ],
+    },
   },
-}));
+  {
+    files: [`src/${layer}/${INTEGRATION_TESTS}`],
+    rules: { 'no-restricted-imports': ['error', { patterns: layerPatterns(layer, forbidden) }] },
+  },
+]);
 
 const serverRules = {
   files: ['server/**/*.ts'],

@@ -1,7 +1,7 @@
 // A first pull of 20,000 measurement records in pages of 500 from a remote that answers prepared
 // page texts (parsed per request, as the REST client does), against bare box writes of the same
 // rows in the same chunks. Goal: the merge and bookkeeping cost at most 2× the bare writes.
-import { FakeClock } from '../src/core/clock';
+import { FakeClock } from '../src/core/testing/fake-clock';
 import { toIsoUtc } from '../src/core/time';
 import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';
 import { Measure, MeasurementRecord, MeasureType, RecordMeta } from '../src/data/records';

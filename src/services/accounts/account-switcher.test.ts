@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingAnalytics } from '../../core/analytics';
+import { RecordingAnalytics } from '../../core/testing/recording-analytics';
 import { StateError } from '../../core/errors';
-import { captureLogs } from '../../core/log';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { StateContainer } from '../../core/state-container';
 import { StreamController, type BroadcastStream } from '../../core/stream';
 import { CoachProfile } from '../../data/records';
 import type { RepositoryHub } from '../../data/store/repository-hub';
-import { testProfile } from '../../data/store/store-fixtures';
+import { testProfile } from '../../data/store/testing/store-fixtures';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
 import type { DeviceConnectionManager } from '../../device/device-connection-manager';

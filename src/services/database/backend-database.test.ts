@@ -1,11 +1,11 @@
 import { gzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import { FormatError } from '../../core/errors';
 import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/memory-http-client';
 import { HttpTransportError, type HttpRequest } from '../../platform/http/http-client';
 import { ArtifactPayload, ForceSample, Side } from '../../data/records';
-import { openTestHub, testArtifact, testClient, testMeasure, testRecord } from '../../data/store/store-fixtures';
+import { openTestHub, testArtifact, testClient, testMeasure, testRecord } from '../../data/store/testing/store-fixtures';
 import { ServerException } from '../server-error';
 import { checkPayloadSize, CorruptPayloadError, downloadArtifactPayload } from './artifact-payload-download';
 import { BackendDatabase } from './backend-database';

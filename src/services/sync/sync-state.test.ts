@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { toIsoUtc } from '../../core/time';
-import { openTestHub, testClient, testMeasure, testRecord } from '../../data/store/store-fixtures';
+import { openTestHub, testClient, testMeasure, testRecord } from '../../data/store/testing/store-fixtures';
 import { SyncControl } from './sync-control';
 import { retryDelayMicros, SyncFailure } from './sync-failure';
 import { SyncRowRules } from './sync-row-rules';
