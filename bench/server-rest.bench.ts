@@ -8,6 +8,7 @@ import { migrate } from '../server/db/migrate';
 import { openPglite } from '../server/db/pglite-driver';
 import { artifactRow, clientRow } from '../server/fixtures';
 import { createApp } from '../server/http/app';
+import { testSettings } from '../server/test-support';
 import { buildSelect, buildUpsert, parseSelectList } from '../server/rest/query';
 import { REST_TABLES } from '../server/rest/tables';
 import { report } from './harness';
@@ -68,14 +69,11 @@ export async function run(): Promise<void> {
   const db = await openPglite();
   await migrate(db);
   await seed(db);
-  const { app, signer } = createApp({
-    db,
-    settings: {
-      host: '127.0.0.1', port: 0, databaseUrl: null, dataDir: '/nonexistent', jwtSecret: 'bench-secret-'.repeat(4),
-      accessTokenTtlSeconds: 3600, allowedOrigins: [], publishableKey: null, bodyLimitBytes: 16 * 1024 * 1024,
-    },
-  });
-  const token = await signer.sign({ userId: USER });
+  const { app, signer } = createApp({ db, settings: testSettings() });
+  // A token of a live session, as the auth service issues them, so that its check is timed too.
+  await db.query(`INSERT INTO auth_users (id, email, created_at, updated_at) VALUES ($1::uuid, 'bench@example.com', now(), now())`, [USER]);
+  const session = await db.query('INSERT INTO auth_sessions (user_id, created_at) VALUES ($1::uuid, now()) RETURNING id', [USER]);
+  const token = await signer.sign({ userId: USER, sessionId: session.rows[0]!['id'] as string });
   const headers = { apikey: 'k', authorization: `Bearer ${token}` };
 
   // Pull: a page from the middle of the table.

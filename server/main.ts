@@ -2,13 +2,15 @@
 import { existsSync } from 'node:fs';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
+import { SmtpMailer } from './auth/mailer';
 import { openDatabase } from './db/open';
 import { createApp } from './http/app';
 import { readSettings } from './settings';
 
 const settings = readSettings();
 const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-const { app } = createApp({ db, settings, log: (line) => console.log(line) });
+const mailer = settings.auth.smtpUrl ? new SmtpMailer(settings.auth.smtpUrl, settings.auth.mailFrom) : undefined;
+const { app } = createApp({ db, settings, log: (line) => console.log(line), ...(mailer ? { mailer } : {}) });
 
 // The built app, when there is one, from the same origin.
 if (existsSync('dist/index.html')) {
@@ -19,6 +21,7 @@ if (existsSync('dist/index.html')) {
 const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
   const where = settings.databaseUrl ? 'PostgreSQL from DATABASE_URL' : `embedded database in ${settings.dataDir}`;
   console.log(`Server listening on http://${info.address}:${info.port} (${where})`);
+  if (!mailer) console.log(`Sign-in codes are written to ${settings.auth.outboxDir}`);
 });
 
 let stopping = false;

@@ -17,6 +17,25 @@ export interface ServerSettings {
   readonly publishableKey: string | null;
   /** The largest request body accepted. */
   readonly bodyLimitBytes: number;
+  readonly auth: AuthSettings;
+}
+
+export interface AuthSettings {
+  readonly codeTtlSeconds: number;
+  /** Wrong codes allowed per sent code before it is void. */
+  readonly codeMaxAttempts: number;
+  /** Codes sent per address, and per client address, in an hour. */
+  readonly sendsPerAddressPerHour: number;
+  readonly sendsPerClientPerHour: number;
+  /** Where development mail goes when no SMTP server is set. */
+  readonly outboxDir: string;
+  readonly smtpUrl: string | null;
+  readonly mailFrom: string;
+  /** The store-review account: its address and the hash of its fixed code. */
+  readonly reviewEmail: string | null;
+  readonly reviewCodeHash: string | null;
+  /** Take the client address from "x-forwarded-for" (only behind a proxy that sets it). */
+  readonly trustProxy: boolean;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -67,5 +86,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     allowedOrigins: list(env['ALLOWED_ORIGINS'], ['http://localhost:5173', 'http://127.0.0.1:5173']),
     publishableKey: env['PUBLISHABLE_KEY'] || null,
     bodyLimitBytes: positiveInt(env, 'BODY_LIMIT_BYTES', DEFAULT_BODY_LIMIT),
+    auth: {
+      codeTtlSeconds: positiveInt(env, 'CODE_TTL_SECONDS', 600),
+      codeMaxAttempts: positiveInt(env, 'CODE_MAX_ATTEMPTS', 5),
+      sendsPerAddressPerHour: positiveInt(env, 'CODE_SENDS_PER_ADDRESS_PER_HOUR', 5),
+      sendsPerClientPerHour: positiveInt(env, 'CODE_SENDS_PER_CLIENT_PER_HOUR', 30),
+      outboxDir: resolve(env['OUTBOX_DIR'] || join(dataDir, 'outbox')),
+      smtpUrl: env['SMTP_URL'] || null,
+      mailFrom: env['MAIL_FROM'] || 'Zarn Measure <no-reply@localhost>',
+      reviewEmail: env['REVIEW_EMAIL']?.trim().toLowerCase() || null,
+      reviewCodeHash: env['REVIEW_CODE_HASH'] || null,
+      trustProxy: env['TRUST_PROXY'] === 'true',
+    },
   };
 }

@@ -87,6 +87,18 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     allowedOrigins: ['http://localhost:5173'],
     publishableKey: null,
     bodyLimitBytes: 16 * 1024 * 1024,
+    auth: {
+      codeTtlSeconds: 600,
+      codeMaxAttempts: 5,
+      sendsPerAddressPerHour: 5,
+      sendsPerClientPerHour: 30,
+      outboxDir: '/nonexistent/outbox',
+      smtpUrl: null,
+      mailFrom: 'test@localhost',
+      reviewEmail: null,
+      reviewCodeHash: null,
+      trustProxy: false,
+    },
     ...overrides,
   };
 }

@@ -2,6 +2,9 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { Database } from '../db/adapter';
+import { createHmac } from 'node:crypto';
+import { authRoutes } from '../auth/routes';
+import { OutboxMailer, type Mailer } from '../auth/mailer';
 import { TokenSigner } from '../auth/tokens';
 import { errorResponse, restRoutes } from '../rest/routes';
 import type { ServerSettings } from '../settings';
@@ -14,6 +17,8 @@ export interface AppDeps {
   readonly nowMs?: () => number;
   /** One line per event; never given tokens, codes or secrets. */
   readonly log?: (line: string) => void;
+  /** Where sign-in codes are sent; by default the outbox folder of the settings. */
+  readonly mailer?: Mailer;
 }
 
 export interface ServerApp {
@@ -66,7 +71,26 @@ export function createApp(deps: AppDeps): ServerApp {
     await db.query('SELECT 1');
     return c.json({ status: 'ok' });
   });
-  app.route('/rest/v1', restRoutes({ db, signer }));
+  const mailer = deps.mailer ?? new OutboxMailer(settings.auth.outboxDir, log, nowMs);
+  // The code hashes get their own key, derived from the signing secret.
+  const codeKey = createHmac('sha256', settings.jwtSecret).update('sign-in code hashes').digest('base64url');
+  app.route('/auth/v1', authRoutes({ db, signer, settings: settings.auth, mailer, codeKey, nowMs }));
+  app.route(
+    '/rest/v1',
+    restRoutes({
+      db,
+      signer,
+      // A token of an ended session, or of a deleted user, opens nothing.
+      async checkUser(who) {
+        if (who.sessionId === null) return;
+        const r = await db.query('SELECT 1 FROM auth_sessions WHERE id = $1::uuid AND user_id = $2::uuid AND ended_at IS NULL', [
+          who.sessionId,
+          who.userId,
+        ]);
+        if (r.rows.length === 0) throw new RestError(401, 'PGRST301', 'the session of this token has ended');
+      },
+    }),
+  );
 
   app.notFound((c) => c.json({ code: '404', message: 'not found' }, 404));
   app.onError((error) => {
