@@ -7,7 +7,7 @@ describe('EmblemPainter', () => {
     const rec = new RecordingContext(88, 88);
     new EmblemPainter(false).paint(rec.asContext(), { width: 88, height: 88 });
     const fill = rec.ops('fill')[0]!;
-    const [a, , , d, e, f] = fill.transform;
+    const [a, , , d, e, f] = fill.transform as [number, number, number, number, number, number];
     expect(a).toBeCloseTo(88 / 667);
     expect(d * 179 + f).toBeCloseTo(0, 9);
     expect(d * 846 + f).toBeCloseTo(88 * (667 / 667), 9);
