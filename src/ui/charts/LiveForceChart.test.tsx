@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../core/clock';
+import { FakeClock } from '../../core/testing/fake-clock';
 import type { ChartPainter } from './canvas';
 import type { LiveChartData } from './live-chart-data';
 import { LiveForceChart } from './LiveForceChart';

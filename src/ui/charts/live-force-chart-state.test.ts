@@ -1,7 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../core/clock';
-import { ObservableValue } from '../../features/run/capture-controller';
-import { LiveForceChartState, type FrameScheduler } from './live-force-chart-state';
+import { FakeClock } from '../../core/testing/fake-clock';
+import { LiveForceChartState, type FrameScheduler, type NewestTimeSource } from './live-force-chart-state';
+
+/** The newest sample time as the capture controller publishes it: a value with change listeners. */
+class NewestTime implements NewestTimeSource {
+  private readonly listeners = new Set<() => void>();
+  constructor(private current: number | null) {}
+  get value(): number | null {
+    return this.current;
+  }
+  set(next: number | null): void {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
 
 class FakeFrames implements FrameScheduler {
   private queue = new Map<number, () => void>();
@@ -27,7 +44,7 @@ class FakeFrames implements FrameScheduler {
 function setup() {
   const clock = new FakeClock();
   const frames = new FakeFrames();
-  const newest = new ObservableValue<number | null>(null);
+  const newest = new NewestTime(null);
   const state = new LiveForceChartState(newest, { monotonicMicros: () => clock.monotonicMicros(), frames });
   let paints = 0;
   state.setPainter(() => {
@@ -126,7 +143,7 @@ describe('LiveForceChartState time cursor', () => {
     newest.set(1_000_000);
     state.setSource(newest);
     expect(state.data.displayEnd).toBe(950_000);
-    const other = new ObservableValue<number | null>(null);
+    const other = new NewestTime(null);
     state.setSource(other);
     expect(state.data.displayEnd).toBeNull();
     newest.set(2_000_000);
