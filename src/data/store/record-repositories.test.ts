@@ -54,9 +54,10 @@ describe('client list', () => {
       () => hub.records.save(testRecord(hub, a2, measure, { startedAt: now + 5 })),
       () => hub.records.deleteRecord(records[0]!.meta.id),
       () => hub.records.save(testRecord(hub, d, measure, { startedAt: now })),
-      () => hub.clients.save(hub.clients.get(c.meta.id)!.copyWith({ archivedAt: now })),
+      () => hub.clients.save(testClient(hub, { name: 'archived', archivedAt: now })),
       () => hub.clients.softDelete(a2.meta.id),
-      () => hub.records.save(hub.records.get(records[1]!.meta.id)!.copyWith({ clientId: b.meta.id })),
+      () => hub.records.deleteRecord(records[1]!.meta.id),
+      () => hub.clients.save(testClient(hub, { name: 'f' })),
     ];
     const expected = [names(hub.clients.entries())];
     for (const step of steps) {
