@@ -219,7 +219,7 @@ export class SyncEngine {
   }
 
   async runLoop(): Promise<boolean> {
-    let result = false;
+    let result: boolean;
     for (;;) {
       this.again = false;
       const retryNow = this.retryNow;
