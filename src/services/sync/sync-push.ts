@@ -30,6 +30,8 @@ export interface SyncPushItem {
   readonly row: JsonRow;
   /** Bytes of sample payload the row carries. */
   readonly payloadSize: number;
+  /** The box's value the record was read from: the same value still there means nothing changed. */
+  readonly stored: unknown;
 }
 
 export interface SyncPushDeps {
@@ -131,6 +133,7 @@ export class SyncPush {
 
   async preparePushItem(repository: AnyRepository, id: string, isArtifactTable: boolean): Promise<SyncPushItem | null> {
     let record: SyncPushItem['record'] | null;
+    const stored = repository.box.get(id);
     try {
       record = repository.get(id, true);
     } catch {
@@ -157,7 +160,7 @@ export class SyncPush {
         payloadSize = byteLength(payload.samples_gzip) + byteLength(payload.segments_gzip_json);
       }
     }
-    return { record, row, payloadSize };
+    return { record, row, payloadSize, stored };
   }
 
   /** Rows with samples and rows without go in separate upserts: every row of one upsert has the same columns. */
@@ -257,7 +260,9 @@ export class SyncPush {
         unanswered.push(item);
         continue;
       }
-      const local = repository.getOrNull(id);
+      const current = repository.box.get(id);
+      if (current === undefined) continue;
+      const local = current === item.stored ? item.record : repository.getOrNull(id);
       if (local === null) continue;
       answered.push({ table, id });
       const serverId = server.meta.id;
