@@ -4,6 +4,7 @@ import { logLine } from '../core/log';
 import type { RepositoryHub } from '../data/store/repository-hub';
 import { IndexedDbBoxStoreFactory } from '../platform/box-store/indexeddb-box-store';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
+import type { Connectivity } from '../platform/connectivity/connectivity';
 import { FetchHttpClient } from '../platform/http/http-client';
 import { WebLocks } from '../platform/locks/web-locks';
 import { MemoryLocks } from '../platform/locks/memory-locks';
@@ -27,10 +28,16 @@ import type { ScreenRenderer } from './screen-registry';
 import type { ShellFlags } from './signed-in-app';
 
 /** What the entry point plugs into the shell: the screens and the account's device and sync parts. */
+/** What an account's sync needs from start-up besides the backend services. */
+export interface AccountSyncContext {
+  readonly analytics: Analytics;
+  readonly connectivity: Connectivity;
+}
+
 export interface AppWiring {
   readonly screens: ScreenRenderer;
   readonly createDevices: (hub: RepositoryHub, services: BackendServices) => AccountDevices;
-  readonly startAccountSync: (services: BackendServices) => StartAccountSync;
+  readonly startAccountSync: (services: BackendServices, context: AccountSyncContext) => StartAccountSync;
   readonly flags?: ShellFlags;
   readonly settings?: CompiledSettings;
   readonly analyticsIngestionHost?: string;
@@ -97,10 +104,11 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
   installErrorHooks(analytics);
   const manager = WebLocks.available();
   const locks = manager === null ? new MemoryLocks() : new WebLocks(manager);
+  const connectivity = new BrowserConnectivity();
   const services = await buildBackendServices(config, {
     http: new FetchHttpClient(),
     secureStorage: new WebCryptoSecureStorage(),
-    connectivity: new BrowserConnectivity(),
+    connectivity,
     locks,
     reviewAccountEmail: settings.reviewAccountEmail,
   });
@@ -122,7 +130,7 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
         urlOpener={urlOpener}
         screens={wiring.screens}
         createDevices={(hub) => wiring.createDevices(hub, services)}
-        startAccountSync={wiring.startAccountSync(services)}
+        startAccountSync={wiring.startAccountSync(services, { analytics, connectivity })}
         {...(wiring.flags ? { flags: wiring.flags } : {})}
       />,
   );
