@@ -1,0 +1,19 @@
+export {
+  AnalyticsEvents,
+  AnalyticsPolicy,
+  DynoConnectFailure,
+  ROUTE_PATTERNS,
+  commonRuleAccepts,
+  snakeCaseName,
+} from './analytics-policy';
+export { beforeSend } from './before-send';
+export { classifyError, ERROR_FAMILY_LABELS } from './error-classification';
+export { sanitizeDebugImage, sanitizeExceptionEvent, sanitizeFrame } from './exception-sanitizer';
+export { parseStackTrace, stackFramesText } from './stack-trace-parser';
+export {
+  AnalyticsService,
+  defaultAnalyticsRemoteSettings,
+  type AnalyticsRemoteSettings,
+  type AnalyticsServiceOptions,
+} from './analytics-service';
+export { createAnalytics, type AnalyticsBuildSettings, type CreateAnalyticsOptions } from './create-analytics';

@@ -1,0 +1,31 @@
+import type { UrlOpener } from './url-opener';
+
+/** Opens links with `window.open` and reloads through the service worker when there is one. */
+export class BrowserUrlOpener implements UrlOpener {
+  constructor(private readonly win: Window = window) {}
+
+  get origin(): string {
+    return this.win.location.origin;
+  }
+
+  openInNewTab(url: string): Promise<boolean> {
+    const tab = this.win.open(url, '_blank');
+    // The opened page must not be able to steer this one.
+    if (tab) tab.opener = null;
+    return Promise.resolve(tab !== null);
+  }
+
+  async reloadToNewestVersion(): Promise<boolean> {
+    const workers = this.win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+    try {
+      const registration = await workers?.getRegistration();
+      // Fetch the newest worker first so the reload is served the deployed version, not the cache.
+      await registration?.update();
+      registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+    } catch {
+      // A failed worker update still reloads; the server then serves the newest files.
+    }
+    this.win.location.reload();
+    return true;
+  }
+}
