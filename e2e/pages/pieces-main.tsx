@@ -3,12 +3,14 @@ import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { AppThemeProvider } from '../../src/ui/theme/app-theme-provider';
 import { MarkupPiece } from './pieces/markup-piece';
+import { SheetsPiece } from './pieces/sheets-piece';
 
 // One page per interaction piece: ?piece=markup|sheets|tiles|scaffold&theme=light|dark
 const params = new URLSearchParams(location.search);
 const theme = params.get('theme') === 'dark' ? AppTheme.dark : AppTheme.light;
 const pieces: Record<string, () => ReactNode> = {
   markup: () => <MarkupPiece />,
+  sheets: () => <SheetsPiece />,
 };
 const piece = pieces[params.get('piece') ?? ''] ?? (() => <p>unknown piece</p>);
 

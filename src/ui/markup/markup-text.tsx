@@ -18,7 +18,7 @@ export interface MarkupTextProps {
   readonly text: string;
   readonly style?: MarkupTextStyle;
   /** A type-scale class, applied before `style`. */
-  readonly className?: string;
+  readonly className?: string | undefined;
   readonly textAlign?: CSSProperties['textAlign'];
   /** Turns the broken text (lines joined by "\n") into inline content; the default knows only bold. */
   readonly spansBuilder?: (broken: string) => ReactNode;
