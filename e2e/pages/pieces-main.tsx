@@ -4,6 +4,7 @@ import { AppTheme } from '../../src/ui/theme/app-theme';
 import { AppThemeProvider } from '../../src/ui/theme/app-theme-provider';
 import { MarkupPiece } from './pieces/markup-piece';
 import { SheetsPiece } from './pieces/sheets-piece';
+import { ScaffoldPiece } from './pieces/scaffold-piece';
 
 // One page per interaction piece: ?piece=markup|sheets|tiles|scaffold&theme=light|dark
 const params = new URLSearchParams(location.search);
@@ -11,6 +12,7 @@ const theme = params.get('theme') === 'dark' ? AppTheme.dark : AppTheme.light;
 const pieces: Record<string, () => ReactNode> = {
   markup: () => <MarkupPiece />,
   sheets: () => <SheetsPiece />,
+  scaffold: () => <ScaffoldPiece />,
 };
 const piece = pieces[params.get('piece') ?? ''] ?? (() => <p>unknown piece</p>);
 
