@@ -5,6 +5,7 @@ import { AppThemeProvider } from '../../src/ui/theme/app-theme-provider';
 import { MarkupPiece } from './pieces/markup-piece';
 import { SheetsPiece } from './pieces/sheets-piece';
 import { ScaffoldPiece } from './pieces/scaffold-piece';
+import { TilesPiece } from './pieces/tiles-piece';
 
 // One page per interaction piece: ?piece=markup|sheets|tiles|scaffold&theme=light|dark
 const params = new URLSearchParams(location.search);
@@ -13,6 +14,7 @@ const pieces: Record<string, () => ReactNode> = {
   markup: () => <MarkupPiece />,
   sheets: () => <SheetsPiece />,
   scaffold: () => <ScaffoldPiece />,
+  tiles: () => <TilesPiece />,
 };
 const piece = pieces[params.get('piece') ?? ''] ?? (() => <p>unknown piece</p>);
 
