@@ -35,7 +35,19 @@ describe.skipIf(!runBrowserTests)('reorderable tile grid in Chromium, by touch',
     open.push(context);
     const page = await context.newPage();
     await openPage(page, session, `pieces.html?piece=tiles&theme=${options.theme ?? 'light'}`);
+
     await page.clock.install();
+    // Glides run on the real clock: note each as it starts, whatever the machine's speed.
+    await page.evaluate(() => {
+      const log: [string, number, string][] = [];
+      (window as unknown as { glideLog: typeof log }).glideLog = log;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        const timing: KeyframeAnimationOptions = typeof options === 'object' ? options : { duration: options ?? 0 };
+        log.push([this.parentElement?.getAttribute('data-slot') ?? '?', Number(timing?.duration), String(timing?.easing)]);
+        return animate.call(this, keyframes, options);
+      };
+    });
     const cdp: CDPSession = await context.newCDPSession(page);
     let last = { x: 0, y: 0 };
     return {
@@ -56,6 +68,9 @@ describe.skipIf(!runBrowserTests)('reorderable tile grid in Chromium, by touch',
     return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
   };
   const tileLog = (page: Page) => page.evaluate(() => window.tileLog!.splice(0));
+  const ease = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+  const glideLog = (page: Page) =>
+    page.evaluate(() => (window as unknown as { glideLog: [string, number, string][] }).glideLog.splice(0));
   const order = (page: Page, grid = 'main') => page.getByTestId(`${grid}-order`).textContent();
 
   async function tapAt(t: TouchPage, x: number, y: number) {
@@ -88,14 +103,26 @@ describe.skipIf(!runBrowserTests)('reorderable tile grid in Chromium, by touch',
     expect(await t.page.evaluate(() => window.hapticLog)).toEqual(['mediumImpact']);
     await t.touch('touchEnd');
     expect(await tileLog(t.page)).toEqual(['finished:main']);
+
     // In edit mode taps on tiles, the leading tile and the trailing tile do nothing; every tile has its badge.
-    for (const target of [t.page.getByTestId('main-Pinch'), t.page.getByTestId('leading'), t.page.getByTestId('main-grid').getByRole('button', { name: 'Add a tile' })]) {
+    const inEditMode = [
+      t.page.getByTestId('main-Pinch'),
+      t.page.getByTestId('leading'),
+      t.page.getByTestId('main-grid').getByRole('button', { name: 'Add a tile' }),
+    ];
+    for (const target of inEditMode) {
       const b = await boxOf(target);
       await tapAt(t, b.x + b.width / 2, b.y + b.height / 2);
     }
+    // Just beside the remove badge's area the tap stays with the tile (the browser's touch
+    // adjustment would otherwise hand it to the badge).
+    const pinch = await boxOf(t.page.getByTestId('main-Pinch'));
+    await tapAt(t, pinch.x + pinch.width - 42, pinch.y + 42);
     expect(await tileLog(t.page)).toEqual([]);
     expect(await t.page.getByTestId('main-grid').getByRole('button', { name: /^Remove / }).count()).toBe(11);
-    await expect.poll(() => t.page.getByTestId('main-grid').getByTestId('trailing').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.4');
+    await expect
+      .poll(() => t.page.getByTestId('main-grid').getByTestId('trailing').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('0.4');
     const badge = await boxOf(t.page.getByRole('button', { name: 'Remove Pinch' }));
     await tapAt(t, badge.x + badge.width / 2, badge.y + badge.height / 2);
     expect(await tileLog(t.page)).toEqual(['remove:main:Pinch']);
@@ -114,25 +141,17 @@ describe.skipIf(!runBrowserTests)('reorderable tile grid in Chromium, by touch',
     await t.touch('touchMove', target.x + 3, target.y + 2);
     expect(await tileLog(t.page)).toEqual(['enter:main', 'move:main:Grip>Hang']);
     expect(await order(t.page)).toMatch(/^Pinch,Hang,Grip,/);
-    const glides = await t.page.evaluate(() =>
-      ['Pinch', 'Hang'].map((k) => {
-        const glide = document.querySelector(`[data-slot="${k}"] > *`)!;
-        return glide.getAnimations().map((a) => {
-          const timing = (a.effect as KeyframeEffect).getTiming();
-          return [timing.duration, timing.easing];
-        });
-      }),
-    );
-    expect(glides).toEqual([
-      [[220, 'cubic-bezier(0.215, 0.61, 0.355, 1)']],
-      [[220, 'cubic-bezier(0.215, 0.61, 0.355, 1)']],
+    // The two passed over glide to their new places (and the dragged tile's own, unseen place).
+    expect((await glideLog(t.page)).sort()).toEqual([
+      ['Grip', 220, ease],
+      ['Hang', 220, ease],
+      ['Pinch', 220, ease],
     ]);
     await t.touch('touchEnd');
     expect(await tileLog(t.page)).toEqual(['finished:main']);
     expect(await t.page.getByTestId('drag-lift').count()).toBe(0);
     // The dropped tile glides from the release point into its slot.
-    const dropGlide = await t.page.evaluate(() => document.querySelector('[data-slot="Grip"] > *')!.getAnimations().length);
-    expect(dropGlide).toBe(1);
+    expect(await glideLog(t.page)).toEqual([['Grip', 220, ease]]);
   });
 
   it('a cancelled drag reports the end as well', async () => {
@@ -173,9 +192,8 @@ describe.skipIf(!runBrowserTests)('reorderable tile grid in Chromium, by touch',
     await still.touch('touchMove', (start.x + target.x) / 2, start.y);
     await still.touch('touchMove', target.x, target.y);
     expect(await order(still.page)).toMatch(/^Pinch,Grip,/);
-    const glides = await still.page.evaluate(() => document.querySelector('[data-slot="Pinch"] > *')!.getAnimations().length);
-    expect(glides).toBe(0);
     await still.touch('touchEnd');
+    expect(await glideLog(still.page)).toEqual([]);
   });
 
   it('three columns in 300: each tile (300 − 16) ÷ 3 − 0.001 wide, all three in one row', async () => {

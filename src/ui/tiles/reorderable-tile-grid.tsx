@@ -137,6 +137,23 @@ export function ReorderableTileGrid({
     latest.current = { editing, onEnterEditMode, onMove, onDragFinished, haptics };
   });
 
+  // A native listener: it makes the tile itself the browser's tap target (touch adjustment would
+  // otherwise hand a tap on an inert tile to the nearest remove badge), and swallows taps while editing.
+  const editingRef = useRef(editing);
+  useEffect(() => {
+    editingRef.current = editing;
+  }, [editing]);
+  const swallowTaps = useCallback((el: HTMLElement | null) => {
+    if (!el) return;
+    const swallow = (e: MouseEvent) => {
+      if (!editingRef.current) return;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    el.addEventListener('click', swallow, true);
+    return () => el.removeEventListener('click', swallow, true);
+  }, []);
+
   const w = width === null ? null : tileWidth(width, columns, gap);
   const wobble = editing && !reducedMotion;
 
@@ -292,8 +309,8 @@ export function ReorderableTileGrid({
   return (
     <div ref={rootRef} className={styles.grid} style={{ columnGap: gap, rowGap: gap }} data-testid={testId} data-editing={editing || undefined}>
       {leading.map((child, i) => (
-        <div key={`leading-${i}`} className={cx(styles.box, editing && styles.inert)} style={boxStyle}>
-          {child}
+        <div key={`leading-${i}`} ref={swallowTaps} className={styles.box} style={boxStyle}>
+          <div className={cx(editing && styles.inert)}>{child}</div>
         </div>
       ))}
       {tiles.map((spec, i) => (
@@ -311,6 +328,7 @@ export function ReorderableTileGrid({
             style={{ '--wobble-delay': `${(-((0.37 * (leading.length + i)) % 1) * 280).toFixed(1)}ms` } as CSSProperties}
           >
             <div
+              ref={swallowTaps}
               className={styles.tile}
               data-tile={spec.key}
               data-dragging={draggingKey === spec.key || undefined}
@@ -320,12 +338,6 @@ export function ReorderableTileGrid({
               onPointerUp={onPointerEnd}
               onPointerCancel={onPointerEnd}
               onContextMenu={(e) => e.preventDefault()}
-              onClickCapture={(e) => {
-                if (editing) {
-                  e.stopPropagation();
-                  e.preventDefault();
-                }
-              }}
             >
               <div className={cx(styles.content, editing && styles.inert)}>{spec.child}</div>
             </div>
@@ -345,8 +357,8 @@ export function ReorderableTileGrid({
           register={registerSlot}
           style={boxStyle}
         >
-          <div className={cx(styles.trailing, editing && styles.inert)} style={{ opacity: editing ? 0.4 : 1 }} data-testid="trailing">
-            {trailing}
+          <div ref={swallowTaps} className={styles.trailing} style={{ opacity: editing ? 0.4 : 1 }} data-testid="trailing">
+            <div className={cx(editing && styles.inert)}>{trailing}</div>
           </div>
         </TileSlot>
       ) : null}
