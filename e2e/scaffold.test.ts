@@ -43,6 +43,11 @@ describe.skipIf(!runBrowserTests)('tab scaffold in Chromium', () => {
     expect((await boxOf(wide.getByTestId('branch'))).width).toBeCloseTo(640, 0);
   });
 
+  it('a 500-wide pane of a 1000-wide screen is not wide', async () => {
+    const page = await open(1000);
+    expect(await page.getByTestId('pane-wide').textContent()).toBe('pane wide: false');
+  });
+
   it('a second tap on the current tab returns it to its first page; other tabs keep theirs', async () => {
     const page = await open(390);
     const title = page.getByTestId('branch-title');

@@ -45,6 +45,21 @@ describe.skipIf(!runBrowserTests)('sheets and dialogs in Chromium', () => {
     expect(await result()).toBe('null');
   });
 
+  it('the header’s close button and Escape close the sheet; focus goes into it and back', async () => {
+    const opener = page.getByTestId('open-basic');
+    await opener.focus();
+    await opener.press('Enter');
+    await expect.poll(() => sheets().evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => sheets().count()).toBe(0);
+    expect(await result()).toBe('null');
+    await opener.focus();
+    await opener.press('Enter');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheets().count()).toBe(0);
+    expect(await opener.evaluate((el) => document.activeElement === el)).toBe(true);
+  });
+
   it('a long drag down dismisses, a short one springs back, a value closes it with that value', async () => {
     await page.getByTestId('open-basic').click();
     await dragSheet(40);

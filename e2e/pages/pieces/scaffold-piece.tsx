@@ -6,7 +6,7 @@ import { AppKeyboardScope } from '../../../src/ui/scaffold/app-keyboard-scope';
 import { DashedActionTile } from '../../../src/ui/scaffold/dashed-action-tile';
 import { MainTabScaffold, mainTabs, type TabShell } from '../../../src/ui/scaffold/main-tab-scaffold';
 import { tourTargets, TourTarget } from '../../../src/ui/scaffold/tour-target';
-import { ConstrainForWideLayout } from '../../../src/ui/scaffold/wide-layout';
+import { ConstrainForWideLayout, WideLayoutBuilder } from '../../../src/ui/scaffold/wide-layout';
 import { textClass } from '../../../src/ui/theme/type-scale';
 import styles from './pieces.module.css';
 
@@ -72,6 +72,9 @@ export function ScaffoldPiece() {
                   <Plus size={18} aria-hidden /> Add
                 </div>
               </DashedActionTile>
+            </div>
+            <div style={{ width: 500, marginTop: 16 }}>
+              <WideLayoutBuilder builder={(wide) => <span className={textClass.caption12} data-testid="pane-wide">{`pane wide: ${wide}`}</span>} />
             </div>
             <div style={{ height: 900 }} />
           </div>

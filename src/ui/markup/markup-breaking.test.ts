@@ -7,6 +7,7 @@ import {
   joinSoftBreaks,
   lineFits,
   markupAccessibleLabel,
+  markupSegments,
   reflowTextToWidth,
   type BreakContext,
   type LineMeasure,
@@ -47,6 +48,15 @@ describe('markup spans and labels', () => {
 
   it('reads without markers and line breaks', () => {
     expect(markupAccessibleLabel('Tap **Start**\u2028and <terms>agree</terms>\nnow')).toBe('Tap Start and agree now');
+  });
+
+  it('segments for a caller: tags and bold carried across lines, markers gone', () => {
+    expect(markupSegments('I accept the <terms>**terms\nof** use</terms>.')).toEqual([
+      { text: 'I accept the ', bold: false, tag: null },
+      { text: 'terms\nof', bold: true, tag: 'terms' },
+      { text: ' use', bold: false, tag: 'terms' },
+      { text: '.', bold: false, tag: null },
+    ]);
   });
 
   it('escaped user text keeps its stars and tags as typed', () => {

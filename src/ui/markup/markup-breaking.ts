@@ -157,3 +157,33 @@ export function markupAccessibleLabel(text: string): string {
 export function escapeMarkup(userText: string): string {
   return userText.replaceAll('*', `*${wordJoiner}`).replaceAll('<', `<${wordJoiner}`);
 }
+
+/** A run of broken markup text with its bold state and the tag it lies in (null outside tags). */
+export interface MarkupSegment {
+  readonly text: string;
+  readonly bold: boolean;
+  readonly tag: string | null;
+}
+
+/**
+ * Broken markup text as runs for a caller's span builder: markers removed, bold carried across
+ * lines, each run with its enclosing tag, so `<terms>` can become a link. Tags do not nest.
+ */
+export function markupSegments(broken: string): MarkupSegment[] {
+  const out: MarkupSegment[] = [];
+  let bold = false;
+  let tag: string | null = null;
+  let last = 0;
+  const push = (text: string) => {
+    if (text !== '') out.push({ text, bold, tag });
+  };
+  for (const m of broken.matchAll(markerPattern)) {
+    push(broken.slice(last, m.index));
+    last = m.index + m[0].length;
+    if (m[0] === boldMarker) bold = !bold;
+    else if (m[0].startsWith('</')) tag = null;
+    else tag = m[0].slice(1, -1);
+  }
+  push(broken.slice(last));
+  return out;
+}

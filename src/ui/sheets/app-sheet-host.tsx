@@ -193,6 +193,16 @@ function SheetView({ entry, onGone }: { entry: SheetEntry; onGone: (id: number) 
 
   const navigator = useMemo<RouteNavigator>(() => ({ maybePop: () => route.maybePop() }), [route]);
 
+  // Focus moves into the sheet while it is shown and back to where it was after.
+  useEffect(() => {
+    const before = document.activeElement;
+    const el = panel.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+
   const setOffset = (dy: number, animate: boolean) => {
     const el = panel.current;
     if (!el) return;
@@ -261,6 +271,13 @@ function SheetView({ entry, onGone }: { entry: SheetEntry; onGone: (id: number) 
             data-closing={closing || undefined}
             data-scrolls={scrolls || undefined}
             data-testid="sheet"
+            tabIndex={-1}
+            onKeyDown={(e) => {
+              if (e.key === 'Escape' && dismissible) {
+                e.stopPropagation();
+                void route.maybePop();
+              }
+            }}
             onPointerDown={onPointerDown}
             onPointerMove={onPointerMove}
             onPointerUp={(e) => endDrag(e, false)}

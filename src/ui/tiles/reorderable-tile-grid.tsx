@@ -337,7 +337,11 @@ export function ReorderableTileGrid({
               onPointerMove={onPointerMove}
               onPointerUp={onPointerEnd}
               onPointerCancel={onPointerEnd}
-              onContextMenu={(e) => e.preventDefault()}
+              onContextMenu={(e) => {
+                // The menu key or a right click: the way into edit mode without a long press.
+                e.preventDefault();
+                if (!drag.current && !press.current && !editing) onEnterEditMode();
+              }}
             >
               <div className={cx(styles.content, editing && styles.inert)}>{spec.child}</div>
             </div>
