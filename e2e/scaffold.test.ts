@@ -88,6 +88,26 @@ describe.skipIf(!runBrowserTests)('tab scaffold in Chromium', () => {
     expect(await focused()).toBe(false);
   });
 
+  it('a finger scrolling the page closes the keyboard', async () => {
+    const context = await session.browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true });
+    try {
+      const page = await context.newPage();
+      await openPage(page, session, 'pieces.html?piece=scaffold');
+      const field = page.getByTestId('field');
+      await field.focus();
+      const cdp = await context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+      await touch('touchStart', 600);
+      for (let y = 580; y >= 300; y -= 20) await touch('touchMove', y);
+      await touch('touchEnd');
+      await expect.poll(() => page.getByTestId('branch').evaluate((el) => el.parentElement!.scrollTop)).toBeGreaterThan(0);
+      expect(await field.evaluate((el) => document.activeElement === el)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('tour targets: found by id with their box, gone when not shown', async () => {
     const page = await open(390);
     const found = () =>
