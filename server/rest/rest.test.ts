@@ -292,6 +292,21 @@ describe.each(DRIVERS)('database REST interface on $name', (driver) => {
       expect(aliceRows).toEqual([{ id: aliceClient['id'] }]);
     });
 
+    it.each(['toString', 'valueOf', 'constructor', 'hasOwnProperty', '__proto__'])(
+      'runs no procedure for the name %s, which is no procedure of the interface',
+      async (name) => {
+        const dave = newUserId();
+        const daveToken = await server.signer.sign({ userId: dave });
+        await upsert('clients', [clientRow(dave, 1)], daveToken);
+        for (const body of [{}, { a: 1 }]) {
+          const r = await send(server, 'POST', `/rest/v1/rpc/${name}`, { token: daveToken, body });
+          expect(r.status).toBe(404);
+          expect(r.json).toMatchObject({ code: '42883' });
+        }
+        expect((await get('clients?select=id', daveToken)).json).toHaveLength(1);
+      },
+    );
+
     it('shows client transfers to their account only', async () => {
       await db.query(
         'INSERT INTO client_transfers (account_id, client_id) VALUES ($1::uuid, $2::uuid)',

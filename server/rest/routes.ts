@@ -53,10 +53,11 @@ export function errorResponse(error: unknown): Response {
   });
 }
 
-const RPC_PARAMS: Readonly<Record<string, readonly string[]>> = {
-  delete_account: [],
-  get_calibration: ['p_serial'],
-};
+/** The procedures and their parameter names. A Map, so that no inherited name counts as one. */
+const RPC_PARAMS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['delete_account', []],
+  ['get_calibration', ['p_serial']],
+]);
 
 /** The database REST interface under "/rest/v1". */
 export function restRoutes(deps: RestDeps): Hono {
@@ -73,7 +74,7 @@ export function restRoutes(deps: RestDeps): Hono {
 
   app.post('/rpc/:fn', async (c) => {
     const fn = c.req.param('fn');
-    const expected = RPC_PARAMS[fn];
+    const expected = RPC_PARAMS.get(fn);
     if (!expected) throw new RestError(404, '42883', `function public.${quoteForMessage(fn)} does not exist`);
     const who = await caller(c);
     if (!who) throw new RestError(401, '42501', `permission denied for function ${fn}`);
