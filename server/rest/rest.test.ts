@@ -424,6 +424,23 @@ describe.each(DRIVERS)('database REST interface on $name', (driver) => {
       expect((await get(`clients?select=id&id=eq.${good['id'] as string}`, aliceToken)).json).toEqual([]);
     });
 
+    it('refuses a value nested too deeply and keeps answering', async () => {
+      const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+      const row = JSON.stringify([{ ...clientRow(alice, 50), note: 'x' }]);
+      const measure = JSON.stringify([
+        { id: randomUUID(), created_at: '2024-05-01T10:00:00Z', updated_at: '2024-05-01T10:00:00Z', owner_user_id: alice, params: 'x' },
+      ]);
+      for (const rawBody of [measure.replace('"x"', deep(10_000)), row.replace('"x"', deep(30_000))]) {
+        const table = rawBody.includes('params') ? 'measures' : 'clients';
+        const r = await send(server, 'POST', `/rest/v1/${table}?on_conflict=id`, { token: aliceToken, rawBody, prefer: UPSERT_PREFER });
+        expect(r.status).toBe(400);
+        expect(r.json).toMatchObject({ code: 'PGRST102' });
+        expect((await get('clients?select=id&limit=1', aliceToken)).status).toBe(200);
+      }
+      const nested = JSON.parse(measure.replace('"x"', deep(20))) as Row[];
+      expect((await upsert('measures', nested, aliceToken)).status).toBe(201);
+    });
+
     it('refuses a body that is not JSON', async () => {
       const r = await send(server, 'POST', '/rest/v1/clients?on_conflict=id', {
         token: aliceToken,

@@ -36,12 +36,37 @@ function preferences(c: Context): Set<string> {
   );
 }
 
+/**
+ * Deeper than any row the app writes; far below the depth at which the database's own JSON parser
+ * runs out of stack (which leaves the embedded database unusable).
+ */
+export const MAX_BODY_DEPTH = 128;
+
+/** True when arrays and objects nest more than `max` levels. Walks without recursion. */
+function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v as Record<string, unknown>)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 function parseBody(text: string): unknown {
+  let body: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    body = JSON.parse(text) as unknown;
   } catch {
     throw new RestError(400, 'PGRST102', 'the request body is not valid JSON');
   }
+  if (nestedDeeperThan(body, MAX_BODY_DEPTH)) {
+    throw new RestError(400, 'PGRST102', `the request body nests more than ${MAX_BODY_DEPTH} levels`);
+  }
+  return body;
 }
 
 /** The error document of a refused request: {code, message}. */
