@@ -185,8 +185,9 @@ export function authRoutes(deps: AuthDeps): Hono {
     const isReview = settings.reviewEmail !== null && email === settings.reviewEmail;
     const code = newSignInCode();
     const allowed = await db.transaction(async (tx) => {
-      if (!(await countEvent(tx, `send:address:${email}`, settings.sendsPerAddressPerHour))) return false;
+      // The client first: a client over its limit must not use up the sends of the addresses it names.
       if (!(await countEvent(tx, `send:client:${client}`, settings.sendsPerClientPerHour))) return false;
+      if (!(await countEvent(tx, `send:address:${email}`, settings.sendsPerAddressPerHour))) return false;
       // The review account signs in with its configured code; nothing is mailed.
       if (isReview) return true;
       const now = iso();
