@@ -157,6 +157,15 @@ describe.each(DRIVERS)('auth service on $name', (driver) => {
     expect((await from('203.0.113.10', victim)).status).toBe(200);
   });
 
+  it('behind a proxy, counts the address the proxy saw, not one the client put before it', async () => {
+    const proxied = build({ trustProxy: true, sendsPerClientPerHour: 2 });
+    const forged = (i: number) =>
+      send(proxied, 'POST', '/auth/v1/otp', { body: { email: email() }, headers: { 'x-forwarded-for': `10.9.0.${i}, 203.0.113.20` } });
+    expect((await forged(1)).status).toBe(200);
+    expect((await forged(2)).status).toBe(200);
+    expect((await forged(3)).status).toBe(429);
+  });
+
   it('rotates refresh tokens, and a reused one ends the whole session', async () => {
     const session = await signIn(email());
     const r1 = await refresh(session['refresh_token']);

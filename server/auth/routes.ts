@@ -94,7 +94,8 @@ export function authRoutes(deps: AuthDeps): Hono {
 
   const clientAddress = (c: Context): string => {
     if (settings.trustProxy) {
-      const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
+      // The proxy appends the address it saw; anything before it came from the client.
+      const forwarded = c.req.header('x-forwarded-for')?.split(',').at(-1)?.trim();
       if (forwarded) return forwarded;
     }
     try {
