@@ -34,7 +34,7 @@ export interface AuthSettings {
   /** The store-review account: its address and the hash of its fixed code. */
   readonly reviewEmail: string | null;
   readonly reviewCodeHash: string | null;
-  /** Take the client address from "x-forwarded-for" (only behind a proxy that sets it). */
+  /** Take the client address from the last "x-forwarded-for" entry (only behind one proxy that adds it). */
   readonly trustProxy: boolean;
 }
 

@@ -146,6 +146,26 @@ describe.each(DRIVERS)('auth service on $name', (driver) => {
     expect((await from('198.51.100.8', email())).status).toBe(200);
   });
 
+  it('counts no send against an address when the client address is over its limit', async () => {
+    const proxied = build({ trustProxy: true, sendsPerClientPerHour: 2 });
+    const from = (ip: string, a: string) =>
+      send(proxied, 'POST', '/auth/v1/otp', { body: { email: a }, headers: { 'x-forwarded-for': ip } });
+    const victim = email();
+    expect((await from('203.0.113.9', email())).status).toBe(200);
+    expect((await from('203.0.113.9', email())).status).toBe(200);
+    for (let i = 0; i < 6; i++) expect((await from('203.0.113.9', victim)).status).toBe(429);
+    expect((await from('203.0.113.10', victim)).status).toBe(200);
+  });
+
+  it('behind a proxy, counts the address the proxy saw, not one the client put before it', async () => {
+    const proxied = build({ trustProxy: true, sendsPerClientPerHour: 2 });
+    const forged = (i: number) =>
+      send(proxied, 'POST', '/auth/v1/otp', { body: { email: email() }, headers: { 'x-forwarded-for': `10.9.0.${i}, 203.0.113.20` } });
+    expect((await forged(1)).status).toBe(200);
+    expect((await forged(2)).status).toBe(200);
+    expect((await forged(3)).status).toBe(429);
+  });
+
   it('rotates refresh tokens, and a reused one ends the whole session', async () => {
     const session = await signIn(email());
     const r1 = await refresh(session['refresh_token']);

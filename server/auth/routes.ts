@@ -94,7 +94,8 @@ export function authRoutes(deps: AuthDeps): Hono {
 
   const clientAddress = (c: Context): string => {
     if (settings.trustProxy) {
-      const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
+      // The proxy appends the address it saw; anything before it came from the client.
+      const forwarded = c.req.header('x-forwarded-for')?.split(',').at(-1)?.trim();
       if (forwarded) return forwarded;
     }
     try {
@@ -185,8 +186,9 @@ export function authRoutes(deps: AuthDeps): Hono {
     const isReview = settings.reviewEmail !== null && email === settings.reviewEmail;
     const code = newSignInCode();
     const allowed = await db.transaction(async (tx) => {
-      if (!(await countEvent(tx, `send:address:${email}`, settings.sendsPerAddressPerHour))) return false;
+      // The client first: a client over its limit must not use up the sends of the addresses it names.
       if (!(await countEvent(tx, `send:client:${client}`, settings.sendsPerClientPerHour))) return false;
+      if (!(await countEvent(tx, `send:address:${email}`, settings.sendsPerAddressPerHour))) return false;
       // The review account signs in with its configured code; nothing is mailed.
       if (isReview) return true;
       const now = iso();

@@ -60,6 +60,10 @@ export async function openPglite(dataDir?: string): Promise<Database> {
       try {
         return await db.transaction((tx) => fn(wrap(tx)));
       } catch (error) {
+        // PGlite's own rollback can fail (a statement that ran out of stack), which would leave
+        // the one connection in an aborted transaction for good. Outside a transaction this
+        // rollback is a harmless no-op.
+        await db.query('ROLLBACK').catch(() => undefined);
         throw toDatabaseError(error);
       }
     },

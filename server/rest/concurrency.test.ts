@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientRow } from '../fixtures';
 import type { ServerApp } from '../http/app';
+import { asCaller } from './caller';
 import { PG_DRIVER, PG_REQUIRED, UPSERT_PREFER, newUserId, send, type TestDatabase } from '../test-support';
 import { testApp } from '../test-support';
 
@@ -76,4 +77,62 @@ describe.skipIf(!PG_DRIVER && !PG_REQUIRED)('sync_seq under concurrent writers (
     expect(seen).toHaveLength(written.size);
     expect(new Set(seen)).toEqual(written);
   }, 120_000);
+
+  describe('an account deleted while one of its writes is open', () => {
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const rowsOf = async (user: string): Promise<number> => {
+      const r = await handle.db.query('SELECT count(*)::int AS n FROM clients WHERE account_id = $1::uuid', [user]);
+      return r.rows[0]!['n'] as number;
+    };
+    const gate = (): { opened: Promise<void>; open: () => void } => {
+      let open!: () => void;
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      return { opened, open };
+    };
+
+    it('keeps no row of a write that commits after the deletion started', async () => {
+      const user = newUserId();
+      const token = await server.signer.sign({ userId: user });
+      const written = gate();
+      const commit = gate();
+      const writing = asCaller(handle.db, { userId: user, sessionId: null, email: null, expiresAt: 0 }, async (tx) => {
+        const row = clientRow(user);
+        await tx.query(
+          `INSERT INTO clients (account_id, id, created_at, updated_at, owner_user_id)
+           VALUES ($1::uuid, $2::uuid, now(), now(), $1::uuid)`,
+          [user, row['id']],
+        );
+        written.open();
+        await commit.opened;
+      });
+      await written.opened;
+      const deleting = send(server, 'POST', '/rest/v1/rpc/delete_account', { token, body: {} });
+      await sleep(200);
+      commit.open();
+      await writing;
+      expect((await deleting).status).toBe(200);
+      expect(await rowsOf(user)).toBe(0);
+    });
+
+    it('refuses a write that reaches the account after the deletion', async () => {
+      const user = newUserId();
+      const token = await server.signer.sign({ userId: user });
+      const deleted = gate();
+      const commit = gate();
+      const deleting = asCaller(handle.db, { userId: user, sessionId: null, email: null, expiresAt: 0 }, async (tx) => {
+        await tx.query('SELECT delete_account()');
+        deleted.open();
+        await commit.opened;
+      });
+      await deleted.opened;
+      const late = send(server, 'POST', '/rest/v1/clients?on_conflict=id&select=id', { token, body: [clientRow(user)], prefer: UPSERT_PREFER });
+      await sleep(200);
+      commit.open();
+      await deleting;
+      const r = await late;
+      expect(r.status).toBe(403);
+      expect(r.json).toMatchObject({ code: '42501' });
+      expect(await rowsOf(user)).toBe(0);
+    });
+  });
 });

@@ -292,6 +292,21 @@ describe.each(DRIVERS)('database REST interface on $name', (driver) => {
       expect(aliceRows).toEqual([{ id: aliceClient['id'] }]);
     });
 
+    it.each(['toString', 'valueOf', 'constructor', 'hasOwnProperty', '__proto__'])(
+      'runs no procedure for the name %s, which is no procedure of the interface',
+      async (name) => {
+        const dave = newUserId();
+        const daveToken = await server.signer.sign({ userId: dave });
+        await upsert('clients', [clientRow(dave, 1)], daveToken);
+        for (const body of [{}, { a: 1 }]) {
+          const r = await send(server, 'POST', `/rest/v1/rpc/${name}`, { token: daveToken, body });
+          expect(r.status).toBe(404);
+          expect(r.json).toMatchObject({ code: '42883' });
+        }
+        expect((await get('clients?select=id', daveToken)).json).toHaveLength(1);
+      },
+    );
+
     it('shows client transfers to their account only', async () => {
       await db.query(
         'INSERT INTO client_transfers (account_id, client_id) VALUES ($1::uuid, $2::uuid)',
@@ -407,6 +422,23 @@ describe.each(DRIVERS)('database REST interface on $name', (driver) => {
       expect(r.status).toBe(status);
       expect(r.json).toMatchObject({ code });
       expect((await get(`clients?select=id&id=eq.${good['id'] as string}`, aliceToken)).json).toEqual([]);
+    });
+
+    it('refuses a value nested too deeply and keeps answering', async () => {
+      const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+      const row = JSON.stringify([{ ...clientRow(alice, 50), note: 'x' }]);
+      const measure = JSON.stringify([
+        { id: randomUUID(), created_at: '2024-05-01T10:00:00Z', updated_at: '2024-05-01T10:00:00Z', owner_user_id: alice, params: 'x' },
+      ]);
+      for (const rawBody of [measure.replace('"x"', deep(10_000)), row.replace('"x"', deep(30_000))]) {
+        const table = rawBody.includes('params') ? 'measures' : 'clients';
+        const r = await send(server, 'POST', `/rest/v1/${table}?on_conflict=id`, { token: aliceToken, rawBody, prefer: UPSERT_PREFER });
+        expect(r.status).toBe(400);
+        expect(r.json).toMatchObject({ code: 'PGRST102' });
+        expect((await get('clients?select=id&limit=1', aliceToken)).status).toBe(200);
+      }
+      const nested = JSON.parse(measure.replace('"x"', deep(20))) as Row[];
+      expect((await upsert('measures', nested, aliceToken)).status).toBe(201);
     });
 
     it('refuses a body that is not JSON', async () => {

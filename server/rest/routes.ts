@@ -36,12 +36,37 @@ function preferences(c: Context): Set<string> {
   );
 }
 
+/**
+ * Deeper than any row the app writes; far below the depth at which the database's own JSON parser
+ * runs out of stack (which leaves the embedded database unusable).
+ */
+export const MAX_BODY_DEPTH = 128;
+
+/** True when arrays and objects nest more than `max` levels. Walks without recursion. */
+function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v as Record<string, unknown>)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 function parseBody(text: string): unknown {
+  let body: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    body = JSON.parse(text) as unknown;
   } catch {
     throw new RestError(400, 'PGRST102', 'the request body is not valid JSON');
   }
+  if (nestedDeeperThan(body, MAX_BODY_DEPTH)) {
+    throw new RestError(400, 'PGRST102', `the request body nests more than ${MAX_BODY_DEPTH} levels`);
+  }
+  return body;
 }
 
 /** The error document of a refused request: {code, message}. */
@@ -53,10 +78,11 @@ export function errorResponse(error: unknown): Response {
   });
 }
 
-const RPC_PARAMS: Readonly<Record<string, readonly string[]>> = {
-  delete_account: [],
-  get_calibration: ['p_serial'],
-};
+/** The procedures and their parameter names. A Map, so that no inherited name counts as one. */
+const RPC_PARAMS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['delete_account', []],
+  ['get_calibration', ['p_serial']],
+]);
 
 /** The database REST interface under "/rest/v1". */
 export function restRoutes(deps: RestDeps): Hono {
@@ -73,7 +99,7 @@ export function restRoutes(deps: RestDeps): Hono {
 
   app.post('/rpc/:fn', async (c) => {
     const fn = c.req.param('fn');
-    const expected = RPC_PARAMS[fn];
+    const expected = RPC_PARAMS.get(fn);
     if (!expected) throw new RestError(404, '42883', `function public.${quoteForMessage(fn)} does not exist`);
     const who = await caller(c);
     if (!who) throw new RestError(401, '42501', `permission denied for function ${fn}`);
