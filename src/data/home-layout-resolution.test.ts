@@ -94,7 +94,7 @@ describe('saveHomeLayoutMerged', () => {
     const { hub, client } = await setUp();
     const store = await openHomeLayoutStore(hub);
     const [a, b, c, d] = await Promise.all([0, 1, 2, 3].map(() => hub.measures.save(testMeasure(hub))));
-    const card = (m: Measure) => new DashboardItem(m!.meta.id, 'peak_kgf');
+    const card = (m: Measure) => new DashboardItem(m.meta.id, 'peak_kgf');
     await store.write(new HomeLayout(client.meta.id, [], [card(a!), card(b!), card(c!), card(d!)], new Set(), 2));
     const edited = new HomeLayout(client.meta.id, [], [card(d!), card(a!)], new Set(), 2);
     const known = new Set([card(a!).key, card(b!).key, card(d!).key]);

@@ -85,7 +85,7 @@ describe('HomeLayout.toJson', () => {
       quick_start: [{ kind: 'sequence', id: 's1' }],
       dashboard: [{ measure_id: 'm1', metric: 'cf_kgf', display: 'asymmetry', period: 'year1' }],
     });
-    expect(Object.keys(json.dashboard[0] as object)).toEqual(['measure_id', 'metric', 'display', 'period']);
+    expect(Object.keys((json.dashboard as object[])[0]!)).toEqual(['measure_id', 'metric', 'display', 'period']);
     const withHidden = layout.copyWith({ quickStart: [], dashboard: [], hidden: new Set(['b', 'a']) }).toJson();
     expect(withHidden).toEqual({ schema_version: 2, client_id: 'c1', quick_start: [], dashboard: [], hidden: ['b', 'a'] });
     expect(HomeLayout.fromJson(withHidden).equals(layout.copyWith({ quickStart: [], dashboard: [], hidden: new Set(['b', 'a']) }))).toBe(true);
