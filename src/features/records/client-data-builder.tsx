@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { logLine } from '../../core/log';
-import { ClientPageData, watchClientPageData } from '../../data/client-page-data';
+import { watchClientPageData, type ClientPageData } from '../../data/client-page-data';
 import { openHomeLayoutStore, type HomeLayoutStore, type RepositoryHub } from '../../data/store';
 
 export interface ClientDataBuilderProps {
@@ -12,6 +12,8 @@ export interface ClientDataBuilderProps {
 }
 
 interface Shown {
+  readonly hub: RepositoryHub;
+  readonly clientId: string;
   readonly data: ClientPageData;
   readonly store: HomeLayoutStore;
 }
@@ -26,13 +28,12 @@ export function ClientDataBuilder({ hub, clientId, builder, placeholder = null }
   useEffect(() => {
     let live = true;
     let cancel: (() => void) | null = null;
-    setShown(null);
     openHomeLayoutStore(hub).then(
       (store) => {
         if (!live) return;
         const sub = watchClientPageData(hub, store, clientId).listen(
           (data) => {
-            if (live) setShown({ data, store });
+            if (live) setShown({ hub, clientId, data, store });
           },
           (e) => logLine('Client page data not read: ', e),
         );
@@ -46,5 +47,7 @@ export function ClientDataBuilder({ hub, clientId, builder, placeholder = null }
     };
   }, [hub, clientId]);
 
-  return shown === null ? placeholder : builder(shown.data, shown.store);
+  // A snapshot of another client (or hub) is never shown, not even for the render after a switch.
+  const current = shown !== null && shown.hub === hub && shown.clientId === clientId ? shown : null;
+  return current === null ? placeholder : builder(current.data, current.store);
 }
