@@ -13,9 +13,10 @@ const mailer = settings.auth.smtpUrl ? new SmtpMailer(settings.auth.smtpUrl, set
 const { app } = createApp({ db, settings, log: (line) => console.log(line), ...(mailer ? { mailer } : {}) });
 
 // The built app, when there is one, from the same origin.
-if (existsSync('dist/index.html')) {
-  app.use('/*', serveStatic({ root: 'dist' }));
-  app.get('*', serveStatic({ path: 'dist/index.html' }));
+const appDir = process.env.APP_DIR ?? 'dist';
+if (existsSync(`${appDir}/index.html`)) {
+  app.use('/*', serveStatic({ root: appDir }));
+  app.get('*', serveStatic({ path: `${appDir}/index.html` }));
 }
 
 const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {

@@ -14,7 +14,8 @@ export function setLogSink(next: LogSink | null): LogSink {
   return previous;
 }
 
-function describe(error: unknown): string {
+/** The error's class name and message, or its text form; never throws. */
+export function describeError(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   try {
     return String(error);
@@ -26,7 +27,7 @@ function describe(error: unknown): string {
 /** Logs `prefix` followed by the error's description, e.g. "Remote config: TypeError: x". */
 export function logLine(prefix: string, error?: unknown): void {
   try {
-    sink(error === undefined ? prefix : prefix + describe(error));
+    sink(error === undefined ? prefix : prefix + describeError(error));
   } catch {
     // Logging must never break the caller.
   }

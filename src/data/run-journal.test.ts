@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/testing/fake-clock';
 import { parseIsoUtc, toIsoUtc } from '../core/time';
@@ -10,6 +11,7 @@ import {
   RUN_CHECKPOINT_SAMPLES_BOX,
   RunCheckpointJournal,
   chunkKey,
+  decodeChunk,
   encodeChunk,
   type CheckpointFormat,
 } from './run-journal';
@@ -48,6 +50,18 @@ async function setup() {
 const s = (t: number, f: number) => newForceSample(t, f);
 
 describe('journal chunks', () => {
+  it('write every time as the signed 64-bit integer of its whole µs, and read it back', () => {
+    const time = fc.oneof(fc.integer({ min: -(2 ** 40), max: 2 ** 40 }), fc.double({ min: -(2 ** 53), max: 2 ** 53, noNaN: true }), fc.constantFrom(-1, -0.5, 2 ** 32, -(2 ** 32), 2 ** 53 - 1));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(time, fc.double())), (pairs) => {
+        const bytes = encodeChunk(pairs.map(([t, f]) => newForceSample(t, f)));
+        const view = new DataView(bytes.buffer);
+        pairs.forEach(([t], j) => expect(view.getBigInt64(j * 16, true)).toBe(BigInt(Math.trunc(t))));
+        expect(decodeChunk(bytes).map((x) => [x.timeUs, x.forceKgf])).toEqual(pairs.map(([t, f]) => [Math.trunc(t) + 0, f]));
+      }),
+    );
+  });
+
   it('keys chunks by zero-padded index so text order is chunk order', () => {
     expect(chunkKey(0)).toBe('c00000000');
     expect(chunkKey(7)).toBe('c00000007');

@@ -1,7 +1,8 @@
 import { systemClock, type Clock } from '../core/clock';
 import type { UtcMicros } from '../core/time';
 import { boxDelete, boxPut, type Box, type BoxStore, type LazyBox } from '../platform/box-store/box-store';
-import { newForceSample, type ForceSample } from './records/force-sample';
+import type { ForceSample } from './records/force-sample';
+import { SampleList, sampleReaderOf, type SampleInput } from './records/sample-list';
 
 /** Box of the one stored run checkpoint. */
 export const RUN_CHECKPOINT_BOX = 'run_checkpoint';
@@ -42,31 +43,55 @@ export function chunkIndexOf(key: string): number | null {
   return Number(key.slice(1));
 }
 
-/** Packs samples back to back: time as signed 64-bit little-endian µs, force as a little-endian double. */
-export function encodeChunk(samples: readonly ForceSample[]): Uint8Array {
-  const bytes = new Uint8Array(samples.length * BYTES_PER_SAMPLE);
+const TWO_POW_32 = 4_294_967_296;
+
+/**
+ * Packs samples [start, end) back to back: time as signed 64-bit little-endian µs, force as a
+ * little-endian double.
+ */
+export function encodeChunk(input: SampleInput, start = 0, end = input.length): Uint8Array {
+  const samples = sampleReaderOf(input);
+  const n = Math.max(0, end - start);
+  const bytes = new Uint8Array(n * BYTES_PER_SAMPLE);
   const view = new DataView(bytes.buffer);
-  samples.forEach((s, j) => {
-    view.setBigInt64(j * BYTES_PER_SAMPLE, BigInt(Math.trunc(s.timeUs)), true);
-    view.setFloat64(j * BYTES_PER_SAMPLE + 8, s.forceKgf, true);
-  });
+  for (let j = 0; j < n; j++) {
+    const at = j * BYTES_PER_SAMPLE;
+    const t = Math.trunc(samples.timeAt(start + j));
+    if (Number.isSafeInteger(t)) {
+      // The two halves of the 64-bit integer, without a BigInt per sample.
+      const low = t % TWO_POW_32;
+      const lowBits = low < 0 ? low + TWO_POW_32 : low;
+      view.setUint32(at, lowBits, true);
+      view.setInt32(at + 4, (t - lowBits) / TWO_POW_32, true);
+    } else {
+      view.setBigInt64(at, BigInt(t), true);
+    }
+    view.setFloat64(at + 8, samples.forceAt(start + j), true);
+  }
   return bytes;
 }
 
-/** Reads a stored chunk; a tail shorter than one sample is ignored, other value types give nothing. */
-export function decodeChunk(value: unknown): ForceSample[] {
+/** Reads a stored chunk into columns; a tail shorter than one sample is ignored, other value types give nothing. */
+export function decodeChunkList(value: unknown): SampleList {
   let bytes: Uint8Array;
   if (value instanceof Uint8Array) bytes = value;
   else if (value instanceof ArrayBuffer) bytes = new Uint8Array(value);
   else if (Array.isArray(value) && value.every((b) => typeof b === 'number' && Number.isInteger(b)))
     bytes = Uint8Array.from(value as number[]);
-  else return [];
+  else return new SampleList();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const out: ForceSample[] = [];
-  for (let at = 0; at + BYTES_PER_SAMPLE <= bytes.byteLength; at += BYTES_PER_SAMPLE) {
-    out.push(newForceSample(Number(view.getBigInt64(at, true)), view.getFloat64(at + 8, true)));
+  const n = Math.floor(bytes.byteLength / BYTES_PER_SAMPLE);
+  const out = new SampleList(n);
+  for (let j = 0; j < n; j++) {
+    const at = j * BYTES_PER_SAMPLE;
+    out.push(view.getInt32(at + 4, true) * TWO_POW_32 + view.getUint32(at, true), view.getFloat64(at + 8, true));
   }
   return out;
+}
+
+/** Reads a stored chunk; a tail shorter than one sample is ignored, other value types give nothing. */
+export function decodeChunk(value: unknown): ForceSample[] {
+  return decodeChunkList(value).toArray();
 }
 
 function toStringKeyed(value: unknown): Record<string, unknown> {
@@ -160,18 +185,35 @@ export class RunCheckpointJournal<C> {
     }
   }
 
-  /** Writes the samples as the next chunk; an empty list writes nothing. */
-  appendChunk(samples: readonly ForceSample[]): Promise<void> {
-    if (samples.length === 0) return Promise.resolve();
+  /** Writes samples [start, end) as the next chunk; an empty range writes nothing. */
+  appendChunk(samples: SampleInput, start = 0, end = samples.length): Promise<void> {
+    if (end <= start) return Promise.resolve();
+    return this.appendEncodedChunk(encodeChunk(samples, start, end));
+  }
+
+  /** Writes bytes made by encodeChunk as the next chunk; no bytes write nothing. */
+  appendEncodedChunk(bytes: Uint8Array): Promise<void> {
+    if (bytes.byteLength === 0) return Promise.resolve();
     // Reserved before the write so that overlapping appends never share a key.
     const index = this.next;
     this.next = index + 1;
-    return boxPut(this.samples, chunkKey(index), encodeChunk(samples));
+    return boxPut(this.samples, chunkKey(index), bytes);
   }
 
   /** Whether any chunk is stored. */
   get hasChunks(): boolean {
     return this.samples.length > 0;
+  }
+
+  /** Every chunk in key order, decoded and concatenated into columns. */
+  async readSampleList(): Promise<SampleList> {
+    const keys = [...this.samples.keys()].map(String).sort();
+    const out = new SampleList();
+    for (const key of keys) {
+      const chunk = decodeChunkList(await this.samples.get(key));
+      for (let i = 0; i < chunk.length; i++) out.push(chunk.timeAt(i), chunk.forceAt(i));
+    }
+    return out;
   }
 
   /** Every chunk in key order, decoded and concatenated. */

@@ -155,6 +155,9 @@ export const messagesEs: AppMessages = {
   loginNeedsInternet: 'Para iniciar sesión necesitas conexión a internet.',
   noLoginServer: 'Esta versión no tiene servidor de inicio de sesión.',
   couldNotLoadData: 'No se pudieron cargar los datos',
+  openInAnotherTab: 'La app está abierta en otra pestaña. Continuará aquí cuando la cierres allí.',
+  notAvailableYet: 'Aún no disponible',
+  pageNotFound: 'Página no encontrada',
 
   profile: 'Perfil',
   editProfile: 'Editar perfil',

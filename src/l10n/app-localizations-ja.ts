@@ -148,6 +148,9 @@ export const messagesJa: AppMessages = {
   loginNeedsInternet: 'ログインにはインターネット接続が必要です。',
   noLoginServer: 'このビルドにはログインサーバーがありません。',
   couldNotLoadData: 'データを読み込めませんでした',
+  openInAnotherTab: 'アプリは別のタブで開いています。そのタブを閉じるとここで続きます。',
+  notAvailableYet: 'まだ利用できません',
+  pageNotFound: 'ページが見つかりません',
 
   profile: 'プロフィール',
   editProfile: 'プロフィールを編集',

@@ -152,6 +152,9 @@ export const messagesKo: AppMessages = {
   loginNeedsInternet: '로그인하려면 인터넷 연결이 필요해요.',
   noLoginServer: '이 빌드에는 로그인 서버가 없어요.',
   couldNotLoadData: '데이터를 불러오지 못했어요',
+  openInAnotherTab: '앱이 다른 탭에서 열려 있어요. 그 탭을 닫으면 여기서 이어져요.',
+  notAvailableYet: '아직 사용할 수 없어요',
+  pageNotFound: '페이지를 찾을 수 없어요',
 
   profile: '프로필',
   editProfile: '프로필 편집',

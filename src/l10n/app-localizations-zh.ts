@@ -144,6 +144,9 @@ export const messagesZh: AppMessages = {
   loginNeedsInternet: '登录需要联网。',
   noLoginServer: '此版本没有登录服务器。',
   couldNotLoadData: '无法加载数据',
+  openInAnotherTab: '应用已在另一个标签页中打开。关闭那个标签页后会在这里继续。',
+  notAvailableYet: '暂不可用',
+  pageNotFound: '找不到页面',
 
   profile: '个人资料',
   editProfile: '编辑资料',

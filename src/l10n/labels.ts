@@ -50,3 +50,30 @@ export function measureShortLabel(texts: Pick<AppLocalizations, 'secondsValue'>,
   }
   return label;
 }
+
+type RegionTexts = Pick<
+  AppLocalizations,
+  'regionFingers' | 'regionShoulder' | 'regionElbow' | 'regionHip' | 'regionKnee' | 'regionAnkle' | 'regionNeck'
+>;
+
+/** The display name of a body region: the built-in keys localized, a typed region as typed. */
+export function regionLabel(texts: RegionTexts, region: string): string {
+  switch (region) {
+    case 'finger':
+      return texts.regionFingers;
+    case 'shoulder':
+      return texts.regionShoulder;
+    case 'elbow':
+      return texts.regionElbow;
+    case 'hip':
+      return texts.regionHip;
+    case 'knee':
+      return texts.regionKnee;
+    case 'ankle':
+      return texts.regionAnkle;
+    case 'neck':
+      return texts.regionNeck;
+    default:
+      return region;
+  }
+}

@@ -161,6 +161,9 @@ export const messagesEn = {
   loginNeedsInternet: 'Logging in needs an internet connection.',
   noLoginServer: 'This build has no login server.',
   couldNotLoadData: 'Couldn’t load data',
+  openInAnotherTab: 'The app is open in another tab. It continues here once you close it there.',
+  notAvailableYet: 'Not available yet',
+  pageNotFound: 'Page not found',
 
   // Profile and roles
   profile: 'Profile',

@@ -1,4 +1,4 @@
-import type { ForceSample } from '../data/records/force-sample';
+import { sampleReaderOf, type SampleInput } from '../data/records/sample-list';
 import type { CfTestParams } from './cf-test-engine';
 import { CfRep, CfResult, type SegmentRange } from './test-result';
 
@@ -14,7 +14,8 @@ const CF_REP_WINDOW = 6;
  * W' in kgf·s: the work above the critical force over the whole sample list, rests included,
  * leaving out pairs that start inside a pause span or that span a gap.
  */
-export function wPrimeKgfS(samples: readonly ForceSample[], cfKgf: number, pauseSpans: readonly PauseSpan[] = []): number {
+export function wPrimeKgfS(input: SampleInput, cfKgf: number, pauseSpans: readonly PauseSpan[] = []): number {
+  const samples = sampleReaderOf(input);
   let sum = 0;
   let cursor = 0;
   const n = samples.length;
@@ -22,11 +23,12 @@ export function wPrimeKgfS(samples: readonly ForceSample[], cfKgf: number, pause
     while (cursor < pauseSpans.length && pauseSpans[cursor]![1] <= k) cursor++;
     const span = pauseSpans[cursor];
     if (span !== undefined && span[0] <= k) continue;
-    const a = samples[k]!;
-    const b = samples[k + 1]!;
-    if (b.timeUs - a.timeUs > MAX_PAIR_GAP_US) continue;
-    const dt = (Math.trunc(b.timeUs / 1000) - Math.trunc(a.timeUs / 1000)) / 1000;
-    const excess = a.forceKgf > cfKgf ? a.forceKgf - cfKgf : 0;
+    const ta = samples.timeAt(k);
+    const tb = samples.timeAt(k + 1);
+    if (tb - ta > MAX_PAIR_GAP_US) continue;
+    const dt = (Math.trunc(tb / 1000) - Math.trunc(ta / 1000)) / 1000;
+    const fa = samples.forceAt(k);
+    const excess = fa > cfKgf ? fa - cfKgf : 0;
     sum += excess * dt;
   }
   return sum;
@@ -38,12 +40,13 @@ export function wPrimeKgfS(samples: readonly ForceSample[], cfKgf: number, pause
  * finite numbers.
  */
 export function computeCfResult(
-  samples: readonly ForceSample[],
+  input: SampleInput,
   reps: readonly SegmentRange[],
   params: CfTestParams,
   pauseSpans?: readonly PauseSpan[],
 ): CfResult | undefined {
   if (reps.length === 0) return undefined;
+  const samples = sampleReaderOf(input);
   const n = samples.length;
   const cfReps: CfRep[] = [];
   let peak = -Infinity;
@@ -56,11 +59,11 @@ export function computeCfResult(
     let sum = 0;
     let activeUs = 0;
     for (let k = start; k < end; k++) {
-      const s = samples[k]!;
-      sum += s.forceKgf;
-      if (s.forceKgf > peak) peak = s.forceKgf;
+      const f = samples.forceAt(k);
+      sum += f;
+      if (f > peak) peak = f;
       if (k > start) {
-        const d = s.timeUs - samples[k - 1]!.timeUs;
+        const d = samples.timeAt(k) - samples.timeAt(k - 1);
         if (d <= MAX_PAIR_GAP_US) activeUs += d;
       }
     }

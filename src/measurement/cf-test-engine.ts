@@ -1,6 +1,7 @@
 import { ValueRecord } from '../core/equality';
 import { EnumMember } from '../data/records/enums';
 import type { ForceSample } from '../data/records/force-sample';
+import { SampleList } from '../data/records/sample-list';
 import { computeCfResult, type PauseSpan } from './cf-metrics';
 import { SegmentRange, type CfResult } from './test-result';
 import { ThresholdHysteresis } from './threshold-hysteresis';
@@ -90,7 +91,7 @@ const NO_MEANS: readonly number[] = Object.freeze([]);
  * fields below.
  */
 export class CfTestEngine {
-  private readonly list: ForceSample[] = [];
+  private readonly list = new SampleList();
   private readonly closedReps: SegmentRange[] = [];
   private readonly spans: PauseSpan[] = [];
   private threshold: ThresholdHysteresis;
@@ -110,9 +111,14 @@ export class CfTestEngine {
     this.current = this.build();
   }
 
+  /** The stored samples in columns: one list for the engine's whole life, read by live views. */
+  get sampleList(): SampleList {
+    return this.list;
+  }
+
   /** The stored samples; finishing early cuts this same list. */
   get samples(): readonly ForceSample[] {
-    return this.list;
+    return this.list.asArray();
   }
 
   get reps(): readonly SegmentRange[] {
@@ -147,7 +153,7 @@ export class CfTestEngine {
     this.liveForceKgf = f;
     if (this.phase === CfPhase.done) return this.publish();
     const i = this.list.length;
-    this.list.push(sample);
+    this.list.add(sample);
     this.threshold.update(f);
     if (this.phase === CfPhase.ready && this.threshold.isAbove === true) {
       this.openStart = i;
@@ -196,7 +202,7 @@ export class CfTestEngine {
     if (this.paused || !this.current.canFinishEarly) return false;
     this.openStart = undefined;
     const lastRep = this.closedReps[this.closedReps.length - 1]!;
-    this.list.length = lastRep.endSampleIndex;
+    this.list.truncate(lastRep.endSampleIndex);
     this.phase = CfPhase.done;
     this.deadlineUs = undefined;
     this.publish();

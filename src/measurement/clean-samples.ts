@@ -1,4 +1,5 @@
 import { ForceSample } from '../data/records/force-sample';
+import { isReader, SampleList, type SampleReader } from '../data/records/sample-list';
 
 /** A stored (time µs, force kgf) pair, as the recovery journal keeps samples. */
 export type SamplePair = readonly [timeUs: number, forceKgf: number];
@@ -8,6 +9,27 @@ export type SamplePair = readonly [timeUs: number, forceKgf: number];
  * last kept one, and the first kept time is 0 or more. Repeated, decreasing, negative and
  * non-numeric times are dropped, never replayed.
  */
+/** cleanSamples into columns. */
+export function cleanSampleList(samples: Iterable<SamplePair | ForceSample> | SampleReader): SampleList {
+  const out = new SampleList();
+  let last = 0;
+  const keep = (timeUs: number, forceKgf: number) => {
+    if (out.length === 0 ? !(timeUs >= 0) : !(timeUs > last)) return;
+    out.push(timeUs, forceKgf);
+    last = timeUs;
+  };
+  if (isReader(samples)) {
+    for (let i = 0; i < samples.length; i++) keep(samples.timeAt(i), samples.forceAt(i));
+    return out;
+  }
+  for (const s of samples) {
+    if (s instanceof ForceSample) keep(s.timeUs, s.forceKgf);
+    else keep(s[0], s[1]);
+  }
+  return out;
+}
+
+/** The kept samples as values; samples given as values are kept themselves. */
 export function cleanSamples(samples: Iterable<SamplePair | ForceSample>): ForceSample[] {
   const out: ForceSample[] = [];
   let last = 0;

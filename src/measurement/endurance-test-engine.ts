@@ -1,6 +1,7 @@
 import { ValueRecord } from '../core/equality';
 import { EnumMember } from '../data/records/enums';
 import type { ForceSample } from '../data/records/force-sample';
+import { SampleList } from '../data/records/sample-list';
 import { EnduranceResult, EnduranceSegment, SegmentRange } from './test-result';
 
 export type EndurancePhaseName = 'idle' | 'countdown' | 'active' | 'done';
@@ -79,7 +80,7 @@ const NO_SEGMENTS: readonly EnduranceSegment[] = Object.freeze([]);
  * tick allocates one state object and nothing else.
  */
 export class EnduranceTestEngine {
-  private readonly list: ForceSample[] = [];
+  private readonly list = new SampleList();
   /** Length of the sample list when the current window opened. */
   private spanStart: number | undefined = undefined;
   private phase = EndurancePhase.idle;
@@ -96,8 +97,13 @@ export class EnduranceTestEngine {
     this.current = this.build();
   }
 
-  get samples(): readonly ForceSample[] {
+  /** The stored samples in columns: one list for the engine's whole life, read by live views. */
+  get sampleList(): SampleList {
     return this.list;
+  }
+
+  get samples(): readonly ForceSample[] {
+    return this.list.asArray();
   }
 
   get state(): EnduranceTestState {
@@ -132,7 +138,7 @@ export class EnduranceTestEngine {
     // The window is judged before the sample joins it: the sample that reaches the end of the
     // window is not part of it, and each gap is measured back to the sample before.
     this.advance(sample.timeUs, true);
-    this.list.push(sample);
+    this.list.add(sample);
     this.liveForceKgf = sample.forceKgf;
     return this.publish();
   }
@@ -150,7 +156,7 @@ export class EnduranceTestEngine {
     const reached = t >= end;
     if (!reached && !fromSample) return;
     const n = this.list.length;
-    const last = this.spanStart === n ? this.activeStartUs! : this.list[n - 1]!.timeUs;
+    const last = this.spanStart === n ? this.activeStartUs! : this.list.timeAt(n - 1);
     if ((reached ? end : t) - last > GAP_LIMIT_US) {
       this.spanStart = undefined;
       this.toIdle(this.clockUs);
@@ -171,13 +177,13 @@ export class EnduranceTestEngine {
     this.spanStart = undefined;
     const samples = this.list;
     const end = samples.length;
-    const covered = end > s ? samples[end - 1]!.timeUs - samples[s]!.timeUs : -1;
+    const covered = end > s ? samples.timeAt(end - 1) - samples.timeAt(s) : -1;
     if (end > s && covered * 10 >= (this.activeEndUs! - this.activeStartUs!) * 9) {
       let sum = 0;
       let min = Infinity;
       let max = -Infinity;
       for (let k = s; k < end; k++) {
-        const f = samples[k]!.forceKgf;
+        const f = samples.forceAt(k);
         sum += f;
         if (f < min) min = f;
         if (f > max) max = f;

@@ -1,6 +1,7 @@
 import { ValueRecord } from '../core/equality';
 import { EnumMember } from '../data/records/enums';
 import type { ForceSample } from '../data/records/force-sample';
+import { SampleList } from '../data/records/sample-list';
 import { PeakAttempt, PeakResult, SegmentRange } from './test-result';
 import { ThresholdHysteresis } from './threshold-hysteresis';
 
@@ -56,7 +57,7 @@ const NO_ATTEMPTS: readonly PeakAttempt[] = Object.freeze([]);
 
 /** Finds the stretches above the threshold and selects the one with the highest peak. */
 export class PeakTestEngine {
-  private readonly list: ForceSample[] = [];
+  private readonly list = new SampleList();
   private readonly threshold: ThresholdHysteresis;
   private openStart: number | undefined = undefined;
   private current = new PeakTestState(PeakPhase.idle, undefined, undefined, NO_ATTEMPTS, undefined, 0);
@@ -65,9 +66,14 @@ export class PeakTestEngine {
     this.threshold = new ThresholdHysteresis(params.thresholdKgf, params.thresholdKgf);
   }
 
+  /** The stored samples in columns: one list for the engine's whole life, read by live views. */
+  get sampleList(): SampleList {
+    return this.list;
+  }
+
   /** Every sample received, in arrival order (a read-only view, never copied). */
   get samples(): readonly ForceSample[] {
-    return this.list;
+    return this.list.asArray();
   }
 
   get state(): PeakTestState {
@@ -76,7 +82,7 @@ export class PeakTestEngine {
 
   addSample(sample: ForceSample): PeakTestState {
     const i = this.list.length;
-    this.list.push(sample);
+    this.list.add(sample);
     const force = sample.forceKgf;
     this.threshold.update(force);
     const prev = this.current;
@@ -129,12 +135,12 @@ export class PeakTestEngine {
     let peak = -Infinity;
     let sum = 0;
     for (let k = start; k < end; k++) {
-      const f = samples[k]!.forceKgf;
+      const f = samples.forceAt(k);
       if (f > peak) peak = f;
       sum += f;
     }
-    const first = samples[start]!.timeUs;
-    const last = samples[end - 1]!.timeUs;
+    const first = samples.timeAt(start);
+    const last = samples.timeAt(end - 1);
     return new PeakAttempt(
       new SegmentRange(`attempt_${heldAttempts + 1}`, start, end),
       peak,

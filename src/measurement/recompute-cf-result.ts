@@ -6,7 +6,7 @@ import { SegmentRange, type CfResult } from './test-result';
 
 /** What the recomputation reads of the side's artifact and payload. */
 export type CfArtifactMetrics = Pick<MeasurementArtifact, 'metric'>;
-export type CfPayloadData = Pick<ArtifactPayload, 'samples' | 'segments'>;
+export type CfPayloadData = Pick<ArtifactPayload, 'segments'> & Partial<Pick<ArtifactPayload, 'sampleList' | 'samples'>>;
 
 const CHECKED_METRICS = ['cf_kgf', 'w_prime_kgf_s', 'rep_count', 'start_threshold_kgf'] as const;
 
@@ -35,5 +35,5 @@ export function recomputeCfResult(
   const reps = payload.segments.map((s) => new SegmentRange(s.segmentKey, s.startSampleIndex, s.endSampleIndex));
   const threshold = artifact.metric('start_threshold_kgf') ?? stored.startThresholdKgf;
   const params = new CfTestParams(STORED_REP_COUNT, STORED_PULL_S, STORED_REST_S, threshold);
-  return computeCfResult(payload.samples, reps, params) ?? stored;
+  return computeCfResult(payload.sampleList ?? payload.samples ?? [], reps, params) ?? stored;
 }

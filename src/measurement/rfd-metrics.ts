@@ -1,4 +1,4 @@
-import type { ForceSample } from '../data/records/force-sample';
+import { sampleReaderOf, type SampleInput } from '../data/records/sample-list';
 import { roundHalfAwayFromZero } from '../core/rounding';
 import { RfdAttempt, type SegmentRange } from './test-result';
 
@@ -16,17 +16,20 @@ interface CleanSamples {
   readonly forces: number[];
 }
 
-function clean(samples: readonly ForceSample[], start: number, end: number): CleanSamples {
+function clean(input: SampleInput, start: number, end: number): CleanSamples {
+  const samples = sampleReaderOf(input);
   const times: number[] = [];
   const forces: number[] = [];
   let lastTime = -Infinity;
-  for (let k = start; k < end; k++) {
-    const s = samples[k];
-    if (s === undefined || !Number.isFinite(s.forceKgf)) continue;
-    if (times.length > 0 && !(s.timeUs > lastTime)) continue;
-    times.push(s.timeUs);
-    forces.push(s.forceKgf);
-    lastTime = s.timeUs;
+  const to = Math.min(end, samples.length);
+  for (let k = Math.max(start, 0); k < to; k++) {
+    const t = samples.timeAt(k);
+    const f = samples.forceAt(k);
+    if (!Number.isFinite(f)) continue;
+    if (times.length > 0 && !(t > lastTime)) continue;
+    times.push(t);
+    forces.push(f);
+    lastTime = t;
   }
   return { times, forces };
 }
@@ -104,7 +107,7 @@ function rfd2080(c: CleanSamples, peak: number): number | undefined {
  * The metrics of one ended attempt over samples [range.start, range.end), or undefined when
  * they cannot be computed (fewer than two clean samples, no 20-80 value); such an attempt is dropped.
  */
-export function computeRfdAttempt(samples: readonly ForceSample[], range: SegmentRange): RfdAttempt | undefined {
+export function computeRfdAttempt(samples: SampleInput, range: SegmentRange): RfdAttempt | undefined {
   const c = clean(samples, range.startSampleIndex, range.endSampleIndex);
   const { times, forces } = c;
   const n = times.length;

@@ -1,6 +1,7 @@
 import { ValueRecord } from '../core/equality';
 import { EnumMember, type RfdSensitivity } from '../data/records/enums';
 import type { ForceSample } from '../data/records/force-sample';
+import { SampleList } from '../data/records/sample-list';
 import { computeRfdAttempt, STANDARD_GRAVITY } from './rfd-metrics';
 import { RfdResult, SegmentRange, type RfdAttempt } from './test-result';
 
@@ -72,15 +73,20 @@ const NO_ATTEMPTS: readonly RfdAttempt[] = Object.freeze([]);
 
 /** Armed by the user, follows one explosive pull from its onset and measures it. */
 export class RfdTestEngine {
-  private readonly list: ForceSample[] = [];
+  private readonly list = new SampleList();
   private armIndex = 0;
   private onsetIndex: number | undefined = undefined;
   private current = new RfdTestState(RfdPhase.idle, undefined, undefined, undefined, NO_ATTEMPTS, undefined, undefined);
 
   constructor(readonly params: RfdTestParams) {}
 
-  get samples(): readonly ForceSample[] {
+  /** The stored samples in columns: one list for the engine's whole life, read by live views. */
+  get sampleList(): SampleList {
     return this.list;
+  }
+
+  get samples(): readonly ForceSample[] {
+    return this.list.asArray();
   }
 
   get state(): RfdTestState {
@@ -89,14 +95,14 @@ export class RfdTestEngine {
 
   addSample(sample: ForceSample): RfdTestState {
     const i = this.list.length;
-    this.list.push(sample);
+    this.list.add(sample);
     const t = sample.timeUs;
     const f = sample.forceKgf;
     const s = this.current;
     switch (s.phase) {
       case RfdPhase.armed: {
         // A sample from before arming never counts as the start of the rise.
-        const prev = i - 1 >= this.armIndex ? this.list[i - 1] : undefined;
+        const prev = i - 1 >= this.armIndex ? this.list.at(i - 1) : undefined;
         if (
           prev !== undefined &&
           t - prev.timeUs <= ONSET_WINDOW_US &&
@@ -126,10 +132,10 @@ export class RfdTestEngine {
   }
 
   private followPull(i: number, t: number, f: number, s: RfdTestState): RfdTestState {
-    const prev = this.list[i - 1]!;
+    const prevTimeUs = this.list.timeAt(i - 1);
     const onsetTimeUs = s.onsetTimeUs!;
     const oldPeak = s.peakKgf!;
-    const gap = t - prev.timeUs > GAP_LIMIT_US;
+    const gap = t - prevTimeUs > GAP_LIMIT_US;
     const peak = gap ? oldPeak : f > oldPeak ? f : oldPeak;
     const fell = f <= FALL_RATIO * peak && peak * STANDARD_GRAVITY > FALL_MIN_PEAK_N;
     const timeUp = Math.trunc((t - onsetTimeUs) / 1_000_000) >= ATTEMPT_LIMIT_S;

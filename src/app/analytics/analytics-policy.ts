@@ -5,6 +5,8 @@
 import { analyticsEvent, type AnalyticsEvent } from '../../core/analytics';
 import { DynoConnectFailure, snakeCaseName } from '../../device/force-device';
 import { dynoConnectFailedEvent, dynoConnectedEvent } from '../../device/device-analytics';
+import { serverErrorKinds } from '../../services/server-error';
+import { SYNC_TABLES } from '../../data/sync-tables';
 
 export { DynoConnectFailure, snakeCaseName };
 
@@ -67,27 +69,10 @@ export const ROUTE_PATTERNS: readonly string[] = [
 ];
 
 /** Failure kinds of backend calls, in declaration order. */
-export const SERVER_ERROR_KIND_NAMES = [
-  'notConfigured',
-  'offline',
-  'timeout',
-  'signedOut',
-  'unauthorized',
-  'rateLimited',
-  'server',
-  'schema',
-  'rejected',
-] as const;
+export const SERVER_ERROR_KIND_NAMES = serverErrorKinds;
 
-export const SYNCED_TABLES = [
-  'coach_profiles',
-  'clients',
-  'measures',
-  'measure_sequences',
-  'sequence_runs',
-  'measurement_records',
-  'measurement_artifacts',
-] as const;
+/** The synced tables, in push order. */
+export const SYNCED_TABLES: readonly string[] = SYNC_TABLES.map((t) => t.name);
 
 export const SYNC_ROW_CODE_PATTERN =
   /^(?:[0-9A-Z]{5}|PGRST[0-9A-Z]{3}|[0-9]{3}|rejected|unreadable|corrupt|encode|server_reset)$/;

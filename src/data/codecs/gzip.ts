@@ -1,4 +1,4 @@
-import { Gunzip, gzipSync, type GzipOptions } from 'fflate';
+import { Gunzip, gzip as gzipInWorker, gzipSync, type AsyncGzipOptions, type GzipOptions } from 'fflate';
 import { FormatError } from '../../core/errors';
 
 /**
@@ -13,6 +13,18 @@ const MIN_GZIP_BYTES = 20;
 /** Compresses bytes into one gzip stream. */
 export function gzip(bytes: Uint8Array): Uint8Array {
   return gzipSync(bytes, GZIP_OPTIONS);
+}
+
+/**
+ * Compresses bytes into the same stream as `gzip`, on a worker where the platform has workers,
+ * so a large payload never holds up the calling thread. With `consume` the input's buffer is handed
+ * to the worker and must not be used afterwards.
+ */
+export function gzipAsync(bytes: Uint8Array, consume = false): Promise<Uint8Array> {
+  const options: AsyncGzipOptions = { ...GZIP_OPTIONS, consume };
+  return new Promise((resolve, reject) => {
+    gzipInWorker(bytes, options, (error, data) => (error ? reject(error) : resolve(data)));
+  });
 }
 
 /**

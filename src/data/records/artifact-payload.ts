@@ -1,8 +1,9 @@
 import { deepHash, ValueRecord } from '../../core/equality';
-import { decodeSamples, encodeSamples } from '../codecs/packed-samples';
+import { decodeSampleList, encodeSamples, encodeSamplesAsync } from '../codecs/packed-samples';
 import { decodeSegments, encodeSegments } from '../codecs/segment-codec';
 import { ArtifactSegment } from './artifact-segment';
 import type { ForceSample } from './force-sample';
+import { SampleList, type SampleInput } from './sample-list';
 import { isMapValue, type StringKeyedMap } from './map-read';
 import type { TestResultSource } from './test-result-source';
 
@@ -46,17 +47,26 @@ function requireSegmentMapInt(map: Readonly<StringKeyedMap>, key: string): numbe
 
 /** The raw data of one artifact: capture start, every sample and the segments inside them. */
 export class ArtifactPayload extends ValueRecord {
-  constructor(
-    /** Wall-clock start of the capture, ms since the Unix epoch. */
-    readonly captureStartMs: number,
-    readonly samples: readonly ForceSample[],
-    readonly segments: readonly ArtifactSegment[],
-  ) {
+  /** Wall-clock start of the capture, ms since the Unix epoch. */
+  readonly captureStartMs: number;
+  /** The samples in columns; read-only. */
+  readonly sampleList: SampleList;
+  readonly segments: readonly ArtifactSegment[];
+
+  constructor(captureStartMs: number, samples: SampleInput, segments: readonly ArtifactSegment[]) {
     super();
+    this.captureStartMs = captureStartMs;
+    this.sampleList = SampleList.readOnlyOf(samples);
+    this.segments = segments;
+  }
+
+  /** The samples as values, made on first use; `sampleList` reads them without making any. */
+  get samples(): readonly ForceSample[] {
+    return this.sampleList.asArray();
   }
 
   protected props(): readonly unknown[] {
-    return [this.captureStartMs, this.samples, this.segments];
+    return [this.captureStartMs, this.sampleList, this.segments];
   }
 
   /** Samples have no equality of their own, so they compare field by field here. */
@@ -64,14 +74,7 @@ export class ArtifactPayload extends ValueRecord {
     if (this === other) return true;
     if (!(other instanceof ArtifactPayload) || other.constructor !== this.constructor) return false;
     if (this.captureStartMs !== other.captureStartMs) return false;
-    const a = this.samples;
-    const b = other.samples;
-    if (a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) {
-      const x = a[i]!;
-      const y = b[i]!;
-      if (x.timeUs !== y.timeUs || !Object.is(x.forceKgf + 0, y.forceKgf + 0)) return false;
-    }
+    if (!this.sampleList.sameSamples(other.sampleList)) return false;
     const s = this.segments;
     const t = other.segments;
     if (s.length !== t.length) return false;
@@ -81,9 +84,10 @@ export class ArtifactPayload extends ValueRecord {
 
   override hashCode(): number {
     let h = deepHash(this.captureStartMs);
-    for (const sample of this.samples) {
-      h = (Math.imul(h, 31) + deepHash(sample.timeUs)) | 0;
-      h = (Math.imul(h, 31) + deepHash(sample.forceKgf + 0)) | 0;
+    const list = this.sampleList;
+    for (let i = 0; i < list.length; i++) {
+      h = (Math.imul(h, 31) + deepHash(list.timeAt(i))) | 0;
+      h = (Math.imul(h, 31) + deepHash(list.forceAt(i) + 0)) | 0;
     }
     for (const segment of this.segments) h = (Math.imul(h, 31) + segment.hashCode()) | 0;
     return h;
@@ -92,7 +96,18 @@ export class ArtifactPayload extends ValueRecord {
   toMap(): StringKeyedMap {
     return {
       sample_codec_version: SAMPLE_CODEC_VERSION,
-      samples_gzip: encodeSamples(this.captureStartMs, this.samples),
+      samples_gzip: encodeSamples(this.captureStartMs, this.sampleList),
+      segment_codec_version: SEGMENT_CODEC_VERSION,
+      segments_gzip_json: encodeSegments(this.segments),
+    };
+  }
+
+  /** The map of `toMap`, with the samples compressed off the calling thread where the platform allows. */
+  async toMapAsync(): Promise<StringKeyedMap> {
+    const samples = await encodeSamplesAsync(this.captureStartMs, this.sampleList);
+    return {
+      sample_codec_version: SAMPLE_CODEC_VERSION,
+      samples_gzip: samples,
       segment_codec_version: SEGMENT_CODEC_VERSION,
       segments_gzip_json: encodeSegments(this.segments),
     };
@@ -101,7 +116,7 @@ export class ArtifactPayload extends ValueRecord {
   static fromMap(value: unknown): ArtifactPayload {
     const samplesBytes = toByteArray(topLevel(value, 'samples_gzip'));
     if (samplesBytes === null) throw new TypeError('"samples_gzip" must be a list of byte values');
-    const { captureStartMs, samples } = decodeSamples(samplesBytes);
+    const { captureStartMs, samples } = decodeSampleList(samplesBytes);
     const rawSegments = topLevel(value, 'segments_gzip_json');
     let segments: ArtifactSegment[] = [];
     if (rawSegments !== undefined && rawSegments !== null) {
@@ -113,13 +128,12 @@ export class ArtifactPayload extends ValueRecord {
   }
 
   /** The payload of one side of one capture: every sample and one segment per attempt, segment or rep. */
-  static fromResult(result: TestResultSource, samples: readonly ForceSample[], captureStartMs: number): ArtifactPayload {
-    const copied = Object.freeze(samples.slice());
+  static fromResult(result: TestResultSource, samples: SampleInput, captureStartMs: number): ArtifactPayload {
     const segments = result.segmentMaps().map((m) => {
       const key = m.segmentKey;
       if (typeof key !== 'string') throw new TypeError('Test result segment map must hold text under "segmentKey"');
       return new ArtifactSegment(key, requireSegmentMapInt(m, 'startSampleIndex'), requireSegmentMapInt(m, 'endSampleIndex'));
     });
-    return new ArtifactPayload(captureStartMs, copied, Object.freeze(segments));
+    return new ArtifactPayload(captureStartMs, samples, Object.freeze(segments));
   }
 }

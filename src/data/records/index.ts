@@ -3,6 +3,7 @@ export * from './enums';
 export * from './map-read';
 export * from './record-meta';
 export * from './force-sample';
+export * from './sample-list';
 export * from './copy-helpers';
 export * from './measure-params';
 export * from './region-names';

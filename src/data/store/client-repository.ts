@@ -1,8 +1,8 @@
 import type { BroadcastStream } from '../../core/stream';
-import type { UtcMicros } from '../../core/time';
 import type { Box } from '../../platform/box-store/box-store';
-import { Client, type MeasurementRecord } from '../records';
-import { recordTime, type RecordRepository } from './record-repository';
+import { Client } from '../records';
+import { ClientListIndex, type ClientListEntry, type ClientListSources } from './client-list-index';
+import type { RecordRepository } from './record-repository';
 import { isUnowned, Repository } from './repository';
 import type { SequenceRunRepository } from './sequence-run-repository';
 import type { StoreContext } from './store-context';
@@ -10,18 +10,7 @@ import { watchBoxes } from './watch-boxes';
 
 export const CLIENTS_BOX = 'clients';
 
-/** One row of the client list: the client and its latest live record, if any. */
-export class ClientListEntry {
-  constructor(
-    readonly client: Client,
-    readonly latestRecord: MeasurementRecord | null,
-  ) {}
-
-  /** The latest record's time, or null without a record. */
-  get latestTime(): UtcMicros | null {
-    return this.latestRecord === null ? null : recordTime(this.latestRecord);
-  }
-}
+export { ClientListEntry } from './client-list-index';
 
 /** Clients, with the list the clients screen shows and the deletion cascade to their records and runs. */
 export class ClientRepository extends Repository<Client> {
@@ -43,22 +32,30 @@ export class ClientRepository extends Repository<Client> {
    * first; then clients without records by name in code-unit order.
    */
   entries(): ClientListEntry[] {
-    const latest = this.records.latestByClient();
-    const entries = this.getAll()
-      .filter((c) => c.archivedAt === null)
-      .map((c) => new ClientListEntry(c, latest.get(c.meta.id) ?? null));
-    return entries.sort((a, b) => {
-      const ta = a.latestTime;
-      const tb = b.latestTime;
-      if (ta !== null && tb !== null) return tb - ta;
-      if (ta !== null) return -1;
-      if (tb !== null) return 1;
-      return a.client.name < b.client.name ? -1 : a.client.name > b.client.name ? 1 : 0;
-    });
+    return new ClientListIndex(this.listSources()).entries();
   }
 
+  /** The list, then the list again after each burst of changes; a change re-reads only the rows it names. */
   watchEntries(): BroadcastStream<ClientListEntry[]> {
-    return watchBoxes(() => this.entries(), [this.box, this.records.box], this.context.clock);
+    const boxes = [this.box, this.records.box];
+    return {
+      listen: (onData, onError) => {
+        const index = new ClientListIndex(this.listSources());
+        return watchBoxes(() => index.entries(), boxes, this.context.clock, (change) => index.note(change)).listen(onData, onError);
+      },
+    };
+  }
+
+  private listSources(): ClientListSources {
+    const records = this.records;
+    return {
+      clientsBox: this.box.name,
+      recordsBox: records.box.name,
+      allClients: () => this.getAll(),
+      allRecords: () => records.getAll(),
+      client: (id) => liveOrNull(() => this.get(id)),
+      record: (id) => liveOrNull(() => records.get(id)),
+    };
   }
 
   async setBodyWeight(clientId: string, kg: number): Promise<void> {
@@ -74,5 +71,14 @@ export class ClientRepository extends Repository<Client> {
   async delete(clientId: string): Promise<void> {
     await this.deleteDependents(clientId);
     await this.softDelete(clientId);
+  }
+}
+
+/** An unreadable row is left out of the list, as a full read skips it. */
+function liveOrNull<T>(read: () => T | null): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
   }
 }

@@ -3,7 +3,8 @@ import type { FakeClock } from '../../core/testing/fake-clock';
 import { StateError } from '../../core/errors';
 import { captureLogs } from '../../core/testing/capture-logs';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
-import { MeasureParams, MeasureRemoval, MeasureType } from '../records';
+import { MeasureParams, MeasureRemoval, MeasureType, type Client } from '../records';
+import type { ClientListEntry } from './client-repository';
 import { measureDisplayName } from './measure-repository';
 import type { RepositoryHub } from './repository-hub';
 import { openTestHub, TEST_USER_ID, testClient, testMeasure, testProfile, testRecord, testSequence } from './testing/store-fixtures';
@@ -37,6 +38,37 @@ describe('client list', () => {
     expect(entries.map((e) => e.client.name)).toEqual(['Today', 'Yesterday', 'None', 'Zoe', 'adam']);
     expect(entries[0]!.latestTime).toBe(now);
     expect(entries[2]!.latestRecord).toBeNull();
+  });
+
+  it('watched, follows each change as a whole rebuild would, re-reading only the rows it names', async () => {
+    const now = clock.nowUtc();
+    const measure = await hub.measures.save(testMeasure(hub));
+    const clients = await hub.clients.saveAll(['b', 'a', 'c', 'a', 'd'].map((name) => testClient(hub, { name })));
+    const [b, a, c, a2, d] = clients as [Client, Client, Client, Client, Client];
+    const records = await hub.records.saveAll([testRecord(hub, b, measure, { startedAt: now }), testRecord(hub, c, measure, { startedAt: now })]);
+    const seen: string[][] = [];
+    const names = (list: readonly ClientListEntry[]) => list.map((e) => `${e.client.name}:${e.latestTime ?? '-'}`);
+    const sub = hub.clients.watchEntries().listen((list) => seen.push(names(list)));
+    const steps: (() => Promise<unknown>)[] = [
+      () => hub.clients.save(hub.clients.get(a.meta.id)!.copyWith({ name: 'e' })),
+      () => hub.records.save(testRecord(hub, a2, measure, { startedAt: now + 5 })),
+      () => hub.records.deleteRecord(records[0]!.meta.id),
+      () => hub.records.save(testRecord(hub, d, measure, { startedAt: now })),
+      () => hub.clients.save(testClient(hub, { name: 'archived', archivedAt: now })),
+      () => hub.clients.softDelete(a2.meta.id),
+      () => hub.records.deleteRecord(records[1]!.meta.id),
+      () => hub.clients.save(testClient(hub, { name: 'f' })),
+    ];
+    const expected = [names(hub.clients.entries())];
+    for (const step of steps) {
+      await step();
+      await clock.advanceAsync(0);
+      expected.push(names(hub.clients.entries()));
+    }
+    await sub.cancel();
+    expect(seen).toEqual(expected);
+    // The steps changed what the list shows.
+    expect(new Set(expected.map((list) => list.join())).size).toBeGreaterThan(4);
   });
 
   it('setBodyWeight changes a live client and ignores unknown ids', async () => {

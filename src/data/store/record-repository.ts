@@ -77,6 +77,11 @@ export function joinRecordsWithArtifacts(
 export class RecordRepository extends Repository<MeasurementRecord> {
   /** Installed and removed by the sync layer. */
   payloadFetcher: PayloadFetcher | null = null;
+  /**
+   * Whether payloads are compressed off the calling thread: a capture of several minutes takes
+   * tens of milliseconds to gzip, a dropped frame or more on a phone. The bytes are the same.
+   */
+  encodePayloadsOffThread = true;
 
   constructor(
     box: Box,
@@ -99,7 +104,7 @@ export class RecordRepository extends Repository<MeasurementRecord> {
    */
   async saveArtifact(artifact: MeasurementArtifact, payload: ArtifactPayload): Promise<MeasurementArtifact> {
     const id = artifact.meta.id;
-    await boxPut(this.payloadBox, id, payload.toMap());
+    await boxPut(this.payloadBox, id, this.encodePayloadsOffThread ? await payload.toMapAsync() : payload.toMap());
     const superseded = this.artifactsOf(artifact.recordId).filter((a) => a.side === artifact.side && a.meta.id !== id);
     const now = this.context.now();
     const deleted = superseded.map((a) => a.withMeta(a.meta.copyWith({ deletedAt: now })));

@@ -67,6 +67,8 @@ export type ExportValue = string | number | boolean | null;
 export interface HubOptions {
   readonly clock?: Clock;
   readonly newUuid?: UuidGenerator;
+  /** Compress payloads on the calling thread (for tests on fake time); by default they go to a worker. */
+  readonly inlinePayloadEncoding?: boolean;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -109,6 +111,7 @@ export class RepositoryHub {
 
       const artifacts = new Repository<MeasurementArtifact>(box(ARTIFACTS_BOX), (m) => MeasurementArtifact.fromMap(m), context);
       const records = new RecordRepository(box(RECORDS_BOX), artifacts, payloads, context);
+      if (options.inlinePayloadEncoding === true) records.encodePayloadsOffThread = false;
       const runs = new SequenceRunRepository(box(SEQUENCE_RUNS_BOX), context);
       const clients = new ClientRepository(box(CLIENTS_BOX), context, records, runs);
       const measures = new MeasureRepository(box(MEASURES_BOX), context, records);

@@ -71,6 +71,8 @@ export class Repository<T extends StorableRecord<T>> {
   sampleOwnerTest: SampleOwnerTest | null = null;
   /** Ids of unreadable rows already logged, so a watch does not log them on every re-read. */
   private readonly reportedRows = new Set<string>();
+  /** Records read from stored rows, by row object. */
+  private readonly parsedRows = new WeakMap<object, T>();
 
   constructor(
     readonly box: Box,
@@ -249,9 +251,18 @@ export class Repository<T extends StorableRecord<T>> {
   }
 
   protected readRow(raw: unknown): T {
+    // A box hands out the same row object until the row is written again, and records are
+    // immutable, so each stored row is read once.
+    const cacheable = typeof raw === 'object' && raw !== null;
+    if (cacheable) {
+      const known = this.parsedRows.get(raw);
+      if (known !== undefined) return known;
+    }
     // Rows from the store are plain objects already; the record readers convert nested values
     // themselves, so only other shapes need converting here.
-    return this.reader(isPlainRow(raw) ? raw : toStringKeyedMap(raw));
+    const record = this.reader(isPlainRow(raw) ? raw : toStringKeyedMap(raw));
+    if (cacheable) this.parsedRows.set(raw, record);
+    return record;
   }
 
   private reportUnreadable(id: string, error: unknown): void {

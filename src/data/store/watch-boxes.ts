@@ -1,6 +1,6 @@
 import { systemClock, type Clock, type TimerId } from '../../core/clock';
 import type { BroadcastStream, Subscription } from '../../core/stream';
-import type { BoxBase } from '../../platform/box-store/box-store';
+import type { BoxBase, BoxChange } from '../../platform/box-store/box-store';
 
 /**
  * A stream that delivers `read()` to each listener at once (during `listen`), then one re-read
@@ -8,7 +8,13 @@ import type { BoxBase } from '../../platform/box-store/box-store';
  * Every listener gets its own subscriptions. Listening when a box is closed throws the box
  * store's closed-box error; a read that throws later is delivered as an error.
  */
-export function watchBoxes<T>(read: () => T, boxes: readonly BoxBase[], clock: Clock = systemClock): BroadcastStream<T> {
+export function watchBoxes<T>(
+  read: () => T,
+  boxes: readonly BoxBase[],
+  clock: Clock = systemClock,
+  /** Hears every change event at once, before the re-read it leads to. */
+  noteChange?: (change: BoxChange) => void,
+): BroadcastStream<T> {
   return {
     listen(onData, onError) {
       let cancelled = false;
@@ -27,8 +33,10 @@ export function watchBoxes<T>(read: () => T, boxes: readonly BoxBase[], clock: C
       try {
         for (const box of boxes) {
           subscriptions.push(
-            box.watch().listen(() => {
-              if (cancelled || timer !== null) return;
+            box.watch().listen((change) => {
+              if (cancelled) return;
+              noteChange?.(change);
+              if (timer !== null) return;
               timer = clock.setTimeout(() => {
                 timer = null;
                 if (!cancelled) deliver();

@@ -1,11 +1,12 @@
 import { systemClock, type Clock } from '../../core/clock';
 import { StateError } from '../../core/errors';
 import { toByteArray } from '../../data/records/artifact-payload';
-import { decodeSamples } from '../../data/codecs/packed-samples';
+import { decodeSampleList } from '../../data/codecs/packed-samples';
 import type { Measure, Side } from '../../data/records/index';
 import type { ForceSample } from '../../data/records/force-sample';
+import type { SampleInput, SampleList } from '../../data/records/sample-list';
 import { CfPhase, type CfTestEngine } from '../../measurement/cf-test-engine';
-import { cleanSamples } from '../../measurement/clean-samples';
+import { cleanSampleList } from '../../measurement/clean-samples';
 import { EndurancePhase, type EnduranceTestEngine } from '../../measurement/endurance-test-engine';
 import { createTestEngine, type TestEngine } from '../../measurement/engine-params';
 import { PeakPhase, type PeakTestEngine } from '../../measurement/peak-test-engine';
@@ -119,7 +120,15 @@ export class CaptureController {
     return this.cf;
   }
 
-  /** The engine's samples as a read-only view; never copied. */
+  /**
+   * The engine's samples in columns: one list that grows in place for the capture's whole life, so
+   * a live view can hold on to it. Not to be written to; take `snapshot()` to keep what is there.
+   */
+  get sampleList(): SampleList {
+    return this.engine.engine.sampleList;
+  }
+
+  /** The engine's samples as values, made on first use and kept in step; `sampleList` makes none. */
   get samples(): readonly ForceSample[] {
     return this.engine.engine.samples;
   }
@@ -246,9 +255,9 @@ export class CaptureController {
     } else {
       e.engine.addSample(sample);
     }
-    const list = e.engine.samples;
+    const list = e.engine.sampleList;
     const n = list.length;
-    if (n > 0) this.latestSampleTime.set(list[n - 1]!.timeUs);
+    if (n > 0) this.latestSampleTime.set(list.timeAt(n - 1));
   }
 
   /** Advances the clock-driven engines to the latest time and notifies. */
@@ -335,8 +344,8 @@ export class CaptureController {
    * restarts an unfinished rep; the others keep only their completed units, dropping an attempt,
    * hold or arming that was still open with its samples and later actions.
    */
-  resume(samples: Iterable<ForceSample>, actions: readonly CaptureAction[], captureStartMs: number): number {
-    const clean = cleanSamples(samples);
+  resume(samples: SampleInput | Iterable<ForceSample>, actions: readonly CaptureAction[], captureStartMs: number): number {
+    const clean = cleanSampleList(samples);
     if (clean.length === 0) return 0;
     if (this.cf !== null) {
       this.startMs = captureStartMs;
@@ -373,7 +382,7 @@ export class CaptureController {
     const rawActions = m['actions'];
     if (!Array.isArray(rawActions)) throw new TypeError('A paused capture needs "actions" as a list.');
     const actions = (rawActions as unknown[]).map((a) => CaptureAction.fromMap(a));
-    const decoded = decodeSamples(bytes);
+    const decoded = decodeSampleList(bytes);
     return this.resume(decoded.samples, actions, decoded.captureStartMs);
   }
 
@@ -408,7 +417,7 @@ export class CaptureController {
   }
 
   private logAction(kind: string, arg?: number): void {
-    const count = this.engine.engine.samples.length;
+    const count = this.engine.engine.sampleList.length;
     this.log.push(arg === undefined ? new CaptureAction(kind, count, this.lastTime) : new CaptureAction(kind, count, this.lastTime, arg));
     this.onCheckpoint?.();
   }
@@ -459,7 +468,7 @@ export class CaptureController {
    * limit it stops at the sample or action that completes that many units. Returns the number of
    * actions applied.
    */
-  private replay(samples: readonly ForceSample[], actions: readonly CaptureAction[], limit?: number): number {
+  private replay(samples: SampleList, actions: readonly CaptureAction[], limit?: number): number {
     let j = 0;
     const n = samples.length;
     for (let k = 0; ; k++) {
@@ -469,7 +478,7 @@ export class CaptureController {
         if (limit !== undefined && this.segmentCount >= limit) return j;
       }
       if (k === n) return j;
-      this.addSample(samples[k]!);
+      this.addSample(samples.at(k)!);
       if (limit !== undefined && this.segmentCount >= limit) return j;
     }
   }

@@ -1,9 +1,10 @@
-import { decodeSamples, encodeSamples } from '../../data/codecs/index';
+import { decodeSampleList, encodeSamples } from '../../data/codecs/index';
 import {
   MeasureType,
   isMapValue,
-  newForceSample,
+  SampleList,
   toStringKeyedMap,
+  type SampleInput,
   type ForceSample,
   type Side,
   type StringKeyedMap,
@@ -21,7 +22,8 @@ const MERGE_GAP_US = 10_000;
 export interface CaptureOutcomeInit {
   readonly side: Side;
   readonly result: TestResult;
-  readonly samples: readonly ForceSample[];
+  /** A live capture's list is kept as a snapshot, not copied. */
+  readonly samples: SampleInput;
   readonly captureStartedAtMs: number;
   readonly dirty: boolean;
   readonly selected: boolean;
@@ -35,9 +37,10 @@ export interface CaptureOutcomeInit {
  */
 export class CaptureOutcome {
   readonly side: Side;
-  /** Its segments index into `samples`. */
+  /** Its segments index into `sampleList`. */
   readonly result: TestResult;
-  readonly samples: readonly ForceSample[];
+  /** The samples in columns; read-only. */
+  readonly sampleList: SampleList;
   /** Epoch ms at which the capture's clock started; the start of the artifact's payload. */
   readonly captureStartedAtMs: number;
   /** Changed since its artifact was last written. */
@@ -50,7 +53,7 @@ export class CaptureOutcome {
   constructor(init: CaptureOutcomeInit) {
     this.side = init.side;
     this.result = init.result;
-    this.samples = Object.freeze([...init.samples]);
+    this.sampleList = SampleList.readOnlyOf(init.samples);
     this.captureStartedAtMs = init.captureStartedAtMs;
     this.dirty = init.dirty;
     this.selected = init.selected;
@@ -58,11 +61,16 @@ export class CaptureOutcome {
     this.deviceSerial = init.deviceSerial;
   }
 
+  /** The samples as values, made on first use. */
+  get samples(): readonly ForceSample[] {
+    return this.sampleList.asArray();
+  }
+
   copyWith(changes: Partial<CaptureOutcomeInit>): CaptureOutcome {
     return new CaptureOutcome({
       side: changes.side ?? this.side,
       result: changes.result ?? this.result,
-      samples: changes.samples ?? this.samples,
+      samples: changes.samples ?? this.sampleList,
       captureStartedAtMs: changes.captureStartedAtMs ?? this.captureStartedAtMs,
       dirty: changes.dirty ?? this.dirty,
       selected: changes.selected ?? this.selected,
@@ -74,7 +82,7 @@ export class CaptureOutcome {
   /** The outcome as a run checkpoint stores it whole: samples packed with the capture start. */
   toCheckpointMap(): StringKeyedMap {
     const map: StringKeyedMap = {
-      samples: encodeSamples(this.captureStartedAtMs, this.samples),
+      samples: encodeSamples(this.captureStartedAtMs, this.sampleList),
       result: this.result.toMap(),
       dirty: this.dirty,
     };
@@ -92,7 +100,7 @@ export class CaptureOutcome {
     const isBytes = bytes instanceof Uint8Array || (Array.isArray(bytes) && bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255));
     if (!isBytes) throw new TypeError('Outcome "samples" must be a list of byte values.');
     if (!isMapValue(map.result)) throw new TypeError('Outcome "result" must be a map.');
-    const decoded = decodeSamples(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes));
+    const decoded = decodeSampleList(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes));
     return new CaptureOutcome({
       side,
       result: TestResultClass.fromMap(type, map.result),
@@ -165,11 +173,13 @@ export function selectedIndexOf(result: TestResult): number | null {
 
 /** One outcome holding the attempts and samples of both; `next` follows `previous` 10 ms later. */
 export function mergeOutcomes(previous: CaptureOutcome, next: CaptureOutcome): CaptureOutcome {
-  const last = previous.samples[previous.samples.length - 1];
-  const first = next.samples[0];
-  const offset = last === undefined || first === undefined ? 0 : last.timeUs + MERGE_GAP_US - first.timeUs;
-  const samples = [...previous.samples, ...next.samples.map((s) => newForceSample(s.timeUs + offset, s.forceKgf))];
-  const shift = previous.samples.length;
+  const a = previous.sampleList;
+  const b = next.sampleList;
+  const offset = a.length === 0 || b.length === 0 ? 0 : a.timeAt(a.length - 1) + MERGE_GAP_US - b.timeAt(0);
+  const samples = new SampleList(a.length + b.length);
+  for (let i = 0; i < a.length; i++) samples.push(a.timeAt(i), a.forceAt(i));
+  for (let i = 0; i < b.length; i++) samples.push(b.timeAt(i) + offset, b.forceAt(i));
+  const shift = a.length;
   const maps = [
     ...previous.result.segmentMaps(),
     ...next.result.segmentMaps().map((m) => ({
@@ -194,7 +204,7 @@ export function mergeOutcomes(previous: CaptureOutcome, next: CaptureOutcome): C
 /** The outcome with its best attempt selected again, as not chosen by the user. */
 export function resetToBest(outcome: CaptureOutcome): CaptureOutcome {
   return outcome.copyWith({
-    result: buildTestResult(outcome.result.type, outcome.result.segmentMaps(), outcome.samples.length),
+    result: buildTestResult(outcome.result.type, outcome.result.segmentMaps(), outcome.sampleList.length),
     dirty: true,
     selected: false,
   });

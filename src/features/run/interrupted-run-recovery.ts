@@ -269,8 +269,8 @@ export async function payloadForPendingSave(
   const earlier = hub.records.artifactsOf(recordId).find(artifactSideMatches(artifact));
   if (!earlier) return null;
   const payload = await hub.records.loadPayload(earlier.meta.id);
-  if (payload && payload.samples.length === count) {
-    return ArtifactPayload.fromResult(result, payload.samples, payload.captureStartMs);
+  if (payload && payload.sampleList.length === count) {
+    return ArtifactPayload.fromResult(result, payload.sampleList, payload.captureStartMs);
   }
   return null;
 }

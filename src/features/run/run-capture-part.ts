@@ -2,7 +2,7 @@ import type { TimerId } from '../../core/clock';
 import { logLine } from '../../core/log';
 import type { Subscription } from '../../core/stream';
 import type { UtcMicros } from '../../core/time';
-import { MeasureType, Side, newForceSample, type ForceSample } from '../../data/records/index';
+import { MeasureType, Side, newForceSample, type ForceSample, type SampleInput } from '../../data/records/index';
 import { DeviceConnectionState, ZeroingStatus } from '../../device/force-device';
 import { CaptureOutcome, DYNO_DEVICE_TYPE, VIRTUAL_DEVICE_TYPE, buildTestResult, mergeOutcomes, sameDevice } from './capture-outcome';
 import type { RunCapture } from './run-capture';
@@ -28,7 +28,7 @@ export class CapturePart {
   measureStartedAt: UtcMicros | null = null;
   /** A capture that stopped before it was finished, resumed on the same device. */
   pausedCapture: CaptureCheckpoint | null = null;
-  pausedSamples: readonly ForceSample[] = [];
+  pausedSamples: SampleInput = [];
 
   private sampleSubscription: Subscription | null = null;
   private connectionSubscription: Subscription | null = null;
@@ -306,7 +306,7 @@ export class CapturePart {
   /** The capture stays recoverable as the paused capture, with a copy of its samples. */
   holdPaused(side: Side, capture: RunCapture): void {
     this.pausedCapture = new CaptureCheckpoint(side.name, capture.captureStartMs, capture.actions);
-    this.pausedSamples = [...capture.samples];
+    this.pausedSamples = capture.sampleList.snapshot();
   }
 
   dropPausedCapture(): void {
@@ -322,8 +322,8 @@ export class CapturePart {
     if (!capture || !result) return previous;
     const next = new CaptureOutcome({
       side,
-      result: buildTestResult(result.type, result.segmentMaps(), capture.samples.length),
-      samples: [...capture.samples],
+      result: buildTestResult(result.type, result.segmentMaps(), capture.sampleList.length),
+      samples: capture.sampleList,
       captureStartedAtMs: capture.captureStartMs,
       dirty: true,
       selected: false,

@@ -1,4 +1,4 @@
-import type { ForceSample, Measure, Side } from '../../data/records/index';
+import type { ForceSample, Measure, SampleInput, SampleList, Side } from '../../data/records/index';
 import type { TestResult } from '../../measurement/test-result';
 import type { CaptureAction } from './capture-action';
 
@@ -9,7 +9,9 @@ import type { CaptureAction } from './capture-action';
 export interface RunCapture {
   readonly measure: Measure;
   readonly side: Side;
-  /** Every sample the engine received, in arrival order. */
+  /** Every sample the engine received, in arrival order; one list that grows in place. */
+  readonly sampleList: SampleList;
+  /** The same samples as values. */
   readonly samples: readonly ForceSample[];
   readonly result: TestResult | null;
   readonly segmentCount: number;
@@ -25,7 +27,7 @@ export interface RunCapture {
   pauseCf(): void;
   /** On a returning connection: a CF test paused mid-pull restarts its rep and waits for samples. */
   restartPausedCfRep(): void;
-  resume(samples: readonly ForceSample[], actions: readonly CaptureAction[], captureStartMs: number): number;
+  resume(samples: SampleInput, actions: readonly CaptureAction[], captureStartMs: number): number;
   alignTime(deviceTimeUs: number, resumed?: boolean): number;
   dispose(): void;
 }

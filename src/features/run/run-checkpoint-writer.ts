@@ -1,6 +1,7 @@
 import { logLine } from '../../core/log';
 import { encodeSamples } from '../../data/codecs/index';
-import { Side, type ForceSample, type StringKeyedMap } from '../../data/records/index';
+import { Side, type SampleInput, type StringKeyedMap } from '../../data/records/index';
+import { encodeChunk } from '../../data/run-journal';
 import type { CaptureOutcome } from './capture-outcome';
 import {
   CaptureCheckpoint,
@@ -82,15 +83,15 @@ export class CheckpointWriter {
     if (this.run.ending) sideResults[ENDING_KEY] = {};
     const current = s.currentCapture;
     const paused: StringKeyedMap = {};
-    const pausedEntry = (side: Side, startMs: number, samples: readonly ForceSample[], actions: readonly { toMap(): StringKeyedMap }[]) => {
+    const pausedEntry = (side: Side, startMs: number, samples: SampleInput, actions: readonly { toMap(): StringKeyedMap }[]) => {
       const entry: StringKeyedMap = { samples: encodeSamples(startMs, samples), actions: actions.map((a) => a.toMap()) };
       const previous = s.outcomes.get(side);
       if (previous) entry.previous = outcomeToCheckpointMap(previous);
       paused[side.name] = entry;
     };
     for (const [side, c] of s.captures) {
-      if ((c === current && !detached) || c.samples.length === 0) continue;
-      pausedEntry(side, c.captureStartMs, c.samples, c.actions);
+      if ((c === current && !detached) || c.sampleList.length === 0) continue;
+      pausedEntry(side, c.captureStartMs, c.sampleList, c.actions);
     }
     const held = cap.pausedCapture;
     const heldSide = held ? Side.values.find((x) => x.name === held.side) : undefined;
@@ -201,7 +202,7 @@ export class CheckpointWriter {
     const current = run.state.currentCapture;
     const { saving, failedSave } = this.parts.saving;
     const fromSave = saving !== null && this.savesFromJournal(saving);
-    const source: readonly ForceSample[] | null = fromSave ? saving.outcome.samples : (current?.samples ?? null);
+    const source: SampleInput | null = fromSave ? saving.outcome.sampleList : (current?.sampleList ?? null);
     if (fromSave && current === null && saving.outcome !== this.journalSaveOutcome && saving !== failedSave) {
       // Without a live capture the chunks may hold another outcome's samples (an earlier save of
       // this item, or what a rebuilt run found): a save announced now must find only its own. A
@@ -215,19 +216,22 @@ export class CheckpointWriter {
     const cf = current !== null && run.isCfItem;
     if (!cf || saving) {
       if (source && this.captureGeneration === g && source.length > this.journalSampleCount) {
-        const fresh = source.slice(this.journalSampleCount);
-        await journal.appendChunk(fresh);
-        this.journalSampleCount += fresh.length;
+        const count = source.length - this.journalSampleCount;
+        await journal.appendChunk(source, this.journalSampleCount, source.length);
+        this.journalSampleCount += count;
         this.journalSaveOutcome = fromSave ? saving.outcome : null;
       }
       if (stillCurrent()) await journal.save(this.buildCheckpoint());
       return;
     }
-    const fresh = (source ?? []).slice(this.journalSampleCount);
+    // The chunk's samples are fixed now: the rep end that asked for this write is what it holds.
+    const from = this.journalSampleCount;
+    const to = source?.length ?? 0;
+    const fresh = source !== null && to > from ? encodeChunk(source, from, to) : null;
     await journal.save(this.buildCheckpoint());
-    if (stillCurrent() && fresh.length > 0) {
-      await journal.appendChunk(fresh);
-      this.journalSampleCount += fresh.length;
+    if (stillCurrent() && fresh !== null) {
+      await journal.appendEncodedChunk(fresh);
+      this.journalSampleCount += to - from;
       this.journalSaveOutcome = null;
     }
   }

@@ -40,7 +40,7 @@ export class ReviewPart {
     const remaining = maps.filter((_, i) => i !== index);
     const start = moved.startSampleIndex as number;
     const end = moved.endSampleIndex as number;
-    const movedSamples = source.samples.slice(start, end);
+    const movedSamples = source.sampleList.slice(start, end);
     let movedOutcome = new CaptureOutcome({
       side: to,
       result: buildTestResult(type, [{ ...moved, startSampleIndex: 0, endSampleIndex: movedSamples.length }], movedSamples.length),
@@ -60,7 +60,7 @@ export class ReviewPart {
       outcomes.set(
         from,
         source.copyWith({
-          result: buildTestResult(type, remaining, source.samples.length, keep),
+          result: buildTestResult(type, remaining, source.sampleList.length, keep),
           dirty: true,
           selected: source.selected && !wasSelected,
         }),

@@ -1,4 +1,4 @@
-import { packSamples, unpackSamples } from '../../data/codecs/index';
+import { packSamples, unpackSampleList } from '../../data/codecs/index';
 import { ArtifactPayload, MeasurementArtifact, MeasurementRecord, RecordStatus, type Side } from '../../data/records/index';
 import { resetToBest, sameDevice, type CaptureOutcome } from './capture-outcome';
 import { PendingSave } from './run-checkpoint';
@@ -9,8 +9,8 @@ import { storablePayload } from './storable-payload';
 
 /** The payload as the store keeps it: whole milliseconds and thousandths of a kgf. */
 export function storedResolutionPayload(outcome: CaptureOutcome): ArtifactPayload {
-  const built = storablePayload(ArtifactPayload.fromResult(outcome.result, outcome.samples, outcome.captureStartedAtMs), true);
-  const quantized = unpackSamples(packSamples(built.captureStartMs, built.samples));
+  const built = storablePayload(ArtifactPayload.fromResult(outcome.result, outcome.sampleList, outcome.captureStartedAtMs), true);
+  const quantized = unpackSampleList(packSamples(built.captureStartMs, built.sampleList));
   return new ArtifactPayload(quantized.captureStartMs, quantized.samples, built.segments);
 }
 
@@ -102,7 +102,7 @@ export class SavingPart {
     try {
       if (!records.get(save.record.meta.id)) await records.save(save.record);
       const o = save.outcome;
-      await records.saveArtifact(save.artifact, storablePayload(ArtifactPayload.fromResult(o.result, o.samples, o.captureStartedAtMs)));
+      await records.saveArtifact(save.artifact, storablePayload(ArtifactPayload.fromResult(o.result, o.sampleList, o.captureStartedAtMs)));
     } catch (e) {
       this.failedSave = save;
       this.saving = null;
@@ -253,7 +253,7 @@ export class SavingPart {
         );
         await records.saveArtifact(
           artifact,
-          storablePayload(ArtifactPayload.fromResult(outcome.result, outcome.samples, outcome.captureStartedAtMs)),
+          storablePayload(ArtifactPayload.fromResult(outcome.result, outcome.sampleList, outcome.captureStartedAtMs)),
         );
       }
       await records.save(record.copyWith({ status: RecordStatus.completed, finishedAt: run.clock.nowUtc() }));

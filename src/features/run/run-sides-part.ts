@@ -37,7 +37,7 @@ export class SidesPart {
       const outcome = new CaptureOutcome({
         side,
         result: capture.result,
-        samples: [...capture.samples],
+        samples: capture.sampleList,
         captureStartedAtMs: capture.captureStartMs,
         dirty: false,
         selected: false,

@@ -1,6 +1,6 @@
 import { logLine } from '../../core/log';
-import { isStorableSample } from '../../data/codecs/index';
-import { ArtifactPayload, type ForceSample } from '../../data/records/index';
+import { isStorableTimeForce } from '../../data/codecs/index';
+import { ArtifactPayload, SampleList } from '../../data/records/index';
 import { ArtifactSegment } from '../../data/records/artifact-segment';
 
 /**
@@ -10,10 +10,10 @@ import { ArtifactSegment } from '../../data/records/artifact-segment';
  * save that can never be written would hold every later run back.
  */
 export function storablePayload(payload: ArtifactPayload, quiet = false): ArtifactPayload {
-  const samples = payload.samples;
+  const samples = payload.sampleList;
   let firstBad = -1;
   for (let i = 0; i < samples.length; i++) {
-    if (!isStorableSample(samples[i]!)) {
+    if (!isStorableTimeForce(samples.timeAt(i), samples.forceAt(i))) {
       firstBad = i;
       break;
     }
@@ -21,13 +21,14 @@ export function storablePayload(payload: ArtifactPayload, quiet = false): Artifa
   if (firstBad < 0) return payload;
   // keptBefore[i]: how many kept samples precede original index i.
   const keptBefore = new Int32Array(samples.length + 1);
-  const kept: ForceSample[] = [];
-  const dropped: ForceSample[] = [];
+  const kept = new SampleList(samples.length);
+  const dropped = new SampleList();
   for (let i = 0; i < samples.length; i++) {
     keptBefore[i] = kept.length;
-    const s = samples[i]!;
-    if (i < firstBad || isStorableSample(s)) kept.push(s);
-    else dropped.push(s);
+    const t = samples.timeAt(i);
+    const f = samples.forceAt(i);
+    if (i < firstBad || isStorableTimeForce(t, f)) kept.push(t, f);
+    else dropped.push(t, f);
   }
   keptBefore[samples.length] = kept.length;
   const at = (index: number) => keptBefore[Math.min(Math.max(index, 0), samples.length)]!;
@@ -41,10 +42,10 @@ export function storablePayload(payload: ArtifactPayload, quiet = false): Artifa
         g.workSpans.map(([start, end]) => [at(start), at(end)] as const),
       ),
   );
-  const first = dropped[0]!;
+  const first = dropped.at(0)!;
   if (!quiet)
     logLine(
     `Force samples that cannot be stored left out of a saved capture: ${dropped.length} (first at ${first.timeUs} µs, ${first.forceKgf} kgf)`,
   );
-  return new ArtifactPayload(payload.captureStartMs, Object.freeze(kept), Object.freeze(segments));
+  return new ArtifactPayload(payload.captureStartMs, kept, Object.freeze(segments));
 }

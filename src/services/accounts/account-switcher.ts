@@ -1,6 +1,6 @@
 import { analyticsEvent, ScopedAnalytics, type Analytics } from '../../core/analytics';
 import { StateError } from '../../core/errors';
-import { logLine } from '../../core/log';
+import { describeError, logLine } from '../../core/log';
 import type { BroadcastStream, Subscription } from '../../core/stream';
 import type { RepositoryHub } from '../../data/store/repository-hub';
 import { snakeCaseName } from '../../device/force-device';
@@ -113,7 +113,7 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
         await operation();
       } catch (e) {
         const stack = e instanceof Error && e.stack ? e.stack : '';
-        logLine(`Account change failed: ${describe(e)}\n${stack}`);
+        logLine(`Account change failed: ${describeError(e)}\n${stack}`);
         this.setPhase('failed', e);
       }
     });
@@ -155,7 +155,7 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
         if (settled) return;
         settled = true;
         if (error === undefined) resolve();
-        else reject(error instanceof Error ? error : new Error(describe(error)));
+        else reject(error instanceof Error ? error : new Error(describeError(error)));
       };
       void this.enqueue(async () => {
         const session = this.current;
@@ -345,14 +345,5 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
       registry: this.deps.deletedAccounts,
       purgeExportFiles: this.deps.purgeExportFiles,
     };
-  }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  try {
-    return String(error);
-  } catch {
-    return typeof error;
   }
 }

@@ -17,6 +17,8 @@ export interface SyncRemoteApi {
   highestSyncSeq(table: string): Promise<number | null>;
   upsertQuery(table: string, rows: readonly JsonRow[]): Promise<JsonRow[]>;
   fetchArtifactPayload(artifactId: string): Promise<StringKeyedMap | null>;
+  /** Deletes the user's account with everything of it on the server. */
+  deleteAccount(): Promise<void>;
 }
 
 /** A "sync_seq" as a whole number: JSON numbers, or digit text as large integers may travel. */
@@ -83,6 +85,10 @@ export class SyncRemote implements SyncRemoteApi {
       (client) => client.upsert(table, encoded, { onConflict: known.conflictColumn, select: known.selectList, payload }),
       this.userId,
     );
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.database.rpc(this.userId, 'delete_account');
   }
 
   async fetchArtifactPayload(artifactId: string): Promise<StringKeyedMap | null> {

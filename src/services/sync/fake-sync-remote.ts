@@ -2,7 +2,7 @@ import type { StringKeyedMap } from '../../data/records';
 import type { JsonRow } from '../database/database-rest-client';
 import type { SyncRemoteApi } from '../database/sync-remote';
 
-/** A server for sync tests: rows per table, answered in "sync_seq" order as the real one does. */
+/** A server for sync tests: rows per table, answered in "sync_seq" order as the real one does; upserts are stored. */
 export class FakeSyncRemote implements SyncRemoteApi {
   readonly tables = new Map<string, JsonRow[]>();
   readonly pulls: { table: string; cursor: number; count: number }[] = [];
@@ -47,8 +47,41 @@ export class FakeSyncRemote implements SyncRemoteApi {
     return Promise.resolve(list.length === 0 ? null : this.highest(table));
   }
 
-  upsertQuery(): Promise<JsonRow[]> {
-    return Promise.reject(new Error('not used by the pull'));
+  /** Every upsert as its table and row ids, in the order sent. */
+  readonly upserts: { table: string; ids: string[] }[] = [];
+  /**
+   * Answers an upsert instead of storing it, when set: throw to fail it, return rows to answer
+   * them, or null to store the rows as usual.
+   */
+  upsertHandler: ((table: string, rows: readonly JsonRow[]) => Promise<JsonRow[] | null> | JsonRow[] | null) | null = null;
+  deletedAccount = 0;
+  deleteAccountFailure: Error | null = null;
+
+  /** Stores the rows under new sequence numbers and answers them without their payload columns. */
+  async upsertQuery(table: string, rows: readonly JsonRow[]): Promise<JsonRow[]> {
+    this.upserts.push({ table, ids: rows.map((r) => String(r.id)) });
+    const handled = await this.upsertHandler?.(table, rows);
+    if (handled !== null && handled !== undefined) return handled;
+    const answer: JsonRow[] = [];
+    for (const sent of rows) {
+      const row: Record<string, unknown> = { ...sent, edited_at: sent.updated_at };
+      if (table === 'coach_profiles') {
+        const existing = this.rows(table).find((r) => r.user_id === row.user_id);
+        if (existing) Object.assign(row, { id: existing.id, created_at: existing.created_at });
+      }
+      delete row.sync_seq;
+      this.add(table, row);
+      const stored = this.rows(table).find((r) => r.id === row.id)!;
+      const { samples_gzip: _s, segments_gzip_json: _g, sample_codec_version: _c, segment_codec_version: _v, ...rest } = stored;
+      answer.push(rest);
+    }
+    return answer;
+  }
+
+  deleteAccount(): Promise<void> {
+    if (this.deleteAccountFailure) return Promise.reject(this.deleteAccountFailure);
+    this.deletedAccount += 1;
+    return Promise.resolve();
   }
 
   fetchArtifactPayload(): Promise<StringKeyedMap | null> {

@@ -50,6 +50,11 @@ export class SyncControl {
     this.cancelHook?.();
   }
 
+  /** The deletion failed: syncing may go on. */
+  stopDeleting(): void {
+    this.deletingFlag = false;
+  }
+
   checkRunnable(): void {
     if (this.stopped) throw new SyncCancelled();
     if (this.isRunScreenOpen()) throw new SyncDeferred();

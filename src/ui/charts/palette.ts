@@ -1,79 +1,60 @@
+import { darkColors, lightColors, type AppColors } from '../theme/app-colors';
+
+/** The colour roles the charts draw with, taken from the app's colour set. */
+export const chartPaletteRoles = [
+  'background',
+  'surface',
+  'primary',
+  'accent',
+  'onPrimary',
+  'primaryFill',
+  'warningBackground',
+  'border',
+  'sideLeft',
+  'sideRight',
+  'sideBoth',
+  'sideLeftText',
+  'sideRightText',
+  'grey100',
+  'grey200',
+  'grey300',
+  'grey400',
+  'grey500',
+  'grey700',
+  'grey900',
+] as const satisfies readonly (keyof AppColors)[];
+
+export type ChartPaletteRole = (typeof chartPaletteRoles)[number];
+
 /**
- * The colours the charts draw with, by the names of the app's colour roles. Kept as a small
- * palette of its own so painters stay free of the theme machinery; the theme derives one from
- * its colour set.
+ * The colours the charts draw with, by the names of the app's colour roles, plus the theme's
+ * brightness. Always derived from an `AppColors`, so painters follow the theme without a colour
+ * table of their own and stay free of the theme machinery.
  */
-export interface ChartPalette {
-  readonly dark: boolean;
-  readonly background: string;
-  readonly surface: string;
-  readonly primary: string;
-  readonly accent: string;
-  readonly onPrimary: string;
-  readonly primaryFill: string;
-  readonly warningBackground: string;
-  readonly border: string;
-  readonly sideLeft: string;
-  readonly sideRight: string;
-  readonly sideBoth: string;
-  readonly sideLeftText: string;
-  readonly sideRightText: string;
-  readonly grey100: string;
-  readonly grey200: string;
-  readonly grey300: string;
-  readonly grey400: string;
-  readonly grey500: string;
-  readonly grey700: string;
-  readonly grey900: string;
+export type ChartPalette = Readonly<Pick<AppColors, ChartPaletteRole>> & { readonly dark: boolean };
+
+const derived = new WeakMap<AppColors, { light?: ChartPalette; dark?: ChartPalette }>();
+
+/** The chart palette of a colour set; one object per set and brightness, so painters can compare by identity. */
+export function chartPaletteOf(colors: AppColors, dark: boolean): ChartPalette {
+  let slots = derived.get(colors);
+  if (slots === undefined) {
+    slots = {};
+    derived.set(colors, slots);
+  }
+  const key = dark ? 'dark' : 'light';
+  let palette = slots[key];
+  if (palette === undefined) {
+    const out: Record<string, string | boolean> = { dark };
+    for (const role of chartPaletteRoles) out[role] = colors[role];
+    palette = Object.freeze(out) as ChartPalette;
+    slots[key] = palette;
+  }
+  return palette;
 }
 
-export const lightChartPalette: ChartPalette = Object.freeze({
-  dark: false,
-  background: '#FFFFFF',
-  surface: '#FFFFFF',
-  primary: '#17191E',
-  accent: '#17191E',
-  onPrimary: '#FFFFFF',
-  primaryFill: '#17191E',
-  warningBackground: '#FFF4E6',
-  border: '#E5E8EB',
-  sideLeft: '#0F9F8F',
-  sideRight: '#F2665C',
-  sideBoth: '#007AFF',
-  sideLeftText: '#0B8073',
-  sideRightText: '#C9433A',
-  grey100: '#F2F4F6',
-  grey200: '#E5E8EB',
-  grey300: '#D1D6DB',
-  grey400: '#B0B8C1',
-  grey500: '#64707D',
-  grey700: '#4E5968',
-  grey900: '#191F28',
-});
-
-export const darkChartPalette: ChartPalette = Object.freeze({
-  dark: true,
-  background: '#17171C',
-  surface: '#202027',
-  primary: '#F2F3F5',
-  accent: '#F2F3F5',
-  onPrimary: '#17191E',
-  primaryFill: '#F2F3F5',
-  warningBackground: '#3C2D19',
-  border: '#3C3C47',
-  sideLeft: '#3CC4B1',
-  sideRight: '#FF857C',
-  sideBoth: '#0A84FF',
-  sideLeftText: '#3CC4B1',
-  sideRightText: '#FF857C',
-  grey100: '#2C2C35',
-  grey200: '#3C3C47',
-  grey300: '#4D4D59',
-  grey400: '#62626D',
-  grey500: '#94949C',
-  grey700: '#C3C3C6',
-  grey900: '#FFFFFF',
-});
+export const lightChartPalette: ChartPalette = chartPaletteOf(lightColors, false);
+export const darkChartPalette: ChartPalette = chartPaletteOf(darkColors, true);
 
 const alphaCache = new Map<string, string>();
 

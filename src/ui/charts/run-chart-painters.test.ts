@@ -92,6 +92,19 @@ describe('CfChartPainter', () => {
     expect(values).toEqual(['10', '30', '40']);
     expect(labelsOf(rec).some((l) => l.text === 'CF 20.0')).toBe(true);
   });
+
+  it.each([
+    ['a short label keeps the 56-wide pill', 'CF 20', 56],
+    ['a label with its unit widens the pill inside the canvas', 'CF 22.4 kg', 80],
+  ])('%s', (_name, label, pillWidth) => {
+    const data = new LiveChartData();
+    data.displayEnd = 10_000_000;
+    const { rec } = cfPaint({ samples: pull(0, 10_000_004, 40), data, criticalForce: 20, label });
+    const pill = rec.ops('fill').find((f) => f.fillStyle === colors.strongInk)!.path[0]!;
+    expect(pill).toMatchObject({ x: 362 - pillWidth, w: pillWidth });
+    const text = labelsOf(rec).find((l) => l.text === label)!;
+    expect(text.x).toBeGreaterThanOrEqual(362 - pillWidth);
+  });
 });
 
 describe('CfRepBarsPainter', () => {

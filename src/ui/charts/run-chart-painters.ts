@@ -250,7 +250,12 @@ export class CfChartPainter implements ChartPainter {
       drawDashedLine(ctx, { x: 0, y: yc }, { x: P + 4, y: yc }, { style: colors.strongInk, width: 1.5 }, 6, 4);
       if (label !== null) {
         if (inp.bigLabel) drawBigValuePill(ctx, label, { x: P, y: yc }, colors, P, 6);
-        else drawValuePill(ctx, label, { x: width - 56, y: yc - 11 }, colors.strongInk, colors.background, 56);
+        else {
+          // The pill is 56 wide, but a label with its unit ("CF 22.4 kg") needs more: it then grows
+          // leftwards into the plot rather than running off the canvas.
+          const w = Math.max(56, valuePillWidth(ctx, label));
+          drawValuePill(ctx, label, { x: width - w, y: yc - 11 }, colors.strongInk, colors.background, w);
+        }
       }
     }
     if (head) drawLiveHead(ctx, head, inp.lineColor, colors.background);

@@ -56,6 +56,8 @@ export async function openStores(store: BoxStore, clock: Clock): Promise<TestSto
     await store.openLazyBox(PAYLOADS_BOX),
     context,
   );
+  // These tests settle saves by flushing microtasks, which a worker's reply is not.
+  records.encodePayloadsOffThread = false;
   const sequenceRuns = new SequenceRunRepository(await store.openBox('sequence_runs'), context);
   const clients = new ClientRepository(await store.openBox('clients'), context, records, sequenceRuns);
   const measures = new MeasureRepository(await store.openBox('measures'), context, records);

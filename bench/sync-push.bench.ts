@@ -1,0 +1,144 @@
+// A push of 10,000 dirty measurement records and 200 artifacts with their sample payloads to a
+// remote that encodes each upload body as the REST client does and answers the rows as the server
+// does, against encoding the same upload bodies bare. Goal: the whole push at most 2× the bare
+// encoding.
+import { FakeClock } from '../src/core/testing/fake-clock';
+import { ArtifactPayload, ForceSample, Measure, MeasurementArtifact, MeasurementRecord, MeasureType, RecordMeta, Side } from '../src/data/records';
+import { RepositoryHub } from '../src/data/store/repository-hub';
+import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';
+import type { JsonRow } from '../src/services/database/database-rest-client';
+import { encodePayloadColumns } from '../src/services/database/hex-bytea';
+import { FakeSyncRemote } from '../src/services/sync/fake-sync-remote';
+import { SyncEngine } from '../src/services/sync/sync-engine';
+import { report } from './harness';
+
+const USER = '11111111-1111-4111-8111-111111111111';
+const RECORDS = 10_000;
+const ARTIFACTS = 200;
+const RUNS = 5;
+const T0 = Date.UTC(2024, 4, 1, 9, 30) * 1000;
+const PAYLOAD_COLUMNS = ['sample_codec_version', 'samples_gzip', 'segment_codec_version', 'segments_gzip_json'];
+
+function uuidAt(i: number, salt: number): string {
+  const hex = ((i * 2654435761 + salt) >>> 0).toString(16).padStart(8, '0');
+  return `${hex}-0000-4000-8000-${i.toString(16).padStart(12, '0')}`;
+}
+
+const snapshot = new Measure({ meta: new RecordMeta(uuidAt(1, 3), T0, T0, null, false), name: 'Half crimp 20 mm', region: 'finger', measureType: MeasureType.peak });
+
+function record(i: number): MeasurementRecord {
+  return new MeasurementRecord({
+    meta: new RecordMeta(uuidAt(i, 11), T0 + i * 1000, T0 + i * 1000 + 7, null, true),
+    clientId: uuidAt(i % 50, 7),
+    measureId: snapshot.meta.id,
+    measureSnapshot: snapshot,
+    startedAt: T0 + i * 1000,
+    finishedAt: T0 + i * 1000 + 30_000_000,
+    bodyWeightKg: 70.5,
+    note: i % 4 === 0 ? 'Felt strong today' : null,
+  });
+}
+
+/** Seven seconds of pulls at 80 Hz with some noise: a typical capture. */
+function payload(i: number): ArtifactPayload {
+  const samples: ForceSample[] = [];
+  let seed = i + 1;
+  for (let k = 0; k < 560; k++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const shape = Math.sin((Math.PI * k) / 560) * 42;
+    samples.push(new ForceSample(k * 12_500, Math.round((shape + (seed % 1000) / 500) * 100) / 100));
+  }
+  return new ArtifactPayload(1_714_554_000_000 + i, samples, []);
+}
+
+function artifact(i: number, recordOf: MeasurementRecord): MeasurementArtifact {
+  return new MeasurementArtifact({
+    meta: new RecordMeta(uuidAt(i, 13), T0 + i * 1000, T0 + i * 1000 + 9, null, true),
+    clientId: recordOf.clientId,
+    measureId: recordOf.measureId,
+    recordId: recordOf.meta.id,
+    side: i % 2 === 0 ? Side.left : Side.right,
+    measureType: MeasureType.peak,
+    peakKgf: 42.1,
+    meanKgf: 30.2,
+    sampleCount: 560,
+    isSample: false,
+  });
+}
+
+const records = Array.from({ length: RECORDS }, (_, i) => record(i));
+const artifacts = Array.from({ length: ARTIFACTS }, (_, i) => artifact(i, records[i]!));
+const payloads = artifacts.map((_, i) => payload(i).toMap());
+
+/** The upload bodies the push sends, in its batches: records by 200, artifacts by 10. */
+function uploadBatches(): JsonRow[][] {
+  const strip = (map: Record<string, unknown>) => {
+    const { schema_version: _v, is_dirty: _d, is_sample: _s, ...row } = map;
+    return row;
+  };
+  const batches: JsonRow[][] = [];
+  for (let s = 0; s < RECORDS; s += 200) batches.push(records.slice(s, s + 200).map((r) => strip(r.toMap())));
+  for (let s = 0; s < ARTIFACTS; s += 10) {
+    batches.push(artifacts.slice(s, s + 10).map((a, k) => ({ ...strip(a.toMap()), ...payloads[s + k] })));
+  }
+  return batches;
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+let stores = 0;
+let sink = 0;
+
+async function filledHub(): Promise<RepositoryHub> {
+  const id = `11111111-1111-4111-8111-${(++stores).toString(16).padStart(12, '0')}`;
+  const hub = await RepositoryHub.open(await new MemoryBoxStoreFactory().open(id), id, { clock: new FakeClock() });
+  await hub.records.box.putAll(new Map(records.map((r) => [r.meta.id, r.toMap()])));
+  await hub.artifacts.box.putAll(new Map(artifacts.map((a) => [a.meta.id, a.toMap()])));
+  await hub.records.payloadBox.putAll(new Map(artifacts.map((a, i) => [a.meta.id, payloads[i]])));
+  return hub;
+}
+
+function bareEncoding(batches: readonly JsonRow[][]): number {
+  const start = performance.now();
+  for (const rows of batches) sink += JSON.stringify(rows.map(encodePayloadColumns)).length;
+  return performance.now() - start;
+}
+
+async function pushed(): Promise<number> {
+  const hub = await filledHub();
+  const remote = new FakeSyncRemote();
+  let seq = 0;
+  remote.upsertHandler = (_table, rows) => {
+    sink += JSON.stringify(rows.map(encodePayloadColumns)).length;
+    return rows.map((row) => {
+      const answer: Record<string, unknown> = { edited_at: row.updated_at, sync_seq: ++seq };
+      for (const key in row) if (!PAYLOAD_COLUMNS.includes(key)) answer[key] = row[key];
+      return answer;
+    });
+  };
+  const engine = new SyncEngine({ hub, remote, userId: USER });
+  const start = performance.now();
+  await engine.push.pushAll(false);
+  const ms = performance.now() - start;
+  if (hub.pendingChangeCount() !== 0 || remote.upserts.length !== RECORDS / 200 + ARTIFACTS / 10) throw new Error('the push left rows behind');
+  await hub.close();
+  return ms;
+}
+
+export async function run(): Promise<void> {
+  const batches = uploadBatches();
+  const bare: number[] = [];
+  const push: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    gc?.();
+    bare.push(bareEncoding(batches));
+    gc?.();
+    push.push(await pushed());
+  }
+  const bareMs = Math.min(...bare);
+  const pushMs = Math.min(...push);
+  const rows = RECORDS + ARTIFACTS;
+  report('bare encoding of the upload bodies', (rows / bareMs) * 1000, 'rows/s');
+  report('push of 10,000 records and 200 artifacts', (rows / pushMs) * 1000, 'rows/s');
+  report('push time vs bare encoding', pushMs, 'ms', { name: 'bare encoding', value: bareMs });
+  if (sink < 0) console.log(sink);
+}

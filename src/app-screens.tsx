@@ -1,0 +1,31 @@
+// The screens of the two routers. Each name maps to its feature's screen; a name with no screen
+// yet shows the shell's "not available yet" page.
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { ScreenArguments, ScreenName, ScreenRenderer } from './app/screen-registry';
+import { NotAvailablePage } from './app/shell-pages';
+import { EmailLoginScreen, LoginCodeScreen, LoginScreen } from './features/auth/sign-in-screens';
+
+// Onboarding is shown once per coach: fetched only when needed.
+const OnboardingScreen = lazy(() => import('./features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
+
+type Builders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
+
+const builders: Builders = {
+  LoginScreen: () => <LoginScreen />,
+  EmailLoginScreen: () => <EmailLoginScreen />,
+  LoginCodeScreen: (a) => <LoginCodeScreen email={a.email} />,
+  OnboardingScreen: (a) => (
+    <Suspense fallback={null}>
+      <OnboardingScreen userId={a.userId} email={a.email} />
+    </Suspense>
+  ),
+  // CLIENTS SCREENS: plug the clients list ("/clients"), the new-client form ("/clients/new") and the
+  // client form of an existing client ("/clients/:clientId/profile") in here.
+  ClientsScreen: () => <NotAvailablePage />,
+  ClientFormScreen: () => <NotAvailablePage />,
+};
+
+export const appScreens: ScreenRenderer = (name, args) => {
+  const build = builders[name] as ((a: typeof args) => ReactNode) | undefined;
+  return build ? build(args) : <NotAvailablePage />;
+};

@@ -1,0 +1,112 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { DataRouter } from 'react-router';
+import type { RouteNavigator } from '../ui/buttons/route-navigator';
+
+/** Our entry data in the history state: how many app pages lie below this one. */
+interface EntryState {
+  readonly depth?: number;
+  readonly extra?: unknown;
+}
+
+function entryOf(state: unknown): EntryState {
+  return typeof state === 'object' && state !== null ? state : {};
+}
+
+/**
+ * The app's navigation over browser history: push a page and await the value it closes with,
+ * go to a location carrying an extra value, and pop when there is a page of ours to go back to.
+ * Back is the browser's own: a page left by back resolves its push with undefined.
+ */
+export class AppNavigator implements RouteNavigator {
+  private readonly pending = new Map<number, (value: unknown) => void>();
+  private readonly results = new Map<number, unknown>();
+  private readonly unsubscribe: () => void;
+
+  constructor(readonly router: DataRouter) {
+    this.unsubscribe = router.subscribe(() => this.settleAbove(this.depth));
+  }
+
+  /** The number of app pages below the current one. */
+  get depth(): number {
+    return entryOf(this.router.state.location.state).depth ?? 0;
+  }
+
+  get location(): string {
+    const { pathname, search } = this.router.state.location;
+    return pathname + search;
+  }
+
+  get pathname(): string {
+    return this.router.state.location.pathname;
+  }
+
+  /** The extra value the navigation to the current page carried. */
+  get extra(): unknown {
+    return entryOf(this.router.state.location.state).extra;
+  }
+
+  get canPop(): boolean {
+    return this.depth > 0;
+  }
+
+  /** Opens the location above the current page; settles with what the page pops with. */
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    const depth = this.depth + 1;
+    this.settle(depth, undefined);
+    const result = new Promise<T | undefined>((resolve) => this.pending.set(depth, resolve as (value: unknown) => void));
+    void this.router.navigate(location, { state: { depth, extra } });
+    return result;
+  }
+
+  /** Replaces the current page. */
+  pushReplacement(location: string, extra?: unknown): void {
+    void this.router.navigate(location, { replace: true, state: { depth: this.depth, extra } });
+  }
+
+  /** Goes to a location as a new base: nothing of ours lies below it. */
+  go(location: string, extra?: unknown): void {
+    for (const depth of [...this.pending.keys()]) this.settle(depth, undefined);
+    void this.router.navigate(location, { replace: true, state: { depth: 0, extra } });
+  }
+
+  /** Closes the current page with a result, when there is a page of ours beneath it. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    this.results.set(this.depth, result);
+    void this.router.navigate(-1);
+    return true;
+  }
+
+  maybePop(): Promise<boolean> {
+    return Promise.resolve(this.pop());
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    for (const depth of [...this.pending.keys()]) this.settle(depth, undefined);
+  }
+
+  private settleAbove(depth: number): void {
+    for (const d of [...this.pending.keys()]) if (d > depth) this.settle(d, this.results.get(d));
+  }
+
+  private settle(depth: number, value: unknown): void {
+    const resolve = this.pending.get(depth);
+    this.pending.delete(depth);
+    this.results.delete(depth);
+    resolve?.(value);
+  }
+}
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+
+export function AppNavigatorProvider({ navigator, children }: { navigator: AppNavigator; children?: ReactNode }) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
+/** The navigator of the routed app around the view. */
+export function useAppNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useAppNavigator called outside a routed app');
+  return navigator;
+}

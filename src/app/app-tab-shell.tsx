@@ -1,0 +1,84 @@
+import { FlaskConical, Settings, Users } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import { Outlet, useMatches } from 'react-router';
+import { useAppLocalizations } from '../l10n';
+import { useAppNavigator } from './app-navigation';
+import styles from './app-tab-shell.module.css';
+import { TAB_ROOTS, type RouteHandle } from './main-routes';
+
+export interface AppTabShellProps {
+  /** The root screen of each branch: clients, library, settings. */
+  readonly branches: readonly [ReactNode, ReactNode, ReactNode];
+}
+
+function currentHandle(matches: ReturnType<typeof useMatches>): RouteHandle | null {
+  for (let i = matches.length - 1; i >= 0; i--) {
+    const handle = matches[i]!.handle as RouteHandle | undefined;
+    if (handle !== undefined) return handle;
+  }
+  return null;
+}
+
+/**
+ * The main router's layout: the three tab branches, each mounted once first shown and then kept
+ * alive (their screens keep state and scroll while another tab or a pushed page is on top), with
+ * the pages of the root navigator laid over them. A small bar of our own switches tabs, in the
+ * place where the design system's tab scaffold goes.
+ */
+export function AppTabShell({ branches }: AppTabShellProps) {
+  const l = useAppLocalizations();
+  const navigator = useAppNavigator();
+  const handle = currentHandle(useMatches());
+  const onTab = handle?.navigator === 'tab';
+  const [branch, setBranch] = useState<0 | 1 | 2>(handle?.navigator === 'tab' ? handle.branch : 0);
+  const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set(onTab ? [branch] : []));
+  // Follows the route while rendering, so a newly shown branch mounts in the same frame.
+  if (handle?.navigator === 'tab') {
+    if (handle.branch !== branch) setBranch(handle.branch);
+    if (!mounted.has(handle.branch)) setMounted(new Set([...mounted, handle.branch]));
+  }
+
+  const labels = [l.clients, l.tests, l.settings] as const;
+  const glyphs = [Users, FlaskConical, Settings] as const;
+  const fade = handle?.navigator === 'root' && handle.fade === true;
+  return (
+    <>
+      {mounted.size > 0 && (
+        <div className={styles.shell} data-covered={!onTab} inert={!onTab}>
+          <div className={styles.branches}>
+            {branches.map((view, i) =>
+              mounted.has(i) ? (
+                <section key={i} className={styles.branch} data-current={i === branch} inert={i !== branch} data-testid={`tab-branch-${i}`}>
+                  {view}
+                </section>
+              ) : null,
+            )}
+          </div>
+          <nav className={styles.bar} aria-label={l.more}>
+            {labels.map((label, i) => {
+              const Glyph = glyphs[i]!;
+              return (
+                <button
+                  key={label}
+                  type="button"
+                  className={styles.tab}
+                  aria-current={onTab && i === branch ? 'page' : undefined}
+                  data-testid={`tab-${i}`}
+                  onClick={() => navigator.go(TAB_ROOTS[i]!)}
+                >
+                  <Glyph size={22} aria-hidden />
+                  {label}
+                </button>
+              );
+            })}
+          </nav>
+        </div>
+      )}
+      {!onTab && (
+        <div className={fade ? `${styles.page} ${styles.fade}` : styles.page}>
+          <Outlet />
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,52 @@
+import { redirect, useSearchParams, type RouteObject } from 'react-router';
+import type { ScreenRenderer } from './screen-registry';
+import { NotFoundPage } from './shell-pages';
+
+/** An e-mail address as the sign-in accepts it. */
+export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Every location outside the login pages ends on "/login". */
+export function loginRedirect(pathname: string): string | null {
+  return pathname === '/login' || pathname.startsWith('/login/') ? null : '/login';
+}
+
+/**
+ * The code page needs the address the code went to. It comes from the URL, so anything that is
+ * not an address sends the user back to the e-mail page.
+ */
+export function loginCodeRedirect(search: URLSearchParams): string | null {
+  const email = search.get('email');
+  return email === null || !emailPattern.test(email.trim()) ? '/login/email' : null;
+}
+
+function CodePage({ screens }: { screens: ScreenRenderer }) {
+  const [search] = useSearchParams();
+  return <>{screens('LoginCodeScreen', { email: (search.get('email') ?? '').trim() })}</>;
+}
+
+export function loginRoutes(screens: ScreenRenderer): RouteObject[] {
+  return [
+    {
+      path: '/',
+      errorElement: <NotFoundPage />,
+      shouldRevalidate: () => true,
+      loader: ({ request }) => {
+        const target = loginRedirect(new URL(request.url).pathname);
+        return target === null ? null : redirect(target);
+      },
+      children: [
+        { path: 'login', element: screens('LoginScreen', {}) },
+        { path: 'login/email', element: screens('EmailLoginScreen', {}) },
+        {
+          path: 'login/code',
+          loader: ({ request }) => {
+            const target = loginCodeRedirect(new URL(request.url).searchParams);
+            return target === null ? null : redirect(target);
+          },
+          element: <CodePage screens={screens} />,
+        },
+        { path: '*', element: null },
+      ],
+    },
+  ];
+}

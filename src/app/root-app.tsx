@@ -1,0 +1,163 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { Analytics } from '../core/analytics';
+import { ScopedAnalytics } from '../core/analytics';
+import { logLine } from '../core/log';
+import type { RepositoryHub } from '../data/store/repository-hub';
+import { OpenInAnotherTabError } from '../platform/box-store/box-store';
+import type { UrlOpener } from '../platform/url-opener/url-opener';
+import type { AccountDevices, AccountSyncHandle } from '../services/accounts/account-session';
+import { AccountSwitcher } from '../services/accounts/account-switcher';
+import type { AuthUser } from '../services/auth/auth-user';
+import type { RemoteConfigService } from '../services/remote-config/remote-config-service';
+import { SessionCubit } from '../services/session/session-cubit';
+import { waitForEndOfFrame } from '../services/session/wait-for-end-of-frame';
+import type { UpdateChecker } from '../services/updates/update-checker';
+import { AppFrame } from './app-frame';
+import type { AppDependencies } from './app-dependencies';
+import { AnalyticsProvider, ProcessServicesProvider } from './app-services';
+import type { ScreenRenderer } from './screen-registry';
+import { SplashScreen, StartupFailureScreen, NotAvailablePage } from './shell-pages';
+import { SignedInApp, type ShellFlags } from './signed-in-app';
+import { SignedOutApp } from './signed-out-app';
+import { NetworkStatusContext, UpdateCheckerContext, UpdatePromptGate } from './update-prompt-gate';
+
+/** Starts the open account's sync; null until the sync engine is plugged in, or without a backend. */
+export type StartAccountSync = ((hub: RepositoryHub, user: AuthUser) => Promise<AccountSyncHandle>) | null;
+
+export interface RootAppProps {
+  readonly dependencies: AppDependencies;
+  readonly remoteConfig: RemoteConfigService;
+  readonly updateChecker: UpdateChecker;
+  readonly analytics: Analytics;
+  readonly urlOpener: UrlOpener;
+  readonly screens: ScreenRenderer;
+  readonly createDevices: (hub: RepositoryHub) => AccountDevices;
+  readonly startAccountSync: StartAccountSync;
+  readonly purgeExportFiles?: () => Promise<void>;
+  readonly flags?: ShellFlags;
+}
+
+/** Refreshes the remote settings and checks for updates: at start and whenever the app comes back. */
+function useRefreshOnResume(remoteConfig: RemoteConfigService, analytics: Analytics, checker: UpdateChecker): void {
+  useEffect(() => {
+    const refresh = (): void => {
+      void remoteConfig
+        .refresh()
+        .then(() => analytics.applyRemoteSettings())
+        .catch((e: unknown) => logLine('Remote config: ', e));
+      void checker.check(checker.status.required).catch((e: unknown) => logLine('Update check: ', e));
+    };
+    const onVisible = (): void => {
+      if (document.visibilityState === 'visible') refresh();
+    };
+    refresh();
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [remoteConfig, analytics, checker]);
+}
+
+/**
+ * While another tab holds the account's store, wait for it to let go, then open the account here.
+ * The wait ends with this view.
+ */
+function useTakeOver(switcher: AccountSwitcher<AccountDevices, AccountSyncHandle>, dependencies: AppDependencies, waiting: boolean): void {
+  useEffect(() => {
+    const userId = dependencies.authService.currentUserId;
+    if (!waiting || userId === null) return;
+    const abort = new AbortController();
+    dependencies.boxStores
+      .open(userId, { waitForOtherTab: true, signal: abort.signal })
+      .then((store) => store.close())
+      .then(() => {
+        if (!abort.signal.aborted) void switcher.retry();
+      })
+      .catch((e: unknown) => {
+        if (!abort.signal.aborted) logLine('Taking over the account failed: ', e);
+      });
+    return () => abort.abort();
+  }, [switcher, dependencies, waiting]);
+}
+
+/** The root view: follows the account phase and swaps the whole tree below it. */
+export function RootApp(props: RootAppProps) {
+  const { dependencies, analytics } = props;
+  const [session] = useState(() => new SessionCubit(dependencies.authService, analytics));
+  const [switcher] = useState(
+    () =>
+      new AccountSwitcher<AccountDevices, AccountSyncHandle>({
+        boxStores: dependencies.boxStores,
+        sessionHolder: session,
+        auth: {
+          get currentUserId() {
+            return dependencies.authService.currentUserId;
+          },
+          accessToken: (userId) => dependencies.authService.accessToken(userId),
+          // Asked only after a lost deletion answer; "still there" keeps the account, the safe side.
+          userOfToken: () => Promise.resolve({}),
+        },
+        deletedAccounts: dependencies.services.deletedAccounts,
+        createDevices: props.createDevices,
+        startAccountSync: dependencies.backendConfigured ? props.startAccountSync : null,
+        endOfFrame: () => waitForEndOfFrame(),
+        analytics,
+        purgeExportFiles: props.purgeExportFiles ?? (() => Promise.resolve()),
+      }),
+  );
+  useEffect(
+    () => () => {
+      switcher.dispose();
+      void session.close();
+    },
+    [switcher, session],
+  );
+  useRefreshOnResume(props.remoteConfig, analytics, props.updateChecker);
+  const phase = useSyncExternalStore(switcher.subscribe, switcher.getPhase);
+  const open = switcher.session;
+  const inAnotherTab = phase === 'failed' && switcher.failure instanceof OpenInAnotherTabError;
+  useTakeOver(switcher, dependencies, inAnotherTab);
+  const signedOutAnalytics = useMemo(() => new ScopedAnalytics(analytics, null), [analytics]);
+
+  let view;
+  if (phase === 'signedIn' && open !== null) {
+    view = (
+      <SignedInApp
+        key={open.user.id}
+        hub={open.hub}
+        devices={open.devices}
+        user={open.user}
+        sync={open.sync}
+        signOut={() => switcher.signOut()}
+        deleteAccount={open.sync === null ? null : () => switcher.deleteAccount(open.user.id)}
+        screens={props.screens}
+        {...(props.flags ? { flags: props.flags } : {})}
+      />
+    );
+  } else if (phase === 'signedOut') {
+    view = (
+      <AnalyticsProvider analytics={signedOutAnalytics}>
+        <SignedOutApp screens={props.screens} />
+      </AnalyticsProvider>
+    );
+  } else if (phase === 'failed') {
+    view = (
+      <AppFrame>
+        <UpdatePromptGate mayBlock={() => true} page={() => <NotAvailablePage />}>
+          <StartupFailureScreen onRetry={switcher.retryCallback} onSignOut={switcher.signOutCallback} openInAnotherTab={inAnotherTab} />
+        </UpdatePromptGate>
+      </AppFrame>
+    );
+  } else {
+    view = (
+      <AppFrame>
+        <SplashScreen />
+      </AppFrame>
+    );
+  }
+  return (
+    <ProcessServicesProvider services={{ session, remoteConfig: props.remoteConfig, analytics, urlOpener: props.urlOpener }}>
+      <UpdateCheckerContext.Provider value={props.updateChecker}>
+        <NetworkStatusContext.Provider value={dependencies.services.networkStatus}>{view}</NetworkStatusContext.Provider>
+      </UpdateCheckerContext.Provider>
+    </ProcessServicesProvider>
+  );
+}

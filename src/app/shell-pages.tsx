@@ -1,0 +1,77 @@
+import { CircleAlert, Construction, SearchX } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../l10n';
+import { BackButton } from '../ui/buttons/back-close-buttons';
+import { ZdsButton } from '../ui/buttons/zds-button';
+import { AppEmblem } from '../ui/charts/DecorativeViews';
+import { AppTopBar, NoticePanel } from '../ui/containers/page-furniture';
+import styles from './shell-pages.module.css';
+
+/** The page of the safe area that the shell's own screens stand on. */
+export function ShellPage({ children }: { children?: ReactNode }) {
+  return <div className={styles.page}>{children}</div>;
+}
+
+/** The app's emblem, centred: the first frame while the account opens. */
+export function SplashScreen() {
+  return (
+    <ShellPage>
+      <div className={styles.centre} data-testid="splash">
+        <AppEmblem size={88} />
+      </div>
+    </ShellPage>
+  );
+}
+
+export interface StartupFailureScreenProps {
+  readonly onRetry: () => void;
+  readonly onSignOut: () => void;
+  /** Set while another tab holds this account's store: this tab continues once that one closes. */
+  readonly openInAnotherTab?: boolean;
+}
+
+/** The account could not be opened: retry, or sign out. */
+export function StartupFailureScreen({ onRetry, onSignOut, openInAnotherTab = false }: StartupFailureScreenProps) {
+  const l = useAppLocalizations();
+  return (
+    <ShellPage>
+      <div className={styles.fill} data-testid="startup-failure">
+        <NoticePanel glyph={CircleAlert} title={l.couldNotLoadData} actionLabel={l.tryAgain} onAction={onRetry} />
+        {openInAnotherTab && (
+          <p className={styles.notice} role="status" data-testid="open-in-another-tab">
+            {l.openInAnotherTab}
+          </p>
+        )}
+      </div>
+      <div className={styles.bottom}>
+        <ZdsButton label={l.logOut} onPressed={onSignOut} kind="tertiary" size="md" expand />
+      </div>
+    </ShellPage>
+  );
+}
+
+/** A page whose screen comes with a later version of the app. */
+export function NotAvailablePage({ title }: { title?: string }) {
+  const l = useAppLocalizations();
+  return (
+    <ShellPage>
+      <AppTopBar leading={<BackButton />} title={title} />
+      <div className={styles.fill} data-testid="not-available">
+        <NoticePanel glyph={Construction} title={l.notAvailableYet} />
+      </div>
+    </ShellPage>
+  );
+}
+
+/** A path that names no page, or an id that names no record. */
+export function NotFoundPage() {
+  const l = useAppLocalizations();
+  return (
+    <ShellPage>
+      <AppTopBar leading={<BackButton />} />
+      <div className={styles.fill} data-testid="not-found">
+        <NoticePanel glyph={SearchX} title={l.pageNotFound} />
+      </div>
+    </ShellPage>
+  );
+}

@@ -1,0 +1,159 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { createBrowserRouter, RouterProvider, type DataRouter } from 'react-router';
+import { ScopedAnalytics } from '../core/analytics';
+import type { AppSettings } from '../data/store/app-settings';
+import type { RepositoryHub } from '../data/store/repository-hub';
+import { supportedLanguageOrNull } from '../l10n';
+import type { AccountDevices, AccountSyncHandle } from '../services/accounts/account-session';
+import type { AuthUser } from '../services/auth/auth-user';
+import { RouteNavigatorProvider } from '../ui/buttons/route-navigator';
+import { AppFrame } from './app-frame';
+import { AppNavigator, AppNavigatorProvider } from './app-navigation';
+import { AccountServicesProvider, AnalyticsProvider, useAnalytics, type AccountDeletionHandle } from './app-services';
+import { AppTabShell } from './app-tab-shell';
+import { mainRoutes, TAB_ROOTS } from './main-routes';
+import type { ScreenRenderer } from './screen-registry';
+import { UpdatePromptGate } from './update-prompt-gate';
+import { NotAvailablePage } from './shell-pages';
+import { AppErrorBoundary } from './app-error-boundary';
+
+/** The app's languages with their own names, in the order the settings offer them. */
+export const languageNames: ReadonlyMap<string, string> = new Map([
+  ['en', 'English'],
+  ['ko', '한국어'],
+  ['ja', '日本語'],
+  ['zh', '简体中文'],
+  ['es', 'Español'],
+]);
+
+/** Process-wide states of other screens that hold back the update page. */
+export interface ShellFlags {
+  readonly openRunScreenCount: () => number;
+  readonly interruptedRunCheckRunning: () => boolean;
+  readonly tourResumePending: () => boolean;
+  readonly tourActive: () => boolean;
+}
+
+export const noShellFlags: ShellFlags = {
+  openRunScreenCount: () => 0,
+  interruptedRunCheckRunning: () => false,
+  tourResumePending: () => false,
+  tourActive: () => false,
+};
+
+/** Whether the update page may cover the signed-in app now: only on a bare tab root with nothing running. */
+export function signedInMayBlock(navigator: AppNavigator | null, flags: ShellFlags): boolean {
+  if (navigator === null || navigator.canPop) return false;
+  if (!(TAB_ROOTS as readonly string[]).includes(navigator.pathname)) return false;
+  return (
+    flags.openRunScreenCount() < 1 && !flags.interruptedRunCheckRunning() && !flags.tourResumePending() && !flags.tourActive()
+  );
+}
+
+/** Whether a screen event counts as sample: during a tour always, else when it shows a sample client. */
+export function isSampleRoute(hub: RepositoryHub, params: Readonly<Record<string, string | undefined>>, flags: ShellFlags): boolean {
+  if (flags.tourActive()) return true;
+  return hub.clients.get(params.clientId ?? '')?.isSample ?? false;
+}
+
+export interface SignedInAppProps {
+  readonly hub: RepositoryHub;
+  readonly devices: AccountDevices;
+  readonly user: AuthUser;
+  readonly sync: AccountSyncHandle | null;
+  readonly signOut: () => Promise<void>;
+  readonly deleteAccount: (() => Promise<void>) | null;
+  readonly screens: ScreenRenderer;
+  readonly flags?: ShellFlags;
+  /** Builds the router over its routes; the browser's history unless a test hands in another. */
+  readonly createRouter?: (routes: ReturnType<typeof mainRoutes>) => DataRouter;
+}
+
+function useSettings(hub: RepositoryHub): AppSettings {
+  const [settings, setSettings] = useState(() => hub.settings.read());
+  useEffect(() => {
+    const subscription = hub.settings.watch().listen(setSettings);
+    return () => void subscription.cancel();
+  }, [hub]);
+  return settings;
+}
+
+/** Where a router over the browser's history starts: the sign-in pages' location means the first tab. */
+export function browserMainRouter(routes: ReturnType<typeof mainRoutes>): DataRouter {
+  const path = window.location.pathname;
+  if (path === '/' || path === '/login' || path.startsWith('/login/')) window.history.replaceState(null, '', TAB_ROOTS[0]);
+  return createBrowserRouter(routes);
+}
+
+/**
+ * The app of one signed-in account: its services for every screen, one router for the account's
+ * lifetime, and the theme and language of its settings. Keyed by the user id above, so another
+ * user gets a new tree.
+ */
+export function SignedInApp(props: SignedInAppProps) {
+  const { hub, user, screens } = props;
+  const flags = props.flags ?? noShellFlags;
+  const rootAnalytics = useAnalytics();
+  const analytics = useMemo(() => new ScopedAnalytics(rootAnalytics, user.id), [rootAnalytics, user.id]);
+  const deletion = useMemo<AccountDeletionHandle | null>(
+    () => (props.deleteAccount ? { deleteAccount: props.deleteAccount } : null),
+    [props.deleteAccount],
+  );
+  const settings = useSettings(hub);
+  // One router per signed-in account: settings changes restyle it without rebuilding it.
+  const [{ router, navigator }] = useState(() => {
+    const routes = mainRoutes({
+      hub,
+      user,
+      screens,
+      signOut: props.signOut,
+      canDeleteAccount: props.deleteAccount !== null,
+      // The guided tour comes later; until then its start opens the clients list.
+      startTour: () => navigator.go(TAB_ROOTS[0]),
+      removeSampleData: () => void hub.removeSampleData(),
+      layout: (
+        <AppTabShell
+          branches={[
+            screens('ClientsScreen', {}),
+            screens('LibraryScreen', {}),
+            screens('SettingsScreen', {
+              startTour: () => navigator.go(TAB_ROOTS[0]),
+              removeSampleData: () => void hub.removeSampleData(),
+              signOut: props.signOut,
+            }),
+          ]}
+        />
+      ),
+    });
+    const router = (props.createRouter ?? browserMainRouter)(routes);
+    const navigator = new AppNavigator(router);
+    return { router, navigator };
+  });
+  useEffect(
+    () => () => {
+      navigator.dispose();
+      router.dispose();
+    },
+    [router, navigator],
+  );
+  // Re-read on every navigation, for the update gate.
+  useSyncExternalStore((changed) => router.subscribe(() => changed()), () => router.state.location);
+
+  return (
+    <AnalyticsProvider analytics={analytics}>
+      <AccountServicesProvider services={{ hub, devices: props.devices, sync: props.sync, deletion }}>
+        <AppFrame themeMode={settings.themeMode} language={supportedLanguageOrNull(settings.language)}>
+          <AppNavigatorProvider navigator={navigator}>
+            <RouteNavigatorProvider navigator={navigator}>
+              <UpdatePromptGate mayBlock={() => signedInMayBlock(navigator, flags)} router={router} page={() => <NotAvailablePage />}>
+                <AppErrorBoundary>
+                  <RouterProvider router={router} />
+                </AppErrorBoundary>
+              </UpdatePromptGate>
+            </RouteNavigatorProvider>
+          </AppNavigatorProvider>
+        </AppFrame>
+      </AccountServicesProvider>
+    </AnalyticsProvider>
+  );
+}

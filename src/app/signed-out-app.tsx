@@ -1,0 +1,52 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createBrowserRouter, RouterProvider, type DataRouter } from 'react-router';
+import { RouteNavigatorProvider } from '../ui/buttons/route-navigator';
+import { AppErrorBoundary } from './app-error-boundary';
+import { AppFrame } from './app-frame';
+import { AppNavigator, AppNavigatorProvider } from './app-navigation';
+import { loginRoutes } from './login-routes';
+import type { ScreenRenderer } from './screen-registry';
+import { NotAvailablePage } from './shell-pages';
+import { UpdatePromptGate } from './update-prompt-gate';
+
+export interface SignedOutAppProps {
+  readonly screens: ScreenRenderer;
+  readonly createRouter?: (routes: ReturnType<typeof loginRoutes>) => DataRouter;
+}
+
+/** Signed out, the update page may cover only the welcome page itself. */
+export function signedOutMayBlock(navigator: AppNavigator | null): boolean {
+  return navigator !== null && !navigator.canPop && navigator.pathname === '/login';
+}
+
+/**
+ * The sign-in pages. The browser's history is the router's state, so the router lives while this
+ * app is shown and a later sign-out starts it again where the address bar is (then "/login").
+ */
+export function SignedOutApp({ screens, createRouter = createBrowserRouter }: SignedOutAppProps) {
+  const [{ router, navigator }] = useState(() => {
+    const router = createRouter(loginRoutes(screens));
+    return { router, navigator: new AppNavigator(router) };
+  });
+  useEffect(
+    () => () => {
+      navigator.dispose();
+      router.dispose();
+    },
+    [router, navigator],
+  );
+  useSyncExternalStore((changed) => router.subscribe(() => changed()), () => router.state.location);
+  return (
+    <AppFrame>
+      <AppNavigatorProvider navigator={navigator}>
+        <RouteNavigatorProvider navigator={navigator}>
+          <UpdatePromptGate mayBlock={() => signedOutMayBlock(navigator)} router={router} page={() => <NotAvailablePage />}>
+            <AppErrorBoundary>
+              <RouterProvider router={router} />
+            </AppErrorBoundary>
+          </UpdatePromptGate>
+        </RouteNavigatorProvider>
+      </AppNavigatorProvider>
+    </AppFrame>
+  );
+}

@@ -1,0 +1,137 @@
+import { createRoot } from 'react-dom/client';
+import { NoopAnalytics, type Analytics } from '../core/analytics';
+import { logLine } from '../core/log';
+import type { RepositoryHub } from '../data/store/repository-hub';
+import { IndexedDbBoxStoreFactory } from '../platform/box-store/indexeddb-box-store';
+import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
+import type { Connectivity } from '../platform/connectivity/connectivity';
+import { FetchHttpClient } from '../platform/http/http-client';
+import { WebLocks } from '../platform/locks/web-locks';
+import { MemoryLocks } from '../platform/locks/memory-locks';
+import { LocalStoragePreferences } from '../platform/preferences/local-storage-preferences';
+import { PreferenceFiles } from '../platform/preferences/preferences';
+import { StaticPackageInfo } from '../platform/package-info/package-info';
+import { WebCryptoSecureStorage } from '../platform/secure-storage/webcrypto-secure-storage';
+import { BrowserUrlOpener } from '../platform/url-opener/browser-url-opener';
+import type { AccountDevices } from '../services/accounts/account-session';
+import { buildBackendConfig, compiledSettings, type CompiledSettings } from '../services/backend-config';
+import { AppChannel } from '../services/remote-config/app-channel';
+import { BackendRestClient } from '../services/remote-config/backend-rest-client';
+import { loadCachedRemoteConfig, RemoteConfigService } from '../services/remote-config/remote-config-service';
+import { UpdateChecker } from '../services/updates/update-checker';
+import { createAnalytics } from './analytics/create-analytics';
+import { analyticsRemoteSettingsOf } from './analytics/remote-settings';
+import { buildBackendServices, type AppDependencies, type BackendServices } from './app-dependencies';
+import { setRenderErrorSink } from './app-error-boundary';
+import { RootApp, type StartAccountSync } from './root-app';
+import type { ScreenRenderer } from './screen-registry';
+import type { ShellFlags } from './signed-in-app';
+
+/** What the entry point plugs into the shell: the screens and the account's device and sync parts. */
+/** What an account's sync needs from start-up besides the backend services. */
+export interface AccountSyncContext {
+  readonly analytics: Analytics;
+  readonly connectivity: Connectivity;
+}
+
+export interface AppWiring {
+  readonly screens: ScreenRenderer;
+  readonly createDevices: (hub: RepositoryHub, services: BackendServices) => AccountDevices;
+  readonly startAccountSync: (services: BackendServices, context: AccountSyncContext) => StartAccountSync;
+  readonly flags?: ShellFlags;
+  readonly settings?: CompiledSettings;
+  readonly analyticsIngestionHost?: string;
+}
+
+/** Hands an uncaught error to the analytics; a failure of the report itself goes no further. */
+export function reportUncaughtError(analytics: Analytics, error: unknown, stack: string | null): void {
+  try {
+    analytics.captureException(error, stack);
+  } catch (e) {
+    logLine(`Error report: ${e instanceof Error ? e.constructor.name : typeof e}`);
+  }
+}
+
+/**
+ * With real analytics, reports every uncaught error and rejected promise once, and lets the
+ * browser's own handling run as before (nothing is prevented). Returns the uninstall.
+ */
+export function installErrorHooks(analytics: Analytics, target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  if (analytics instanceof NoopAnalytics) return () => undefined;
+  const onError = (event: ErrorEvent): void => {
+    const error: unknown = event.error ?? event.message;
+    reportUncaughtError(analytics, error, error instanceof Error ? (error.stack ?? null) : null);
+  };
+  const onRejection = (event: PromiseRejectionEvent): void => {
+    const reason: unknown = event.reason;
+    reportUncaughtError(analytics, reason, reason instanceof Error ? (reason.stack ?? null) : null);
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  setRenderErrorSink((error, stack) => reportUncaughtError(analytics, error, stack));
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+    setRenderErrorSink(null);
+  };
+}
+
+function timeout(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The settings of this build; a build without a backend address talks to the origin that served it. */
+function effectiveSettings(settings: CompiledSettings): CompiledSettings {
+  if (settings.backendUrl !== '') return settings;
+  return { ...settings, backendUrl: window.location.origin };
+}
+
+/** Builds the services in their fixed order and mounts the root view. */
+export async function main(container: HTMLElement, wiring: AppWiring): Promise<void> {
+  const settings = effectiveSettings(wiring.settings ?? compiledSettings);
+  const config = buildBackendConfig(settings);
+  const restClient = config === null ? null : new BackendRestClient(config);
+  const preferences = new LocalStoragePreferences();
+  const remoteConfig = new RemoteConfigService({ channel: AppChannel.apk, client: restClient, files: new PreferenceFiles(preferences) });
+  // At most 2 s for the cached settings; the load goes on in the background.
+  await Promise.race([loadCachedRemoteConfig(remoteConfig).catch((e: unknown) => logLine('Remote config: ', e)), timeout(2000)]);
+  const packageInfo = new StaticPackageInfo();
+  const analytics = createAnalytics(
+    { analyticsProjectKey: settings.analyticsProjectKey, analyticsIngestionHost: wiring.analyticsIngestionHost ?? '' },
+    analyticsRemoteSettingsOf(remoteConfig),
+    { appVersion: () => packageInfo.read().then((i) => i.version), appRoots: [window.location.origin] },
+  );
+  installErrorHooks(analytics);
+  const manager = WebLocks.available();
+  const locks = manager === null ? new MemoryLocks() : new WebLocks(manager);
+  const connectivity = new BrowserConnectivity();
+  const services = await buildBackendServices(config, {
+    http: new FetchHttpClient(),
+    secureStorage: new WebCryptoSecureStorage(),
+    connectivity,
+    locks,
+    reviewAccountEmail: settings.reviewAccountEmail,
+  });
+  const dependencies: AppDependencies = {
+    services,
+    backendConfigured: config !== null,
+    analytics,
+    authService: services.authService,
+    boxStores: new IndexedDbBoxStoreFactory(),
+  };
+  const urlOpener = new BrowserUrlOpener();
+  const updateChecker = new UpdateChecker({ channel: AppChannel.apk, client: restClient, packageInfo, opener: urlOpener });
+  createRoot(container).render(
+      <RootApp
+        dependencies={dependencies}
+        remoteConfig={remoteConfig}
+        updateChecker={updateChecker}
+        analytics={analytics}
+        urlOpener={urlOpener}
+        screens={wiring.screens}
+        createDevices={(hub) => wiring.createDevices(hub, services)}
+        startAccountSync={wiring.startAccountSync(services, { analytics, connectivity })}
+        {...(wiring.flags ? { flags: wiring.flags } : {})}
+      />,
+  );
+}

@@ -1,0 +1,264 @@
+import { describe, expect, it, vi } from 'vitest';
+import { toIsoUtc } from '../../core/time';
+import { Side, type StringKeyedMap } from '../../data/records';
+import { boxPut } from '../../platform/box-store/box-store';
+import { openTestHub, testArtifact, testClient, testMeasure, testProfile, testRecord, TEST_USER_ID } from '../../data/store/testing/store-fixtures';
+import type { JsonRow } from '../database/database-rest-client';
+import { ServerException } from '../server-error';
+import { FakeSyncRemote } from './fake-sync-remote';
+import { SyncEngine } from './sync-engine';
+import { SyncFailure } from './sync-failure';
+
+async function setUp() {
+  const { hub, clock } = await openTestHub();
+  const remote = new FakeSyncRemote();
+  const reporter = vi.fn();
+  const engine = new SyncEngine({ hub, remote, userId: TEST_USER_ID, reportRefusedRow: reporter, yieldToEventLoop: () => Promise.resolve() });
+  const sizes = (table: string) => remote.upserts.filter((u) => u.table === table).map((u) => u.ids.length);
+  return { hub, clock, remote, engine, reporter, sizes };
+}
+
+type Hub = Awaited<ReturnType<typeof openTestHub>>['hub'];
+
+async function clients(hub: Hub, n: number) {
+  return hub.clients.saveAll(Array.from({ length: n }, (_, i) => testClient(hub, { name: `C${i}` })));
+}
+
+/** Artifacts of one record, each with a payload of the given size in bytes. */
+async function artifactsWithPayloads(hub: Hub, sizes: readonly number[]) {
+  const [client] = await clients(hub, 1);
+  const record = await hub.records.save(testRecord(hub, client!, testMeasure(hub)));
+  const out = [];
+  for (const size of sizes) {
+    const artifact = await hub.artifacts.save(testArtifact(hub, record, Side.left));
+    await boxPut(hub.records.payloadBox, artifact.meta.id, {
+      sample_codec_version: 1,
+      samples_gzip: new Uint8Array(size).fill(7),
+      segment_codec_version: 2,
+      segments_gzip_json: null,
+    });
+    out.push(artifact);
+  }
+  return out;
+}
+
+const dirtyOf = (hub: Hub, table: 'clients' | 'measures') => (table === 'clients' ? hub.clients : hub.measures).dirtyIds();
+
+describe('batches', () => {
+  it('sends 450 clients as 200, 200 and 50 and stores the answers clean', async () => {
+    const { hub, engine, sizes } = await setUp();
+    await clients(hub, 450);
+    expect(await engine.runOnce(false)).toBe(true);
+    expect(sizes('clients')).toEqual([200, 200, 50]);
+    expect(hub.pendingChangeCount()).toBe(0);
+  });
+
+  it('sends 25 artifacts as 10, 10 and 5, each row with its payload', async () => {
+    const { hub, remote, engine, sizes } = await setUp();
+    await artifactsWithPayloads(hub, Array(25).fill(100));
+    await engine.runOnce(false);
+    expect(sizes('measurement_artifacts')).toEqual([10, 10, 5]);
+    expect(remote.rows('measurement_artifacts').every((r) => (r.samples_gzip as Uint8Array).length === 100)).toBe(true);
+  });
+
+  it('sends a payload of 1.5 MiB alone: the batch before it first, then it by itself', async () => {
+    const { hub, remote, engine } = await setUp();
+    const [a, big, c, d] = await artifactsWithPayloads(hub, [1000, 1.5 * 1024 * 1024, 1000, 1000]);
+    await engine.runOnce(false);
+    const ids = remote.upserts.filter((u) => u.table === 'measurement_artifacts').map((u) => u.ids);
+    expect(ids).toEqual([[a!.meta.id], [big!.meta.id], [c!.meta.id, d!.meta.id]]);
+  });
+
+  it('sends rows with payload and rows without in separate upserts', async () => {
+    const { hub, engine, remote } = await setUp();
+    const [withPayload, withoutPayload] = await artifactsWithPayloads(hub, [10, 10]);
+    await hub.records.payloadBox.deleteAll([withoutPayload!.meta.id]);
+    await engine.runOnce(false);
+    expect(remote.upserts.filter((u) => u.table === 'measurement_artifacts').map((u) => u.ids)).toEqual([
+      [withPayload!.meta.id],
+      [withoutPayload!.meta.id],
+    ]);
+  });
+
+  it('removes the local payload of a deleted artifact once its push is answered', async () => {
+    const { hub, engine } = await setUp();
+    const [artifact] = await artifactsWithPayloads(hub, [10]);
+    await engine.runOnce(false);
+    await hub.artifacts.softDelete(artifact!.meta.id);
+    expect(hub.records.payloadBox.has(artifact!.meta.id)).toBe(true);
+    await engine.runOnce(false);
+    expect(hub.records.payloadBox.has(artifact!.meta.id)).toBe(false);
+    expect(hub.artifacts.get(artifact!.meta.id, true)?.meta.isDirty).toBe(false);
+  });
+});
+
+describe('rejected rows', () => {
+  it('isolates one bad row among 200 within 17 requests; the other 199 are clean', async () => {
+    const { hub, remote, engine, reporter, sizes } = await setUp();
+    const saved = await clients(hub, 200);
+    const bad = saved[137]!.meta.id;
+    remote.upsertHandler = (_table, rows) => {
+      if (rows.some((r) => r.id === bad)) throw new ServerException('rejected', '23514', 'violates check constraint');
+      return null;
+    };
+    await engine.runOnce(false);
+    expect(sizes('clients').length).toBeLessThanOrEqual(17);
+    expect(sizes('clients').slice(0, 3)).toEqual([200, 100, 100]);
+    expect(hub.clients.dirtyIds()).toEqual([bad]);
+    expect(engine.state.failure('clients', bad)).toMatchObject({ code: '23514', refused: true, attempts: 1 });
+    expect(engine.state.failureEntries()).toHaveLength(1);
+    expect(engine.countRows()).toEqual({ pending: 0, unsyncable: 1 });
+    expect(reporter.mock.calls).toEqual([['clients', '23514']]);
+  });
+
+  it('pushes children refused for a missing parent again in the same pass once the parent is answered', async () => {
+    const { hub, remote, engine, sizes } = await setUp();
+    const [client] = await clients(hub, 1);
+    const record = await hub.records.save(testRecord(hub, client!, testMeasure(hub)));
+    // The client counts as already on the server here, which the server lost.
+    await boxPut(hub.clients.box, client!.meta.id, { ...client!.toMap(), is_dirty: false });
+    remote.upsertHandler = (table, rows) => {
+      if (table !== 'measurement_records') return null;
+      const known = new Set(remote.rows('clients').map((r) => r.id));
+      if (rows.some((r) => !known.has(r.client_id))) throw new ServerException('rejected', '23503', 'violates foreign key constraint');
+      return null;
+    };
+    await engine.runOnce(false);
+    expect(engine.state.failure('measurement_records', record.meta.id)).toMatchObject({ code: '23503', refused: true });
+    expect(engine.countRows()).toEqual({ pending: 0, unsyncable: 1 });
+
+    await hub.clients.update(client!.meta.id, (c) => c.copyWith({ name: 'Renamed' }));
+    const before = sizes('measurement_records').length;
+    await engine.runOnce(false);
+    expect(sizes('measurement_records').length).toBe(before + 1);
+    expect(engine.state.failureEntries()).toEqual([]);
+    expect(hub.pendingChangeCount()).toBe(0);
+  });
+});
+
+describe('server trouble', () => {
+  it('ends the pass at a first 503 and pushes the table in halves in the next pass', async () => {
+    const { hub, remote, engine, sizes } = await setUp();
+    const measures = await hub.measures.saveAll(Array.from({ length: 8 }, (_, i) => testMeasure(hub, { name: `M${i}` })));
+    await clients(hub, 1);
+    const first = measures[0]!.meta.id;
+    remote.upsertHandler = (table) => {
+      if (table === 'measures') throw new ServerException('server', '503', 'unavailable');
+      return null;
+    };
+    expect(await engine.runOnce(false)).toBe(false);
+    expect(engine.status.error).toMatchObject({ kind: 'server', code: '503' });
+    expect(engine.state.failureEntries()).toEqual([]);
+    expect(sizes('measures')).toEqual([8]);
+    expect(engine.push.markedTables.has('measures')).toBe(true);
+
+    remote.upsertHandler = (table, rows) => {
+      if (table === 'measures' && rows.some((r) => r.id === first)) throw new ServerException('server', '503', 'unavailable');
+      return null;
+    };
+    expect(await engine.runOnce(false)).toBe(true);
+    expect(sizes('measures').slice(1)).toEqual([4, 2, 1, 1, 2, 4]);
+    expect(engine.state.failure('measures', first)).toMatchObject({ code: '503', refused: false, attempts: 1 });
+    expect(dirtyOf(hub, 'measures')).toEqual([first]);
+    expect(engine.push.markedTables.size).toBe(0);
+    expect(engine.countRows()).toEqual({ pending: 1, unsyncable: 0 });
+  });
+
+  it('ends the pass at the fifth single row failing with server trouble', async () => {
+    const { hub, remote, engine } = await setUp();
+    await hub.measures.saveAll(Array.from({ length: 8 }, () => testMeasure(hub)));
+    remote.upsertHandler = (table) => {
+      if (table === 'measures') throw new ServerException('timeout');
+      return null;
+    };
+    await engine.runOnce(false);
+    expect(await engine.runOnce(false)).toBe(false);
+    expect(engine.state.failureEntries()).toHaveLength(5);
+    expect(engine.state.failureEntries().every(([, f]) => f.code === 'timeout' && !f.refused)).toBe(true);
+  });
+});
+
+describe('answers', () => {
+  it('keeps an edit made while its push was in flight, dirty, over the server answer', async () => {
+    const { hub, remote, engine } = await setUp();
+    const [client] = await clients(hub, 1);
+    const id = client!.meta.id;
+    remote.upsertHandler = async () => {
+      await hub.clients.update(id, (c) => c.copyWith({ name: 'Edited meanwhile' }));
+      return null;
+    };
+    await engine.runOnce(false);
+    expect(remote.rows('clients')[0]!.name).toBe('C0');
+    expect(hub.clients.get(id)).toMatchObject({ name: 'Edited meanwhile', meta: { isDirty: true } });
+    remote.upsertHandler = null;
+    await engine.runOnce(false);
+    expect(remote.rows('clients')[0]!.name).toBe('Edited meanwhile');
+    expect(hub.pendingChangeCount()).toBe(0);
+  });
+
+  it('gives a row the answer left out a failure on the retry schedule, not a silent retry in every pass', async () => {
+    const { hub, clock, remote, engine, reporter, sizes } = await setUp();
+    const [client] = await clients(hub, 1);
+    remote.upsertHandler = () => [];
+    await engine.runOnce(false);
+    expect(engine.state.failure('clients', client!.meta.id)).toMatchObject({ code: 'missing', refused: false, attempts: 1 });
+    expect(reporter).not.toHaveBeenCalled();
+    await engine.runOnce(false);
+    expect(sizes('clients')).toHaveLength(1);
+    clock.advance(60_000);
+    remote.upsertHandler = null;
+    await engine.runOnce(false);
+    expect(sizes('clients')).toHaveLength(2);
+    expect(engine.state.failureEntries()).toEqual([]);
+    expect(hub.pendingChangeCount()).toBe(0);
+  });
+
+  it('stores a profile answered under the server id only under that id', async () => {
+    const { hub, remote, engine } = await setUp();
+    const serverProfile = testProfile(hub, TEST_USER_ID);
+    remote.add('coach_profiles', { ...serverProfile.toMap(), id: 'aaaaaaaa-0000-4000-8000-000000000001' });
+    const local = await hub.coachProfiles.save(testProfile(hub, TEST_USER_ID));
+    await engine.push.pushTable(hub.coachProfiles, false);
+    expect(hub.coachProfiles.box.keys()).toEqual(['aaaaaaaa-0000-4000-8000-000000000001']);
+    expect(hub.coachProfiles.get('aaaaaaaa-0000-4000-8000-000000000001')).toMatchObject({ displayName: local.displayName, meta: { isDirty: false } });
+  });
+
+  it.each([
+    ['corrupt', (map: StringKeyedMap) => ({ ...map, created_at: 'not a time' }), 'corrupt'],
+    ['encode', (map: StringKeyedMap) => ({ ...map, body_weight_kg: Number.NaN }), 'encode'],
+  ])('refuses a row that is %s locally, once reported', async (_name, damage, code) => {
+    const { hub, engine, reporter, remote } = await setUp();
+    const [a, b] = await clients(hub, 2);
+    for (const c of [a!, b!]) await boxPut(hub.clients.box, c.meta.id, damage(c.toMap()));
+    await engine.runOnce(false);
+    expect(remote.upserts.filter((u) => u.table === 'clients')).toEqual([]);
+    expect(engine.state.failure('clients', a!.meta.id)).toMatchObject({ code, refused: true });
+    expect(reporter.mock.calls).toEqual([['clients', code]]);
+  });
+});
+
+describe('upload rows', () => {
+  it('leave out the local keys and keep the failure version of the pushed record', async () => {
+    const { hub, remote, engine } = await setUp();
+    const [client] = await clients(hub, 1);
+    let sent: JsonRow | undefined;
+    remote.upsertHandler = (_t, rows) => {
+      sent = rows[0];
+      throw new ServerException('rejected', '23514', 'bad');
+    };
+    await engine.runOnce(false);
+    expect(Object.keys(sent!)).not.toEqual(expect.arrayContaining(['schema_version']));
+    expect(sent).not.toHaveProperty('is_dirty');
+    expect(sent).not.toHaveProperty('is_sample');
+    expect(sent).not.toHaveProperty('_dirty_fields');
+    expect(engine.state.failure('clients', client!.meta.id)!.rowUpdatedAt).toBe(toIsoUtc(client!.meta.updatedAt));
+  });
+
+  it('a failure of an older version does not hold back the edited row', async () => {
+    const { hub, engine, remote } = await setUp();
+    const [client] = await clients(hub, 1);
+    await engine.state.putFailure('clients', client!.meta.id, new SyncFailure('23514', null, true, 1, 0, '2000-01-01T00:00:00.000000Z'));
+    await engine.runOnce(false);
+    expect(remote.rows('clients')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,300 @@
+import { toByteArray, type CoachProfile, type StringKeyedMap, type SyncedRecord } from '../../data/records';
+import type { RepositoryHub } from '../../data/store';
+import { ARTIFACT_PAYLOAD_COLUMNS } from '../../data/sync-tables';
+import type { JsonRow } from '../database/database-rest-client';
+import type { SyncRemoteApi } from '../database/sync-remote';
+import { ServerException } from '../server-error';
+import type { SyncControl } from './sync-control';
+import type { SyncPull } from './sync-pull';
+import { storedRow, type AnyRepository, type SyncRowRules } from './sync-row-rules';
+import type { RowRef, SyncStateStore } from './sync-state-store';
+
+/** Rows per upsert; artifact rows carry their samples, so fewer of them go together. */
+export const PUSH_BATCH_ROWS = 200;
+export const PUSH_BATCH_ARTIFACTS = 10;
+/** Payload bytes per upsert. */
+export const PUSH_BATCH_PAYLOAD_BYTES = 1_048_576;
+/** Single rows failing with server trouble in one pass; the last of them ends the pass. */
+export const SINGLE_ROW_SERVER_FAILURES_PER_PASS = 5;
+
+const ARTIFACTS_TABLE = 'measurement_artifacts';
+/** Keys of the stored map that only this device needs. */
+const LOCAL_ONLY_KEYS = new Set(['schema_version', 'is_dirty', 'is_sample']);
+/** After an answered push of these, children refused for a missing parent may go again. */
+const PARENT_TABLES = new Set(['clients', 'measurement_records']);
+const FOREIGN_KEY_VIOLATION = '23503';
+
+/** One row to upload: the record as read and the row sent for it. */
+export interface SyncPushItem {
+  readonly record: SyncedRecord & { equals(other: unknown): boolean };
+  readonly row: JsonRow;
+  /** Bytes of sample payload the row carries. */
+  readonly payloadSize: number;
+  /** The box's value the record was read from: the same value still there means nothing changed. */
+  readonly stored: unknown;
+}
+
+export interface SyncPushDeps {
+  readonly hub: RepositoryHub;
+  readonly remote: SyncRemoteApi;
+  readonly state: SyncStateStore;
+  readonly control: SyncControl;
+  readonly rules: SyncRowRules;
+  /** For a profile answered under the server's id while it was edited here. */
+  readonly pull: Pick<SyncPull, 'rekeyProfile'>;
+}
+
+/** Throws for what would not travel as JSON unchanged: numbers that are not finite, big integers, cycles. */
+function checkEncodable(value: unknown, depth = 0): void {
+  if (depth > 64) throw new TypeError('nested too deeply');
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return;
+    case 'number':
+      if (!Number.isFinite(value)) throw new TypeError(`${value} is not a JSON number`);
+      return;
+    case 'object':
+      if (value === null) return;
+      if (Array.isArray(value)) {
+        for (const v of value) checkEncodable(v, depth + 1);
+        return;
+      }
+      for (const key in value) checkEncodable((value as Record<string, unknown>)[key], depth + 1);
+      return;
+    case 'undefined':
+      return;
+    default:
+      throw new TypeError(`a ${typeof value} is not a JSON value`);
+  }
+}
+
+function uploadRowOf(map: StringKeyedMap): JsonRow {
+  const row: Record<string, unknown> = {};
+  for (const key in map) if (!LOCAL_ONLY_KEYS.has(key)) row[key] = map[key];
+  return row;
+}
+
+function byteLength(value: unknown): number {
+  if (value instanceof Uint8Array || Array.isArray(value)) return value.length;
+  return 0;
+}
+
+function isServerTrouble(e: ServerException): boolean {
+  return e.kind === 'server' || e.kind === 'timeout';
+}
+
+/**
+ * The push half of a sync pass: dirty rows table by table, parents first, in batches bounded by
+ * rows and payload bytes. A rejected batch is halved until the offending rows stand alone; the
+ * first server trouble of a table ends the pass and marks the table, which later passes send in
+ * halves. Answers are written back only over rows the user has not changed meanwhile.
+ */
+export class SyncPush {
+  /** Tables whose batches met server trouble; held in memory only. */
+  readonly markedTables = new Set<string>();
+  private singleRowServerFailures = 0;
+
+  constructor(private readonly deps: SyncPushDeps) {}
+
+  /** At the start of every pass. */
+  resetPass(): void {
+    this.singleRowServerFailures = 0;
+  }
+
+  async pushAll(retryNow: boolean): Promise<void> {
+    for (const repository of this.deps.hub.syncRepositories()) await this.pushTable(repository, retryNow);
+  }
+
+  async pushTable(repository: AnyRepository, retryNow: boolean): Promise<void> {
+    const isArtifacts = repository.box.name === ARTIFACTS_TABLE;
+    const limit = isArtifacts ? PUSH_BATCH_ARTIFACTS : PUSH_BATCH_ROWS;
+    let batch: SyncPushItem[] = [];
+    let payloadTotal = 0;
+    const sendBatch = async (): Promise<void> => {
+      const items = batch;
+      batch = [];
+      payloadTotal = 0;
+      await this.sendBatch(repository, items);
+    };
+    for (const id of repository.dirtyIds()) {
+      this.deps.control.checkRunnable();
+      if (!this.deps.rules.canPushNow(repository, id, retryNow)) continue;
+      const item = await this.preparePushItem(repository, id, isArtifacts);
+      if (item === null) continue;
+      if (batch.length > 0 && payloadTotal + item.payloadSize > PUSH_BATCH_PAYLOAD_BYTES) await sendBatch();
+      batch.push(item);
+      payloadTotal += item.payloadSize;
+      if (batch.length >= limit) await sendBatch();
+    }
+    if (batch.length > 0) await sendBatch();
+    this.markedTables.delete(repository.box.name);
+  }
+
+  async preparePushItem(repository: AnyRepository, id: string, isArtifactTable: boolean): Promise<SyncPushItem | null> {
+    let record: SyncPushItem['record'] | null;
+    const stored = repository.box.get(id);
+    try {
+      record = repository.get(id, true);
+    } catch {
+      record = null;
+    }
+    if (record === null) {
+      if (repository.box.has(id)) await this.deps.rules.recordFailure(repository, id, 'corrupt', null, true);
+      return null;
+    }
+    let row = uploadRowOf(record.toMap());
+    try {
+      checkEncodable(row);
+    } catch (e) {
+      await this.deps.rules.recordFailure(repository, id, 'encode', String(e), true);
+      return null;
+    }
+    let payloadSize = 0;
+    if (isArtifactTable && record.meta.deletedAt === null) {
+      const payload = storedRow(await this.deps.hub.records.payloadBox.get(id));
+      if (payload !== null && toByteArray(payload.samples_gzip) !== null) {
+        const withPayload: Record<string, unknown> = { ...row };
+        for (const column of ARTIFACT_PAYLOAD_COLUMNS) withPayload[column] = payload[column] ?? null;
+        row = withPayload;
+        payloadSize = byteLength(payload.samples_gzip) + byteLength(payload.segments_gzip_json);
+      }
+    }
+    return { record, row, payloadSize, stored };
+  }
+
+  /** Rows with samples and rows without go in separate upserts: every row of one upsert has the same columns. */
+  async sendBatch(repository: AnyRepository, items: readonly SyncPushItem[]): Promise<void> {
+    const withPayload = items.filter((item) => 'samples_gzip' in item.row);
+    const others = items.filter((item) => !('samples_gzip' in item.row));
+    if (withPayload.length > 0) await this.upsertBatch(repository, withPayload);
+    if (others.length > 0) await this.upsertBatch(repository, others);
+  }
+
+  async upsertBatch(repository: AnyRepository, items: readonly SyncPushItem[]): Promise<void> {
+    const table = repository.box.name;
+    if (items.length >= 2 && this.markedTables.has(table)) {
+      await this.splitBatch(repository, items);
+      return;
+    }
+    let answer: JsonRow[];
+    try {
+      answer = await this.upsert(table, items);
+    } catch (e) {
+      if (!(e instanceof ServerException)) throw e;
+      if (e.kind === 'rejected') {
+        if (items.length >= 2) return this.splitBatch(repository, items);
+        const item = items[0]!;
+        await this.deps.rules.recordFailure(repository, item.record.meta.id, e.code ?? 'rejected', e.message, true, item.record);
+        return;
+      }
+      if (!isServerTrouble(e)) throw e;
+      if (!this.markedTables.has(table)) {
+        this.markedTables.add(table);
+        throw e;
+      }
+      if (items.length >= 2) return this.splitBatch(repository, items);
+      const item = items[0]!;
+      await this.deps.rules.recordFailure(repository, item.record.meta.id, e.code ?? e.kind, e.message, false, item.record);
+      this.singleRowServerFailures += 1;
+      if (this.singleRowServerFailures >= SINGLE_ROW_SERVER_FAILURES_PER_PASS) throw e;
+      return;
+    }
+    await this.applyPushResult(repository, items, answer);
+  }
+
+  async splitBatch(repository: AnyRepository, items: readonly SyncPushItem[]): Promise<void> {
+    const half = Math.trunc(items.length / 2);
+    await this.sendHalf(repository, items.slice(0, half));
+    await this.sendHalf(repository, items.slice(half));
+  }
+
+  async sendHalf(repository: AnyRepository, items: readonly SyncPushItem[]): Promise<void> {
+    if (items.length === 1) return this.upsertBatch(repository, items);
+    const table = repository.box.name;
+    let answer: JsonRow[];
+    try {
+      answer = await this.upsert(table, items);
+    } catch (e) {
+      if (e instanceof ServerException && (e.kind === 'rejected' || (isServerTrouble(e) && this.markedTables.has(table)))) {
+        return this.splitBatch(repository, items);
+      }
+      throw e;
+    }
+    await this.applyPushResult(repository, items, answer);
+  }
+
+  private upsert(table: string, items: readonly SyncPushItem[]): Promise<JsonRow[]> {
+    const rows = items.map((item) => item.row);
+    return this.deps.control.cancellableRequest(() => this.deps.remote.upsertQuery(table, rows));
+  }
+
+  /**
+   * Stores the server's answers as clean rows, except over a row the user changed during the
+   * upsert: that edit stays dirty and goes out in a later pass. An item the answer leaves out
+   * gets a failure that is retried on the usual schedule, so it neither stays pending unseen
+   * nor goes out in every pass.
+   */
+  async applyPushResult(repository: AnyRepository, items: readonly SyncPushItem[], returnedRows: readonly JsonRow[]): Promise<void> {
+    const { hub, state } = this.deps;
+    const table = repository.box.name;
+    const isProfiles = repository === hub.coachProfiles;
+    const byId = new Map<string, JsonRow>();
+    for (const row of returnedRows) byId.set(String(row.id), row);
+    const writes = new Map<string, unknown>();
+    const oldIds: string[] = [];
+    const deletedIds: string[] = [];
+    const answered: RowRef[] = [];
+    const unanswered: SyncPushItem[] = [];
+    for (const item of items) {
+      const id = item.record.meta.id;
+      const serverRow = isProfiles ? returnedRows[0] : byId.get(id);
+      if (serverRow === undefined) {
+        unanswered.push(item);
+        continue;
+      }
+      let server: SyncPushItem['record'];
+      try {
+        server = repository.decode({ ...serverRow, is_dirty: false });
+      } catch {
+        unanswered.push(item);
+        continue;
+      }
+      const current = repository.box.get(id);
+      if (current === undefined) continue;
+      const local = current === item.stored ? item.record : repository.getOrNull(id);
+      if (local === null) continue;
+      answered.push({ table, id });
+      const serverId = server.meta.id;
+      if (serverId !== id) oldIds.push(id);
+      const serverDeleted = server.meta.deletedAt !== null;
+      if (local.equals(item.record) || serverDeleted) {
+        writes.set(serverId, server.toMap());
+        if (serverDeleted) deletedIds.push(serverId);
+      } else if (serverId !== id) {
+        writes.set(serverId, this.deps.pull.rekeyProfile(local as CoachProfile, server.meta));
+      }
+    }
+    if (writes.size > 0) await repository.box.putAll(writes);
+    const toDelete = oldIds.filter((id) => !writes.has(id));
+    if (toDelete.length > 0) await repository.box.deleteAll(toDelete);
+    if (table === ARTIFACTS_TABLE && deletedIds.length > 0) await hub.records.payloadBox.deleteAll(deletedIds);
+    await state.clearFailures(answered);
+    await this.clearForeignKeyFailures(repository, answered.map((ref) => ref.id));
+    for (const item of unanswered) {
+      await this.deps.rules.recordFailure(repository, item.record.meta.id, 'missing', 'the server answered without this row', false, item.record);
+    }
+  }
+
+  /** A parent reached the server: children refused for its absence are tried again at once. */
+  async clearForeignKeyFailures(repository: AnyRepository, answeredIds: readonly string[]): Promise<void> {
+    if (answeredIds.length === 0 || !PARENT_TABLES.has(repository.box.name)) return;
+    const refs: RowRef[] = [];
+    for (const [key, failure] of this.deps.state.failureEntries()) {
+      if (failure.code !== FOREIGN_KEY_VIOLATION) continue;
+      const slash = key.indexOf('/');
+      refs.push({ table: key.slice(0, slash), id: key.slice(slash + 1) });
+    }
+    await this.deps.state.clearFailures(refs);
+  }
+}
