@@ -3,7 +3,8 @@ import { ForceUnit, MeasureType } from '../data/records';
 import { AppLocalizationsEn } from './app-localizations-en';
 
 const appLocalizationsEn = new AppLocalizationsEn();
-import { MetricFormatter, metricLabel, regionLabel } from './metric-formatter';
+import { regionLabel } from './labels';
+import { MetricFormatter, metricLabel } from './metric-formatter';
 import { NumberFormatter } from './number-formatter';
 
 const en = NumberFormatter.forLocale('en', 'US');

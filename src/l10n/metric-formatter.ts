@@ -1,10 +1,10 @@
 import { metricDefFor, metricDefsFor, type MetricUnit } from '../data/metrics/metric-defs';
 import { ForceUnit, type MeasureType } from '../data/records/enums';
 import type { Measure } from '../data/records/measure';
-import { legacyRegionName } from '../data/records/region-names';
 import { roundHalfAwayFromZero } from '../core/rounding';
 import type { AppLocalizations } from './app-localizations';
 import { NumberFormatter } from './number-formatter';
+import { regionLabel } from './labels';
 import { forceUnitLabel } from './unit-labels';
 
 const KG_TO_LB = 2.2046226218;
@@ -76,33 +76,6 @@ export class MetricFormatter {
   }
 }
 
-type RegionTexts = Pick<
-  AppLocalizations,
-  'regionFingers' | 'regionShoulder' | 'regionElbow' | 'regionHip' | 'regionKnee' | 'regionAnkle' | 'regionNeck'
->;
-
-/** The localized name of a built-in region key; a key the coach typed stays as typed. */
-export function regionLabel(texts: RegionTexts, key: string): string {
-  switch (legacyRegionName(key)) {
-    case 'finger':
-      return texts.regionFingers;
-    case 'shoulder':
-      return texts.regionShoulder;
-    case 'elbow':
-      return texts.regionElbow;
-    case 'hip':
-      return texts.regionHip;
-    case 'knee':
-      return texts.regionKnee;
-    case 'ankle':
-      return texts.regionAnkle;
-    case 'neck':
-      return texts.regionNeck;
-    default:
-      return key;
-  }
-}
-
 /** The short label of a metric after a measure's name or on a metric choice. */
 export function metricLabel(texts: Pick<AppLocalizations, 'mean' | 'peak'>, key: string): string {
   switch (key) {
@@ -126,7 +99,7 @@ export function metricLabel(texts: Pick<AppLocalizations, 'mean' | 'peak'>, key:
 }
 
 /** Region · name, with the metric's label after the name when the type offers several metrics. */
-export function metricTitle(texts: RegionTexts & Pick<AppLocalizations, 'mean' | 'peak'>, measure: Measure, key: string): string {
+export function metricTitle(texts: Parameters<typeof regionLabel>[0] & Pick<AppLocalizations, 'mean' | 'peak'>, measure: Measure, key: string): string {
   const title = `${regionLabel(texts, measure.region)} · ${measure.name}`;
   if (metricDefsFor(measure.measureType).length <= 1) return title;
   return `${title} ${metricLabel(texts, metricDefFor(measure.measureType, key).key)}`;

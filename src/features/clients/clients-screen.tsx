@@ -4,7 +4,11 @@ import { logLine } from '../../core/log';
 import type { BroadcastStream } from '../../core/stream';
 import { recordTime, type ClientListEntry, type RepositoryHub } from '../../data/store';
 import { useAppLocalizations } from '../../l10n';
-import type { SyncStatus } from '../../services/sync/sync-status';
+/** What the offline indicator reads of the sync status. */
+export interface OfflineStatus {
+  readonly offline: boolean;
+  readonly pending: number;
+}
 import { IconActionButton } from '../../ui/buttons/icon-action-button';
 import { NoticePanel, PageTitle } from '../../ui/containers/page-furniture';
 import { ZdsListRow } from '../../ui/containers/zds-list-row';
@@ -80,7 +84,7 @@ export function ClientsEmptyPanel({ children }: { children?: ReactNode }) {
 export interface ClientsScreenProps {
   readonly hub: RepositoryHub;
   /** None when the app has no backend configured. */
-  readonly syncStatus?: BroadcastStream<SyncStatus> | null | undefined;
+  readonly syncStatus?: BroadcastStream<OfflineStatus> | null | undefined;
   readonly navigation: ClientsNavigation;
   /** The client's page, embedded, for the wide layout's right pane. */
   readonly renderClientPage: (clientId: string) => ReactNode;

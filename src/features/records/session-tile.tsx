@@ -1,12 +1,8 @@
+import { clientRecordPath } from '../../app/path-builders';
 import type { RecordSession } from '../../data/record-session';
 import { regionLabel, useAppLocalizations } from '../../l10n';
 import { onPressKeys } from '../../ui/containers/press-keys';
 import styles from './record-page-views.module.css';
-
-/** The record page of a client's record, without the single-record flag. */
-export function clientRecordPath(clientId: string, recordId: string): string {
-  return `/clients/${encodeURIComponent(clientId)}/records/${encodeURIComponent(recordId)}`;
-}
 
 export interface SessionTileProps {
   readonly session: RecordSession;
