@@ -29,7 +29,7 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
   let url = '';
 
   beforeAll(async () => {
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', join(root, 'app', 'dist'), '--logLevel', 'error'], { encoding: 'utf8' });
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', join(root, 'app', 'dist'), '--logLevel', 'error', '--bypass-lock'], { encoding: 'utf8' });
     if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
     const port = await freePort();
     url = `http://127.0.0.1:${port}`;

@@ -3,6 +3,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { ScreenArguments, ScreenName, ScreenRenderer } from './app/screen-registry';
 import { NotAvailablePage } from './app/shell-pages';
+import { ClientFormRoute, ClientsRoute } from './features/clients/clients-routes';
 import { EmailLoginScreen, LoginCodeScreen, LoginScreen } from './features/auth/sign-in-screens';
 
 // Onboarding is shown once per coach: fetched only when needed.
@@ -19,10 +20,8 @@ const builders: Builders = {
       <OnboardingScreen userId={a.userId} email={a.email} />
     </Suspense>
   ),
-  // CLIENTS SCREENS: plug the clients list ("/clients"), the new-client form ("/clients/new") and the
-  // client form of an existing client ("/clients/:clientId/profile") in here.
-  ClientsScreen: () => <NotAvailablePage />,
-  ClientFormScreen: () => <NotAvailablePage />,
+  ClientsScreen: () => <ClientsRoute renderClientPage={(clientId) => appScreens('ClientPageShell', { clientId, flag: true })} />,
+  ClientFormScreen: (a) => <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />,
 };
 
 export const appScreens: ScreenRenderer = (name, args) => {

@@ -14,7 +14,7 @@ import {
   Side,
   type StringKeyedMap,
 } from './records';
-import { metricPointsOf } from './run-plan-metric-points';
+import { metricPointsOf } from './metrics';
 import { primaryMetricKey, runItemSummaries } from './run-plan-summaries';
 import { RepositoryHub } from './store/repository-hub';
 
@@ -96,7 +96,7 @@ describe('runItemSummaries', () => {
     ]);
     expect(summary!.changes.size).toBe(0);
     expect(summary!.trend).toHaveLength(1);
-    expect(summary!.trend[0]!.pair.record.meta.id).toBe(rec.meta.id);
+    expect(summary!.trend[0]!.record.record.meta.id).toBe(rec.meta.id);
   });
 
   it('compares each side with the previous measurement of that side', async () => {
@@ -199,7 +199,7 @@ describe('runItemSummaries', () => {
 });
 
 describe('metricPointsOf', () => {
-  it('reverses the input and keeps records whose left, else right, else both artifact has the value', async () => {
+  it('reverses the input and keeps records with the value on any side', async () => {
     const m = await measure(MeasureType.cf);
     await record(m, 0, [[Side.both, 5]]);
     await record(m, 1, [
@@ -210,6 +210,6 @@ describe('metricPointsOf', () => {
     await record(m, 3, []);
     const pairs = hub.records.recordsOfClientMeasure(c.meta.id, m.meta.id);
     const points = metricPointsOf(pairs, 'cf_kgf');
-    expect(points.map((p) => p.valueOn(Side.right) ?? p.valueOn(Side.both))).toEqual([5, 8]);
+    expect(points.map((p) => p.valueOn(Side.right) ?? p.valueOn(Side.both))).toEqual([5, 7, 8]);
   });
 });

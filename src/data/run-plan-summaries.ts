@@ -1,7 +1,7 @@
 import type { RunPlan } from './run-plan-model';
-import { MeasureType, type Measure, type MeasurementArtifact, type RecordWithArtifacts, type Side } from './records';
+import { type Measure, type MeasurementArtifact, type RecordWithArtifacts, type Side } from './records';
 import { recordTime, type RecordRepository } from './store/record-repository';
-import { metricPointsOf, newMetricPoint, type MetricPoint } from './run-plan-metric-points';
+import { defaultMetricKey, metricPointsOf, MetricPoint } from './metrics';
 
 /** The summary of one saved item of a finished run. */
 export interface RunResultHistory {
@@ -19,18 +19,7 @@ export interface RunResultHistory {
 const TREND_HISTORY = 9;
 
 /** The metric a summary shows for a test type. */
-export function primaryMetricKey(type: MeasureType): string {
-  switch (type) {
-    case MeasureType.rfd:
-      return 'rfd_100ms_n_s';
-    case MeasureType.endurance:
-      return 'mean_kgf';
-    case MeasureType.cf:
-      return 'cf_kgf';
-    default:
-      return 'peak_kgf';
-  }
-}
+export const primaryMetricKey = defaultMetricKey;
 
 function primaryValue(artifact: MeasurementArtifact): number | null {
   return artifact.metric(primaryMetricKey(artifact.measureType));
@@ -65,7 +54,7 @@ function summarize(hub: RunSummaryStores, clientId: string, pair: RecordWithArti
   const sides = [...values.keys()];
   let trend = metricPointsOf(earlier, key).filter((point) => sides.some((side) => point.valueOn(side) !== null));
   if (trend.length > TREND_HISTORY) trend = trend.slice(trend.length - TREND_HISTORY);
-  trend.push(newMetricPoint(pair, key));
+  trend.push(new MetricPoint(pair, key));
 
   return { measure: record.measureSnapshot, trend, values, changes };
 }

@@ -515,6 +515,7 @@ export const messagesEs: AppMessages = {
   searchNames: 'Buscar nombres',
   noClients: 'No hay clientes',
   clientNotFound: 'No se encontró el cliente',
+  couldNotDeleteClient: 'No se pudo eliminar el cliente.',
   noClientsMatch: (query) => `Ningún cliente coincide con “${query}”`,
   clientsCount: (count) => plural(count, `${digits(count)} cliente`, `${digits(count)} clientes`),
   peopleCount: (count) => plural(count, `${digits(count)} persona`, `${digits(count)} personas`),

@@ -499,6 +499,7 @@ export const messagesJa: AppMessages = {
   searchNames: '名前を検索',
   noClients: 'クライアントがいません',
   clientNotFound: 'クライアントが見つかりません',
+  couldNotDeleteClient: 'クライアントを削除できませんでした。',
   noClientsMatch: (query) => `「${query}」に一致するクライアントなし`,
   clientsCount: (count) => `${digits(count)}人`,
   peopleCount: (count) => `${digits(count)}人`,

@@ -503,6 +503,7 @@ export const messagesKo: AppMessages = {
   searchNames: '이름 검색',
   noClients: '클라이언트가 없어요',
   clientNotFound: '클라이언트를 찾을 수 없어요',
+  couldNotDeleteClient: '클라이언트를 삭제하지 못했어요.',
   noClientsMatch: (query, hasFinalConsonant) => `${withParticle(query, hasFinalConsonant)} 맞는 클라이언트 없음`,
   clientsCount: (count) => `${digits(count)}명`,
   peopleCount: (count) => `${digits(count)}명`,

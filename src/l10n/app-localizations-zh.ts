@@ -495,6 +495,7 @@ export const messagesZh: AppMessages = {
   searchNames: '搜索姓名',
   noClients: '暂无客户',
   clientNotFound: '未找到客户',
+  couldNotDeleteClient: '无法删除客户。',
   noClientsMatch: (query) => `没有与“${query}”匹配的客户`,
   clientsCount: (count) => `${digits(count)} 位客户`,
   peopleCount: (count) => `${digits(count)} 人`,

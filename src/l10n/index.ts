@@ -12,3 +12,4 @@ export * from './messages-en';
 export * from './number-formatter';
 export * from './relative-age';
 export * from './unit-labels';
+export * from './metric-formatter';

@@ -543,6 +543,7 @@ export const messagesEn = {
   searchNames: 'Search names',
   noClients: 'No clients',
   clientNotFound: 'Client not found',
+  couldNotDeleteClient: 'Couldn’t delete the client.',
   noClientsMatch: (query: string, _hasFinalConsonant?: string) => `No clients match "${query}"`,
   clientsCount: (count: number) => plural(count, '1 client', `${digits(count)} clients`),
   /** A second count of people (Japanese "{count}人"). */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { boxPut } from '../../platform/box-store/box-store';
 import { DashboardDisplay, DashboardPeriod, QuickStartKind } from '../records';
 import { DashboardItem, HomeLayout, QuickStartItem } from './home-layout';
@@ -64,5 +65,64 @@ describe('openHomeLayoutStore', () => {
     await expect(openHomeLayoutStore(hub)).rejects.toBe(failure);
     await expect(openHomeLayoutStore(hub)).rejects.toBe(failure);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomeLayout.toJson', () => {
+  it('writes the keys in order, version 2, empty lists, and "hidden" only when set', () => {
+    const layout = new HomeLayout(
+      'c1',
+      [new QuickStartItem(QuickStartKind.sequence, 's1')],
+      [new DashboardItem('m1', 'cf_kgf', DashboardDisplay.asymmetry, DashboardPeriod.year1)],
+      new Set(),
+      1,
+    );
+    const json = layout.toJson();
+    expect(Object.keys(json)).toEqual(['schema_version', 'client_id', 'quick_start', 'dashboard']);
+    expect(json).toEqual({
+      schema_version: 2,
+      client_id: 'c1',
+      quick_start: [{ kind: 'sequence', id: 's1' }],
+      dashboard: [{ measure_id: 'm1', metric: 'cf_kgf', display: 'asymmetry', period: 'year1' }],
+    });
+    expect(Object.keys((json.dashboard as object[])[0]!)).toEqual(['measure_id', 'metric', 'display', 'period']);
+    const withHidden = layout.copyWith({ quickStart: [], dashboard: [], hidden: new Set(['b', 'a']) }).toJson();
+    expect(withHidden).toEqual({ schema_version: 2, client_id: 'c1', quick_start: [], dashboard: [], hidden: ['b', 'a'] });
+    expect(HomeLayout.fromJson(withHidden).equals(layout.copyWith({ quickStart: [], dashboard: [], hidden: new Set(['b', 'a']) }))).toBe(true);
+  });
+
+  it('reads a null "hidden" as none, a version 2.0 as 2, and gives item keys in order', () => {
+    const layout = HomeLayout.fromJson({
+      client_id: 'c',
+      schema_version: 2.0,
+      hidden: null,
+      quick_start: [{ kind: 'measure', id: 'm' }],
+      dashboard: [{ measure_id: 'm', metric: 'peak_kgf', period: 'weekly' }],
+    });
+    expect(layout.schemaVersion).toBe(2);
+    expect(layout.hidden.size).toBe(0);
+    expect(layout.dashboard[0]!.period).toBe(DashboardPeriod.months6);
+    expect([...layout.itemKeys]).toEqual(['measure:m', 'm|peak_kgf']);
+    expect(layout.isEmpty).toBe(false);
+  });
+});
+
+describe('HomeLayoutStore.read', () => {
+  it('reads an unreadable layout as none, reports its type name once, and is overwritten by a write', async () => {
+    const { hub } = await openTestHub();
+    const store = await openHomeLayoutStore(hub);
+    await boxPut(store.box, 'c1', { client_id: 42, secret: 'do not log' });
+    const logs = captureLogs();
+    try {
+      expect(store.read('c1')).toBeNull();
+      expect(store.read('c1')).toBeNull();
+      expect(logs.lines).toEqual(['Home layout unreadable, default shown: TypeError']);
+    } finally {
+      logs.restore();
+    }
+    const layout = new HomeLayout('c1', [], [], new Set(), 2);
+    await store.write(layout);
+    expect(store.read('c1')).toEqual(layout);
+    expect(store.read('never')).toBeNull();
   });
 });

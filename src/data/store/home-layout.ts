@@ -33,6 +33,10 @@ export class QuickStartItem extends ValueRecord {
     return `${this.kind.name}:${this.id}`;
   }
 
+  toJson(): StringKeyedMap {
+    return { kind: this.kind.name, id: this.id };
+  }
+
   static fromJson(map: StringKeyedMap): QuickStartItem {
     return new QuickStartItem(enumByName(QuickStartKind.values, map.kind) ?? QuickStartKind.measure, requiredText(map, 'id'));
   }
@@ -56,6 +60,24 @@ export class DashboardItem extends ValueRecord {
   /** "<measure id>|<metric>". */
   get key(): string {
     return `${this.measureId}|${this.metric}`;
+  }
+
+  copyWith(changes: {
+    measureId?: string;
+    metric?: string;
+    display?: DashboardDisplay;
+    period?: DashboardPeriod;
+  }): DashboardItem {
+    return new DashboardItem(
+      changes.measureId ?? this.measureId,
+      changes.metric ?? this.metric,
+      changes.display ?? this.display,
+      changes.period ?? this.period,
+    );
+  }
+
+  toJson(): StringKeyedMap {
+    return { measure_id: this.measureId, metric: this.metric, display: this.display.name, period: this.period.name };
   }
 
   static fromJson(map: StringKeyedMap): DashboardItem {
@@ -100,13 +122,34 @@ export class HomeLayout extends ValueRecord {
     );
   }
 
+  /** The keys of all entries: quick-start ones in order, then dashboard ones in order. */
+  get itemKeys(): ReadonlySet<string> {
+    return new Set([...this.quickStart.map((q) => q.key), ...this.dashboard.map((d) => d.key)]);
+  }
+
+  get isEmpty(): boolean {
+    return this.quickStart.length === 0 && this.dashboard.length === 0;
+  }
+
+  /** The stored form; always written as version 2, "hidden" only when not empty. */
+  toJson(): StringKeyedMap {
+    const map: StringKeyedMap = {
+      schema_version: 2,
+      client_id: this.clientId,
+      quick_start: this.quickStart.map((q) => q.toJson()),
+      dashboard: this.dashboard.map((d) => d.toJson()),
+    };
+    if (this.hidden.size > 0) map.hidden = [...this.hidden];
+    return map;
+  }
+
   /** Reads a stored layout; a text or list rule broken anywhere fails the read with a type error. */
   static fromJson(map: StringKeyedMap): HomeLayout {
     const clientId = requiredText(map, 'client_id');
     const quickStart = toMapList(map.quick_start).map((m) => QuickStartItem.fromJson(m));
     const dashboard = toMapList(map.dashboard).map((m) => DashboardItem.fromJson(m));
     let hidden = new Set<string>();
-    if (map.hidden !== undefined) {
+    if (map.hidden !== undefined && map.hidden !== null) {
       const list = map.hidden;
       if (!Array.isArray(list) || !list.every((e) => typeof e === 'string')) {
         throw new TypeError('"hidden" must be a list of texts');

@@ -15,3 +15,4 @@ export * from './sequence-side-store';
 export * from './settings-store';
 export * from './store-context';
 export * from './watch-boxes';
+export * from './home-layout-lists';

@@ -1,0 +1,2 @@
+export * from './metric-defs';
+export * from './metric-point';

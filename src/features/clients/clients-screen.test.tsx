@@ -1,0 +1,126 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StreamController } from '../../core/stream';
+import { flushMicrotasks } from '../../core/testing/fake-clock';
+import { openTestHub, testClient, testMeasure, testRecord } from '../../data/store/testing/store-fixtures';
+import { AppLocalizationsEn, LocalizationScope } from '../../l10n';
+import { SyncStatus } from '../../services/sync/sync-status';
+import type { ClientsNavigation } from './clients-navigation';
+import { ClientsScreen, endsWithFinalConsonant } from './clients-screen';
+import { fakeWindowWidth } from './testing/fake-media';
+
+const texts = new AppLocalizationsEn({ timeZone: 'UTC' });
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+async function setUp(names: readonly string[], tested: readonly string[] = []) {
+  const { hub, clock } = await openTestHub();
+  const m = await hub.measures.save(testMeasure(hub, { name: 'Crimp' }));
+  const byName = new Map<string, string>();
+  for (const name of names) byName.set(name, (await hub.clients.save(testClient(hub, { name }))).meta.id);
+  for (const name of tested) {
+    clock.advance(60_000);
+    const client = hub.clients.get(byName.get(name)!)!;
+    await hub.records.save(testRecord(hub, client, m, { startedAt: hub.context.now(), finishedAt: hub.context.now() }));
+  }
+  const navigation: ClientsNavigation = { openClient: vi.fn(), newClient: vi.fn(), replaceWithClient: vi.fn(), pop: vi.fn() };
+  const sync = new StreamController<SyncStatus>();
+  const view = (
+    <LocalizationScope texts={texts}>
+      <ClientsScreen
+        hub={hub}
+        navigation={navigation}
+        syncStatus={sync.stream}
+        renderClientPage={(id) => <div data-testid="page">{hub.clients.get(id)?.name}</div>}
+      />
+    </LocalizationScope>
+  );
+  return { hub, clock, byName, navigation, sync, view };
+}
+
+const rowNames = () => screen.queryAllByTestId(/^client-[0-9a-f]{8}-/).map((r) => r.querySelector('span')!.textContent);
+
+describe('ClientsScreen', () => {
+  it('lists the latest tested first, then by name in code-unit order; a blank query matches all', async () => {
+    fakeWindowWidth(400);
+    const { view } = await setUp(['bea', 'Zed', 'Amy', 'Tom'], ['Tom', 'Zed']);
+    render(view);
+    expect(rowNames()).toEqual(['Zed', 'Tom', 'Amy', 'bea']);
+    expect(screen.getByText('4 clients')).toBeTruthy();
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: '   ' } });
+    expect(rowNames()).toHaveLength(4);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: ' AM ' } });
+    expect(rowNames()).toEqual(['Amy']);
+    expect(screen.getByText('1 client')).toBeTruthy();
+  });
+
+  it('shows the query as typed when nothing matches, and names literally', async () => {
+    fakeWindowWidth(400);
+    const { view } = await setUp(['**Bold** <b>x</b>']);
+    render(view);
+    expect(screen.getByText('**Bold** <b>x</b>')).toBeTruthy();
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: ' Zoë ' } });
+    expect(screen.getByText('No clients match "Zoë"')).toBeTruthy();
+    expect(screen.queryByText(/client$/)).toBeNull();
+    expect(endsWithFinalConsonant('김')).toBe('yes');
+    expect(endsWithFinalConsonant('가')).toBe('no');
+    expect(endsWithFinalConsonant('')).toBe('no');
+  });
+
+  it('opens a client on narrow screens and offers the new-client action without clients', async () => {
+    fakeWindowWidth(400);
+    const { view, navigation } = await setUp([]);
+    render(view);
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    const actions = screen.getAllByRole('button', { name: 'New client' });
+    expect(actions).toHaveLength(2);
+    for (const a of actions) fireEvent.click(a);
+    expect(navigation.newClient).toHaveBeenCalledTimes(2);
+  });
+
+  it('at 768 selects the first client, keeps the pane when a query hides it, and keeps the column on resize', async () => {
+    const media = fakeWindowWidth(768);
+    const { view, navigation, byName } = await setUp(['Amy', 'Bob']);
+    render(view);
+    expect(screen.getByTestId('page').textContent).toBe('Amy');
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'bo' } });
+    expect(rowNames()).toEqual(['Bob']);
+    expect(screen.getByTestId('page').textContent).toBe('Amy');
+    fireEvent.click(screen.getByTestId(`client-${byName.get('Bob')!}`));
+    expect(screen.getByTestId('page').textContent).toBe('Bob');
+    expect(navigation.openClient).not.toHaveBeenCalled();
+
+    const column = screen.getByTestId('clients-column');
+    act(() => media.resize(500));
+    expect(screen.queryByTestId('client-pane')).toBeNull();
+    expect(screen.getByTestId('clients-column')).toBe(column);
+    expect(screen.getByRole<HTMLInputElement>('searchbox').value).toBe('bo');
+  });
+
+  it('moves the selection to the first client when the selected one is deleted', async () => {
+    fakeWindowWidth(1024);
+    const { view, hub, byName, clock } = await setUp(['Amy', 'Bob']);
+    render(view);
+    fireEvent.click(screen.getByTestId(`client-${byName.get('Bob')!}`));
+    await act(async () => {
+      await hub.clients.softDelete(byName.get('Bob')!);
+      clock.advance(0);
+      await flushMicrotasks();
+    });
+    expect(screen.getByTestId('page').textContent).toBe('Amy');
+  });
+
+  it('shows the offline banner with the pending count only while offline', async () => {
+    fakeWindowWidth(400);
+    const { view, sync } = await setUp(['Amy']);
+    render(view);
+    expect(screen.queryByTestId('offline')).toBeNull();
+    act(() => sync.add(new SyncStatus(3, 0, null, false, true)));
+    expect(within(screen.getByTestId('offline')).getByText('3 pending')).toBeTruthy();
+    act(() => sync.add(new SyncStatus(0)));
+    expect(screen.queryByTestId('offline')).toBeNull();
+  });
+});

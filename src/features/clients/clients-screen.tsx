@@ -1,0 +1,195 @@
+import { CloudOff, UserPlus, Users, SearchX } from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { logLine } from '../../core/log';
+import type { BroadcastStream } from '../../core/stream';
+import { recordTime, type ClientListEntry, type RepositoryHub } from '../../data/store';
+import { useAppLocalizations } from '../../l10n';
+/** What the offline indicator reads of the sync status. */
+export interface OfflineStatus {
+  readonly offline: boolean;
+  readonly pending: number;
+}
+import { IconActionButton } from '../../ui/buttons/icon-action-button';
+import { NoticePanel, PageTitle } from '../../ui/containers/page-furniture';
+import { ZdsListRow } from '../../ui/containers/zds-list-row';
+import { ZdsSearchField } from '../../ui/fields/zds-search-field';
+import { SampleTag } from '../../ui/labels/zds-tag';
+import { cx } from '../../ui/theme/type-scale';
+import type { ClientsNavigation } from './clients-navigation';
+import styles from './clients-screen.module.css';
+import { useWideLayout } from './wide-layout';
+
+/** The entries whose client's name holds the query (trimmed, lower-cased); a blank query keeps all. */
+export function filterClientEntries(entries: readonly ClientListEntry[], searchText: string): ClientListEntry[] {
+  const query = searchText.trim().toLowerCase();
+  if (query === '') return [...entries];
+  return entries.filter((e) => e.client.name.toLowerCase().includes(query));
+}
+
+/** "yes" when the text ends in a Hangul syllable with a final consonant, else "no". */
+export function endsWithFinalConsonant(text: string): 'yes' | 'no' {
+  const code = text.length === 0 ? 0 : text.charCodeAt(text.length - 1);
+  return code >= 0xac00 && code <= 0xd7a3 && (code - 0xac00) % 28 !== 0 ? 'yes' : 'no';
+}
+
+/** The offline indicator with the count of changes waiting to be synchronised. */
+export function OfflineBanner({ pending }: { pending: number }) {
+  const texts = useAppLocalizations();
+  return (
+    <div className={styles.banner} data-testid="offline" role="status">
+      <CloudOff size={16} aria-hidden />
+      <span className={styles.bannerWord}>{texts.offline}</span>
+      <span className={styles.bannerCount}>{texts.pendingCount(pending)}</span>
+    </div>
+  );
+}
+
+export interface ClientListRowProps {
+  readonly entry: ClientListEntry;
+  readonly divider: boolean;
+  /** Null on narrow screens. */
+  readonly selected: boolean | null;
+  readonly onTap?: (() => void) | undefined;
+}
+
+/** One client with its latest test (or the no-records text). */
+export function ClientListRow({ entry, divider, selected, onTap }: ClientListRowProps) {
+  const texts = useAppLocalizations();
+  const { client, latestRecord } = entry;
+  const subtitle =
+    latestRecord === null
+      ? texts.noRecords
+      : `${latestRecord.sequenceName ?? latestRecord.measureSnapshot.name} · ${texts.formatDayOrToday(recordTime(latestRecord))}`;
+  const wide = selected !== null;
+  const row = (
+    <ZdsListRow onTap={onTap} divider={!wide && divider} chevron={!wide} selected={selected ?? undefined} testId={`client-${client.meta.id}`}>
+      <div className={styles.rowText}>
+        <div className={styles.rowTitle}>
+          <span className={styles.rowName}>{client.name}</span>
+          {client.isSample && <SampleTag />}
+        </div>
+        <div className={styles.rowSubtitle}>{subtitle}</div>
+      </div>
+    </ZdsListRow>
+  );
+  const boxed = wide ? <div className={cx(styles.rowBox, selected && styles.rowSelected)}>{row}</div> : row;
+  return client.isSample ? <div data-tour-target="sample-client">{boxed}</div> : boxed;
+}
+
+/** A list item that fills the rest of the list's visible height with its notice. */
+export function ClientsEmptyPanel({ children }: { children?: ReactNode }) {
+  return <div className={styles.emptyPanel}>{children}</div>;
+}
+
+export interface ClientsScreenProps {
+  readonly hub: RepositoryHub;
+  /** None when the app has no backend configured. */
+  readonly syncStatus?: BroadcastStream<OfflineStatus> | null | undefined;
+  readonly navigation: ClientsNavigation;
+  /** The client's page, embedded, for the wide layout's right pane. */
+  readonly renderClientPage: (clientId: string) => ReactNode;
+}
+
+function useStream<T>(stream: BroadcastStream<T> | null | undefined, what: string): T | null {
+  const [value, setValue] = useState<{ stream: BroadcastStream<T>; value: T } | null>(null);
+  useEffect(() => {
+    if (!stream) return undefined;
+    const sub = stream.listen(
+      (v) => setValue({ stream, value: v }),
+      (e) => logLine(`${what} not read: `, e),
+    );
+    return () => void sub.cancel();
+  }, [stream, what]);
+  return value !== null && value.stream === stream ? value.value : null;
+}
+
+/** The first tab: the coach's clients, a name filter and, on wide screens, the selected client's page. */
+export function ClientsScreen({ hub, syncStatus, navigation, renderClientPage }: ClientsScreenProps) {
+  const texts = useAppLocalizations();
+  const wide = useWideLayout();
+  const [entriesStream] = useState(() => hub.clients.watchEntries());
+  const entries = useStream(entriesStream, 'Client list');
+  const status = useStream(syncStatus, 'Sync status');
+  const [searchText, setSearchText] = useState('');
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+
+  // Selection follows the whole list, not the filtered one, and is settled during this render.
+  let selected = selectedId;
+  if (wide && entries !== null && !entries.some((e) => e.client.meta.id === selectedId)) {
+    selected = entries[0]?.client.meta.id ?? null;
+    if (selected !== selectedId) setSelectedId(selected);
+  }
+
+  const noClientsPanel = (
+    <NoticePanel glyph={Users} title={texts.noClients} actionLabel={texts.newClient} onAction={() => navigation.newClient()} />
+  );
+  const kept = entries === null ? [] : filterClientEntries(entries, searchText);
+  let content: ReactNode = null;
+  if (entries !== null && entries.length > 0 && kept.length === 0) {
+    const typed = searchText.trim();
+    content = (
+      <ClientsEmptyPanel>
+        <NoticePanel glyph={SearchX} title={texts.noClientsMatch(typed, endsWithFinalConsonant(typed))} />
+      </ClientsEmptyPanel>
+    );
+  } else if (entries !== null && entries.length > 0) {
+    content = (
+      <>
+        <div className={styles.header}>
+          <span className={styles.count}>{texts.clientsCount(kept.length)}</span>
+          <span>{texts.recentlyTested}</span>
+        </div>
+        {kept.map((entry, i) => {
+          const id = entry.client.meta.id;
+          return (
+            <ClientListRow
+              key={id}
+              entry={entry}
+              divider={i < kept.length - 1}
+              selected={wide ? id === selected : null}
+              onTap={() => (wide ? setSelectedId(id) : navigation.openClient(id))}
+            />
+          );
+        })}
+      </>
+    );
+  } else if (entries !== null && !wide) {
+    content = <ClientsEmptyPanel>{noClientsPanel}</ClientsEmptyPanel>;
+  }
+
+  const offline = status !== null && status.offline;
+  // The column stays the first child of the same element in both layouts, so it keeps its
+  // identity (search field, scroll position) across a switch.
+  return (
+    <div className={cx(styles.screen, wide && styles.wide)} data-testid="clients-screen">
+      <div className={styles.column} data-testid="clients-column">
+        <PageTitle
+          title={texts.clients}
+          trailing={<IconActionButton glyph={UserPlus} label={texts.newClient} onTap={() => navigation.newClient()} testId="new-client" />}
+        />
+        {offline && (
+          <div className={styles.padded}>
+            <OfflineBanner pending={status.pending} />
+          </div>
+        )}
+        {entries !== null && entries.length > 0 && (
+          <div className={styles.padded}>
+            <ZdsSearchField hint={texts.searchNames} value={searchText} onChanged={setSearchText} testId="search" />
+          </div>
+        )}
+        <div className={styles.list}>{content}</div>
+      </div>
+      {wide && (
+        <div className={styles.pane} data-testid="client-pane">
+          {entries === null ? null : selected !== null ? (
+            <div key={selected} className={styles.pane}>
+              {renderClientPage(selected)}
+            </div>
+          ) : (
+            noClientsPanel
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
