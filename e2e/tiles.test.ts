@@ -128,6 +128,18 @@ describe.skipIf(!runBrowserTests)('reorderable tile grid in Chromium, by touch',
     expect(await tileLog(t.page)).toEqual(['remove:main:Pinch']);
   });
 
+  it("a touch's own long-press menu leaves edit mode to the press timer; a right click enters it", async () => {
+    const t = await touchPage();
+    const menu = (pointerType: string) =>
+      t.page.getByTestId('main-Grip').evaluate((el, type) => {
+        el.dispatchEvent(new PointerEvent('contextmenu', { pointerType: type, bubbles: true, cancelable: true }));
+      }, pointerType);
+    await menu('touch');
+    expect(await tileLog(t.page)).toEqual([]);
+    await menu('mouse');
+    expect(await tileLog(t.page)).toEqual(['enter:main']);
+  });
+
   it('dragging over a tile moves it once, the tiles between glide for 220 ms, the drop reports the end', async () => {
     const t = await touchPage();
     const start = await longPress(t, 'main-Grip');

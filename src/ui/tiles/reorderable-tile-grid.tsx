@@ -338,9 +338,11 @@ export function ReorderableTileGrid({
               onPointerUp={onPointerEnd}
               onPointerCancel={onPointerEnd}
               onContextMenu={(e) => {
-                // The menu key or a right click: the way into edit mode without a long press.
+                // The menu key or a right click: the way into edit mode without a long press. A
+                // touch's own long-press menu is left to the press timer, which owns touch input.
                 e.preventDefault();
-                if (!drag.current && !press.current && !editing) onEnterEditMode();
+                const fromTouch = (e.nativeEvent as Partial<PointerEvent>).pointerType === 'touch';
+                if (!fromTouch && !drag.current && !press.current && !editing) onEnterEditMode();
               }}
             >
               <div className={cx(styles.content, editing && styles.inert)}>{spec.child}</div>
