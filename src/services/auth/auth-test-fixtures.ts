@@ -174,10 +174,13 @@ export function secondsLeft(rig: Rig): number {
   return at - rig.clock.nowUtc() / MICROS_PER_SECOND;
 }
 
-/** A real `AuthService` over the given HTTP client (a backend of its own), with in-memory storage and locks. */
-export async function authServiceOver(inner: HttpClient, config: BackendConfig): Promise<{ service: AuthService; http: AuthHttpClient; storage: MemorySecureStorage; registry: DeletedAccountsRegistry }> {
+/** A real `AuthService` over the given HTTP client (a backend of its own), with in-memory storage and locks; another over the same storage restores its session. */
+export async function authServiceOver(
+  inner: HttpClient,
+  config: BackendConfig,
+  storage = new MemorySecureStorage(),
+): Promise<{ service: AuthService; http: AuthHttpClient; storage: MemorySecureStorage; registry: DeletedAccountsRegistry }> {
   const http = new AuthHttpClient(inner);
-  const storage = new MemorySecureStorage();
   const secureStore = new SecureStore(storage);
   const registry = new DeletedAccountsRegistry(secureStore);
   await registry.ensureLoaded();
