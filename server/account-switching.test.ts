@@ -1,50 +1,51 @@
-// The account switcher of the app against this server in-process: switching users keeps each
-// account's local database to itself, and deleting an account removes its rows here and its
-// database on the device, leaving the other account alone.
+// The account switcher of the app against this server in-process, signed in through the app's
+// auth service with codes from the development outbox: switching users keeps each account's local
+// database to itself, and deleting an account removes its rows here and its database on the
+// device, leaving the other account alone.
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noopAnalytics } from '../src/core/analytics';
-import { StateContainer } from '../src/core/state-container';
 import { StreamController } from '../src/core/stream';
 import { Client, CoachProfile } from '../src/data/records';
 import { IndexedDbBoxStoreFactory } from '../src/platform/box-store/indexeddb-box-store';
-import { MemorySecureStorage } from '../src/platform/secure-storage/memory-secure-storage';
 import type { AccountSyncHandle, AccountSyncStatus } from '../src/services/accounts/account-session';
 import { AccountSwitcher } from '../src/services/accounts/account-switcher';
-import { DeletedAccountsRegistry } from '../src/services/accounts/deleted-accounts-registry';
-import { SecureStore } from '../src/services/accounts/secure-store';
-import { AuthUser } from '../src/services/auth/auth-user';
+import { AuthApiError } from '../src/services/auth/auth-errors';
+import type { AuthService } from '../src/services/auth/auth-service';
+import { authServiceOver } from '../src/services/auth/auth-test-fixtures';
+import { SessionCubit } from '../src/services/session/session-cubit';
 import { ServerException, serverErrorKindOf } from '../src/services/server-error';
 import { clientRow } from './fixtures';
 import type { ServerApp } from './http/app';
-import { DRIVERS, UPSERT_PREFER, newUserId, send, testApp, type TestDatabase } from './test-support';
+import { DRIVERS, inProcessHttp, outboxSettings, send, testApp, TestOutbox, UPSERT_PREFER, type TestDatabase } from './test-support';
 
 describe.each(DRIVERS)('account switching against the server on $name', (driver) => {
   let handle: TestDatabase;
   let server: ServerApp;
-  const tokens = new Map<string, string>();
+  let outbox: TestOutbox;
 
   beforeAll(async () => {
     handle = await driver.open();
-    server = testApp(handle.db);
+    outbox = new TestOutbox();
+    server = testApp(handle.db, outboxSettings(outbox));
   }, 60_000);
 
   afterAll(async () => {
+    outbox.dispose();
     await handle.dispose();
   });
 
-  const serverClients = async (userId: string): Promise<unknown[]> => {
-    const reply = await send(server, 'GET', '/rest/v1/clients?select=id', { token: tokens.get(userId)! });
-    expect(reply.status).toBe(200);
-    return reply.json as unknown[];
+  const serverClientCount = async (userId: string): Promise<number> => {
+    const r = await handle.db.query('SELECT count(*)::int AS n FROM clients WHERE account_id = $1::uuid', [userId]);
+    return Number(r.rows[0]?.['n']);
   };
 
   /** Only what the switcher needs of sync: the account deletion through the database function. */
-  const syncOf = (userId: string): AccountSyncHandle => ({
+  const syncOf = (auth: AuthService, userId: string): AccountSyncHandle => ({
     waitForFirstPull: () => Promise.resolve(true),
     ensureCanSignOut: () => Promise.resolve(),
     deleteAccount: async () => {
-      const reply = await send(server, 'POST', '/rest/v1/rpc/delete_account', { token: tokens.get(userId)!, body: {} });
+      const reply = await send(server, 'POST', '/rest/v1/rpc/delete_account', { token: await auth.accessToken(userId), body: {} });
       if (reply.status >= 300) {
         const code = (reply.json as { code?: string } | undefined)?.code ?? String(reply.status);
         throw new ServerException(serverErrorKindOf(code), code);
@@ -55,76 +56,75 @@ describe.each(DRIVERS)('account switching against the server on $name', (driver)
   });
 
   it('keeps each account to itself and deletes one without touching the other', async () => {
-    const a = new AuthUser(newUserId(), 'a@example.com', false);
-    const b = new AuthUser(newUserId(), 'b@example.com', false);
-    for (const user of [a, b]) {
-      tokens.set(user.id, await server.signer.sign({ userId: user.id }));
-      const upsert = await send(server, 'POST', '/rest/v1/clients?on_conflict=id&select=*', {
-        token: tokens.get(user.id)!,
-        body: [clientRow(user.id)],
-        prefer: UPSERT_PREFER,
-      });
-      expect(upsert.status).toBe(201);
-    }
-
+    const { service: auth, registry } = await authServiceOver(inProcessHttp(server), {
+      baseUrl: 'http://127.0.0.1',
+      publishableKey: 'publishable-key',
+    });
+    const cubit = new SessionCubit(auth, noopAnalytics);
     const idb = new IDBFactory();
-    const holder = new StateContainer<AuthUser | null>(null);
     const switcher = new AccountSwitcher({
       boxStores: new IndexedDbBoxStoreFactory(idb, IDBKeyRange),
-      sessionHolder: {
-        get state() {
-          return holder.state;
-        },
-        stream: holder.stream,
-        signOut: () => Promise.resolve(holder.emit(null)),
-      },
-      auth: {
-        get currentUserId() {
-          return holder.state?.id ?? null;
-        },
-        accessToken: (userId) => Promise.resolve(tokens.get(userId)!),
-        userOfToken: () => Promise.resolve({}),
-      },
-      deletedAccounts: new DeletedAccountsRegistry(new SecureStore(new MemorySecureStorage())),
+      sessionHolder: cubit,
+      auth,
+      deletedAccounts: registry,
       createDevices: () => ({ dispose: () => Promise.resolve() }),
-      startAccountSync: (_hub, user) => Promise.resolve(syncOf(user.id)),
+      startAccountSync: (_hub, user) => Promise.resolve(syncOf(auth, user.id)),
       endOfFrame: () => Promise.resolve(),
       analytics: noopAnalytics,
       purgeExportFiles: () => Promise.resolve(),
     });
     const idle = () => switcher.enqueue(() => Promise.resolve());
-    const signIn = async (user: AuthUser) => {
-      holder.emit(user);
+    const ids = new Map<string, string>();
+    const signIn = async (email: string) => {
+      await cubit.sendCode(email);
+      await cubit.verifyCode(email, outbox.takeCode(email));
       await idle();
       expect(switcher.phase).toBe('signedIn');
-      expect(switcher.session?.user).toBe(user);
+      expect(switcher.session?.user).toBe(cubit.state);
+      ids.set(email, cubit.state!.id);
       return switcher.session!.hub;
     };
-    const clientNames = async (user: AuthUser) => (await signIn(user)).clients.getAll().map((c) => c.name);
-    const onboard = async (user: AuthUser, clientName: string) => {
+    const clientNames = async (email: string) => (await signIn(email)).clients.getAll().map((c) => c.name);
+    const onboard = async (email: string, clientName: string) => {
       const hub = switcher.session!.hub;
-      await hub.coachProfiles.save(new CoachProfile({ meta: hub.coachProfiles.newMeta(), displayName: user.email, onboardedAt: 1 }));
+      await hub.coachProfiles.save(new CoachProfile({ meta: hub.coachProfiles.newMeta(), displayName: email, onboardedAt: 1 }));
       await hub.clients.save(new Client({ meta: hub.clients.newMeta(), name: clientName }));
+      const userId = ids.get(email)!;
+      const upsert = await send(server, 'POST', '/rest/v1/clients?on_conflict=id&select=*', {
+        token: await auth.accessToken(userId),
+        body: [clientRow(userId)],
+        prefer: UPSERT_PREFER,
+      });
+      expect(upsert.status).toBe(201);
     };
+    const a = 'a@example.com';
+    const b = 'b@example.com';
 
     await signIn(a);
     await onboard(a, 'Client of A');
     expect(await clientNames(b)).toEqual([]);
     await onboard(b, 'Client of B');
     expect(await clientNames(a)).toEqual(['Client of A']);
-    expect(switcher.session!.hub.profileOf(a.id)?.displayName).toBe('a@example.com');
+    expect(switcher.session!.hub.profileOf(ids.get(a)!)?.displayName).toBe(a);
 
     await signIn(b);
-    await switcher.deleteAccount(b.id);
+    const tokenOfB = await auth.accessToken(ids.get(b)!);
+    await switcher.deleteAccount(ids.get(b)!);
     await idle();
     expect(switcher.phase).toBe('signedOut');
-    expect((await idb.databases()).map((d) => d.name)).toEqual([`accounts/${a.id}`]);
-    expect(await serverClients(b.id)).toEqual([]);
-    expect(await serverClients(a.id)).toHaveLength(1);
+    expect(auth.currentUser).toBeNull();
+    expect((await idb.databases()).map((d) => d.name)).toEqual([`accounts/${ids.get(a)}`]);
+    expect(await serverClientCount(ids.get(b)!)).toBe(0);
+    expect(await serverClientCount(ids.get(a)!)).toBe(1);
+    // What a deletion whose answer was lost would find: the server no longer knows the user.
+    const gone = await auth.userOfToken(tokenOfB).then(() => null, (e: unknown) => e);
+    expect(gone).toBeInstanceOf(AuthApiError);
+    expect([(gone as AuthApiError).statusText, (gone as AuthApiError).code]).toEqual(['403', 'user_not_found']);
 
     expect(await clientNames(a)).toEqual(['Client of A']);
     await switcher.signOut();
     expect(switcher.phase).toBe('signedOut');
     switcher.dispose();
+    await cubit.close();
   });
 });

@@ -1,7 +1,12 @@
 // Helpers for the backend's integration tests: the database drivers to run against, an app over
 // them, tokens and requests.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
+import type { HttpClient } from '../src/platform/http/http-client';
+import type { MailMessage } from './auth/mailer';
 import type { Database } from './db/adapter';
 import { migrate } from './db/migrate';
 import { openPg } from './db/pg-driver';
@@ -138,3 +143,47 @@ export async function send(
 }
 
 export const UPSERT_PREFER = 'resolution=merge-duplicates,return=representation';
+
+/** The app's HTTP client pointed at the backend in this process. */
+export function inProcessHttp(server: ServerApp): HttpClient {
+  return {
+    send: async (request, options = {}) =>
+      server.app.fetch(
+        new Request(request.url, {
+          method: request.method,
+          headers: request.headers,
+          ...(request.body !== undefined ? { body: request.body } : {}),
+          ...(options.signal ? { signal: options.signal } : {}),
+        }),
+      ),
+    close: () => undefined,
+  };
+}
+
+/** A development outbox in a folder of its own, for settings' `auth.outboxDir`. */
+export class TestOutbox {
+  readonly dir = mkdtempSync(join(tmpdir(), 'outbox-'));
+  private readonly taken = new Set<string>();
+
+  /** The code of the one mail to the address that has not been taken yet. */
+  takeCode(email: string): string {
+    const fresh = readdirSync(this.dir)
+      .filter((name) => !this.taken.has(name))
+      .filter((name) => (JSON.parse(readFileSync(join(this.dir, name), 'utf8')) as MailMessage).to === email);
+    if (fresh.length !== 1) throw new Error(`expected one new mail to ${email}, found ${fresh.length}`);
+    this.taken.add(fresh[0]!);
+    const mail = JSON.parse(readFileSync(join(this.dir, fresh[0]!), 'utf8')) as MailMessage;
+    const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
+    if (code === undefined) throw new Error('the mail holds no code');
+    return code;
+  }
+
+  dispose(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Settings whose development mail goes to the outbox. */
+export function outboxSettings(outbox: TestOutbox): Partial<ServerSettings> {
+  return { auth: { ...testSettings().auth, outboxDir: outbox.dir } };
+}

@@ -35,8 +35,14 @@ export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
   }
   const micros = us - ms * MICROS_PER_MILLI;
   const d = new Date(ms);
+  const year = d.getUTCFullYear();
+  if (year >= 0 && year <= 9999) {
+    // The same text for these years, built natively: rows hold many of them and copy them often.
+    const iso = d.toISOString();
+    return micros === 0 ? iso : `${iso.slice(0, 23)}${pad(micros, 3)}Z`;
+  }
   const text =
-    `${yearText(d.getUTCFullYear())}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
+    `${yearText(year)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
     `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}` +
     `.${pad(d.getUTCMilliseconds(), 3)}`;
   return text + (micros !== 0 ? pad(micros, 3) : '') + 'Z';
@@ -58,6 +64,9 @@ function daysInMonth(year: number, month: number): number {
  */
 export function parseIsoUtc(value: unknown): UtcMicros | null {
   if (typeof value !== 'string') return null;
+  // Stored and synced rows hold the canonical form; it is read without the general pattern.
+  const canonical = parseCanonicalIso(value);
+  if (canonical !== null) return canonical;
   const m = ISO_RE.exec(value.trim());
   if (!m) throw new FormatError(`Invalid date format: ${value}`);
   const [, y, mo, d, h, mi, s, frac, zone] = m;
@@ -100,6 +109,47 @@ export function parseIsoUtc(value: unknown): UtcMicros | null {
   }
   if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) throw new FormatError(`Invalid date format: ${value}`);
   return ms * MICROS_PER_MILLI + fracMicros;
+}
+
+const DIGIT_0 = 48;
+
+/** The value of `length` decimal digits at `at`, or -1 when any of them is no digit. */
+function digitsAt(text: string, at: number, length: number): number {
+  let n = 0;
+  for (let i = at; i < at + length; i++) {
+    const d = text.charCodeAt(i) - DIGIT_0;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * "YYYY-MM-DDTHH:MM:SS" with an optional fraction and "Z", a year of 1000 or later and an
+ * existing date and time; null for anything else, which the general reader then handles.
+ */
+function parseCanonicalIso(text: string): UtcMicros | null {
+  const length = text.length;
+  if (length < 20 || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
+  if (second < 0 || second > 59 || day > daysInMonth(year, month)) return null;
+  let fracMicros = 0;
+  if (length > 20) {
+    if (text[19] !== '.' || length === 21) return null;
+    for (let i = 20, scale = 100_000; i < length - 1; i++, scale /= 10) {
+      const d = text.charCodeAt(i) - DIGIT_0;
+      if (d < 0 || d > 9) return null;
+      if (scale >= 1) fracMicros += d * scale;
+    }
+  }
+  return Date.UTC(year, month - 1, day, hour, minute, second) * MICROS_PER_MILLI + fracMicros;
 }
 
 /** The current UTC time with microsecond resolution. */

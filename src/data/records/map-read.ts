@@ -38,6 +38,15 @@ export function toStringKeyedMap(value: unknown): StringKeyedMap {
   return out;
 }
 
+/**
+ * The value itself when it is a plain object already (a stored or wire row), else
+ * `toStringKeyedMap` of it. For readers that read only plain fields here and hand every nested
+ * map to a reader that converts it.
+ */
+export function asStringKeyedMap(value: unknown): StringKeyedMap {
+  return isPlainObject(value) ? value : toStringKeyedMap(value);
+}
+
 /** A map becomes a string-keyed map, a list a new list converted element by element; anything else is kept. */
 export function toStringKeyedValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(toStringKeyedValue);

@@ -2,7 +2,7 @@ import { ValueRecord } from '../../core/equality';
 import { toIsoUtc, type UtcMicros } from '../../core/time';
 import { replace, replaceOrClear } from './copy-helpers';
 import { MeasureCategory, MeasureType, SideOrder } from './enums';
-import { readEnumOr, readOptionalText, readTextOr, readTime, toStringKeyedMap, type StringKeyedMap } from './map-read';
+import { asStringKeyedMap, readEnumOr, readOptionalText, readTextOr, readTime, toStringKeyedMap, type StringKeyedMap } from './map-read';
 import { MeasureParams } from './measure-params';
 import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
 import { legacyRegionName } from './region-names';
@@ -131,7 +131,8 @@ export class Measure extends ValueRecord implements SyncedRecord<Measure> {
   }
 
   static fromMap(value: unknown): Measure {
-    const map = toStringKeyedMap(value);
+    // The params, its one nested map, are converted below.
+    const map = asStringKeyedMap(value);
     return new Measure({
       meta: RecordMeta.fromMap(map),
       ownerUserId: readOptionalText(map, 'owner_user_id'),

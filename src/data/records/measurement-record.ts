@@ -11,7 +11,7 @@ import {
   readRequiredText,
   readRequiredTime,
   readTime,
-  toStringKeyedMap,
+  asStringKeyedMap,
   type StringKeyedMap,
 } from './map-read';
 import { Measure } from './measure';
@@ -156,7 +156,8 @@ export class MeasurementRecord extends ValueRecord implements SyncedRecord<Measu
   }
 
   static fromMap(value: unknown): MeasurementRecord {
-    const map = toStringKeyedMap(value);
+    // The snapshot, its one nested map, is converted by its own reader.
+    const map = asStringKeyedMap(value);
     const meta = RecordMeta.fromMap(map);
     const clientId = readRequiredText(map, 'client_id');
     const measureId = readRequiredText(map, 'measure_id');

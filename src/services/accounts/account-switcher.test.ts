@@ -28,10 +28,10 @@ import { AccountSwitcher, type AccountAuth, type AccountSessionHolder } from './
 import { DeletedAccountsRegistry } from './deleted-accounts-registry';
 import { SecureStore } from './secure-store';
 
-// Compile-time: the real objects fit what the switcher asks of them (the user-of-token lookup is wired beside the auth service).
+// Compile-time: the real objects fit what the switcher asks of them.
 const _holderFits = (cubit: SessionCubit): AccountSessionHolder => cubit;
 const _devicesFit = (manager: DeviceConnectionManager): AccountDevices => manager;
-const _authFits = (auth: AuthService): Omit<AccountAuth, 'userOfToken'> => auth;
+const _authFits = (auth: AuthService): AccountAuth => auth;
 
 const A = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const B = '7c9e6679-7425-40de-944b-e07fc1f90ae7';

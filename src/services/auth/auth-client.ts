@@ -100,10 +100,10 @@ export class AuthClient {
     }
   }
 
-  /** The user of the current access token, as the server sees it. */
-  async getUser(): Promise<SessionUser> {
-    const session = this.requireSession();
-    return userFromJson(await this.call('GET', '/user', { bearer: session.accessToken }));
+  /** The user of the given access token, or of the current one, as the server sees it. */
+  async getUser(token?: string): Promise<SessionUser> {
+    const bearer = token ?? this.requireSession().accessToken;
+    return userFromJson(await this.call('GET', '/user', { bearer }));
   }
 
   /** Merges the entries into the user's metadata. */

@@ -7,6 +7,7 @@ import { HttpTransportError } from '../../platform/http/http-client';
 import { jsonResponse } from '../../platform/http/memory-http-client';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
 import { ServerException } from '../server-error';
+import { AuthApiError } from './auth-errors';
 import { GOOD_CODE, makeRig, type Rig } from './auth-test-fixtures';
 import { AuthFailure } from './auth-user';
 import { SESSION_STORAGE_KEY } from './session-storage';
@@ -239,6 +240,31 @@ describe('access tokens', () => {
   it('another user id is refused as signed out', async () => {
     const rig = await signedIn();
     expect(await failureOf(rig.service.accessToken('other'))).toBe(ServerException.signedOut);
+  });
+});
+
+describe('the user of a token', () => {
+  it('asks with the given token, not the session\'s, and passes refusals on as error answers', async () => {
+    const rig = await signedIn();
+    const ended = rig.service.currentSession!.accessToken;
+    await rig.service.signOut();
+    await signedIn(rig);
+    const current = rig.service.currentSession!.accessToken;
+    expect((await rig.service.userOfToken(current)).id).toBe(rig.service.currentUserId);
+    expect(rig.inner.to('/user').at(-1)!.headers.Authorization).toBe(`Bearer ${current}`);
+    const refusal = async (token: string) => {
+      const e = await failureOf(rig.service.userOfToken(token));
+      expect(e).toBeInstanceOf(AuthApiError);
+      return [(e as AuthApiError).statusText, (e as AuthApiError).code];
+    };
+    expect(await refusal(ended)).toEqual(['401', 'bad_jwt']);
+    rig.server.users.delete(EMAIL);
+    expect(await refusal(current)).toEqual(['403', 'user_not_found']);
+  });
+
+  it('without a backend refuses as not configured', async () => {
+    const rig = await makeRig({ config: null });
+    expect(await failureOf(rig.service.userOfToken('t'))).toBe(ServerException.notConfigured);
   });
 });
 

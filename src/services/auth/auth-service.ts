@@ -12,7 +12,7 @@ import { classifyServerError, ServerException } from '../server-error';
 import { AuthClient, type AuthStateChange } from './auth-client';
 import { AuthApiError, AuthTransportError } from './auth-errors';
 import type { AuthHttpClient } from './auth-http-client';
-import { parseSessionText, sessionToJson, type AuthSession } from './auth-session';
+import { parseSessionText, sessionToJson, type AuthSession, type SessionUser } from './auth-session';
 import { AuthFailure, authUserFromSession, isNewUser, type AuthUser } from './auth-user';
 import type { SessionStorage } from './session-storage';
 
@@ -168,6 +168,16 @@ export class AuthService {
   /** `accessToken` as a value, for the database client. */
   readonly accessTokenTearOff = (userId: string, forceRefresh = false): Promise<string> =>
     this.accessToken(userId, forceRefresh);
+
+  /**
+   * Asks the auth service for the user of the token, which need not be the current session's:
+   * account deletion checks with it whether the user still exists. Fails with the service's error
+   * answer (`AuthApiError`), or `ServerException` `notConfigured` without a backend.
+   */
+  async userOfToken(token: string): Promise<SessionUser> {
+    if (!this.client) throw ServerException.notConfigured;
+    return this.client.getUser(token);
+  }
 
   /** Joins the running refresh, or starts one. */
   refreshOnce(): Promise<void> {

@@ -2,7 +2,7 @@
 import { FakeClock } from '../../core/testing/fake-clock';
 import { MICROS_PER_SECOND, toIsoUtc } from '../../core/time';
 import { MemoryConnectivity } from '../../platform/connectivity/memory-connectivity';
-import type { HttpRequest } from '../../platform/http/http-client';
+import type { HttpClient, HttpRequest } from '../../platform/http/http-client';
 import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/memory-http-client';
 import { MemoryLockRegistry, MemoryLocks } from '../../platform/locks/memory-locks';
 import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
@@ -172,4 +172,26 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
 export function secondsLeft(rig: Rig): number {
   const at = rig.service.currentSession?.expiresAt ?? 0;
   return at - rig.clock.nowUtc() / MICROS_PER_SECOND;
+}
+
+/** A real `AuthService` over the given HTTP client (a backend of its own), with in-memory storage and locks; another over the same storage restores its session. */
+export async function authServiceOver(
+  inner: HttpClient,
+  config: BackendConfig,
+  storage = new MemorySecureStorage(),
+): Promise<{ service: AuthService; http: AuthHttpClient; storage: MemorySecureStorage; registry: DeletedAccountsRegistry }> {
+  const http = new AuthHttpClient(inner);
+  const secureStore = new SecureStore(storage);
+  const registry = new DeletedAccountsRegistry(secureStore);
+  await registry.ensureLoaded();
+  const service = await AuthService.create({
+    config,
+    deletedAccounts: registry,
+    networkStatus: new NetworkStatus(new MemoryConnectivity(['wifi'])),
+    http,
+    sessionStorage: new SessionStorage(storage),
+    secureStore,
+    locks: new MemoryLocks(new MemoryLockRegistry()),
+  });
+  return { service, http, storage, registry };
 }
