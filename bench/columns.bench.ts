@@ -58,7 +58,7 @@ function decoderSamples(n: number): SampleList {
 }
 
 /** Median of alternating runs of two calls, collected before each. */
-function alternate(a: () => void, b: () => void, rounds = 7): [number, number] {
+function alternate(a: () => void, b: () => void, rounds = 11): [number, number] {
   const ta: number[] = [];
   const tb: number[] = [];
   a();
@@ -93,6 +93,13 @@ function heapPerSample(): void {
   for (let i = 0; i < COUNT; i++) capture.addSample(new ForceSample(times[i]!, forces[i]! > 5 ? 0 : forces[i]!));
   const end = heapAfter();
   report('heap per sample held, capture (1M samples, goal ≤ 20)', (end - start) / capture.sampleList.length, 'bytes');
+  // Room over samples held: at most 1.25 from 262,144 samples on, whatever the count.
+  const room = capture.sampleList.timeColumn.buffer.byteLength / 8;
+  report('capture list room per sample held at 1M samples', room / capture.sampleList.length, '×');
+  // Completing the side trims the list before the outcome shares it.
+  capture.sampleList.trim();
+  const trimmed = heapAfter();
+  report('heap per sample held, capture once the side completes (goal ≤ 20)', (trimmed - start) / capture.sampleList.length, 'bytes');
   // The inputs stay alive across both measurements, so their collection does not count.
   keep.push(map, samples, payload, capture);
   capture.dispose();
