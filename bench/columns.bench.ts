@@ -29,8 +29,12 @@ function collect(): void {
   gc();
 }
 
-function heapAfter(): number {
-  collect();
+async function heapAfter(): Promise<number> {
+  // Typed arrays' bytes are freed after the collection that finds them dead: let that happen first.
+  for (let i = 0; i < 3; i++) {
+    collect();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   const m = process.memoryUsage();
   // Typed arrays keep their bytes outside the JS heap: both count.
   return m.heapUsed + m.arrayBuffers;
@@ -58,7 +62,7 @@ function decoderSamples(n: number): SampleList {
 }
 
 /** Median of alternating runs of two calls, collected before each. */
-function alternate(a: () => void, b: () => void, rounds = 7): [number, number] {
+function alternate(a: () => void, b: () => void, rounds = 11): [number, number] {
   const ta: number[] = [];
   const tb: number[] = [];
   a();
@@ -77,22 +81,29 @@ function alternate(a: () => void, b: () => void, rounds = 7): [number, number] {
   return [median(ta), median(tb)];
 }
 
-function heapPerSample(): void {
+async function heapPerSample(): Promise<void> {
   const samples = decoderSamples(COUNT);
   const map = new ArtifactPayload(1_700_000_000_000, samples, []).toMap();
-  const before = heapAfter();
+  const before = await heapAfter();
   const payload = ArtifactPayload.fromMap(map);
-  const after = heapAfter();
+  const after = await heapAfter();
   report('heap per sample held, payload read (1M samples, goal ≤ 20)', (after - before) / payload.sampleList.length, 'bytes');
 
   const measure = new Measure({ meta: newRecordMeta(), measureType: MeasureType.peak, params: new MeasureParams({ peakThresholdKg: 1 }) });
   const times = samples.timeColumn;
   const forces = samples.forceColumn;
-  const start = heapAfter();
+  const start = await heapAfter();
   const capture = new CaptureController(measure, Side.left);
   for (let i = 0; i < COUNT; i++) capture.addSample(new ForceSample(times[i]!, forces[i]! > 5 ? 0 : forces[i]!));
-  const end = heapAfter();
+  const end = await heapAfter();
   report('heap per sample held, capture (1M samples, goal ≤ 20)', (end - start) / capture.sampleList.length, 'bytes');
+  // Room over samples held: at most 1.25 from 262,144 samples on, whatever the count.
+  const room = capture.sampleList.timeColumn.buffer.byteLength / 8;
+  report('capture list room per sample held at 1M samples', room / capture.sampleList.length, '×');
+  // Completing the side trims the list before the outcome shares it.
+  capture.sampleList.trim();
+  const trimmed = await heapAfter();
+  report('heap per sample held, capture once the side completes (goal ≤ 20)', (trimmed - start) / capture.sampleList.length, 'bytes');
   // The inputs stay alive across both measurements, so their collection does not count.
   keep.push(map, samples, payload, capture);
   capture.dispose();
@@ -176,7 +187,7 @@ async function clientsList(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  heapPerSample();
+  await heapPerSample();
   decodeRatio();
   await sideCompletion();
   await clientsList();

@@ -10,15 +10,26 @@ import { ClientRepository } from '../src/data/store/client-repository';
 import { StoreContext } from '../src/data/store/store-context';
 import type { RecordRepository } from '../src/data/store/record-repository';
 import type { SequenceRunRepository } from '../src/data/store/sequence-run-repository';
-import { report } from './harness';
+import { gzipSync } from 'fflate';
+import { boxPut } from '../src/platform/box-store/box-store';
+import { GZIP_OPTIONS } from '../src/data/codecs/gzip';
+import { decodeSampleList, packSamples } from '../src/data/codecs/packed-samples';
+import { ArtifactPayload } from '../src/data/records/artifact-payload';
+import { MeasurementRecord } from '../src/data/records/measurement-record';
+import type { SampleList } from '../src/data/records/sample-list';
+import { encodeChunk } from '../src/data/run-journal';
+import { PAYLOADS_BOX } from '../src/data/store/record-repository';
+import { HUB_BOXES, RepositoryHub } from '../src/data/store/repository-hub';
+import type { CaptureAction } from '../src/features/run/capture-action';
+import { CaptureCheckpoint, RunCheckpoint, openRunJournal } from '../src/features/run/run-checkpoint';
+import { storablePayload } from '../src/features/run/storable-payload';
+import { capturedCfSide, cfMeasure } from '../src/features/run/testing/cf-side';
+import type { TestResult } from '../src/measurement/test-result';
+import { alternateAsync, report } from './harness';
+import { artifactAt, clientAt, recordAt, shortPayloadMap, uuidAt } from './user-store-rows';
 
 const USER = '11111111-1111-4111-8111-111111111111';
 const SIZES = [1_000, 10_000, 100_000];
-
-function uuidAt(i: number, salt: number): string {
-  const hex = ((i * 2654435761 + salt) >>> 0).toString(16).padStart(8, '0');
-  return `${hex}-0000-4000-8000-${i.toString(16).padStart(12, '0')}`;
-}
 
 function clients(n: number, salt: number): Client[] {
   const out: Client[] = [];
@@ -147,6 +158,7 @@ async function benchRawFake(): Promise<Map<number, number>> {
 }
 
 export async function run(): Promise<void> {
+  await benchUserStore();
   await benchImplementation('memory', () => new MemoryBoxStoreFactory());
   const idb = await benchImplementation('indexeddb', () => new IndexedDbBoxStoreFactory(new IDBFactory(), IDBKeyRange));
   const raw = await benchRawFake();
@@ -155,5 +167,211 @@ export async function run(): Promise<void> {
     const own = Math.max(0, idb.get('saveAll')!.get(n)! - raw.get(n)!);
     report(`indexeddb saveAll without fake-indexeddb's own puts, ${n.toLocaleString('en-US')} rows`, own, 'ms', previous);
     previous = { name: `${n.toLocaleString('en-US')} rows`, value: own };
+  }
+}
+
+// ---- What users wait for in a store of realistic size ----
+
+const STORE_SIZES = [10_000, 100_000];
+/** Rows per seeding transaction: fake-indexeddb's request queue is quadratic within one. */
+const SEED_BATCH = 5_000;
+
+async function inBatches<T>(items: readonly T[], save: (batch: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < items.length; i += SEED_BATCH) await save(items.slice(i, i + SEED_BATCH));
+}
+
+interface SeededStore {
+  readonly factory: IndexedDbBoxStoreFactory;
+  readonly idb: IDBFactory;
+  readonly cfArtifactId: string;
+}
+
+/** A store of `clients` clients, a CF record with its artifact and payload for every tenth, and one 24-rep side. */
+async function seedStore(clients: number, side: CfSideFixture): Promise<SeededStore> {
+  const idb = new IDBFactory();
+  const factory = new IndexedDbBoxStoreFactory(idb, IDBKeyRange);
+  const hub = await RepositoryHub.open(await factory.open(USER), USER, { inlinePayloadEncoding: true });
+  const measure = await hub.measures.save(cfMeasure());
+  await inBatches(Array.from({ length: clients }, (_, i) => clientAt(i)), (b) => hub.clients.saveAll(b));
+  const records = Array.from({ length: clients / 10 }, (_, i) => recordAt(i, measure));
+  await inBatches(records, (b) => hub.records.saveAll(b));
+  const artifacts = records.map((r, i) => artifactAt(i, r, side.result));
+  await inBatches(artifacts, (b) => hub.artifacts.saveAll(b));
+  const payload = shortPayloadMap();
+  await inBatches(artifacts, (b) => hub.records.payloadBox.putAll(new Map(b.map((a) => [a.meta.id, payload]))));
+  // The one long payload that the load below reads.
+  const cf = artifacts[artifacts.length >> 1]!;
+  await boxPut(hub.records.payloadBox, cf.meta.id, side.payload.toMap());
+  await hub.close();
+  return { factory, idb, cfArtifactId: cf.meta.id };
+}
+
+interface CfSideFixture {
+  readonly samples: SampleList;
+  readonly result: TestResult;
+  readonly payload: ArtifactPayload;
+  /** Sample count at the end of each rep: the capture's journal writes one chunk each. */
+  readonly repEnds: readonly number[];
+  readonly checkpoint: RunCheckpoint;
+  readonly actions: readonly CaptureAction[];
+}
+
+function cfSide(): CfSideFixture {
+  const c = capturedCfSide();
+  const result = c.result!;
+  const samples = c.sampleList;
+  const repEnds = result.segmentMaps().map((m) => (m.endSampleIndex as number) + 1);
+  const measure = cfMeasure();
+  const checkpoint = new RunCheckpoint({
+    runId: uuidAt(1, 41),
+    clientId: uuidAt(10, 11),
+    sequenceId: null,
+    sequenceRunId: null,
+    measureIds: [measure.meta.id],
+    restBeforeS: [0],
+    measures: [measure],
+    isFree: false,
+    freeTarget: null,
+    deviceType: 'dyno',
+    deviceSerial: 'ZD-004217',
+    bodyWeightKg: 70.5,
+    stage: 'capture',
+    index: 0,
+    side: 'left',
+    redo: false,
+    statuses: ['pending'],
+    recordIds: [null],
+    measureStartedAt: 1_714_555_800_000_000,
+    restEndsAt: null,
+    restTotalS: 0,
+    sideResults: {},
+    capture: new CaptureCheckpoint('left', c.captureStartMs, c.actions),
+    startedAt: 1_714_555_800_000_000,
+    savedAt: 1_714_555_800_000_000,
+  });
+  return { samples, result, payload: ArtifactPayload.fromResult(result, samples, c.captureStartMs), repEnds, checkpoint, actions: c.actions };
+}
+
+/** The least an open can do: read every row of the hub's boxes and the payload keys straight from the database. */
+async function bareRead(idb: IDBFactory): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = idb.open(`accounts/${USER}`);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('open failed'));
+  });
+  const tx = db.transaction('entries', 'readonly');
+  const store = tx.objectStore('entries');
+  const reads: Promise<unknown>[] = [];
+  const read = (r: IDBRequest) => new Promise((resolve) => (r.onsuccess = () => resolve(r.result)));
+  for (const box of HUB_BOXES) {
+    reads.push(read(store.getAllKeys(IDBKeyRange.bound([box], [box, []]))), read(store.getAll(IDBKeyRange.bound([box], [box, []]))));
+  }
+  reads.push(read(store.getAllKeys(IDBKeyRange.bound([PAYLOADS_BOX], [PAYLOADS_BOX, []]))));
+  await Promise.all(reads);
+  db.close();
+}
+
+export async function benchUserStore(): Promise<void> {
+  const side = cfSide();
+  const figures = new Map<string, Map<number, number>>();
+  const note = (name: string, n: number, ms: number) => {
+    if (!figures.has(name)) figures.set(name, new Map());
+    figures.get(name)!.set(n, ms);
+  };
+  for (const n of STORE_SIZES) {
+    const rows = `${n.toLocaleString('en-US')} clients, ${(n / 10).toLocaleString('en-US')} artifacts`;
+    const rounds = n >= 100_000 ? 5 : 9;
+    const seeded = await seedStore(n, side);
+
+    // Open: every box of the hub read into memory and the repositories built over them.
+    const [bareOpen, open] = await alternateAsync(
+      () => bareRead(seeded.idb),
+      async () => {
+        const hub = await RepositoryHub.open(await seeded.factory.open(USER), USER);
+        await hub.close();
+      },
+      rounds,
+    );
+    report(`store: bare read of every row (${rows})`, bareOpen, 'ms');
+    report(`store: open (${rows})`, open, 'ms', { name: 'bare read', value: bareOpen });
+    note('open', n, open);
+
+    const store = await seeded.factory.open(USER);
+    const hub = await RepositoryHub.open(store, USER);
+
+    // The first clients list after opening: every client and record row read once. A new hub over the
+    // open boxes starts with nothing parsed.
+    let fresh = hub;
+    const [bareList, list] = await alternateAsync(
+      () => {
+        for (const row of fresh.clients.box.values()) Client.fromMap(row);
+        for (const row of fresh.records.box.values()) MeasurementRecord.fromMap(row);
+      },
+      () => void fresh.clients.entries(),
+      rounds,
+      async () => (fresh = await RepositoryHub.open(store, USER)),
+    );
+    report(`store: parse every client and record row (${rows})`, bareList, 'ms');
+    report(`store: clients list, first after open (${rows})`, list, 'ms', { name: 'parse rows', value: bareList });
+    note('clients list', n, list);
+
+    // One payload: the 24-rep side read back from the payload box and decoded into columns.
+    const bytes = side.payload.toMap().samples_gzip as Uint8Array;
+    const [bareDecode, load] = await alternateAsync(
+      () => void decodeSampleList(bytes),
+      () => hub.records.loadPayload(seeded.cfArtifactId),
+      rounds * 2,
+    );
+    report(`store: decode of the 24-rep side's samples (${side.samples.length} samples)`, bareDecode, 'ms');
+    report(`store: load of its payload (${rows})`, load, 'ms', { name: 'decode', value: bareDecode });
+    note('payload load', n, load);
+
+    // The end-of-run save: the record, then the artifact over its payload, compressed on a worker.
+    const packed = packSamples(side.payload.captureStartMs, side.samples);
+    let k = 0;
+    const [bareGzip, save] = await alternateAsync(
+      () => void gzipSync(packed, GZIP_OPTIONS),
+      async () => {
+        const record = await hub.records.save(recordAt(n + k++, hub.measures.getAll()[0]!));
+        const artifact = artifactAt(n + k, record, side.result);
+        await hub.records.saveArtifact(artifact, storablePayload(ArtifactPayload.fromResult(side.result, side.samples, side.payload.captureStartMs)));
+      },
+      rounds,
+    );
+    report(`store: bare gzip of the 24-rep side`, bareGzip, 'ms');
+    report(`store: end-of-run save of the 24-rep side (${rows})`, save, 'ms', { name: 'gzip', value: bareGzip });
+    note('end-of-run save', n, save);
+
+    // The capture's journal: at each rep end one chunk of the rep's samples and the checkpoint.
+    const journal = await openRunJournal(store);
+    const chunks = side.repEnds.map((end, i) => encodeChunk(side.samples, i === 0 ? 0 : side.repEnds[i - 1]!, end));
+    const checkpointMap = side.checkpoint.toMap();
+    const scratch = await store.openBox('bench_scratch');
+    const [barePuts, writes] = await alternateAsync(
+      async () => {
+        for (let i = 0; i < chunks.length; i++) {
+          await boxPut(scratch, `c${i}`, chunks[i]!);
+          await boxPut(scratch, 'current', checkpointMap);
+        }
+      },
+      async () => {
+        for (let i = 0; i < side.repEnds.length; i++) {
+          const from = i === 0 ? 0 : side.repEnds[i - 1]!;
+          await journal.save(side.checkpoint);
+          await journal.appendEncodedChunk(encodeChunk(side.samples, from, side.repEnds[i]));
+        }
+      },
+      rounds,
+      () => journal.clear(),
+    );
+    report(`store: bare puts of the capture's ${chunks.length} chunks and checkpoints`, barePuts, 'ms');
+    report(`store: journal writes of the 24-rep capture (${rows})`, writes, 'ms', { name: 'bare puts', value: barePuts });
+    note('journal writes', n, writes);
+    await journal.clear();
+    await hub.close();
+  }
+  for (const [name, byN] of figures) {
+    const [small, large] = STORE_SIZES.map((n) => byN.get(n)!);
+    report(`store: ${name}, 100,000 clients (goal ≤ 12× of 10,000)`, large!, 'ms', { name: '10,000 clients', value: small! });
   }
 }

@@ -96,6 +96,19 @@ describe('unpackSamples', () => {
     padded.set(packed, 3);
     expect(pairs(unpackSamples(padded.subarray(3)).samples)).toEqual([[1000, 2]]);
   });
+
+  it('reads the same samples at any offset into a buffer, field extremes included', () => {
+    const samples = [newForceSample(4_294_967_295_000, -2_147_483.648), newForceSample(0, 2_147_483.647), newForceSample(1_000, -0.001)];
+    const packed = packSamples(-1, samples);
+    const expected = [[4_294_967_295_000, -2_147_483.648], [0, 2_147_483.647], [1_000, -0.001]];
+    for (const offset of [0, 1, 2, 4, 8]) {
+      const padded = new Uint8Array(packed.length + offset);
+      padded.set(packed, offset);
+      const out = unpackSamples(padded.subarray(offset));
+      expect(out.captureStartMs, `offset ${offset}`).toBe(-1);
+      expect(pairs(out.samples), `offset ${offset}`).toEqual(expected);
+    }
+  });
 });
 
 describe('encodeSamples and decodeSamples', () => {

@@ -145,15 +145,34 @@ export function unpackSampleList(bytes: Uint8Array): DecodedSampleList {
   if (length !== PACKED_HEADER_BYTES + PACKED_SAMPLE_BYTES * n) {
     throw new FormatError(`Packed force payload length ${length} does not match sample count ${n}.`);
   }
-  const times = new Float64Array(n);
-  const forces = new Float64Array(n);
-  let offset = PACKED_HEADER_BYTES;
-  for (let i = 0; i < n; i++) {
-    times[i] = view.getUint32(offset, true) * 1000;
-    forces[i] = view.getInt32(offset + 4, true) / 1000.0;
-    offset += PACKED_SAMPLE_BYTES;
+  // One allocation for both columns.
+  const columns = new Float64Array(2 * n);
+  const times = columns.subarray(0, n);
+  const forces = columns.subarray(n);
+  if (LITTLE_ENDIAN_HOST && (bytes.byteOffset + PACKED_HEADER_BYTES) % 4 === 0) {
+    unpackAligned(bytes, n, times, forces);
+  } else {
+    let offset = PACKED_HEADER_BYTES;
+    for (let i = 0; i < n; i++) {
+      times[i] = view.getUint32(offset, true) * 1000;
+      forces[i] = view.getInt32(offset + 4, true) / 1000.0;
+      offset += PACKED_SAMPLE_BYTES;
+    }
   }
   return { captureStartMs, samples: SampleList.ofColumns(times, forces) };
+}
+
+const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Reads the samples through 32-bit views of the bytes as they are, which a little-endian host reads in stored order. */
+function unpackAligned(bytes: Uint8Array, n: number, times: Float64Array, forces: Float64Array): void {
+  const start = bytes.byteOffset + PACKED_HEADER_BYTES;
+  const ms = new Uint32Array(bytes.buffer, start, 2 * n);
+  const milli = new Int32Array(bytes.buffer, start, 2 * n);
+  for (let i = 0, j = 0; i < n; i++, j += 2) {
+    times[i] = ms[j]! * 1000;
+    forces[i] = milli[j + 1]! / 1000.0;
+  }
 }
 
 /** Reads the packed layout into sample values. */

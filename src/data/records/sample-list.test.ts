@@ -45,6 +45,34 @@ describe('SampleList', () => {
     expect(SampleList.readOnlyOf(before)).toBe(before);
   });
 
+  it('trims its spare room in place, keeps its samples and grows again; a list a snapshot shares is left alone', () => {
+    const list = listOf(3000);
+    const values = list.asArray();
+    list.trim();
+    expect(list.timeColumn.buffer.byteLength).toBe(3000 * 8);
+    expect(list.forceColumn.buffer.byteLength).toBe(3000 * 8);
+    expect(pairs(list)).toEqual(pairs(listOf(3000)));
+    list.push(1, 2);
+    expect(list.length).toBe(3001);
+    expect(list.asArray()).toBe(values);
+    expect(values[3000]).toEqual(newForceSample(1, 2));
+
+    const shared = listOf(3000);
+    const snapshot = shared.snapshot();
+    shared.trim();
+    expect(shared.timeColumn.buffer).toBe(snapshot.timeColumn.buffer);
+    snapshot.trim();
+    expect(snapshot.length).toBe(3000);
+  });
+
+  it('holds at most a quarter more room than samples once it is large', () => {
+    const list = new SampleList();
+    for (let i = 0; i < 1_500_000; i++) {
+      list.push(i, 0);
+      if (i > 300_000 && i % 997 === 0) expect(list.timeColumn.buffer.byteLength / 8 / list.length).toBeLessThanOrEqual(1.25);
+    }
+  });
+
   it('slices like an array and compares sample by sample, -0 equal to 0', () => {
     const list = listOf(10);
     expect(pairs(list.slice(-2))).toEqual([[32_000, 0.8], [36_000, 0.9]]);

@@ -12,6 +12,8 @@ export interface SampleReader {
 export type SampleInput = readonly ForceSample[] | SampleReader;
 
 const EMPTY = new Float64Array(0);
+/** From this many samples (4 MB of columns) the list grows in smaller steps. */
+const LARGE_LIST = 262_144;
 
 /**
  * A growable list of samples held as two columns of doubles: 16 bytes a sample instead of an
@@ -134,6 +136,16 @@ export class SampleList implements SampleReader, Iterable<ForceSample> {
     if (this.objects !== null) this.objects.length = n;
   }
 
+  /**
+   * Drops the spare room growth left, so a finished capture holds 16 bytes a sample; the list stays
+   * the same object with the same samples. Left alone while a snapshot shares the columns (the
+   * snapshot would keep the old ones alive next to the new) and for a read-only list.
+   */
+  trim(): void {
+    if (this.readOnly || this.shared > 0 || this.times.length === this.count) return;
+    this.detach(this.count);
+  }
+
   /** A read-only list of the samples there are now; shares the columns instead of copying them. */
   snapshot(): SampleList {
     if (this.readOnly) return this;
@@ -202,7 +214,11 @@ export class SampleList implements SampleReader, Iterable<ForceSample> {
   }
 
   private grow(needed: number): void {
-    const capacity = Math.max(needed, this.times.length < 1024 ? 1024 : Math.ceil(this.times.length * 1.5));
+    // Smaller steps once the list is large: spare room of at most a quarter of what it holds
+    // (20 bytes a sample, not 24), for one copy every few hundred thousand samples.
+    const current = this.times.length;
+    const step = current < 1024 ? 1024 : Math.ceil(current * (current < LARGE_LIST ? 1.5 : 1.25));
+    const capacity = Math.max(needed, step);
     this.detach(capacity);
   }
 

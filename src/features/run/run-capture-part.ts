@@ -320,6 +320,7 @@ export class CapturePart {
     const previous = state.outcomes.get(side) ?? null;
     const result = capture?.result ?? null;
     if (!capture || !result) return previous;
+    capture.sampleList.trim();
     const next = new CaptureOutcome({
       side,
       result: buildTestResult(result.type, result.segmentMaps(), capture.sampleList.length),

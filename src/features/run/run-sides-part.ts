@@ -34,6 +34,8 @@ export class SidesPart {
     if (!capture || side === null || run.state.busy || !capture.result) return;
     run.publish({ busy: true });
     try {
+      // The outcome and the paused capture share the list's columns from here on.
+      capture.sampleList.trim();
       const outcome = new CaptureOutcome({
         side,
         result: capture.result,
