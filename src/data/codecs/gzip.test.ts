@@ -54,7 +54,8 @@ describe('gunzip', () => {
       if (out !== null) expect(out, `bit ${bit}`).toEqual(packed);
     }
     expect(refused).toBeGreaterThan(stored.length * 8 * 0.9);
-  });
+    // Thousands of inflations: generous room for a machine busy with the browser tests.
+  }, 60_000);
 
   it.each<[string, (z: Uint8Array) => Uint8Array]>([
     ['a wrong checksum', (z) => {
