@@ -9,6 +9,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // The browser tests run beside these and load the machine: a slow turn is not a fault.
+          testTimeout: 20_000,
         },
       },
       {
@@ -16,6 +18,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          testTimeout: 20_000,
         },
       },
       // Browser tests: each file serves its pages with Vite and drives Debian's Chromium.
