@@ -11,7 +11,7 @@ import {
   type AppLocalizations,
 } from '../l10n';
 import { SnackBarHostView } from '../ui/buttons/snack-bar';
-import { BasicSheetHost } from '../ui/sheets/basic-sheet-host';
+import { AppSheetHost } from '../ui/sheets/app-sheet-host';
 import { AppTheme } from '../ui/theme/app-theme';
 import { AppThemeProvider } from '../ui/theme/app-theme-provider';
 import { UiTextsProvider, type UiTexts } from '../ui/ui-texts';
@@ -108,7 +108,7 @@ export function AppFrame({ themeMode = AppThemeMode.system, language = null, chi
       <LocalizationScope texts={texts}>
         <UiTextsProvider texts={uiTexts}>
           <SnackBarHostView>
-            <BasicSheetHost>{children}</BasicSheetHost>
+            <AppSheetHost>{children}</AppSheetHost>
           </SnackBarHostView>
         </UiTextsProvider>
       </LocalizationScope>
