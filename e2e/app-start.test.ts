@@ -111,6 +111,14 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
     await page.getByTestId('tab-branch-1').waitFor();
     await page.getByTestId('tab-0').click();
     expect(await page.getByTestId('tab-branch-1').count()).toBe(1);
+    await saveScreenshot(page, 'app-clients-light');
+    // From 768 wide the tabs move to a rail and the current branch fills the rest.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.getByTestId('tab-rail').waitFor();
+    expect(await page.getByTestId('tab-branch-1').count()).toBe(1);
+    const branch = (await page.getByTestId('tab-branch-0').boundingBox())!;
+    expect([branch.x, branch.x + branch.width, branch.height]).toEqual([84, 1024, 768]);
+    await saveScreenshot(page, 'app-clients-wide-light');
     await page.context().close();
   });
 

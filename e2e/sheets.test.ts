@@ -126,6 +126,11 @@ describe.skipIf(!runBrowserTests)('sheets and dialogs in Chromium', () => {
     await page.getByTestId('open-editor').click();
     const save = page.getByTestId('frame-save');
     expect(await save.getAttribute('aria-disabled')).toBe('true');
+    // The title sits on the bar's centre though Save is wider than the back button.
+    const bar = await boxOf(page.getByTestId('sheet-frame').locator('header'));
+    const title = await boxOf(page.getByTestId('sheet-frame').getByText('Edit client'));
+    expect(bar.height).toBe(52);
+    expect(title.x + title.width / 2).toBeCloseTo(bar.x + bar.width / 2, 0);
     await page.getByTestId('editor-name').fill('Anna B.');
     expect(await save.getAttribute('aria-disabled')).toBeNull();
     await save.click();

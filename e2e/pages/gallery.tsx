@@ -8,7 +8,7 @@ import { SnackBarHostView } from '../../src/ui/buttons/snack-bar';
 import { ButtonsSection } from './sections/buttons';
 import { ContainersSection, FieldsSection, MenuSection, StepperSection } from './sections/forms';
 import { LabelsSection, SelectionSection } from './sections/labels';
-import { BasicSheetHost } from '../../src/ui/sheets/basic-sheet-host';
+import { AppSheetHost } from '../../src/ui/sheets/app-sheet-host';
 import { Section } from './sections/section';
 
 function Colours() {
@@ -46,7 +46,7 @@ export function Gallery({ theme }: { theme: 'light' | 'dark' }) {
   return (
     <AppThemeProvider theme={theme === 'dark' ? AppTheme.dark : AppTheme.light} fill>
       <SnackBarHostView>
-      <BasicSheetHost>
+      <AppSheetHost>
       <main className={styles.page}>
         <Section title="Colours">
           <Colours />
@@ -62,7 +62,7 @@ export function Gallery({ theme }: { theme: 'light' | 'dark' }) {
         <StepperSection />
         <MenuSection />
       </main>
-      </BasicSheetHost>
+      </AppSheetHost>
       </SnackBarHostView>
     </AppThemeProvider>
   );

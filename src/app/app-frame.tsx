@@ -11,7 +11,8 @@ import {
   type AppLocalizations,
 } from '../l10n';
 import { SnackBarHostView } from '../ui/buttons/snack-bar';
-import { BasicSheetHost } from '../ui/sheets/basic-sheet-host';
+import { AppSheetHost } from '../ui/sheets/app-sheet-host';
+import { SheetTextsProvider, type SheetTexts } from '../ui/sheets/sheet-texts';
 import { AppTheme } from '../ui/theme/app-theme';
 import { AppThemeProvider } from '../ui/theme/app-theme-provider';
 import { UiTextsProvider, type UiTexts } from '../ui/ui-texts';
@@ -43,7 +44,19 @@ export function uiTextsOf(texts: AppLocalizations): UiTexts {
     sample: texts.sample,
     decrease: texts.decreaseLabel,
     increase: texts.increaseLabel,
-    fieldError: (name, text) => `${name}, ${text}`,
+    // The catalogue's item-error message: "Name error, text" in English.
+    fieldError: texts.syncTableError,
+  };
+}
+
+/** The words of sheets and dialogs, from the app's texts. */
+export function sheetTextsOf(texts: AppLocalizations): SheetTexts {
+  return {
+    cancel: texts.cancel,
+    close: texts.close,
+    save: texts.save,
+    discardTitle: texts.discardChangesQuestion,
+    discard: texts.discard,
   };
 }
 
@@ -96,6 +109,7 @@ export function AppFrame({ themeMode = AppThemeMode.system, language = null, chi
   const theme = dark ? AppTheme.dark : AppTheme.light;
   const texts = useAppTexts(language);
   const uiTexts = useMemo(() => uiTextsOf(texts), [texts]);
+  const sheetTexts = useMemo(() => sheetTextsOf(texts), [texts]);
   useEffect(() => {
     document.documentElement.lang = texts.localeName;
     // The browser's own bars and overscroll follow the theme's screen background.
@@ -107,9 +121,11 @@ export function AppFrame({ themeMode = AppThemeMode.system, language = null, chi
     <AppThemeProvider theme={theme} fill>
       <LocalizationScope texts={texts}>
         <UiTextsProvider texts={uiTexts}>
-          <SnackBarHostView>
-            <BasicSheetHost>{children}</BasicSheetHost>
-          </SnackBarHostView>
+          <SheetTextsProvider texts={sheetTexts}>
+            <SnackBarHostView>
+              <AppSheetHost>{children}</AppSheetHost>
+            </SnackBarHostView>
+          </SheetTextsProvider>
         </UiTextsProvider>
       </LocalizationScope>
     </AppThemeProvider>

@@ -1,7 +1,7 @@
-import { FlaskConical, Settings, Users } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Outlet, useMatches } from 'react-router';
 import { useAppLocalizations } from '../l10n';
+import { MainTabScaffold, mainTabs, type TabShell } from '../ui/scaffold/main-tab-scaffold';
 import { useAppNavigator } from './app-navigation';
 import styles from './app-tab-shell.module.css';
 import { TAB_ROOTS, type RouteHandle } from './main-routes';
@@ -22,8 +22,7 @@ function currentHandle(matches: ReturnType<typeof useMatches>): RouteHandle | nu
 /**
  * The main router's layout: the three tab branches, each mounted once first shown and then kept
  * alive (their screens keep state and scroll while another tab or a pushed page is on top), with
- * the pages of the root navigator laid over them. A small bar of our own switches tabs, in the
- * place where the design system's tab scaffold goes.
+ * the pages of the root navigator laid over them, inside the design system's tab scaffold.
  */
 export function AppTabShell({ branches }: AppTabShellProps) {
   const l = useAppLocalizations();
@@ -38,40 +37,28 @@ export function AppTabShell({ branches }: AppTabShellProps) {
     if (!mounted.has(handle.branch)) setMounted(new Set([...mounted, handle.branch]));
   }
 
-  const labels = [l.clients, l.tests, l.settings] as const;
-  const glyphs = [Users, FlaskConical, Settings] as const;
+  const tabs = useMemo(() => mainTabs({ clients: l.clients, measures: l.tests, settings: l.settings }), [l]);
+  // A branch holds only its root screen (pushed pages go over the tabs), so its first location is that root.
+  const shell = useMemo<TabShell>(
+    () => ({ currentIndex: branch, goBranch: (index) => navigator.go(TAB_ROOTS[index]!) }),
+    [branch, navigator],
+  );
   const fade = handle?.navigator === 'root' && handle.fade === true;
   return (
     <>
       {mounted.size > 0 && (
         <div className={styles.shell} data-covered={!onTab} inert={!onTab}>
-          <div className={styles.branches}>
-            {branches.map((view, i) =>
-              mounted.has(i) ? (
-                <section key={i} className={styles.branch} data-current={i === branch} inert={i !== branch} data-testid={`tab-branch-${i}`}>
-                  {view}
-                </section>
-              ) : null,
-            )}
-          </div>
-          <nav className={styles.bar} aria-label={l.more}>
-            {labels.map((label, i) => {
-              const Glyph = glyphs[i]!;
-              return (
-                <button
-                  key={label}
-                  type="button"
-                  className={styles.tab}
-                  aria-current={onTab && i === branch ? 'page' : undefined}
-                  data-testid={`tab-${i}`}
-                  onClick={() => navigator.go(TAB_ROOTS[i]!)}
-                >
-                  <Glyph size={22} aria-hidden />
-                  {label}
-                </button>
-              );
-            })}
-          </nav>
+          <MainTabScaffold shell={shell} tabs={tabs}>
+            <div className={styles.branches}>
+              {branches.map((view, i) =>
+                mounted.has(i) ? (
+                  <section key={i} className={styles.branch} data-current={i === branch} inert={i !== branch} data-testid={`tab-branch-${i}`}>
+                    {view}
+                  </section>
+                ) : null,
+              )}
+            </div>
+          </MainTabScaffold>
         </div>
       )}
       {!onTab && (

@@ -1,9 +1,10 @@
 import { Ellipsis } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { IconActionButton } from '../buttons/icon-action-button';
 import { ZdsListRow } from '../containers/zds-list-row';
 import type { Glyph } from '../glyph';
 import { EdgeInsets } from '../layout/edge-insets';
-import { useSheetPresenter, type SheetPresenter } from '../sheets/basic-sheet-host';
+import { showAppSheet, useSheetHost, type SheetHost } from '../sheets/app-sheet-host';
 import { cx, textClass } from '../theme/type-scale';
 import { useUiTexts } from '../ui-texts';
 import styles from './action-menu.module.css';
@@ -23,22 +24,30 @@ export interface ActionMenuButtonProps {
  * Lists the items in a bottom sheet and, once the sheet has closed, starts the chosen item's
  * action; a dismissed sheet runs nothing.
  */
-export async function showActionSheet(
-  presenter: SheetPresenter | null,
-  items: readonly ActionMenuItem[],
-  label?: string,
-): Promise<void> {
-  if (!presenter) return;
-  const chosen = await presenter.present<ActionMenuItem>(
-    (close) => <ActionSheetRows items={items} onPick={close} />,
+export async function showActionSheet(host: SheetHost, items: readonly ActionMenuItem[], label?: string): Promise<void> {
+  let gone: Promise<void> = Promise.resolve();
+  const chosen = await showAppSheet<ActionMenuItem>(
+    host,
+    (route) => {
+      gone = route.whenGone();
+      return <ActionSheetRows items={items} onPick={(item) => route.pop(item)} />;
+    },
     label === undefined ? {} : { label },
   );
-  chosen?.action();
+  if (!chosen) return;
+  // The action may open a sheet or a page of its own: not under the one still sliding away.
+  await gone;
+  chosen.action();
 }
 
 function ActionSheetRows({ items, onPick }: { items: readonly ActionMenuItem[]; onPick: (item: ActionMenuItem) => void }) {
+  const list = useRef<HTMLDivElement>(null);
+  // A keyboard user lands on the first entry, as in any menu.
+  useEffect(() => {
+    list.current?.querySelector<HTMLElement>('[role="button"], button')?.focus({ preventScroll: true });
+  }, []);
   return (
-    <div className={styles.sheet}>
+    <div ref={list} className={styles.sheet}>
       {items.map((item, i) => {
         const Icon = item.glyph;
         return (
@@ -64,13 +73,13 @@ function ActionSheetRows({ items, onPick }: { items: readonly ActionMenuItem[]; 
 /** The "more" button of top bars. */
 export function ActionMenuButton({ items, testId }: ActionMenuButtonProps) {
   const texts = useUiTexts();
-  const presenter = useSheetPresenter();
+  const host = useSheetHost();
   return (
     <IconActionButton
       glyph={Ellipsis}
       glyphSize={24}
       label={texts.more}
-      onTap={() => void showActionSheet(presenter, items, texts.more)}
+      onTap={() => void showActionSheet(host, items, texts.more)}
       {...(testId ? { testId } : {})}
     />
   );

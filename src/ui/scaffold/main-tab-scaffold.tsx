@@ -51,9 +51,10 @@ export interface TabItemProps {
   readonly onTap: () => void;
   readonly height?: number;
   readonly className?: string | undefined;
+  readonly testId?: string | undefined;
 }
 
-export function TabItem({ tab, current, onTap, height = 48, className }: TabItemProps) {
+export function TabItem({ tab, current, onTap, height = 48, className, testId }: TabItemProps) {
   const Icon = tab.glyph;
   return (
     <button
@@ -63,6 +64,7 @@ export function TabItem({ tab, current, onTap, height = 48, className }: TabItem
       data-current={current || undefined}
       aria-current={current ? 'page' : undefined}
       aria-label={tab.label}
+      data-testid={testId}
       onClick={onTap}
     >
       <Icon size={24} aria-hidden />
@@ -90,6 +92,7 @@ export function MainTabScaffold({ shell, tabs = mainTabs(), haptics, children }:
         current={i === shell.currentIndex}
         height={height}
         className={className}
+        testId={`tab-${i}`}
         onTap={() => selectTab(shell, i, haptics)}
       />
     ));

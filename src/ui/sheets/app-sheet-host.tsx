@@ -21,6 +21,8 @@ export interface AppSheetOptions {
   readonly showHandle?: boolean;
   /** Whether a scrim tap or a downward drag closes the sheet. */
   readonly dismissible?: boolean;
+  /** The sheet's accessible name, for a sheet without a title of its own. */
+  readonly label?: string;
 }
 
 /** Builds a sheet's content; `route.pop(value)` closes the sheet with that value. */
@@ -28,6 +30,8 @@ export type SheetBuilder<T> = (route: SheetRoute<T>) => ReactNode;
 
 export interface SheetRoute<T> extends PageRoute {
   pop(value?: T): void;
+  /** Completes once the sheet, after its pop, has left the screen (its closing slide done). */
+  whenGone(): Promise<void>;
 }
 
 /** The root sheet stack: sheets cover every page and the tab bar. */
@@ -40,7 +44,9 @@ interface SheetEntry {
   readonly render: () => ReactNode;
   readonly showHandle: boolean;
   readonly dismissible: boolean;
+  readonly label: string | undefined;
   readonly route: SheetRoute<unknown>;
+  readonly gone: () => void;
   closing: boolean;
 }
 
@@ -57,9 +63,9 @@ export function useSheetHost(): SheetHost {
 export function showAppSheet<T>(
   host: SheetHost,
   builder: SheetBuilder<T>,
-  { showHandle = true, dismissible = true }: AppSheetOptions = {},
+  { showHandle = true, dismissible = true, label }: AppSheetOptions = {},
 ): Promise<T | undefined> {
-  return host.show(builder, { showHandle, dismissible });
+  return host.show(builder, label === undefined ? { showHandle, dismissible } : { showHandle, dismissible, label });
 }
 
 export interface AppSheetHostProps {
@@ -74,6 +80,10 @@ export function AppSheetHost({ children, backStack }: AppSheetHostProps) {
   const entriesRef = useRef<SheetEntry[]>([]);
   const nextId = useRef(1);
   const [stack] = useState<BackStack>(() => backStack ?? browserBackStack());
+  const goneWaiting = useRef<(() => void)[]>([]);
+  useEffect(() => {
+    for (const gone of goneWaiting.current.splice(0)) gone();
+  });
 
   const publish = useCallback(() => {
     setEntries([...entriesRef.current]);
@@ -82,7 +92,10 @@ export function AppSheetHost({ children, backStack }: AppSheetHostProps) {
 
   const remove = useCallback(
     (id: number) => {
+      const leaving = entriesRef.current.find((e) => e.id === id);
       entriesRef.current = entriesRef.current.filter((e) => e.id !== id);
+      // Reported once the commit without it has reached the screen.
+      if (leaving) goneWaiting.current.push(leaving.gone);
       publish();
     },
     [publish],
@@ -95,6 +108,8 @@ export function AppSheetHost({ children, backStack }: AppSheetHostProps) {
           const id = nextId.current++;
           let guard: PopGuard | null = null;
           let done = false;
+          let markGone!: () => void;
+          const gone = new Promise<void>((r) => (markGone = r));
           const route: SheetRoute<T> = {
             pop(value?: T) {
               if (done) return;
@@ -110,6 +125,7 @@ export function AppSheetHost({ children, backStack }: AppSheetHostProps) {
               return Promise.resolve(true);
             },
             isShown: () => !done,
+            whenGone: () => gone,
             setPopGuard(g) {
               guard = g;
             },
@@ -119,7 +135,9 @@ export function AppSheetHost({ children, backStack }: AppSheetHostProps) {
             render: () => builder(route),
             showHandle: options.showHandle ?? true,
             dismissible: options.dismissible ?? true,
+            label: options.label,
             route,
+            gone: markGone,
             closing: false,
           };
           entriesRef.current = [...entriesRef.current, entry];
@@ -193,15 +211,22 @@ function SheetView({ entry, onGone }: { entry: SheetEntry; onGone: (id: number) 
 
   const navigator = useMemo<RouteNavigator>(() => ({ maybePop: () => route.maybePop() }), [route]);
 
-  // Focus moves into the sheet while it is shown and back to where it was after.
+  // Where the focus was when the sheet opened: read while rendering, before the content's own
+  // effects may move the focus into the sheet.
+  const [before] = useState(() => document.activeElement);
+  // Focus moves into the sheet while it is shown and back to where it was as soon as it closes
+  // (not only once its slide has run), or when the host itself goes.
   useEffect(() => {
-    const before = document.activeElement;
     const el = panel.current;
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    const giveBack = () => {
+      const focused = document.activeElement;
+      const stillOurs = !focused || focused === document.body || el?.contains(focused) === true;
+      if (stillOurs && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     };
-  }, []);
+    if (closing) giveBack();
+    return closing ? undefined : giveBack;
+  }, [before, closing]);
 
   const setOffset = (dy: number, animate: boolean) => {
     const el = panel.current;
@@ -268,6 +293,10 @@ function SheetView({ entry, onGone }: { entry: SheetEntry; onGone: (id: number) 
             className={styles.panel}
             role="dialog"
             aria-modal="true"
+            aria-label={entry.label}
+            // A closing sheet is gone for the reader and the keyboard, though it still slides away.
+            aria-hidden={closing || undefined}
+            inert={closing}
             data-closing={closing || undefined}
             data-scrolls={scrolls || undefined}
             data-testid="sheet"

@@ -1,6 +1,7 @@
 import { useCallback, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { BackButton } from '../buttons/back-close-buttons';
 import { TextActionButton } from '../buttons/text-action-button';
+import { AppTopBar } from '../containers/page-furniture';
 import { useSheetHost } from './app-sheet-host';
 import { showConfirmDialog } from './confirm-dialog';
 import { usePageRoute, usePopGuard } from './page-route';
@@ -29,7 +30,7 @@ export interface BottomSheetFrameHandle {
   save(): Promise<void>;
 }
 
-/** The full-screen editor frame: top bar with back and save, discard confirmation while there are changes. */
+/** The full-screen editor frame: the top bar with back and save, discard confirmation while there are changes. */
 export function BottomSheetFrame({
   title,
   subtitle,
@@ -85,22 +86,20 @@ export function BottomSheetFrame({
   const saveEnabled = onSave !== undefined && (hasChanges || saveWithoutChanges);
   return (
     <div ref={frame} className={styles.frame} data-testid="sheet-frame">
-      <div className={styles.topBar}>
-        <BackButton />
-        <div className={styles.topBarMiddle}>
-          <span className={styles.topBarTitle}>{title}</span>
-          {subtitle !== undefined ? <span className={styles.topBarSubtitle}>{subtitle}</span> : null}
-        </div>
-        <div className={styles.topBarTrailing}>
-          {showSaveAction ? (
+      <AppTopBar
+        leading={<BackButton />}
+        title={title}
+        subtitle={subtitle}
+        trailing={
+          showSaveAction ? (
             <TextActionButton
               label={texts.save}
               testId="frame-save"
               onTap={saveEnabled ? () => void save().catch(reportSaveFailure) : undefined}
             />
-          ) : null}
-        </div>
-      </div>
+          ) : null
+        }
+      />
       <div className={styles.frameBody}>{children}</div>
       {hasChanges && (edgeSwipe ?? edgeSwipeEnabled()) ? <SheetEdgeSwipe onClose={() => void requestClose()} /> : null}
     </div>
