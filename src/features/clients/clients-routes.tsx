@@ -5,11 +5,11 @@ import { clientPath } from '../../app/path-builders';
 import type { BroadcastStream } from '../../core/stream';
 import { useAppLocalizations } from '../../l10n';
 import { SyncStatus } from '../../services/sync/sync-status';
-import { useSheetPresenter } from '../../ui/sheets/basic-sheet-host';
+import { useSheetHost } from '../../ui/sheets/app-sheet-host';
+import { showConfirmDialog } from '../../ui/sheets/confirm-dialog';
 import { ClientFormScreen } from './client-form-screen';
 import type { ClientsNavigation } from './clients-navigation';
 import { ClientsScreen, type OfflineStatus } from './clients-screen';
-import { askInSheet } from './confirm-sheet';
 
 function clientsNavigation(navigator: AppNavigator): ClientsNavigation {
   return {
@@ -49,7 +49,7 @@ export function ClientFormRoute({ clientId, returnAfterSave }: { clientId: strin
   const hub = useRepositoryHub();
   const navigator = useAppNavigator();
   const analytics = useAnalytics();
-  const sheets = useSheetPresenter();
+  const sheets = useSheetHost();
   const texts = useAppLocalizations();
   const navigation = useMemo(() => clientsNavigation(navigator), [navigator]);
   return (
@@ -59,7 +59,7 @@ export function ClientFormRoute({ clientId, returnAfterSave }: { clientId: strin
       returnMode={returnAfterSave}
       navigation={navigation}
       analytics={analytics}
-      askDiscard={(title, confirmLabel) => askInSheet(sheets, { title, confirmLabel, cancelLabel: texts.cancel, destructive: true })}
+      askDiscard={(title, confirmLabel) => showConfirmDialog(sheets, confirmLabel, title, { cancelLabel: texts.cancel, destructive: true })}
     />
   );
 }
