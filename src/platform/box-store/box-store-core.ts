@@ -4,6 +4,7 @@ import { StreamController, type BroadcastStream } from '../../core/stream';
 import type { Locks } from '../locks/locks';
 import {
   BoxClosedError,
+  isFrozenData,
   lockStore,
   type Box,
   type BoxBase,
@@ -119,7 +120,7 @@ abstract class BoxCore implements BoxBase {
       this.checkOpen();
       const source = entries instanceof Map ? [...entries.entries()] : Object.entries(entries);
       // Clone everything first: a value that cannot be stored fails the batch before anything changes.
-      const puts: (readonly [string, unknown])[] = source.map(([k, v]) => [checkKey(k), structuredClone(v)] as const);
+      const puts: (readonly [string, unknown])[] = source.map(([k, v]) => [checkKey(k), isFrozenData(v) ? v : structuredClone(v)] as const);
       if (puts.length === 0) return Promise.resolve();
       return this.apply({ clear: false, deletes: [], puts }, puts.map(([k]) => k), false);
     } catch (e) {

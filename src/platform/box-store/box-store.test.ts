@@ -8,6 +8,8 @@ import {
   BoxClosedError,
   boxDelete,
   boxPut,
+  freezeData,
+  isFrozenData,
   OpenInAnotherTabError,
   storeLockName,
   userStoreDirectory,
@@ -85,6 +87,29 @@ describe.each(implementations)('%s box store', (_name, makeFactory) => {
     value.name = 'changed';
     value.tags.push('y');
     expect(box.get('k')).toEqual({ name: 'a', tags: ['x'] });
+    await store.close();
+  });
+
+  it('keeps plain data frozen all the way down as it is, and copies a value with any part that can change', async () => {
+    const factory = makeFactory();
+    let store = await factory.open(USER);
+    let box = await store.openBox('b');
+    const frozen = freezeData({ name: 'a', tags: ['x', { n: 1 }], none: null });
+    const inner = { n: 1 };
+    const partly = Object.freeze({ name: 'b', inner });
+    const bytes = freezeData({ data: new Uint8Array([1, 2]) });
+    await box.putAll({ frozen, partly, bytes });
+    expect(box.get('frozen')).toBe(frozen);
+    inner.n = 2;
+    bytes.data[0] = 9;
+    expect(box.get('partly')).toEqual({ name: 'b', inner: { n: 1 } });
+    expect(box.get('bytes')).toEqual({ data: new Uint8Array([1, 2]) });
+    await expect(box.putAll({ fn: Object.freeze({ f: () => 1 }) })).rejects.toThrow();
+    expect(box.keys()).toEqual(['bytes', 'frozen', 'partly']);
+    await store.close();
+    store = await factory.open(USER);
+    box = await store.openBox('b');
+    expect(box.get('frozen')).toEqual({ name: 'a', tags: ['x', { n: 1 }], none: null });
     await store.close();
   });
 
@@ -507,6 +532,21 @@ describe('two tabs over one account', () => {
     expect(again.isOpen).toBe(true);
     await again.close();
     await (await tabB.open(USER)).close();
+  });
+});
+
+describe('frozen data', () => {
+  it('freezes plain objects and lists all the way down, leaving byte arrays and class instances alone', () => {
+    const value = freezeData({ a: [1, { b: 'x' }], bytes: new Uint8Array([1]), at: new Date(0) });
+    expect(Object.isFrozen(value) && Object.isFrozen(value.a) && Object.isFrozen(value.a[1])).toBe(true);
+    expect(Object.isFrozen(value.bytes) || Object.isFrozen(value.at)).toBe(false);
+    expect(isFrozenData(value)).toBe(false);
+    expect(isFrozenData(freezeData({ a: [1, { b: 'x' }], n: null, u: undefined }))).toBe(true);
+    expect(isFrozenData('text')).toBe(true);
+    // Cloning would change these: a null prototype, a hole in a list.
+    expect(isFrozenData(Object.freeze(Object.create(null) as object))).toBe(false);
+    // eslint-disable-next-line no-sparse-arrays
+    expect(isFrozenData(Object.freeze([1, , 3]))).toBe(false);
   });
 });
 

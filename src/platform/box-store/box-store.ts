@@ -8,7 +8,8 @@ import type { LockHandle, Locks } from '../locks/locks';
  * primitives) keyed by text. One store holds one account's data.
  *
  * Values are copied on write (structured clone), so a caller changing an object after writing it
- * never changes what is stored. Values handed out by reads are the store's own copies and must be
+ * never changes what is stored; plain data frozen all the way down (see `freezeData`) cannot
+ * change and is kept as it is. Values handed out by reads are the store's own copies and must be
  * treated as read-only.
  */
 
@@ -156,6 +157,41 @@ export async function lockStore(locks: Locks, storeName: string, options: OpenSt
   const handle = await locks.tryAcquire(name);
   if (handle === null) throw new OpenInAnotherTabError(storeName);
   return handle;
+}
+
+/**
+ * Freezes plain data (plain objects, lists, primitives) all the way down and returns it, so that a
+ * box stores it without copying. Anything else inside, such as a byte array, is left as it is and
+ * the value is then copied on write as usual.
+ */
+export function freezeData<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  if (Array.isArray(value)) {
+    for (const v of value) freezeData(v);
+  } else {
+    const proto = Object.getPrototypeOf(value) as unknown;
+    if (proto !== Object.prototype) return value;
+    for (const key of Object.keys(value)) freezeData((value as Record<string, unknown>)[key]);
+  }
+  return Object.freeze(value);
+}
+
+/**
+ * Whether the value is plain data frozen all the way down: nothing can change it, so storing it
+ * needs no copy. Objects of other kinds, or of another prototype, are copied, as cloning would
+ * change them.
+ */
+export function isFrozenData(value: unknown, depth = 0): boolean {
+  if (typeof value !== 'object' || value === null) return typeof value !== 'function' && typeof value !== 'symbol';
+  if (depth > 64 || !Object.isFrozen(value)) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!(i in value) || !isFrozenData(value[i], depth + 1)) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) if (!isFrozenData(record[key], depth + 1)) return false;
+  return true;
 }
 
 /** Writes one key as a one-entry batch. */

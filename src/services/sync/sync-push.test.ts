@@ -213,6 +213,45 @@ describe('answers', () => {
     expect(hub.pendingChangeCount()).toBe(0);
   });
 
+  it('stores every kind of row as read from the answer, whether the answer repeats the row or changes it', async () => {
+    const { hub, remote, engine } = await setUp();
+    const measure = await hub.measures.save(testMeasure(hub, { name: 'Pinch' }));
+    const [client] = await clients(hub, 1);
+    const record = await hub.records.save(testRecord(hub, client!, measure, { note: 'n', bodyWeightKg: 0 }));
+    await hub.artifacts.save(testArtifact(hub, record, Side.left, { peakKgf: 12.5 }));
+    await hub.coachProfiles.save(testProfile(hub, TEST_USER_ID));
+    const expected = new Map<string, StringKeyedMap>();
+    let changeAnswer = false;
+    remote.upsertHandler = (table, rows) => {
+      const answer = rows.map((row) => {
+        const { samples_gzip: _s, segments_gzip_json: _g, sample_codec_version: _c, segment_codec_version: _v, ...rest } = row;
+        const answered: Record<string, unknown> = { ...rest, edited_at: row.updated_at, sync_seq: 1 };
+        // Answers that differ: a time of its own in another form, a float of no fraction as -0.
+        if (changeAnswer) answered.created_at = '2020-01-02 03:04:05.5+00:00';
+        if (changeAnswer && table === 'measurement_records') answered.body_weight_kg = -0;
+        return answered;
+      });
+      const repository = hub.syncRepositories().find((r) => r.box.name === table)!;
+      for (const row of answer) expected.set(`${table}/${String(row.id)}`, repository.decode({ ...row, is_dirty: false }).toMap());
+      return answer;
+    };
+    for (const changed of [false, true]) {
+      changeAnswer = changed;
+      if (changed) for (const repository of hub.syncRepositories()) await repository.saveAll(repository.getAll(true));
+      expected.clear();
+      await engine.runOnce(false);
+      expect(hub.pendingChangeCount()).toBe(0);
+      expect(expected.size).toBe(5);
+      for (const [key, map] of expected) {
+        const [table, id] = key.split('/') as [string, string];
+        const stored = hub.syncRepositories().find((r) => r.box.name === table)!.box.get(id);
+        expect(stored).toStrictEqual(map);
+        expect((stored as StringKeyedMap).created_at === '2020-01-02T03:04:05.500Z').toBe(changed);
+        expect(Object.is((stored as StringKeyedMap).body_weight_kg, -0)).toBe(changed && table === 'measurement_records');
+      }
+    }
+  });
+
   it('stores a profile answered under the server id only under that id', async () => {
     const { hub, remote, engine } = await setUp();
     const serverProfile = testProfile(hub, TEST_USER_ID);

@@ -1,6 +1,7 @@
-import { toByteArray, type CoachProfile, type StringKeyedMap, type SyncedRecord } from '../../data/records';
+import { isMapValue, toByteArray, type CoachProfile, type StringKeyedMap, type SyncedRecord } from '../../data/records';
 import type { RepositoryHub } from '../../data/store';
 import { ARTIFACT_PAYLOAD_COLUMNS } from '../../data/sync-tables';
+import { freezeData } from '../../platform/box-store/box-store';
 import type { JsonRow } from '../database/database-rest-client';
 import type { SyncRemoteApi } from '../database/sync-remote';
 import { ServerException } from '../server-error';
@@ -28,6 +29,8 @@ const FOREIGN_KEY_VIOLATION = '23503';
 export interface SyncPushItem {
   readonly record: SyncedRecord & { equals(other: unknown): boolean };
   readonly row: JsonRow;
+  /** The record's map as read, which the row was taken from. */
+  readonly map: StringKeyedMap;
   /** Bytes of sample payload the row carries. */
   readonly payloadSize: number;
   /** The box's value the record was read from: the same value still there means nothing changed. */
@@ -73,6 +76,45 @@ function uploadRowOf(map: StringKeyedMap): JsonRow {
   const row: Record<string, unknown> = {};
   for (const key in map) if (!LOCAL_ONLY_KEYS.has(key)) row[key] = map[key];
   return row;
+}
+
+/** Columns the server adds to every answered row, which records do not keep. */
+const SERVER_ONLY_KEYS = new Set(['edited_at', 'sync_seq']);
+
+/** Equality of JSON values, telling 0 from -0 as a stored record would. */
+function sameJsonValue(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Object.is(a, b);
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJsonValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b) || !isMapValue(a) || !isMapValue(b) || a instanceof Map || b instanceof Map) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!Object.prototype.hasOwnProperty.call(b, key) || !sameJsonValue(a[key], b[key])) return false;
+  return true;
+}
+
+/**
+ * The clean stored map of an answer that repeats the pushed record's columns unchanged (adding
+ * only what the server keeps for itself), or null for any other answer. Reading such an answer
+ * gives the pushed record, clean, so its map is the pushed one with the dirty flag cleared and
+ * needs no reading.
+ */
+export function echoedAnswerMap(answer: JsonRow, pushed: StringKeyedMap): StringKeyedMap | null {
+  if (pushed.is_sample === true) return null;
+  let matched = 0;
+  for (const key in answer) {
+    if (SERVER_ONLY_KEYS.has(key)) continue;
+    if (LOCAL_ONLY_KEYS.has(key) || !Object.prototype.hasOwnProperty.call(pushed, key)) return null;
+    if (!sameJsonValue(answer[key], pushed[key])) return null;
+    matched++;
+  }
+  let sent = 0;
+  for (const key in pushed) if (!LOCAL_ONLY_KEYS.has(key)) sent++;
+  if (matched !== sent) return null;
+  return { ...pushed, is_dirty: false };
 }
 
 function byteLength(value: unknown): number {
@@ -143,7 +185,8 @@ export class SyncPush {
       if (repository.box.has(id)) await this.deps.rules.recordFailure(repository, id, 'corrupt', null, true);
       return null;
     }
-    let row = uploadRowOf(record.toMap());
+    const map = record.toMap();
+    let row = uploadRowOf(map);
     try {
       checkEncodable(row);
     } catch (e) {
@@ -160,7 +203,7 @@ export class SyncPush {
         payloadSize = byteLength(payload.samples_gzip) + byteLength(payload.segments_gzip_json);
       }
     }
-    return { record, row, payloadSize, stored };
+    return { record, row, map, payloadSize, stored };
   }
 
   /** Rows with samples and rows without go in separate upserts: every row of one upsert has the same columns. */
@@ -253,25 +296,30 @@ export class SyncPush {
         unanswered.push(item);
         continue;
       }
-      let server: SyncPushItem['record'];
-      try {
-        server = repository.decode({ ...serverRow, is_dirty: false });
-      } catch {
-        unanswered.push(item);
-        continue;
+      // Most answers repeat what was sent; only the others need reading.
+      const echoed = echoedAnswerMap(serverRow, item.map);
+      let server: SyncPushItem['record'] | null = null;
+      if (echoed === null) {
+        try {
+          server = repository.decode({ ...serverRow, is_dirty: false });
+        } catch {
+          unanswered.push(item);
+          continue;
+        }
       }
       const current = repository.box.get(id);
       if (current === undefined) continue;
       const local = current === item.stored ? item.record : repository.getOrNull(id);
       if (local === null) continue;
       answered.push({ table, id });
-      const serverId = server.meta.id;
+      const serverId = server === null ? id : server.meta.id;
       if (serverId !== id) oldIds.push(id);
-      const serverDeleted = server.meta.deletedAt !== null;
-      if (local.equals(item.record) || serverDeleted) {
-        writes.set(serverId, server.toMap());
+      const serverDeleted = (server ?? item.record).meta.deletedAt !== null;
+      if (local === item.record || local.equals(item.record) || serverDeleted) {
+        // Frozen, the box keeps the map without copying it.
+        writes.set(serverId, freezeData(echoed ?? server!.toMap()));
         if (serverDeleted) deletedIds.push(serverId);
-      } else if (serverId !== id) {
+      } else if (server !== null && serverId !== id) {
         writes.set(serverId, this.deps.pull.rekeyProfile(local as CoachProfile, server.meta));
       }
     }
