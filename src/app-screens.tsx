@@ -2,7 +2,7 @@
 // yet shows the shell's "not available yet" page.
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { ScreenArguments, ScreenName, ScreenRenderer } from './app/screen-registry';
-import { NotAvailablePage } from './app/shell-pages';
+import { NotAvailablePage, SettingsPlaceholderPage } from './app/shell-pages';
 import { EmailLoginScreen, LoginCodeScreen, LoginScreen } from './features/auth/sign-in-screens';
 
 // Onboarding is shown once per coach: fetched only when needed.
@@ -23,6 +23,7 @@ const builders: Builders = {
   // client form of an existing client ("/clients/:clientId/profile") in here.
   ClientsScreen: () => <NotAvailablePage />,
   ClientFormScreen: () => <NotAvailablePage />,
+  SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
 };
 
 export const appScreens: ScreenRenderer = (name, args) => {
