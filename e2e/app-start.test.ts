@@ -48,24 +48,24 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
   const nameField = (page: Page) => page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first();
   const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
-  async function requestCode(page: Page, email: string): Promise<void> {
-    await page.goto(`${app.url}/login`);
-    await page.getByTestId('continue-with-email').click();
+  async function requestCode(page: Page, email: string, from: '/login' | '/login/email' = '/login'): Promise<void> {
+    await page.goto(`${app.url}${from}`);
+    if (from === '/login') await page.getByTestId('continue-with-email').click();
     await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
     await page.getByTestId('get-code').click();
     await page.getByTestId('login-code-input').waitFor();
   }
 
-  async function signIn(page: Page, email: string): Promise<void> {
-    await requestCode(page, email);
+  async function signIn(page: Page, email: string, from: '/login' | '/login/email' = '/login'): Promise<void> {
+    await requestCode(page, email, from);
     await page.getByTestId('login-code-input').fill(app.codeFor(email));
     await page.getByTestId('verify').click();
   }
 
   /** A coach who signed in and finished onboarding by skipping it. */
-  async function onboardedPage(email: string): Promise<Page> {
+  async function onboardedPage(email: string, from: '/login' | '/login/email' = '/login'): Promise<Page> {
     const page = await newPage();
-    await signIn(page, email);
+    await signIn(page, email, from);
     await page.getByTestId('onboarding-skip').click();
     await page.getByTestId('tab-branch-0').waitFor();
     return page;
@@ -201,7 +201,8 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
   });
 
   it('sign-out leaves for the sign-in, and a reload stays signed out', async () => {
-    const page = await onboardedPage('leaving@example.com');
+    // Signed in from a page opened at the e-mail step, the way a bookmark or a reload there does.
+    const page = await onboardedPage('leaving@example.com', '/login/email');
     await page.getByTestId('tab-2').click();
     expect(await page.getByTestId('tab-2').getAttribute('aria-current')).toBe('page');
     expect(await page.getByTestId('tab-0').getAttribute('aria-current')).toBeNull();
