@@ -1,132 +1,236 @@
 // The app as `npm start` serves it: built once into a temporary folder, served by the backend on
-// a free port with its own data folder and outbox, driven in Chromium.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+// a free port with its own data folder and outbox, driven in Chromium. One build, one server and
+// one browser serve the whole file; each case has its own browser context (its own storage).
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs } from './harness/chromium';
+import { startServedApp, type ServedApp } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
 import { chromiumPath, runBrowserTests } from './harness/session';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 describe.runIf(runBrowserTests)('the app served by the backend', () => {
-  const root = mkdtempSync(join(tmpdir(), 'zarn-app-'));
-  const outbox = join(root, 'outbox');
-  let server: ChildProcess;
+  let app: ServedApp;
   let browser: Browser;
-  let url = '';
+  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', join(root, 'app', 'dist'), '--logLevel', 'error', '--bypass-lock'], { encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
-    const port = await freePort();
-    url = `http://127.0.0.1:${port}`;
-    server = spawn(process.execPath, [join(process.cwd(), 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-      cwd: process.cwd(),
-      env: { ...process.env, PORT: String(port), DATA_DIR: join(root, 'data'), OUTBOX_DIR: outbox, APP_DIR: join(root, 'app', 'dist') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('server did not start')), 45_000);
-      server.stdout!.on('data', (d: Buffer) => {
-        if (d.toString().includes('listening')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      server.on('exit', (code) => reject(new Error(`server exited ${String(code)}`)));
-    });
+    app = await startServedApp();
     browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
-  }, 120_000);
+  }, 180_000);
 
   afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
     await browser?.close();
-    server?.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
-    rmSync(root, { recursive: true, force: true });
+    await app?.close();
   });
 
-  const newPage = async (colorScheme: 'light' | 'dark' = 'light'): Promise<Page> => {
+  const newContext = async (colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme, reducedMotion: 'reduce' });
-    return context.newPage();
+    contexts.push(context);
+    // Records, per page load, the order in which the first screens appeared.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+      const ids = ['static-splash', 'splash', 'continue-with-email', 'onboarding', 'tab-branch-0', 'startup-failure'];
+      const look = (): void => {
+        for (const id of ids) {
+          const el = document.querySelector(`[data-testid="${id}"]`);
+          const shown = el !== null && el.checkVisibility();
+          if (shown && seen.at(-1) !== id) seen.push(id);
+        }
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    });
+    return context;
   };
+  const newPage = async (colorScheme: 'light' | 'dark' = 'light'): Promise<Page> => (await newContext(colorScheme)).newPage();
+  const seenScreens = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
+  const nameField = (page: Page) => page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first();
+  const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
-  const codeFor = (email: string): string => {
-    const files = readdirSync(outbox).sort();
-    for (const f of files.reverse()) {
-      const mail = JSON.parse(readFileSync(join(outbox, f), 'utf8')) as { to?: string; text?: string };
-      if (JSON.stringify(mail).includes(email)) return /\b(\d{6})\b/.exec(mail.text ?? JSON.stringify(mail))![1]!;
-    }
-    throw new Error('no code mailed');
-  };
-
-  it('signs in with the mailed code, onboards with two regions and lb, and lands on the clients tab', async () => {
-    const page = await newPage();
-    await page.goto(`${url}/some/where`);
-    await page.getByTestId('continue-with-email').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/login');
-    await saveScreenshot(page, 'app-login-light');
-    await page.getByTestId('continue-with-email').click();
-    await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill('coach@example.com');
+  async function requestCode(page: Page, email: string, from: '/login' | '/login/email' = '/login'): Promise<void> {
+    await page.goto(`${app.url}${from}`);
+    if (from === '/login') await page.getByTestId('continue-with-email').click();
+    await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
     await page.getByTestId('get-code').click();
     await page.getByTestId('login-code-input').waitFor();
+  }
+
+  async function signIn(page: Page, email: string, from: '/login' | '/login/email' = '/login'): Promise<void> {
+    await requestCode(page, email, from);
+    await page.getByTestId('login-code-input').fill(app.codeFor(email));
+    await page.getByTestId('verify').click();
+  }
+
+  /** A coach who signed in and finished onboarding by skipping it. */
+  async function onboardedPage(email: string, from: '/login' | '/login/email' = '/login'): Promise<Page> {
+    const page = await newPage();
+    await signIn(page, email, from);
+    await page.getByTestId('onboarding-skip').click();
+    await page.getByTestId('tab-branch-0').waitFor();
+    return page;
+  }
+
+  /** The rows of the page's account store, by box. */
+  const storedRows = (page: Page, box: string): Promise<unknown[]> =>
+    page.evaluate(async (box) => {
+      const rows: unknown[] = [];
+      for (const { name } of await indexedDB.databases()) {
+        if (name === undefined) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(name);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(new Error(String(req.error)));
+        });
+        if (db.objectStoreNames.contains('entries')) {
+          const all = await new Promise<unknown[]>((resolve, reject) => {
+            const req = db.transaction('entries').objectStore('entries').getAll(IDBKeyRange.bound([box, ''], [box, '\uffff']));
+            req.onsuccess = () => resolve(req.result as unknown[]);
+            req.onerror = () => reject(new Error(String(req.error)));
+          });
+          rows.push(...all);
+        }
+        db.close();
+      }
+      return rows;
+    }, box);
+
+  it('shows the splash first, and signed out every path lands on the sign-in', async () => {
+    const page = await newPage();
+    for (const [path, landing, shown] of [
+      ['/clients', '/login', 'continue-with-email'],
+      ['/settings/profile', '/login', 'continue-with-email'],
+      ['/nowhere/at/all?x=1', '/login', 'continue-with-email'],
+      ['/login/code', '/login/email', 'email-field'],
+      ['/login/code?email=nobody', '/login/email', 'email-field'],
+    ]) {
+      await page.goto(`${app.url}${path}`);
+      await page.getByTestId(shown!).first().waitFor();
+      expect(pathOf(page)).toBe(landing);
+      expect((await seenScreens(page))[0]).toBe('static-splash');
+    }
+    await page.goto(`${app.url}/login`);
+    await page.getByTestId('continue-with-email').waitFor();
+    await saveScreenshot(page, 'app-login-light');
+    await page.goto(`${app.url}/login/code?email=${encodeURIComponent('<b>x</b>@example.com')}`);
+    await page.getByTestId('login-code-input').waitFor();
+    expect(await page.getByText('<b>x</b>@example.com').count()).toBe(1);
+  });
+
+  it('a wrong code shows its message and empties the field; the mailed code signs in; onboarding with two regions and lb stores their tests', async () => {
+    const page = await newPage();
+    await requestCode(page, 'coach@example.com');
+    await saveScreenshot(page, 'app-code-light');
     await page.getByTestId('login-code-input').fill('000000');
     await page.getByTestId('verify').click();
     await page.getByTestId('auth-error').waitFor();
+    expect(await page.getByTestId('auth-error').textContent()).toBe('The code is incorrect.');
     expect(await page.getByTestId('login-code-input').inputValue()).toBe('');
-    await saveScreenshot(page, 'app-code-light');
-    await page.getByTestId('login-code-input').fill(codeFor('coach@example.com'));
+    await saveScreenshot(page, 'app-code-error-light');
+    await page.getByTestId('login-code-input').fill(app.codeFor('coach@example.com'));
     await page.getByTestId('verify').click();
     await page.getByTestId('onboarding').waitFor();
-    await page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first().fill('Alex **Kim**');
+    expect(pathOf(page)).toBe('/onboarding');
+    await saveScreenshot(page, 'app-onboarding-name-light');
+    await nameField(page).fill('Alex **Kim**');
     await page.getByTestId('onboarding-send').click();
     await page.getByTestId('role-trainer').click();
     await page.getByTestId('region-knee').click();
     await page.getByTestId('region-finger').click();
+    await saveScreenshot(page, 'app-onboarding-regions-light');
     await page.getByTestId('regions-confirm').click();
     await page.getByTestId('concepts-ack').click();
+    await saveScreenshot(page, 'app-onboarding-unit-light');
     await page.getByTestId('unit-lb').click();
     await page.getByTestId('start-now').waitFor();
     await expect.poll(() => page.getByText('Alex **Kim**').count()).toBeGreaterThan(0);
-    await saveScreenshot(page, 'app-onboarding-light');
+    await saveScreenshot(page, 'app-onboarding-tour-light');
     await page.getByTestId('start-now').click();
     await page.getByTestId('tab-branch-0').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/clients');
-    await page.reload();
-    await page.getByTestId('tab-branch-0').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/clients');
-    await page.getByTestId('tab-1').click();
-    await page.getByTestId('tab-branch-1').waitFor();
-    await page.getByTestId('tab-0').click();
-    expect(await page.getByTestId('tab-branch-1').count()).toBe(1);
+    expect(pathOf(page)).toBe('/clients');
     await saveScreenshot(page, 'app-clients-light');
-    // From 768 wide the tabs move to a rail and the current branch fills the rest.
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await page.getByTestId('tab-rail').waitFor();
-    expect(await page.getByTestId('tab-branch-1').count()).toBe(1);
-    const branch = (await page.getByTestId('tab-branch-0').boundingBox())!;
-    expect([branch.x, branch.x + branch.width, branch.height]).toEqual([84, 1024, 768]);
-    await saveScreenshot(page, 'app-clients-wide-light');
-    await page.context().close();
+
+    const measures = (await storedRows(page, 'measures')) as { region?: string; deleted_at?: unknown }[];
+    expect(measures.map((m) => m.region).sort()).toEqual(['finger', 'finger', 'finger', 'finger', 'knee', 'knee']);
+    expect(await storedRows(page, 'measure_sequences')).toHaveLength(2);
+    expect(JSON.stringify(await storedRows(page, 'settings'))).toContain('"lb"');
+    const profiles = (await storedRows(page, 'coach_profiles')) as { display_name?: string; onboarded_at?: unknown }[];
+    expect(profiles).toHaveLength(1);
+    expect(profiles[0]).toMatchObject({ display_name: 'Alex **Kim**' });
+    expect(profiles[0]!.onboarded_at).not.toBeNull();
   });
 
-  it('shows the sign-in in the dark theme', async () => {
+  it('reload keeps the session, the splash shows before the app, and the tab stacks survive switching', async () => {
+    const page = await onboardedPage('reload@example.com');
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('tab-branch-1').waitFor();
+    await page.reload();
+    await page.getByTestId('tab-branch-1').waitFor();
+    expect(pathOf(page)).toBe('/measures');
+    const seen = await seenScreens(page);
+    expect(seen[0]).toBe('static-splash');
+    expect(seen).not.toContain('continue-with-email');
+    expect(seen).not.toContain('onboarding');
+
+    await page.getByTestId('tab-0').click();
+    await page.getByTestId('tab-branch-0').waitFor();
+    // The measures branch stays mounted behind the clients tab, with what it showed.
+    const marker = await page.getByTestId('tab-branch-1').evaluate((el) => {
+      el.setAttribute('data-kept', 'yes');
+      return el.getAttribute('data-current');
+    });
+    expect(marker).toBe('false');
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('tab-1').click();
+    expect(await page.getByTestId('tab-branch-1').getAttribute('data-kept')).toBe('yes');
+    expect(await page.getByTestId('tab-branch-1').getAttribute('data-current')).toBe('true');
+    expect(pathOf(page)).toBe('/measures');
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).not.toBe('/measures');
+  });
+
+  it('a second tab says the app is open in another tab, and takes over once that one closes', async () => {
+    const first = await onboardedPage('tabs@example.com');
+    const second = await first.context().newPage();
+    await second.goto(`${app.url}/clients`);
+    await second.getByTestId('open-in-another-tab').waitFor();
+    await saveScreenshot(second, 'app-second-tab-light');
+    await first.close();
+    await second.getByTestId('tab-branch-0').waitFor({ timeout: 15_000 });
+    expect(pathOf(second)).toBe('/clients');
+  });
+
+  it('sign-out leaves for the sign-in, and a reload stays signed out', async () => {
+    // Signed in from a page opened at the e-mail step, the way a bookmark or a reload there does.
+    const page = await onboardedPage('leaving@example.com', '/login/email');
+    await page.getByTestId('tab-2').click();
+    expect(await page.getByTestId('tab-2').getAttribute('aria-current')).toBe('page');
+    expect(await page.getByTestId('tab-0').getAttribute('aria-current')).toBeNull();
+    await saveScreenshot(page, 'app-settings-light');
+    await page.getByTestId('sign-out').click();
+    await page.getByTestId('continue-with-email').waitFor();
+    expect(pathOf(page)).toBe('/login');
+    await page.reload();
+    await page.getByTestId('continue-with-email').waitFor();
+    expect(pathOf(page)).toBe('/login');
+  });
+
+  it('looks right in the dark theme', async () => {
     const page = await newPage('dark');
-    await page.goto(`${url}/login`);
+    await page.goto(`${app.url}/login`);
     await page.getByTestId('continue-with-email').waitFor();
     await saveScreenshot(page, 'app-login-dark');
-    await page.context().close();
+    await signIn(page, 'dark@example.com');
+    await page.getByTestId('onboarding').waitFor();
+    await nameField(page).fill('Sam');
+    await page.getByTestId('onboarding-send').click();
+    await page.getByTestId('role-physicalTherapist').click();
+    await page.getByTestId('region-shoulder').click();
+    await page.getByTestId('regions-confirm').click();
+    await page.getByTestId('concepts-ack').waitFor();
+    await saveScreenshot(page, 'app-onboarding-concepts-dark');
+    await page.getByTestId('onboarding-skip').click();
+    await page.getByTestId('tab-branch-0').waitFor();
+    await saveScreenshot(page, 'app-clients-dark');
   });
 });

@@ -2,7 +2,7 @@
 // yet shows the shell's "not available yet" page.
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { ScreenArguments, ScreenName, ScreenRenderer } from './app/screen-registry';
-import { NotAvailablePage } from './app/shell-pages';
+import { NotAvailablePage, SettingsPlaceholderPage } from './app/shell-pages';
 import { ClientFormRoute, ClientsRoute } from './features/clients/clients-routes';
 import { EmailLoginScreen, LoginCodeScreen, LoginScreen } from './features/auth/sign-in-screens';
 
@@ -22,6 +22,7 @@ const builders: Builders = {
   ),
   ClientsScreen: () => <ClientsRoute renderClientPage={(clientId) => appScreens('ClientPageShell', { clientId, flag: true })} />,
   ClientFormScreen: (a) => <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />,
+  SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
 };
 
 export const appScreens: ScreenRenderer = (name, args) => {

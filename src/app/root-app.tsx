@@ -31,7 +31,7 @@ export interface RootAppProps {
   readonly analytics: Analytics;
   readonly urlOpener: UrlOpener;
   readonly screens: ScreenRenderer;
-  readonly createDevices: (hub: RepositoryHub) => AccountDevices;
+  readonly createDevices: (hub: RepositoryHub) => AccountDevices | Promise<AccountDevices>;
   readonly startAccountSync: StartAccountSync;
   readonly purgeExportFiles?: () => Promise<void>;
   readonly flags?: ShellFlags;

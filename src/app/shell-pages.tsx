@@ -30,17 +30,23 @@ export interface StartupFailureScreenProps {
   readonly openInAnotherTab?: boolean;
 }
 
-/** The account could not be opened: retry, or sign out. */
+/**
+ * The account could not be opened: retry, or sign out. While another tab holds the account this
+ * is no failure: the page says so and waits, since this tab continues by itself.
+ */
 export function StartupFailureScreen({ onRetry, onSignOut, openInAnotherTab = false }: StartupFailureScreenProps) {
   const l = useAppLocalizations();
   return (
     <ShellPage>
       <div className={styles.fill} data-testid="startup-failure">
-        <NoticePanel glyph={CircleAlert} title={l.couldNotLoadData} actionLabel={l.tryAgain} onAction={onRetry} />
-        {openInAnotherTab && (
-          <p className={styles.notice} role="status" data-testid="open-in-another-tab">
-            {l.openInAnotherTab}
-          </p>
+        {openInAnotherTab ? (
+          <div className={styles.centre}>
+            <p className={styles.notice} role="status" data-testid="open-in-another-tab">
+              {l.openInAnotherTab}
+            </p>
+          </div>
+        ) : (
+          <NoticePanel glyph={CircleAlert} title={l.couldNotLoadData} actionLabel={l.tryAgain} onAction={onRetry} />
         )}
       </div>
       <div className={styles.bottom}>
@@ -73,5 +79,21 @@ export function NotFoundPage() {
         <NoticePanel glyph={SearchX} title={l.pageNotFound} />
       </div>
     </ShellPage>
+  );
+}
+
+/** The settings tab until its screens come: the notice, and the way to log out. */
+export function SettingsPlaceholderPage({ signOut }: { signOut: () => Promise<void> }) {
+  const l = useAppLocalizations();
+  return (
+    <div className={`${styles.page} ${styles.inTab}`}>
+      <AppTopBar leading={null} title={l.settings} />
+      <div className={styles.fill} data-testid="not-available">
+        <NoticePanel glyph={Construction} title={l.notAvailableYet} />
+      </div>
+      <div className={styles.bottom}>
+        <ZdsButton label={l.logOut} onPressed={() => void signOut()} kind="tertiary" size="md" expand testId="sign-out" />
+      </div>
+    </div>
   );
 }

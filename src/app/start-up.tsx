@@ -36,7 +36,7 @@ export interface AccountSyncContext {
 
 export interface AppWiring {
   readonly screens: ScreenRenderer;
-  readonly createDevices: (hub: RepositoryHub, services: BackendServices) => AccountDevices;
+  readonly createDevices: (hub: RepositoryHub, services: BackendServices) => AccountDevices | Promise<AccountDevices>;
   readonly startAccountSync: (services: BackendServices, context: AccountSyncContext) => StartAccountSync;
   readonly flags?: ShellFlags;
   readonly settings?: CompiledSettings;

@@ -4,7 +4,7 @@ import { DEFAULT_REGIONS, DefaultCatalogTexts, findDefaultSetup } from '../../da
 import type { CoachRole, ForceUnit, Measure, MeasureSequence} from '../../data/records';
 import { CoachProfile, TourState } from '../../data/records';
 import type { RepositoryHub } from '../../data/store/repository-hub';
-import type { AppLocalizations } from '../../l10n';
+import { loadAppLanguage, lookupAppLocalizations, type AppLocalizations } from '../../l10n';
 import { coachProfileFor } from '../../services/accounts/account-session';
 import { createStarterLibrary } from '../library/starter-library';
 
@@ -38,8 +38,21 @@ export const initialOnboardingState: OnboardingState = {
 
 export const stepIndex = (step: OnboardingStep): number => onboardingSteps.indexOf(step);
 
-/** The texts of each language, for finding defaults made in any of them. */
-export type CatalogueLanguages = readonly AppLocalizations[];
+/** The texts of each language in the order defaults are looked for, for finding defaults made in any of them. */
+export type CatalogueLanguages = () => Promise<readonly AppLocalizations[]>;
+
+const CATALOGUE_ORDER = ['en', 'es', 'ja', 'ko', 'zh'] as const;
+
+/**
+ * Every language's texts, fetching those not loaded yet: defaults made in Spanish on another
+ * install must be found while the app runs in English.
+ */
+export function allCatalogueLanguages(current: AppLocalizations): CatalogueLanguages {
+  return async () => {
+    await Promise.all(CATALOGUE_ORDER.map((code) => loadAppLanguage(code)));
+    return CATALOGUE_ORDER.map((code) => (code === current.localeName ? current : lookupAppLocalizations(code)));
+  };
+}
 
 /**
  * The onboarding conversation's state and writes. A failed write clears `busy`, logs, sets
@@ -91,9 +104,10 @@ export class OnboardingController {
     await this.write('Onboarding set-up not written: ', async () => {
       const measures: Measure[] = [];
       const sequences: MeasureSequence[] = [];
+      const languages = await this.languages();
       for (const region of regions) {
         let found = null;
-        for (const l of this.languages) {
+        for (const l of languages) {
           found = findDefaultSetup(this.hub, region, DefaultCatalogTexts.fromLocalizations(l));
           if (found !== null) break;
         }

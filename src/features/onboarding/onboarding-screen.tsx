@@ -7,11 +7,8 @@ import { coachRoleLabel } from '../../data/records/coach-role-label';
 import { useAppNavigator } from '../../app/app-navigation';
 import { useAnalytics, useRepositoryHub } from '../../app/app-services';
 import {
-  appSupportedLocales,
   forceUnitLabel,
-  isAppLanguageLoaded,
   literalMarkup,
-  lookupAppLocalizations,
   regionLabel,
   useAppLocalizations,
   type AppLocalizations,
@@ -25,7 +22,7 @@ import { ZdsTag } from '../../ui/labels/zds-tag';
 import { ZdsChip } from '../../ui/selection/zds-chip';
 import { firstGrapheme } from '../../ui/labels/initials-avatar';
 import { measureParameterSummary } from '../library/measure-parameter-summary';
-import { OnboardingController, stepIndex, type OnboardingState } from './onboarding-controller';
+import { allCatalogueLanguages, OnboardingController, stepIndex, type OnboardingState } from './onboarding-controller';
 import styles from './onboarding.module.css';
 
 const DOTS = 5;
@@ -108,17 +105,6 @@ function CreatedCard({ created }: { created: NonNullable<OnboardingState['create
   );
 }
 
-/** Every language's texts that are at hand, English first, for finding defaults made in any. */
-function catalogueLanguages(current: AppLocalizations): AppLocalizations[] {
-  const out: AppLocalizations[] = [];
-  for (const code of ['en', 'es', 'ja', 'ko', 'zh'] as const) {
-    if (!(appSupportedLocales as readonly string[]).includes(code)) continue;
-    if (code === current.localeName) out.push(current);
-    else if (isAppLanguageLoaded(code)) out.push(lookupAppLocalizations(code));
-  }
-  return out;
-}
-
 export interface OnboardingScreenProps {
   readonly userId: string;
   readonly email: string;
@@ -132,7 +118,7 @@ export function OnboardingScreen({ userId, email, startTour }: OnboardingScreenP
   const analytics = useAnalytics();
   const navigator = useAppNavigator();
   const [controller] = useState(
-    () => new OnboardingController(hub, userId, email, DefaultCatalogTexts.fromLocalizations(l), catalogueLanguages(l)),
+    () => new OnboardingController(hub, userId, email, DefaultCatalogTexts.fromLocalizations(l), allCatalogueLanguages(l)),
   );
   useEffect(() => () => controller.close(), [controller]);
   const state = useSyncExternalStore(controller.container.subscribe, () => controller.container.state);

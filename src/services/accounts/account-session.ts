@@ -2,7 +2,7 @@ import { ArgumentError } from '../../core/errors';
 import type { BroadcastStream } from '../../core/stream';
 import type { CoachProfile } from '../../data/records';
 import { isUnowned } from '../../data/store/repository';
-import { RepositoryHub, type HubOptions } from '../../data/store/repository-hub';
+import type { HubOptions, RepositoryHub } from '../../data/store/repository-hub';
 import type { BoxStoreFactory } from '../../platform/box-store/box-store';
 import type { AuthUser } from '../auth/auth-user';
 import { userIdPattern } from '../backend-config';
@@ -74,6 +74,11 @@ export interface UserStoreOptions {
 export async function openUserStore(options: UserStoreOptions, userId: string): Promise<RepositoryHub> {
   if (!userIdPattern.test(userId)) throw new InvalidAccountIdError();
   const store = await options.boxStores.open(userId);
+  // The data layer is fetched with the first account, not before the sign-in page.
+  const { RepositoryHub } = await import('../../data/store/repository-hub').catch(async (e: unknown) => {
+    await store.close();
+    throw e;
+  });
   return RepositoryHub.open(store, userId, options.hubOptions);
 }
 

@@ -43,7 +43,8 @@ export interface AccountSwitcherDependencies<D extends AccountDevices, S extends
   readonly auth: AccountAuth;
   readonly deletedAccounts: DeletedAccountsRegistry;
   /** Builds the account's device manager over its store. */
-  readonly createDevices: (hub: RepositoryHub) => D;
+  /** May load the device code on demand. */
+  readonly createDevices: (hub: RepositoryHub) => D | Promise<D>;
   /** Starts the account's sync; null when the backend is not configured. */
   readonly startAccountSync: ((hub: RepositoryHub, user: AuthUser) => Promise<S>) | null;
   /** Settles once the screens have switched to the splash (at most about 1 s). */
@@ -247,7 +248,7 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
     try {
       hub = await openUserStore(this.deps, user.id);
       this.lastHub = hub;
-      devices = this.deps.createDevices(hub);
+      devices = await this.deps.createDevices(hub);
       const sync = this.deps.startAccountSync === null ? null : await this.deps.startAccountSync(hub, user);
       return { user, hub, devices, sync };
     } catch (e) {

@@ -1,0 +1,86 @@
+// The app as `npm start` serves it: built into a temporary folder and served by the backend on a
+// free port of 127.0.0.1, with its own data folder and mail outbox. Ended by its own pid.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface ServedApp {
+  readonly url: string;
+  /** The folder the built app was written to. */
+  readonly appDir: string;
+  /** The newest code mailed to the address. */
+  codeFor(email: string): string;
+  close(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export async function startServedApp(): Promise<ServedApp> {
+  const root = mkdtempSync(join(tmpdir(), 'zarn-app-'));
+  const outbox = join(root, 'outbox');
+  const appDir = join(root, 'app', 'dist');
+  let server: ChildProcess | null = null;
+  const close = async (): Promise<void> => {
+    if (server !== null && server.exitCode === null) {
+      const exited = new Promise((resolve) => server!.once('exit', resolve));
+      server.kill('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))]);
+    }
+    rmSync(root, { recursive: true, force: true });
+  };
+  try {
+    const build = spawnSync(process.execPath, [join(process.cwd(), 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--logLevel', 'error', '--bypass-lock'], {
+      encoding: 'utf8',
+    });
+    if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
+    const port = await freePort();
+    const started = spawn(process.execPath, [join(process.cwd(), 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+      cwd: process.cwd(),
+      env: { ...process.env, PORT: String(port), DATA_DIR: join(root, 'data'), OUTBOX_DIR: outbox, APP_DIR: appDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    server = started;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('server did not start')), 60_000);
+      started.stdout.on('data', (d: Buffer) => {
+        if (d.toString().includes('listening')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      started.stderr.resume();
+      started.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`server exited ${String(code)}`));
+      });
+    });
+    return {
+      url: `http://127.0.0.1:${port}`,
+      appDir,
+      codeFor(email) {
+        for (const f of readdirSync(outbox).sort().reverse()) {
+          const text = readFileSync(join(outbox, f), 'utf8');
+          if (!text.includes(email)) continue;
+          const mail = JSON.parse(text) as { text?: string };
+          const code = /\b(\d{6})\b/.exec(mail.text ?? text)?.[1];
+          if (code !== undefined) return code;
+        }
+        throw new Error(`no code mailed to ${email}`);
+      },
+      close,
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
