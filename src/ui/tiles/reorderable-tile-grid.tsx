@@ -313,10 +313,10 @@ export function ReorderableTileGrid({
           <div className={cx(editing && styles.inert)}>{child}</div>
         </div>
       ))}
-      {tiles.map((spec, i) => (
+      {tiles.map((tile, i) => (
         <TileSlot
-          key={spec.key}
-          tileKey={spec.key}
+          key={tile.key}
+          tileKey={tile.key}
           index={leading.length + i}
           columns={columns}
           reducedMotion={reducedMotion}
@@ -330,10 +330,10 @@ export function ReorderableTileGrid({
             <div
               ref={swallowTaps}
               className={styles.tile}
-              data-tile={spec.key}
-              data-dragging={draggingKey === spec.key || undefined}
+              data-tile={tile.key}
+              data-dragging={draggingKey === tile.key || undefined}
               aria-description={texts.hint}
-              onPointerDown={onPointerDown(spec.key)}
+              onPointerDown={onPointerDown(tile.key)}
               onPointerMove={onPointerMove}
               onPointerUp={onPointerEnd}
               onPointerCancel={onPointerEnd}
@@ -345,10 +345,10 @@ export function ReorderableTileGrid({
                 if (!fromTouch && !drag.current && !press.current && !editing) onEnterEditMode();
               }}
             >
-              <div className={cx(styles.content, editing && styles.inert)}>{spec.child}</div>
+              <div className={cx(styles.content, editing && styles.inert)}>{tile.child}</div>
             </div>
-            {editing && draggingKey !== spec.key ? (
-              <TileRemoveBadge label={texts.remove(spec.label)} reducedMotion={reducedMotion} onTap={() => onRemove(spec.key)} />
+            {editing && draggingKey !== tile.key ? (
+              <TileRemoveBadge label={texts.remove(tile.label)} reducedMotion={reducedMotion} onTap={() => onRemove(tile.key)} />
             ) : null}
           </div>
         </TileSlot>
