@@ -36,7 +36,11 @@ describe.skipIf(!runBrowserTests)('reorderable tile grid in Chromium, by touch',
     const page = await context.newPage();
     await openPage(page, session, `pieces.html?piece=tiles&theme=${options.theme ?? 'light'}`);
 
-    await page.clock.install();
+    // A paused clock: time moves only by runFor, however slowly the machine drives the touches
+    // (an installed clock otherwise keeps running in real time).
+    const t0 = Date.now();
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 1000);
     // Glides run on the real clock: note each as it starts, whatever the machine's speed.
     await page.evaluate(() => {
       const log: [string, number, string][] = [];
