@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerApp } from '../../../server/http/app';
-import { DRIVERS, newUserId, testApp, type TestDatabase } from '../../../server/test-support';
+import { DRIVERS, inProcessHttp, newUserId, testApp, type TestDatabase } from '../../../server/test-support';
 import { StreamController } from '../../core/stream';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { ArtifactPayload, ForceSample, Measure, MeasureType, newRecordMeta, Side, toByteArray } from '../../data/records';
@@ -28,22 +28,6 @@ function seededRandom(seed: number): () => number {
 function seededUuid(random: () => number): () => string {
   const hex = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 16).toString(16)).join('');
   return () => `${hex(8)}-${hex(4)}-4${hex(3)}-8${hex(3)}-${hex(12)}`;
-}
-
-/** The app's HTTP client pointed at the backend in this process. */
-function inProcessHttp(server: ServerApp): HttpClient {
-  return {
-    send: async (request, options = {}) =>
-      server.app.fetch(
-        new Request(request.url, {
-          method: request.method,
-          headers: request.headers,
-          ...(request.body !== undefined ? { body: request.body } : {}),
-          ...(options.signal ? { signal: options.signal } : {}),
-        }),
-      ),
-    close: () => undefined,
-  };
 }
 
 type FaultKind = 'error5xx' | 'timeout' | 'droppedAfterCommit' | 'duplicated';

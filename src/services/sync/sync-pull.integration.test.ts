@@ -1,31 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artifactRow, clientRow, profileRow, recordRow } from '../../../server/fixtures';
 import type { ServerApp } from '../../../server/http/app';
-import { DRIVERS, newUserId, testApp, type TestDatabase } from '../../../server/test-support';
+import { DRIVERS, inProcessHttp, newUserId, testApp, type TestDatabase } from '../../../server/test-support';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
-import type { HttpClient } from '../../platform/http/http-client';
 import { ArtifactPayload, ForceSample, Measure, MeasureType, newRecordMeta } from '../../data/records';
 import { RepositoryHub } from '../../data/store';
 import { BackendDatabase, downloadArtifactPayload, SyncRemote } from '../database';
 import { SyncControl } from './sync-control';
 import { SyncPull } from './sync-pull';
 import { SyncStateStore } from './sync-state-store';
-
-/** The app's HTTP client pointed at the backend in this process. */
-function inProcessHttp(server: ServerApp): HttpClient {
-  return {
-    send: async (request, options = {}) =>
-      server.app.fetch(
-        new Request(request.url, {
-          method: request.method,
-          headers: request.headers,
-          ...(request.body !== undefined ? { body: request.body } : {}),
-          ...(options.signal ? { signal: options.signal } : {}),
-        }),
-      ),
-    close: () => undefined,
-  };
-}
 
 describe.each(DRIVERS)('pull from the backend on $name', (driver) => {
   let handle: TestDatabase;
