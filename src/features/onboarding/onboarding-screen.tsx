@@ -1,5 +1,5 @@
 import { ArrowUp } from 'lucide-react';
-import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { analyticsEvent } from '../../core/analytics';
 import { DEFAULT_REGIONS, DefaultCatalogTexts } from '../../data/catalog';
 import { CoachRole, ForceUnit, type Measure, type MeasureSequence } from '../../data/records';
@@ -26,6 +26,76 @@ import { allCatalogueLanguages, OnboardingController, stepIndex, type Onboarding
 import styles from './onboarding.module.css';
 
 const DOTS = 5;
+/** One step of the transcript's entrance: the entries of one growth come in this far apart. */
+export const ENTRANCE_STEP_MS = 220;
+const BACK_TO_NEWEST_MS = 200;
+
+/**
+ * Shows an entry after `delay` steps, fading in and opening downward. The delay is fixed when the
+ * entry is first built, so a later growth of the list never restarts or shifts its animation.
+ */
+function StaggeredEntrance({ delay, children }: { delay: number; children: ReactNode }) {
+  const [startDelay] = useState(delay);
+  return (
+    <div className={styles.entry} style={{ animationDelay: `${startDelay * ENTRANCE_STEP_MS}ms` }} data-entrance-delay={startDelay}>
+      <div className={styles.entryBody}>{children}</div>
+    </div>
+  );
+}
+
+/** Ease-out (0, 0, 0.58, 1) at progress t, solved for the curve's x by bisection. */
+function easeOut(t: number): number {
+  const bez = (u: number, p1: number, p2: number) => 3 * (1 - u) * (1 - u) * u * p1 + 3 * (1 - u) * u * u * p2 + u * u * u;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 20; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(mid, 0, 0.58) < t) lo = mid;
+    else hi = mid;
+  }
+  return bez((lo + hi) / 2, 0, 1);
+}
+
+/**
+ * The conversation, newest entry at the bottom. New entries come in staggered after the ones
+ * already shown; when the coach had scrolled back, the view returns to the newest entry.
+ */
+function OnboardingTranscript({ entries }: { entries: readonly ReactNode[] }) {
+  const view = useRef<HTMLDivElement>(null);
+  // How many entries there were before the latest growth: the new ones stagger after them.
+  const [shown, setShown] = useState({ count: 0, before: 0 });
+  const grew = entries.length > shown.count;
+  const before = grew ? shown.count : shown.before;
+  if (grew) setShown({ count: entries.length, before });
+
+  useLayoutEffect(() => {
+    const el = view.current;
+    // The view is reversed: offset 0 is the newest entry, scrolling back goes negative.
+    if (el === null || shown.before === 0 || el.scrollTop === 0) return;
+    const from = el.scrollTop;
+    const start = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / BACK_TO_NEWEST_MS);
+      el.scrollTop = from * (1 - easeOut(t));
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
+
+  return (
+    <div className={styles.transcript} ref={view}>
+      <div className={styles.entries}>
+        {entries.map((e, i) => (
+          <StaggeredEntrance key={i} delay={Math.max(0, i - before)}>
+            {e}
+          </StaggeredEntrance>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 /** Markup as React text: bold runs as <strong>, every text literal (a typed "**" stays as typed). */
 function Markup({ text }: { text: MarkupText }) {
@@ -261,11 +331,7 @@ export function OnboardingScreen({ userId, email, startTour }: OnboardingScreenP
           {l.skip}
         </button>
       </header>
-      <div className={styles.transcript}>
-        <div className={styles.entries}>
-          {entries.map((e, i) => (e === null ? null : <div key={i} className={styles.entry}>{e}</div>))}
-        </div>
-      </div>
+      <OnboardingTranscript entries={entries.filter((e) => e !== null)} />
       <div className={styles.bar}>
         {state.failed && (
           <div className={styles.error} role="alert" data-testid="onboarding-error">

@@ -213,6 +213,19 @@ describe('the onboarding screen', () => {
     expect(screen.getByText('For the areas you picked, we made 6 tests and 2 sequences.')).toBeTruthy();
   });
 
+  it('brings each growth of the transcript in 220 ms apart, starting at once, without replaying older entries', async () => {
+    renderScreen();
+    const delays = () => [...document.querySelectorAll<HTMLElement>('[data-entrance-delay]')].map((e) => e.style.animationDelay);
+    expect(delays()).toEqual(['0ms', '220ms']);
+    const input = document.querySelector<HTMLInputElement>('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]')!;
+    fireEvent.change(input, { target: { value: 'Alex' } });
+    await tap('onboarding-send');
+    // The greeting keeps its own timing; the answer, the spacer and the role question follow it.
+    expect(delays()).toEqual(['0ms', '220ms', '0ms', '220ms', '440ms']);
+    await tap('role-trainer');
+    expect(delays().slice(5)).toEqual(['0ms', '220ms', '440ms']);
+  });
+
   it('a double "Take the tour" writes once, records one completion and opens the clients list', async () => {
     const { router, analytics } = renderScreen();
     await answerUpToTour();
