@@ -34,18 +34,34 @@ export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
     throw new RangeError(`Instant ${us} µs is outside the range of dates.`);
   }
   const micros = us - ms * MICROS_PER_MILLI;
-  const d = new Date(ms);
-  const year = d.getUTCFullYear();
-  if (year >= 0 && year <= 9999) {
-    // The same text for these years, built natively: rows hold many of them and copy them often.
-    const iso = d.toISOString();
-    return micros === 0 ? iso : `${iso.slice(0, 23)}${pad(micros, 3)}Z`;
+  const day = Math.floor(ms / MS_PER_DAY);
+  if (day !== lastDay) {
+    lastDayPrefix = datePrefix(ms);
+    lastDay = day;
   }
-  const text =
-    `${yearText(year)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
-    `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}` +
-    `.${pad(d.getUTCMilliseconds(), 3)}`;
-  return text + (micros !== 0 ? pad(micros, 3) : '') + 'Z';
+  // Rows hold many times of few days and are written often: the date part is kept from the last
+  // call and the clock part put together from tables.
+  let rest = ms - day * MS_PER_DAY;
+  const hour = Math.floor(rest / 3_600_000);
+  rest -= hour * 3_600_000;
+  const minute = Math.floor(rest / 60_000);
+  rest -= minute * 60_000;
+  const second = Math.floor(rest / 1000);
+  const text = lastDayPrefix + TWO_DIGITS[hour]! + ':' + TWO_DIGITS[minute]! + ':' + TWO_DIGITS[second]! + '.' + THREE_DIGITS[rest - second * 1000]!;
+  if (micros === 0) return text + 'Z';
+  return text + (Number.isInteger(micros) ? THREE_DIGITS[micros]! : pad(micros, 3)) + 'Z';
+}
+
+const MS_PER_DAY = 86_400_000;
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => pad(i, 2));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, i) => pad(i, 3));
+let lastDay = NaN;
+let lastDayPrefix = '';
+
+/** "YYYY-MM-DDT" (or the six-digit signed year) of the day holding the instant. */
+function datePrefix(ms: number): string {
+  const d = new Date(ms);
+  return `${yearText(d.getUTCFullYear())}-${TWO_DIGITS[d.getUTCMonth() + 1]!}-${TWO_DIGITS[d.getUTCDate()]!}T`;
 }
 
 const ISO_RE =

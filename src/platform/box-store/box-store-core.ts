@@ -4,6 +4,7 @@ import { StreamController, type BroadcastStream } from '../../core/stream';
 import type { Locks } from '../locks/locks';
 import {
   BoxClosedError,
+  freezeAndCheck,
   isFrozenData,
   lockStore,
   type Box,
@@ -12,6 +13,7 @@ import {
   type BoxStore,
   type LazyBox,
   type OpenStoreOptions,
+  type PutOptions,
 } from './box-store';
 
 /**
@@ -115,12 +117,13 @@ abstract class BoxCore implements BoxBase {
     return this.sortedKeys();
   }
 
-  putAll(entries: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>): Promise<void> {
+  putAll(entries: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>, options?: PutOptions): Promise<void> {
     try {
       this.checkOpen();
       const source = entries instanceof Map ? [...entries.entries()] : Object.entries(entries);
+      const keep = options?.handOver === true ? freezeAndCheck : isFrozenData;
       // Clone everything first: a value that cannot be stored fails the batch before anything changes.
-      const puts: (readonly [string, unknown])[] = source.map(([k, v]) => [checkKey(k), isFrozenData(v) ? v : structuredClone(v)] as const);
+      const puts: (readonly [string, unknown])[] = source.map(([k, v]) => [checkKey(k), keep(v) ? v : structuredClone(v)] as const);
       if (puts.length === 0) return Promise.resolve();
       return this.apply({ clear: false, deletes: [], puts }, puts.map(([k]) => k), false);
     } catch (e) {

@@ -1,7 +1,6 @@
 import { isMapValue, toByteArray, type CoachProfile, type StringKeyedMap, type SyncedRecord } from '../../data/records';
 import type { RepositoryHub } from '../../data/store';
 import { ARTIFACT_PAYLOAD_COLUMNS } from '../../data/sync-tables';
-import { freezeData } from '../../platform/box-store/box-store';
 import type { JsonRow } from '../database/database-rest-client';
 import type { SyncRemoteApi } from '../database/sync-remote';
 import { ServerException } from '../server-error';
@@ -81,6 +80,13 @@ function uploadRowOf(map: StringKeyedMap): JsonRow {
 /** Columns the server adds to every answered row, which records do not keep. */
 const SERVER_ONLY_KEYS = new Set(['edited_at', 'sync_seq']);
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function isPlainMap(value: object): boolean {
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
 /** Equality of JSON values, telling 0 from -0 as a stored record would. */
 function sameJsonValue(a: unknown, b: unknown): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Object.is(a, b);
@@ -89,10 +95,12 @@ function sameJsonValue(a: unknown, b: unknown): boolean {
     for (let i = 0; i < a.length; i++) if (!sameJsonValue(a[i], b[i])) return false;
     return true;
   }
-  if (Array.isArray(b) || !isMapValue(a) || !isMapValue(b) || a instanceof Map || b instanceof Map) return false;
+  if (Array.isArray(b) || !isPlainMap(a) || !isPlainMap(b)) return false;
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) if (!Object.prototype.hasOwnProperty.call(b, key) || !sameJsonValue(a[key], b[key])) return false;
+  for (const key of keys) {
+    if (!hasOwn.call(b, key) || !sameJsonValue((a as StringKeyedMap)[key], (b as StringKeyedMap)[key])) return false;
+  }
   return true;
 }
 
@@ -107,8 +115,7 @@ export function echoedAnswerMap(answer: JsonRow, pushed: StringKeyedMap): String
   let matched = 0;
   for (const key in answer) {
     if (SERVER_ONLY_KEYS.has(key)) continue;
-    if (LOCAL_ONLY_KEYS.has(key) || !Object.prototype.hasOwnProperty.call(pushed, key)) return null;
-    if (!sameJsonValue(answer[key], pushed[key])) return null;
+    if (LOCAL_ONLY_KEYS.has(key) || !hasOwn.call(pushed, key) || !sameJsonValue(answer[key], pushed[key])) return null;
     matched++;
   }
   let sent = 0;
@@ -177,7 +184,7 @@ export class SyncPush {
     let record: SyncPushItem['record'] | null;
     const stored = repository.box.get(id);
     try {
-      record = repository.get(id, true);
+      record = stored === undefined ? null : repository.decode(stored as StringKeyedMap);
     } catch {
       record = null;
     }
@@ -316,14 +323,14 @@ export class SyncPush {
       if (serverId !== id) oldIds.push(id);
       const serverDeleted = (server ?? item.record).meta.deletedAt !== null;
       if (local === item.record || local.equals(item.record) || serverDeleted) {
-        // Frozen, the box keeps the map without copying it.
-        writes.set(serverId, freezeData(echoed ?? server!.toMap()));
+        writes.set(serverId, echoed ?? server!.toMap());
         if (serverDeleted) deletedIds.push(serverId);
       } else if (server !== null && serverId !== id) {
         writes.set(serverId, this.deps.pull.rekeyProfile(local as CoachProfile, server.meta));
       }
     }
-    if (writes.size > 0) await repository.box.putAll(writes);
+    // Every map written here is new and ours, so the box may keep it frozen rather than copy it.
+    if (writes.size > 0) await repository.box.putAll(writes, { handOver: true });
     const toDelete = oldIds.filter((id) => !writes.has(id));
     if (toDelete.length > 0) await repository.box.deleteAll(toDelete);
     if (table === ARTIFACTS_TABLE && deletedIds.length > 0) await hub.records.payloadBox.deleteAll(deletedIds);
