@@ -79,6 +79,12 @@ abstract class BoxCore implements BoxBase {
    * holds tens of thousands of rows. Replaced, never changed in place, like `sorted`.
    */
   private sortedValues: readonly unknown[] | null = null;
+  /**
+   * Keys whose new values are not yet in `sortedValues`. Batches that replace stored rows are put
+   * in on the next scan, all at once, so that a run of batch writes (a sync pass) patches or
+   * rebuilds the list once rather than once per batch.
+   */
+  private unpatched: string[] = [];
   private closed = false;
   private readonly changes = new StreamController<BoxChange>();
   private readonly pending = new Set<Promise<void>>();
@@ -292,27 +298,42 @@ abstract class BoxCore implements BoxBase {
   /** The stored values in ascending key order, parallel to `keys()`. */
   protected sortedValueList(): readonly unknown[] {
     const keys = this.sortedKeys();
+    this.patchSortedValues();
     this.sortedValues ??= keys.map((k) => this.map.get(k));
     return this.sortedValues;
   }
 
-  /** Puts the new values of keys that were already stored into the values snapshot. */
+  /** Notes keys that were already stored and now hold new values, for the values snapshot. */
   private replaceSortedValues(keys: readonly string[]): void {
     if (keys.length === 0 || this.sortedValues === null) return;
     const order = this.sorted;
-    // A batch replacing a large share of the box is cheaper to rebuild on the next scan than to
-    // find key by key.
-    if (order === null || keys.length * Math.log2(order.length + 1) > order.length) {
+    for (const key of keys) this.unpatched.push(key);
+    // Replacing a large share of the box is cheaper to rebuild on the next scan than to find key
+    // by key.
+    if (order === null || this.unpatched.length * Math.log2(order.length + 1) > order.length) {
       this.sortedValues = null;
-      return;
+      this.unpatched = [];
     }
+  }
+
+  /** Puts the values of the noted keys into the values snapshot, before it is read or reshaped. */
+  private patchSortedValues(): void {
+    if (this.unpatched.length === 0) return;
+    const keys = this.unpatched;
+    this.unpatched = [];
+    const order = this.sorted;
+    if (this.sortedValues === null || order === null) return;
     const next = this.sortedValues.slice();
-    for (const key of keys) next[lowerBound(order, key)] = this.map.get(key);
+    for (const key of keys) {
+      const at = lowerBound(order, key);
+      if (order[at] === key) next[at] = this.map.get(key);
+    }
     this.sortedValues = next;
   }
 
   private insertSorted(newKeys: string[]): void {
     if (newKeys.length === 0 || this.sorted === null) return;
+    this.patchSortedValues();
     const current = this.sorted;
     if (newKeys.length > current.length) {
       // Cheaper to sort everything once, on the next read.
@@ -344,6 +365,7 @@ abstract class BoxCore implements BoxBase {
   private removeSorted(keys: readonly string[]): void {
     const current = this.sorted;
     if (current === null) return;
+    this.patchSortedValues();
     const values = this.sortedValues;
     if (keys.length === 1) {
       const key = keys[0]!;
