@@ -47,9 +47,12 @@ export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
   const minute = Math.floor(rest / 60_000);
   rest -= minute * 60_000;
   const second = Math.floor(rest / 1000);
-  const text = lastDayPrefix + TWO_DIGITS[hour]! + ':' + TWO_DIGITS[minute]! + ':' + TWO_DIGITS[second]! + '.' + THREE_DIGITS[rest - second * 1000]!;
-  if (micros === 0) return text + 'Z';
-  return text + (Number.isInteger(micros) ? THREE_DIGITS[micros]! : pad(micros, 3)) + 'Z';
+  const clock = lastDayPrefix + TWO_DIGITS[hour]! + ':' + TWO_DIGITS[minute]! + ':' + TWO_DIGITS[second]! + '.' + THREE_DIGITS[rest - second * 1000]!;
+  const text = micros === 0 ? clock + 'Z' : clock + (Number.isInteger(micros) ? THREE_DIGITS[micros]! : pad(micros, 3)) + 'Z';
+  // Reading a character makes the engine join the pieces into one text now: kept as pieces, the
+  // text would cost more memory for as long as a row holds it, and more to encode.
+  text.charCodeAt(0);
+  return text;
 }
 
 const MS_PER_DAY = 86_400_000;
