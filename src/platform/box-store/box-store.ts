@@ -195,7 +195,8 @@ export function freezeAndCheck(value: unknown, depth = 0): boolean {
   } else {
     if (Object.getPrototypeOf(value) !== Object.prototype) return false;
     const record = value as Record<string, unknown>;
-    for (const key of Object.keys(record)) if (!freezeAndCheck(record[key], depth + 1)) data = false;
+    // for-in walks a plain object without building a key list; only own keys are frozen.
+    for (const key in record) if (Object.hasOwn(record, key) && !freezeAndCheck(record[key], depth + 1)) data = false;
   }
   Object.freeze(value);
   return data;
@@ -215,7 +216,8 @@ export function isFrozenData(value: unknown, depth = 0): boolean {
   }
   if (Object.getPrototypeOf(value) !== Object.prototype) return false;
   const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) if (!isFrozenData(record[key], depth + 1)) return false;
+  // for-in walks without building a key list; an inherited key only makes the answer stricter.
+  for (const key in record) if (!isFrozenData(record[key], depth + 1)) return false;
   return true;
 }
 

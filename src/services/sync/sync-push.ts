@@ -1,4 +1,4 @@
-import { isMapValue, toByteArray, type CoachProfile, type StringKeyedMap, type SyncedRecord } from '../../data/records';
+import { toByteArray, type CoachProfile, type StringKeyedMap, type SyncedRecord } from '../../data/records';
 import type { RepositoryHub } from '../../data/store';
 import { ARTIFACT_PAYLOAD_COLUMNS } from '../../data/sync-tables';
 import type { JsonRow } from '../database/database-rest-client';
@@ -19,7 +19,9 @@ export const SINGLE_ROW_SERVER_FAILURES_PER_PASS = 5;
 
 const ARTIFACTS_TABLE = 'measurement_artifacts';
 /** Keys of the stored map that only this device needs. */
-const LOCAL_ONLY_KEYS = new Set(['schema_version', 'is_dirty', 'is_sample']);
+function isLocalOnlyKey(key: string): boolean {
+  return key === 'schema_version' || key === 'is_dirty' || key === 'is_sample';
+}
 /** After an answered push of these, children refused for a missing parent may go again. */
 const PARENT_TABLES = new Set(['clients', 'measurement_records']);
 const FOREIGN_KEY_VIOLATION = '23503';
@@ -73,14 +75,14 @@ function checkEncodable(value: unknown, depth = 0): void {
 
 function uploadRowOf(map: StringKeyedMap): JsonRow {
   const row: Record<string, unknown> = {};
-  for (const key in map) if (!LOCAL_ONLY_KEYS.has(key)) row[key] = map[key];
+  for (const key in map) if (!isLocalOnlyKey(key)) row[key] = map[key];
   return row;
 }
 
 /** Columns the server adds to every answered row, which records do not keep. */
-const SERVER_ONLY_KEYS = new Set(['edited_at', 'sync_seq']);
-
-const hasOwn = Object.prototype.hasOwnProperty;
+function isServerOnlyKey(key: string): boolean {
+  return key === 'edited_at' || key === 'sync_seq';
+}
 
 function isPlainMap(value: object): boolean {
   const proto = Object.getPrototypeOf(value) as unknown;
@@ -96,12 +98,14 @@ function sameJsonValue(a: unknown, b: unknown): boolean {
     return true;
   }
   if (Array.isArray(b) || !isPlainMap(a) || !isPlainMap(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    if (!hasOwn.call(b, key) || !sameJsonValue((a as StringKeyedMap)[key], (b as StringKeyedMap)[key])) return false;
+  // for-in walks without building key lists; an inherited key only makes the answer stricter.
+  let count = 0;
+  for (const key in a) {
+    if (!Object.hasOwn(b, key) || !sameJsonValue((a as StringKeyedMap)[key], (b as StringKeyedMap)[key])) return false;
+    count++;
   }
-  return true;
+  for (const _ in b) count--;
+  return count === 0;
 }
 
 /**
@@ -114,12 +118,12 @@ export function echoedAnswerMap(answer: JsonRow, pushed: StringKeyedMap): String
   if (pushed.is_sample === true) return null;
   let matched = 0;
   for (const key in answer) {
-    if (SERVER_ONLY_KEYS.has(key)) continue;
-    if (LOCAL_ONLY_KEYS.has(key) || !hasOwn.call(pushed, key) || !sameJsonValue(answer[key], pushed[key])) return null;
+    if (isServerOnlyKey(key)) continue;
+    if (isLocalOnlyKey(key) || !Object.hasOwn(pushed, key) || !sameJsonValue(answer[key], pushed[key])) return null;
     matched++;
   }
   let sent = 0;
-  for (const key in pushed) if (!LOCAL_ONLY_KEYS.has(key)) sent++;
+  for (const key in pushed) if (!isLocalOnlyKey(key)) sent++;
   if (matched !== sent) return null;
   return { ...pushed, is_dirty: false };
 }
