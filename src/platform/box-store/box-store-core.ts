@@ -187,11 +187,14 @@ abstract class BoxCore implements BoxBase {
 
   /** Updates the in-memory copy at once, then writes through; on failure memory goes back to what disk holds. */
   private apply(batch: BoxBatch, touched: readonly string[], deleting: boolean): Promise<void> {
-    const writes = new Map<string, KeyWrite>();
+    // The keys of one batch are distinct; `writes` is index for index with `keys`.
+    const keys: string[] = [];
+    const writes: KeyWrite[] = [];
     const visible: string[] = [];
     if (deleting) {
       for (const key of touched) {
-        writes.set(key, this.logWrite(key, ABSENT));
+        keys.push(key);
+        writes.push(this.logWrite(key, ABSENT, this.memoryOrAbsent(key)));
         if (this.map.delete(key)) visible.push(key);
       }
       this.removeSorted(visible);
@@ -200,8 +203,10 @@ abstract class BoxCore implements BoxBase {
       const newKeys: string[] = [];
       for (const [key, value] of batch.puts) {
         const memoryValue = this.memoryValue(value);
-        writes.set(key, this.logWrite(key, memoryValue));
-        if (this.map.has(key)) replaced.push(key);
+        const before = this.memoryOrAbsent(key);
+        keys.push(key);
+        writes.push(this.logWrite(key, memoryValue, before));
+        if (before !== ABSENT) replaced.push(key);
         else newKeys.push(key);
         this.map.set(key, memoryValue);
         visible.push(key);
@@ -213,10 +218,10 @@ abstract class BoxCore implements BoxBase {
 
     const done = this.backend.write(this.name, batch).then(
       () => {
-        this.settle(writes, 'stored', null);
+        this.settle(keys, writes, 'stored', null);
       },
       (error: unknown) => {
-        this.settle(writes, 'failed', error);
+        this.settle(keys, writes, 'failed', error);
         throw error;
       },
     );
@@ -225,11 +230,18 @@ abstract class BoxCore implements BoxBase {
     return done;
   }
 
-  private logWrite(key: string, value: unknown): KeyWrite {
+  /** The key's value in memory, or ABSENT. */
+  private memoryOrAbsent(key: string): unknown {
+    const value = this.map.get(key);
+    return value !== undefined || this.map.has(key) ? value : ABSENT;
+  }
+
+  /** Logs a write of the key over `current`, its value in memory before the write. */
+  private logWrite(key: string, value: unknown, current: unknown): KeyWrite {
     let log = this.unsettled.get(key);
     if (log === undefined) {
       // No unsettled write: memory holds what disk holds.
-      log = { disk: this.map.has(key) ? this.map.get(key) : ABSENT, writes: [] };
+      log = { disk: current, writes: [] };
       this.unsettled.set(key, log);
     }
     const write: KeyWrite = { value, state: 'pending' };
@@ -242,12 +254,13 @@ abstract class BoxCore implements BoxBase {
    * disk value; after a failure each key of the batch shows its newest write that has not failed,
    * or the disk value.
    */
-  private settle(writes: ReadonlyMap<string, KeyWrite>, state: 'stored' | 'failed', error: unknown): void {
+  private settle(keys: readonly string[], writes: readonly KeyWrite[], state: 'stored' | 'failed', error: unknown): void {
     const changed: string[] = [];
     const added: string[] = [];
     const removed: string[] = [];
-    for (const [key, write] of writes) {
-      write.state = state;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      writes[i]!.state = state;
       const log = this.unsettled.get(key);
       if (log === undefined) continue;
       let head = 0;
