@@ -150,7 +150,15 @@ function digitsAt(text: string, at: number, length: number): number {
 function parseCanonicalIso(text: string): UtcMicros | null {
   const length = text.length;
   if (length < 20 || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return null;
+  if (
+    text.charCodeAt(4) !== 45 /* - */ ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 /* T */ ||
+    text.charCodeAt(13) !== 58 /* : */ ||
+    text.charCodeAt(16) !== 58
+  ) {
+    return null;
+  }
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
@@ -161,15 +169,27 @@ function parseCanonicalIso(text: string): UtcMicros | null {
   if (second < 0 || second > 59 || day > daysInMonth(year, month)) return null;
   let fracMicros = 0;
   if (length > 20) {
-    if (text[19] !== '.' || length === 21) return null;
+    if (text.charCodeAt(19) !== 46 /* . */ || length === 21) return null;
     for (let i = 20, scale = 100_000; i < length - 1; i++, scale /= 10) {
       const d = text.charCodeAt(i) - DIGIT_0;
       if (d < 0 || d > 9) return null;
       if (scale >= 1) fracMicros += d * scale;
     }
   }
-  return Date.UTC(year, month - 1, day, hour, minute, second) * MICROS_PER_MILLI + fracMicros;
+  // Rows hold many times of few days: the day's start is kept from the last call.
+  if (year !== parsedYear || month !== parsedMonth || day !== parsedDay) {
+    parsedDayMs = Date.UTC(year, month - 1, day);
+    parsedYear = year;
+    parsedMonth = month;
+    parsedDay = day;
+  }
+  return (parsedDayMs + ((hour * 60 + minute) * 60 + second) * 1000) * MICROS_PER_MILLI + fracMicros;
 }
+
+let parsedYear = -1;
+let parsedMonth = -1;
+let parsedDay = -1;
+let parsedDayMs = 0;
 
 /** The current UTC time with microsecond resolution. */
 export function nowUtc(): UtcMicros {
