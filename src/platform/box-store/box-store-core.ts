@@ -126,12 +126,13 @@ abstract class BoxCore implements BoxBase {
   putAll(entries: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>, options?: PutOptions): Promise<void> {
     try {
       this.checkOpen();
-      const source = entries instanceof Map ? [...entries.entries()] : Object.entries(entries);
+      const source = entries instanceof Map ? entries : Object.entries(entries);
       const keep = options?.handOver === true ? freezeAndCheck : isFrozenData;
       // Clone everything first: a value that cannot be stored fails the batch before anything changes.
-      const puts: (readonly [string, unknown])[] = source.map(([k, v]) => [checkKey(k), keep(v) ? v : structuredClone(v)] as const);
+      const puts: (readonly [string, unknown])[] = [];
+      for (const [k, v] of source) puts.push([checkKey(k), keep(v) ? v : structuredClone(v)]);
       if (puts.length === 0) return Promise.resolve();
-      return this.apply({ clear: false, deletes: [], puts }, puts.map(([k]) => k), false);
+      return this.apply({ clear: false, deletes: [], puts }, null);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new TypeError(String(e)));
     }
@@ -143,7 +144,7 @@ abstract class BoxCore implements BoxBase {
       // A key absent from memory may still be on disk under a pending delete that can fail.
       const present = [...new Set([...keys].map(checkKey))].filter((k) => this.map.has(k) || this.unsettled.has(k));
       if (present.length === 0) return Promise.resolve();
-      return this.apply({ clear: false, deletes: present, puts: [] }, present, true);
+      return this.apply({ clear: false, deletes: present, puts: [] }, present);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new TypeError(String(e)));
     }
@@ -155,7 +156,7 @@ abstract class BoxCore implements BoxBase {
       const all = [...this.sortedKeys()];
       for (const key of this.unsettled.keys()) if (!this.map.has(key)) all.push(key);
       if (all.length === 0) return Promise.resolve();
-      return this.apply({ clear: true, deletes: [], puts: [] }, all, true);
+      return this.apply({ clear: true, deletes: [], puts: [] }, all);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new TypeError(String(e)));
     }
@@ -186,13 +187,15 @@ abstract class BoxCore implements BoxBase {
   protected abstract memoryValue(value: unknown): unknown;
 
   /** Updates the in-memory copy at once, then writes through; on failure memory goes back to what disk holds. */
-  private apply(batch: BoxBatch, touched: readonly string[], deleting: boolean): Promise<void> {
+  /** `removed` lists the keys a delete or clear takes away; null for a batch of puts. */
+  private apply(batch: BoxBatch, removed: readonly string[] | null): Promise<void> {
+    const deleting = removed !== null;
     // The keys of one batch are distinct; `writes` is index for index with `keys`.
     const keys: string[] = [];
     const writes: KeyWrite[] = [];
     const visible: string[] = [];
     if (deleting) {
-      for (const key of touched) {
+      for (const key of removed) {
         keys.push(key);
         writes.push(this.logWrite(key, ABSENT, this.memoryOrAbsent(key)));
         if (this.map.delete(key)) visible.push(key);

@@ -172,8 +172,9 @@ export class SyncPush {
     };
     for (const id of repository.dirtyIds()) {
       this.deps.control.checkRunnable();
-      if (!this.deps.rules.canPushNow(repository, id, retryNow)) continue;
-      const item = await this.preparePushItem(repository, id, isArtifacts);
+      const stored = repository.box.get(id);
+      if (!this.deps.rules.canPushNow(repository, id, retryNow, stored)) continue;
+      const item = await this.preparePushItem(repository, id, isArtifacts, stored);
       if (item === null) continue;
       if (batch.length > 0 && payloadTotal + item.payloadSize > PUSH_BATCH_PAYLOAD_BYTES) await sendBatch();
       batch.push(item);
@@ -184,9 +185,14 @@ export class SyncPush {
     this.markedTables.delete(repository.box.name);
   }
 
-  async preparePushItem(repository: AnyRepository, id: string, isArtifactTable: boolean): Promise<SyncPushItem | null> {
+  /** `stored` is the row's box value when the caller has just read it. */
+  async preparePushItem(
+    repository: AnyRepository,
+    id: string,
+    isArtifactTable: boolean,
+    stored: unknown = repository.box.get(id),
+  ): Promise<SyncPushItem | null> {
     let record: SyncPushItem['record'] | null;
-    const stored = repository.box.get(id);
     try {
       record = stored === undefined ? null : repository.decode(stored as StringKeyedMap);
     } catch {
