@@ -108,11 +108,12 @@ async function pushed(): Promise<number> {
   let seq = 0;
   remote.upsertHandler = (_table, rows) => {
     sink += JSON.stringify(rows.map(encodePayloadColumns)).length;
-    // The server answers every column but the payload ones, with its own two added.
+    // The server answers every column but the payload ones, with its own two added. (Object.assign
+    // copies rows built key by key several times faster than a spread does.)
     return rows.map((row) => {
-      if (!('samples_gzip' in row)) return { ...row, edited_at: row.updated_at, sync_seq: ++seq };
+      if (!('samples_gzip' in row)) return Object.assign({}, row, { edited_at: row.updated_at, sync_seq: ++seq });
       const { sample_codec_version: _c, samples_gzip: _s, segment_codec_version: _v, segments_gzip_json: _g, ...answer } = row;
-      return { ...answer, edited_at: row.updated_at, sync_seq: ++seq };
+      return Object.assign(answer, { edited_at: row.updated_at, sync_seq: ++seq });
     });
   };
   const engine = new SyncEngine({ hub, remote, userId: USER });
