@@ -17,7 +17,6 @@ const RECORDS = 10_000;
 const ARTIFACTS = 200;
 const RUNS = 5;
 const T0 = Date.UTC(2024, 4, 1, 9, 30) * 1000;
-const PAYLOAD_COLUMNS = ['sample_codec_version', 'samples_gzip', 'segment_codec_version', 'segments_gzip_json'];
 
 function uuidAt(i: number, salt: number): string {
   const hex = ((i * 2654435761 + salt) >>> 0).toString(16).padStart(8, '0');
@@ -109,10 +108,12 @@ async function pushed(): Promise<number> {
   let seq = 0;
   remote.upsertHandler = (_table, rows) => {
     sink += JSON.stringify(rows.map(encodePayloadColumns)).length;
+    // The server answers every column but the payload ones, with its own two added. (Object.assign
+    // copies rows built key by key several times faster than a spread does.)
     return rows.map((row) => {
-      const answer: Record<string, unknown> = { edited_at: row.updated_at, sync_seq: ++seq };
-      for (const key in row) if (!PAYLOAD_COLUMNS.includes(key)) answer[key] = row[key];
-      return answer;
+      if (!('samples_gzip' in row)) return Object.assign({}, row, { edited_at: row.updated_at, sync_seq: ++seq });
+      const { sample_codec_version: _c, samples_gzip: _s, segment_codec_version: _v, segments_gzip_json: _g, ...answer } = row;
+      return Object.assign(answer, { edited_at: row.updated_at, sync_seq: ++seq });
     });
   };
   const engine = new SyncEngine({ hub, remote, userId: USER });

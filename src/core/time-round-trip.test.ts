@@ -27,6 +27,19 @@ describe('times as text', () => {
       }),
       { numRuns: 5000 },
     );
+    // Many times of one day in a row, as rows hold them, then the day before and after.
+    fc.assert(
+      fc.property(fourDigitYearInstant, fc.array(fc.integer({ min: -86_400_000_000, max: 2 * 86_400_000_000 }), { maxLength: 12 }), (start, offsets) => {
+        const dayStart = Math.floor(start / 86_400_000_000) * 86_400_000_000;
+        for (const offset of offsets) {
+          const us = dayStart + offset;
+          if (us < -62_167_219_200_000_000 || us >= 253_402_300_800_000_000) continue;
+          expect(toIsoUtc(us)).toBe(textByDate(us));
+          if (Number.isSafeInteger(us)) expect(parseIsoUtc(toIsoUtc(us))).toBe(us);
+        }
+      }),
+      { numRuns: 500 },
+    );
     for (const us of [0, -1, 1, Date.UTC(0, 0, 1) * 1000, Date.UTC(2024, 1, 29, 23, 59, 59, 999) * 1000 + 1]) {
       expect(parseIsoUtc(toIsoUtc(us))).toBe(us);
     }

@@ -34,18 +34,37 @@ export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
     throw new RangeError(`Instant ${us} µs is outside the range of dates.`);
   }
   const micros = us - ms * MICROS_PER_MILLI;
-  const d = new Date(ms);
-  const year = d.getUTCFullYear();
-  if (year >= 0 && year <= 9999) {
-    // The same text for these years, built natively: rows hold many of them and copy them often.
-    const iso = d.toISOString();
-    return micros === 0 ? iso : `${iso.slice(0, 23)}${pad(micros, 3)}Z`;
+  const day = Math.floor(ms / MS_PER_DAY);
+  if (day !== lastDay) {
+    lastDayPrefix = datePrefix(ms);
+    lastDay = day;
   }
-  const text =
-    `${yearText(year)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
-    `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}` +
-    `.${pad(d.getUTCMilliseconds(), 3)}`;
-  return text + (micros !== 0 ? pad(micros, 3) : '') + 'Z';
+  // Rows hold many times of few days and are written often: the date part is kept from the last
+  // call and the clock part put together from tables.
+  let rest = ms - day * MS_PER_DAY;
+  const hour = Math.floor(rest / 3_600_000);
+  rest -= hour * 3_600_000;
+  const minute = Math.floor(rest / 60_000);
+  rest -= minute * 60_000;
+  const second = Math.floor(rest / 1000);
+  const clock = lastDayPrefix + TWO_DIGITS[hour]! + ':' + TWO_DIGITS[minute]! + ':' + TWO_DIGITS[second]! + '.' + THREE_DIGITS[rest - second * 1000]!;
+  const text = micros === 0 ? clock + 'Z' : clock + (Number.isInteger(micros) ? THREE_DIGITS[micros]! : pad(micros, 3)) + 'Z';
+  // Reading a character makes the engine join the pieces into one text now: kept as pieces, the
+  // text would cost more memory for as long as a row holds it, and more to encode.
+  text.charCodeAt(0);
+  return text;
+}
+
+const MS_PER_DAY = 86_400_000;
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => pad(i, 2));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, i) => pad(i, 3));
+let lastDay = NaN;
+let lastDayPrefix = '';
+
+/** "YYYY-MM-DDT" (or the six-digit signed year) of the day holding the instant. */
+function datePrefix(ms: number): string {
+  const d = new Date(ms);
+  return `${yearText(d.getUTCFullYear())}-${TWO_DIGITS[d.getUTCMonth() + 1]!}-${TWO_DIGITS[d.getUTCDate()]!}T`;
 }
 
 const ISO_RE =
@@ -131,7 +150,15 @@ function digitsAt(text: string, at: number, length: number): number {
 function parseCanonicalIso(text: string): UtcMicros | null {
   const length = text.length;
   if (length < 20 || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return null;
+  if (
+    text.charCodeAt(4) !== 45 /* - */ ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 /* T */ ||
+    text.charCodeAt(13) !== 58 /* : */ ||
+    text.charCodeAt(16) !== 58
+  ) {
+    return null;
+  }
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
@@ -142,15 +169,27 @@ function parseCanonicalIso(text: string): UtcMicros | null {
   if (second < 0 || second > 59 || day > daysInMonth(year, month)) return null;
   let fracMicros = 0;
   if (length > 20) {
-    if (text[19] !== '.' || length === 21) return null;
+    if (text.charCodeAt(19) !== 46 /* . */ || length === 21) return null;
     for (let i = 20, scale = 100_000; i < length - 1; i++, scale /= 10) {
       const d = text.charCodeAt(i) - DIGIT_0;
       if (d < 0 || d > 9) return null;
       if (scale >= 1) fracMicros += d * scale;
     }
   }
-  return Date.UTC(year, month - 1, day, hour, minute, second) * MICROS_PER_MILLI + fracMicros;
+  // Rows hold many times of few days: the day's start is kept from the last call.
+  if (year !== parsedYear || month !== parsedMonth || day !== parsedDay) {
+    parsedDayMs = Date.UTC(year, month - 1, day);
+    parsedYear = year;
+    parsedMonth = month;
+    parsedDay = day;
+  }
+  return (parsedDayMs + ((hour * 60 + minute) * 60 + second) * 1000) * MICROS_PER_MILLI + fracMicros;
 }
+
+let parsedYear = -1;
+let parsedMonth = -1;
+let parsedDay = -1;
+let parsedDayMs = 0;
 
 /** The current UTC time with microsecond resolution. */
 export function nowUtc(): UtcMicros {

@@ -4,6 +4,7 @@ import { StreamController, type BroadcastStream } from '../../core/stream';
 import type { Locks } from '../locks/locks';
 import {
   BoxClosedError,
+  freezeAndCheck,
   isFrozenData,
   lockStore,
   type Box,
@@ -12,6 +13,7 @@ import {
   type BoxStore,
   type LazyBox,
   type OpenStoreOptions,
+  type PutOptions,
 } from './box-store';
 
 /**
@@ -77,6 +79,12 @@ abstract class BoxCore implements BoxBase {
    * holds tens of thousands of rows. Replaced, never changed in place, like `sorted`.
    */
   private sortedValues: readonly unknown[] | null = null;
+  /**
+   * Keys whose new values are not yet in `sortedValues`. Batches that replace stored rows are put
+   * in on the next scan, all at once, so that a run of batch writes (a sync pass) patches or
+   * rebuilds the list once rather than once per batch.
+   */
+  private unpatched: string[] = [];
   private closed = false;
   private readonly changes = new StreamController<BoxChange>();
   private readonly pending = new Set<Promise<void>>();
@@ -115,14 +123,16 @@ abstract class BoxCore implements BoxBase {
     return this.sortedKeys();
   }
 
-  putAll(entries: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>): Promise<void> {
+  putAll(entries: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>, options?: PutOptions): Promise<void> {
     try {
       this.checkOpen();
-      const source = entries instanceof Map ? [...entries.entries()] : Object.entries(entries);
+      const source = entries instanceof Map ? entries : Object.entries(entries);
+      const keep = options?.handOver === true ? freezeAndCheck : isFrozenData;
       // Clone everything first: a value that cannot be stored fails the batch before anything changes.
-      const puts: (readonly [string, unknown])[] = source.map(([k, v]) => [checkKey(k), isFrozenData(v) ? v : structuredClone(v)] as const);
+      const puts: (readonly [string, unknown])[] = [];
+      for (const [k, v] of source) puts.push([checkKey(k), keep(v) ? v : structuredClone(v)]);
       if (puts.length === 0) return Promise.resolve();
-      return this.apply({ clear: false, deletes: [], puts }, puts.map(([k]) => k), false);
+      return this.apply({ clear: false, deletes: [], puts }, null);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new TypeError(String(e)));
     }
@@ -134,7 +144,7 @@ abstract class BoxCore implements BoxBase {
       // A key absent from memory may still be on disk under a pending delete that can fail.
       const present = [...new Set([...keys].map(checkKey))].filter((k) => this.map.has(k) || this.unsettled.has(k));
       if (present.length === 0) return Promise.resolve();
-      return this.apply({ clear: false, deletes: present, puts: [] }, present, true);
+      return this.apply({ clear: false, deletes: present, puts: [] }, present);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new TypeError(String(e)));
     }
@@ -146,7 +156,7 @@ abstract class BoxCore implements BoxBase {
       const all = [...this.sortedKeys()];
       for (const key of this.unsettled.keys()) if (!this.map.has(key)) all.push(key);
       if (all.length === 0) return Promise.resolve();
-      return this.apply({ clear: true, deletes: [], puts: [] }, all, true);
+      return this.apply({ clear: true, deletes: [], puts: [] }, all);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new TypeError(String(e)));
     }
@@ -177,12 +187,17 @@ abstract class BoxCore implements BoxBase {
   protected abstract memoryValue(value: unknown): unknown;
 
   /** Updates the in-memory copy at once, then writes through; on failure memory goes back to what disk holds. */
-  private apply(batch: BoxBatch, touched: readonly string[], deleting: boolean): Promise<void> {
-    const writes = new Map<string, KeyWrite>();
+  /** `removed` lists the keys a delete or clear takes away; null for a batch of puts. */
+  private apply(batch: BoxBatch, removed: readonly string[] | null): Promise<void> {
+    const deleting = removed !== null;
+    // The keys of one batch are distinct; `writes` is index for index with `keys`.
+    const keys: string[] = [];
+    const writes: KeyWrite[] = [];
     const visible: string[] = [];
     if (deleting) {
-      for (const key of touched) {
-        writes.set(key, this.logWrite(key, ABSENT));
+      for (const key of removed) {
+        keys.push(key);
+        writes.push(this.logWrite(key, ABSENT, this.memoryOrAbsent(key)));
         if (this.map.delete(key)) visible.push(key);
       }
       this.removeSorted(visible);
@@ -191,8 +206,10 @@ abstract class BoxCore implements BoxBase {
       const newKeys: string[] = [];
       for (const [key, value] of batch.puts) {
         const memoryValue = this.memoryValue(value);
-        writes.set(key, this.logWrite(key, memoryValue));
-        if (this.map.has(key)) replaced.push(key);
+        const before = this.memoryOrAbsent(key);
+        keys.push(key);
+        writes.push(this.logWrite(key, memoryValue, before));
+        if (before !== ABSENT) replaced.push(key);
         else newKeys.push(key);
         this.map.set(key, memoryValue);
         visible.push(key);
@@ -204,10 +221,10 @@ abstract class BoxCore implements BoxBase {
 
     const done = this.backend.write(this.name, batch).then(
       () => {
-        this.settle(writes, 'stored', null);
+        this.settle(keys, writes, 'stored', null);
       },
       (error: unknown) => {
-        this.settle(writes, 'failed', error);
+        this.settle(keys, writes, 'failed', error);
         throw error;
       },
     );
@@ -216,11 +233,18 @@ abstract class BoxCore implements BoxBase {
     return done;
   }
 
-  private logWrite(key: string, value: unknown): KeyWrite {
+  /** The key's value in memory, or ABSENT. */
+  private memoryOrAbsent(key: string): unknown {
+    const value = this.map.get(key);
+    return value !== undefined || this.map.has(key) ? value : ABSENT;
+  }
+
+  /** Logs a write of the key over `current`, its value in memory before the write. */
+  private logWrite(key: string, value: unknown, current: unknown): KeyWrite {
     let log = this.unsettled.get(key);
     if (log === undefined) {
       // No unsettled write: memory holds what disk holds.
-      log = { disk: this.map.has(key) ? this.map.get(key) : ABSENT, writes: [] };
+      log = { disk: current, writes: [] };
       this.unsettled.set(key, log);
     }
     const write: KeyWrite = { value, state: 'pending' };
@@ -233,12 +257,13 @@ abstract class BoxCore implements BoxBase {
    * disk value; after a failure each key of the batch shows its newest write that has not failed,
    * or the disk value.
    */
-  private settle(writes: ReadonlyMap<string, KeyWrite>, state: 'stored' | 'failed', error: unknown): void {
+  private settle(keys: readonly string[], writes: readonly KeyWrite[], state: 'stored' | 'failed', error: unknown): void {
     const changed: string[] = [];
     const added: string[] = [];
     const removed: string[] = [];
-    for (const [key, write] of writes) {
-      write.state = state;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      writes[i]!.state = state;
       const log = this.unsettled.get(key);
       if (log === undefined) continue;
       let head = 0;
@@ -289,27 +314,42 @@ abstract class BoxCore implements BoxBase {
   /** The stored values in ascending key order, parallel to `keys()`. */
   protected sortedValueList(): readonly unknown[] {
     const keys = this.sortedKeys();
+    this.patchSortedValues();
     this.sortedValues ??= keys.map((k) => this.map.get(k));
     return this.sortedValues;
   }
 
-  /** Puts the new values of keys that were already stored into the values snapshot. */
+  /** Notes keys that were already stored and now hold new values, for the values snapshot. */
   private replaceSortedValues(keys: readonly string[]): void {
     if (keys.length === 0 || this.sortedValues === null) return;
     const order = this.sorted;
-    // A batch replacing a large share of the box is cheaper to rebuild on the next scan than to
-    // find key by key.
-    if (order === null || keys.length * Math.log2(order.length + 1) > order.length) {
+    for (const key of keys) this.unpatched.push(key);
+    // Replacing a large share of the box is cheaper to rebuild on the next scan than to find key
+    // by key.
+    if (order === null || this.unpatched.length * Math.log2(order.length + 1) > order.length) {
       this.sortedValues = null;
-      return;
+      this.unpatched = [];
     }
+  }
+
+  /** Puts the values of the noted keys into the values snapshot, before it is read or reshaped. */
+  private patchSortedValues(): void {
+    if (this.unpatched.length === 0) return;
+    const keys = this.unpatched;
+    this.unpatched = [];
+    const order = this.sorted;
+    if (this.sortedValues === null || order === null) return;
     const next = this.sortedValues.slice();
-    for (const key of keys) next[lowerBound(order, key)] = this.map.get(key);
+    for (const key of keys) {
+      const at = lowerBound(order, key);
+      if (order[at] === key) next[at] = this.map.get(key);
+    }
     this.sortedValues = next;
   }
 
   private insertSorted(newKeys: string[]): void {
     if (newKeys.length === 0 || this.sorted === null) return;
+    this.patchSortedValues();
     const current = this.sorted;
     if (newKeys.length > current.length) {
       // Cheaper to sort everything once, on the next read.
@@ -341,6 +381,7 @@ abstract class BoxCore implements BoxBase {
   private removeSorted(keys: readonly string[]): void {
     const current = this.sorted;
     if (current === null) return;
+    this.patchSortedValues();
     const values = this.sortedValues;
     if (keys.length === 1) {
       const key = keys[0]!;

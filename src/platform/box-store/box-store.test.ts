@@ -113,6 +113,19 @@ describe.each(implementations)('%s box store', (_name, makeFactory) => {
     await store.close();
   });
 
+  it('keeps handed-over values frozen in place, and still copies one with any part that can change', async () => {
+    const store = await makeFactory().open(USER);
+    const box = await store.openBox('b');
+    const row = { name: 'a', tags: ['x', { n: 1 }] };
+    const withBytes = { data: new Uint8Array([1, 2]) };
+    await box.putAll({ row, withBytes }, { handOver: true });
+    expect(box.get('row')).toBe(row);
+    expect(() => (row.tags[1] as { n: number }).n++).toThrow(TypeError);
+    withBytes.data[0] = 9;
+    expect(box.get('withBytes')).toEqual({ data: new Uint8Array([1, 2]) });
+    await store.close();
+  });
+
   it('refuses a value that cannot be stored and changes nothing', async () => {
     const store = await makeFactory().open(USER);
     const box = await store.openBox('b');

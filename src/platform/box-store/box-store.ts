@@ -41,6 +41,11 @@ export interface BoxChange {
   readonly deleted: boolean;
 }
 
+export interface PutOptions {
+  /** The values are the caller's to give up: frozen in place and not copied. */
+  readonly handOver?: boolean;
+}
+
 /** What a box and a lazy box share: batch writes, deletes and change events. */
 export interface BoxBase {
   readonly name: string;
@@ -55,9 +60,10 @@ export interface BoxBase {
    * Writes every entry in one batch (one transaction, one change event). Entries are applied to
    * the in-memory view synchronously, before the returned promise is awaited; the promise settles
    * when the write is durable. A failed write puts back the previous values of the keys it still
-   * holds and rejects.
+   * holds and rejects. With `handOver`, the caller gives the values up: they are frozen in place
+   * (see `freezeData`) and kept without a copy when that makes them frozen data.
    */
-  putAll(entries: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>): Promise<void>;
+  putAll(entries: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>, options?: PutOptions): Promise<void>;
   /** Removes the keys in one batch; absent keys are ignored. No event when nothing was removed. */
   deleteAll(keys: Iterable<string>): Promise<void>;
   /** Removes every key in one batch. */
@@ -177,6 +183,26 @@ export function freezeData<T>(value: T): T {
 }
 
 /**
+ * Freezes as `freezeData` does and says in the same walk whether the value is then frozen data
+ * (`isFrozenData`), so that a box freezing the rows it is handed need not walk them twice.
+ */
+export function freezeAndCheck(value: unknown, depth = 0): boolean {
+  if (typeof value !== 'object' || value === null) return typeof value !== 'function' && typeof value !== 'symbol';
+  if (Object.isFrozen(value)) return isFrozenData(value, depth);
+  let data = depth <= 64;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!freezeAndCheck(value[i], depth + 1) || !(i in value)) data = false;
+  } else {
+    if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+    const record = value as Record<string, unknown>;
+    // for-in walks a plain object without building a key list; only own keys are frozen.
+    for (const key in record) if (Object.hasOwn(record, key) && !freezeAndCheck(record[key], depth + 1)) data = false;
+  }
+  Object.freeze(value);
+  return data;
+}
+
+/**
  * Whether the value is plain data frozen all the way down: nothing can change it, so storing it
  * needs no copy. Objects of other kinds, or of another prototype, are copied, as cloning would
  * change them.
@@ -190,7 +216,8 @@ export function isFrozenData(value: unknown, depth = 0): boolean {
   }
   if (Object.getPrototypeOf(value) !== Object.prototype) return false;
   const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) if (!isFrozenData(record[key], depth + 1)) return false;
+  // for-in walks without building a key list; an inherited key only makes the answer stricter.
+  for (const key in record) if (!isFrozenData(record[key], depth + 1)) return false;
   return true;
 }
 

@@ -1,7 +1,6 @@
-import { isMapValue, toByteArray, type CoachProfile, type StringKeyedMap, type SyncedRecord } from '../../data/records';
+import { toByteArray, type CoachProfile, type StringKeyedMap, type SyncedRecord } from '../../data/records';
 import type { RepositoryHub } from '../../data/store';
 import { ARTIFACT_PAYLOAD_COLUMNS } from '../../data/sync-tables';
-import { freezeData } from '../../platform/box-store/box-store';
 import type { JsonRow } from '../database/database-rest-client';
 import type { SyncRemoteApi } from '../database/sync-remote';
 import { ServerException } from '../server-error';
@@ -20,7 +19,9 @@ export const SINGLE_ROW_SERVER_FAILURES_PER_PASS = 5;
 
 const ARTIFACTS_TABLE = 'measurement_artifacts';
 /** Keys of the stored map that only this device needs. */
-const LOCAL_ONLY_KEYS = new Set(['schema_version', 'is_dirty', 'is_sample']);
+function isLocalOnlyKey(key: string): boolean {
+  return key === 'schema_version' || key === 'is_dirty' || key === 'is_sample';
+}
 /** After an answered push of these, children refused for a missing parent may go again. */
 const PARENT_TABLES = new Set(['clients', 'measurement_records']);
 const FOREIGN_KEY_VIOLATION = '23503';
@@ -74,12 +75,19 @@ function checkEncodable(value: unknown, depth = 0): void {
 
 function uploadRowOf(map: StringKeyedMap): JsonRow {
   const row: Record<string, unknown> = {};
-  for (const key in map) if (!LOCAL_ONLY_KEYS.has(key)) row[key] = map[key];
+  for (const key in map) if (!isLocalOnlyKey(key)) row[key] = map[key];
   return row;
 }
 
 /** Columns the server adds to every answered row, which records do not keep. */
-const SERVER_ONLY_KEYS = new Set(['edited_at', 'sync_seq']);
+function isServerOnlyKey(key: string): boolean {
+  return key === 'edited_at' || key === 'sync_seq';
+}
+
+function isPlainMap(value: object): boolean {
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
 
 /** Equality of JSON values, telling 0 from -0 as a stored record would. */
 function sameJsonValue(a: unknown, b: unknown): boolean {
@@ -89,11 +97,15 @@ function sameJsonValue(a: unknown, b: unknown): boolean {
     for (let i = 0; i < a.length; i++) if (!sameJsonValue(a[i], b[i])) return false;
     return true;
   }
-  if (Array.isArray(b) || !isMapValue(a) || !isMapValue(b) || a instanceof Map || b instanceof Map) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) if (!Object.prototype.hasOwnProperty.call(b, key) || !sameJsonValue(a[key], b[key])) return false;
-  return true;
+  if (Array.isArray(b) || !isPlainMap(a) || !isPlainMap(b)) return false;
+  // for-in walks without building key lists; an inherited key only makes the answer stricter.
+  let count = 0;
+  for (const key in a) {
+    if (!Object.hasOwn(b, key) || !sameJsonValue((a as StringKeyedMap)[key], (b as StringKeyedMap)[key])) return false;
+    count++;
+  }
+  for (const _ in b) count--;
+  return count === 0;
 }
 
 /**
@@ -106,13 +118,12 @@ export function echoedAnswerMap(answer: JsonRow, pushed: StringKeyedMap): String
   if (pushed.is_sample === true) return null;
   let matched = 0;
   for (const key in answer) {
-    if (SERVER_ONLY_KEYS.has(key)) continue;
-    if (LOCAL_ONLY_KEYS.has(key) || !Object.prototype.hasOwnProperty.call(pushed, key)) return null;
-    if (!sameJsonValue(answer[key], pushed[key])) return null;
+    if (isServerOnlyKey(key)) continue;
+    if (isLocalOnlyKey(key) || !Object.hasOwn(pushed, key) || !sameJsonValue(answer[key], pushed[key])) return null;
     matched++;
   }
   let sent = 0;
-  for (const key in pushed) if (!LOCAL_ONLY_KEYS.has(key)) sent++;
+  for (const key in pushed) if (!isLocalOnlyKey(key)) sent++;
   if (matched !== sent) return null;
   return { ...pushed, is_dirty: false };
 }
@@ -161,8 +172,9 @@ export class SyncPush {
     };
     for (const id of repository.dirtyIds()) {
       this.deps.control.checkRunnable();
-      if (!this.deps.rules.canPushNow(repository, id, retryNow)) continue;
-      const item = await this.preparePushItem(repository, id, isArtifacts);
+      const stored = repository.box.get(id);
+      if (!this.deps.rules.canPushNow(repository, id, retryNow, stored)) continue;
+      const item = await this.preparePushItem(repository, id, isArtifacts, stored);
       if (item === null) continue;
       if (batch.length > 0 && payloadTotal + item.payloadSize > PUSH_BATCH_PAYLOAD_BYTES) await sendBatch();
       batch.push(item);
@@ -173,11 +185,16 @@ export class SyncPush {
     this.markedTables.delete(repository.box.name);
   }
 
-  async preparePushItem(repository: AnyRepository, id: string, isArtifactTable: boolean): Promise<SyncPushItem | null> {
+  /** `stored` is the row's box value when the caller has just read it. */
+  async preparePushItem(
+    repository: AnyRepository,
+    id: string,
+    isArtifactTable: boolean,
+    stored: unknown = repository.box.get(id),
+  ): Promise<SyncPushItem | null> {
     let record: SyncPushItem['record'] | null;
-    const stored = repository.box.get(id);
     try {
-      record = repository.get(id, true);
+      record = stored === undefined ? null : repository.decode(stored as StringKeyedMap);
     } catch {
       record = null;
     }
@@ -316,14 +333,14 @@ export class SyncPush {
       if (serverId !== id) oldIds.push(id);
       const serverDeleted = (server ?? item.record).meta.deletedAt !== null;
       if (local === item.record || local.equals(item.record) || serverDeleted) {
-        // Frozen, the box keeps the map without copying it.
-        writes.set(serverId, freezeData(echoed ?? server!.toMap()));
+        writes.set(serverId, echoed ?? server!.toMap());
         if (serverDeleted) deletedIds.push(serverId);
       } else if (server !== null && serverId !== id) {
         writes.set(serverId, this.deps.pull.rekeyProfile(local as CoachProfile, server.meta));
       }
     }
-    if (writes.size > 0) await repository.box.putAll(writes);
+    // Every map written here is new and ours, so the box may keep it frozen rather than copy it.
+    if (writes.size > 0) await repository.box.putAll(writes, { handOver: true });
     const toDelete = oldIds.filter((id) => !writes.has(id));
     if (toDelete.length > 0) await repository.box.deleteAll(toDelete);
     if (table === ARTIFACTS_TABLE && deletedIds.length > 0) await hub.records.payloadBox.deleteAll(deletedIds);

@@ -69,8 +69,9 @@ export class SyncRowRules {
     return table === 'measurement_artifacts' && this.isUnsyncableRow(this.hub.records, row.record_id);
   }
 
-  canPushNow(repository: AnyRepository, id: string, retryNow: boolean): boolean {
-    const row = storedRow(repository.box.get(id));
+  /** `stored` is the row's box value when the caller has just read it. */
+  canPushNow(repository: AnyRepository, id: string, retryNow: boolean, stored: unknown = repository.box.get(id)): boolean {
+    const row = storedRow(stored);
     if (row === null) return false;
     if (this.isBlockedByParent(repository, row)) return false;
     const failure = this.currentFailure(repository, id, row);

@@ -114,6 +114,8 @@ export class SyncStateStore {
   }
 
   failure(table: string, id: string): SyncFailure | null {
+    // Asked for every row of a pass, and most passes have no failures at all.
+    if (this.failures.size === 0) return null;
     return this.failures.get(`${table}/${id}`) ?? null;
   }
 
@@ -128,6 +130,7 @@ export class SyncStateStore {
   }
 
   async clearFailures(rows: readonly RowRef[]): Promise<void> {
+    if (this.failures.size === 0) return;
     const keys: string[] = [];
     for (const { table, id } of rows) {
       const key = `${table}/${id}`;

@@ -1,5 +1,5 @@
 import type { BroadcastStream } from '../../../core/stream';
-import type { Box, BoxBase, BoxChange, BoxStore, LazyBox } from '../box-store';
+import type { Box, BoxBase, BoxChange, BoxStore, LazyBox, PutOptions } from '../box-store';
 
 /**
  * A store that dies at a chosen write, for crash tests.
@@ -171,7 +171,7 @@ abstract class CutOffBoxBase<B extends BoxBase> implements BoxBase {
     return this.box.keys();
   }
 
-  putAll(entries: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>): Promise<void> {
+  putAll(entries: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>, options?: PutOptions): Promise<void> {
     const list = entriesOf(entries);
     const copies = list.map(([k, v]): [string, unknown] => [k, structuredClone(v)]);
     return this.store.issue(
@@ -179,7 +179,7 @@ abstract class CutOffBoxBase<B extends BoxBase> implements BoxBase {
       (rows) => {
         for (const [k, v] of copies) rows.set(k, v);
       },
-      () => this.box.putAll(entries),
+      () => this.box.putAll(entries, options),
     );
   }
 
