@@ -3,10 +3,14 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { ScreenArguments, ScreenName, ScreenRenderer } from './app/screen-registry';
 import { NotAvailablePage, SettingsPlaceholderPage } from './app/shell-pages';
-import { ClientFormRoute, ClientsRoute } from './features/clients/clients-routes';
 import { EmailLoginScreen, LoginCodeScreen, LoginScreen } from './features/auth/sign-in-screens';
 
 // Onboarding is shown once per coach: fetched only when needed.
+// The clients screens come with the account's data layer: fetched once an account opens.
+const clientsRoutes = () => import('./features/clients/clients-routes');
+const ClientsRoute = lazy(() => clientsRoutes().then((m) => ({ default: m.ClientsRoute })));
+const ClientFormRoute = lazy(() => clientsRoutes().then((m) => ({ default: m.ClientFormRoute })));
+
 const OnboardingScreen = lazy(() => import('./features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
 
 type Builders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
@@ -20,8 +24,16 @@ const builders: Builders = {
       <OnboardingScreen userId={a.userId} email={a.email} />
     </Suspense>
   ),
-  ClientsScreen: () => <ClientsRoute renderClientPage={(clientId) => appScreens('ClientPageShell', { clientId, flag: true })} />,
-  ClientFormScreen: (a) => <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />,
+  ClientsScreen: () => (
+    <Suspense fallback={null}>
+      <ClientsRoute renderClientPage={(clientId) => appScreens('ClientPageShell', { clientId, flag: true })} />
+    </Suspense>
+  ),
+  ClientFormScreen: (a) => (
+    <Suspense fallback={null}>
+      <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />
+    </Suspense>
+  ),
   SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
 };
 

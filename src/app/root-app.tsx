@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Analytics } from '../core/analytics';
 import { ScopedAnalytics } from '../core/analytics';
 import { logLine } from '../core/log';
@@ -17,9 +17,16 @@ import type { AppDependencies } from './app-dependencies';
 import { AnalyticsProvider, ProcessServicesProvider } from './app-services';
 import type { ScreenRenderer } from './screen-registry';
 import { SplashScreen, StartupFailureScreen, NotAvailablePage } from './shell-pages';
-import { SignedInApp, type ShellFlags } from './signed-in-app';
+import type * as SignedInAppModule from './signed-in-app';
+import type { ShellFlags } from './signed-in-app';
 import { SignedOutApp } from './signed-out-app';
 import { NetworkStatusContext, UpdateCheckerContext, UpdatePromptGate } from './update-prompt-gate';
+
+// The signed-in shell (its routes, tabs and screens) is fetched once an account is opening, so the
+// sign-in page needs none of it.
+let signedInAppModule: Promise<typeof SignedInAppModule> | null = null;
+const loadSignedInApp = () => (signedInAppModule ??= import('./signed-in-app'));
+const SignedInApp = lazy(() => loadSignedInApp().then((m) => ({ default: m.SignedInApp })));
 
 /** Starts the open account's sync; null until the sync engine is plugged in, or without a backend. */
 export type StartAccountSync = ((hub: RepositoryHub, user: AuthUser) => Promise<AccountSyncHandle>) | null;
@@ -115,11 +122,21 @@ export function RootApp(props: RootAppProps) {
   const open = switcher.session;
   const inAnotherTab = phase === 'failed' && switcher.failure instanceof OpenInAnotherTabError;
   useTakeOver(switcher, dependencies, inAnotherTab);
+  useEffect(() => {
+    if (phase !== 'signedOut' && phase !== 'failed') void loadSignedInApp().catch((e: unknown) => logLine('Loading the app shell failed: ', e));
+  }, [phase]);
   const signedOutAnalytics = useMemo(() => new ScopedAnalytics(analytics, null), [analytics]);
 
   let view;
   if (phase === 'signedIn' && open !== null) {
     view = (
+      <Suspense
+        fallback={
+          <AppFrame>
+            <SplashScreen />
+          </AppFrame>
+        }
+      >
       <SignedInApp
         key={open.user.id}
         hub={open.hub}
@@ -131,6 +148,7 @@ export function RootApp(props: RootAppProps) {
         screens={props.screens}
         {...(props.flags ? { flags: props.flags } : {})}
       />
+      </Suspense>
     );
   } else if (phase === 'signedOut') {
     view = (
