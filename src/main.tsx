@@ -1,4 +1,4 @@
-import { appScreens } from './app-screens';
+import { appScreens, loadAccountScreens } from './app-screens';
 import { main } from './app/start-up';
 import type { StartAccountSync } from './app/root-app';
 import { appStateHasCounter } from './services/backend-config';
@@ -18,6 +18,12 @@ function whenIdle(task: () => void): void {
 // The device and sync code is fetched when an account opens, not before the sign-in page.
 void main(container, {
   screens: appScreens,
+  loadSignedIn: () => {
+    // The account's device and sync code is fetched while its store opens, not after.
+    void import('./app/account-devices').catch(() => undefined);
+    void Promise.all([import('./services/sync/account-sync'), import('./services/sync/sync-lifecycle')]).catch(() => undefined);
+    return loadAccountScreens();
+  },
   createDevices: async (hub, services) => (await import('./app/account-devices')).createAccountDevices(hub, services),
   startAccountSync: (services, { analytics, connectivity }) => {
     if (services.database.restClient === null) return null;

@@ -38,6 +38,8 @@ export interface AppWiring {
   readonly screens: ScreenRenderer;
   readonly createDevices: (hub: RepositoryHub, services: BackendServices) => AccountDevices | Promise<AccountDevices>;
   readonly startAccountSync: (services: BackendServices, context: AccountSyncContext) => StartAccountSync;
+  /** Fetches the signed-in app's screens and code once an account is opening. */
+  readonly loadSignedIn?: () => Promise<unknown>;
   readonly flags?: ShellFlags;
   readonly settings?: CompiledSettings;
   readonly analyticsIngestionHost?: string;
@@ -131,6 +133,7 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
         screens={wiring.screens}
         createDevices={(hub) => wiring.createDevices(hub, services)}
         startAccountSync={wiring.startAccountSync(services, { analytics, connectivity })}
+        {...(wiring.loadSignedIn ? { loadSignedIn: wiring.loadSignedIn } : {})}
         {...(wiring.flags ? { flags: wiring.flags } : {})}
       />,
   );
