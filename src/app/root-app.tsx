@@ -27,7 +27,8 @@ type SignedInShell = typeof SignedInAppModule;
 // The signed-in shell (its routes, tabs and screens) is fetched once an account is opening, so the
 // sign-in page needs none of it. Loaded whole before it is shown: no part of it suspends.
 let shellLoad: Promise<SignedInShell> | null = null;
-function loadSignedInShell(prepare: (() => Promise<unknown>) | undefined): Promise<SignedInShell> {
+/** Starts fetching the signed-in app; start-up calls it once it knows a session was restored. */
+export function loadSignedInShell(prepare: (() => Promise<unknown>) | undefined): Promise<SignedInShell> {
   shellLoad ??= Promise.all([import('./signed-in-app'), prepare?.()]).then(
     ([m]) => m,
     (e: unknown) => {

@@ -23,7 +23,7 @@ import { createAnalytics } from './analytics/create-analytics';
 import { analyticsRemoteSettingsOf } from './analytics/remote-settings';
 import { buildBackendServices, type AppDependencies, type BackendServices } from './app-dependencies';
 import { setRenderErrorSink } from './app-error-boundary';
-import { RootApp, type StartAccountSync } from './root-app';
+import { loadSignedInShell, RootApp, type StartAccountSync } from './root-app';
 import type { ScreenRenderer } from './screen-registry';
 import type { ShellFlags } from './signed-in-app';
 
@@ -114,6 +114,10 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
     locks,
     reviewAccountEmail: settings.reviewAccountEmail,
   });
+  // A restored session shows the signed-in app first: its code is fetched while the account opens.
+  if (services.authService.currentUserId !== null) {
+    loadSignedInShell(wiring.loadSignedIn).catch(() => undefined);
+  }
   const dependencies: AppDependencies = {
     services,
     backendConfigured: config !== null,
