@@ -1,5 +1,65 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Records' text forms use our class and function names, so our own modules keep them through
+ * minification (esbuild's name-keeping, module by module). The libraries need none: keeping theirs
+ * too would add a call per function to the script every page loads.
+ */
+function keepOwnNames(): Plugin {
+  const helperId = '\0keep-names';
+  // The helper esbuild writes into every module, shared from one module instead.
+  const inlineHelper = 'var __defProp = Object.defineProperty;\nvar __name = (target, value) => __defProp(target, "name", { value, configurable: true });\n';
+  return {
+    name: 'keep-own-names',
+    apply: 'build',
+    enforce: 'post',
+    resolveId: (id) => (id === 'virtual:keep-names' ? helperId : null),
+    load: (id) => (id === helperId ? 'export const __name = (target, value) => Object.defineProperty(target, "name", { value, configurable: true });\n' : null),
+    async transform(code, id) {
+      const file = id.split('?')[0]!;
+      if (file.includes('/node_modules/') || !file.includes('/src/') || !/\.[cm]?[jt]sx?$/.test(file)) return null;
+      const { transform } = await import('esbuild');
+      const out = await transform(code, { loader: 'js', keepNames: true, format: 'esm', target: 'es2022', sourcemap: 'external', sourcefile: file });
+      const shared = out.code.startsWith(inlineHelper) && !out.code.slice(inlineHelper.length).includes('__defProp');
+      // Same length on the first line keeps the source map's lines in place.
+      return { code: shared ? out.code.replace(inlineHelper, 'import { __name } from "virtual:keep-names";\n\n') : out.code, map: out.map };
+    },
+  };
+}
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, which the server sends to
+ * browsers that accept them (compressing once here rather than on every request).
+ */
+function compressedCopies(): Plugin {
+  let outDir = 'dist';
+  const compressible = /\.(js|css|html|svg|webmanifest|json)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      for (const path of walk(outDir)) {
+        if (!compressible.test(path)) continue;
+        const body = readFileSync(path);
+        if (body.length < 1024) continue;
+        writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+        writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
 
 // The app build. `VITE_BACKEND_URL` empty means the backend that serves the app (one origin);
 // `VITE_BACKEND_PUBLISHABLE_KEY` defaults to the server's `PUBLISHABLE_KEY`, else a placeholder the
@@ -7,15 +67,13 @@ import { defineConfig } from 'vite';
 export default defineConfig(() => {
   process.env.VITE_BACKEND_PUBLISHABLE_KEY ??= process.env.PUBLISHABLE_KEY ?? 'anonymous';
   return {
-    plugins: [react()],
+    plugins: [react(), keepOwnNames(), compressedCopies()],
     build: {
       outDir: process.env.APP_OUT_DIR ?? 'dist',
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
-      // Records' text forms use class and function names: keep them through minification.
       minify: 'esbuild' as const,
     },
-    esbuild: { keepNames: true },
   };
 });

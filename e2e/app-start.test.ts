@@ -126,6 +126,7 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
     await page.getByTestId('auth-error').waitFor();
     expect(await page.getByTestId('auth-error').textContent()).toBe('The code is incorrect.');
     expect(await page.getByTestId('login-code-input').inputValue()).toBe('');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('login-code-input');
     await saveScreenshot(page, 'app-code-error-light');
     await page.getByTestId('login-code-input').fill(app.codeFor('coach@example.com'));
     await page.getByTestId('verify').click();

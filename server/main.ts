@@ -1,10 +1,10 @@
 // `npm start`: the backend on 127.0.0.1 with the embedded database unless DATABASE_URL is set.
 import { existsSync } from 'node:fs';
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { SmtpMailer } from './auth/mailer';
 import { openDatabase } from './db/open';
 import { createApp } from './http/app';
+import { serveBuiltApp } from './http/built-app';
 import { readSettings } from './settings';
 
 const settings = readSettings();
@@ -14,10 +14,7 @@ const { app } = createApp({ db, settings, log: (line) => console.log(line), ...(
 
 // The built app, when there is one, from the same origin.
 const appDir = process.env.APP_DIR ?? 'dist';
-if (existsSync(`${appDir}/index.html`)) {
-  app.use('/*', serveStatic({ root: appDir }));
-  app.get('*', serveStatic({ path: `${appDir}/index.html` }));
-}
+if (existsSync(`${appDir}/index.html`)) serveBuiltApp(app, appDir);
 
 const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
   const where = settings.databaseUrl ? 'PostgreSQL from DATABASE_URL' : `embedded database in ${settings.dataDir}`;

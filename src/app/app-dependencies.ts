@@ -12,7 +12,7 @@ import { AuthHttpClient } from '../services/auth/auth-http-client';
 import { AuthService } from '../services/auth/auth-service';
 import { SessionStorage } from '../services/auth/session-storage';
 import type { BackendConfig } from '../services/backend-config';
-import { BackendDatabase } from '../services/database';
+import { BackendDatabase } from '../services/database/backend-database';
 import { NetworkStatus } from '../services/network-status';
 
 /** The pair the account switcher and the sync hand around. */

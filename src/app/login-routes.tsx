@@ -1,6 +1,6 @@
 import { redirect, useSearchParams, type RouteObject } from 'react-router';
 import type { ScreenRenderer } from './screen-registry';
-import { NotFoundPage } from './shell-pages';
+import { NotFoundPage, RouterStarting } from './shell-pages';
 
 /** An e-mail address as the sign-in accepts it. */
 export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -29,12 +29,15 @@ export function loginRoutes(screens: ScreenRenderer): RouteObject[] {
     {
       path: '/',
       errorElement: <NotFoundPage />,
+      HydrateFallback: RouterStarting,
       shouldRevalidate: () => true,
       loader: ({ request }) => {
         const target = loginRedirect(new URL(request.url).pathname);
         return target === null ? null : redirect(target);
       },
       children: [
+        // "/" itself only redirects.
+        { index: true, element: null },
         { path: 'login', element: screens('LoginScreen', {}) },
         { path: 'login/email', element: screens('EmailLoginScreen', {}) },
         {

@@ -17,9 +17,27 @@ import type { AppDependencies } from './app-dependencies';
 import { AnalyticsProvider, ProcessServicesProvider } from './app-services';
 import type { ScreenRenderer } from './screen-registry';
 import { SplashScreen, StartupFailureScreen, NotAvailablePage } from './shell-pages';
-import { SignedInApp, type ShellFlags } from './signed-in-app';
+import type * as SignedInAppModule from './signed-in-app';
+import type { ShellFlags } from './signed-in-app';
 import { SignedOutApp } from './signed-out-app';
 import { NetworkStatusContext, UpdateCheckerContext, UpdatePromptGate } from './update-prompt-gate';
+
+type SignedInShell = typeof SignedInAppModule;
+
+// The signed-in shell (its routes, tabs and screens) is fetched once an account is opening, so the
+// sign-in page needs none of it. Loaded whole before it is shown: no part of it suspends.
+let shellLoad: Promise<SignedInShell> | null = null;
+/** Starts fetching the signed-in app; start-up calls it once it knows a session was restored. */
+export function loadSignedInShell(prepare: (() => Promise<unknown>) | undefined): Promise<SignedInShell> {
+  shellLoad ??= Promise.all([import('./signed-in-app'), prepare?.()]).then(
+    ([m]) => m,
+    (e: unknown) => {
+      shellLoad = null;
+      throw e;
+    },
+  );
+  return shellLoad;
+}
 
 /** Starts the open account's sync; null until the sync engine is plugged in, or without a backend. */
 export type StartAccountSync = ((hub: RepositoryHub, user: AuthUser) => Promise<AccountSyncHandle>) | null;
@@ -34,6 +52,8 @@ export interface RootAppProps {
   readonly createDevices: (hub: RepositoryHub) => AccountDevices | Promise<AccountDevices>;
   readonly startAccountSync: StartAccountSync;
   readonly purgeExportFiles?: () => Promise<void>;
+  /** Fetches what the signed-in app needs besides its shell (its screens); done before it shows. */
+  readonly loadSignedIn?: () => Promise<unknown>;
   readonly flags?: ShellFlags;
 }
 
@@ -115,10 +135,32 @@ export function RootApp(props: RootAppProps) {
   const open = switcher.session;
   const inAnotherTab = phase === 'failed' && switcher.failure instanceof OpenInAnotherTabError;
   useTakeOver(switcher, dependencies, inAnotherTab);
+  const [shell, setShell] = useState<SignedInShell | null>(null);
+  const [shellFailed, setShellFailed] = useState(false);
+  // Wanted as soon as a user is known: a restored session fetches it while the account opens.
+  const wantsShell = phase === 'signedIn' || (phase === 'opening' && dependencies.authService.currentUserId !== null);
+  const { loadSignedIn } = props;
+  useEffect(() => {
+    if (shell !== null || shellFailed || !wantsShell) return;
+    let live = true;
+    loadSignedInShell(loadSignedIn).then(
+      (m) => {
+        if (live) setShell(m);
+      },
+      (e: unknown) => {
+        logLine('Loading the app failed: ', e);
+        if (live) setShellFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [shell, shellFailed, wantsShell, loadSignedIn]);
   const signedOutAnalytics = useMemo(() => new ScopedAnalytics(analytics, null), [analytics]);
 
   let view;
-  if (phase === 'signedIn' && open !== null) {
+  if (phase === 'signedIn' && open !== null && shell !== null) {
+    const { SignedInApp } = shell;
     view = (
       <SignedInApp
         key={open.user.id}
@@ -131,6 +173,12 @@ export function RootApp(props: RootAppProps) {
         screens={props.screens}
         {...(props.flags ? { flags: props.flags } : {})}
       />
+    );
+  } else if (phase === 'signedIn' && shellFailed) {
+    view = (
+      <AppFrame>
+        <StartupFailureScreen onRetry={() => setShellFailed(false)} onSignOut={switcher.signOutCallback} />
+      </AppFrame>
     );
   } else if (phase === 'signedOut') {
     view = (

@@ -13,6 +13,11 @@ export function ShellPage({ children }: { children?: ReactNode }) {
 }
 
 /** The app's emblem, centred: the first frame while the account opens. */
+/** What a router shows while its first loaders run: nothing, for the moment they take. */
+export function RouterStarting() {
+  return null;
+}
+
 export function SplashScreen() {
   return (
     <ShellPage>

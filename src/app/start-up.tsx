@@ -23,7 +23,7 @@ import { createAnalytics } from './analytics/create-analytics';
 import { analyticsRemoteSettingsOf } from './analytics/remote-settings';
 import { buildBackendServices, type AppDependencies, type BackendServices } from './app-dependencies';
 import { setRenderErrorSink } from './app-error-boundary';
-import { RootApp, type StartAccountSync } from './root-app';
+import { loadSignedInShell, RootApp, type StartAccountSync } from './root-app';
 import type { ScreenRenderer } from './screen-registry';
 import type { ShellFlags } from './signed-in-app';
 
@@ -38,6 +38,8 @@ export interface AppWiring {
   readonly screens: ScreenRenderer;
   readonly createDevices: (hub: RepositoryHub, services: BackendServices) => AccountDevices | Promise<AccountDevices>;
   readonly startAccountSync: (services: BackendServices, context: AccountSyncContext) => StartAccountSync;
+  /** Fetches the signed-in app's screens and code once an account is opening. */
+  readonly loadSignedIn?: () => Promise<unknown>;
   readonly flags?: ShellFlags;
   readonly settings?: CompiledSettings;
   readonly analyticsIngestionHost?: string;
@@ -112,6 +114,10 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
     locks,
     reviewAccountEmail: settings.reviewAccountEmail,
   });
+  // A restored session shows the signed-in app first: its code is fetched while the account opens.
+  if (services.authService.currentUserId !== null) {
+    loadSignedInShell(wiring.loadSignedIn).catch(() => undefined);
+  }
   const dependencies: AppDependencies = {
     services,
     backendConfigured: config !== null,
@@ -131,6 +137,7 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
         screens={wiring.screens}
         createDevices={(hub) => wiring.createDevices(hub, services)}
         startAccountSync={wiring.startAccountSync(services, { analytics, connectivity })}
+        {...(wiring.loadSignedIn ? { loadSignedIn: wiring.loadSignedIn } : {})}
         {...(wiring.flags ? { flags: wiring.flags } : {})}
       />,
   );

@@ -20,6 +20,13 @@ function toDate(instant: Instant): Date {
   return instant instanceof Date ? instant : new Date(Math.floor(instant / 1000));
 }
 
+interface DateFormats {
+  readonly monthDay: Intl.DateTimeFormat;
+  readonly yearMonthDay: Intl.DateTimeFormat;
+  readonly time: Intl.DateTimeFormat;
+  readonly calendarDay: Intl.DateTimeFormat;
+}
+
 /**
  * Dates in the language of the texts, with that language's own patterns: month and day
  * ("Jan 5"), the year too outside the current year, and the time in the language's preferred
@@ -27,10 +34,9 @@ function toDate(instant: Instant): Date {
  */
 export class LocaleDates {
   private readonly clock: Clock;
-  private readonly monthDay: Intl.DateTimeFormat;
-  private readonly yearMonthDay: Intl.DateTimeFormat;
-  private readonly time: Intl.DateTimeFormat;
-  private readonly calendarDay: Intl.DateTimeFormat;
+  private readonly zone: { readonly timeZone?: string };
+  // Made on first use: building the platform's date formats costs a first screen that shows no dates.
+  private formats: DateFormats | null = null;
 
   constructor(
     readonly localeName: string,
@@ -39,24 +45,37 @@ export class LocaleDates {
     options: DateFormatOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
-    const zone = options.timeZone === undefined ? {} : { timeZone: options.timeZone };
-    this.monthDay = new Intl.DateTimeFormat(localeName, { ...zone, month: 'short', day: 'numeric' });
-    this.yearMonthDay = new Intl.DateTimeFormat(localeName, {
-      ...zone,
-      year: 'numeric',
-      month: 'short',
-      day: 'numeric',
-    });
-    this.time =
-      localeName === 'ko'
-        ? new Intl.DateTimeFormat('ko', { ...zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-        : new Intl.DateTimeFormat(localeName, { ...zone, hour: 'numeric', minute: '2-digit' });
-    this.calendarDay = new Intl.DateTimeFormat('en-US', {
-      ...zone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-    });
+    this.zone = options.timeZone === undefined ? {} : { timeZone: options.timeZone };
+  }
+
+  private get monthDay(): Intl.DateTimeFormat {
+    return this.dateFormats().monthDay;
+  }
+
+  private get yearMonthDay(): Intl.DateTimeFormat {
+    return this.dateFormats().yearMonthDay;
+  }
+
+  private get time(): Intl.DateTimeFormat {
+    return this.dateFormats().time;
+  }
+
+  private get calendarDay(): Intl.DateTimeFormat {
+    return this.dateFormats().calendarDay;
+  }
+
+  private dateFormats(): DateFormats {
+    const { localeName, zone } = this;
+    this.formats ??= {
+      monthDay: new Intl.DateTimeFormat(localeName, { ...zone, month: 'short', day: 'numeric' }),
+      yearMonthDay: new Intl.DateTimeFormat(localeName, { ...zone, year: 'numeric', month: 'short', day: 'numeric' }),
+      time:
+        localeName === 'ko'
+          ? new Intl.DateTimeFormat('ko', { ...zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+          : new Intl.DateTimeFormat(localeName, { ...zone, hour: 'numeric', minute: '2-digit' }),
+      calendarDay: new Intl.DateTimeFormat('en-US', { ...zone, year: 'numeric', month: 'numeric', day: 'numeric' }),
+    };
+    return this.formats;
   }
 
   /** Month and day within the current year, with the year otherwise (only the year is compared). */

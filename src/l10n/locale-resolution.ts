@@ -3,15 +3,15 @@ import { NumberFormatter } from './number-formatter';
 
 /**
  * The app language for an ordered list of preferred locales: the first whose canonical language
- * is supported, reduced to its language code (zh_Hant_TW gives zh), else English. Recomputes the
- * device number format first, whatever the outcome, because every resolution follows a change of
- * the device's locales.
+ * is supported, reduced to its language code (zh_Hant_TW gives zh), else English. Has the device
+ * number format recomputed (on its next read), whatever the outcome, because every resolution
+ * follows a change of the device's locales.
  */
 export function resolveAppLocale(
   preferred: readonly string[] | null | undefined,
   supported: readonly string[] = appSupportedLocales,
 ): string {
-  NumberFormatter.refreshFromDevice();
+  NumberFormatter.followDevice();
   const supportedCodes = new Set(supported.map((s) => canonicalLanguageCode(s)));
   for (const locale of preferred ?? []) {
     const code = canonicalLanguageCode(locale);

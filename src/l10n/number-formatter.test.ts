@@ -113,3 +113,22 @@ describe('unit labels', () => {
     expect(secondsLabel({ secondsValue: (s: string) => `${s} s` }, null)).toBe('s');
   });
 });
+
+describe('NumberFormatter.followDevice', () => {
+  it('asks the device for its locale only when the format is next read', () => {
+    const asked: string[] = [];
+    NumberFormatter.setDeviceLocaleSource(() => {
+      asked.push('de-DE');
+      return 'de-DE';
+    });
+    try {
+      NumberFormatter.followDevice();
+      expect(asked).toHaveLength(0);
+      expect(NumberFormatter.current.format(1234.5, 1)).toBe('1.234,5');
+      expect(NumberFormatter.current.format(1.5, 1)).toBe('1,5');
+      expect(asked).toHaveLength(1);
+    } finally {
+      NumberFormatter.setDeviceLocaleSource(() => Intl.DateTimeFormat().resolvedOptions().locale);
+    }
+  });
+});

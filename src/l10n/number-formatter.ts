@@ -69,6 +69,8 @@ const runtimeLocale: DeviceLocaleSource = () => Intl.DateTimeFormat().resolvedOp
 export class NumberFormatter {
   private static shared = new NumberFormatter('.', ',', 4);
   private static deviceLocale: DeviceLocaleSource = runtimeLocale;
+  /** Set by `followDevice`: `current` is derived from the device again when next read. */
+  private static stale = false;
 
   constructor(
     readonly decimalSeparator: string,
@@ -80,7 +82,16 @@ export class NumberFormatter {
 
   /** The process-wide format; read it at the moment of formatting, never keep it. */
   static get current(): NumberFormatter {
+    if (NumberFormatter.stale) NumberFormatter.refreshFromDevice();
     return NumberFormatter.shared;
+  }
+
+  /**
+   * Like `refreshFromDevice`, but done when `current` is next read: the platform's number data is
+   * costly to load, and a screen without numbers need not wait for it.
+   */
+  static followDevice(): void {
+    NumberFormatter.stale = true;
   }
 
   static setDeviceLocaleSource(source: DeviceLocaleSource): void {
@@ -89,6 +100,7 @@ export class NumberFormatter {
 
   /** Sets `current` from the device's primary locale (or the one given). */
   static refreshFromDevice(deviceLocale?: string | null): NumberFormatter {
+    NumberFormatter.stale = false;
     const parts = parseLocale(deviceLocale ?? NumberFormatter.deviceLocale());
     const region = parts?.region ?? null;
     NumberFormatter.shared = NumberFormatter.forLocale(parts?.language ?? 'en', region);
@@ -97,6 +109,7 @@ export class NumberFormatter {
 
   /** Restores the format used before any locale resolution (for tests). */
   static resetToDefault(): void {
+    NumberFormatter.stale = false;
     NumberFormatter.shared = new NumberFormatter('.', ',', 4);
   }
 

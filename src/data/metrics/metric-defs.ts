@@ -1,4 +1,4 @@
-import { MeasureType } from '../records';
+import { MeasureType } from '../records/enums';
 
 /** How a metric is stored and shown: force in kgf shown in the user's unit, or a rate in N/s. */
 export type MetricUnit = 'force' | 'rate';

@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../../core/clock';
 import type { BroadcastStream } from '../../core/stream';
 import { toIsoUtc } from '../../core/time';
 import { uuidV4, type UuidGenerator } from '../../core/uuid';
-import type { Box, BoxStore } from '../../platform/box-store/box-store';
+import type { Box, BoxStore, LazyBox } from '../../platform/box-store/box-store';
 import {
   isMapValue,
   MeasurementArtifact,
@@ -97,14 +97,19 @@ export class RepositoryHub {
   ) {}
 
   /**
-   * Opens the user's boxes one after another and builds the repositories over them. When a step
-   * fails, every box of the store is closed again and the failure is raised.
+   * Opens the user's boxes, all at once (each is its own read, so none waits for another), and
+   * builds the repositories over them. When any fails, every box of the store is closed again and
+   * the first failure, in the boxes' order, is raised.
    */
   static async open(store: BoxStore, userId: string, options: HubOptions = {}): Promise<RepositoryHub> {
     try {
-      const boxes = new Map<string, Box>();
-      for (const name of HUB_BOXES) boxes.set(name, await store.openBox(name));
-      const payloads = await store.openLazyBox(PAYLOADS_BOX);
+      const [opened, lazy] = await Promise.all([
+        Promise.allSettled(HUB_BOXES.map((name) => store.openBox(name))),
+        Promise.allSettled([store.openLazyBox(PAYLOADS_BOX)]),
+      ]);
+      for (const r of [...opened, ...lazy]) if (r.status === 'rejected') throw r.reason;
+      const boxes = new Map<string, Box>(HUB_BOXES.map((name, i) => [name, (opened[i] as PromiseFulfilledResult<Box>).value]));
+      const payloads = (lazy[0] as PromiseFulfilledResult<LazyBox>).value;
       const box = (name: (typeof HUB_BOXES)[number]): Box => boxes.get(name)!;
       const clock = options.clock ?? systemClock;
       const context = new StoreContext(userId, clock, options.newUuid ?? uuidV4);

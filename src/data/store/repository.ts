@@ -3,7 +3,8 @@ import { logLine } from '../../core/log';
 import type { BroadcastStream } from '../../core/stream';
 import { parseIsoUtc, type UtcMicros } from '../../core/time';
 import { boxPut, type Box } from '../../platform/box-store/box-store';
-import { isMapValue, newRecordMeta, toStringKeyedMap, type RecordMeta, type StringKeyedMap, type SyncedRecord } from '../records';
+import { isMapValue, toStringKeyedMap, type StringKeyedMap } from '../records/map-read';
+import { newRecordMeta, type RecordMeta, type SyncedRecord } from '../records/record-meta';
 import type { StoreContext } from './store-context';
 import { watchBoxes } from './watch-boxes';
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import styles from './auth.module.css';
 
@@ -20,12 +20,18 @@ export interface LoginCodeFieldProps {
   readonly value: string;
   readonly onChanged: (code: string) => void;
   readonly onSubmitted: () => void;
+  /** Each new value puts the focus back into the field (after a wrong code, say). */
+  readonly focusRequest?: number;
 }
 
 /** Six boxes showing the typed digits, over an invisible input that takes the typing and pastes. */
-export function LoginCodeField({ value, onChanged, onSubmitted }: LoginCodeFieldProps) {
+export function LoginCodeField({ value, onChanged, onSubmitted, focusRequest = 0 }: LoginCodeFieldProps) {
   const l = useAppLocalizations();
   const [focused, setFocused] = useState(true);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (focusRequest > 0) input.current?.focus();
+  }, [focusRequest]);
   return (
     <div className={styles.codeField}>
       <div className={styles.codeBoxes} aria-hidden>
@@ -36,6 +42,7 @@ export function LoginCodeField({ value, onChanged, onSubmitted }: LoginCodeField
         ))}
       </div>
       <input
+        ref={input}
         className={styles.codeInput}
         aria-label={l.sixDigitCode}
         data-testid="login-code-input"

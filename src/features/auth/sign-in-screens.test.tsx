@@ -90,17 +90,20 @@ describe('the resend countdown', () => {
   });
 
   it.each([
-    ['invalidCode', 'The code is incorrect.', ''],
-    ['offline', 'Logging in needs an internet connection.', '123456'],
-  ] as const)('a failed verification (%s) shows its message; the code stays only when it was not wrong', async (kind, message, left) => {
+    ['invalidCode', 'The code is incorrect.', '', 'login-code-input'],
+    ['offline', 'Logging in needs an internet connection.', '123456', 'verify'],
+  ] as const)('a failed verification (%s) shows its message; a wrong code is emptied with the focus back in the field', async (kind, message, left, focused) => {
     renderCodePage(new FakeClock(), [], () => Promise.reject(AuthFailure.of(kind)));
     fireEvent.change(screen.getByTestId('login-code-input'), { target: { value: '123456' } });
+    // A tap on the button takes the focus from the field.
+    screen.getByTestId('verify').focus();
     await act(async () => {
       fireEvent.click(screen.getByTestId('verify'));
       await Promise.resolve();
     });
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByTestId<HTMLInputElement>('login-code-input').value).toBe(left);
+    expect(document.activeElement).toBe(screen.getByTestId(focused));
     fireEvent.change(screen.getByTestId('login-code-input'), { target: { value: '1' } });
     expect(screen.queryByText(message)).toBeNull();
   });

@@ -132,6 +132,7 @@ export function LoginCodeScreen({ email, clock = systemClock }: { email: string;
   const session = useSessionCubit();
   const shown = useShown();
   const [code, setCode] = useState('');
+  const [refocus, setRefocus] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<AuthFailureKind | null>(null);
   const [availableAt, setAvailableAt] = useState(() => Math.floor(clock.nowUtc() / 1000) + RESEND_WAIT_MS);
@@ -155,7 +156,11 @@ export function LoginCodeScreen({ email, clock = systemClock }: { email: string;
       await step();
     } catch (e) {
       kind = failureKind(e);
-      if (kind === 'invalidCode' && shown.current) setCode('');
+      if (kind === 'invalidCode' && shown.current) {
+        // An emptied field with the focus in it: the next code can be typed at once.
+        setCode('');
+        setRefocus((n) => n + 1);
+      }
     }
     if (!shown.current) return;
     setBusy(false);
@@ -193,6 +198,7 @@ export function LoginCodeScreen({ email, clock = systemClock }: { email: string;
           setError(null);
         }}
         onSubmitted={verify}
+        focusRequest={refocus}
       />
       {error !== null && <AuthErrorNotice kind={error} />}
       <button type="button" className={styles.resend} disabled={seconds > 0 || busy} onClick={resend} data-testid="resend">

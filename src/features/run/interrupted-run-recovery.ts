@@ -35,6 +35,7 @@ import { reportRunEventSafely } from './run-analytics';
 import { RunController, type RunRecoveryHooks } from './run-controller';
 import type { RunDeviceManager, RunHub } from './run-ports';
 import { RunItem, RunPlan } from '../../data/run-plan-model';
+import { openRunScreenCount } from './run-screen-count';
 import {
   artifactSideMatches,
   checkpointMeasures,
@@ -158,20 +159,7 @@ export function runRecoveryHooks(
 
 // Process-wide guards: one check at a time, and none while a run screen owns the journal.
 let interruptedRunCheckRunning = false;
-let openRunScreens = 0;
-
-/** The run screen calls these while it is shown. */
-export function runScreenOpened(): void {
-  openRunScreens += 1;
-}
-
-export function runScreenClosed(): void {
-  openRunScreens = Math.max(0, openRunScreens - 1);
-}
-
-export function openRunScreenCount(): number {
-  return openRunScreens;
-}
+export { openRunScreenCount, runScreenClosed, runScreenOpened } from './run-screen-count';
 
 function mapOf(value: unknown): StringKeyedMap | null {
   return isMapValue(value) ? toStringKeyedMap(value) : null;
@@ -604,9 +592,9 @@ export interface InterruptedRunCheckContext {
  * navigated to the resumed run.
  */
 export async function checkForInterruptedRun(context: InterruptedRunCheckContext): Promise<boolean> {
-  if (interruptedRunCheckRunning || openRunScreens > 0) return false;
+  if (interruptedRunCheckRunning || openRunScreenCount() > 0) return false;
   interruptedRunCheckRunning = true;
-  const stillOurs = () => context.mounted() && openRunScreens === 0;
+  const stillOurs = () => context.mounted() && openRunScreenCount() === 0;
   try {
     const { hub, factories, router } = context;
     const analytics = context.analytics ?? new NoopAnalytics();

@@ -51,6 +51,20 @@ describe('WebCryptoSecureStorage', () => {
     await again.close();
   });
 
+  it('reads and deletes on a device that never stored anything without creating the database', async () => {
+    const idb = new IDBFactory();
+    const storage = new WebCryptoSecureStorage(idb);
+    expect(await storage.read('account_deletions')).toBeNull();
+    await storage.delete('pending_terms');
+    expect(await idb.databases()).toEqual([]);
+    // Another instance (another tab) stores a value: this one reads it.
+    const other = new WebCryptoSecureStorage(idb);
+    await other.write('pending_terms', 'x');
+    await other.close();
+    expect(await storage.read('pending_terms')).toBe('x');
+    await storage.close();
+  });
+
   it('stores only cipher text, with a fresh IV per write', async () => {
     const idb = new IDBFactory();
     const storage = new WebCryptoSecureStorage(idb);

@@ -41,6 +41,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
   ) {}
 
   async read(key: string): Promise<string | null> {
+    if (!(await this.exists())) return null;
     const db = await this.database();
     const stored: unknown = await request<unknown>(db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key));
     if (stored === undefined) return null;
@@ -75,10 +76,22 @@ export class WebCryptoSecureStorage implements SecureStorage {
   }
 
   async delete(key: string): Promise<void> {
+    if (!(await this.exists())) return;
     const tx = (await this.database()).transaction(VALUE_STORE, 'readwrite');
     const done = completion(tx);
     tx.objectStore(VALUE_STORE).delete(key);
     await done;
+  }
+
+  /**
+   * Whether the database is there. A device that never stored a value has none, and reading it
+   * need not create one: creating a database is a write, slow at start-up. Asked again each time
+   * until it is open, since another tab may create it meanwhile.
+   */
+  private async exists(): Promise<boolean> {
+    if (this.db !== null || typeof this.idb.databases !== 'function') return true;
+    const all = await this.idb.databases();
+    return all.some((d) => d.name === SECURE_DB_NAME);
   }
 
   /** Closes the database connection; a later call opens it again. */

@@ -73,13 +73,14 @@ export interface UserStoreOptions {
  */
 export async function openUserStore(options: UserStoreOptions, userId: string): Promise<RepositoryHub> {
   if (!userIdPattern.test(userId)) throw new InvalidAccountIdError();
-  const store = await options.boxStores.open(userId);
-  // The data layer is fetched with the first account, not before the sign-in page.
-  const { RepositoryHub } = await import('../../data/store/repository-hub').catch(async (e: unknown) => {
-    await store.close();
-    throw e;
-  });
-  return RepositoryHub.open(store, userId, options.hubOptions);
+  // The data layer is fetched with the first account, not before the sign-in page, while the store opens.
+  const [opened, dataLayer] = await Promise.allSettled([options.boxStores.open(userId), import('../../data/store/repository-hub')]);
+  if (opened.status === 'rejected') throw opened.reason;
+  if (dataLayer.status === 'rejected') {
+    await opened.value.close();
+    throw dataLayer.reason;
+  }
+  return dataLayer.value.RepositoryHub.open(opened.value, userId, options.hubOptions);
 }
 
 /** True when the user has no live profile on this device, or has not finished onboarding. */

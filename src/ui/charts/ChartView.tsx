@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type CSSProperties } from 'react';
 import { needsRepaint, type ChartPainter } from './canvas';
 import { onChartFontsLoaded, prepareCanvas, useElementSize } from './use-canvas';
 
@@ -6,6 +6,8 @@ export interface ChartViewProps {
   readonly painter: ChartPainter;
   /** Fixed height in CSS pixels; else the height follows from `aspectRatio` (width ÷ height). */
   readonly height?: number;
+  /** Fixed width in CSS pixels; else the full available width. */
+  readonly width?: number;
   readonly aspectRatio?: number;
   readonly className?: string;
   readonly style?: CSSProperties;
@@ -14,10 +16,11 @@ export interface ChartViewProps {
 }
 
 /** A canvas of the full available width painted by a painter; paints again only when its repaint rule says so. */
-export function ChartView({ painter, height, aspectRatio, className, style, label }: ChartViewProps) {
+export function ChartView({ painter, height, width, aspectRatio, className, style, label }: ChartViewProps) {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const size = useElementSize(boxRef);
+  const fixed = useMemo(() => (width !== undefined && height !== undefined ? { width, height } : null), [width, height]);
+  const size = useElementSize(boxRef, fixed);
   const painted = useRef<{ painter: ChartPainter | null; width: number; height: number }>({ painter: null, width: 0, height: 0 });
   const [fontEpoch, fontsLoaded] = useReducer((n: number) => n + 1, 0);
 
@@ -37,7 +40,7 @@ export function ChartView({ painter, height, aspectRatio, className, style, labe
 
   const boxStyle: CSSProperties = {
     position: 'relative',
-    width: '100%',
+    width: width ?? '100%',
     ...(height !== undefined ? { height } : aspectRatio ? { aspectRatio: String(aspectRatio) } : {}),
     ...style,
   };

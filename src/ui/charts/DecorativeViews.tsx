@@ -10,7 +10,7 @@ export function AppEmblem({ size = 88 }: { size?: number }) {
   const painter = useMemo(() => new EmblemPainter(dark), [dark]);
   return (
     <div style={{ width: size, height: size }}>
-      <ChartView painter={painter} height={size} />
+      <ChartView painter={painter} width={size} height={size} />
     </div>
   );
 }

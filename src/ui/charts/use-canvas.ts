@@ -2,12 +2,16 @@ import { useEffect, useState, type RefObject } from 'react';
 import type { ChartContext, Size } from './canvas';
 import { resetChartTextMetrics } from './chart-text';
 
-/** The CSS size of an element, followed with a resize observer. */
-export function useElementSize(ref: RefObject<HTMLElement | null>): Size {
+/**
+ * The CSS size of an element, followed with a resize observer; `fixed` when the caller knows it,
+ * which spares reading the layout (a forced layout before the first frame).
+ */
+export function useElementSize(ref: RefObject<HTMLElement | null>, fixed: Size | null = null): Size {
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const known = fixed !== null;
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || known) return;
     const read = () => {
       const r = el.getBoundingClientRect();
       setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
@@ -17,8 +21,8 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): Size {
     const ro = new ResizeObserver(read);
     ro.observe(el);
     return () => ro.disconnect();
-  }, [ref]);
-  return size;
+  }, [ref, known]);
+  return fixed ?? size;
 }
 
 /**

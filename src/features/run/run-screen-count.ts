@@ -1,0 +1,17 @@
+// The count of open run screens, for the whole page: while one is shown the sync holds its passes,
+// the update page waits and no interrupted-run check starts. Apart from the run code, so that the
+// sync can read it without fetching that code.
+let openRunScreens = 0;
+
+/** The run screen calls these while it is shown. */
+export function runScreenOpened(): void {
+  openRunScreens += 1;
+}
+
+export function runScreenClosed(): void {
+  openRunScreens = Math.max(0, openRunScreens - 1);
+}
+
+export function openRunScreenCount(): number {
+  return openRunScreens;
+}
