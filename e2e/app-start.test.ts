@@ -150,6 +150,9 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
     await page.getByTestId('tab-branch-0').waitFor();
     expect(pathOf(page)).toBe('/clients');
     await saveScreenshot(page, 'app-clients-light');
+    // The empty list's notice sits in the middle of the width, not squeezed to the left.
+    const notice = (await page.getByText('No clients', { exact: true }).boundingBox())!;
+    expect(Math.abs(notice.x + notice.width / 2 - page.viewportSize()!.width / 2)).toBeLessThan(2);
 
     const measures = (await storedRows(page, 'measures')) as { region?: string; deleted_at?: unknown }[];
     expect(measures.map((m) => m.region).sort()).toEqual(['finger', 'finger', 'finger', 'finger', 'knee', 'knee']);
