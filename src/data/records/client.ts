@@ -9,8 +9,8 @@ import {
   readIntOr,
   readOptionalText,
   readTextOr,
+  asStringKeyedMap,
   readTime,
-  toStringKeyedMap,
   type StringKeyedMap,
 } from './map-read';
 import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
@@ -149,7 +149,8 @@ export class Client extends ValueRecord implements SyncedRecord<Client> {
   }
 
   static fromMap(value: unknown): Client {
-    const map = toStringKeyedMap(value);
+    // Only plain fields are read, so a stored row needs no copy.
+    const map = asStringKeyedMap(value);
     return new Client({
       meta: RecordMeta.fromMap(map),
       ownerUserId: readOptionalText(map, 'owner_user_id'),

@@ -2,7 +2,7 @@ import { ValueRecord } from '../../core/equality';
 import { toIsoUtc, type UtcMicros } from '../../core/time';
 import { replace, replaceOrClear } from './copy-helpers';
 import { MeasureCategory, MeasureType, SideOrder } from './enums';
-import { asStringKeyedMap, readEnumOr, readOptionalText, readTextOr, readTime, toStringKeyedMap, type StringKeyedMap } from './map-read';
+import { asStringKeyedMap, readEnumOr, readOptionalText, readTextOr, readTime, type StringKeyedMap } from './map-read';
 import { MeasureParams } from './measure-params';
 import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
 import { legacyRegionName } from './region-names';
@@ -141,7 +141,7 @@ export class Measure extends ValueRecord implements SyncedRecord<Measure> {
       measureType: readEnumOr(MeasureType.values, map, 'measure_type', MeasureType.peak),
       positionLabel: readTextOr(map, 'position_label', ''),
       sideOrder: readEnumOr(SideOrder.values, map, 'side_order', SideOrder.leftThenRight),
-      params: MeasureParams.fromMap(toStringKeyedMap(map.params)),
+      params: MeasureParams.fromMap(asStringKeyedMap(map.params)),
       archivedAt: readTime(map, 'archived_at'),
     });
   }
