@@ -73,6 +73,12 @@ export class Repository<T extends StorableRecord<T>> {
   private readonly reportedRows = new Set<string>();
   /** Records read from stored rows, by row object. */
   private readonly parsedRows = new WeakMap<object, T>();
+  /**
+   * The records of the box's last values snapshot, index for index (null for an unreadable row).
+   * A box replaces that array on every write, so while it is the same array a full read walks
+   * this one instead of looking every row up again, which misses the CPU caches in a large box.
+   */
+  private snapshot: { readonly rows: readonly unknown[]; readonly records: readonly (T | null)[] } | null = null;
 
   constructor(
     readonly box: Box,
@@ -109,19 +115,28 @@ export class Repository<T extends StorableRecord<T>> {
    */
   getAll(includeDeleted = false): T[] {
     const out: T[] = [];
-    const ids = this.box.keys();
-    const rows = this.box.values();
-    for (let i = 0; i < ids.length; i++) {
-      let record: T;
-      try {
-        record = this.readRow(rows[i]);
-      } catch (e) {
-        this.reportUnreadable(ids[i]!, e);
-        continue;
-      }
-      if (includeDeleted || record.meta.deletedAt === null) out.push(record);
+    for (const record of this.readAll()) {
+      if (record !== null && (includeDeleted || record.meta.deletedAt === null)) out.push(record);
     }
     return out;
+  }
+
+  /** Every row of the box as a record, null where unreadable, in id order. */
+  private readAll(): readonly (T | null)[] {
+    const rows = this.box.values();
+    if (this.snapshot?.rows === rows) return this.snapshot.records;
+    const ids = this.box.keys();
+    const records: (T | null)[] = new Array<T | null>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      try {
+        records[i] = this.readRow(rows[i]);
+      } catch (e) {
+        this.reportUnreadable(ids[i]!, e);
+        records[i] = null;
+      }
+    }
+    this.snapshot = { rows, records };
+    return records;
   }
 
   newMeta(options: { id?: string; at?: UtcMicros } = {}): RecordMeta {
