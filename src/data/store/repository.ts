@@ -21,6 +21,17 @@ export const RESERVED_KEYS: ReadonlySet<string> = new Set([
   'is_sample',
 ]);
 
+/**
+ * The records of one values snapshot of a box, index for index (null for an unreadable row), and
+ * the lists a full read gives, made when first asked for.
+ */
+interface ParsedSnapshot<T> {
+  readonly rows: readonly unknown[];
+  readonly records: readonly (T | null)[];
+  readable: T[] | null;
+  live: T[] | null;
+}
+
 /** A record type the repositories can store. */
 export type StorableRecord<T> = SyncedRecord<T> & ValueObject;
 
@@ -78,7 +89,7 @@ export class Repository<T extends StorableRecord<T>> {
    * A box replaces that array on every write, so while it is the same array a full read walks
    * this one instead of looking every row up again, which misses the CPU caches in a large box.
    */
-  private snapshot: { readonly rows: readonly unknown[]; readonly records: readonly (T | null)[] } | null = null;
+  private snapshot: ParsedSnapshot<T> | null = null;
 
   constructor(
     readonly box: Box,
@@ -114,17 +125,15 @@ export class Repository<T extends StorableRecord<T>> {
    * rather than failing the whole list; it stays stored as it is.
    */
   getAll(includeDeleted = false): T[] {
-    const out: T[] = [];
-    for (const record of this.readAll()) {
-      if (record !== null && (includeDeleted || record.meta.deletedAt === null)) out.push(record);
-    }
-    return out;
+    const snapshot = this.readAll();
+    if (includeDeleted) return (snapshot.readable ??= snapshot.records.filter((r): r is T => r !== null)).slice();
+    return (snapshot.live ??= snapshot.records.filter((r): r is T => r !== null && r.meta.deletedAt === null)).slice();
   }
 
   /** Every row of the box as a record, null where unreadable, in id order. */
-  private readAll(): readonly (T | null)[] {
+  private readAll(): ParsedSnapshot<T> {
     const rows = this.box.values();
-    if (this.snapshot?.rows === rows) return this.snapshot.records;
+    if (this.snapshot?.rows === rows) return this.snapshot;
     const ids = this.box.keys();
     const records: (T | null)[] = new Array<T | null>(rows.length);
     for (let i = 0; i < rows.length; i++) {
@@ -135,8 +144,7 @@ export class Repository<T extends StorableRecord<T>> {
         records[i] = null;
       }
     }
-    this.snapshot = { rows, records };
-    return records;
+    return (this.snapshot = { rows, records, readable: null, live: null });
   }
 
   newMeta(options: { id?: string; at?: UtcMicros } = {}): RecordMeta {
