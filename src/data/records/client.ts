@@ -3,13 +3,13 @@ import { toIsoUtc, type UtcMicros } from '../../core/time';
 import { replace, replaceOrClear } from './copy-helpers';
 import { Sex, Side } from './enums';
 import {
+  asStringKeyedMap,
   readBoolOr,
   readDoubleOr,
   readEnumOr,
   readIntOr,
   readOptionalText,
   readTextOr,
-  asStringKeyedMap,
   readTime,
   type StringKeyedMap,
 } from './map-read';
