@@ -54,6 +54,36 @@ function compareByName(a: ClientListEntry, b: ClientListEntry): number {
 }
 
 /**
+ * The entries in the order of `compareByName`. The names are first copied side by side into one
+ * array of code units: the n log n comparisons then read a few contiguous megabytes instead of
+ * strings spread over the heap, which at 100,000 clients miss the CPU caches on most reads.
+ */
+function sortByName(entries: readonly ClientListEntry[]): ClientListEntry[] {
+  let total = 0;
+  for (const e of entries) total += e.client.name.length;
+  const units = new Uint16Array(total);
+  const starts = new Int32Array(entries.length + 1);
+  let at = 0;
+  for (let i = 0; i < entries.length; i++) {
+    const name = entries[i]!.client.name;
+    starts[i] = at;
+    for (let k = 0; k < name.length; k++) units[at++] = name.charCodeAt(k);
+  }
+  starts[entries.length] = at;
+  const order = Array.from({ length: entries.length }, (_, i) => i);
+  order.sort((x, y) => {
+    let i = starts[x]!;
+    let j = starts[y]!;
+    const iEnd = starts[x + 1]!;
+    const jEnd = starts[y + 1]!;
+    for (; i < iEnd && j < jEnd; i++, j++) if (units[i] !== units[j]) return units[i]! - units[j]!;
+    // One name is a prefix of the other: the shorter first, as for text; equal names by id.
+    return iEnd - i - (jEnd - j) || compareIds(entries[x]!, entries[y]!);
+  });
+  return order.map((i) => entries[i]!);
+}
+
+/**
  * Clients with records first, latest first; then clients without records by name in code-unit
  * order; ties in id order, as a stable sort of the id-ordered rows gives them.
  */
@@ -129,8 +159,7 @@ export class ClientListIndex {
       else timed.push(new ClientListEntry(c, record));
     }
     timed.sort(compareByTime);
-    named.sort(compareByName);
-    this.sorted = timed.concat(named);
+    this.sorted = timed.concat(sortByName(named));
   }
 
   private indexForChanges(): ChangeIndex {
