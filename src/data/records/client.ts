@@ -3,6 +3,7 @@ import { toIsoUtc, type UtcMicros } from '../../core/time';
 import { replace, replaceOrClear } from './copy-helpers';
 import { Sex, Side } from './enums';
 import {
+  asStringKeyedMap,
   readBoolOr,
   readDoubleOr,
   readEnumOr,
@@ -10,7 +11,6 @@ import {
   readOptionalText,
   readTextOr,
   readTime,
-  toStringKeyedMap,
   type StringKeyedMap,
 } from './map-read';
 import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
@@ -149,7 +149,8 @@ export class Client extends ValueRecord implements SyncedRecord<Client> {
   }
 
   static fromMap(value: unknown): Client {
-    const map = toStringKeyedMap(value);
+    // Only plain fields are read, so a stored row needs no copy.
+    const map = asStringKeyedMap(value);
     return new Client({
       meta: RecordMeta.fromMap(map),
       ownerUserId: readOptionalText(map, 'owner_user_id'),

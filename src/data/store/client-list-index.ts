@@ -4,14 +4,15 @@ import { recordTime } from './record-repository';
 
 /** One row of the client list: the client and its latest live record, if any. */
 export class ClientListEntry {
+  /** The latest record's time, or null without a record. */
+  readonly latestTime: number | null;
+
   constructor(
     readonly client: Client,
     readonly latestRecord: MeasurementRecord | null,
-  ) {}
-
-  /** The latest record's time, or null without a record. */
-  get latestTime(): number | null {
-    return this.latestRecord === null ? null : recordTime(this.latestRecord);
+  ) {
+    // Kept as a field: sorting reads it some n log n times.
+    this.latestTime = latestRecord === null ? null : recordTime(latestRecord);
   }
 }
 
@@ -27,6 +28,61 @@ export interface ClientListSources {
   record(id: string): MeasurementRecord | null;
 }
 
+/** Whether a's latest record is later than b's, or as late and first in id order. */
+function isLater(a: MeasurementRecord, b: MeasurementRecord): boolean {
+  const ta = recordTime(a);
+  const tb = recordTime(b);
+  return ta > tb || (ta === tb && a.meta.id < b.meta.id);
+}
+
+function compareIds(a: ClientListEntry, b: ClientListEntry): number {
+  const ia = a.client.meta.id;
+  const ib = b.client.meta.id;
+  return ia < ib ? -1 : ia > ib ? 1 : 0;
+}
+
+/** Latest first, then id order. Both entries have a record. */
+function compareByTime(a: ClientListEntry, b: ClientListEntry): number {
+  return a.latestTime === b.latestTime ? compareIds(a, b) : b.latestTime! - a.latestTime!;
+}
+
+/** Name in code-unit order, then id order. */
+function compareByName(a: ClientListEntry, b: ClientListEntry): number {
+  const na = a.client.name;
+  const nb = b.client.name;
+  return na === nb ? compareIds(a, b) : na < nb ? -1 : 1;
+}
+
+/**
+ * The entries in the order of `compareByName`. The names are first copied side by side into one
+ * array of code units: the n log n comparisons then read a few contiguous megabytes instead of
+ * strings spread over the heap, which at 100,000 clients miss the CPU caches on most reads.
+ */
+function sortByName(entries: readonly ClientListEntry[]): ClientListEntry[] {
+  let total = 0;
+  for (const e of entries) total += e.client.name.length;
+  const units = new Uint16Array(total);
+  const starts = new Int32Array(entries.length + 1);
+  let at = 0;
+  for (let i = 0; i < entries.length; i++) {
+    const name = entries[i]!.client.name;
+    starts[i] = at;
+    for (let k = 0; k < name.length; k++) units[at++] = name.charCodeAt(k);
+  }
+  starts[entries.length] = at;
+  const order = Array.from({ length: entries.length }, (_, i) => i);
+  order.sort((x, y) => {
+    let i = starts[x]!;
+    let j = starts[y]!;
+    const iEnd = starts[x + 1]!;
+    const jEnd = starts[y + 1]!;
+    for (; i < iEnd && j < jEnd; i++, j++) if (units[i] !== units[j]) return units[i]! - units[j]!;
+    // One name is a prefix of the other: the shorter first, as for text; equal names by id.
+    return iEnd - i - (jEnd - j) || compareIds(entries[x]!, entries[y]!);
+  });
+  return order.map((i) => entries[i]!);
+}
+
 /**
  * Clients with records first, latest first; then clients without records by name in code-unit
  * order; ties in id order, as a stable sort of the id-ordered rows gives them.
@@ -34,18 +90,21 @@ export interface ClientListSources {
 export function compareEntries(a: ClientListEntry, b: ClientListEntry): number {
   const ta = a.latestTime;
   const tb = b.latestTime;
-  if (ta !== null && tb !== null) {
-    if (ta !== tb) return tb - ta;
-  } else if (ta !== null) return -1;
-  else if (tb !== null) return 1;
-  else if (a.client.name !== b.client.name) return a.client.name < b.client.name ? -1 : 1;
-  const ia = a.client.meta.id;
-  const ib = b.client.meta.id;
-  return ia < ib ? -1 : ia > ib ? 1 : 0;
+  if (ta !== null && tb !== null) return compareByTime(a, b);
+  if (ta !== null) return -1;
+  if (tb !== null) return 1;
+  return compareByName(a, b);
 }
 
 /** Above this many touched clients a change rebuilds the whole list. */
 const REBUILD_AT = 256;
+
+/** What a change needs to find the entries it touches; made on the first change only. */
+interface ChangeIndex {
+  readonly entryOf: Map<string, ClientListEntry>;
+  readonly recordsOf: Map<string, Map<string, MeasurementRecord>>;
+  readonly clientOfRecord: Map<string, string>;
+}
 
 /**
  * The client list kept up to date from the change events of the clients and records boxes: a
@@ -53,9 +112,10 @@ const REBUILD_AT = 256;
  */
 export class ClientListIndex {
   private sorted: ClientListEntry[] = [];
-  private readonly entryOf = new Map<string, ClientListEntry>();
-  private readonly recordsOf = new Map<string, Map<string, MeasurementRecord>>();
-  private readonly clientOfRecord = new Map<string, string>();
+  /** null until a change needs it: a list read once (and every first list) never pays for it. */
+  private changeIndex: ChangeIndex | null = null;
+  /** The records the list was built from, for the change index: a change must see them as they were. */
+  private builtFrom: readonly MeasurementRecord[] = [];
   private readonly changedClients = new Set<string>();
   private readonly changedRecords = new Set<string>();
   private whole = true;
@@ -74,7 +134,7 @@ export class ClientListIndex {
   /** The list as it is now, in a new array. */
   entries(): ClientListEntry[] {
     if (this.whole || this.changedClients.size + this.changedRecords.size > REBUILD_AT) this.rebuild();
-    else this.applyChanges();
+    else if (this.changedClients.size + this.changedRecords.size > 0) this.applyChanges();
     return this.sorted.slice();
   }
 
@@ -82,73 +142,66 @@ export class ClientListIndex {
     this.whole = false;
     this.changedClients.clear();
     this.changedRecords.clear();
-    this.entryOf.clear();
-    this.recordsOf.clear();
-    this.clientOfRecord.clear();
-    for (const r of this.sources.allRecords()) this.addRecord(r);
-    const list: ClientListEntry[] = [];
+    this.changeIndex = null;
+    this.builtFrom = this.sources.allRecords();
+    const latest = new Map<string, MeasurementRecord>();
+    for (const r of this.builtFrom) {
+      const best = latest.get(r.clientId);
+      if (best === undefined || isLater(r, best)) latest.set(r.clientId, r);
+    }
+    // Two groups sorted apart: each comparison then reads one key, not both.
+    const timed: ClientListEntry[] = [];
+    const named: ClientListEntry[] = [];
     for (const c of this.sources.allClients()) {
       if (c.archivedAt !== null) continue;
-      const entry = new ClientListEntry(c, this.latestOf(c.meta.id));
-      this.entryOf.set(c.meta.id, entry);
-      list.push(entry);
+      const record = latest.get(c.meta.id);
+      if (record === undefined) named.push(new ClientListEntry(c, null));
+      else timed.push(new ClientListEntry(c, record));
     }
-    this.sorted = list.sort(compareEntries);
+    timed.sort(compareByTime);
+    this.sorted = timed.concat(sortByName(named));
+  }
+
+  private indexForChanges(): ChangeIndex {
+    if (this.changeIndex !== null) return this.changeIndex;
+    const index: ChangeIndex = { entryOf: new Map(), recordsOf: new Map(), clientOfRecord: new Map() };
+    for (const e of this.sorted) index.entryOf.set(e.client.meta.id, e);
+    for (const r of this.builtFrom) addRecord(index, r);
+    this.builtFrom = [];
+    return (this.changeIndex = index);
   }
 
   private applyChanges(): void {
+    const index = this.indexForChanges();
     const touched = new Set(this.changedClients);
     for (const id of this.changedRecords) {
-      const before = this.clientOfRecord.get(id);
+      const before = index.clientOfRecord.get(id);
       if (before !== undefined) {
         touched.add(before);
-        this.recordsOf.get(before)?.delete(id);
-        this.clientOfRecord.delete(id);
+        index.recordsOf.get(before)?.delete(id);
+        index.clientOfRecord.delete(id);
       }
       const now = this.sources.record(id);
       if (now !== null) {
-        this.addRecord(now);
+        addRecord(index, now);
         touched.add(now.clientId);
       }
     }
     this.changedClients.clear();
     this.changedRecords.clear();
-    for (const id of touched) this.refreshClient(id);
+    for (const id of touched) this.refreshClient(index, id);
   }
 
-  private addRecord(r: MeasurementRecord): void {
-    let group = this.recordsOf.get(r.clientId);
-    if (group === undefined) this.recordsOf.set(r.clientId, (group = new Map<string, MeasurementRecord>()));
-    group.set(r.meta.id, r);
-    this.clientOfRecord.set(r.meta.id, r.clientId);
-  }
-
-  /** The latest record; of equal times the first in id order, as a scan of the records box keeps. */
-  private latestOf(clientId: string): MeasurementRecord | null {
-    const group = this.recordsOf.get(clientId);
-    if (group === undefined) return null;
-    let best: MeasurementRecord | null = null;
-    for (const r of group.values()) {
-      if (best === null) best = r;
-      else {
-        const tr = recordTime(r);
-        const tb = recordTime(best);
-        if (tr > tb || (tr === tb && r.meta.id < best.meta.id)) best = r;
-      }
-    }
-    return best;
-  }
-
-  private refreshClient(id: string): void {
-    const old = this.entryOf.get(id);
+  private refreshClient(index: ChangeIndex, id: string): void {
+    const old = index.entryOf.get(id);
     if (old !== undefined) {
       this.sorted.splice(this.indexOf(old), 1);
-      this.entryOf.delete(id);
+      index.entryOf.delete(id);
     }
     const client = this.sources.client(id);
     if (client === null || client.archivedAt !== null) return;
-    const entry = new ClientListEntry(client, this.latestOf(id));
-    this.entryOf.set(id, entry);
+    const entry = new ClientListEntry(client, latestOf(index, id));
+    index.entryOf.set(id, entry);
     this.sorted.splice(this.insertionPoint(entry), 0, entry);
   }
 
@@ -168,4 +221,20 @@ export class ClientListIndex {
     if (this.sorted[at] === entry) return at;
     return this.sorted.indexOf(entry);
   }
+}
+
+function addRecord(index: ChangeIndex, r: MeasurementRecord): void {
+  let group = index.recordsOf.get(r.clientId);
+  if (group === undefined) index.recordsOf.set(r.clientId, (group = new Map<string, MeasurementRecord>()));
+  group.set(r.meta.id, r);
+  index.clientOfRecord.set(r.meta.id, r.clientId);
+}
+
+/** The latest record; of equal times the first in id order, as a scan of the records box keeps. */
+function latestOf(index: ChangeIndex, clientId: string): MeasurementRecord | null {
+  const group = index.recordsOf.get(clientId);
+  if (group === undefined) return null;
+  let best: MeasurementRecord | null = null;
+  for (const r of group.values()) if (best === null || isLater(r, best)) best = r;
+  return best;
 }

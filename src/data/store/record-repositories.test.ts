@@ -40,7 +40,7 @@ describe('client list', () => {
     expect(entries[2]!.latestRecord).toBeNull();
   });
 
-  it('watched, follows each change as a whole rebuild would, re-reading only the rows it names', async () => {
+  it('watched, follows each change as a whole rebuild would, re-reading only the rows it names, from the first change on', async () => {
     const now = clock.nowUtc();
     const measure = await hub.measures.save(testMeasure(hub));
     const clients = await hub.clients.saveAll(['b', 'a', 'c', 'a', 'd'].map((name) => testClient(hub, { name })));
@@ -60,13 +60,20 @@ describe('client list', () => {
       () => hub.clients.save(testClient(hub, { name: 'f' })),
     ];
     const expected = [names(hub.clients.entries())];
+    // A watch opened just before each step meets that step as its first change.
+    const firstChange: string[][] = [];
     for (const step of steps) {
+      const fresh: string[][] = [];
+      const freshSub = hub.clients.watchEntries().listen((list) => fresh.push(names(list)));
       await step();
       await clock.advanceAsync(0);
       expected.push(names(hub.clients.entries()));
+      await freshSub.cancel();
+      firstChange.push(fresh.at(-1)!);
     }
     await sub.cancel();
     expect(seen).toEqual(expected);
+    expect(firstChange).toEqual(expected.slice(1));
     // The steps changed what the list shows.
     expect(new Set(expected.map((list) => list.join())).size).toBeGreaterThan(4);
   });

@@ -22,6 +22,17 @@ export const RESERVED_KEYS: ReadonlySet<string> = new Set([
   'is_sample',
 ]);
 
+/**
+ * The records of one values snapshot of a box, index for index (null for an unreadable row), and
+ * the lists a full read gives, made when first asked for.
+ */
+interface ParsedSnapshot<T> {
+  readonly rows: readonly unknown[];
+  readonly records: readonly (T | null)[];
+  readable: T[] | null;
+  live: T[] | null;
+}
+
 /** A record type the repositories can store. */
 export type StorableRecord<T> = SyncedRecord<T> & ValueObject;
 
@@ -74,6 +85,12 @@ export class Repository<T extends StorableRecord<T>> {
   private readonly reportedRows = new Set<string>();
   /** Records read from stored rows, by row object. */
   private readonly parsedRows = new WeakMap<object, T>();
+  /**
+   * The records of the box's last values snapshot, index for index (null for an unreadable row).
+   * A box replaces that array on every write, so while it is the same array a full read walks
+   * this one instead of looking every row up again, which misses the CPU caches in a large box.
+   */
+  private snapshot: ParsedSnapshot<T> | null = null;
 
   constructor(
     readonly box: Box,
@@ -109,20 +126,26 @@ export class Repository<T extends StorableRecord<T>> {
    * rather than failing the whole list; it stays stored as it is.
    */
   getAll(includeDeleted = false): T[] {
-    const out: T[] = [];
-    const ids = this.box.keys();
+    const snapshot = this.readAll();
+    if (includeDeleted) return (snapshot.readable ??= snapshot.records.filter((r): r is T => r !== null)).slice();
+    return (snapshot.live ??= snapshot.records.filter((r): r is T => r !== null && r.meta.deletedAt === null)).slice();
+  }
+
+  /** Every row of the box as a record, null where unreadable, in id order. */
+  private readAll(): ParsedSnapshot<T> {
     const rows = this.box.values();
-    for (let i = 0; i < ids.length; i++) {
-      let record: T;
+    if (this.snapshot?.rows === rows) return this.snapshot;
+    const ids = this.box.keys();
+    const records: (T | null)[] = new Array<T | null>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
       try {
-        record = this.readRow(rows[i]);
+        records[i] = this.readRow(rows[i]);
       } catch (e) {
         this.reportUnreadable(ids[i]!, e);
-        continue;
+        records[i] = null;
       }
-      if (includeDeleted || record.meta.deletedAt === null) out.push(record);
     }
-    return out;
+    return (this.snapshot = { rows, records, readable: null, live: null });
   }
 
   newMeta(options: { id?: string; at?: UtcMicros } = {}): RecordMeta {
