@@ -24,7 +24,8 @@ describe('shakeableClasses', () => {
     ['a class that extends another', 'class Base {}\nexport class Beta extends Base {}', 'Beta', true],
     ['a class used before its name is read', 'class Gamma {}\nexport const made = new Gamma();\nexport { Gamma };', 'Gamma', true],
     ['a class with a static field', 'export class Delta { static label = this.name; }', 'Delta', false],
-    ['a class with a static method', 'export class Epsilon { static of() { return new Epsilon(); } }', 'Epsilon', false],
+    ['a class with a static method', 'export class Epsilon { static of() { return new Epsilon(); } }', 'Epsilon', true],
+    ['a class with a computed key', 'const key = "k";\nexport class Zeta { [key]() {} }', 'Zeta', false],
   ])('%s keeps its name', async (_, source, name, changed) => {
     const out = await rewrite(source);
     expect(out.changed).toBe(changed);

@@ -1,7 +1,7 @@
 import type { UtcMicros } from '../../core/time';
 import { boxDelete, boxPut, type Box, type LazyBox } from '../../platform/box-store/box-store';
+import type { ArtifactPayload } from '../records/artifact-payload';
 import {
-  ArtifactPayload,
   isMapValue,
   MeasurementRecord,
   RecordWithArtifacts,
@@ -121,7 +121,10 @@ export class RecordRepository extends Repository<MeasurementRecord> {
     } else if (this.payloadFetcher) {
       value = await this.payloadFetcher(artifactId);
     }
-    return isMapValue(value) ? ArtifactPayload.fromMap(value) : null;
+    if (!isMapValue(value)) return null;
+    // The sample codecs are fetched with the first payload read, not with the store.
+    const { ArtifactPayload } = await import('../records/artifact-payload');
+    return ArtifactPayload.fromMap(value);
   }
 
   /** Soft-deletes the record's artifacts (dropping their payloads), then the record. */
