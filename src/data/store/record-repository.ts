@@ -12,6 +12,8 @@ import {
 import { Repository } from './repository';
 import type { StoreContext } from './store-context';
 
+let payloadCodec: { readonly ArtifactPayload: typeof ArtifactPayload } | null = null;
+
 /** Box names of records, artifacts and the artifacts' raw data. */
 export const RECORDS_BOX = 'measurement_records';
 export const ARTIFACTS_BOX = 'measurement_artifacts';
@@ -104,6 +106,8 @@ export class RecordRepository extends Repository<MeasurementRecord> {
    */
   async saveArtifact(artifact: MeasurementArtifact, payload: ArtifactPayload): Promise<MeasurementArtifact> {
     const id = artifact.meta.id;
+    // Whoever saves a payload has its codecs loaded: later reads need not fetch them.
+    payloadCodec ??= { ArtifactPayload: payload.constructor as typeof ArtifactPayload };
     await boxPut(this.payloadBox, id, this.encodePayloadsOffThread ? await payload.toMapAsync() : payload.toMap());
     const superseded = this.artifactsOf(artifact.recordId).filter((a) => a.side === artifact.side && a.meta.id !== id);
     const now = this.context.now();
@@ -122,9 +126,10 @@ export class RecordRepository extends Repository<MeasurementRecord> {
       value = await this.payloadFetcher(artifactId);
     }
     if (!isMapValue(value)) return null;
-    // The sample codecs are fetched with the first payload read, not with the store.
-    const { ArtifactPayload } = await import('../records/artifact-payload');
-    return ArtifactPayload.fromMap(value);
+    // The sample codecs are fetched with the first payload read, not with the store; once here,
+    // a read takes no more turns than a synchronous decode.
+    payloadCodec ??= await import('../records/artifact-payload');
+    return payloadCodec.ArtifactPayload.fromMap(value);
   }
 
   /** Soft-deletes the record's artifacts (dropping their payloads), then the record. */
