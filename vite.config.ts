@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { shakeableClasses } from './scripts/shakeable-classes';
 
 /**
  * Records' text forms use our class and function names, so our own modules keep them through
@@ -26,7 +27,9 @@ function keepOwnNames(): Plugin {
       const out = await transform(code, { loader: 'js', keepNames: true, format: 'esm', target: 'es2022', sourcemap: 'external', sourcefile: file });
       const shared = out.code.startsWith(inlineHelper) && !out.code.slice(inlineHelper.length).includes('__defProp');
       // Same length on the first line keeps the source map's lines in place.
-      return { code: shared ? out.code.replace(inlineHelper, 'import { __name } from "virtual:keep-names";\n\n') : out.code, map: out.map };
+      const named = shared ? out.code.replace(inlineHelper, 'import { __name } from "virtual:keep-names";\n\n') : out.code;
+      const shakeable = shakeableClasses(named, (source) => this.parse(source));
+      return shakeable === null ? { code: named, map: out.map } : { code: shakeable, map: null };
     },
   };
 }

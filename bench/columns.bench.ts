@@ -4,7 +4,8 @@
 import { gunzipSync, gzipSync } from 'fflate';
 import { GZIP_OPTIONS } from '../src/data/codecs/gzip';
 import { decodeSampleList, encodeSamples, packSamples } from '../src/data/codecs/packed-samples';
-import { ArtifactPayload, Client, MeasureType, MeasurementRecord, Side, newRecordMeta } from '../src/data/records/index';
+import { Client, MeasureType, MeasurementRecord, Side, newRecordMeta } from '../src/data/records/index';
+import { ArtifactPayload } from '../src/data/records/artifact-payload';
 import { ForceSample } from '../src/data/records/force-sample';
 import { SampleList } from '../src/data/records/sample-list';
 import { RepositoryHub } from '../src/data/store/repository-hub';

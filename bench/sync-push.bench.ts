@@ -3,7 +3,8 @@
 // does, against encoding the same upload bodies bare. Goal: the whole push at most 2× the bare
 // encoding.
 import { FakeClock } from '../src/core/testing/fake-clock';
-import { ArtifactPayload, ForceSample, Measure, MeasurementArtifact, MeasurementRecord, MeasureType, RecordMeta, Side } from '../src/data/records';
+import { ForceSample, Measure, MeasurementArtifact, MeasurementRecord, MeasureType, RecordMeta, Side } from '../src/data/records';
+import { ArtifactPayload } from '../src/data/records/artifact-payload';
 import { RepositoryHub } from '../src/data/store/repository-hub';
 import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';
 import type { JsonRow } from '../src/services/database/database-rest-client';

@@ -1,4 +1,5 @@
 import { appScreens, loadAccountScreens } from './app-screens';
+import { createAccountDevices } from './app/account-devices';
 import { main } from './app/start-up';
 import type { StartAccountSync } from './app/root-app';
 import { openRunScreenCount } from './features/run/run-screen-count';
@@ -10,16 +11,16 @@ if (container === null) throw new Error('The page has no #root element');
 // One sync starter for the page, made when the first account opens.
 let syncStarter: Promise<NonNullable<StartAccountSync>> | null = null;
 
-// The device and sync code is fetched when an account opens, not before the sign-in page.
+// The sync code is fetched when an account opens, not before the sign-in page; the device code
+// when the account first uses its device.
 void main(container, {
   screens: appScreens,
   loadSignedIn: () => {
-    // The account's device and sync code is fetched while its store opens, not after.
-    void import('./app/account-devices').catch(() => undefined);
+    // The account's sync code is fetched while its store opens, not after.
     void Promise.all([import('./services/sync/account-sync'), import('./services/sync/sync-lifecycle')]).catch(() => undefined);
     return loadAccountScreens();
   },
-  createDevices: async (hub, services) => (await import('./app/account-devices')).createAccountDevices(hub, services),
+  createDevices: (hub, services) => createAccountDevices(hub, services),
   startAccountSync: (services, { analytics, connectivity }) => {
     if (services.database.restClient === null) return null;
     return async (hub, user) => {

@@ -1,15 +1,70 @@
+import { StateError } from '../core/errors';
 import type { RepositoryHub } from '../data/store/repository-hub';
+import type { DeviceConnectionManager } from '../device/device-connection-manager';
+import { DeviceConnectionState, type DiscoveredDevice, type ForceDevice } from '../device/force-device';
 import type { AccountDevices } from '../services/accounts/account-session';
 import type { BackendServices } from './app-dependencies';
-import { WebBluetoothCentral } from '../platform/ble/web-bluetooth-central';
-import { createDeviceConnectionManager } from '../device/device-connection-manager';
-import { DYNO_OPTIONAL_SERVICES } from '../device/dyno-protocol';
 
-// One central for the page: the browser's chooser and its granted devices are per origin.
-let central: WebBluetoothCentral | null = null;
+/**
+ * The open account's device manager, made at once when the account opens. Its Bluetooth and
+ * protocol code is fetched on first use (`manager`): until then there is no device, and what a
+ * screen reads at once answers as a manager that has none.
+ */
+export class AccountDeviceManager implements AccountDevices {
+  private loading: Promise<DeviceConnectionManager> | null = null;
+  private loaded: DeviceConnectionManager | null = null;
+  private disposed = false;
 
-/** The open account's device manager over the page's Bluetooth central. */
-export function createAccountDevices(hub: RepositoryHub, services: BackendServices): AccountDevices {
-  central ??= new WebBluetoothCentral({ optionalServices: DYNO_OPTIONAL_SERVICES });
-  return createDeviceConnectionManager(hub, { auth: services.authService, database: services.database }, central);
+  constructor(private readonly create: () => Promise<DeviceConnectionManager>) {}
+
+  /** The manager, once a first use has fetched it; else null. */
+  get current(): DeviceConnectionManager | null {
+    return this.loaded;
+  }
+
+  get connectionState(): DeviceConnectionState {
+    return this.loaded?.connectionState ?? DeviceConnectionState.disconnected;
+  }
+
+  get selectedDevice(): DiscoveredDevice | null {
+    return this.loaded?.selectedDevice ?? null;
+  }
+
+  get device(): ForceDevice | null {
+    return this.loaded?.device ?? null;
+  }
+
+  get isScanning(): boolean {
+    return this.loaded?.isScanning ?? false;
+  }
+
+  /** The manager for a scan, a connect or a restore; fetched on the first call, which may be retried after a failure. */
+  manager(): Promise<DeviceConnectionManager> {
+    if (this.disposed) return Promise.reject(new StateError('The device manager was disposed'));
+    this.loading ??= this.create().then(
+      (manager) => {
+        this.loaded = manager;
+        return manager;
+      },
+      (e: unknown) => {
+        this.loading = null;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+
+  /** Disposes the manager when one was made, also one still being fetched; a failed fetch left nothing to dispose. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const loading = this.loading;
+    if (loading === null) return;
+    const manager = await loading.catch(() => null);
+    await manager?.dispose();
+  }
+}
+
+/** The open account's device manager over the page's Bluetooth central, its code fetched on first use. */
+export function createAccountDevices(hub: RepositoryHub, services: BackendServices): AccountDeviceManager {
+  return new AccountDeviceManager(async () => (await import('./bluetooth-device-manager')).createBluetoothDeviceManager(hub, services));
 }

@@ -3,17 +3,8 @@ import { FakeClock } from '../core/testing/fake-clock';
 import { MICROS_PER_SECOND } from '../core/time';
 import { RunItem, RunPlan } from './run-plan-model';
 import { memoryBoxStore } from '../platform/box-store/memory-box-store';
-import {
-  ArtifactPayload,
-  Client,
-  Measure,
-  MeasurementArtifact,
-  MeasurementRecord,
-  MeasureType,
-  RecordStatus,
-  Side,
-  type StringKeyedMap,
-} from './records';
+import { Client, Measure, MeasurementArtifact, MeasurementRecord, MeasureType, RecordStatus, Side, type StringKeyedMap } from './records';
+import { ArtifactPayload } from './records/artifact-payload';
 import { metricPointsOf } from './metrics';
 import { primaryMetricKey, runItemSummaries } from './run-plan-summaries';
 import { RepositoryHub } from './store/repository-hub';

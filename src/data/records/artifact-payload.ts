@@ -4,28 +4,11 @@ import { decodeSegments, encodeSegments } from '../codecs/segment-codec';
 import { ArtifactSegment } from './artifact-segment';
 import type { ForceSample } from './force-sample';
 import { SampleList, type SampleInput } from './sample-list';
-import { isMapValue, type StringKeyedMap } from './map-read';
+import { isMapValue, toByteArray, type StringKeyedMap } from './map-read';
 import type { TestResultSource } from './test-result-source';
 
 export const SAMPLE_CODEC_VERSION = 1;
 export const SEGMENT_CODEC_VERSION = 2;
-
-/**
- * A byte list as stored: a Uint8Array, or a list of byte values as some stores and JSON give it
- * back. Null for any other value, including lists holding anything but integers 0 to 255.
- */
-export function toByteArray(value: unknown): Uint8Array | null {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  if (!Array.isArray(value)) return null;
-  const bytes = new Uint8Array(value.length);
-  for (let i = 0; i < value.length; i++) {
-    const b: unknown = value[i];
-    if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) return null;
-    bytes[i] = b;
-  }
-  return bytes;
-}
 
 /** Reads one top-level key of a Map or plain object without copying its (possibly large) values. */
 function topLevel(value: unknown, key: string): unknown {

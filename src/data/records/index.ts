@@ -1,3 +1,6 @@
+// The records and their helpers. The artifact payload and the sample codecs (with the
+// compression library) are imported from their own modules, so that what loads the records does
+// not load them.
 export { toIsoUtc, parseIsoUtc, nowUtc, type UtcMicros } from '../../core/time';
 export * from './enums';
 export * from './map-read';
@@ -18,5 +21,3 @@ export * from './measurement-record';
 export * from './measurement-artifact';
 export * from './record-with-artifacts';
 export * from './artifact-segment';
-export * from './artifact-payload';
-export * from '../codecs';

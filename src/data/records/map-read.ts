@@ -155,3 +155,20 @@ export function readEnumOr<T extends EnumMember, D extends T | null>(
 ): T | D {
   return enumByName(members, map[key]) ?? fallback;
 }
+
+/**
+ * A byte list as stored: a Uint8Array, or a list of byte values as some stores and JSON give it
+ * back. Null for any other value, including lists holding anything but integers 0 to 255.
+ */
+export function toByteArray(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (!Array.isArray(value)) return null;
+  const bytes = new Uint8Array(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const b: unknown = value[i];
+    if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) return null;
+    bytes[i] = b;
+  }
+  return bytes;
+}

@@ -4,20 +4,8 @@ import { MICROS_PER_SECOND } from '../../core/time';
 import type { Box, LazyBox } from '../../platform/box-store/box-store';
 import { memoryBoxStore } from '../../platform/box-store/memory-box-store';
 import { englishCatalogTexts } from '../catalog/default-catalog-texts';
-import {
-  ArtifactPayload,
-  Client,
-  Measure,
-  MeasureParams,
-  MeasureSequence,
-  MeasurementArtifact,
-  MeasurementRecord,
-  MeasureType,
-  RecordStatus,
-  SequenceItem,
-  SequenceRun,
-  Side,
-} from '../records';
+import { Client, Measure, MeasureParams, MeasureSequence, MeasurementArtifact, MeasurementRecord, MeasureType, RecordStatus, SequenceItem, SequenceRun, Side } from '../records';
+import { ArtifactPayload } from '../records/artifact-payload';
 import { RepositoryHub } from '../store/repository-hub';
 import { removeSampleData } from './remove-sample-data';
 import { SampleDataGenerator } from './sample-data-generator';

@@ -1,10 +1,5 @@
-import {
-  ArtifactPayload,
-  MeasurementArtifact,
-  type MeasurementRecord,
-  type RecordMeta,
-  type Side,
-} from '../records';
+import { MeasurementArtifact, type MeasurementRecord, type RecordMeta, type Side } from '../records';
+import { ArtifactPayload } from '../records/artifact-payload';
 import type { SyntheticCapture } from './sample-data-generator';
 
 /**

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../core/testing/fake-clock';
-import { ArtifactPayload, newForceSample, Side, type Client, type Measure } from '../records';
+import { newForceSample, Side, type Client, type Measure } from '../records';
+import { ArtifactPayload } from '../records/artifact-payload';
 import type { RepositoryHub } from './repository-hub';
 import { openTestHub, testArtifact, testClient, testMeasure, testRecord } from './testing/store-fixtures';
 

@@ -1,7 +1,7 @@
 import type { UtcMicros } from '../../core/time';
 import { boxDelete, boxPut, type Box, type LazyBox } from '../../platform/box-store/box-store';
+import type { ArtifactPayload } from '../records/artifact-payload';
 import {
-  ArtifactPayload,
   isMapValue,
   MeasurementRecord,
   RecordWithArtifacts,
@@ -11,6 +11,8 @@ import {
 } from '../records';
 import { Repository } from './repository';
 import type { StoreContext } from './store-context';
+
+let payloadCodec: { readonly ArtifactPayload: typeof ArtifactPayload } | null = null;
 
 /** Box names of records, artifacts and the artifacts' raw data. */
 export const RECORDS_BOX = 'measurement_records';
@@ -104,6 +106,8 @@ export class RecordRepository extends Repository<MeasurementRecord> {
    */
   async saveArtifact(artifact: MeasurementArtifact, payload: ArtifactPayload): Promise<MeasurementArtifact> {
     const id = artifact.meta.id;
+    // Whoever saves a payload has its codecs loaded: later reads need not fetch them.
+    payloadCodec ??= { ArtifactPayload: payload.constructor as typeof ArtifactPayload };
     await boxPut(this.payloadBox, id, this.encodePayloadsOffThread ? await payload.toMapAsync() : payload.toMap());
     const superseded = this.artifactsOf(artifact.recordId).filter((a) => a.side === artifact.side && a.meta.id !== id);
     const now = this.context.now();
@@ -121,7 +125,11 @@ export class RecordRepository extends Repository<MeasurementRecord> {
     } else if (this.payloadFetcher) {
       value = await this.payloadFetcher(artifactId);
     }
-    return isMapValue(value) ? ArtifactPayload.fromMap(value) : null;
+    if (!isMapValue(value)) return null;
+    // The sample codecs are fetched with the first payload read, not with the store; once here,
+    // a read takes no more turns than a synchronous decode.
+    payloadCodec ??= await import('../records/artifact-payload');
+    return payloadCodec.ArtifactPayload.fromMap(value);
   }
 
   /** Soft-deletes the record's artifacts (dropping their payloads), then the record. */

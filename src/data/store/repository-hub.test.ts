@@ -6,7 +6,8 @@ import { toIsoUtc } from '../../core/time';
 import { BoxClosedError } from '../../platform/box-store/box-store';
 import { IndexedDbBoxStoreFactory } from '../../platform/box-store/indexeddb-box-store';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
-import { ArtifactPayload, newForceSample, RecordStatus, Side } from '../records';
+import { newForceSample, RecordStatus, Side } from '../records';
+import { ArtifactPayload } from '../records/artifact-payload';
 import { EXPORT_METRIC_KEYS, RepositoryHub } from './repository-hub';
 import { openTestHub, TEST_USER_ID, testArtifact, testClient, testMeasure, testRecord } from './testing/store-fixtures';
 

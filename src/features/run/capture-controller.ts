@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../../core/clock';
 import { StateError } from '../../core/errors';
-import { toByteArray } from '../../data/records/artifact-payload';
+import { toByteArray } from '../../data/records/map-read';
 import { decodeSampleList } from '../../data/codecs/packed-samples';
 import type { Measure, Side } from '../../data/records/index';
 import type { ForceSample } from '../../data/records/force-sample';

@@ -3,7 +3,8 @@ import { RecordingAnalytics } from '../../core/testing/recording-analytics';
 import { FakeClock, flushMicrotasks } from '../../core/testing/fake-clock';
 import { captureLogs } from '../../core/testing/capture-logs';
 import { encodeSamples } from '../../data/codecs/index';
-import { ArtifactPayload, newForceSample, Side, SideOrder } from '../../data/records/index';
+import { newForceSample, Side, SideOrder } from '../../data/records/index';
+import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { TestResult } from '../../measurement/test-result';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
 import {

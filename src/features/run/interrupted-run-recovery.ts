@@ -5,20 +5,8 @@ import { logLine } from '../../core/log';
 import { nowUtc, type UtcMicros } from '../../core/time';
 import type { UuidGenerator } from '../../core/uuid';
 import { decodeSamples } from '../../data/codecs/index';
-import {
-  ArtifactPayload,
-  isMapValue,
-  MeasurementArtifact,
-  MeasurementRecord,
-  Side,
-  toByteArray,
-  toStringKeyedMap,
-  type ForceSample,
-  type Measure,
-  type MeasureSequence,
-  type MeasureType,
-  type StringKeyedMap,
-} from '../../data/records/index';
+import { isMapValue, MeasurementArtifact, MeasurementRecord, Side, toByteArray, toStringKeyedMap, type ForceSample, type Measure, type MeasureSequence, type MeasureType, type StringKeyedMap } from '../../data/records/index';
+import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { TestResult } from '../../measurement/test-result';
 import {
   DISCARDING_FREE_KEY,

@@ -1,16 +1,7 @@
 import type { BroadcastStream } from '../../core/stream';
 import type { UtcMicros } from '../../core/time';
-import type {
-  ArtifactPayload,
-  Client,
-  ForceSample,
-  Measure,
-  MeasureType,
-  MeasurementArtifact,
-  MeasurementRecord,
-  RecordMeta,
-  SequenceRun,
-} from '../../data/records/index';
+import type { Client, ForceSample, Measure, MeasureType, MeasurementArtifact, MeasurementRecord, RecordMeta, SequenceRun } from '../../data/records/index';
+import type { ArtifactPayload } from '../../data/records/artifact-payload';
 import type { DeviceConnectionState, DiscoveredDevice, ZeroingStatus } from '../../device/force-device';
 
 type Maybe<T> = T | null | undefined;

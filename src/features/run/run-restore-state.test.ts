@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MICROS_PER_SECOND } from '../../core/time';
 import { encodeSamples } from '../../data/codecs/index';
-import { ArtifactPayload, newForceSample, Side, SideOrder, type ForceSample } from '../../data/records/index';
+import { newForceSample, Side, SideOrder, type ForceSample } from '../../data/records/index';
+import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { TestResult } from '../../measurement/test-result';
 import { CaptureController } from './capture-controller';
 import { artifactOf, checkpointOf, peakResultMap, recordOf, samples } from './testing/interrupted-run-fixtures';

@@ -1,19 +1,8 @@
 import { analyticsEvent, type AnalyticsEvent, type AnalyticsValue } from '../../core/analytics';
 import { ValueRecord } from '../../core/equality';
 import type { UtcMicros } from '../../core/time';
-import {
-  enumByName,
-  isMapValue,
-  MeasurementArtifact,
-  MeasurementRecord,
-  MeasureType,
-  Side,
-  toStringKeyedMap,
-  type ArtifactPayload,
-  type ForceSample,
-  type Measure,
-  type StringKeyedMap,
-} from '../../data/records';
+import { enumByName, isMapValue, MeasurementArtifact, MeasurementRecord, MeasureType, Side, toStringKeyedMap, type ForceSample, type Measure, type StringKeyedMap } from '../../data/records';
+import { type ArtifactPayload } from '../../data/records/artifact-payload';
 import { recomputeCfResult } from '../../measurement/recompute-cf-result';
 import { TestResult, type CfResult } from '../../measurement/test-result';
 import { CaptureOutcome } from './capture-outcome';

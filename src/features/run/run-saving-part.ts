@@ -1,5 +1,6 @@
 import { packSamples, unpackSampleList } from '../../data/codecs/index';
-import { ArtifactPayload, MeasurementArtifact, MeasurementRecord, RecordStatus, type Side } from '../../data/records/index';
+import { MeasurementArtifact, MeasurementRecord, RecordStatus, type Side } from '../../data/records/index';
+import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { resetToBest, sameDevice, type CaptureOutcome } from './capture-outcome';
 import { PendingSave } from './run-checkpoint';
 import type { RunCore, RunParts } from './run-core';

@@ -1,6 +1,7 @@
 import { logLine } from '../../core/log';
 import { isStorableTimeForce } from '../../data/codecs/index';
-import { ArtifactPayload, SampleList } from '../../data/records/index';
+import { SampleList } from '../../data/records/index';
+import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { ArtifactSegment } from '../../data/records/artifact-segment';
 
 /**

@@ -6,7 +6,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { decodeSamples, encodeSamples } from '../../data/codecs/index';
-import { ArtifactPayload, Side } from '../../data/records/index';
+import { Side } from '../../data/records/index';
+import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { decodeChunk, encodeChunk, RUN_CHECKPOINT_BOX, RUN_CHECKPOINT_SAMPLES_BOX } from '../../data/run-journal';
 import { PAYLOADS_BOX } from '../../data/store/record-repository';
 import { CaptureOutcome, VIRTUAL_DEVICE_TYPE } from './capture-outcome';

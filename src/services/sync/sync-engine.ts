@@ -10,7 +10,6 @@ import type { BoxChange } from '../../platform/box-store/box-store';
 import type { Connectivity } from '../../platform/connectivity/connectivity';
 import type { BackendDatabase } from '../database/backend-database';
 import { SyncRemote } from '../database/sync-remote';
-import { downloadArtifactPayload } from '../database/artifact-payload-download';
 import type { SyncRemoteApi } from '../database/sync-remote';
 import { classifyServerError, type ServerException } from '../server-error';
 import { SyncCancelled, SyncControl, SyncDeferred, type RefusedRowReporter } from './sync-control';
@@ -128,8 +127,9 @@ export class SyncEngine {
       ...(deps.yieldToEventLoop ? { yieldToEventLoop: deps.yieldToEventLoop } : {}),
     });
     this.push = new SyncPush({ hub: deps.hub, remote: deps.remote, state: this.state, control: this.control, rules: this.rules, pull: this.pull });
-    this.payloadFetcher = (artifactId) =>
-      downloadArtifactPayload(
+    // The download and its decompressor are fetched with the first payload asked for.
+    this.payloadFetcher = async (artifactId) =>
+      (await import('../database/artifact-payload-download')).downloadArtifactPayload(
         { artifacts: this.hub.artifacts, payloadBox: this.hub.records.payloadBox, remote: this.remote, isClosed: () => this.control.stopped },
         artifactId,
       );

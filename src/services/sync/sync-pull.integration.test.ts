@@ -3,7 +3,8 @@ import { artifactRow, clientRow, profileRow, recordRow } from '../../../server/f
 import type { ServerApp } from '../../../server/http/app';
 import { DRIVERS, inProcessHttp, newUserId, testApp, type TestDatabase } from '../../../server/test-support';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
-import { ArtifactPayload, ForceSample, Measure, MeasureType, newRecordMeta } from '../../data/records';
+import { ForceSample, Measure, MeasureType, newRecordMeta } from '../../data/records';
+import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { RepositoryHub } from '../../data/store';
 import { BackendDatabase, downloadArtifactPayload, SyncRemote } from '../database';
 import { SyncControl } from './sync-control';

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { toIsoUtc } from '../../core/time';
 import type { Client} from '../../data/records';
-import { ArtifactPayload, ForceSample, RecordMeta, Side, type StringKeyedMap } from '../../data/records';
+import { ForceSample, RecordMeta, Side, type StringKeyedMap } from '../../data/records';
+import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { openTestHub, testArtifact, testClient, testMeasure, testProfile, testRecord, TEST_USER_ID } from '../../data/store/testing/store-fixtures';
 import { ServerException } from '../server-error';
 import { FakeSyncRemote } from './fake-sync-remote';

@@ -5,20 +5,8 @@
 import { RecordingAnalytics } from '../../../core/testing/recording-analytics';
 import { FakeClock, flushMicrotasks } from '../../../core/testing/fake-clock';
 import { decodeSamples } from '../../../data/codecs/index';
-import {
-  ArtifactPayload,
-  Client,
-  isMapValue,
-  MeasureSequence,
-  MeasurementArtifact,
-  MeasurementRecord,
-  SequenceItem,
-  Side,
-  toByteArray,
-  toStringKeyedMap,
-  type ForceSample,
-  type Measure,
-} from '../../../data/records/index';
+import { Client, isMapValue, MeasureSequence, MeasurementArtifact, MeasurementRecord, SequenceItem, Side, toByteArray, toStringKeyedMap, type ForceSample, type Measure } from '../../../data/records/index';
+import { ArtifactPayload } from '../../../data/records/artifact-payload';
 import { RUN_CHECKPOINT_BOX, RUN_CHECKPOINT_SAMPLES_BOX, CURRENT_CHECKPOINT_KEY, decodeChunk } from '../../../data/run-journal';
 import { RunItem, RunPlan } from '../../../data/run-plan-model';
 import { ARTIFACTS_BOX, PAYLOADS_BOX, RECORDS_BOX } from '../../../data/store/record-repository';
