@@ -8,6 +8,8 @@ import { appStateHasCounter } from './services/backend-config';
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element');
 
+const loadSyncCode = () => Promise.all([import('./services/sync/account-sync'), import('./services/sync/sync-lifecycle')]);
+
 // One sync starter for the page, made when the first account opens.
 let syncStarter: Promise<NonNullable<StartAccountSync>> | null = null;
 
@@ -17,14 +19,14 @@ void main(container, {
   screens: appScreens,
   loadSignedIn: () => {
     // The account's sync code is fetched while its store opens, not after.
-    void Promise.all([import('./services/sync/account-sync'), import('./services/sync/sync-lifecycle')]).catch(() => undefined);
+    void loadSyncCode().catch(() => undefined);
     return loadAccountScreens();
   },
   createDevices: (hub, services) => createAccountDevices(hub, services),
   startAccountSync: (services, { analytics, connectivity }) => {
     if (services.database.restClient === null) return null;
     return async (hub, user) => {
-      syncStarter ??= Promise.all([import('./services/sync/account-sync'), import('./services/sync/sync-lifecycle')]).then(([{ startAccountSync }, { documentLifecycle }]) => {
+      syncStarter ??= loadSyncCode().then(([{ startAccountSync }, { documentLifecycle }]) => {
         const start = startAccountSync({
           database: services.database,
           analytics,

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { DataRouter } from 'react-router';
 import type { RouteNavigator } from '../ui/buttons/route-navigator';
 
@@ -109,4 +109,19 @@ export function useAppNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error('useAppNavigator called outside a routed app');
   return navigator;
+}
+
+/**
+ * For an app that owns its router and navigator: disposes both when the app goes, and renders the
+ * app again on every navigation (the update gate reads the location).
+ */
+export function useOwnedRouter(router: DataRouter, navigator: AppNavigator): void {
+  useEffect(
+    () => () => {
+      navigator.dispose();
+      router.dispose();
+    },
+    [router, navigator],
+  );
+  useSyncExternalStore((changed) => router.subscribe(() => changed()), () => router.state.location);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { createBrowserRouter, RouterProvider, type DataRouter } from 'react-router';
 import { ScopedAnalytics } from '../core/analytics';
 import type { AppSettings } from '../data/store/app-settings';
@@ -8,7 +8,7 @@ import type { AccountDevices, AccountSyncHandle } from '../services/accounts/acc
 import type { AuthUser } from '../services/auth/auth-user';
 import { RouteNavigatorProvider } from '../ui/buttons/route-navigator';
 import { AppFrame } from './app-frame';
-import { AppNavigator, AppNavigatorProvider } from './app-navigation';
+import { AppNavigator, AppNavigatorProvider, useOwnedRouter } from './app-navigation';
 import { AccountServicesProvider, AnalyticsProvider, useAnalytics, type AccountDeletionHandle } from './app-services';
 import { AppTabShell } from './app-tab-shell';
 import { mainRoutes, TAB_ROOTS } from './main-routes';
@@ -129,15 +129,7 @@ export function SignedInApp(props: SignedInAppProps) {
     const navigator = new AppNavigator(router);
     return { router, navigator };
   });
-  useEffect(
-    () => () => {
-      navigator.dispose();
-      router.dispose();
-    },
-    [router, navigator],
-  );
-  // Re-read on every navigation, for the update gate.
-  useSyncExternalStore((changed) => router.subscribe(() => changed()), () => router.state.location);
+  useOwnedRouter(router, navigator);
 
   return (
     <AnalyticsProvider analytics={analytics}>

@@ -1,9 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { createBrowserRouter, RouterProvider, type DataRouter } from 'react-router';
 import { RouteNavigatorProvider } from '../ui/buttons/route-navigator';
 import { AppErrorBoundary } from './app-error-boundary';
 import { AppFrame } from './app-frame';
-import { AppNavigator, AppNavigatorProvider } from './app-navigation';
+import { AppNavigator, AppNavigatorProvider, useOwnedRouter } from './app-navigation';
 import { loginRoutes } from './login-routes';
 import type { ScreenRenderer } from './screen-registry';
 import { NotAvailablePage } from './shell-pages';
@@ -28,14 +28,7 @@ export function SignedOutApp({ screens, createRouter = createBrowserRouter }: Si
     const router = createRouter(loginRoutes(screens));
     return { router, navigator: new AppNavigator(router) };
   });
-  useEffect(
-    () => () => {
-      navigator.dispose();
-      router.dispose();
-    },
-    [router, navigator],
-  );
-  useSyncExternalStore((changed) => router.subscribe(() => changed()), () => router.state.location);
+  useOwnedRouter(router, navigator);
   return (
     <AppFrame>
       <AppNavigatorProvider navigator={navigator}>

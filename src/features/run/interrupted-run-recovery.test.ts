@@ -27,13 +27,12 @@ import {
   declineInterruptedRun,
   discardInterruptedFreeRun,
   recoverInterruptedRun,
-  runScreenClosed,
-  runScreenOpened,
   type InterruptedRunCheckContext,
   type RecoveredRunController,
   type RecoveryFactories,
 } from './interrupted-run-recovery';
 import { CaptureCheckpoint, type RunCheckpoint } from './run-checkpoint';
+import { runScreenClosed, runScreenOpened } from './run-screen-count';
 import type { InterruptedRunSummary, RestorableCapture } from './run-restore';
 
 let clock: FakeClock;

@@ -147,7 +147,6 @@ export function runRecoveryHooks(
 
 // Process-wide guards: one check at a time, and none while a run screen owns the journal.
 let interruptedRunCheckRunning = false;
-export { openRunScreenCount, runScreenClosed, runScreenOpened } from './run-screen-count';
 
 function mapOf(value: unknown): StringKeyedMap | null {
   return isMapValue(value) ? toStringKeyedMap(value) : null;

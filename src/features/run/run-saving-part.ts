@@ -76,6 +76,11 @@ export class SavingPart {
     });
   }
 
+  /** A new artifact of the record holding the outcome's result. */
+  private artifactOf(outcome: CaptureOutcome, record: MeasurementRecord): MeasurementArtifact {
+    return MeasurementArtifact.fromResult(outcome.result, outcome.deviceSerial, outcome.deviceType, this.run.hub.records.artifacts.newMeta(), record, outcome.side);
+  }
+
   buildPendingSave(outcome: CaptureOutcome, resave = false): PendingSave {
     const records = this.run.hub.records;
     const index = this.run.state.index;
@@ -83,15 +88,7 @@ export class SavingPart {
     let record = id === null ? null : (records.get(id, true) ?? null);
     if (record === null || record.meta.deletedAt !== null) record = this.newRecord(record === null ? id : null);
     this.recordIds[index] = record.meta.id;
-    const artifact = MeasurementArtifact.fromResult(
-      outcome.result,
-      outcome.deviceSerial,
-      outcome.deviceType,
-      records.artifacts.newMeta(),
-      record,
-      outcome.side,
-    );
-    return new PendingSave(record, artifact, outcome, resave);
+    return new PendingSave(record, this.artifactOf(outcome, record), outcome, resave);
   }
 
   async writePendingSave(): Promise<void> {
@@ -244,14 +241,7 @@ export class SavingPart {
       if (record && (record.meta.deletedAt !== null || record.status === RecordStatus.completed)) continue;
       record ??= await records.save(this.newRecord(id, true));
       if (!records.artifactsOf(record.meta.id).length) {
-        const artifact = MeasurementArtifact.fromResult(
-          outcome.result,
-          outcome.deviceSerial,
-          outcome.deviceType,
-          records.artifacts.newMeta(),
-          record,
-          outcome.side,
-        );
+        const artifact = this.artifactOf(outcome, record);
         await records.saveArtifact(
           artifact,
           storablePayload(ArtifactPayload.fromResult(outcome.result, outcome.sampleList, outcome.captureStartedAtMs)),

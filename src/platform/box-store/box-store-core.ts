@@ -186,8 +186,10 @@ abstract class BoxCore implements BoxBase {
 
   protected abstract memoryValue(value: unknown): unknown;
 
-  /** Updates the in-memory copy at once, then writes through; on failure memory goes back to what disk holds. */
-  /** `removed` lists the keys a delete or clear takes away; null for a batch of puts. */
+  /**
+   * Updates the in-memory copy at once, then writes through; on failure memory goes back to what
+   * disk holds. `removed` lists the keys a delete or clear takes away; null for a batch of puts.
+   */
   private apply(batch: BoxBatch, removed: readonly string[] | null): Promise<void> {
     const deleting = removed !== null;
     // The keys of one batch are distinct; `writes` is index for index with `keys`.
