@@ -5,8 +5,13 @@ import { parseIsoUtc, toIsoUtc } from './time';
 
 /** The text by way of a Date, for instants of four-digit years. */
 function textByDate(us: number): string {
-  const ms = Math.floor(us / 1000);
-  const micros = us - ms * 1000;
+  let ms = Math.floor(us / 1000);
+  let micros = us - ms * 1000;
+  // Past 2^53 the division may round up: the microsecond digits must still be 0 to 999.
+  if (micros < 0) {
+    ms -= 1;
+    micros += 1000;
+  }
   const text = new Date(ms).toISOString();
   return text.slice(0, -1) + (micros !== 0 ? String(micros).padStart(3, '0') : '') + 'Z';
 }
@@ -46,6 +51,8 @@ describe('times as text', () => {
     expect(toIsoUtc(-62_167_219_200_000_000)).toBe('0000-01-01T00:00:00.000Z');
     expect(toIsoUtc(-62_167_219_200_001_000)).toBe('-000001-12-31T23:59:59.999Z');
     expect(toIsoUtc(253_402_300_800_000_000)).toBe('+010000-01-01T00:00:00.000Z');
+    // Past 2^53 the division rounds this one up a millisecond; the text keeps digits 0 to 999.
+    expect(toIsoUtc(140_737_539_370_374_990)).toBe('6429-10-17T16:56:10.374984Z');
   });
 
   it('reads the written form of years below 100 and refuses dates and times that do not exist', () => {

@@ -28,12 +28,17 @@ export function toIsoUtc(us: UtcMicros): string;
 export function toIsoUtc(us: UtcMicros | null | undefined): string | null;
 export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
   if (us === null || us === undefined) return null;
-  const ms = Math.floor(us / MICROS_PER_MILLI);
+  let ms = Math.floor(us / MICROS_PER_MILLI);
   // Comparisons with NaN are false, so this also refuses non-finite values.
   if (!(ms >= -MAX_DATE_MS && ms <= MAX_DATE_MS)) {
     throw new RangeError(`Instant ${us} µs is outside the range of dates.`);
   }
-  const micros = us - ms * MICROS_PER_MILLI;
+  let micros = us - ms * MICROS_PER_MILLI;
+  // Beyond the exact integers the division can round up a millisecond: the digits stay 0 to 999.
+  if (micros < 0) {
+    ms -= 1;
+    micros += MICROS_PER_MILLI;
+  }
   const day = Math.floor(ms / MS_PER_DAY);
   if (day !== lastDay) {
     lastDayPrefix = datePrefix(ms);
