@@ -73,9 +73,19 @@ function checkEncodable(value: unknown, depth = 0): void {
   }
 }
 
-function uploadRowOf(map: StringKeyedMap): JsonRow {
+/**
+ * The row sent for a record's map, its columns checked as they are copied, built key by key in
+ * one object so that every row of a table shares one shape; throws for a value JSON would not
+ * carry unchanged.
+ */
+function uploadRowOf(map: StringKeyedMap): Record<string, unknown> {
   const row: Record<string, unknown> = {};
-  for (const key in map) if (!isLocalOnlyKey(key)) row[key] = map[key];
+  for (const key in map) {
+    if (isLocalOnlyKey(key)) continue;
+    const value = map[key];
+    checkEncodable(value, 1);
+    row[key] = value;
+  }
   return row;
 }
 
@@ -203,9 +213,9 @@ export class SyncPush {
       return null;
     }
     const map = record.toMap();
-    let row = uploadRowOf(map);
+    let row: Record<string, unknown>;
     try {
-      checkEncodable(row);
+      row = uploadRowOf(map);
     } catch (e) {
       await this.deps.rules.recordFailure(repository, id, 'encode', String(e), true);
       return null;
@@ -214,9 +224,8 @@ export class SyncPush {
     if (isArtifactTable && record.meta.deletedAt === null) {
       const payload = storedRow(await this.deps.hub.records.payloadBox.get(id));
       if (payload !== null && toByteArray(payload.samples_gzip) !== null) {
-        const withPayload: Record<string, unknown> = { ...row };
-        for (const column of ARTIFACT_PAYLOAD_COLUMNS) withPayload[column] = payload[column] ?? null;
-        row = withPayload;
+        // Added to the same object: a copy with four keys more would fall out of the fast shapes.
+        for (const column of ARTIFACT_PAYLOAD_COLUMNS) row[column] = payload[column] ?? null;
         payloadSize = byteLength(payload.samples_gzip) + byteLength(payload.segments_gzip_json);
       }
     }
