@@ -253,6 +253,18 @@ describe('answers', () => {
     }
   });
 
+  it.each([
+    ['in the order sent', (rows: JsonRow[]) => rows],
+    ['in another order', (rows: JsonRow[]) => [...rows].reverse()],
+    ['with a row twice, the later one standing', (rows: JsonRow[]) => [{ ...rows[0]!, name: 'stale' }, ...rows]],
+  ])('stores each answered row under its own id when answered %s', async (_name, arrange) => {
+    const { hub, remote, engine } = await setUp();
+    const sent = await clients(hub, 3);
+    remote.upsertHandler = (_table, rows) => arrange(rows.map((row) => ({ ...row, name: `${String(row.name)} (server)`, edited_at: row.updated_at, sync_seq: 1 })));
+    await engine.runOnce(false);
+    expect(hub.clients.getAll().map((c) => [c.meta.id, c.name, c.meta.isDirty])).toEqual(sent.map((c) => [c.meta.id, `${c.name} (server)`, false]));
+  });
+
   it('stores a profile answered under the server id only under that id', async () => {
     const { hub, remote, engine } = await setUp();
     const serverProfile = testProfile(hub, TEST_USER_ID);

@@ -119,23 +119,37 @@ function sameJsonValue(a: unknown, b: unknown): boolean {
 }
 
 /**
- * The clean stored map of an answer that repeats the pushed record's columns unchanged (adding
- * only what the server keeps for itself), or null for any other answer. Reading such an answer
- * gives the pushed record, clean, so its map is the pushed one with the dirty flag cleared and
- * needs no reading.
+ * Whether the answer repeats the pushed record's columns unchanged, adding only what the server
+ * keeps for itself. Reading such an answer gives the pushed record, clean, so its stored map is
+ * the pushed one with the dirty flag cleared and needs no reading.
  */
-export function echoedAnswerMap(answer: JsonRow, pushed: StringKeyedMap): StringKeyedMap | null {
-  if (pushed.is_sample === true) return null;
+export function answerEchoes(answer: JsonRow, pushed: StringKeyedMap): boolean {
+  if (pushed.is_sample === true) return false;
   let matched = 0;
   for (const key in answer) {
     if (isServerOnlyKey(key)) continue;
-    if (isLocalOnlyKey(key) || !Object.hasOwn(pushed, key) || !sameJsonValue(answer[key], pushed[key])) return null;
+    if (isLocalOnlyKey(key) || !Object.hasOwn(pushed, key) || !sameJsonValue(answer[key], pushed[key])) return false;
     matched++;
   }
   let sent = 0;
   for (const key in pushed) if (!isLocalOnlyKey(key)) sent++;
-  if (matched !== sent) return null;
-  return { ...pushed, is_dirty: false };
+  return matched === sent;
+}
+
+/** Whether the answer holds one row per item, in the items' order, as servers answer an upsert. */
+function answeredInOrder(items: readonly SyncPushItem[], rows: readonly JsonRow[]): boolean {
+  if (rows.length !== items.length) return false;
+  for (let i = 0; i < rows.length; i++) if (rows[i]!.id !== items[i]!.record.meta.id) return false;
+  return true;
+}
+
+/** The stored map of a pushed record whose answer repeated it: its own map, clean. */
+function cleanMapOf(item: SyncPushItem): StringKeyedMap {
+  // The map was made for this item alone and the row sent from it is answered, so nothing else
+  // reads it again: it is stored itself rather than copied.
+  const map = item.map as Record<string, unknown>;
+  map.is_dirty = false;
+  return map;
 }
 
 function byteLength(value: unknown): number {
@@ -308,24 +322,29 @@ export class SyncPush {
     const { hub, state } = this.deps;
     const table = repository.box.name;
     const isProfiles = repository === hub.coachProfiles;
-    const byId = new Map<string, JsonRow>();
-    for (const row of returnedRows) byId.set(String(row.id), row);
+    // Answers come in the order sent; any other answer is matched by id, the last row of an id winning.
+    let byId: Map<string, JsonRow> | null = null;
+    if (!isProfiles && !answeredInOrder(items, returnedRows)) {
+      byId = new Map();
+      for (const row of returnedRows) byId.set(String(row.id), row);
+    }
     const writes = new Map<string, unknown>();
     const oldIds: string[] = [];
     const deletedIds: string[] = [];
-    const answered: RowRef[] = [];
+    const answeredIds: string[] = [];
     const unanswered: SyncPushItem[] = [];
-    for (const item of items) {
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
       const id = item.record.meta.id;
-      const serverRow = isProfiles ? returnedRows[0] : byId.get(id);
+      const serverRow = isProfiles ? returnedRows[0] : byId === null ? returnedRows[i] : byId.get(id);
       if (serverRow === undefined) {
         unanswered.push(item);
         continue;
       }
       // Most answers repeat what was sent; only the others need reading.
-      const echoed = echoedAnswerMap(serverRow, item.map);
+      const echoed = answerEchoes(serverRow, item.map);
       let server: SyncPushItem['record'] | null = null;
-      if (echoed === null) {
+      if (!echoed) {
         try {
           server = repository.decode({ ...serverRow, is_dirty: false });
         } catch {
@@ -337,12 +356,12 @@ export class SyncPush {
       if (current === undefined) continue;
       const local = current === item.stored ? item.record : repository.getOrNull(id);
       if (local === null) continue;
-      answered.push({ table, id });
+      answeredIds.push(id);
       const serverId = server === null ? id : server.meta.id;
       if (serverId !== id) oldIds.push(id);
       const serverDeleted = (server ?? item.record).meta.deletedAt !== null;
       if (local === item.record || local.equals(item.record) || serverDeleted) {
-        writes.set(serverId, echoed ?? server!.toMap());
+        writes.set(serverId, echoed ? cleanMapOf(item) : server!.toMap());
         if (serverDeleted) deletedIds.push(serverId);
       } else if (server !== null && serverId !== id) {
         writes.set(serverId, this.deps.pull.rekeyProfile(local as CoachProfile, server.meta));
@@ -353,8 +372,10 @@ export class SyncPush {
     const toDelete = oldIds.filter((id) => !writes.has(id));
     if (toDelete.length > 0) await repository.box.deleteAll(toDelete);
     if (table === ARTIFACTS_TABLE && deletedIds.length > 0) await hub.records.payloadBox.deleteAll(deletedIds);
-    await state.clearFailures(answered);
-    await this.clearForeignKeyFailures(repository, answered.map((ref) => ref.id));
+    if (state.hasFailures) {
+      await state.clearFailures(answeredIds.map((id) => ({ table, id })));
+      await this.clearForeignKeyFailures(repository, answeredIds);
+    }
     for (const item of unanswered) {
       await this.deps.rules.recordFailure(repository, item.record.meta.id, 'missing', 'the server answered without this row', false, item.record);
     }
