@@ -198,7 +198,8 @@ export class SyncPush {
       this.deps.control.checkRunnable();
       const stored = repository.box.get(id);
       if (!this.deps.rules.canPushNow(repository, id, retryNow, stored)) continue;
-      const item = await this.preparePushItem(repository, id, isArtifacts, stored);
+      const prepared = this.preparePushItem(repository, id, isArtifacts, stored);
+      const item = prepared instanceof Promise ? await prepared : prepared;
       if (item === null) continue;
       if (batch.length > 0 && payloadTotal + item.payloadSize > PUSH_BATCH_PAYLOAD_BYTES) await sendBatch();
       batch.push(item);
@@ -209,41 +210,47 @@ export class SyncPush {
     this.markedTables.delete(repository.box.name);
   }
 
-  /** `stored` is the row's box value when the caller has just read it. */
-  async preparePushItem(
+  /**
+   * The item of a dirty row, or null for a row refused here. `stored` is the row's box value when
+   * the caller has just read it. Answers at once unless a payload is read or a failure recorded,
+   * so that a table of rows without payloads takes no turn per row.
+   */
+  preparePushItem(
     repository: AnyRepository,
     id: string,
     isArtifactTable: boolean,
     stored: unknown = repository.box.get(id),
-  ): Promise<SyncPushItem | null> {
+  ): SyncPushItem | null | Promise<SyncPushItem | null> {
     let record: SyncPushItem['record'] | null;
     try {
       record = stored === undefined ? null : repository.decode(stored as StringKeyedMap);
     } catch {
       record = null;
     }
-    if (record === null) {
-      if (repository.box.has(id)) await this.deps.rules.recordFailure(repository, id, 'corrupt', null, true);
-      return null;
-    }
+    if (record === null) return this.refuseCorrupt(repository, id);
     const map = record.toMap();
     let row: Record<string, unknown>;
     try {
       row = uploadRowOf(map);
     } catch (e) {
-      await this.deps.rules.recordFailure(repository, id, 'encode', String(e), true);
-      return null;
+      return this.deps.rules.recordFailure(repository, id, 'encode', String(e), true).then(() => null);
     }
-    let payloadSize = 0;
-    if (isArtifactTable && record.meta.deletedAt === null) {
-      const payload = storedRow(await this.deps.hub.records.payloadBox.get(id));
-      if (payload !== null && toByteArray(payload.samples_gzip) !== null) {
-        // Added to the same object: a copy with four keys more would fall out of the fast shapes.
-        for (const column of ARTIFACT_PAYLOAD_COLUMNS) row[column] = payload[column] ?? null;
-        payloadSize = byteLength(payload.samples_gzip) + byteLength(payload.segments_gzip_json);
-      }
-    }
-    return { record, row, map, payloadSize, stored };
+    if (isArtifactTable && record.meta.deletedAt === null) return this.withPayload(id, { record, row, map, payloadSize: 0, stored });
+    return { record, row, map, payloadSize: 0, stored };
+  }
+
+  private async refuseCorrupt(repository: AnyRepository, id: string): Promise<null> {
+    if (repository.box.has(id)) await this.deps.rules.recordFailure(repository, id, 'corrupt', null, true);
+    return null;
+  }
+
+  /** The artifact's item with its stored payload, when it has one, in the same row. */
+  private async withPayload(id: string, item: SyncPushItem & { row: Record<string, unknown> }): Promise<SyncPushItem> {
+    const payload = storedRow(await this.deps.hub.records.payloadBox.get(id));
+    if (payload === null || toByteArray(payload.samples_gzip) === null) return item;
+    // Added to the same object: a copy with four keys more would fall out of the fast shapes.
+    for (const column of ARTIFACT_PAYLOAD_COLUMNS) item.row[column] = payload[column] ?? null;
+    return { ...item, payloadSize: byteLength(payload.samples_gzip) + byteLength(payload.segments_gzip_json) };
   }
 
   /** Rows with samples and rows without go in separate upserts: every row of one upsert has the same columns. */
