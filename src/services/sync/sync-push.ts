@@ -29,6 +29,8 @@ const FOREIGN_KEY_VIOLATION = '23503';
 /** One row to upload: the record as read and the row sent for it. */
 export interface SyncPushItem {
   readonly record: SyncedRecord & { equals(other: unknown): boolean };
+  /** The record's id; the box's own key text when the two agree, which box lookups find faster than an equal copy. */
+  readonly id: string;
   readonly row: JsonRow;
   /** The record's map as read, which the row was taken from. */
   readonly map: StringKeyedMap;
@@ -139,7 +141,7 @@ export function answerEchoes(answer: JsonRow, pushed: StringKeyedMap): boolean {
 /** Whether the answer holds one row per item, in the items' order, as servers answer an upsert. */
 function answeredInOrder(items: readonly SyncPushItem[], rows: readonly JsonRow[]): boolean {
   if (rows.length !== items.length) return false;
-  for (let i = 0; i < rows.length; i++) if (rows[i]!.id !== items[i]!.record.meta.id) return false;
+  for (let i = 0; i < rows.length; i++) if (rows[i]!.id !== items[i]!.id) return false;
   return true;
 }
 
@@ -235,8 +237,9 @@ export class SyncPush {
     } catch (e) {
       return this.deps.rules.recordFailure(repository, id, 'encode', String(e), true).then(() => null);
     }
-    if (isArtifactTable && record.meta.deletedAt === null) return this.withPayload(id, { record, row, map, payloadSize: 0, stored });
-    return { record, row, map, payloadSize: 0, stored };
+    const item = { record, id: record.meta.id === id ? id : record.meta.id, row, map, payloadSize: 0, stored };
+    if (isArtifactTable && record.meta.deletedAt === null) return this.withPayload(id, item);
+    return item;
   }
 
   private async refuseCorrupt(repository: AnyRepository, id: string): Promise<null> {
@@ -342,7 +345,7 @@ export class SyncPush {
     const unanswered: SyncPushItem[] = [];
     for (let i = 0; i < items.length; i++) {
       const item = items[i]!;
-      const id = item.record.meta.id;
+      const id = item.id;
       const serverRow = isProfiles ? returnedRows[0] : byId === null ? returnedRows[i] : byId.get(id);
       if (serverRow === undefined) {
         unanswered.push(item);
