@@ -32,7 +32,7 @@ export interface SyncPushItem {
   /** The record's id; the box's own key text when the two agree, which box lookups find faster than an equal copy. */
   readonly id: string;
   readonly row: JsonRow;
-  /** The record's map as read, which the row was taken from. */
+  /** The record's map as read, which the row was taken from; made for this item alone, it is stored itself once answered unchanged. */
   readonly map: StringKeyedMap;
   /** Bytes of sample payload the row carries. */
   readonly payloadSize: number;
