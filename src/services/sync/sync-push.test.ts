@@ -278,6 +278,7 @@ describe('answers', () => {
   it.each([
     ['corrupt', (map: StringKeyedMap) => ({ ...map, created_at: 'not a time' }), 'corrupt'],
     ['encode', (map: StringKeyedMap) => ({ ...map, body_weight_kg: Number.NaN }), 'encode'],
+    ['filed under another id', (map: StringKeyedMap) => ({ ...map, id: 'ffffffff-0000-4000-8000-000000000001' }), 'corrupt'],
   ])('refuses a row that is %s locally, once reported', async (_name, damage, code) => {
     const { hub, engine, reporter, remote } = await setUp();
     const [a, b] = await clients(hub, 2);

@@ -29,7 +29,7 @@ const FOREIGN_KEY_VIOLATION = '23503';
 /** One row to upload: the record as read and the row sent for it. */
 export interface SyncPushItem {
   readonly record: SyncedRecord & { equals(other: unknown): boolean };
-  /** The record's id; the box's own key text when the two agree, which box lookups find faster than an equal copy. */
+  /** The record's id as the box's own key text, which box lookups find faster than an equal copy. */
   readonly id: string;
   readonly row: JsonRow;
   /** The record's map as read, which the row was taken from; made for this item alone, it is stored itself once answered unchanged. */
@@ -229,7 +229,8 @@ export class SyncPush {
     } catch {
       record = null;
     }
-    if (record === null) return this.refuseCorrupt(repository, id);
+    // A row filed under another key than its own id would be sent, and answered, as that other row.
+    if (record === null || record.meta.id !== id) return this.refuseCorrupt(repository, id);
     const map = record.toMap();
     let row: Record<string, unknown>;
     try {
@@ -237,7 +238,7 @@ export class SyncPush {
     } catch (e) {
       return this.deps.rules.recordFailure(repository, id, 'encode', String(e), true).then(() => null);
     }
-    const item = { record, id: record.meta.id === id ? id : record.meta.id, row, map, payloadSize: 0, stored };
+    const item = { record, id, row, map, payloadSize: 0, stored };
     if (isArtifactTable && record.meta.deletedAt === null) return this.withPayload(id, item);
     return item;
   }
