@@ -70,17 +70,19 @@ const records = Array.from({ length: RECORDS }, (_, i) => record(i));
 const artifacts = Array.from({ length: ARTIFACTS }, (_, i) => artifact(i, records[i]!));
 const payloads = artifacts.map((_, i) => payload(i).toMap());
 
-/** The upload bodies the push sends, in its batches: records by 200, artifacts by 10. */
+/** The upload bodies the push sends, in its batches: records by 200, artifacts by 10, each table in id order. */
 function uploadBatches(): JsonRow[][] {
   const strip = (map: Record<string, unknown>) => {
     const { schema_version: _v, is_dirty: _d, is_sample: _s, ...row } = map;
     return row;
   };
+  const byId = <T extends { meta: { id: string } }>(list: readonly T[]) => [...list].sort((a, b) => (a.meta.id < b.meta.id ? -1 : 1));
+  const payloadOf = new Map(artifacts.map((a, i) => [a.meta.id, payloads[i]]));
+  const recordRows = byId(records).map((r) => strip(r.toMap()));
+  const artifactRows = byId(artifacts).map((a) => ({ ...strip(a.toMap()), ...payloadOf.get(a.meta.id) }));
   const batches: JsonRow[][] = [];
-  for (let s = 0; s < RECORDS; s += 200) batches.push(records.slice(s, s + 200).map((r) => strip(r.toMap())));
-  for (let s = 0; s < ARTIFACTS; s += 10) {
-    batches.push(artifacts.slice(s, s + 10).map((a, k) => ({ ...strip(a.toMap()), ...payloads[s + k] })));
-  }
+  for (let s = 0; s < RECORDS; s += 200) batches.push(recordRows.slice(s, s + 200));
+  for (let s = 0; s < ARTIFACTS; s += 10) batches.push(artifactRows.slice(s, s + 10));
   return batches;
 }
 
@@ -94,6 +96,9 @@ async function filledHub(): Promise<RepositoryHub> {
   await hub.records.box.putAll(new Map(records.map((r) => [r.meta.id, r.toMap()])));
   await hub.artifacts.box.putAll(new Map(artifacts.map((a) => [a.meta.id, a.toMap()])));
   await hub.records.payloadBox.putAll(new Map(artifacts.map((a, i) => [a.meta.id, payloads[i]])));
+  // The app counts pending rows after every change, which puts a filled box's keys in order; a
+  // push never meets a box that is still unsorted after one bulk write.
+  hub.pendingChangeCount();
   return hub;
 }
 
@@ -103,12 +108,22 @@ function bareEncoding(batches: readonly JsonRow[][]): number {
   return performance.now() - start;
 }
 
-async function pushed(): Promise<number> {
+/** The bodies, as sent, are those the baseline encodes: checked once, untimed. */
+async function checkBodies(batches: readonly JsonRow[][]): Promise<void> {
+  const sent: string[] = [];
+  await pushed(sent);
+  const expected = batches.map((rows) => JSON.stringify(rows.map(encodePayloadColumns)));
+  if (sent.length !== expected.length || sent.some((body, i) => body !== expected[i])) throw new Error('the push sent other bodies than the baseline encodes');
+}
+
+async function pushed(bodies: string[] | null = null): Promise<number> {
   const hub = await filledHub();
   const remote = new FakeSyncRemote();
   let seq = 0;
   remote.upsertHandler = (_table, rows) => {
-    sink += JSON.stringify(rows.map(encodePayloadColumns)).length;
+    const body = JSON.stringify(rows.map(encodePayloadColumns));
+    sink += body.length;
+    bodies?.push(body);
     // The server answers every column but the payload ones, with its own two added. (Object.assign
     // copies rows built key by key several times faster than a spread does.)
     return rows.map((row) => {
@@ -128,6 +143,7 @@ async function pushed(): Promise<number> {
 
 export async function run(): Promise<void> {
   const batches = uploadBatches();
+  await checkBodies(batches);
   const bare: number[] = [];
   const push: number[] = [];
   for (let i = 0; i < RUNS; i++) {

@@ -45,15 +45,14 @@ export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
     lastDay = day;
   }
   // Rows hold many times of few days and are written often: the date part is kept from the last
-  // call and the clock part put together from tables.
+  // call and the clock part put together from tables, the seconds first: a join of under 13
+  // characters comes out as one flat text, so only the last two joins make linked pieces.
   let rest = ms - day * MS_PER_DAY;
-  const hour = Math.floor(rest / 3_600_000);
-  rest -= hour * 3_600_000;
-  const minute = Math.floor(rest / 60_000);
-  rest -= minute * 60_000;
+  const minuteOfDay = Math.floor(rest / 60_000);
+  rest -= minuteOfDay * 60_000;
   const second = Math.floor(rest / 1000);
-  const clock = lastDayPrefix + TWO_DIGITS[hour]! + ':' + TWO_DIGITS[minute]! + ':' + TWO_DIGITS[second]! + '.' + THREE_DIGITS[rest - second * 1000]!;
-  const text = micros === 0 ? clock + 'Z' : clock + (Number.isInteger(micros) ? THREE_DIGITS[micros]! : pad(micros, 3)) + 'Z';
+  const seconds = SECONDS_DOT[second]! + (micros === 0 ? MILLIS_Z[rest - second * 1000]! : THREE_DIGITS[rest - second * 1000]! + microsZ(micros));
+  const text = lastDayPrefix + HOUR_MINUTE[minuteOfDay]! + seconds;
   // Reading a character makes the engine join the pieces into one text now: kept as pieces, the
   // text would cost more memory for as long as a row holds it, and more to encode.
   text.charCodeAt(0);
@@ -63,8 +62,17 @@ export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
 const MS_PER_DAY = 86_400_000;
 const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => pad(i, 2));
 const THREE_DIGITS = Array.from({ length: 1000 }, (_, i) => pad(i, 3));
+/** "HH:MM:" by minute of the day, "SS." by second, "mmmZ" by millisecond. */
+const HOUR_MINUTE = Array.from({ length: 1440 }, (_, i) => `${pad(Math.floor(i / 60), 2)}:${pad(i % 60, 2)}:`);
+const SECONDS_DOT = Array.from({ length: 60 }, (_, i) => `${pad(i, 2)}.`);
+const MILLIS_Z = THREE_DIGITS.map((digits) => `${digits}Z`);
 let lastDay = NaN;
 let lastDayPrefix = '';
+
+/** The microsecond digits and "Z"; a fraction of a microsecond keeps its digits. */
+function microsZ(micros: number): string {
+  return Number.isInteger(micros) ? MILLIS_Z[micros]! : `${pad(micros, 3)}Z`;
+}
 
 /** "YYYY-MM-DDT" (or the six-digit signed year) of the day holding the instant. */
 function datePrefix(ms: number): string {

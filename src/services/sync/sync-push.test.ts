@@ -4,6 +4,7 @@ import { Side, type StringKeyedMap } from '../../data/records';
 import { boxPut } from '../../platform/box-store/box-store';
 import { openTestHub, testArtifact, testClient, testMeasure, testProfile, testRecord, TEST_USER_ID } from '../../data/store/testing/store-fixtures';
 import type { JsonRow } from '../database/database-rest-client';
+import { encodePayloadColumns } from '../database/hex-bytea';
 import { ServerException } from '../server-error';
 import { FakeSyncRemote } from './fake-sync-remote';
 import { SyncEngine } from './sync-engine';
@@ -252,6 +253,18 @@ describe('answers', () => {
     }
   });
 
+  it.each([
+    ['in the order sent', (rows: JsonRow[]) => rows],
+    ['in another order', (rows: JsonRow[]) => [...rows].reverse()],
+    ['with a row twice, the later one standing', (rows: JsonRow[]) => [{ ...rows[0]!, name: 'stale' }, ...rows]],
+  ])('stores each answered row under its own id when answered %s', async (_name, arrange) => {
+    const { hub, remote, engine } = await setUp();
+    const sent = await clients(hub, 3);
+    remote.upsertHandler = (_table, rows) => arrange(rows.map((row) => ({ ...row, name: `${String(row.name)} (server)`, edited_at: row.updated_at, sync_seq: 1 })));
+    await engine.runOnce(false);
+    expect(hub.clients.getAll().map((c) => [c.meta.id, c.name, c.meta.isDirty])).toEqual(sent.map((c) => [c.meta.id, `${c.name} (server)`, false]));
+  });
+
   it('stores a profile answered under the server id only under that id', async () => {
     const { hub, remote, engine } = await setUp();
     const serverProfile = testProfile(hub, TEST_USER_ID);
@@ -265,6 +278,7 @@ describe('answers', () => {
   it.each([
     ['corrupt', (map: StringKeyedMap) => ({ ...map, created_at: 'not a time' }), 'corrupt'],
     ['encode', (map: StringKeyedMap) => ({ ...map, body_weight_kg: Number.NaN }), 'encode'],
+    ['filed under another id', (map: StringKeyedMap) => ({ ...map, id: 'ffffffff-0000-4000-8000-000000000001' }), 'corrupt'],
   ])('refuses a row that is %s locally, once reported', async (_name, damage, code) => {
     const { hub, engine, reporter, remote } = await setUp();
     const [a, b] = await clients(hub, 2);
@@ -299,5 +313,56 @@ describe('upload rows', () => {
     await engine.state.putFailure('clients', client!.meta.id, new SyncFailure('23514', null, true, 1, 0, '2000-01-01T00:00:00.000000Z'));
     await engine.runOnce(false);
     expect(remote.rows('clients')).toHaveLength(1);
+  });
+});
+
+describe('upload bodies', () => {
+  it('send every table its columns in their stored order, text escaped and payload bytes as hex', async () => {
+    const { hub, clock, remote, engine } = await setUp();
+    const client = await hub.clients.save(testClient(hub, { name: 'Ana "A" Ñ' }));
+    const measure = await hub.measures.save(testMeasure(hub, { name: 'Half crimp' }));
+    clock.advance(1500);
+    const record = await hub.records.save(
+      testRecord(hub, client, measure, { note: 'line\nbreak', bodyWeightKg: 70.25, finishedAt: hub.context.now() + 30_000_123 }),
+    );
+    const withPayload = await hub.artifacts.save(testArtifact(hub, record, Side.left, { peakKgf: 41.5, meanKgf: 30 }));
+    const deleted = await hub.artifacts.save(testArtifact(hub, record, Side.right));
+    await hub.artifacts.softDelete(deleted.meta.id);
+    await boxPut(hub.records.payloadBox, withPayload.meta.id, {
+      sample_codec_version: 1,
+      samples_gzip: new Uint8Array([0, 1, 254, 255]),
+      segment_codec_version: 2,
+      segments_gzip_json: new Uint8Array([9]),
+    });
+    const bodies: string[] = [];
+    remote.upsertHandler = (table, rows) => {
+      bodies.push(`${table} ${JSON.stringify(rows.map(encodePayloadColumns))}`);
+      return null;
+    };
+    await engine.runOnce(false);
+
+    const id = (n: number) => `00000000-0000-4000-8000-00000000000${n}`;
+    const t0 = '2024-05-01T09:30:00.000Z';
+    const t1 = '2024-05-01T09:30:01.500Z';
+    const params = { peak_threshold_kg: 1, rfd_sensitivity: 'med', endurance_duration_s: 7, endurance_start_delay_s: 5, cf_reps: 24, cf_pull_s: 7, cf_rest_s: 3, switch_rest_s: 60 };
+    const measureColumns = { owner_user_id: TEST_USER_ID, name: 'Half crimp', region: 'finger', measure_type: 'peak', category: 'isometric_force', position_label: '', side_order: 'leftThenRight', params, archived_at: null };
+    const artifactColumns = (n: number, updatedAt: string, deletedAt: string | null, side: string, peak: number, mean: number) => ({
+      id: id(n), created_at: t1, updated_at: updatedAt, deleted_at: deletedAt, client_id: id(1), measure_id: id(2), record_id: id(3), run_index: 0,
+      measure_type: 'peak', category: 'isometric_force', side, position_label: '', params: {}, peak_kgf: peak, mean_kgf: mean, active_duration_ms: 0,
+      sample_count: 0, metrics: {}, metrics_version: 3, device_type: null, device_serial: null,
+    });
+    const body = (table: string, rows: unknown[]) => `${table} ${JSON.stringify(rows)}`;
+    expect(bodies).toEqual([
+      body('clients', [{ id: id(1), created_at: t0, updated_at: t0, deleted_at: null, owner_user_id: TEST_USER_ID, name: 'Ana "A" Ñ', body_weight_kg: null, dominant_hand: null, birth_year: null, sex: null, height_cm: null, note: null, archived_at: null }]),
+      body('measures', [{ id: id(2), created_at: t0, updated_at: t0, deleted_at: null, ...measureColumns }]),
+      body('measurement_records', [{
+        id: id(3), created_at: t1, updated_at: t1, deleted_at: null, client_id: id(1), measure_id: id(2),
+        measure_snapshot: { schema_version: 1, id: id(2), created_at: t0, updated_at: t0, deleted_at: null, is_dirty: true, ...measureColumns },
+        sequence_run_id: null, sequence_id: null, sequence_name: null, run_index: 0, body_weight_kg: 70.25, status: 'inProgress',
+        started_at: t1, finished_at: '2024-05-01T09:30:31.500123Z', note: 'line\nbreak',
+      }]),
+      body('measurement_artifacts', [{ ...artifactColumns(4, t1, null, 'left', 41.5, 30), sample_codec_version: 1, samples_gzip: '\\x0001feff', segment_codec_version: 2, segments_gzip_json: '\\x09' }]),
+      body('measurement_artifacts', [artifactColumns(5, '2024-05-01T09:30:01.500001Z', t1, 'right', 0, 0)]),
+    ]);
   });
 });

@@ -29,8 +29,10 @@ const FOREIGN_KEY_VIOLATION = '23503';
 /** One row to upload: the record as read and the row sent for it. */
 export interface SyncPushItem {
   readonly record: SyncedRecord & { equals(other: unknown): boolean };
+  /** The record's id as the box's own key text, which box lookups find faster than an equal copy. */
+  readonly id: string;
   readonly row: JsonRow;
-  /** The record's map as read, which the row was taken from. */
+  /** The record's map as read, which the row was taken from; made for this item alone, it is stored itself once answered unchanged. */
   readonly map: StringKeyedMap;
   /** Bytes of sample payload the row carries. */
   readonly payloadSize: number;
@@ -73,9 +75,19 @@ function checkEncodable(value: unknown, depth = 0): void {
   }
 }
 
-function uploadRowOf(map: StringKeyedMap): JsonRow {
+/**
+ * The row sent for a record's map, its columns checked as they are copied, built key by key in
+ * one object so that every row of a table shares one shape; throws for a value JSON would not
+ * carry unchanged.
+ */
+function uploadRowOf(map: StringKeyedMap): Record<string, unknown> {
   const row: Record<string, unknown> = {};
-  for (const key in map) if (!isLocalOnlyKey(key)) row[key] = map[key];
+  for (const key in map) {
+    if (isLocalOnlyKey(key)) continue;
+    const value = map[key];
+    checkEncodable(value, 1);
+    row[key] = value;
+  }
   return row;
 }
 
@@ -109,23 +121,37 @@ function sameJsonValue(a: unknown, b: unknown): boolean {
 }
 
 /**
- * The clean stored map of an answer that repeats the pushed record's columns unchanged (adding
- * only what the server keeps for itself), or null for any other answer. Reading such an answer
- * gives the pushed record, clean, so its map is the pushed one with the dirty flag cleared and
- * needs no reading.
+ * Whether the answer repeats the pushed record's columns unchanged, adding only what the server
+ * keeps for itself. Reading such an answer gives the pushed record, clean, so its stored map is
+ * the pushed one with the dirty flag cleared and needs no reading.
  */
-export function echoedAnswerMap(answer: JsonRow, pushed: StringKeyedMap): StringKeyedMap | null {
-  if (pushed.is_sample === true) return null;
+export function answerEchoes(answer: JsonRow, pushed: StringKeyedMap): boolean {
+  if (pushed.is_sample === true) return false;
   let matched = 0;
   for (const key in answer) {
     if (isServerOnlyKey(key)) continue;
-    if (isLocalOnlyKey(key) || !Object.hasOwn(pushed, key) || !sameJsonValue(answer[key], pushed[key])) return null;
+    if (isLocalOnlyKey(key) || !Object.hasOwn(pushed, key) || !sameJsonValue(answer[key], pushed[key])) return false;
     matched++;
   }
   let sent = 0;
   for (const key in pushed) if (!isLocalOnlyKey(key)) sent++;
-  if (matched !== sent) return null;
-  return { ...pushed, is_dirty: false };
+  return matched === sent;
+}
+
+/** Whether the answer holds one row per item, in the items' order, as servers answer an upsert. */
+function answeredInOrder(items: readonly SyncPushItem[], rows: readonly JsonRow[]): boolean {
+  if (rows.length !== items.length) return false;
+  for (let i = 0; i < rows.length; i++) if (rows[i]!.id !== items[i]!.id) return false;
+  return true;
+}
+
+/** The stored map of a pushed record whose answer repeated it: its own map, clean. */
+function cleanMapOf(item: SyncPushItem): StringKeyedMap {
+  // The map was made for this item alone and the row sent from it is answered, so nothing else
+  // reads it again: it is stored itself rather than copied.
+  const map = item.map as Record<string, unknown>;
+  map.is_dirty = false;
+  return map;
 }
 
 function byteLength(value: unknown): number {
@@ -174,7 +200,8 @@ export class SyncPush {
       this.deps.control.checkRunnable();
       const stored = repository.box.get(id);
       if (!this.deps.rules.canPushNow(repository, id, retryNow, stored)) continue;
-      const item = await this.preparePushItem(repository, id, isArtifacts, stored);
+      const prepared = this.preparePushItem(repository, id, isArtifacts, stored);
+      const item = prepared instanceof Promise ? await prepared : prepared;
       if (item === null) continue;
       if (batch.length > 0 && payloadTotal + item.payloadSize > PUSH_BATCH_PAYLOAD_BYTES) await sendBatch();
       batch.push(item);
@@ -185,42 +212,49 @@ export class SyncPush {
     this.markedTables.delete(repository.box.name);
   }
 
-  /** `stored` is the row's box value when the caller has just read it. */
-  async preparePushItem(
+  /**
+   * The item of a dirty row, or null for a row refused here. `stored` is the row's box value when
+   * the caller has just read it. Answers at once unless a payload is read or a failure recorded,
+   * so that a table of rows without payloads takes no turn per row.
+   */
+  preparePushItem(
     repository: AnyRepository,
     id: string,
     isArtifactTable: boolean,
     stored: unknown = repository.box.get(id),
-  ): Promise<SyncPushItem | null> {
+  ): SyncPushItem | null | Promise<SyncPushItem | null> {
     let record: SyncPushItem['record'] | null;
     try {
       record = stored === undefined ? null : repository.decode(stored as StringKeyedMap);
     } catch {
       record = null;
     }
-    if (record === null) {
-      if (repository.box.has(id)) await this.deps.rules.recordFailure(repository, id, 'corrupt', null, true);
-      return null;
-    }
+    // A row filed under another key than its own id would be sent, and answered, as that other row.
+    if (record === null || record.meta.id !== id) return this.refuseCorrupt(repository, id);
     const map = record.toMap();
-    let row = uploadRowOf(map);
+    let row: Record<string, unknown>;
     try {
-      checkEncodable(row);
+      row = uploadRowOf(map);
     } catch (e) {
-      await this.deps.rules.recordFailure(repository, id, 'encode', String(e), true);
-      return null;
+      return this.deps.rules.recordFailure(repository, id, 'encode', String(e), true).then(() => null);
     }
-    let payloadSize = 0;
-    if (isArtifactTable && record.meta.deletedAt === null) {
-      const payload = storedRow(await this.deps.hub.records.payloadBox.get(id));
-      if (payload !== null && toByteArray(payload.samples_gzip) !== null) {
-        const withPayload: Record<string, unknown> = { ...row };
-        for (const column of ARTIFACT_PAYLOAD_COLUMNS) withPayload[column] = payload[column] ?? null;
-        row = withPayload;
-        payloadSize = byteLength(payload.samples_gzip) + byteLength(payload.segments_gzip_json);
-      }
-    }
-    return { record, row, map, payloadSize, stored };
+    const item = { record, id, row, map, payloadSize: 0, stored };
+    if (isArtifactTable && record.meta.deletedAt === null) return this.withPayload(id, item);
+    return item;
+  }
+
+  private async refuseCorrupt(repository: AnyRepository, id: string): Promise<null> {
+    if (repository.box.has(id)) await this.deps.rules.recordFailure(repository, id, 'corrupt', null, true);
+    return null;
+  }
+
+  /** The artifact's item with its stored payload, when it has one, in the same row. */
+  private async withPayload(id: string, item: SyncPushItem & { row: Record<string, unknown> }): Promise<SyncPushItem> {
+    const payload = storedRow(await this.deps.hub.records.payloadBox.get(id));
+    if (payload === null || toByteArray(payload.samples_gzip) === null) return item;
+    // Added to the same object: a copy with four keys more would fall out of the fast shapes.
+    for (const column of ARTIFACT_PAYLOAD_COLUMNS) item.row[column] = payload[column] ?? null;
+    return { ...item, payloadSize: byteLength(payload.samples_gzip) + byteLength(payload.segments_gzip_json) };
   }
 
   /** Rows with samples and rows without go in separate upserts: every row of one upsert has the same columns. */
@@ -299,24 +333,29 @@ export class SyncPush {
     const { hub, state } = this.deps;
     const table = repository.box.name;
     const isProfiles = repository === hub.coachProfiles;
-    const byId = new Map<string, JsonRow>();
-    for (const row of returnedRows) byId.set(String(row.id), row);
+    // Answers come in the order sent; any other answer is matched by id, the last row of an id winning.
+    let byId: Map<string, JsonRow> | null = null;
+    if (!isProfiles && !answeredInOrder(items, returnedRows)) {
+      byId = new Map();
+      for (const row of returnedRows) byId.set(String(row.id), row);
+    }
     const writes = new Map<string, unknown>();
     const oldIds: string[] = [];
     const deletedIds: string[] = [];
-    const answered: RowRef[] = [];
+    const answeredIds: string[] = [];
     const unanswered: SyncPushItem[] = [];
-    for (const item of items) {
-      const id = item.record.meta.id;
-      const serverRow = isProfiles ? returnedRows[0] : byId.get(id);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      const id = item.id;
+      const serverRow = isProfiles ? returnedRows[0] : byId === null ? returnedRows[i] : byId.get(id);
       if (serverRow === undefined) {
         unanswered.push(item);
         continue;
       }
       // Most answers repeat what was sent; only the others need reading.
-      const echoed = echoedAnswerMap(serverRow, item.map);
+      const echoed = answerEchoes(serverRow, item.map);
       let server: SyncPushItem['record'] | null = null;
-      if (echoed === null) {
+      if (!echoed) {
         try {
           server = repository.decode({ ...serverRow, is_dirty: false });
         } catch {
@@ -328,12 +367,12 @@ export class SyncPush {
       if (current === undefined) continue;
       const local = current === item.stored ? item.record : repository.getOrNull(id);
       if (local === null) continue;
-      answered.push({ table, id });
+      answeredIds.push(id);
       const serverId = server === null ? id : server.meta.id;
       if (serverId !== id) oldIds.push(id);
       const serverDeleted = (server ?? item.record).meta.deletedAt !== null;
       if (local === item.record || local.equals(item.record) || serverDeleted) {
-        writes.set(serverId, echoed ?? server!.toMap());
+        writes.set(serverId, echoed ? cleanMapOf(item) : server!.toMap());
         if (serverDeleted) deletedIds.push(serverId);
       } else if (server !== null && serverId !== id) {
         writes.set(serverId, this.deps.pull.rekeyProfile(local as CoachProfile, server.meta));
@@ -344,8 +383,10 @@ export class SyncPush {
     const toDelete = oldIds.filter((id) => !writes.has(id));
     if (toDelete.length > 0) await repository.box.deleteAll(toDelete);
     if (table === ARTIFACTS_TABLE && deletedIds.length > 0) await hub.records.payloadBox.deleteAll(deletedIds);
-    await state.clearFailures(answered);
-    await this.clearForeignKeyFailures(repository, answered.map((ref) => ref.id));
+    if (state.hasFailures) {
+      await state.clearFailures(answeredIds.map((id) => ({ table, id })));
+      await this.clearForeignKeyFailures(repository, answeredIds);
+    }
     for (const item of unanswered) {
       await this.deps.rules.recordFailure(repository, item.record.meta.id, 'missing', 'the server answered without this row', false, item.record);
     }

@@ -73,6 +73,8 @@ export class SyncRowRules {
   canPushNow(repository: AnyRepository, id: string, retryNow: boolean, stored: unknown = repository.box.get(id)): boolean {
     const row = storedRow(stored);
     if (row === null) return false;
+    // Only a recorded failure blocks a row or its children; most passes have none.
+    if (!this.state.hasFailures) return true;
     if (this.isBlockedByParent(repository, row)) return false;
     const failure = this.currentFailure(repository, id, row);
     if (failure === null || retryNow) return true;

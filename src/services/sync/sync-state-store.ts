@@ -124,6 +124,10 @@ export class SyncStateStore {
     return boxPut(this.box, `${FAILURE_PREFIX}${table}/${id}`, failure.toMap());
   }
 
+  get hasFailures(): boolean {
+    return this.failures.size > 0;
+  }
+
   /** Every stored failure with its key, table + "/" + id. */
   failureEntries(): [string, SyncFailure][] {
     return [...this.failures];
