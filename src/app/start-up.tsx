@@ -19,20 +19,27 @@ import { AppChannel } from '../services/remote-config/app-channel';
 import { BackendRestClient } from '../services/remote-config/backend-rest-client';
 import { loadCachedRemoteConfig, RemoteConfigService } from '../services/remote-config/remote-config-service';
 import { UpdateChecker } from '../services/updates/update-checker';
-import { createAnalytics } from './analytics/create-analytics';
+import { createDeferredAnalytics } from './analytics/deferred-analytics';
 import { analyticsRemoteSettingsOf } from './analytics/remote-settings';
 import { buildBackendServices, type AppDependencies, type BackendServices } from './app-dependencies';
 import { setRenderErrorSink } from './app-error-boundary';
+import { FirstScreenSignal } from './first-screen';
 import { loadSignedInShell, RootApp, type StartAccountSync } from './root-app';
 import type { ScreenRenderer } from './screen-registry';
 import type { ShellFlags } from './signed-in-app';
 
-/** What the entry point plugs into the shell: the screens and the account's device and sync parts. */
 /** What an account's sync needs from start-up besides the backend services. */
 export interface AccountSyncContext {
   readonly analytics: Analytics;
   readonly connectivity: Connectivity;
+  /** Resolves once the first screen is up: work that screen does not need waits for it. */
+  readonly afterFirstScreen: Promise<void>;
 }
+
+/** The longest the first screen is waited for before deferred code is fetched anyway. */
+export const FIRST_SCREEN_WAIT_MS = 5000;
+
+/** What the entry point plugs into the shell: the screens and the account's device and sync parts. */
 
 export interface AppWiring {
   readonly screens: ScreenRenderer;
@@ -98,10 +105,14 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
   // At most 2 s for the cached settings; the load goes on in the background.
   await Promise.race([loadCachedRemoteConfig(remoteConfig).catch((e: unknown) => logLine('Remote config: ', e)), timeout(2000)]);
   const packageInfo = new StaticPackageInfo();
-  const analytics = createAnalytics(
+  const firstScreen = new FirstScreenSignal();
+  const afterFirstScreen = firstScreen.after(FIRST_SCREEN_WAIT_MS);
+  // Calls made before the service's code is in are kept and handed over in order.
+  const analytics = createDeferredAnalytics(
     { analyticsProjectKey: settings.analyticsProjectKey, analyticsIngestionHost: wiring.analyticsIngestionHost ?? '' },
     analyticsRemoteSettingsOf(remoteConfig),
     { appVersion: () => packageInfo.read().then((i) => i.version), appRoots: [window.location.origin] },
+    afterFirstScreen,
   );
   installErrorHooks(analytics);
   const manager = WebLocks.available();
@@ -134,9 +145,9 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
         updateChecker={updateChecker}
         analytics={analytics}
         urlOpener={urlOpener}
-        screens={wiring.screens}
+        screens={firstScreen.marking(wiring.screens)}
         createDevices={(hub) => wiring.createDevices(hub, services)}
-        startAccountSync={wiring.startAccountSync(services, { analytics, connectivity })}
+        startAccountSync={wiring.startAccountSync(services, { analytics, connectivity, afterFirstScreen })}
         {...(wiring.loadSignedIn ? { loadSignedIn: wiring.loadSignedIn } : {})}
         {...(wiring.flags ? { flags: wiring.flags } : {})}
       />,
