@@ -37,7 +37,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** Opens the path and answers when the element showed, with the scripts and styles fetched by then. */
+/** Opens the path and answers when the element showed, with the scripts and styles requested by then. */
 async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: number; assets: Map<string, Buffer> }> {
   const assets = new Map<string, Buffer>();
   const pending: Promise<void>[] = [];
@@ -58,7 +58,20 @@ async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: n
     timeout: 30_000,
   });
   const ms = await page.evaluate((id) => (window as unknown as { firstScreens: Record<string, number> }).firstScreens[id]!, id);
+  // Only what was asked for before the element showed: the page polls, so later fetches (code
+  // loaded once the screen is up) may have answered by the time the wait ends.
+  const requestedBefore = new Set(
+    await page.evaluate(
+      (shownAt) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= shownAt)
+          .map((entry) => new URL(entry.name).pathname),
+      ms,
+    ),
+  );
   await Promise.all(pending);
+  for (const path of [...assets.keys()]) if (!requestedBefore.has(path)) assets.delete(path);
   return { ms, assets };
 }
 
