@@ -1,4 +1,4 @@
-import { appScreens, loadAccountScreens } from './app-screens';
+import { appScreens, loadAccountScreens, loadSignInScreens } from './app-screens';
 import { createAccountDevices } from './app/account-devices';
 import { main } from './app/start-up';
 import type { StartAccountSync } from './app/root-app';
@@ -19,6 +19,7 @@ let syncStarter: Promise<NonNullable<StartAccountSync>> | null = null;
 void main(container, {
   screens: appScreens,
   loadSignedIn: loadAccountScreens,
+  loadSignedOut: loadSignInScreens,
   createDevices: (hub, services) => createAccountDevices(hub, services),
   startAccountSync: (services, { analytics, connectivity, afterFirstScreen }) => {
     if (services.database.restClient === null) return null;

@@ -47,6 +47,8 @@ export interface AppWiring {
   readonly startAccountSync: (services: BackendServices, context: AccountSyncContext) => StartAccountSync;
   /** Fetches the signed-in app's screens and code once an account is opening. */
   readonly loadSignedIn?: () => Promise<unknown>;
+  /** Fetches the sign-in screens: at once when no session was restored, else after the first screen. */
+  readonly loadSignedOut?: () => Promise<unknown>;
   readonly flags?: ShellFlags;
   readonly settings?: CompiledSettings;
   readonly analyticsIngestionHost?: string;
@@ -126,8 +128,13 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
     reviewAccountEmail: settings.reviewAccountEmail,
   });
   // A restored session shows the signed-in app first: its code is fetched while the account opens.
+  // Without one the sign-in page comes first; else its screens are wanted only after a sign-out.
+  const loadSignedOut = (): void => void wiring.loadSignedOut?.().catch((e: unknown) => logLine('Loading the sign-in screens failed: ', e));
   if (services.authService.currentUserId !== null) {
     loadSignedInShell(wiring.loadSignedIn).catch(() => undefined);
+    void afterFirstScreen.then(loadSignedOut);
+  } else {
+    loadSignedOut();
   }
   const dependencies: AppDependencies = {
     services,
