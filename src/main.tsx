@@ -13,16 +13,25 @@ const loadSyncCode = () => Promise.all([import('./services/sync/account-sync'), 
 
 // One sync starter for the page, made when the first account opens.
 let syncStarter: Promise<NonNullable<StartAccountSync>> | null = null;
+// An account opened after the first screen (a sign-in) starts its sync at once: its code is then
+// fetched while the store opens, as a new device waits for its first pull.
+let firstScreenShown = false;
 
 // The sync code is fetched once the account's first screen is up (sooner when a new device waits
 // for its first pull), not before; the device code when the account first uses its device.
 void main(container, {
   screens: appScreens,
-  loadSignedIn: loadAccountScreens,
+  loadSignedIn: () => {
+    if (firstScreenShown) void loadSyncCode().catch(() => undefined);
+    return loadAccountScreens();
+  },
   loadSignedOut: loadSignInScreens,
   createDevices: (hub, services) => createAccountDevices(hub, services),
   startAccountSync: (services, { analytics, connectivity, afterFirstScreen }) => {
     if (services.database.restClient === null) return null;
+    void afterFirstScreen.then(() => {
+      firstScreenShown = true;
+    });
     const starter = (): Promise<NonNullable<StartAccountSync>> => {
       if (syncStarter !== null) return syncStarter;
       const made = loadSyncCode().then(([{ startAccountSync }, { documentLifecycle }]) => {
