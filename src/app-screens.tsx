@@ -2,10 +2,14 @@
 // yet shows the shell's "not available yet" page. The signed-in screens come in once
 // `loadAccountScreens` has fetched them, before the signed-in app is shown; the sign-in screens
 // once `loadSignInScreens` has, which start-up asks for as soon as it finds no session.
+import { CircleAlert } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ScreenBuilders } from './account-screens';
 import type { ScreenRenderer } from './app/screen-registry';
-import { NotAvailablePage } from './app/shell-pages';
+import { NotAvailablePage, ShellPage } from './app/shell-pages';
+import { logLine } from './core/log';
+import { useAppLocalizations } from './l10n';
+import { NoticePanel } from './ui/containers/page-furniture';
 import type * as SignInScreens from './features/auth/sign-in-screens';
 
 type SignInModule = typeof SignInScreens;
@@ -26,24 +30,34 @@ export function loadSignInScreens(): Promise<SignInModule> {
 }
 
 /**
- * A sign-in screen, drawn at once when its code is in, else once it is. A failed fetch fails the
- * render, so the router's error page offers to try again (which fetches again).
+ * A sign-in screen, drawn at once when its code is in, else once it is. A failed fetch shows a
+ * notice whose action fetches again.
  */
 function SignInScreen({ render }: { render: (m: SignInModule) => ReactNode }) {
   const [loaded, setLoaded] = useState(signIn);
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [failed, setFailed] = useState(false);
+  const l = useAppLocalizations();
   useEffect(() => {
-    if (loaded !== null) return;
+    if (loaded !== null || failed) return;
     let live = true;
     loadSignInScreens().then(
       (m) => live && setLoaded(m),
-      (error: unknown) => live && setFailure({ error }),
+      (e: unknown) => {
+        logLine('Loading the sign-in screens failed: ', e);
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [loaded]);
-  if (failure !== null) throw failure.error;
+  }, [loaded, failed]);
+  if (failed) {
+    return (
+      <ShellPage>
+        <NoticePanel glyph={CircleAlert} title={l.couldNotLoadData} actionLabel={l.tryAgain} onAction={() => setFailed(false)} />
+      </ShellPage>
+    );
+  }
   return loaded === null ? null : render(loaded);
 }
 
