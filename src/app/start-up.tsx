@@ -40,7 +40,6 @@ export interface AccountSyncContext {
 export const FIRST_SCREEN_WAIT_MS = 5000;
 
 /** What the entry point plugs into the shell: the screens and the account's device and sync parts. */
-
 export interface AppWiring {
   readonly screens: ScreenRenderer;
   readonly createDevices: (hub: RepositoryHub, services: BackendServices) => AccountDevices | Promise<AccountDevices>;
