@@ -134,6 +134,7 @@ export async function run(): Promise<void> {
     const bareWarm: number[] = [];
     const clients: number[] = [];
     let clientsAssets = new Map<string, Buffer>();
+    let clientsUncachedMs = 0;
     for (let r = 0; r < ROUNDS; r++) {
       for (const which of ['bare', 'app'] as const) {
         const page = await context.newPage();
@@ -148,7 +149,7 @@ export async function run(): Promise<void> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      clientsAssets = (await firstScreen(page, `${app.url}/clients`, 'tab-branch-0')).assets;
+      ({ assets: clientsAssets, ms: clientsUncachedMs } = await firstScreen(page, `${app.url}/clients`, 'tab-branch-0'));
       await page.close();
     }
     await context.close();
@@ -162,7 +163,7 @@ export async function run(): Promise<void> {
     report('first screen JS and CSS, sign-in', gzipKiB(signInAssets), 'KiB gzip', { name: 'goal 200 KiB', value: 200 });
     report('first screen JS and CSS, clients tab', gzipKiB(clientsAssets), 'KiB gzip', { name: 'goal 200 KiB', value: 200 });
     console.log(`sign-in fetched: ${[...signInAssets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
-    console.log(`clients tab fetched: ${[...clientsAssets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
+    console.log(`clients tab fetched (that load showed after ${clientsUncachedMs.toFixed(0)} ms): ${[...clientsAssets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
   } finally {
     await browser.close();
     await app.close();
