@@ -37,7 +37,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** Opens the path and answers when the element showed, with the scripts and styles fetched by then. */
+/** Opens the path and answers when the element showed, with the scripts and styles requested by then. */
 async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: number; assets: Map<string, Buffer> }> {
   const assets = new Map<string, Buffer>();
   const pending: Promise<void>[] = [];
@@ -58,7 +58,20 @@ async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: n
     timeout: 30_000,
   });
   const ms = await page.evaluate((id) => (window as unknown as { firstScreens: Record<string, number> }).firstScreens[id]!, id);
+  // Only what was asked for before the element showed: the page polls, so later fetches (code
+  // loaded once the screen is up) may have answered by the time the wait ends.
+  const requestedBefore = new Set(
+    await page.evaluate(
+      (shownAt) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= shownAt)
+          .map((entry) => new URL(entry.name).pathname),
+      ms,
+    ),
+  );
   await Promise.all(pending);
+  for (const path of [...assets.keys()]) if (!requestedBefore.has(path)) assets.delete(path);
   return { ms, assets };
 }
 
@@ -121,6 +134,7 @@ export async function run(): Promise<void> {
     const bareWarm: number[] = [];
     const clients: number[] = [];
     let clientsAssets = new Map<string, Buffer>();
+    let clientsUncachedMs = 0;
     for (let r = 0; r < ROUNDS; r++) {
       for (const which of ['bare', 'app'] as const) {
         const page = await context.newPage();
@@ -135,7 +149,7 @@ export async function run(): Promise<void> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      clientsAssets = (await firstScreen(page, `${app.url}/clients`, 'tab-branch-0')).assets;
+      ({ assets: clientsAssets, ms: clientsUncachedMs } = await firstScreen(page, `${app.url}/clients`, 'tab-branch-0'));
       await page.close();
     }
     await context.close();
@@ -149,7 +163,7 @@ export async function run(): Promise<void> {
     report('first screen JS and CSS, sign-in', gzipKiB(signInAssets), 'KiB gzip', { name: 'goal 200 KiB', value: 200 });
     report('first screen JS and CSS, clients tab', gzipKiB(clientsAssets), 'KiB gzip', { name: 'goal 200 KiB', value: 200 });
     console.log(`sign-in fetched: ${[...signInAssets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
-    console.log(`clients tab fetched: ${[...clientsAssets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
+    console.log(`clients tab fetched (that load showed after ${clientsUncachedMs.toFixed(0)} ms): ${[...clientsAssets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
   } finally {
     await browser.close();
     await app.close();

@@ -2,10 +2,12 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { ScreenArguments, ScreenName, ScreenRenderer } from './app/screen-registry';
 import { SettingsPlaceholderPage } from './app/shell-pages';
-import { ClientFormRoute, ClientsRoute } from './features/clients/clients-routes';
+import { ClientsRoute } from './features/clients/clients-routes';
 
-// Onboarding is shown once per coach: fetched only when needed.
+// Onboarding is shown once per coach, the client form when a client is added or edited: each is
+// fetched only when needed.
 const OnboardingScreen = lazy(() => import('./features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
+const ClientFormRoute = lazy(() => import('./features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
 
@@ -18,7 +20,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
       </Suspense>
     ),
     ClientsScreen: () => <ClientsRoute renderClientPage={(clientId) => screens('ClientPageShell', { clientId, flag: true })} />,
-    ClientFormScreen: (a) => <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />,
+    ClientFormScreen: (a) => (
+      <Suspense fallback={null}>
+        <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />
+      </Suspense>
+    ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
   };
 }

@@ -9,7 +9,8 @@ import type { ChartMetricFormatter } from '../../src/ui/charts/chart-metric-form
 import { useChartPalette, useLiveChartColors } from '../../src/ui/charts/chart-palette-context';
 import { ChartView } from '../../src/ui/charts/ChartView';
 import { DashedBorderPainter, TourSpotlightPainter } from '../../src/ui/charts/decorative-painters';
-import { AppEmblem, PlayGlyph, ProgressRingView } from '../../src/ui/charts/DecorativeViews';
+import { AppEmblem, PlayGlyph } from '../../src/ui/charts/DecorativeViews';
+import { ProgressRingView } from '../../src/ui/charts/ProgressRingView';
 import { HistoryPoint } from '../../src/ui/charts/history-point';
 import { LiveChartData } from '../../src/ui/charts/live-chart-data';
 import { LiveForceChart } from '../../src/ui/charts/LiveForceChart';

@@ -19,27 +19,35 @@ import { AppChannel } from '../services/remote-config/app-channel';
 import { BackendRestClient } from '../services/remote-config/backend-rest-client';
 import { loadCachedRemoteConfig, RemoteConfigService } from '../services/remote-config/remote-config-service';
 import { UpdateChecker } from '../services/updates/update-checker';
-import { createAnalytics } from './analytics/create-analytics';
+import { createDeferredAnalytics } from './analytics/deferred-analytics';
 import { analyticsRemoteSettingsOf } from './analytics/remote-settings';
 import { buildBackendServices, type AppDependencies, type BackendServices } from './app-dependencies';
 import { setRenderErrorSink } from './app-error-boundary';
+import { FirstScreenSignal } from './first-screen';
 import { loadSignedInShell, RootApp, type StartAccountSync } from './root-app';
 import type { ScreenRenderer } from './screen-registry';
 import type { ShellFlags } from './signed-in-app';
 
-/** What the entry point plugs into the shell: the screens and the account's device and sync parts. */
 /** What an account's sync needs from start-up besides the backend services. */
 export interface AccountSyncContext {
   readonly analytics: Analytics;
   readonly connectivity: Connectivity;
+  /** Resolves once the first screen is up: work that screen does not need waits for it. */
+  readonly afterFirstScreen: Promise<void>;
 }
 
+/** The longest the first screen is waited for before deferred code is fetched anyway. */
+export const FIRST_SCREEN_WAIT_MS = 5000;
+
+/** What the entry point plugs into the shell: the screens and the account's device and sync parts. */
 export interface AppWiring {
   readonly screens: ScreenRenderer;
   readonly createDevices: (hub: RepositoryHub, services: BackendServices) => AccountDevices | Promise<AccountDevices>;
   readonly startAccountSync: (services: BackendServices, context: AccountSyncContext) => StartAccountSync;
   /** Fetches the signed-in app's screens and code once an account is opening. */
   readonly loadSignedIn?: () => Promise<unknown>;
+  /** Fetches the sign-in screens: at once when no session was restored, else after the first screen. */
+  readonly loadSignedOut?: () => Promise<unknown>;
   readonly flags?: ShellFlags;
   readonly settings?: CompiledSettings;
   readonly analyticsIngestionHost?: string;
@@ -98,10 +106,14 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
   // At most 2 s for the cached settings; the load goes on in the background.
   await Promise.race([loadCachedRemoteConfig(remoteConfig).catch((e: unknown) => logLine('Remote config: ', e)), timeout(2000)]);
   const packageInfo = new StaticPackageInfo();
-  const analytics = createAnalytics(
+  const firstScreen = new FirstScreenSignal();
+  const afterFirstScreen = firstScreen.after(FIRST_SCREEN_WAIT_MS);
+  // Calls made before the service's code is in are kept and handed over in order.
+  const analytics = createDeferredAnalytics(
     { analyticsProjectKey: settings.analyticsProjectKey, analyticsIngestionHost: wiring.analyticsIngestionHost ?? '' },
     analyticsRemoteSettingsOf(remoteConfig),
     { appVersion: () => packageInfo.read().then((i) => i.version), appRoots: [window.location.origin] },
+    afterFirstScreen,
   );
   installErrorHooks(analytics);
   const manager = WebLocks.available();
@@ -115,8 +127,13 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
     reviewAccountEmail: settings.reviewAccountEmail,
   });
   // A restored session shows the signed-in app first: its code is fetched while the account opens.
+  // Without one the sign-in page comes first; else its screens are wanted only after a sign-out.
+  const loadSignedOut = (): void => void wiring.loadSignedOut?.().catch((e: unknown) => logLine('Loading the sign-in screens failed: ', e));
   if (services.authService.currentUserId !== null) {
     loadSignedInShell(wiring.loadSignedIn).catch(() => undefined);
+    void afterFirstScreen.then(loadSignedOut);
+  } else {
+    loadSignedOut();
   }
   const dependencies: AppDependencies = {
     services,
@@ -134,9 +151,9 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
         updateChecker={updateChecker}
         analytics={analytics}
         urlOpener={urlOpener}
-        screens={wiring.screens}
+        screens={firstScreen.marking(wiring.screens)}
         createDevices={(hub) => wiring.createDevices(hub, services)}
-        startAccountSync={wiring.startAccountSync(services, { analytics, connectivity })}
+        startAccountSync={wiring.startAccountSync(services, { analytics, connectivity, afterFirstScreen })}
         {...(wiring.loadSignedIn ? { loadSignedIn: wiring.loadSignedIn } : {})}
         {...(wiring.flags ? { flags: wiring.flags } : {})}
       />,

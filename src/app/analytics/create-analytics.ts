@@ -3,6 +3,7 @@ import type { Clock } from '../../core/clock';
 import type { AnalyticsClient } from '../../platform/analytics-client/analytics-client';
 import { FetchAnalyticsClient } from '../../platform/analytics-client/fetch-analytics-client';
 import { AnalyticsService, type AnalyticsRemoteSettings } from './analytics-service';
+import { analyticsTarget } from './deferred-analytics';
 
 /** The analytics settings of the build. */
 export interface AnalyticsBuildSettings {
@@ -27,13 +28,12 @@ export function createAnalytics(
   remote: AnalyticsRemoteSettings,
   options: CreateAnalyticsOptions,
 ): Analytics {
-  const projectKey = settings.analyticsProjectKey.trim();
-  const host = settings.analyticsIngestionHost.trim().replace(/\/+$/, '');
-  if (projectKey === '' || host === '') return new NoopAnalytics();
+  const target = analyticsTarget(settings);
+  if (target === null) return new NoopAnalytics();
   const client = options.client ?? new FetchAnalyticsClient(options.clock ? { clock: options.clock } : {});
-  return new AnalyticsService(projectKey, remote, {
+  return new AnalyticsService(target.projectKey, remote, {
     client,
-    ingestionHost: host,
+    ingestionHost: target.host,
     appVersion: options.appVersion,
     appRoots: options.appRoots,
     ...(options.clock ? { clock: options.clock } : {}),

@@ -16,7 +16,6 @@ import type { JsonObject } from '../remote-config/backend-rest-client';
 import { buildMakerSettings, isMakerHttpsUrl } from '../remote-config/remote-config-keys';
 import { withTimeout } from '../with-timeout';
 import { isVersionAbove, isVersionBelow, parseAppVersion } from './app-version';
-import { appStoreLookup, playUpdateLookup } from './store-lookups';
 import { StoreRelease, UpdateStatus } from './update-status';
 
 /** The part of the anonymous REST client the checker reads the release policy through. */
@@ -42,12 +41,13 @@ export interface UpdateCheckerOptions {
   readonly makerDomain?: string;
 }
 
+/** The stores' lookups are fetched only by a store channel's first check: the web build never asks a store. */
 function defaultStoreLookup(channel: AppChannel, clock: Clock): StoreLookup {
   if (channel === AppChannel.appStore) {
-    return (info) =>
-      appStoreLookup(info, { fetch: (url, init) => globalThis.fetch(url, init), device: browserDeviceFacts, clock });
+    return async (info) =>
+      (await import('./store-lookups')).appStoreLookup(info, { fetch: (url, init) => globalThis.fetch(url, init), device: browserDeviceFacts, clock });
   }
-  return (info) => playUpdateLookup(info, browserInAppUpdate);
+  return async (info) => (await import('./store-lookups')).playUpdateLookup(info, browserInAppUpdate);
 }
 
 /**
