@@ -47,19 +47,19 @@ async function settled(make: (routes: RouteObject[]) => DataRouter, routes: Rout
 }
 
 describe('startedBrowserRouter', () => {
+  const login = loginRoutes(screens);
   it.each([
-    { routes: 'login', path: '/login', atOnce: true },
-    { routes: 'login', path: '/', atOnce: true },
-    { routes: 'login', path: '/clients?x=1', atOnce: true },
-    { routes: 'login', path: '/login/code?email=nobody', atOnce: true },
-    { routes: 'login', path: '/login/code?email=a%40b.co', atOnce: true },
-    { routes: 'replacing', path: '/old', atOnce: true },
-    { routes: 'slow', path: '/a', atOnce: false },
-    { routes: 'throwing', path: '/', atOnce: false },
-  ])('starts on $path of the $routes routes where the router would settle (at once: $atOnce)', async ({ routes, path, atOnce }) => {
-    const table = { login: loginRoutes(screens), slow: slowRoutes, replacing: replacingRoutes, throwing: throwingRoutes }[routes];
-    const plain = await settled((r) => createBrowserRouter(r), table, path);
-    const started = await settled((r) => startedBrowserRouter(r), table, path);
+    { name: 'login', routes: login, path: '/login', atOnce: true },
+    { name: 'login', routes: login, path: '/', atOnce: true },
+    { name: 'login', routes: login, path: '/clients?x=1', atOnce: true },
+    { name: 'login', routes: login, path: '/login/code?email=nobody', atOnce: true },
+    { name: 'login', routes: login, path: '/login/code?email=a%40b.co', atOnce: true },
+    { name: 'replacing', routes: replacingRoutes, path: '/old', atOnce: true },
+    { name: 'slow', routes: slowRoutes, path: '/a', atOnce: false },
+    { name: 'throwing', routes: throwingRoutes, path: '/', atOnce: false },
+  ])('starts on $path of the $name routes where the router would settle (at once: $atOnce)', async ({ routes, path, atOnce }) => {
+    const plain = await settled((r) => createBrowserRouter(r), routes, path);
+    const started = await settled((r) => startedBrowserRouter(r), routes, path);
     expect(started.initializedAtOnce).toBe(atOnce);
     expect(started.result).toEqual(plain.result);
   });
