@@ -32,6 +32,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 export class WebCryptoSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  private asking: Promise<boolean> | null = null;
 
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
@@ -88,10 +89,15 @@ export class WebCryptoSecureStorage implements SecureStorage {
    * need not create one: creating a database is a write, slow at start-up. Asked again each time
    * until it is open, since another tab may create it meanwhile.
    */
-  private async exists(): Promise<boolean> {
-    if (this.db !== null || typeof this.idb.databases !== 'function') return true;
-    const all = await this.idb.databases();
-    return all.some((d) => d.name === SECURE_DB_NAME);
+  private exists(): Promise<boolean> {
+    if (this.db !== null || typeof this.idb.databases !== 'function') return Promise.resolve(true);
+    // Reads that ask at the same time share one answer.
+    this.asking ??= this.idb.databases().then(
+      (all) => all.some((d) => d.name === SECURE_DB_NAME),
+    ).finally(() => {
+      this.asking = null;
+    });
+    return this.asking;
   }
 
   /** Closes the database connection; a later call opens it again. */
