@@ -44,9 +44,16 @@ export class WebCryptoSecureStorage implements SecureStorage {
   async read(key: string): Promise<string | null> {
     if (!(await this.exists())) return null;
     const db = await this.database();
-    const stored: unknown = await request<unknown>(db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key));
+    // Until the key is known it is read in the value's transaction: one round trip fewer at start.
+    const withKey = this.key === null;
+    const tx = db.transaction(withKey ? [VALUE_STORE, KEY_STORE] : VALUE_STORE, 'readonly');
+    const [stored, storedKey] = await Promise.all([
+      request<unknown>(tx.objectStore(VALUE_STORE).get(key)),
+      withKey ? request<unknown>(tx.objectStore(KEY_STORE).get(KEY_ID)) : Promise.resolve(undefined),
+    ]);
     if (stored === undefined) return null;
     if (!isSealed(stored)) throw new FormatError('Secure value is malformed');
+    if (this.key === null && storedKey instanceof CryptoKey) this.key = Promise.resolve(storedKey);
     const cryptoKey = await this.cryptoKey();
     let plain: ArrayBuffer;
     try {
