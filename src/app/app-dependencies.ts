@@ -6,7 +6,7 @@ import type { SecureStorage } from '../platform/secure-storage/secure-storage';
 import type { Connectivity } from '../platform/connectivity/connectivity';
 import type { HttpClient } from '../platform/http/http-client';
 import type { BoxStoreFactory } from '../platform/box-store/box-store';
-import { loadDeletedAccountsRegistry, type DeletedAccountsRegistry } from '../services/accounts/deleted-accounts-registry';
+import { DeletedAccountsRegistry } from '../services/accounts/deleted-accounts-registry';
 import { SecureStore } from '../services/accounts/secure-store';
 import { AuthHttpClient } from '../services/auth/auth-http-client';
 import { AuthService } from '../services/auth/auth-service';
@@ -58,20 +58,24 @@ export async function buildBackendServices(config: BackendConfig | null, platfor
   const clock = platform.clock ?? systemClock;
   const http = new AuthHttpClient(platform.http, { clock });
   const secureStore = new SecureStore(platform.secureStorage, clock);
-  const deletedAccounts = await loadDeletedAccountsRegistry(secureStore);
+  const deletedAccounts = new DeletedAccountsRegistry(secureStore);
   const networkStatus = new NetworkStatus(platform.connectivity);
   const sessionStorage = new SessionStorage(platform.secureStorage);
-  const authService = await AuthService.create({
-    config,
-    deletedAccounts,
-    networkStatus,
-    http,
-    sessionStorage,
-    secureStore,
-    locks: platform.locks,
-    clock,
-    ...(platform.reviewAccountEmail ? { reviewAccountEmail: platform.reviewAccountEmail } : {}),
-  });
+  // The deleted accounts and the session are read together: neither read needs the other.
+  const [, authService] = await Promise.all([
+    deletedAccounts.ensureLoaded(),
+    AuthService.create({
+      config,
+      deletedAccounts,
+      networkStatus,
+      http,
+      sessionStorage,
+      secureStore,
+      locks: platform.locks,
+      clock,
+      ...(platform.reviewAccountEmail ? { reviewAccountEmail: platform.reviewAccountEmail } : {}),
+    }),
+  ]);
   const userId = authService.currentUserId;
   if (userId !== null && deletedAccounts.contains(userId)) await authService.signOut();
   const database = BackendDatabase.init(config, http, (id, force) => authService.accessToken(id, force));

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { createBrowserRouter, RouterProvider, type DataRouter } from 'react-router';
+import { RouterProvider, type DataRouter } from 'react-router';
 import { ScopedAnalytics } from '../core/analytics';
 import type { AppSettings } from '../data/store/app-settings';
 import type { RepositoryHub } from '../data/store/repository-hub';
@@ -16,6 +16,7 @@ import type { ScreenRenderer } from './screen-registry';
 import { UpdatePromptGate } from './update-prompt-gate';
 import { NotAvailablePage } from './shell-pages';
 import { AppErrorBoundary } from './app-error-boundary';
+import { startedBrowserRouter } from './started-router';
 
 /** The app's languages with their own names, in the order the settings offer them. */
 export const languageNames: ReadonlyMap<string, string> = new Map([
@@ -82,7 +83,7 @@ function useSettings(hub: RepositoryHub): AppSettings {
 export function browserMainRouter(routes: ReturnType<typeof mainRoutes>): DataRouter {
   const path = window.location.pathname;
   if (path === '/' || path === '/login' || path.startsWith('/login/')) window.history.replaceState(null, '', TAB_ROOTS[0]);
-  return createBrowserRouter(routes);
+  return startedBrowserRouter(routes);
 }
 
 /**

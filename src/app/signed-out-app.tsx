@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { createBrowserRouter, RouterProvider, type DataRouter } from 'react-router';
+import { RouterProvider, type DataRouter } from 'react-router';
 import { RouteNavigatorProvider } from '../ui/buttons/route-navigator';
 import { AppErrorBoundary } from './app-error-boundary';
 import { AppFrame } from './app-frame';
@@ -7,6 +7,7 @@ import { AppNavigator, AppNavigatorProvider, useOwnedRouter } from './app-naviga
 import { loginRoutes } from './login-routes';
 import type { ScreenRenderer } from './screen-registry';
 import { NotAvailablePage } from './shell-pages';
+import { startedBrowserRouter } from './started-router';
 import { UpdatePromptGate } from './update-prompt-gate';
 
 export interface SignedOutAppProps {
@@ -23,7 +24,7 @@ export function signedOutMayBlock(navigator: AppNavigator | null): boolean {
  * The sign-in pages. The browser's history is the router's state, so the router lives while this
  * app is shown and a later sign-out starts it again where the address bar is (then "/login").
  */
-export function SignedOutApp({ screens, createRouter = createBrowserRouter }: SignedOutAppProps) {
+export function SignedOutApp({ screens, createRouter = startedBrowserRouter }: SignedOutAppProps) {
   const [{ router, navigator }] = useState(() => {
     const router = createRouter(loginRoutes(screens));
     return { router, navigator: new AppNavigator(router) };

@@ -514,6 +514,16 @@ describe('two tabs over one account', () => {
     expect(registry.isHeld(storeLockName(`accounts/${USER}`))).toBe(false);
   });
 
+  it('a refused tab keeps no connection, so the first tab can delete the store', async () => {
+    const { tabA, tabB } = twoTabs();
+    const store = await tabA.open(USER);
+    await expect(tabB.open(USER)).rejects.toBeInstanceOf(OpenInAnotherTabError);
+    // A connection left open would block the deletion for good.
+    const deleted = tabA.deleteStore(USER).then(() => 'deleted');
+    expect(await Promise.race([deleted, new Promise((r) => setTimeout(() => r('blocked'), 1000))])).toBe('deleted');
+    expect(store.isOpen).toBe(false);
+  });
+
   it('lets a waiting tab take over with the data once the first closes, and refuses the first then', async () => {
     const { tabA, tabB } = twoTabs();
     const first = await tabA.open(USER);

@@ -118,8 +118,15 @@ export class IndexedDbBoxStoreFactory implements BoxStoreFactory {
     } catch (e) {
       return Promise.reject(e as Error);
     }
-    return this.stores.open(name, options, async (onClosed) => {
-      const db = await openDatabase(this.idb, name);
+    // Without a wait for another tab, the connection opens while the lock is asked for; when the
+    // lock is refused or the store was open already, it is closed unused.
+    const early = options?.waitForOtherTab === true ? null : openDatabase(this.idb, name);
+    // A failed early open is the store's failure, reported by its opening.
+    early?.catch(() => undefined);
+    let used = false;
+    const opening = this.stores.open(name, options, async (onClosed) => {
+      used = true;
+      const db = await (early ?? openDatabase(this.idb, name));
       const store = new BackedBoxStore(name, new IndexedDbBackend(db, this.keyRanges), onClosed);
       // Another tab deleting or upgrading this database: let it, and stop using ours.
       db.onversionchange = () => {
@@ -127,6 +134,17 @@ export class IndexedDbBoxStoreFactory implements BoxStoreFactory {
       };
       return store;
     });
+    if (early !== null) {
+      void opening
+        .then(
+          () => undefined,
+          () => undefined,
+        )
+        .then(() => {
+          if (!used) void early.then((db) => db.close(), () => undefined);
+        });
+    }
+    return opening;
   }
 
   async deleteStore(userId: string): Promise<void> {

@@ -56,6 +56,12 @@ describe('WebCryptoSecureStorage', () => {
     const storage = new WebCryptoSecureStorage(idb);
     expect(await storage.read('account_deletions')).toBeNull();
     await storage.delete('pending_terms');
+    // Reads at the same time ask for the databases once between them.
+    let asked = 0;
+    const databases = idb.databases.bind(idb);
+    idb.databases = () => (asked++, databases());
+    expect(await Promise.all([storage.read('account_deletions'), storage.read('zarn-measure-auth')])).toEqual([null, null]);
+    expect(asked).toBe(1);
     expect(await idb.databases()).toEqual([]);
     // Another instance (another tab) stores a value: this one reads it.
     const other = new WebCryptoSecureStorage(idb);

@@ -32,6 +32,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 export class WebCryptoSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  private asking: Promise<boolean> | null = null;
 
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
@@ -43,9 +44,16 @@ export class WebCryptoSecureStorage implements SecureStorage {
   async read(key: string): Promise<string | null> {
     if (!(await this.exists())) return null;
     const db = await this.database();
-    const stored: unknown = await request<unknown>(db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key));
+    // Until the key is known it is read in the value's transaction: one round trip fewer at start.
+    const withKey = this.key === null;
+    const tx = db.transaction(withKey ? [VALUE_STORE, KEY_STORE] : VALUE_STORE, 'readonly');
+    const [stored, storedKey] = await Promise.all([
+      request<unknown>(tx.objectStore(VALUE_STORE).get(key)),
+      withKey ? request<unknown>(tx.objectStore(KEY_STORE).get(KEY_ID)) : Promise.resolve(undefined),
+    ]);
     if (stored === undefined) return null;
     if (!isSealed(stored)) throw new FormatError('Secure value is malformed');
+    if (this.key === null && storedKey instanceof CryptoKey) this.key = Promise.resolve(storedKey);
     const cryptoKey = await this.cryptoKey();
     let plain: ArrayBuffer;
     try {
@@ -88,10 +96,15 @@ export class WebCryptoSecureStorage implements SecureStorage {
    * need not create one: creating a database is a write, slow at start-up. Asked again each time
    * until it is open, since another tab may create it meanwhile.
    */
-  private async exists(): Promise<boolean> {
-    if (this.db !== null || typeof this.idb.databases !== 'function') return true;
-    const all = await this.idb.databases();
-    return all.some((d) => d.name === SECURE_DB_NAME);
+  private exists(): Promise<boolean> {
+    if (this.db !== null || typeof this.idb.databases !== 'function') return Promise.resolve(true);
+    // Reads that ask at the same time share one answer.
+    this.asking ??= this.idb.databases().then(
+      (all) => all.some((d) => d.name === SECURE_DB_NAME),
+    ).finally(() => {
+      this.asking = null;
+    });
+    return this.asking;
   }
 
   /** Closes the database connection; a later call opens it again. */

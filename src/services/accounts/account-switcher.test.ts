@@ -112,6 +112,8 @@ interface SetupOptions {
   devicesFailure?: Error;
   disposeFailure?: Error;
   userOfToken?: () => Promise<unknown>;
+  /** Accounts deleted here whose data still waits for removal. */
+  deleted?: string[];
 }
 
 function setup(options: SetupOptions = {}) {
@@ -119,8 +121,17 @@ function setup(options: SetupOptions = {}) {
   const phases: string[] = [];
   const syncs: FakeSync[] = [];
   const boxStores = new MemoryBoxStoreFactory();
+  // Every store open, in call order, with what it opened.
+  const opens: { userId: string; store: ReturnType<MemoryBoxStoreFactory['open']> }[] = [];
+  const open = boxStores.open.bind(boxStores);
+  boxStores.open = (userId, o) => {
+    const store = open(userId, o);
+    opens.push({ userId, store });
+    return store;
+  };
   const holder = new FakeHolder(log, options.user === undefined ? new AuthUser(A, 'a@example.com', false) : options.user);
   const registry = new DeletedAccountsRegistry(new SecureStore(new MemorySecureStorage()));
+  for (const id of options.deleted ?? []) void registry.add(id);
   const analytics = new RecordingAnalytics();
   analytics.identify(holder.state?.id ?? null);
   holder.stream.listen((u) => analytics.identify(u?.id ?? null));
@@ -171,7 +182,7 @@ function setup(options: SetupOptions = {}) {
   });
   switcher.subscribe(() => phases.push(switcher.phase));
   const idle = () => switcher.enqueue(() => Promise.resolve());
-  return { switcher, holder, log, phases, syncs, boxStores, registry, analytics, idle };
+  return { switcher, holder, log, phases, syncs, boxStores, opens, registry, analytics, idle };
 }
 
 async function saveOnboardedProfile(hub: RepositoryHub, userId: string | null): Promise<CoachProfile> {
@@ -328,6 +339,41 @@ describe('AccountSwitcher phases', () => {
     expect(t.phases).toEqual(['opening', 'signedIn']);
     expect(t.log).not.toContain('endOfFrame');
     await session.hub.close();
+  });
+
+  it.each([
+    { name: 'the restored user stays', change: 'none', early: [A], opened: [A], closed: [] },
+    { name: 'another user comes first', change: 'user', early: [A], opened: [A, B], closed: [A] },
+    { name: 'the switcher is disposed first', change: 'dispose', early: [A], opened: [A], closed: [A] },
+    { name: 'a deleted account waits for removal', change: 'deleted', early: [], opened: [A], closed: [] },
+  ] as const)("opens a restored user's store at construction, before the queue runs, unless $name", async ({ change, early, opened, closed }) => {
+    const t = setup({ deleted: change === 'deleted' ? [B] : [], onSync: (s) => void saveOnboardedProfile(s.hub, s.userId) });
+    expect(t.opens.map((o) => o.userId)).toEqual(early);
+    if (change === 'user') t.holder.set(new AuthUser(B, 'b@example.com', false));
+    if (change === 'dispose') t.switcher.dispose();
+    await t.idle();
+    // A disposed switcher closes its early store in the background.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The early store is the one the account uses; one left over is closed, so its lock is free.
+    expect(t.opens.map((o) => o.userId)).toEqual(opened);
+    const stores = await Promise.all(t.opens.map(async (o) => ({ userId: o.userId, open: (await o.store).isOpen })));
+    expect(stores.filter((s) => !s.open).map((s) => s.userId)).toEqual(closed);
+    if (change !== 'dispose') {
+      expect(t.switcher.phase).toBe('signedIn');
+      expect(t.switcher.session?.hub.store).toBe(await t.opens.at(-1)!.store);
+    }
+  });
+
+  it.each([
+    { name: 'nobody signed in', user: null, deleted: [], first: 'signedOut', settled: 'signedOut' },
+    { name: 'nobody signed in and a deleted account to remove', user: null, deleted: [B], first: 'opening', settled: 'signedOut' },
+    { name: 'a restored user', user: new AuthUser(A, 'a@example.com', false), deleted: [], first: 'opening', settled: 'signedIn' },
+  ])('starts $first with $name', async ({ user, deleted, first, settled }) => {
+    const t = setup({ user, deleted, onSync: (s) => void saveOnboardedProfile(s.hub, s.userId) });
+    expect(t.switcher.phase).toBe(first);
+    await t.idle();
+    expect(t.switcher.phase).toBe(settled);
+    expect(t.registry.all).toEqual([]);
   });
 
   it('sends sync_failed once per kind until a status without error', async () => {

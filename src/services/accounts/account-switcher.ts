@@ -70,9 +70,15 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
   private readonly listeners = new Set<() => void>();
   private readonly userSubscription: Subscription;
   private syncFailures: Subscription | null = null;
+  /** The restored user's store, opening since construction; taken by the first open of that user. */
+  private early: { readonly userId: string; readonly hub: Promise<RepositoryHub> } | null;
 
   constructor(private readonly deps: AccountSwitcherDependencies<D, S>) {
     this.userSubscription = deps.sessionHolder.stream.listen(() => void this.enqueue(() => this.refresh()));
+    this.early = this.openRestoredStore();
+    // Nobody signed in and nothing to remove: the first refresh can only end signed out, so the
+    // first frame is already the sign-in rather than a splash.
+    if (deps.sessionHolder.state === null && this.pendingRemovals().length === 0) this.currentPhase = 'signedOut';
     void this.enqueue(() => this.refresh());
   }
 
@@ -192,6 +198,7 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
     if (this.disposed) return;
     this.disposed = true;
     this.listeners.clear();
+    void this.dropEarlyStore();
     const subscriptions = [this.userSubscription, this.syncFailures];
     this.syncFailures = null;
     for (const s of subscriptions) void s?.cancel().catch(() => undefined);
@@ -210,8 +217,35 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
     }
   }
 
+  /**
+   * Starts opening a restored user's store at once, so that its lock and reads overlap the first
+   * frame instead of following it. Not while deleted accounts wait for removal: that runs with no
+   * account open.
+   */
+  private openRestoredStore(): { userId: string; hub: Promise<RepositoryHub> } | null {
+    const user = this.deps.sessionHolder.state;
+    if (user === null || this.pendingRemovals().length > 0) return null;
+    const hub = openUserStore(this.deps, user.id);
+    // Its failure is the first open's, reported there.
+    hub.catch(() => undefined);
+    return { userId: user.id, hub };
+  }
+
+  /** Closes an early store that no open took (the user changed first, or the switcher was disposed). */
+  private async dropEarlyStore(): Promise<void> {
+    const early = this.early;
+    this.early = null;
+    if (early === null) return;
+    try {
+      await (await early.hub).close();
+    } catch {
+      // A store that failed to open has nothing to close.
+    }
+  }
+
   private async refresh(): Promise<void> {
     const user = this.deps.sessionHolder.state;
+    if (this.early !== null && this.early.userId !== user?.id) await this.dropEarlyStore();
     const open = this.current;
     if (open !== null && open.user.id !== user?.id) await this.closeSession();
     if (this.current === null) await removeDeletedAccounts(this.removalDependencies());
@@ -246,7 +280,9 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
     let hub: RepositoryHub | null = null;
     let devices: D | null = null;
     try {
-      hub = await openUserStore(this.deps, user.id);
+      const early = this.early?.userId === user.id ? this.early.hub : null;
+      this.early = null;
+      hub = await (early ?? openUserStore(this.deps, user.id));
       this.lastHub = hub;
       devices = await this.deps.createDevices(hub);
       const sync = this.deps.startAccountSync === null ? null : await this.deps.startAccountSync(hub, user);
@@ -338,10 +374,14 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
     }
   }
 
+  private pendingRemovals(): string[] {
+    return pendingAccountDeletions(this.deps.deletedAccounts, this.deps.auth.currentUserId);
+  }
+
   private removalDependencies(): Parameters<typeof removeDeletedAccounts>[0] {
     return {
       accountOpen: () => this.lastHub?.clients.box.isOpen === true,
-      pendingAccountDeletions: () => pendingAccountDeletions(this.deps.deletedAccounts, this.deps.auth.currentUserId),
+      pendingAccountDeletions: () => this.pendingRemovals(),
       boxStores: this.deps.boxStores,
       registry: this.deps.deletedAccounts,
       purgeExportFiles: this.deps.purgeExportFiles,

@@ -50,7 +50,9 @@ export class SyncStateStore {
     return typeof stored === 'string' ? stored : null;
   }
 
+  /** Nothing is written when the store already names this user, as it does on every later start. */
   setUserId(userId: string): Promise<void> {
+    if (this.userId === userId) return Promise.resolve();
     return boxPut(this.box, 'user_id', userId);
   }
 

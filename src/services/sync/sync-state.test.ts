@@ -133,6 +133,15 @@ describe('sync state keys', () => {
     expect(state.lastSuccessAt).toBeNull();
   });
 
+  it('names the user of the store, writing only when the user is new to it', async () => {
+    const { hub, state } = await setUp();
+    const changes: unknown[] = [];
+    hub.syncState.watch().listen((change) => changes.push(change));
+    for (const id of ['u1', 'u1', 'u2']) await state.setUserId(id);
+    expect(state.userId).toBe('u2');
+    expect(changes).toHaveLength(2);
+  });
+
   it('compares statuses by value and clears the error on request', () => {
     const failed = new SyncStatus().copyWith({ error: new ServerException('server', '503'), pending: 2 });
     expect(failed.equals(new SyncStatus(2, 0, null, false, false, new ServerException('server', '503')))).toBe(true);

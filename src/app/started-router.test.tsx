@@ -1,0 +1,66 @@
+import { createBrowserRouter, replace, type DataRouter, type RouteObject } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { loginRoutes } from './login-routes';
+import type { ScreenRenderer } from './screen-registry';
+import { startedBrowserRouter } from './started-router';
+
+const screens: ScreenRenderer = (name) => <div>{name}</div>;
+
+const slowRoutes: RouteObject[] = [
+  { path: '/', loader: () => Promise.resolve('slow'), children: [{ path: 'a', element: null }] },
+];
+const replacingRoutes: RouteObject[] = [
+  { path: '/', loader: ({ request }) => (new URL(request.url).pathname === '/old' ? replace('/new') : 'kept'), children: [{ path: '*', element: null }] },
+];
+const throwingRoutes: RouteObject[] = [
+  {
+    path: '/',
+    errorElement: <div />,
+    loader: () => {
+      throw new Error('no');
+    },
+  },
+];
+
+/** Where the router settles after its first load, and what it did to the history. */
+async function settled(make: (routes: RouteObject[]) => DataRouter, routes: RouteObject[], path: string) {
+  window.history.replaceState(null, '', path);
+  const before = window.history.length;
+  const router = make(routes);
+  const initializedAtOnce = router.state.initialized;
+  await new Promise<void>((resolve) => {
+    if (router.state.initialized && router.state.navigation.state === 'idle') resolve();
+    router.subscribe((s) => {
+      if (s.initialized && s.navigation.state === 'idle') resolve();
+    });
+  });
+  const { location, loaderData, errors } = router.state;
+  const result = {
+    landing: location.pathname + location.search,
+    added: window.history.length - before,
+    idx: (window.history.state as { idx?: number } | null)?.idx,
+    loaderData,
+    failed: errors !== null,
+  };
+  router.dispose();
+  return { initializedAtOnce, result };
+}
+
+describe('startedBrowserRouter', () => {
+  const login = loginRoutes(screens);
+  it.each([
+    { name: 'login', routes: login, path: '/login', atOnce: true },
+    { name: 'login', routes: login, path: '/', atOnce: true },
+    { name: 'login', routes: login, path: '/clients?x=1', atOnce: true },
+    { name: 'login', routes: login, path: '/login/code?email=nobody', atOnce: true },
+    { name: 'login', routes: login, path: '/login/code?email=a%40b.co', atOnce: true },
+    { name: 'replacing', routes: replacingRoutes, path: '/old', atOnce: true },
+    { name: 'slow', routes: slowRoutes, path: '/a', atOnce: false },
+    { name: 'throwing', routes: throwingRoutes, path: '/', atOnce: false },
+  ])('starts on $path of the $name routes where the router would settle (at once: $atOnce)', async ({ routes, path, atOnce }) => {
+    const plain = await settled((r) => createBrowserRouter(r), routes, path);
+    const started = await settled((r) => startedBrowserRouter(r), routes, path);
+    expect(started.initializedAtOnce).toBe(atOnce);
+    expect(started.result).toEqual(plain.result);
+  });
+});
