@@ -364,18 +364,6 @@ describe('AccountSwitcher phases', () => {
     }
   });
 
-  it.each([
-    { name: 'nobody signed in', user: null, deleted: [], first: 'signedOut', settled: 'signedOut' },
-    { name: 'nobody signed in and a deleted account to remove', user: null, deleted: [B], first: 'opening', settled: 'signedOut' },
-    { name: 'a restored user', user: new AuthUser(A, 'a@example.com', false), deleted: [], first: 'opening', settled: 'signedIn' },
-  ])('starts $first with $name', async ({ user, deleted, first, settled }) => {
-    const t = setup({ user, deleted, onSync: (s) => void saveOnboardedProfile(s.hub, s.userId) });
-    expect(t.switcher.phase).toBe(first);
-    await t.idle();
-    expect(t.switcher.phase).toBe(settled);
-    expect(t.registry.all).toEqual([]);
-  });
-
   it('sends sync_failed once per kind until a status without error', async () => {
     const t = setup({ onSync: (s) => void saveOnboardedProfile(s.hub, s.userId) });
     await t.idle();

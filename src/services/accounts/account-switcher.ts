@@ -76,9 +76,6 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
   constructor(private readonly deps: AccountSwitcherDependencies<D, S>) {
     this.userSubscription = deps.sessionHolder.stream.listen(() => void this.enqueue(() => this.refresh()));
     this.early = this.openRestoredStore();
-    // Nobody signed in and nothing to remove: the first refresh can only end signed out, so the
-    // first frame is already the sign-in rather than a splash.
-    if (deps.sessionHolder.state === null && this.pendingRemovals().length === 0) this.currentPhase = 'signedOut';
     void this.enqueue(() => this.refresh());
   }
 
@@ -224,7 +221,7 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
    */
   private openRestoredStore(): { userId: string; hub: Promise<RepositoryHub> } | null {
     const user = this.deps.sessionHolder.state;
-    if (user === null || this.pendingRemovals().length > 0) return null;
+    if (user === null || pendingAccountDeletions(this.deps.deletedAccounts, this.deps.auth.currentUserId).length > 0) return null;
     const hub = openUserStore(this.deps, user.id);
     // Its failure is the first open's, reported there.
     hub.catch(() => undefined);
@@ -374,14 +371,10 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
     }
   }
 
-  private pendingRemovals(): string[] {
-    return pendingAccountDeletions(this.deps.deletedAccounts, this.deps.auth.currentUserId);
-  }
-
   private removalDependencies(): Parameters<typeof removeDeletedAccounts>[0] {
     return {
       accountOpen: () => this.lastHub?.clients.box.isOpen === true,
-      pendingAccountDeletions: () => this.pendingRemovals(),
+      pendingAccountDeletions: () => pendingAccountDeletions(this.deps.deletedAccounts, this.deps.auth.currentUserId),
       boxStores: this.deps.boxStores,
       registry: this.deps.deletedAccounts,
       purgeExportFiles: this.deps.purgeExportFiles,
