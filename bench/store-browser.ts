@@ -22,8 +22,8 @@ export interface BrowserBench {
 const PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>Store bench</title><script type="module" src="/store-page.js"></script></head><body></body></html>';
 
 /**
- * Starts the page server. With `profileDir`, the user-store job writes one CPU profile per
- * measured stretch there (`user-store-<size>-<line>.cpuprofile`, for Chromium's DevTools).
+ * Starts the page server. With `profileDir`, every job writes one CPU profile per measured
+ * stretch there (`<job>-<size>-<line>.cpuprofile`, for Chromium's DevTools).
  */
 export async function startBrowserBench(profileDir?: string): Promise<BrowserBench> {
   const executablePath = chromiumPath;
@@ -62,10 +62,12 @@ export async function startBrowserBench(profileDir?: string): Promise<BrowserBen
       try {
         const page = context.pages()[0] ?? (await context.newPage());
         const failed = new Promise<never>((_, reject) => page.on('pageerror', reject));
+        // The lines print as they are measured; the app's own warnings and errors show as well.
         page.on('console', (m) => {
           if (m.type() === 'log') console.log(m.text());
+          else if (m.type() === 'warning' || m.type() === 'error') console.error(`page ${m.type()}: ${m.text()}`);
         });
-        const profiling = profileDir !== undefined && job === 'user-store';
+        const profiling = profileDir !== undefined;
         if (profiling) {
           const cdp = await context.newCDPSession(page);
           await cdp.send('Profiler.enable');

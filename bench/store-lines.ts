@@ -81,7 +81,7 @@ function repoOver(box: Box, context: StoreContext): ClientRepository {
 }
 
 /** The box store operations at one size. */
-export async function implementationFigures(makeFactory: () => BoxStoreFactory, n: number): Promise<Figures> {
+export async function implementationFigures(makeFactory: () => BoxStoreFactory, n: number, sections: Sections = NO_SECTIONS): Promise<Figures> {
   const figures: Figures = {};
   const runs = n >= 100_000 ? 3 : n >= 10_000 ? 5 : 15;
   const context = new StoreContext(USER, new FakeClock());
@@ -92,11 +92,13 @@ export async function implementationFigures(makeFactory: () => BoxStoreFactory, 
   await repoOver(await store.openBox('clients'), context).saveAll(clients(n, 1));
   await store.close();
 
+  sections.start('open box');
   figures['open box'] = await time(runs, async () => {
     const s = await factory.open(USER);
     await s.openBox('clients');
     await s.close();
   });
+  sections.end('open box');
 
   store = await factory.open(USER);
   const repo = repoOver(await store.openBox('clients'), context);
@@ -114,16 +116,18 @@ export async function implementationFigures(makeFactory: () => BoxStoreFactory, 
 
   let round = 0;
   const fresh = clients(n, 7);
+  sections.start('saveAll');
   figures.saveAll = await time(runs, async () => {
     const box = await store.openBox(`save_${round++}`);
     await repoOver(box, context).saveAll(fresh);
   });
+  sections.end('saveAll');
   await store.close();
   return figures;
 }
 
-export function indexedDbFigures(idb: Idb, n: number): Promise<Figures> {
-  return implementationFigures(() => new IndexedDbBoxStoreFactory(idb.factory, idb.ranges), n);
+export function indexedDbFigures(idb: Idb, n: number, sections?: Sections): Promise<Figures> {
+  return implementationFigures(() => new IndexedDbBoxStoreFactory(idb.factory, idb.ranges), n, sections);
 }
 
 function openDb(idb: IDBFactory, name: string, upgrade?: (db: IDBDatabase) => void): Promise<IDBDatabase> {

@@ -12,7 +12,7 @@ const profiled: Sections = {
 
 const jobs: Record<string, (n: number, profile: boolean) => Promise<Figures>> = {
   'user-store': (n, profile) => userStoreFigures(idb, n, profile ? profiled : undefined),
-  indexeddb: (n) => indexedDbFigures(idb, n),
+  indexeddb: (n, profile) => indexedDbFigures(idb, n, profile ? profiled : undefined),
   raw: (n) => rawPutsFigures(idb, n),
 };
 

@@ -4,7 +4,7 @@
 // The IndexedDB lines run in Chromium over its own IndexedDB (store-browser.ts), as the app does;
 // STORE_BENCH_IDB=fake runs them in Node over fake-indexeddb instead, which keeps every row on
 // the JS heap and reads and writes slower as that heap grows, so its growth is largely its own.
-// STORE_BENCH_PROFILE=<folder> writes CPU profiles of the user store's lines in Chromium there.
+// STORE_BENCH_PROFILE=<folder> writes CPU profiles of the lines measured in Chromium there.
 //
 // Each size runs in a process of its own (a fresh browser profile, or this file started with the
 // size to run): in one process the heap of one size slows the collections of the next and would
