@@ -19,7 +19,7 @@ export interface BrowserBench {
   close(): Promise<void>;
 }
 
-const PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>Store bench</title><script type="module" src="/store-page.js"></script></head><body></body></html>';
+const PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>Store bench</title><link rel="icon" href="data:,"><script type="module" src="/store-page.js"></script></head><body></body></html>';
 
 /**
  * Starts the page server. With `profileDir`, every job writes one CPU profile per measured

@@ -80,8 +80,17 @@ function repoOver(box: Box, context: StoreContext): ClientRepository {
   return new ClientRepository(box, context, null as unknown as RecordRepository, null as unknown as SequenceRunRepository);
 }
 
-/** The box store operations at one size. */
-export async function implementationFigures(makeFactory: () => BoxStoreFactory, n: number, sections: Sections = NO_SECTIONS): Promise<Figures> {
+/**
+ * The box store operations at one size. With `ownPuts`, each saveAll alternates with the same
+ * rows put straight into a database of that IndexedDB in one transaction: what the database
+ * costs whatever our code does around it.
+ */
+export async function implementationFigures(
+  makeFactory: () => BoxStoreFactory,
+  n: number,
+  sections: Sections = NO_SECTIONS,
+  ownPuts?: Idb,
+): Promise<Figures> {
   const figures: Figures = {};
   const runs = n >= 100_000 ? 3 : n >= 10_000 ? 5 : 15;
   const context = new StoreContext(USER, new FakeClock());
@@ -114,20 +123,47 @@ export async function implementationFigures(makeFactory: () => BoxStoreFactory, 
     if (dirty < 0) throw new Error('unreachable');
   });
 
+  // Every run saves into a box of its own, so each is n new rows, as the database's puts are.
   let round = 0;
   const fresh = clients(n, 7);
-  sections.start('saveAll');
-  figures.saveAll = await time(runs, async () => {
+  const saveAll = async () => {
     const box = await store.openBox(`save_${round++}`);
     await repoOver(box, context).saveAll(fresh);
-  });
+  };
+  sections.start('saveAll');
+  if (ownPuts === undefined) figures.saveAll = await time(runs, saveAll);
+  else {
+    const db = await openDb(ownPuts.factory, 'raw', (d) => d.createObjectStore('entries'));
+    const maps = fresh.map((c) => [c.meta.id, c.toMap()] as const);
+    let putRound = 0;
+    const puts = async () => {
+      const tx = db.transaction('entries', 'readwrite');
+      const entries = tx.objectStore('entries');
+      const prefix = `raw_${putRound++}`;
+      for (const [id, m] of maps) entries.put(m, [prefix, id]);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error ?? new Error('puts aborted'));
+      });
+    };
+    const putTimes: number[] = [];
+    const saveTimes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      putTimes.push(await time(1, puts));
+      saveTimes.push(await time(1, saveAll));
+    }
+    db.close();
+    figures.saveAll = Math.min(...saveTimes);
+    figures['own puts'] = Math.min(...putTimes);
+  }
   sections.end('saveAll');
   await store.close();
   return figures;
 }
 
+/** The box store over an IndexedDB, its saveAll next to that database's own puts. */
 export function indexedDbFigures(idb: Idb, n: number, sections?: Sections): Promise<Figures> {
-  return implementationFigures(() => new IndexedDbBoxStoreFactory(idb.factory, idb.ranges), n, sections);
+  return implementationFigures(() => new IndexedDbBoxStoreFactory(idb.factory, idb.ranges), n, sections, idb);
 }
 
 function openDb(idb: IDBFactory, name: string, upgrade?: (db: IDBDatabase) => void): Promise<IDBDatabase> {
@@ -137,23 +173,6 @@ function openDb(idb: IDBFactory, name: string, upgrade?: (db: IDBDatabase) => vo
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('open failed'));
   });
-}
-
-/**
- * The IndexedDB alone: n puts of client rows in one transaction, what a saveAll of n rows
- * costs the database whatever our code does around it.
- */
-export async function rawPutsFigures(idb: Idb, n: number): Promise<Figures> {
-  const db = await openDb(idb.factory, 'raw', (d) => d.createObjectStore('entries'));
-  const maps = clients(n, 3).map((c) => c.toMap());
-  const ms = await time(n >= 100_000 ? 1 : 3, async () => {
-    const tx = db.transaction('entries', 'readwrite');
-    const store = tx.objectStore('entries');
-    maps.forEach((m, i) => store.put(m, ['b', String(i)]));
-    await new Promise<void>((resolve) => (tx.oncomplete = () => resolve()));
-  });
-  db.close();
-  return { puts: ms };
 }
 
 // ---- What users wait for in a store of realistic size ----

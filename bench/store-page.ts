@@ -1,6 +1,6 @@
 // The store bench's IndexedDB lines as a page script: bundled and run in Chromium by
 // store-browser.ts, over the browser's own IndexedDB, one size per fresh profile.
-import { indexedDbFigures, rawPutsFigures, userStoreFigures, type Figures, type Idb, type Sections } from './store-lines';
+import { indexedDbFigures, userStoreFigures, type Figures, type Idb, type Sections } from './store-lines';
 
 const idb: Idb = { factory: indexedDB, ranges: IDBKeyRange };
 
@@ -13,7 +13,6 @@ const profiled: Sections = {
 const jobs: Record<string, (n: number, profile: boolean) => Promise<Figures>> = {
   'user-store': (n, profile) => userStoreFigures(idb, n, profile ? profiled : undefined),
   indexeddb: (n, profile) => indexedDbFigures(idb, n, profile ? profiled : undefined),
-  raw: (n) => rawPutsFigures(idb, n),
 };
 
 (globalThis as { storeBench?: unknown }).storeBench = jobs;

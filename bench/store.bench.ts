@@ -16,7 +16,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';
 import { report } from './harness';
 import { startBrowserBench, type BrowserBench } from './store-browser';
-import { implementationFigures, indexedDbFigures, rawPutsFigures, userStoreFigures, type Figures, type Idb } from './store-lines';
+import { implementationFigures, indexedDbFigures, userStoreFigures, type Figures, type Idb } from './store-lines';
 
 const SIZES = [1_000, 10_000, 100_000];
 const STORE_SIZES = [10_000, 100_000];
@@ -28,7 +28,6 @@ const NODE_JOBS: Record<string, (n: number) => Promise<Figures>> = {
   memory: (n) => implementationFigures(() => new MemoryBoxStoreFactory(), n),
   'user-store': (n) => userStoreFigures(fake(), n),
   indexeddb: (n) => indexedDbFigures(fake(), n),
-  raw: (n) => rawPutsFigures(fake(), n),
 };
 
 /** Where one job at one size runs: the memory box always in Node, IndexedDB in Chromium unless asked otherwise. */
@@ -36,8 +35,8 @@ type Runner = (job: string, n: number) => Promise<Figures>;
 
 const rowsLabel = (n: number) => `${n.toLocaleString('en-US')} rows`;
 
-/** Every operation of one implementation at every size, each size in its own process. */
-async function benchImplementation(runner: Runner, label: string): Promise<Map<string, Map<number, number>>> {
+/** Every operation of one implementation at every size, each size in its own process; `names` are lines named otherwise than by the label. */
+async function benchImplementation(runner: Runner, label: string, names: Record<string, string> = {}): Promise<Map<string, Map<number, number>>> {
   const results = new Map<string, Map<number, number>>();
   for (const n of SIZES) {
     for (const [op, ms] of Object.entries(await runner(label, n))) {
@@ -49,24 +48,11 @@ async function benchImplementation(runner: Runner, label: string): Promise<Map<s
     let previous: { name: string; value: number } | undefined;
     for (const n of SIZES) {
       const ms = byN.get(n)!;
-      report(`${label} ${op} ${rowsLabel(n)}`, ms, 'ms', previous);
+      report(`${names[op] ?? `${label} ${op}`} ${rowsLabel(n)}`, ms, 'ms', previous);
       previous = { name: rowsLabel(n), value: ms };
     }
   }
   return results;
-}
-
-/** The database's own puts of n rows in one transaction, the part of a saveAll no code of ours can save. */
-async function benchRawPuts(runner: Runner, idbName: string): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
-  let previous: { name: string; value: number } | undefined;
-  for (const n of SIZES) {
-    const ms = (await runner('raw', n)).puts!;
-    report(`${idbName} alone, puts in one transaction, ${rowsLabel(n)}`, ms, 'ms', previous);
-    previous = { name: rowsLabel(n), value: ms };
-    out.set(n, ms);
-  }
-  return out;
 }
 
 async function benchUserStore(runner: Runner): Promise<void> {
@@ -93,11 +79,10 @@ export async function run(): Promise<void> {
   try {
     await benchUserStore(idbRunner);
     await benchImplementation(inOwnProcess, 'memory');
-    const idb = await benchImplementation(idbRunner, 'indexeddb');
-    const raw = await benchRawPuts(idbRunner, idbName);
+    const idb = await benchImplementation(idbRunner, 'indexeddb', { 'own puts': `${idbName} alone, puts in one transaction,` });
     let previous: { name: string; value: number } | undefined;
     for (const n of SIZES) {
-      const own = Math.max(0, idb.get('saveAll')!.get(n)! - raw.get(n)!);
+      const own = Math.max(0, idb.get('saveAll')!.get(n)! - idb.get('own puts')!.get(n)!);
       report(`indexeddb saveAll without ${idbName}'s own puts, ${rowsLabel(n)}`, own, 'ms', previous);
       previous = { name: rowsLabel(n), value: own };
     }
