@@ -148,7 +148,8 @@ export async function implementationFigures(
     };
     const putTimes: number[] = [];
     const saveTimes: number[] = [];
-    for (let i = 0; i < runs; i++) {
+    // Two pairs at 100,000 rows, where each call takes seconds, keep the whole bench within minutes.
+    for (let i = 0; i < (n >= 100_000 ? 2 : runs); i++) {
       putTimes.push(await time(1, puts));
       saveTimes.push(await time(1, saveAll));
     }
