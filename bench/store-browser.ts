@@ -68,13 +68,13 @@ export async function startBrowserBench(profileDir?: string): Promise<BrowserBen
           else if (m.type() === 'warning' || m.type() === 'error') console.error(`page ${m.type()}: ${m.text()}`);
         });
         const profiling = profileDir !== undefined;
-        if (profiling) {
-          const cdp = await context.newCDPSession(page);
+        const cdp = profiling ? await context.newCDPSession(page) : null;
+        if (cdp !== null) {
           await cdp.send('Profiler.enable');
           await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
           cdp.on('Profiler.consoleProfileFinished', (e) => {
             const name = `${job}-${n}-${(e.title ?? 'profile').replace(/\W+/g, '-')}.cpuprofile`;
-            writeFileSync(join(profileDir, name), JSON.stringify(e.profile));
+            writeFileSync(join(profileDir!, name), JSON.stringify(e.profile));
           });
         }
         await page.goto(url);
@@ -86,6 +86,8 @@ export async function startBrowserBench(profileDir?: string): Promise<BrowserBen
             [job, n, profiling] as const,
           ),
         ]);
+        // A round trip on the profiler's session: a profile sent before it has arrived after it.
+        await cdp?.send('Runtime.evaluate', { expression: '0' });
         return figures;
       } finally {
         await context.close();
