@@ -27,7 +27,7 @@ const PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>Store benc
  */
 export async function startBrowserBench(profileDir?: string): Promise<BrowserBench> {
   const executablePath = chromiumPath;
-  if (executablePath === null) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  if (executablePath === null) throw new Error('Chromium not found: install it (apt-get install chromium), set CHROMIUM_PATH, or run the store bench with STORE_BENCH_IDB=fake');
   const bundled = await build({
     entryPoints: [fileURLToPath(new URL('./store-page.ts', import.meta.url))],
     bundle: true,
