@@ -22,14 +22,28 @@ import {
  * IndexedDB and the in-memory store differ only here.
  */
 export interface BoxBackend {
-  /** Every key and value of a box, keys ascending. */
-  loadAll(box: string): Promise<{ keys: string[]; values: unknown[] }>;
-  /** Every key of a box, ascending. */
-  loadKeys(box: string): Promise<string[]>;
+  /**
+   * Every key and value of a box, keys ascending. The box keeps both lists as they are: neither
+   * side may change them afterwards.
+   */
+  loadAll(box: string): Promise<LoadedBox>;
+  /** Every key of a box, ascending; kept by the box as `loadAll`'s lists are. */
+  loadKeys(box: string): Promise<readonly string[]>;
   read(box: string, key: string): Promise<unknown>;
   /** One atomic batch: optionally clear the box, then delete, then put. */
   write(box: string, batch: BoxBatch): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A box as loaded: keys ascending and their values, index for index. */
+export interface LoadedBox {
+  readonly keys: readonly string[];
+  readonly values: readonly unknown[];
+  /**
+   * The same entries in the order their keys were made, when the backend knows it: a map is built
+   * fastest in that order, as it then reads the keys where they lie side by side in memory.
+   */
+  readonly rows?: ReadonlyMap<string, unknown>;
 }
 
 export interface BoxBatch {
@@ -70,7 +84,10 @@ interface KeyLog {
 
 /** Common behaviour of both kinds of box over a backend. */
 abstract class BoxCore implements BoxBase {
-  protected readonly map = new Map<string, unknown>();
+  /** Keys to values; made on first use, so that a box that is only scanned never builds it. */
+  private built: Map<string, unknown> | null = null;
+  /** What the box was opened with, until `built` is made from it. */
+  private opened: { readonly keys: readonly string[]; readonly values: readonly unknown[] | null; readonly rows: ReadonlyMap<string, unknown> | undefined } | null;
   /** Ascending keys; replaced, never changed in place, so handed-out arrays stay valid. null = unsorted. */
   private sorted: readonly string[] | null = [];
   /**
@@ -96,12 +113,31 @@ abstract class BoxCore implements BoxBase {
     protected readonly backend: BoxBackend,
     keys: readonly string[],
     values: readonly unknown[] | null,
+    rows?: ReadonlyMap<string, unknown>,
   ) {
-    for (let i = 0; i < keys.length; i++) {
-      this.map.set(keys[i]!, values === null ? ON_DISK : values[i]);
+    this.opened = { keys, values, rows };
+    this.sorted = keys;
+    this.sortedValues = values;
+  }
+
+  /**
+   * Keys to values, built on first use from the lists the box was opened with. Every change goes
+   * through it, so those lists are still as loaded when it is built.
+   */
+  protected get map(): Map<string, unknown> {
+    return (this.built ??= this.buildMap());
+  }
+
+  private buildMap(): Map<string, unknown> {
+    const { keys, values, rows } = this.opened!;
+    this.opened = null;
+    const map = new Map<string, unknown>();
+    if (rows !== undefined && values !== null) {
+      for (const [k, v] of rows) map.set(k, v);
+    } else {
+      for (let i = 0; i < keys.length; i++) map.set(keys[i]!, values === null ? ON_DISK : values[i]);
     }
-    this.sorted = keys.slice();
-    this.sortedValues = values === null ? null : values.slice();
+    return map;
   }
 
   get isOpen(): boolean {
@@ -110,7 +146,7 @@ abstract class BoxCore implements BoxBase {
 
   get length(): number {
     this.checkOpen();
-    return this.map.size;
+    return this.built === null ? this.opened!.keys.length : this.built.size;
   }
 
   has(key: string): boolean {
@@ -532,8 +568,8 @@ export class BackedBoxStore implements BoxStore {
       if (lazy) {
         box = new DiskBox(name, this.backend, await this.backend.loadKeys(name), null);
       } else {
-        const { keys, values } = await this.backend.loadAll(name);
-        box = new EagerBox(name, this.backend, keys, values);
+        const { keys, values, rows } = await this.backend.loadAll(name);
+        box = new EagerBox(name, this.backend, keys, values, rows);
       }
       if (this.closed) {
         box.markClosed();
