@@ -2,7 +2,7 @@ import { deepEquals, type ValueObject } from '../../core/equality';
 import { logLine } from '../../core/log';
 import type { BroadcastStream } from '../../core/stream';
 import { parseIsoUtc, type UtcMicros } from '../../core/time';
-import { boxPut, type Box } from '../../platform/box-store/box-store';
+import type { Box, PutOptions } from '../../platform/box-store/box-store';
 import { isMapValue, toStringKeyedMap, type StringKeyedMap } from '../records/map-read';
 import { newRecordMeta, type RecordMeta, type SyncedRecord } from '../records/record-meta';
 import type { StoreContext } from './store-context';
@@ -32,6 +32,12 @@ interface ParsedSnapshot<T> {
   readable: T[] | null;
   live: T[] | null;
 }
+
+/**
+ * The maps a repository writes are made for the write (a record's `toMap` gives a new map each
+ * time), so the box keeps them frozen instead of copying every row.
+ */
+const HAND_OVER: PutOptions = { handOver: true };
 
 /** A record type the repositories can store. */
 export type StorableRecord<T> = SyncedRecord<T> & ValueObject;
@@ -154,7 +160,7 @@ export class Repository<T extends StorableRecord<T>> {
 
   async save(record: T): Promise<T> {
     const stamped = this.stamp(record, this.context.now());
-    await boxPut(this.box, stamped.meta.id, this.toStorageMap(stamped));
+    await this.box.putAll(new Map([[stamped.meta.id, this.toStorageMap(stamped)]]), HAND_OVER);
     return stamped;
   }
 
@@ -165,7 +171,7 @@ export class Repository<T extends StorableRecord<T>> {
     // Build every map before writing, so each compares against the rows as they were.
     const batch = new Map<string, unknown>();
     for (const r of stamped) batch.set(r.meta.id, this.toStorageMap(r));
-    if (batch.size > 0) await this.box.putAll(batch);
+    if (batch.size > 0) await this.box.putAll(batch, HAND_OVER);
     return stamped;
   }
 
@@ -180,7 +186,7 @@ export class Repository<T extends StorableRecord<T>> {
     const now = this.context.now();
     const deleted = live.withMeta(live.meta.copyWith({ deletedAt: now }));
     const stamped = this.stamp(deleted, now);
-    await boxPut(this.box, id, this.toStorageMap(stamped));
+    await this.box.putAll(new Map([[id, this.toStorageMap(stamped)]]), HAND_OVER);
   }
 
   /** Removes the rows outright. */
@@ -232,7 +238,7 @@ export class Repository<T extends StorableRecord<T>> {
       if (DIRTY_FIELDS_KEY in row) map[DIRTY_FIELDS_KEY] = row[DIRTY_FIELDS_KEY];
       batch.set(id, map);
     }
-    if (batch.size > 0) await this.box.putAll(batch);
+    if (batch.size > 0) await this.box.putAll(batch, HAND_OVER);
   }
 
   /** Owner hook: repositories of owned types fill an empty owner with the signed-in user. */
