@@ -1,5 +1,6 @@
 import { ArgumentError } from '../../core/errors';
 import { logLine } from '../../core/log';
+import { sortTexts } from '../../core/text-order';
 import { StreamController, type BroadcastStream } from '../../core/stream';
 import type { Locks } from '../locks/locks';
 import {
@@ -343,7 +344,7 @@ abstract class BoxCore implements BoxBase {
 
   private sortedKeys(): readonly string[] {
     if (this.sorted === null) {
-      this.sorted = [...this.map.keys()].sort();
+      this.sorted = sortTexts([...this.map.keys()]);
       this.sortedValues = null;
     }
     return this.sorted;
@@ -395,19 +396,19 @@ abstract class BoxCore implements BoxBase {
       this.sortedValues = null;
       return;
     }
-    newKeys.sort(compareText);
+    const added = sortTexts(newKeys);
     const values = this.sortedValues;
-    const merged = new Array<string>(current.length + newKeys.length);
+    const merged = new Array<string>(current.length + added.length);
     const mergedValues = values === null ? null : new Array<unknown>(merged.length);
     let i = 0;
     let j = 0;
     let k = 0;
-    while (i < current.length || j < newKeys.length) {
-      if (j >= newKeys.length || (i < current.length && compareText(current[i]!, newKeys[j]!) <= 0)) {
+    while (i < current.length || j < added.length) {
+      if (j >= added.length || (i < current.length && compareText(current[i]!, added[j]!) <= 0)) {
         if (mergedValues !== null) mergedValues[k] = values![i];
         merged[k++] = current[i++]!;
       } else {
-        const key = newKeys[j++]!;
+        const key = added[j++]!;
         if (mergedValues !== null) mergedValues[k] = this.map.get(key);
         merged[k++] = key;
       }

@@ -1,3 +1,4 @@
+import { textOrder } from '../../core/text-order';
 import { BackedBoxStore, StoreOpener, type BoxBackend, type BoxBatch, type LoadedBox } from './box-store-core';
 import { userStoreDirectory, type BoxStore, type BoxStoreFactory, type OpenStoreOptions } from './box-store';
 import type { Locks } from '../locks/locks';
@@ -76,7 +77,7 @@ class Table {
   /** Merges keys absent until this batch, each named once (a repeat counts as replaced), into the lists. */
   private merge(added: (readonly [string, unknown])[]): void {
     this.patch();
-    added.sort((x, y) => (x[0] < y[0] ? -1 : x[0] > y[0] ? 1 : 0));
+    const order = textOrder(added.map((e) => e[0]));
     const a = this.keys;
     const av = this.values;
     const keys = new Array<string>(a.length + added.length);
@@ -85,11 +86,11 @@ class Table {
     let j = 0;
     let k = 0;
     while (i < a.length || j < added.length) {
-      if (j >= added.length || (i < a.length && a[i]! < added[j]![0])) {
+      if (j >= added.length || (i < a.length && a[i]! < added[order[j]!]![0])) {
         values[k] = av[i];
         keys[k++] = a[i++]!;
       } else {
-        const [key, value] = added[j++]!;
+        const [key, value] = added[order[j++]!]!;
         values[k] = value;
         keys[k++] = key;
       }
