@@ -68,6 +68,9 @@ function isPlainRow(value: unknown): value is StringKeyedMap {
 }
 
 function asRow(value: unknown): StringKeyedMap | null {
+  // A box's rows are plain objects, whose constructor is Object (a stored value holds no function,
+  // so no own key can make it so): far cheaper to read than the prototype, on every row of a scan.
+  if (typeof value === 'object' && value !== null && (value as { constructor?: unknown }).constructor === Object) return value as StringKeyedMap;
   if (!isMapValue(value)) return null;
   return value instanceof Map ? toStringKeyedMap(value) : value;
 }
@@ -196,15 +199,18 @@ export class Repository<T extends StorableRecord<T>> {
 
   /** Ids of the rows to push: dirty (a missing flag counts), not samples, not of a sample client. */
   dirtyIds(): string[] {
-    const out: string[] = [];
     const ids = this.box.keys();
     const rows = this.box.values();
+    // Sized once and cut to length: a list grown by pushes is copied again and again.
+    const out = new Array<string>(ids.length);
+    let count = 0;
     for (let i = 0; i < ids.length; i++) {
       const row = asRow(rows[i]);
       if (row === null || row.is_dirty === false || row.is_sample === true) continue;
       if (this.sampleOwnerTest?.(row) === true) continue;
-      out.push(ids[i]!);
+      out[count++] = ids[i]!;
     }
+    out.length = count;
     return out;
   }
 
