@@ -27,6 +27,7 @@ export const RESERVED_KEYS: ReadonlySet<string> = new Set([
  * the lists a full read gives, made when first asked for.
  */
 interface ParsedSnapshot<T> {
+  readonly ids: readonly string[];
   readonly rows: readonly unknown[];
   readonly records: readonly (T | null)[];
   readable: T[] | null;
@@ -92,8 +93,12 @@ export class Repository<T extends StorableRecord<T>> {
   sampleOwnerTest: SampleOwnerTest | null = null;
   /** Ids of unreadable rows already logged, so a watch does not log them on every re-read. */
   private readonly reportedRows = new Set<string>();
-  /** Records read from stored rows, by row object. */
+  /**
+   * Records read one by one (`get`), by row object. A full read keeps its records in `snapshot`
+   * instead: filling a weak map with every row of a large box costs more than reading the rows.
+   */
   private readonly parsedRows = new WeakMap<object, T>();
+  private parsedAny = false;
   /**
    * The records of the box's last values snapshot, index for index (null for an unreadable row).
    * A box replaces that array on every write, so while it is the same array a full read walks
@@ -111,7 +116,7 @@ export class Repository<T extends StorableRecord<T>> {
   get(id: string, includeDeleted = false): T | null {
     const raw = this.box.get(id);
     if (raw === undefined) return null;
-    const record = this.readRow(raw);
+    const record = this.fromSnapshot(id, raw) ?? this.readRow(raw);
     if (!includeDeleted && record.meta.deletedAt !== null) return null;
     return record;
   }
@@ -140,21 +145,44 @@ export class Repository<T extends StorableRecord<T>> {
     return (snapshot.live ??= snapshot.records.filter((r): r is T => r !== null && r.meta.deletedAt === null)).slice();
   }
 
-  /** Every row of the box as a record, null where unreadable, in id order. */
+  /**
+   * Every row of the box as a record, null where unreadable, in id order. Rows that were in the
+   * previous snapshot (the same row objects) keep their records; both lists are in id order, so
+   * one walk pairs them, comparing ids only where rows were added, replaced or removed.
+   */
   private readAll(): ParsedSnapshot<T> {
     const rows = this.box.values();
-    if (this.snapshot?.rows === rows) return this.snapshot;
+    const before = this.snapshot;
+    if (before?.rows === rows) return before;
     const ids = this.box.keys();
     const records: (T | null)[] = new Array<T | null>(rows.length);
+    let j = 0;
     for (let i = 0; i < rows.length; i++) {
+      const raw = rows[i];
+      if (before !== null) {
+        if (before.rows[j] !== raw) while (j < before.ids.length && before.ids[j]! < ids[i]!) j++;
+        if (j < before.rows.length && before.rows[j] === raw) {
+          records[i] = before.records[j++]!;
+          continue;
+        }
+      }
       try {
-        records[i] = this.readRow(rows[i]);
+        const known = this.parsedAny && typeof raw === 'object' && raw !== null ? this.parsedRows.get(raw) : undefined;
+        records[i] = known ?? this.parseRow(raw);
       } catch (e) {
         this.reportUnreadable(ids[i]!, e);
         records[i] = null;
       }
     }
-    return (this.snapshot = { rows, records, readable: null, live: null });
+    return (this.snapshot = { ids, rows, records, readable: null, live: null });
+  }
+
+  /** The record of the stored row under the id from the last full read, when it read that row. */
+  private fromSnapshot(id: string, raw: unknown): T | null {
+    const snapshot = this.snapshot;
+    if (snapshot === null) return null;
+    const at = lowerBound(snapshot.ids, id);
+    return snapshot.rows[at] === raw && snapshot.ids[at] === id ? snapshot.records[at]! : null;
   }
 
   newMeta(options: { id?: string; at?: UtcMicros } = {}): RecordMeta {
@@ -294,11 +322,18 @@ export class Repository<T extends StorableRecord<T>> {
       const known = this.parsedRows.get(raw);
       if (known !== undefined) return known;
     }
+    const record = this.parseRow(raw);
+    if (cacheable) {
+      this.parsedRows.set(raw, record);
+      this.parsedAny = true;
+    }
+    return record;
+  }
+
+  private parseRow(raw: unknown): T {
     // Rows from the store are plain objects already; the record readers convert nested values
     // themselves, so only other shapes need converting here.
-    const record = this.reader(isPlainRow(raw) ? raw : toStringKeyedMap(raw));
-    if (cacheable) this.parsedRows.set(raw, record);
-    return record;
+    return this.reader(isPlainRow(raw) ? raw : toStringKeyedMap(raw));
   }
 
   private reportUnreadable(id: string, error: unknown): void {
@@ -306,6 +341,17 @@ export class Repository<T extends StorableRecord<T>> {
     this.reportedRows.add(id);
     logLine(`Unreadable row skipped (${this.box.name} ${id}): `, error);
   }
+}
+
+function lowerBound(keys: readonly string[], key: string): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (keys[mid]! < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** The created_at of a record, the key of creation order. */
