@@ -49,24 +49,28 @@ export function sortTexts(texts: readonly string[]): string[] {
 }
 
 /**
- * Radix sort of `order` (indices into `starts`) from the most significant code units on: each
- * range of texts equal so far is sorted by its next one or two units at once, packed with the
- * text's place in the range into one exact number, so that the typed array's own numeric sort
- * does the work and keeps the previous order among equal digits. A text that has ended counts as
+ * Radix sort of `order` (indices into `starts`) from the most significant code unit on: each
+ * range of texts equal so far skips the units they all share, then is split by its next unit,
+ * counted into buckets, keeping the previous order within each. A text that has ended counts as
  * less than any unit. Ranges waiting are kept on a stack.
  */
 function sortOrder(order: Int32Array, units: Uint16Array, starts: Int32Array, tie: TieOrder): void {
   const n = order.length;
-  // Two units of 17 bits each (a unit plus one, 0 once ended) and the place in the range fit in
-  // the 53 exact bits of a double up to 2^19 texts; more get one unit at a time.
-  const perDigit = n <= 1 << 19 ? 2 : 1;
   const scale = 2 ** Math.max(1, Math.ceil(Math.log2(n + 1)));
-  const packed = new Float64Array(n);
+  /** The unit of each text of the range at the depth, plus one; 0 once the text has ended. */
+  const digits = new Int32Array(n);
   const placed = new Int32Array(n);
-  const digits = new Float64Array(n);
+  let counts = new Int32Array(0);
+  let packed: Float64Array | null = null;
   const stack: number[] = [0, n, 0];
+  /** A bucket of one unit: sorted on at the next depth, unless its texts have ended and are equal. */
+  const next = (a: number, b: number, digit: number, depth: number): void => {
+    if (b - a < 2) return;
+    if (digit !== 0) stack.push(a, b, depth + 1);
+    else if (tie !== byIndex) order.subarray(a, b).sort(tie);
+  };
   while (stack.length > 0) {
-    const d = stack.pop()!;
+    let d = stack.pop()!;
     const hi = stack.pop()!;
     const lo = stack.pop()!;
     const m = hi - lo;
@@ -74,47 +78,80 @@ function sortOrder(order: Int32Array, units: Uint16Array, starts: Int32Array, ti
       insertionSort(order, lo, hi, d, units, starts, tie);
       continue;
     }
-    let first = -1;
-    let mixed = false;
+    d += commonPrefix(order, lo, hi, d, units, starts);
+    let min = 65537;
+    let max = -1;
     for (let k = 0; k < m; k++) {
       const x = order[lo + k]!;
       const p = starts[x]! + d;
-      const end = starts[x + 1]!;
-      let digit = p < end ? units[p]! + 1 : 0;
-      if (perDigit === 2) digit = digit * 131072 + (p + 1 < end ? units[p + 1]! + 1 : 0);
-      if (k === 0) first = digit;
-      else if (digit !== first) mixed = true;
-      packed[k] = digit * scale + k;
+      const digit = p < starts[x + 1]! ? units[p]! + 1 : 0;
+      digits[k] = digit;
+      if (digit < min) min = digit;
+      if (digit > max) max = digit;
     }
-    if (!mixed) {
-      // A prefix common to the whole range (as in names that share a first and last name) needs no sort.
-      if (first % 131072 !== 0) stack.push(lo, hi, d + perDigit);
-      else if (tie !== byIndex) order.subarray(lo, hi).sort(tie);
+    if (min === max) {
+      next(lo, hi, min, d);
       continue;
     }
-    packed.subarray(0, m).sort();
-    for (let k = 0; k < m; k++) {
-      const v = packed[k]!;
-      const from = v % scale;
-      placed[k] = order[lo + from]!;
-      digits[k] = (v - from) / scale;
-    }
-    order.set(placed.subarray(0, m), lo);
-    // Each run of one digit is sorted further, unless its texts have ended: then they are equal.
-    for (let a = 0; a < m; ) {
-      const digit = digits[a]!;
-      let b = a + 1;
-      while (b < m && digits[b] === digit) b++;
-      if (b - a > 1) {
-        if (digit % 131072 === 0) {
-          if (tie !== byIndex) order.subarray(lo + a, lo + b).sort(tie);
-        } else {
-          stack.push(lo + a, lo + b, d + perDigit);
-        }
+    const span = max - min + 1;
+    if (span <= 1024 || span <= 4 * m) {
+      // Counting sort: counts[b] becomes the start of bucket b, then, once placed, its end.
+      if (counts.length < span) counts = new Int32Array(Math.max(span, counts.length * 2));
+      counts.fill(0, 0, span);
+      for (let k = 0; k < m; k++) counts[digits[k]! - min]!++;
+      let sum = 0;
+      for (let b = 0; b < span; b++) {
+        const c = counts[b]!;
+        counts[b] = sum;
+        sum += c;
       }
-      a = b;
+      for (let k = 0; k < m; k++) placed[counts[digits[k]! - min]!++] = order[lo + k]!;
+      order.set(placed.subarray(0, m), lo);
+      let start = 0;
+      for (let b = 0; b < span; b++) {
+        const end = counts[b]!;
+        next(lo + start, lo + end, b + min, d);
+        start = end;
+      }
+    } else {
+      // Units far apart (as across scripts) in a small range: a numeric sort of unit and place.
+      packed ??= new Float64Array(n);
+      for (let k = 0; k < m; k++) packed[k] = digits[k]! * scale + k;
+      packed.subarray(0, m).sort();
+      for (let k = 0; k < m; k++) {
+        const v = packed[k]!;
+        const from = v % scale;
+        placed[k] = order[lo + from]!;
+        digits[k] = (v - from) / scale;
+      }
+      order.set(placed.subarray(0, m), lo);
+      for (let a = 0; a < m; ) {
+        let b = a + 1;
+        while (b < m && digits[b] === digits[a]) b++;
+        next(lo + a, lo + b, digits[a]!, d);
+        a = b;
+      }
     }
   }
+}
+
+/**
+ * How many units from depth d on all texts of the range share (as names of one first and last
+ * name do): one walk skips them, where a pass per digit would read every text again and again.
+ */
+function commonPrefix(order: Int32Array, lo: number, hi: number, d: number, units: Uint16Array, starts: Int32Array): number {
+  const first = order[lo]!;
+  const from = starts[first]! + d;
+  let shared = starts[first + 1]! - from;
+  for (let k = lo + 1; k < hi && shared > 0; k++) {
+    const x = order[k]!;
+    const at = starts[x]! + d;
+    const limit = Math.min(shared, starts[x + 1]! - at);
+    let l = 0;
+    while (l < limit && units[at + l] === units[from + l]) l++;
+    shared = l;
+  }
+  return Math.max(0, shared);
 }
 
 function insertionSort(order: Int32Array, lo: number, hi: number, d: number, units: Uint16Array, starts: Int32Array, tie: TieOrder): void {

@@ -54,12 +54,9 @@ function compareByName(a: ClientListEntry, b: ClientListEntry): number {
   return na === nb ? compareIds(a, b) : na < nb ? -1 : 1;
 }
 
-/** The entries in the order of `compareByName`, sorted over a compact copy of their names. */
-function sortByName(entries: readonly ClientListEntry[]): ClientListEntry[] {
-  const order = textOrder(
-    entries.map((e) => e.client.name),
-    (x, y) => compareIds(entries[x]!, entries[y]!),
-  );
+/** The entries in the order of `compareByName` (`names` index for index), sorted over a compact copy of their names. */
+function sortByName(entries: readonly ClientListEntry[], names: readonly string[]): ClientListEntry[] {
+  const order = textOrder(names, (x, y) => compareIds(entries[x]!, entries[y]!));
   const out = new Array<ClientListEntry>(order.length);
   for (let i = 0; i < order.length; i++) out[i] = entries[order[i]!]!;
   return out;
@@ -134,14 +131,20 @@ export class ClientListIndex {
     // Two groups sorted apart: each comparison then reads one key, not both.
     const timed: ClientListEntry[] = [];
     const named: ClientListEntry[] = [];
+    // Taken while each client is at hand: a second walk over the entries would read them all again.
+    const names: string[] = [];
     for (const c of this.sources.allClients()) {
       if (c.archivedAt !== null) continue;
       const record = latest.get(c.meta.id);
-      if (record === undefined) named.push(new ClientListEntry(c, null));
-      else timed.push(new ClientListEntry(c, record));
+      if (record === undefined) {
+        named.push(new ClientListEntry(c, null));
+        names.push(c.name);
+      } else {
+        timed.push(new ClientListEntry(c, record));
+      }
     }
     timed.sort(compareByTime);
-    this.sorted = timed.concat(sortByName(named));
+    this.sorted = timed.concat(sortByName(named, names));
   }
 
   private indexForChanges(): ChangeIndex {
