@@ -99,6 +99,8 @@ export class Repository<T extends StorableRecord<T>> {
    */
   private readonly parsedRows = new WeakMap<object, T>();
   private parsedAny = false;
+  private lastKeys: readonly string[] | null = null;
+  private lastFields: readonly string[] = [];
   /**
    * The records of the box's last values snapshot, index for index (null for an unreadable row).
    * A box replaces that array on every write, so while it is the same array a full read walks
@@ -301,17 +303,33 @@ export class Repository<T extends StorableRecord<T>> {
     const map = record.toMap();
     if (!record.meta.isDirty) return map;
     const stored = asRow(this.box.get(record.meta.id));
+    if (stored === null) {
+      map[DIRTY_FIELDS_KEY] = this.everyField(map);
+      return map;
+    }
     const storedFields = dirtyFieldList(stored);
     // A row already dirty as a whole (no list) stays so.
-    if (stored !== null && stored.is_dirty !== false && storedFields === null) return map;
+    if (stored.is_dirty !== false && storedFields === null) return map;
     const fields = new Set<string>(storedFields ?? []);
     for (const key of Object.keys(map)) {
       if (RESERVED_KEYS.has(key)) continue;
-      if (stored !== null && Object.prototype.hasOwnProperty.call(stored, key) && deepEquals(stored[key], map[key])) continue;
+      if (Object.prototype.hasOwnProperty.call(stored, key) && deepEquals(stored[key], map[key])) continue;
       fields.add(key);
     }
     map[DIRTY_FIELDS_KEY] = [...fields];
     return map;
+  }
+
+  /**
+   * The fields of a new row: every key but the reserved ones. Rows of one type share their keys,
+   * so the list of the last row is given again (frozen, as the box keeps it) while the keys match.
+   */
+  private everyField(map: StringKeyedMap): readonly string[] {
+    const keys = Object.keys(map);
+    const last = this.lastKeys;
+    if (last !== null && last.length === keys.length && keys.every((k, i) => k === last[i])) return this.lastFields;
+    this.lastKeys = keys;
+    return (this.lastFields = Object.freeze(keys.filter((k) => !RESERVED_KEYS.has(k))));
   }
 
   protected readRow(raw: unknown): T {
