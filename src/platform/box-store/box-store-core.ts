@@ -67,16 +67,37 @@ function checkKey(key: unknown): string {
   return key;
 }
 
-/** One write's change to one key: the value it leaves in memory (ABSENT for a delete) and its fate. */
+type WriteState = 'pending' | 'stored' | 'failed';
+
+/**
+ * One batch write while it is unsettled: its keys, the value each leaves in memory (ABSENT for a
+ * delete) and had before, index for index, and its fate, shared by all its keys.
+ */
+class PendingBatch {
+  state: WriteState = 'pending';
+  readonly keys: string[] = [];
+  readonly values: unknown[] = [];
+  readonly before: unknown[] = [];
+  private index: Map<string, number> | null = null;
+
+  /** Where the key is in the batch; made on first need, when a later write of the key arrives while this one is unsettled. */
+  indexOf(key: string): number {
+    this.index ??= new Map(this.keys.map((k, i) => [k, i]));
+    return this.index.get(key)!;
+  }
+}
+
+/** One write's change to one key within a `KeyLog`. */
 interface KeyWrite {
   readonly value: unknown;
-  state: 'pending' | 'stored' | 'failed';
+  readonly batch: PendingBatch;
 }
 
 /**
  * The writes of one key that have not all settled, oldest first, over the value the key had on
  * disk before the oldest of them. Memory shows the newest write that has not failed, or the disk
  * value when every one of them failed; so whatever the order of failures, memory ends equal to disk.
+ * A key with one unsettled write has no log of its own: its batch stands for it (see `unsettled`).
  */
 interface KeyLog {
   disk: unknown;
@@ -106,8 +127,12 @@ abstract class BoxCore implements BoxBase {
   private closed = false;
   private readonly changes = new StreamController<BoxChange>();
   private readonly pending = new Set<Promise<void>>();
-  /** The keys with writes still unsettled; any other key's memory value equals its disk value. */
-  private readonly unsettled = new Map<string, KeyLog>();
+  /**
+   * The keys with writes still unsettled; any other key's memory value equals its disk value. A key
+   * with one unsettled write maps to its batch, which holds the write and the disk value before it,
+   * so that a large batch makes no objects per key; a second write of the key makes it a log.
+   */
+  private readonly unsettled = new Map<string, KeyLog | PendingBatch>();
 
   constructor(
     readonly name: string,
@@ -229,14 +254,12 @@ abstract class BoxCore implements BoxBase {
    */
   private apply(batch: BoxBatch, removed: readonly string[] | null): Promise<void> {
     const deleting = removed !== null;
-    // The keys of one batch are distinct; `writes` is index for index with `keys`.
-    const keys: string[] = [];
-    const writes: KeyWrite[] = [];
+    // The keys of one batch are distinct.
+    const pending = new PendingBatch();
     const visible: string[] = [];
     if (deleting) {
       for (const key of removed) {
-        keys.push(key);
-        writes.push(this.logWrite(key, ABSENT, this.memoryOrAbsent(key)));
+        this.logWrite(pending, key, ABSENT, this.memoryOrAbsent(key));
         if (this.map.delete(key)) visible.push(key);
       }
       this.removeSorted(visible);
@@ -246,8 +269,7 @@ abstract class BoxCore implements BoxBase {
       for (const [key, value] of batch.puts) {
         const memoryValue = this.memoryValue(value);
         const before = this.memoryOrAbsent(key);
-        keys.push(key);
-        writes.push(this.logWrite(key, memoryValue, before));
+        this.logWrite(pending, key, memoryValue, before);
         if (before !== ABSENT) replaced.push(key);
         else newKeys.push(key);
         this.map.set(key, memoryValue);
@@ -260,10 +282,10 @@ abstract class BoxCore implements BoxBase {
 
     const done = this.backend.write(this.name, batch).then(
       () => {
-        this.settle(keys, writes, 'stored', null);
+        this.settle(pending, 'stored', null);
       },
       (error: unknown) => {
-        this.settle(keys, writes, 'failed', error);
+        this.settle(pending, 'failed', error);
         throw error;
       },
     );
@@ -278,17 +300,24 @@ abstract class BoxCore implements BoxBase {
     return value !== undefined || this.map.has(key) ? value : ABSENT;
   }
 
-  /** Logs a write of the key over `current`, its value in memory before the write. */
-  private logWrite(key: string, value: unknown, current: unknown): KeyWrite {
-    let log = this.unsettled.get(key);
-    if (log === undefined) {
-      // No unsettled write: memory holds what disk holds.
-      log = { disk: current, writes: [] };
-      this.unsettled.set(key, log);
-    }
-    const write: KeyWrite = { value, state: 'pending' };
-    log.writes.push(write);
-    return write;
+  /** Logs the batch's write of the key over `current`, its value in memory before the write. */
+  private logWrite(batch: PendingBatch, key: string, value: unknown, current: unknown): void {
+    batch.keys.push(key);
+    batch.values.push(value);
+    batch.before.push(current);
+    const entry = this.unsettled.get(key);
+    // No unsettled write: memory holds what disk holds, and the batch stands for the key's log.
+    if (entry === undefined) this.unsettled.set(key, batch);
+    else this.logOf(key, entry).writes.push({ value, batch });
+  }
+
+  /** The key's log, made from the batch of its one unsettled write when it has none yet. */
+  private logOf(key: string, entry: KeyLog | PendingBatch): KeyLog {
+    if (!(entry instanceof PendingBatch)) return entry;
+    const at = entry.indexOf(key);
+    const log: KeyLog = { disk: entry.before[at], writes: [{ value: entry.values[at], batch: entry }] };
+    this.unsettled.set(key, log);
+    return log;
   }
 
   /**
@@ -296,25 +325,36 @@ abstract class BoxCore implements BoxBase {
    * disk value; after a failure each key of the batch shows its newest write that has not failed,
    * or the disk value.
    */
-  private settle(keys: readonly string[], writes: readonly KeyWrite[], state: 'stored' | 'failed', error: unknown): void {
+  private settle(batch: PendingBatch, state: 'stored' | 'failed', error: unknown): void {
+    batch.state = state;
     const changed: string[] = [];
     const added: string[] = [];
     const removed: string[] = [];
+    const keys = batch.keys;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i]!;
-      writes[i]!.state = state;
-      const log = this.unsettled.get(key);
-      if (log === undefined) continue;
-      let head = 0;
-      while (head < log.writes.length && log.writes[head]!.state !== 'pending') {
-        const settled = log.writes[head++]!;
-        if (settled.state === 'stored') log.disk = settled.value;
+      const entry = this.unsettled.get(key);
+      let shown: unknown;
+      if (entry === batch) {
+        // The key's only unsettled write: disk now holds it, or still what it held before.
+        this.unsettled.delete(key);
+        if (state !== 'failed' || this.closed) continue;
+        shown = batch.before[i];
+      } else if (entry !== undefined && !(entry instanceof PendingBatch)) {
+        const log = entry;
+        let head = 0;
+        while (head < log.writes.length && log.writes[head]!.batch.state !== 'pending') {
+          const settled = log.writes[head++]!;
+          if (settled.batch.state === 'stored') log.disk = settled.value;
+        }
+        if (head > 0) log.writes.splice(0, head);
+        if (log.writes.length === 0) this.unsettled.delete(key);
+        if (state !== 'failed' || this.closed) continue;
+        shown = log.disk;
+        for (const w of log.writes) if (w.batch.state !== 'failed') shown = w.value;
+      } else {
+        continue;
       }
-      log.writes.splice(0, head);
-      if (log.writes.length === 0) this.unsettled.delete(key);
-      if (state !== 'failed' || this.closed) continue;
-      let shown = log.disk;
-      for (const w of log.writes) if (w.state !== 'failed') shown = w.value;
       const has = this.map.has(key);
       if (shown === ABSENT) {
         if (!has) continue;
