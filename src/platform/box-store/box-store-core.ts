@@ -266,13 +266,20 @@ abstract class BoxCore implements BoxBase {
     } else {
       const replaced: string[] = [];
       const newKeys: string[] = [];
+      const map = this.map;
       for (const [key, value] of batch.puts) {
         const memoryValue = this.memoryValue(value);
-        const before = this.memoryOrAbsent(key);
+        // One lookup for a new key: the map grows by the set (a stored value may be undefined).
+        let before = map.get(key);
+        const size = map.size;
+        map.set(key, memoryValue);
+        if (before === undefined && map.size > size) {
+          before = ABSENT;
+          newKeys.push(key);
+        } else {
+          replaced.push(key);
+        }
         this.logWrite(pending, key, memoryValue, before);
-        if (before !== ABSENT) replaced.push(key);
-        else newKeys.push(key);
-        this.map.set(key, memoryValue);
         visible.push(key);
       }
       this.replaceSortedValues(replaced);

@@ -27,11 +27,12 @@ class Table {
     for (const k of batch.deletes) removed = this.rows.delete(k) || removed;
     if (removed) this.dropRemoved();
     const added: (readonly [string, unknown])[] = [];
+    const rows = this.rows;
     for (const entry of batch.puts) {
-      const k = entry[0];
-      if (this.rows.has(k)) this.replaced.push(k);
-      else added.push(entry);
-      this.rows.set(k, entry[1]);
+      const size = rows.size;
+      rows.set(entry[0], entry[1]);
+      if (rows.size > size) added.push(entry);
+      else this.replaced.push(entry[0]);
     }
     if (added.length > 0) this.merge(added);
   }
