@@ -25,7 +25,7 @@ describe('client list index', () => {
       fc.string({ unit: 'binary', maxLength: 6 }),
     );
     fc.assert(
-      fc.property(fc.array(fc.tuple(name, fc.boolean()), { maxLength: 60 }), (rows) => {
+      fc.property(fc.array(fc.tuple(name, fc.boolean()), { maxLength: 60, size: 'max' }), (rows) => {
         // Rows in id order, as a box holds them; some clients with a record.
         const clients = rows.map(([n], i) => new Client({ meta: newRecordMeta({ id: id(i), at: 1 }), name: n }));
         const recordOf = rows.map(([, withRecord], i) =>

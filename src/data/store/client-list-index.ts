@@ -1,3 +1,4 @@
+import { textOrder } from '../../core/text-order';
 import type { BoxChange } from '../../platform/box-store/box-store';
 import type { Client, MeasurementRecord } from '../records';
 import { recordTime } from './record-repository';
@@ -53,34 +54,12 @@ function compareByName(a: ClientListEntry, b: ClientListEntry): number {
   return na === nb ? compareIds(a, b) : na < nb ? -1 : 1;
 }
 
-/**
- * The entries in the order of `compareByName`. The names are first copied side by side into one
- * array of code units: the n log n comparisons then read a few contiguous megabytes instead of
- * strings spread over the heap, which at 100,000 clients miss the CPU caches on most reads.
- */
-function sortByName(entries: readonly ClientListEntry[]): ClientListEntry[] {
-  let total = 0;
-  for (const e of entries) total += e.client.name.length;
-  const units = new Uint16Array(total);
-  const starts = new Int32Array(entries.length + 1);
-  let at = 0;
-  for (let i = 0; i < entries.length; i++) {
-    const name = entries[i]!.client.name;
-    starts[i] = at;
-    for (let k = 0; k < name.length; k++) units[at++] = name.charCodeAt(k);
-  }
-  starts[entries.length] = at;
-  const order = Array.from({ length: entries.length }, (_, i) => i);
-  order.sort((x, y) => {
-    let i = starts[x]!;
-    let j = starts[y]!;
-    const iEnd = starts[x + 1]!;
-    const jEnd = starts[y + 1]!;
-    for (; i < iEnd && j < jEnd; i++, j++) if (units[i] !== units[j]) return units[i]! - units[j]!;
-    // One name is a prefix of the other: the shorter first, as for text; equal names by id.
-    return iEnd - i - (jEnd - j) || compareIds(entries[x]!, entries[y]!);
-  });
-  return order.map((i) => entries[i]!);
+/** The entries in the order of `compareByName` (`names` index for index), sorted over a compact copy of their names. */
+function sortByName(entries: readonly ClientListEntry[], names: readonly string[]): ClientListEntry[] {
+  const order = textOrder(names, (x, y) => compareIds(entries[x]!, entries[y]!));
+  const out = new Array<ClientListEntry>(order.length);
+  for (let i = 0; i < order.length; i++) out[i] = entries[order[i]!]!;
+  return out;
 }
 
 /**
@@ -152,14 +131,20 @@ export class ClientListIndex {
     // Two groups sorted apart: each comparison then reads one key, not both.
     const timed: ClientListEntry[] = [];
     const named: ClientListEntry[] = [];
+    // Taken while each client is at hand: a second walk over the entries would read them all again.
+    const names: string[] = [];
     for (const c of this.sources.allClients()) {
       if (c.archivedAt !== null) continue;
       const record = latest.get(c.meta.id);
-      if (record === undefined) named.push(new ClientListEntry(c, null));
-      else timed.push(new ClientListEntry(c, record));
+      if (record === undefined) {
+        named.push(new ClientListEntry(c, null));
+        names.push(c.name);
+      } else {
+        timed.push(new ClientListEntry(c, record));
+      }
     }
     timed.sort(compareByTime);
-    this.sorted = timed.concat(sortByName(named));
+    this.sorted = timed.concat(sortByName(named, names));
   }
 
   private indexForChanges(): ChangeIndex {

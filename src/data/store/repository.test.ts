@@ -188,6 +188,26 @@ describe('reads', () => {
     expect(repo.getAll().map((c) => c.name)).toEqual(['Renamed']);
   });
 
+  it('reads each stored row once, whether first by a full read or by id, through adds, replacements and deletes', async () => {
+    const ID_C = '00000000-0000-4000-8000-00000000000c';
+    const ID_D = '00000000-0000-4000-8000-00000000000d';
+    const reads: string[] = [];
+    const counted = new Repository<Client>(box, (map) => (reads.push(map.id as string), Client.fromMap(map)), repo.context);
+    await counted.saveAll([client(ID_A), client(ID_B), client(ID_C)]);
+    const b = counted.get(ID_B);
+    const first = counted.getAll();
+    expect(first[1]).toBe(b);
+    expect(counted.get(ID_C)).toBe(first[2]);
+    await counted.save(first[0]!.copyWith({ name: 'Renamed' }));
+    await counted.save(client(ID_D));
+    await box.deleteAll([ID_C]);
+    const second = counted.getAll();
+    expect(second.map((c) => c.name)).toEqual(['Renamed', 'Ann', 'Ann']);
+    expect(second[1]).toBe(b);
+    expect(counted.get(ID_D)).toBe(second[2]);
+    expect(reads.sort()).toEqual([ID_A, ID_A, ID_B, ID_C, ID_D]);
+  });
+
   it('reads rows with loosely typed keys', async () => {
     const map = new Map<unknown, unknown>(Object.entries(client(ID_A).toMap()));
     await boxPut(box, ID_A, map);

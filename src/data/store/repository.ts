@@ -2,7 +2,7 @@ import { deepEquals, type ValueObject } from '../../core/equality';
 import { logLine } from '../../core/log';
 import type { BroadcastStream } from '../../core/stream';
 import { parseIsoUtc, type UtcMicros } from '../../core/time';
-import { boxPut, type Box } from '../../platform/box-store/box-store';
+import type { Box, PutOptions } from '../../platform/box-store/box-store';
 import { isMapValue, toStringKeyedMap, type StringKeyedMap } from '../records/map-read';
 import { newRecordMeta, type RecordMeta, type SyncedRecord } from '../records/record-meta';
 import type { StoreContext } from './store-context';
@@ -27,11 +27,18 @@ export const RESERVED_KEYS: ReadonlySet<string> = new Set([
  * the lists a full read gives, made when first asked for.
  */
 interface ParsedSnapshot<T> {
+  readonly ids: readonly string[];
   readonly rows: readonly unknown[];
   readonly records: readonly (T | null)[];
   readable: T[] | null;
   live: T[] | null;
 }
+
+/**
+ * The maps a repository writes are made for the write (a record's `toMap` gives a new map each
+ * time), so the box keeps them frozen instead of copying every row.
+ */
+const HAND_OVER: PutOptions = { handOver: true };
 
 /** A record type the repositories can store. */
 export type StorableRecord<T> = SyncedRecord<T> & ValueObject;
@@ -62,6 +69,9 @@ function isPlainRow(value: unknown): value is StringKeyedMap {
 }
 
 function asRow(value: unknown): StringKeyedMap | null {
+  // A box's rows are plain objects, whose constructor is Object (a stored value holds no function,
+  // so no own key can make it so): far cheaper to read than the prototype, on every row of a scan.
+  if (typeof value === 'object' && value !== null && (value as { constructor?: unknown }).constructor === Object) return value as StringKeyedMap;
   if (!isMapValue(value)) return null;
   return value instanceof Map ? toStringKeyedMap(value) : value;
 }
@@ -83,8 +93,14 @@ export class Repository<T extends StorableRecord<T>> {
   sampleOwnerTest: SampleOwnerTest | null = null;
   /** Ids of unreadable rows already logged, so a watch does not log them on every re-read. */
   private readonly reportedRows = new Set<string>();
-  /** Records read from stored rows, by row object. */
+  /**
+   * Records read one by one (`get`), by row object. A full read keeps its records in `snapshot`
+   * instead: filling a weak map with every row of a large box costs more than reading the rows.
+   */
   private readonly parsedRows = new WeakMap<object, T>();
+  private parsedAny = false;
+  private lastKeys: readonly string[] | null = null;
+  private lastFields: readonly string[] = [];
   /**
    * The records of the box's last values snapshot, index for index (null for an unreadable row).
    * A box replaces that array on every write, so while it is the same array a full read walks
@@ -102,7 +118,7 @@ export class Repository<T extends StorableRecord<T>> {
   get(id: string, includeDeleted = false): T | null {
     const raw = this.box.get(id);
     if (raw === undefined) return null;
-    const record = this.readRow(raw);
+    const record = this.fromSnapshot(id, raw) ?? this.readRow(raw);
     if (!includeDeleted && record.meta.deletedAt !== null) return null;
     return record;
   }
@@ -131,21 +147,44 @@ export class Repository<T extends StorableRecord<T>> {
     return (snapshot.live ??= snapshot.records.filter((r): r is T => r !== null && r.meta.deletedAt === null)).slice();
   }
 
-  /** Every row of the box as a record, null where unreadable, in id order. */
+  /**
+   * Every row of the box as a record, null where unreadable, in id order. Rows that were in the
+   * previous snapshot (the same row objects) keep their records; both lists are in id order, so
+   * one walk pairs them, comparing ids only where rows were added, replaced or removed.
+   */
   private readAll(): ParsedSnapshot<T> {
     const rows = this.box.values();
-    if (this.snapshot?.rows === rows) return this.snapshot;
+    const before = this.snapshot;
+    if (before?.rows === rows) return before;
     const ids = this.box.keys();
     const records: (T | null)[] = new Array<T | null>(rows.length);
+    let j = 0;
     for (let i = 0; i < rows.length; i++) {
+      const raw = rows[i];
+      if (before !== null) {
+        if (before.rows[j] !== raw) while (j < before.ids.length && before.ids[j]! < ids[i]!) j++;
+        if (j < before.rows.length && before.rows[j] === raw) {
+          records[i] = before.records[j++]!;
+          continue;
+        }
+      }
       try {
-        records[i] = this.readRow(rows[i]);
+        const known = this.parsedAny && typeof raw === 'object' && raw !== null ? this.parsedRows.get(raw) : undefined;
+        records[i] = known ?? this.parseRow(raw);
       } catch (e) {
         this.reportUnreadable(ids[i]!, e);
         records[i] = null;
       }
     }
-    return (this.snapshot = { rows, records, readable: null, live: null });
+    return (this.snapshot = { ids, rows, records, readable: null, live: null });
+  }
+
+  /** The record of the stored row under the id from the last full read, when it read that row. */
+  private fromSnapshot(id: string, raw: unknown): T | null {
+    const snapshot = this.snapshot;
+    if (snapshot === null) return null;
+    const at = lowerBound(snapshot.ids, id);
+    return snapshot.rows[at] === raw && snapshot.ids[at] === id ? snapshot.records[at]! : null;
   }
 
   newMeta(options: { id?: string; at?: UtcMicros } = {}): RecordMeta {
@@ -154,7 +193,7 @@ export class Repository<T extends StorableRecord<T>> {
 
   async save(record: T): Promise<T> {
     const stamped = this.stamp(record, this.context.now());
-    await boxPut(this.box, stamped.meta.id, this.toStorageMap(stamped));
+    await this.box.putAll(new Map([[stamped.meta.id, this.toStorageMap(stamped)]]), HAND_OVER);
     return stamped;
   }
 
@@ -165,7 +204,7 @@ export class Repository<T extends StorableRecord<T>> {
     // Build every map before writing, so each compares against the rows as they were.
     const batch = new Map<string, unknown>();
     for (const r of stamped) batch.set(r.meta.id, this.toStorageMap(r));
-    if (batch.size > 0) await this.box.putAll(batch);
+    if (batch.size > 0) await this.box.putAll(batch, HAND_OVER);
     return stamped;
   }
 
@@ -180,7 +219,7 @@ export class Repository<T extends StorableRecord<T>> {
     const now = this.context.now();
     const deleted = live.withMeta(live.meta.copyWith({ deletedAt: now }));
     const stamped = this.stamp(deleted, now);
-    await boxPut(this.box, id, this.toStorageMap(stamped));
+    await this.box.putAll(new Map([[id, this.toStorageMap(stamped)]]), HAND_OVER);
   }
 
   /** Removes the rows outright. */
@@ -190,15 +229,18 @@ export class Repository<T extends StorableRecord<T>> {
 
   /** Ids of the rows to push: dirty (a missing flag counts), not samples, not of a sample client. */
   dirtyIds(): string[] {
-    const out: string[] = [];
     const ids = this.box.keys();
     const rows = this.box.values();
+    // Sized once and cut to length: a list grown by pushes is copied again and again.
+    const out = new Array<string>(ids.length);
+    let count = 0;
     for (let i = 0; i < ids.length; i++) {
       const row = asRow(rows[i]);
       if (row === null || row.is_dirty === false || row.is_sample === true) continue;
       if (this.sampleOwnerTest?.(row) === true) continue;
-      out.push(ids[i]!);
+      out[count++] = ids[i]!;
     }
+    out.length = count;
     return out;
   }
 
@@ -232,7 +274,7 @@ export class Repository<T extends StorableRecord<T>> {
       if (DIRTY_FIELDS_KEY in row) map[DIRTY_FIELDS_KEY] = row[DIRTY_FIELDS_KEY];
       batch.set(id, map);
     }
-    if (batch.size > 0) await this.box.putAll(batch);
+    if (batch.size > 0) await this.box.putAll(batch, HAND_OVER);
   }
 
   /** Owner hook: repositories of owned types fill an empty owner with the signed-in user. */
@@ -261,17 +303,33 @@ export class Repository<T extends StorableRecord<T>> {
     const map = record.toMap();
     if (!record.meta.isDirty) return map;
     const stored = asRow(this.box.get(record.meta.id));
+    if (stored === null) {
+      map[DIRTY_FIELDS_KEY] = this.everyField(map);
+      return map;
+    }
     const storedFields = dirtyFieldList(stored);
     // A row already dirty as a whole (no list) stays so.
-    if (stored !== null && stored.is_dirty !== false && storedFields === null) return map;
+    if (stored.is_dirty !== false && storedFields === null) return map;
     const fields = new Set<string>(storedFields ?? []);
     for (const key of Object.keys(map)) {
       if (RESERVED_KEYS.has(key)) continue;
-      if (stored !== null && Object.prototype.hasOwnProperty.call(stored, key) && deepEquals(stored[key], map[key])) continue;
+      if (Object.prototype.hasOwnProperty.call(stored, key) && deepEquals(stored[key], map[key])) continue;
       fields.add(key);
     }
     map[DIRTY_FIELDS_KEY] = [...fields];
     return map;
+  }
+
+  /**
+   * The fields of a new row: every key but the reserved ones. Rows of one type share their keys,
+   * so the list of the last row is given again (frozen, as the box keeps it) while the keys match.
+   */
+  private everyField(map: StringKeyedMap): readonly string[] {
+    const keys = Object.keys(map);
+    const last = this.lastKeys;
+    if (last !== null && last.length === keys.length && keys.every((k, i) => k === last[i])) return this.lastFields;
+    this.lastKeys = keys;
+    return (this.lastFields = Object.freeze(keys.filter((k) => !RESERVED_KEYS.has(k))));
   }
 
   protected readRow(raw: unknown): T {
@@ -282,11 +340,18 @@ export class Repository<T extends StorableRecord<T>> {
       const known = this.parsedRows.get(raw);
       if (known !== undefined) return known;
     }
+    const record = this.parseRow(raw);
+    if (cacheable) {
+      this.parsedRows.set(raw, record);
+      this.parsedAny = true;
+    }
+    return record;
+  }
+
+  private parseRow(raw: unknown): T {
     // Rows from the store are plain objects already; the record readers convert nested values
     // themselves, so only other shapes need converting here.
-    const record = this.reader(isPlainRow(raw) ? raw : toStringKeyedMap(raw));
-    if (cacheable) this.parsedRows.set(raw, record);
-    return record;
+    return this.reader(isPlainRow(raw) ? raw : toStringKeyedMap(raw));
   }
 
   private reportUnreadable(id: string, error: unknown): void {
@@ -294,6 +359,17 @@ export class Repository<T extends StorableRecord<T>> {
     this.reportedRows.add(id);
     logLine(`Unreadable row skipped (${this.box.name} ${id}): `, error);
   }
+}
+
+function lowerBound(keys: readonly string[], key: string): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (keys[mid]! < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** The created_at of a record, the key of creation order. */

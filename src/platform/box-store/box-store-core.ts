@@ -1,5 +1,6 @@
 import { ArgumentError } from '../../core/errors';
 import { logLine } from '../../core/log';
+import { sortTexts } from '../../core/text-order';
 import { StreamController, type BroadcastStream } from '../../core/stream';
 import type { Locks } from '../locks/locks';
 import {
@@ -22,14 +23,28 @@ import {
  * IndexedDB and the in-memory store differ only here.
  */
 export interface BoxBackend {
-  /** Every key and value of a box, keys ascending. */
-  loadAll(box: string): Promise<{ keys: string[]; values: unknown[] }>;
-  /** Every key of a box, ascending. */
-  loadKeys(box: string): Promise<string[]>;
+  /**
+   * Every key and value of a box, keys ascending. The box keeps both lists as they are: neither
+   * side may change them afterwards.
+   */
+  loadAll(box: string): Promise<LoadedBox>;
+  /** Every key of a box, ascending; kept by the box as `loadAll`'s lists are. */
+  loadKeys(box: string): Promise<readonly string[]>;
   read(box: string, key: string): Promise<unknown>;
   /** One atomic batch: optionally clear the box, then delete, then put. */
   write(box: string, batch: BoxBatch): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A box as loaded: keys ascending and their values, index for index. */
+export interface LoadedBox {
+  readonly keys: readonly string[];
+  readonly values: readonly unknown[];
+  /**
+   * The same entries in the order their keys were made, when the backend knows it: a map is built
+   * fastest in that order, as it then reads the keys where they lie side by side in memory.
+   */
+  readonly rows?: ReadonlyMap<string, unknown>;
 }
 
 export interface BoxBatch {
@@ -52,16 +67,37 @@ function checkKey(key: unknown): string {
   return key;
 }
 
-/** One write's change to one key: the value it leaves in memory (ABSENT for a delete) and its fate. */
+type WriteState = 'pending' | 'stored' | 'failed';
+
+/**
+ * One batch write while it is unsettled: its keys, the value each leaves in memory (ABSENT for a
+ * delete) and had before, index for index, and its fate, shared by all its keys.
+ */
+class PendingBatch {
+  state: WriteState = 'pending';
+  readonly keys: string[] = [];
+  readonly values: unknown[] = [];
+  readonly before: unknown[] = [];
+  private index: Map<string, number> | null = null;
+
+  /** Where the key is in the batch; made on first need, when a later write of the key arrives while this one is unsettled. */
+  indexOf(key: string): number {
+    this.index ??= new Map(this.keys.map((k, i) => [k, i]));
+    return this.index.get(key)!;
+  }
+}
+
+/** One write's change to one key within a `KeyLog`. */
 interface KeyWrite {
   readonly value: unknown;
-  state: 'pending' | 'stored' | 'failed';
+  readonly batch: PendingBatch;
 }
 
 /**
  * The writes of one key that have not all settled, oldest first, over the value the key had on
  * disk before the oldest of them. Memory shows the newest write that has not failed, or the disk
  * value when every one of them failed; so whatever the order of failures, memory ends equal to disk.
+ * A key with one unsettled write has no log of its own: its batch stands for it (see `unsettled`).
  */
 interface KeyLog {
   disk: unknown;
@@ -70,7 +106,10 @@ interface KeyLog {
 
 /** Common behaviour of both kinds of box over a backend. */
 abstract class BoxCore implements BoxBase {
-  protected readonly map = new Map<string, unknown>();
+  /** Keys to values; made on first use, so that a box that is only scanned never builds it. */
+  private built: Map<string, unknown> | null = null;
+  /** What the box was opened with, until `built` is made from it. */
+  private opened: { readonly keys: readonly string[]; readonly values: readonly unknown[] | null; readonly rows: ReadonlyMap<string, unknown> | undefined } | null;
   /** Ascending keys; replaced, never changed in place, so handed-out arrays stay valid. null = unsorted. */
   private sorted: readonly string[] | null = [];
   /**
@@ -88,20 +127,43 @@ abstract class BoxCore implements BoxBase {
   private closed = false;
   private readonly changes = new StreamController<BoxChange>();
   private readonly pending = new Set<Promise<void>>();
-  /** The keys with writes still unsettled; any other key's memory value equals its disk value. */
-  private readonly unsettled = new Map<string, KeyLog>();
+  /**
+   * The keys with writes still unsettled; any other key's memory value equals its disk value. A key
+   * with one unsettled write maps to its batch, which holds the write and the disk value before it,
+   * so that a large batch makes no objects per key; a second write of the key makes it a log.
+   */
+  private readonly unsettled = new Map<string, KeyLog | PendingBatch>();
 
   constructor(
     readonly name: string,
     protected readonly backend: BoxBackend,
     keys: readonly string[],
     values: readonly unknown[] | null,
+    rows?: ReadonlyMap<string, unknown>,
   ) {
-    for (let i = 0; i < keys.length; i++) {
-      this.map.set(keys[i]!, values === null ? ON_DISK : values[i]);
+    this.opened = { keys, values, rows };
+    this.sorted = keys;
+    this.sortedValues = values;
+  }
+
+  /**
+   * Keys to values, built on first use from the lists the box was opened with. Every change goes
+   * through it, so those lists are still as loaded when it is built.
+   */
+  protected get map(): Map<string, unknown> {
+    return (this.built ??= this.buildMap());
+  }
+
+  private buildMap(): Map<string, unknown> {
+    const { keys, values, rows } = this.opened!;
+    this.opened = null;
+    const map = new Map<string, unknown>();
+    if (rows !== undefined && values !== null) {
+      for (const [k, v] of rows) map.set(k, v);
+    } else {
+      for (let i = 0; i < keys.length; i++) map.set(keys[i]!, values === null ? ON_DISK : values[i]);
     }
-    this.sorted = keys.slice();
-    this.sortedValues = values === null ? null : values.slice();
+    return map;
   }
 
   get isOpen(): boolean {
@@ -110,7 +172,7 @@ abstract class BoxCore implements BoxBase {
 
   get length(): number {
     this.checkOpen();
-    return this.map.size;
+    return this.built === null ? this.opened!.keys.length : this.built.size;
   }
 
   has(key: string): boolean {
@@ -192,28 +254,32 @@ abstract class BoxCore implements BoxBase {
    */
   private apply(batch: BoxBatch, removed: readonly string[] | null): Promise<void> {
     const deleting = removed !== null;
-    // The keys of one batch are distinct; `writes` is index for index with `keys`.
-    const keys: string[] = [];
-    const writes: KeyWrite[] = [];
+    // The keys of one batch are distinct.
+    const pending = new PendingBatch();
     const visible: string[] = [];
     if (deleting) {
       for (const key of removed) {
-        keys.push(key);
-        writes.push(this.logWrite(key, ABSENT, this.memoryOrAbsent(key)));
+        this.logWrite(pending, key, ABSENT, this.memoryOrAbsent(key));
         if (this.map.delete(key)) visible.push(key);
       }
       this.removeSorted(visible);
     } else {
       const replaced: string[] = [];
       const newKeys: string[] = [];
+      const map = this.map;
       for (const [key, value] of batch.puts) {
         const memoryValue = this.memoryValue(value);
-        const before = this.memoryOrAbsent(key);
-        keys.push(key);
-        writes.push(this.logWrite(key, memoryValue, before));
-        if (before !== ABSENT) replaced.push(key);
-        else newKeys.push(key);
-        this.map.set(key, memoryValue);
+        // One lookup for a new key: the map grows by the set (a stored value may be undefined).
+        let before = map.get(key);
+        const size = map.size;
+        map.set(key, memoryValue);
+        if (before === undefined && map.size > size) {
+          before = ABSENT;
+          newKeys.push(key);
+        } else {
+          replaced.push(key);
+        }
+        this.logWrite(pending, key, memoryValue, before);
         visible.push(key);
       }
       this.replaceSortedValues(replaced);
@@ -223,10 +289,10 @@ abstract class BoxCore implements BoxBase {
 
     const done = this.backend.write(this.name, batch).then(
       () => {
-        this.settle(keys, writes, 'stored', null);
+        this.settle(pending, 'stored', null);
       },
       (error: unknown) => {
-        this.settle(keys, writes, 'failed', error);
+        this.settle(pending, 'failed', error);
         throw error;
       },
     );
@@ -241,17 +307,24 @@ abstract class BoxCore implements BoxBase {
     return value !== undefined || this.map.has(key) ? value : ABSENT;
   }
 
-  /** Logs a write of the key over `current`, its value in memory before the write. */
-  private logWrite(key: string, value: unknown, current: unknown): KeyWrite {
-    let log = this.unsettled.get(key);
-    if (log === undefined) {
-      // No unsettled write: memory holds what disk holds.
-      log = { disk: current, writes: [] };
-      this.unsettled.set(key, log);
-    }
-    const write: KeyWrite = { value, state: 'pending' };
-    log.writes.push(write);
-    return write;
+  /** Logs the batch's write of the key over `current`, its value in memory before the write. */
+  private logWrite(batch: PendingBatch, key: string, value: unknown, current: unknown): void {
+    batch.keys.push(key);
+    batch.values.push(value);
+    batch.before.push(current);
+    const entry = this.unsettled.get(key);
+    // No unsettled write: memory holds what disk holds, and the batch stands for the key's log.
+    if (entry === undefined) this.unsettled.set(key, batch);
+    else this.logOf(key, entry).writes.push({ value, batch });
+  }
+
+  /** The key's log, made from the batch of its one unsettled write when it has none yet. */
+  private logOf(key: string, entry: KeyLog | PendingBatch): KeyLog {
+    if (!(entry instanceof PendingBatch)) return entry;
+    const at = entry.indexOf(key);
+    const log: KeyLog = { disk: entry.before[at], writes: [{ value: entry.values[at], batch: entry }] };
+    this.unsettled.set(key, log);
+    return log;
   }
 
   /**
@@ -259,25 +332,36 @@ abstract class BoxCore implements BoxBase {
    * disk value; after a failure each key of the batch shows its newest write that has not failed,
    * or the disk value.
    */
-  private settle(keys: readonly string[], writes: readonly KeyWrite[], state: 'stored' | 'failed', error: unknown): void {
+  private settle(batch: PendingBatch, state: 'stored' | 'failed', error: unknown): void {
+    batch.state = state;
     const changed: string[] = [];
     const added: string[] = [];
     const removed: string[] = [];
+    const keys = batch.keys;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i]!;
-      writes[i]!.state = state;
-      const log = this.unsettled.get(key);
-      if (log === undefined) continue;
-      let head = 0;
-      while (head < log.writes.length && log.writes[head]!.state !== 'pending') {
-        const settled = log.writes[head++]!;
-        if (settled.state === 'stored') log.disk = settled.value;
+      const entry = this.unsettled.get(key);
+      let shown: unknown;
+      if (entry === batch) {
+        // The key's only unsettled write: disk now holds it, or still what it held before.
+        this.unsettled.delete(key);
+        if (state !== 'failed' || this.closed) continue;
+        shown = batch.before[i];
+      } else if (entry !== undefined && !(entry instanceof PendingBatch)) {
+        const log = entry;
+        let head = 0;
+        while (head < log.writes.length && log.writes[head]!.batch.state !== 'pending') {
+          const settled = log.writes[head++]!;
+          if (settled.batch.state === 'stored') log.disk = settled.value;
+        }
+        if (head > 0) log.writes.splice(0, head);
+        if (log.writes.length === 0) this.unsettled.delete(key);
+        if (state !== 'failed' || this.closed) continue;
+        shown = log.disk;
+        for (const w of log.writes) if (w.batch.state !== 'failed') shown = w.value;
+      } else {
+        continue;
       }
-      log.writes.splice(0, head);
-      if (log.writes.length === 0) this.unsettled.delete(key);
-      if (state !== 'failed' || this.closed) continue;
-      let shown = log.disk;
-      for (const w of log.writes) if (w.state !== 'failed') shown = w.value;
       const has = this.map.has(key);
       if (shown === ABSENT) {
         if (!has) continue;
@@ -307,7 +391,7 @@ abstract class BoxCore implements BoxBase {
 
   private sortedKeys(): readonly string[] {
     if (this.sorted === null) {
-      this.sorted = [...this.map.keys()].sort();
+      this.sorted = sortTexts([...this.map.keys()]);
       this.sortedValues = null;
     }
     return this.sorted;
@@ -359,19 +443,19 @@ abstract class BoxCore implements BoxBase {
       this.sortedValues = null;
       return;
     }
-    newKeys.sort(compareText);
+    const added = sortTexts(newKeys);
     const values = this.sortedValues;
-    const merged = new Array<string>(current.length + newKeys.length);
+    const merged = new Array<string>(current.length + added.length);
     const mergedValues = values === null ? null : new Array<unknown>(merged.length);
     let i = 0;
     let j = 0;
     let k = 0;
-    while (i < current.length || j < newKeys.length) {
-      if (j >= newKeys.length || (i < current.length && compareText(current[i]!, newKeys[j]!) <= 0)) {
+    while (i < current.length || j < added.length) {
+      if (j >= added.length || (i < current.length && compareText(current[i]!, added[j]!) <= 0)) {
         if (mergedValues !== null) mergedValues[k] = values![i];
         merged[k++] = current[i++]!;
       } else {
-        const key = newKeys[j++]!;
+        const key = added[j++]!;
         if (mergedValues !== null) mergedValues[k] = this.map.get(key);
         merged[k++] = key;
       }
@@ -532,8 +616,8 @@ export class BackedBoxStore implements BoxStore {
       if (lazy) {
         box = new DiskBox(name, this.backend, await this.backend.loadKeys(name), null);
       } else {
-        const { keys, values } = await this.backend.loadAll(name);
-        box = new EagerBox(name, this.backend, keys, values);
+        const { keys, values, rows } = await this.backend.loadAll(name);
+        box = new EagerBox(name, this.backend, keys, values, rows);
       }
       if (this.closed) {
         box.markClosed();

@@ -248,9 +248,9 @@ describe.each(implementations)('%s box store', (_name, makeFactory) => {
     await store.close();
   });
 
-  it('keeps values index for index with keys through any mix of writes, replacements, deletes and clears, also after reopening', async () => {
+  it('keeps values index for index with keys through any mix of writes, replacements, deletes, clears and reopenings', async () => {
     const factory = makeFactory();
-    const store = await factory.open(USER);
+    let store = await factory.open(USER);
     const models = new Map<string, [string, number][]>();
     const key = fc.constantFrom('a', 'b', 'B', 'c', 'aa', 'ab', 'é', 'z');
     const op = fc.oneof(
@@ -258,12 +258,13 @@ describe.each(implementations)('%s box store', (_name, makeFactory) => {
       fc.record({ del: fc.array(key, { maxLength: 4 }) }),
       fc.constant({ clear: true as const }),
       fc.constant({ read: true as const }),
+      fc.constant({ reopen: true as const }),
     );
     let round = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 25 }), async (ops) => {
         const name = `p${round++}`;
-        const box = await store.openBox(name);
+        let box = await store.openBox(name);
         const model = new Map<string, number>();
         for (const o of ops) {
           if ('put' in o) {
@@ -275,6 +276,11 @@ describe.each(implementations)('%s box store', (_name, makeFactory) => {
           } else if ('clear' in o) {
             void box.clear();
             model.clear();
+          } else if ('reopen' in o) {
+            // The next writes start from the rows as loaded, before any keyed read.
+            await store.close();
+            store = await factory.open(USER);
+            box = await store.openBox(name);
           } else {
             // A scan between writes takes the values snapshot that later writes must keep in step.
             box.values();
@@ -283,6 +289,7 @@ describe.each(implementations)('%s box store', (_name, makeFactory) => {
         const expected = [...model.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
         expect(box.entries()).toEqual(expected);
         expect(box.values()).toEqual(expected.map(([, v]) => v));
+        expect([box.length, ...expected.map(([k]) => box.get(k))]).toEqual([expected.length, ...expected.map(([, v]) => v)]);
         models.set(name, expected);
         await box.flush();
       }),

@@ -1,40 +1,115 @@
-import { BackedBoxStore, StoreOpener, type BoxBackend, type BoxBatch } from './box-store-core';
+import { textOrder } from '../../core/text-order';
+import { BackedBoxStore, StoreOpener, type BoxBackend, type BoxBatch, type LoadedBox } from './box-store-core';
 import { userStoreDirectory, type BoxStore, type BoxStoreFactory, type OpenStoreOptions } from './box-store';
 import type { Locks } from '../locks/locks';
 import { MemoryLocks } from '../locks/memory-locks';
 
-/** One box's rows, with its keys kept ascending as a database index would, so opening never sorts. */
+/**
+ * One box's rows, with its keys kept ascending as a database index would, and the values in that
+ * order, so that opening a box neither sorts nor looks every key up again. Both lists are
+ * replaced, never changed in place: an open box keeps the ones it was loaded from.
+ */
 class Table {
   readonly rows = new Map<string, unknown>();
-  sorted: string[] = [];
+  keys: readonly string[] = [];
+  private values: readonly unknown[] = [];
+  /** Stored keys whose new values are not yet in `values`; put in on the next load, all at once. */
+  private replaced: string[] = [];
 
   apply(batch: BoxBatch): void {
     if (batch.clear) {
       this.rows.clear();
-      this.sorted = [];
+      this.keys = [];
+      this.values = [];
+      this.replaced = [];
     }
     let removed = false;
     for (const k of batch.deletes) removed = this.rows.delete(k) || removed;
-    if (removed) this.sorted = this.sorted.filter((k) => this.rows.has(k));
-    const added: string[] = [];
-    for (const [k, v] of batch.puts) {
-      if (!this.rows.has(k)) added.push(k);
-      this.rows.set(k, v);
+    if (removed) this.dropRemoved();
+    const added: (readonly [string, unknown])[] = [];
+    const rows = this.rows;
+    for (const entry of batch.puts) {
+      const size = rows.size;
+      rows.set(entry[0], entry[1]);
+      if (rows.size > size) added.push(entry);
+      else this.replaced.push(entry[0]);
     }
-    if (added.length > 0) this.sorted = mergeSorted(this.sorted, added.sort());
+    if (added.length > 0) this.merge(added);
+  }
+
+  /** The keys and values in key order, as they are now. The lists are shared: never change them. */
+  load(): LoadedBox {
+    this.patch();
+    return { keys: this.keys, values: this.values, rows: this.rows };
+  }
+
+  /** Puts the values of replaced keys into `values`: patched one by one when few, else rebuilt. */
+  private patch(): void {
+    if (this.replaced.length === 0) return;
+    const keys = this.keys;
+    const replaced = this.replaced;
+    this.replaced = [];
+    if (replaced.length * Math.log2(keys.length + 1) > keys.length) {
+      this.values = keys.map((k) => this.rows.get(k));
+      return;
+    }
+    const next = this.values.slice();
+    for (const k of replaced) {
+      const at = lowerBound(keys, k);
+      if (keys[at] === k) next[at] = this.rows.get(k);
+    }
+    this.values = next;
+  }
+
+  private dropRemoved(): void {
+    this.patch();
+    const keys: string[] = [];
+    const values: unknown[] = [];
+    for (let i = 0; i < this.keys.length; i++) {
+      const k = this.keys[i]!;
+      if (!this.rows.has(k)) continue;
+      keys.push(k);
+      values.push(this.values[i]);
+    }
+    this.keys = keys;
+    this.values = values;
+  }
+
+  /** Merges keys absent until this batch, each named once (a repeat counts as replaced), into the lists. */
+  private merge(added: (readonly [string, unknown])[]): void {
+    this.patch();
+    const order = textOrder(added.map((e) => e[0]));
+    const a = this.keys;
+    const av = this.values;
+    const keys = new Array<string>(a.length + added.length);
+    const values = new Array<unknown>(keys.length);
+    let i = 0;
+    let j = 0;
+    let k = 0;
+    while (i < a.length || j < added.length) {
+      if (j >= added.length || (i < a.length && a[i]! < added[order[j]!]![0])) {
+        values[k] = av[i];
+        keys[k++] = a[i++]!;
+      } else {
+        const [key, value] = added[order[j++]!]!;
+        values[k] = value;
+        keys[k++] = key;
+      }
+    }
+    this.keys = keys;
+    this.values = values;
   }
 }
 
-/** Merges two ascending key lists into a new one. */
-function mergeSorted(a: readonly string[], b: readonly string[]): string[] {
-  const out = new Array<string>(a.length + b.length);
-  let i = 0;
-  let j = 0;
-  let k = 0;
-  while (i < a.length && j < b.length) out[k++] = a[i]! <= b[j]! ? a[i++]! : b[j++]!;
-  while (i < a.length) out[k++] = a[i++]!;
-  while (j < b.length) out[k++] = b[j++]!;
-  return out;
+function lowerBound(keys: readonly string[], key: string): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (keys[mid]! < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 type Tables = Map<string, Table>;
@@ -48,15 +123,13 @@ class MemoryBackend implements BoxBackend {
     private readonly fault: (box: string) => Error | undefined,
   ) {}
 
-  loadAll(box: string): Promise<{ keys: string[]; values: unknown[] }> {
-    const table = this.table(box);
-    const keys = table.sorted.slice();
+  loadAll(box: string): Promise<LoadedBox> {
     // Stored values were copied when written and are only read from here on, so no copy is needed.
-    return Promise.resolve({ keys, values: keys.map((k) => table.rows.get(k)) });
+    return Promise.resolve(this.table(box).load());
   }
 
-  loadKeys(box: string): Promise<string[]> {
-    return Promise.resolve(this.table(box).sorted.slice());
+  loadKeys(box: string): Promise<readonly string[]> {
+    return Promise.resolve(this.table(box).keys);
   }
 
   read(box: string, key: string): Promise<unknown> {
