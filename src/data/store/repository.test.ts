@@ -176,12 +176,11 @@ describe('reads', () => {
     expect(stored(ID_B)).toEqual({ id: 42, name: 'broken' });
   });
 
-  it('a full read of an unchanged box gives a list of its own, and a write shows in the next one', async () => {
+  it('a full read gives a list no caller can change, and a write shows in the next one', async () => {
     await repo.saveAll([client(ID_A), client(ID_B)]);
     await repo.softDelete(ID_B);
-    const first = repo.getAll();
-    first.pop();
-    (repo.getAll(true) as unknown[]).length = 0;
+    expect(() => (repo.getAll() as unknown[]).pop()).toThrow(TypeError);
+    expect(() => ((repo.getAll(true) as unknown[]).length = 0)).toThrow(TypeError);
     expect(repo.getAll().map((c) => c.meta.id)).toEqual([ID_A]);
     expect(repo.getAll(true).map((c) => c.meta.id)).toEqual([ID_A, ID_B]);
     await repo.save(repo.get(ID_A)!.copyWith({ name: 'Renamed' }));

@@ -30,8 +30,8 @@ interface ParsedSnapshot<T> {
   readonly ids: readonly string[];
   readonly rows: readonly unknown[];
   readonly records: readonly (T | null)[];
-  readable: T[] | null;
-  live: T[] | null;
+  readable: readonly T[] | null;
+  live: readonly T[] | null;
 }
 
 /**
@@ -141,10 +141,12 @@ export class Repository<T extends StorableRecord<T>> {
    * Every readable row in id order. A row that cannot be read is skipped (and logged once)
    * rather than failing the whole list; it stays stored as it is.
    */
-  getAll(includeDeleted = false): T[] {
+  getAll(includeDeleted = false): readonly T[] {
+    // One frozen list per snapshot, shared by every caller: a copy per call would cost a fresh
+    // list of every row each time the rows are read.
     const snapshot = this.readAll();
-    if (includeDeleted) return (snapshot.readable ??= snapshot.records.filter((r): r is T => r !== null)).slice();
-    return (snapshot.live ??= snapshot.records.filter((r): r is T => r !== null && r.meta.deletedAt === null)).slice();
+    if (includeDeleted) return (snapshot.readable ??= Object.freeze(snapshot.records.filter((r): r is T => r !== null)));
+    return (snapshot.live ??= Object.freeze(snapshot.records.filter((r): r is T => r !== null && r.meta.deletedAt === null)));
   }
 
   /**
@@ -248,7 +250,7 @@ export class Repository<T extends StorableRecord<T>> {
     return dirtyFieldList(asRow(this.box.get(id)));
   }
 
-  watchAll(): BroadcastStream<T[]> {
+  watchAll(): BroadcastStream<readonly T[]> {
     return watchBoxes(() => this.getAll(), [this.box], this.context.clock);
   }
 
