@@ -176,3 +176,15 @@ function compareFrom(a: number, b: number, d: number, units: Uint16Array, starts
   // One text is a prefix of the other: the shorter first.
   return iEnd - i - (jEnd - j) || tie(a, b);
 }
+
+/** The first index of a sorted list of texts whose text is not below `key` (its length when none). */
+export function lowerBound(sorted: readonly string[], key: string): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid]! < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

@@ -2,6 +2,7 @@ import { deepEquals, type ValueObject } from '../../core/equality';
 import { logLine } from '../../core/log';
 import type { BroadcastStream } from '../../core/stream';
 import { parseIsoUtc, type UtcMicros } from '../../core/time';
+import { lowerBound } from '../../core/text-order';
 import type { Box, PutOptions } from '../../platform/box-store/box-store';
 import { isMapValue, toStringKeyedMap, type StringKeyedMap } from '../records/map-read';
 import { newRecordMeta, type RecordMeta, type SyncedRecord } from '../records/record-meta';
@@ -361,17 +362,6 @@ export class Repository<T extends StorableRecord<T>> {
     this.reportedRows.add(id);
     logLine(`Unreadable row skipped (${this.box.name} ${id}): `, error);
   }
-}
-
-function lowerBound(keys: readonly string[], key: string): number {
-  let lo = 0;
-  let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (keys[mid]! < key) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** The created_at of a record, the key of creation order. */

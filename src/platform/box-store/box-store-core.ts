@@ -1,6 +1,6 @@
 import { ArgumentError } from '../../core/errors';
 import { logLine } from '../../core/log';
-import { sortTexts } from '../../core/text-order';
+import { lowerBound, sortTexts } from '../../core/text-order';
 import { StreamController, type BroadcastStream } from '../../core/stream';
 import type { Locks } from '../locks/locks';
 import {
@@ -489,17 +489,6 @@ abstract class BoxCore implements BoxBase {
     this.sorted = kept;
     this.sortedValues = keptValues;
   }
-}
-
-function lowerBound(arr: readonly string[], key: string): number {
-  let lo = 0;
-  let hi = arr.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (arr[mid]! < key) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 class EagerBox extends BoxCore implements Box {

@@ -1,4 +1,4 @@
-import { textOrder } from '../../core/text-order';
+import { lowerBound, textOrder } from '../../core/text-order';
 import { BackedBoxStore, StoreOpener, type BoxBackend, type BoxBatch, type LoadedBox } from './box-store-core';
 import { userStoreDirectory, type BoxStore, type BoxStoreFactory, type OpenStoreOptions } from './box-store';
 import type { Locks } from '../locks/locks';
@@ -99,17 +99,6 @@ class Table {
     this.keys = keys;
     this.values = values;
   }
-}
-
-function lowerBound(keys: readonly string[], key: string): number {
-  let lo = 0;
-  let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (keys[mid]! < key) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 type Tables = Map<string, Table>;
