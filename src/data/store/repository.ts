@@ -123,9 +123,25 @@ export class Repository<T extends StorableRecord<T>> {
     return record;
   }
 
-  /** The record of a row map, as stored or as pulled; throws for a malformed map. */
+  /**
+   * The record of a row map, as pulled or answered; throws for a malformed map. The record is not
+   * kept for later reads: such maps are not the box's rows.
+   */
   decode(map: StringKeyedMap): T {
-    return this.readRow(map);
+    return this.knownRecord(map) ?? this.parseRow(map);
+  }
+
+  /**
+   * The record of the box's row under the id, `raw` being that row, for a caller about to replace
+   * it (a push): a record already read is reused, but a new one is not kept, since it would only
+   * stay alive for a row on its way out. Throws for an unreadable row.
+   */
+  readReplaced(id: string, raw: unknown): T {
+    return this.fromSnapshot(id, raw) ?? this.knownRecord(raw) ?? this.parseRow(raw);
+  }
+
+  private knownRecord(raw: unknown): T | undefined {
+    return this.parsedAny && typeof raw === 'object' && raw !== null ? this.parsedRows.get(raw) : undefined;
   }
 
   /** Like `get` with deleted rows, but an unreadable row gives null. */
@@ -171,8 +187,7 @@ export class Repository<T extends StorableRecord<T>> {
         }
       }
       try {
-        const known = this.parsedAny && typeof raw === 'object' && raw !== null ? this.parsedRows.get(raw) : undefined;
-        records[i] = known ?? this.parseRow(raw);
+        records[i] = this.knownRecord(raw) ?? this.parseRow(raw);
       } catch (e) {
         this.reportUnreadable(ids[i]!, e);
         records[i] = null;
