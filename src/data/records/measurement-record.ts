@@ -1,4 +1,5 @@
 import { ValueRecord } from '../../core/equality';
+import { freezeData } from '../../platform/box-store/box-store';
 import { toIsoUtc, type UtcMicros } from '../../core/time';
 import { replace, replaceOrClear } from './copy-helpers';
 import { RecordStatus } from './enums';
@@ -141,7 +142,7 @@ export class MeasurementRecord extends ValueRecord implements SyncedRecord<Measu
       is_dirty: this.meta.isDirty,
       client_id: this.clientId,
       measure_id: this.measureId,
-      measure_snapshot: this.measureSnapshot.toMap(),
+      measure_snapshot: snapshotMapOf(this.measureSnapshot),
       sequence_run_id: this.sequenceRunId,
       sequence_id: this.sequenceId,
       sequence_name: this.sequenceName,
@@ -162,7 +163,7 @@ export class MeasurementRecord extends ValueRecord implements SyncedRecord<Measu
     const clientId = readRequiredText(map, 'client_id');
     const measureId = readRequiredText(map, 'measure_id');
     // The snapshot's reader needs an id, so a record without a snapshot cannot be read.
-    const measureSnapshot = Measure.fromMap(map.measure_snapshot);
+    const measureSnapshot = readSnapshot(map.measure_snapshot);
     return new MeasurementRecord({
       meta,
       clientId,
@@ -180,4 +181,51 @@ export class MeasurementRecord extends ValueRecord implements SyncedRecord<Measu
       isSample: readBoolOr(map, 'is_sample', false),
     });
   }
+}
+
+/**
+ * Snapshots read lately, by measure id, each with its map frozen. The records of one measure carry
+ * equal snapshots, so a run of them (a push, a full read) reads and maps the snapshot once, and
+ * their stored maps share one frozen copy instead of keeping one each.
+ */
+const SNAPSHOTS_KEPT = 32;
+const snapshots = new Map<string, { readonly measure: Measure; map: StringKeyedMap | null }>();
+
+/** The snapshot's map, made once per snapshot read lately; frozen, as it is shared. */
+function snapshotMapOf(measure: Measure): StringKeyedMap {
+  const known = snapshots.get(measure.meta.id);
+  if (known?.measure !== measure) return measure.toMap();
+  return (known.map ??= freezeData(measure.toMap()));
+}
+
+function readSnapshot(value: unknown): Measure {
+  const id = typeof value === 'object' && value !== null ? (value as { id?: unknown }).id : undefined;
+  if (typeof id !== 'string') return Measure.fromMap(value);
+  const known = snapshots.get(id);
+  // Equal to the map of a snapshot read before, the value reads as that snapshot.
+  if (known !== undefined && sameJson(value, (known.map ??= freezeData(known.measure.toMap())))) return known.measure;
+  const measure = Measure.fromMap(value);
+  if (known === undefined && snapshots.size >= SNAPSHOTS_KEPT) snapshots.clear();
+  snapshots.set(id, { measure, map: null });
+  return measure;
+}
+
+/** Equality of JSON-like values, telling 0 from -0 and plain objects from anything else. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Object.is(a, b);
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return false;
+  let count = 0;
+  for (const key in a) {
+    if (!Object.hasOwn(a, key)) continue;
+    if (!Object.hasOwn(b, key) || !sameJson((a as StringKeyedMap)[key], (b as StringKeyedMap)[key])) return false;
+    count++;
+  }
+  for (const key in b) if (Object.hasOwn(b, key)) count--;
+  return count === 0;
 }

@@ -251,3 +251,29 @@ describe('value equality', () => {
     expect(String(record)).toBe('MeasurementRecord');
   });
 });
+
+describe('records of one measure read one after another', () => {
+  const first = record.toMap();
+  const snapshotMap = first.measure_snapshot as Record<string, unknown>;
+  const paramsMap = snapshotMap.params as Record<string, unknown>;
+  const withThreshold = (kg: number) => ({ ...snapshotMap, params: { ...paramsMap, peak_threshold_kg: kg } });
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, (m: Measure) => unknown, unknown]>([
+    ['a renamed snapshot', snapshotMap, { ...snapshotMap, name: 'Hip flexion' }, (m) => m.name, 'Hip flexion'],
+    ['a 0 threshold after a -0 one', withThreshold(-0), withThreshold(0), (m) => Object.is(m.params.peakThresholdKg, 0), true],
+    ['a snapshot without a key the last had', snapshotMap, Object.fromEntries(Object.entries(snapshotMap).filter(([k]) => k !== 'archived_at')), (m) => m.archivedAt, null],
+  ])('reads %s as it is, not as the snapshot of the same id read before', (_, before, changed, pick, expected) => {
+    MeasurementRecord.fromMap({ ...first, measure_snapshot: before });
+    const read = MeasurementRecord.fromMap({ ...first, measure_snapshot: changed });
+    expect(pick(read.measureSnapshot)).toEqual(expected);
+  });
+
+  it('reads an equal snapshot as the same measure, and keeps its shared map frozen', () => {
+    const a = MeasurementRecord.fromMap(first);
+    const b = MeasurementRecord.fromMap({ ...first, id: 'other', measure_snapshot: structuredClone(snapshotMap) });
+    expect(b.measureSnapshot.equals(a.measureSnapshot)).toBe(true);
+    const map = b.toMap();
+    expect(map.measure_snapshot).toEqual(snapshotMap);
+    expect(Object.isFrozen(map.measure_snapshot)).toBe(true);
+    expect(Object.isFrozen(map)).toBe(false);
+  });
+});
