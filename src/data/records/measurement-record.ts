@@ -210,22 +210,34 @@ function readSnapshot(value: unknown): Measure {
   return measure;
 }
 
-/** Equality of JSON-like values, telling 0 from -0 and plain objects from anything else. */
-function sameJson(a: unknown, b: unknown): boolean {
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Object.is(a, b);
-  if (a === b) return true;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+/** Keys of the frozen snapshot maps (and their nested maps), listed once each. */
+const keysOfFrozen = new WeakMap<object, readonly string[]>();
+
+/**
+ * Whether the value equals the frozen JSON-like value, telling 0 from -0 and plain objects from
+ * anything else: the frozen side's key lists are kept, so only the value's keys are counted.
+ */
+function sameJson(value: unknown, frozen: unknown): boolean {
+  if (typeof frozen !== 'object' || frozen === null) return Object.is(value, frozen);
+  if (value === frozen) return true;
+  if (typeof value !== 'object' || value === null || Array.isArray(value) !== Array.isArray(frozen)) return false;
+  if (Array.isArray(frozen)) {
+    const list = value as readonly unknown[];
+    if (list.length !== frozen.length) return false;
+    for (let i = 0; i < list.length; i++) if (!(i in list) || !sameJson(list[i], frozen[i])) return false;
     return true;
   }
-  if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return false;
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  let keys = keysOfFrozen.get(frozen);
+  if (keys === undefined) keysOfFrozen.set(frozen, (keys = Object.keys(frozen)));
+  // for-in counts without building a key list; an inherited key only makes the answer stricter.
   let count = 0;
-  for (const key in a) {
-    if (!Object.hasOwn(a, key)) continue;
-    if (!Object.hasOwn(b, key) || !sameJson((a as StringKeyedMap)[key], (b as StringKeyedMap)[key])) return false;
-    count++;
+  for (const _ in value) count++;
+  if (count !== keys.length) return false;
+  const map = value as StringKeyedMap;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (!Object.hasOwn(map, key) || !sameJson(map[key], (frozen as StringKeyedMap)[key])) return false;
   }
-  for (const key in b) if (Object.hasOwn(b, key)) count--;
-  return count === 0;
+  return true;
 }
