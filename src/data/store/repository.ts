@@ -91,6 +91,8 @@ function dirtyFieldList(row: StringKeyedMap | null): string[] | null {
 export class Repository<T extends StorableRecord<T>> {
   /** Installed by the hub on the repositories whose rows hang off a client. */
   sampleOwnerTest: SampleOwnerTest | null = null;
+  /** Installed with the test: whether any sample owner exists now, so a scan can skip the test on every row. */
+  sampleOwnersPresent: (() => boolean) | null = null;
   /** Ids of unreadable rows already logged, so a watch does not log them on every re-read. */
   private readonly reportedRows = new Set<string>();
   /**
@@ -251,10 +253,12 @@ export class Repository<T extends StorableRecord<T>> {
     // Sized once and cut to length: a list grown by pushes is copied again and again.
     const out = new Array<string>(ids.length);
     let count = 0;
+    // Asked once per scan: most stores hold no sample client, and then no row's client is looked up.
+    const sampleTest = this.sampleOwnersPresent?.() === false ? null : this.sampleOwnerTest;
     for (let i = 0; i < ids.length; i++) {
       const row = asRow(rows[i]);
       if (row === null || row.is_dirty === false || row.is_sample === true) continue;
-      if (this.sampleOwnerTest?.(row) === true) continue;
+      if (sampleTest !== null && sampleTest(row)) continue;
       out[count++] = ids[i]!;
     }
     out.length = count;
