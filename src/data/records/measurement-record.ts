@@ -203,41 +203,48 @@ function readSnapshot(value: unknown): Measure {
   if (typeof id !== 'string') return Measure.fromMap(value);
   const known = snapshots.get(id);
   // Equal to the map of a snapshot read before, the value reads as that snapshot.
-  if (known !== undefined && sameJson(value, (known.map ??= freezeData(known.measure.toMap())))) return known.measure;
+  if (known !== undefined && readsAs(value, (known.map ??= freezeData(known.measure.toMap())))) return known.measure;
   const measure = Measure.fromMap(value);
   if (known === undefined && snapshots.size >= SNAPSHOTS_KEPT) snapshots.clear();
   snapshots.set(id, { measure, map: null });
   return measure;
 }
 
-/** Keys of the frozen snapshot maps (and their nested maps), listed once each. */
-const keysOfFrozen = new WeakMap<object, readonly string[]>();
+function isPlainMap(value: unknown): value is StringKeyedMap {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
 
 /**
- * Whether the value equals the frozen JSON-like value, telling 0 from -0 and plain objects from
- * anything else: the frozen side's key lists are kept, so only the value's keys are counted.
+ * Whether the snapshot map reads as the snapshot whose frozen map is `known`: every field the
+ * snapshot's readers take (its metadata, its own fields, its params) is the same value, 0 told
+ * from -0; fields no reader takes do not matter. Named, not looped over, so that each read is of
+ * one field of maps of one shape, as the readers' own are.
  */
-function sameJson(value: unknown, frozen: unknown): boolean {
-  if (typeof frozen !== 'object' || frozen === null) return Object.is(value, frozen);
-  if (value === frozen) return true;
-  if (typeof value !== 'object' || value === null || Array.isArray(value) !== Array.isArray(frozen)) return false;
-  if (Array.isArray(frozen)) {
-    const list = value as readonly unknown[];
-    if (list.length !== frozen.length) return false;
-    for (let i = 0; i < list.length; i++) if (!(i in list) || !sameJson(list[i], frozen[i])) return false;
-    return true;
-  }
-  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
-  let keys = keysOfFrozen.get(frozen);
-  if (keys === undefined) keysOfFrozen.set(frozen, (keys = Object.keys(frozen)));
-  // for-in counts without building a key list; an inherited key only makes the answer stricter.
-  let count = 0;
-  for (const _ in value) count++;
-  if (count !== keys.length) return false;
-  const map = value as StringKeyedMap;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
-    if (!Object.hasOwn(map, key) || !sameJson(map[key], (frozen as StringKeyedMap)[key])) return false;
-  }
-  return true;
+function readsAs(value: unknown, known: StringKeyedMap): boolean {
+  if (!isPlainMap(value)) return false;
+  const params = value.params;
+  const p = known.params as StringKeyedMap;
+  return (
+    Object.is(value.id, known.id) &&
+    Object.is(value.created_at, known.created_at) &&
+    Object.is(value.updated_at, known.updated_at) &&
+    Object.is(value.deleted_at, known.deleted_at) &&
+    Object.is(value.is_dirty, known.is_dirty) &&
+    Object.is(value.owner_user_id, known.owner_user_id) &&
+    Object.is(value.name, known.name) &&
+    Object.is(value.region, known.region) &&
+    Object.is(value.measure_type, known.measure_type) &&
+    Object.is(value.position_label, known.position_label) &&
+    Object.is(value.side_order, known.side_order) &&
+    Object.is(value.archived_at, known.archived_at) &&
+    isPlainMap(params) &&
+    Object.is(params.peak_threshold_kg, p.peak_threshold_kg) &&
+    Object.is(params.rfd_sensitivity, p.rfd_sensitivity) &&
+    Object.is(params.endurance_duration_s, p.endurance_duration_s) &&
+    Object.is(params.endurance_start_delay_s, p.endurance_start_delay_s) &&
+    Object.is(params.cf_reps, p.cf_reps) &&
+    Object.is(params.cf_pull_s, p.cf_pull_s) &&
+    Object.is(params.cf_rest_s, p.cf_rest_s) &&
+    Object.is(params.switch_rest_s, p.switch_rest_s)
+  );
 }
