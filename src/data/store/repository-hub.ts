@@ -80,11 +80,11 @@ function metricValue(value: unknown): ExportValue {
   return JSON.stringify(value);
 }
 
-/** The local store of one signed-in user: its repositories, settings and raw boxes. */
 function isSampleClientRow(client: unknown): boolean {
   return isMapValue(client) && (client instanceof Map ? client.get('is_sample') : client.is_sample) === true;
 }
 
+/** The local store of one signed-in user: its repositories, settings and raw boxes. */
 export class RepositoryHub {
   /** The sample clients' keys as of one values snapshot of the clients box. */
   private sampleClients: { readonly rows: readonly unknown[]; readonly ids: ReadonlySet<string> } | null = null;
