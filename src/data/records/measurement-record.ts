@@ -1,4 +1,5 @@
 import { ValueRecord } from '../../core/equality';
+import { freezeData } from '../../platform/box-store/box-store';
 import { toIsoUtc, type UtcMicros } from '../../core/time';
 import { replace, replaceOrClear } from './copy-helpers';
 import { RecordStatus } from './enums';
@@ -141,7 +142,7 @@ export class MeasurementRecord extends ValueRecord implements SyncedRecord<Measu
       is_dirty: this.meta.isDirty,
       client_id: this.clientId,
       measure_id: this.measureId,
-      measure_snapshot: this.measureSnapshot.toMap(),
+      measure_snapshot: snapshotMapOf(this.measureSnapshot),
       sequence_run_id: this.sequenceRunId,
       sequence_id: this.sequenceId,
       sequence_name: this.sequenceName,
@@ -162,7 +163,7 @@ export class MeasurementRecord extends ValueRecord implements SyncedRecord<Measu
     const clientId = readRequiredText(map, 'client_id');
     const measureId = readRequiredText(map, 'measure_id');
     // The snapshot's reader needs an id, so a record without a snapshot cannot be read.
-    const measureSnapshot = Measure.fromMap(map.measure_snapshot);
+    const measureSnapshot = readSnapshot(map.measure_snapshot);
     return new MeasurementRecord({
       meta,
       clientId,
@@ -180,4 +181,70 @@ export class MeasurementRecord extends ValueRecord implements SyncedRecord<Measu
       isSample: readBoolOr(map, 'is_sample', false),
     });
   }
+}
+
+/**
+ * Snapshots read lately, by measure id, each with its map frozen. The records of one measure carry
+ * equal snapshots, so a run of them (a push, a full read) reads and maps the snapshot once, and
+ * their stored maps share one frozen copy instead of keeping one each.
+ */
+const SNAPSHOTS_KEPT = 32;
+const snapshots = new Map<string, { readonly measure: Measure; map: StringKeyedMap | null }>();
+
+/** The snapshot's map, made once per snapshot read lately; frozen, as it is shared. */
+function snapshotMapOf(measure: Measure): StringKeyedMap {
+  const known = snapshots.get(measure.meta.id);
+  if (known?.measure !== measure) return measure.toMap();
+  return (known.map ??= freezeData(measure.toMap()));
+}
+
+function readSnapshot(value: unknown): Measure {
+  const id = typeof value === 'object' && value !== null ? (value as { id?: unknown }).id : undefined;
+  if (typeof id !== 'string') return Measure.fromMap(value);
+  const known = snapshots.get(id);
+  // Equal to the map of a snapshot read before, the value reads as that snapshot.
+  if (known !== undefined && readsAs(value, (known.map ??= freezeData(known.measure.toMap())))) return known.measure;
+  const measure = Measure.fromMap(value);
+  if (known === undefined && snapshots.size >= SNAPSHOTS_KEPT) snapshots.clear();
+  snapshots.set(id, { measure, map: null });
+  return measure;
+}
+
+function isPlainMap(value: unknown): value is StringKeyedMap {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/**
+ * Whether the snapshot map reads as the snapshot whose frozen map is `known`: every field the
+ * snapshot's readers take (its metadata, its own fields, its params) is the same value, 0 told
+ * from -0; fields no reader takes do not matter. Named, not looped over, so that each read is of
+ * one field of maps of one shape, as the readers' own are.
+ */
+function readsAs(value: unknown, known: StringKeyedMap): boolean {
+  if (!isPlainMap(value)) return false;
+  const params = value.params;
+  const p = known.params as StringKeyedMap;
+  return (
+    Object.is(value.id, known.id) &&
+    Object.is(value.created_at, known.created_at) &&
+    Object.is(value.updated_at, known.updated_at) &&
+    Object.is(value.deleted_at, known.deleted_at) &&
+    Object.is(value.is_dirty, known.is_dirty) &&
+    Object.is(value.owner_user_id, known.owner_user_id) &&
+    Object.is(value.name, known.name) &&
+    Object.is(value.region, known.region) &&
+    Object.is(value.measure_type, known.measure_type) &&
+    Object.is(value.position_label, known.position_label) &&
+    Object.is(value.side_order, known.side_order) &&
+    Object.is(value.archived_at, known.archived_at) &&
+    isPlainMap(params) &&
+    Object.is(params.peak_threshold_kg, p.peak_threshold_kg) &&
+    Object.is(params.rfd_sensitivity, p.rfd_sensitivity) &&
+    Object.is(params.endurance_duration_s, p.endurance_duration_s) &&
+    Object.is(params.endurance_start_delay_s, p.endurance_start_delay_s) &&
+    Object.is(params.cf_reps, p.cf_reps) &&
+    Object.is(params.cf_pull_s, p.cf_pull_s) &&
+    Object.is(params.cf_rest_s, p.cf_rest_s) &&
+    Object.is(params.switch_rest_s, p.switch_rest_s)
+  );
 }

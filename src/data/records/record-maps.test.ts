@@ -251,3 +251,65 @@ describe('value equality', () => {
     expect(String(record)).toBe('MeasurementRecord');
   });
 });
+
+describe('records of one measure read one after another', () => {
+  const first = record.toMap();
+  const snapshotMap = first.measure_snapshot as Record<string, unknown>;
+  const paramsMap = snapshotMap.params as Record<string, unknown>;
+  // A changed value for every field the snapshot's readers take; the measure in `record` is a knee
+  // rfd measure archived in June, owned by user-1.
+  const changes: Record<string, unknown> = {
+    id: 'other-measure',
+    created_at: '2024-05-01T09:30:00.000001Z',
+    updated_at: '2024-05-03T10:00:00.000Z',
+    deleted_at: '2024-05-04T10:00:00.000Z',
+    is_dirty: true,
+    owner_user_id: 'user-2',
+    name: 'Hip flexion',
+    region: 'hip',
+    measure_type: 'peak',
+    position_label: '60°',
+    side_order: 'leftThenRight',
+    archived_at: null,
+    'params.peak_threshold_kg': 3,
+    'params.rfd_sensitivity': 'low',
+    'params.endurance_duration_s': 9,
+    'params.endurance_start_delay_s': 4,
+    'params.cf_reps': 60,
+    'params.cf_pull_s': 8,
+    'params.cf_rest_s': 2,
+    'params.switch_rest_s': 90,
+  };
+  const changed = (key: string, value: unknown): Record<string, unknown> =>
+    key.startsWith('params.') ? { ...snapshotMap, params: { ...paramsMap, [key.slice(7)]: value } } : { ...snapshotMap, [key]: value };
+
+  it('has a change for every field of the snapshot map but the derived ones', () => {
+    const fields = [...Object.keys(snapshotMap).filter((k) => k !== 'params'), ...Object.keys(paramsMap).map((k) => `params.${k}`)];
+    expect(fields.filter((k) => !(k in changes)).sort()).toEqual(['category', 'schema_version']);
+  });
+
+  const threshold = (m: Measure | Record<string, unknown>): unknown =>
+    ((m instanceof Measure ? m.toMap() : m).params as Record<string, unknown>).peak_threshold_kg;
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ...Object.entries(changes).map(([key, value]): [string, unknown, Record<string, unknown>] => [key, value, snapshotMap]),
+    // 0 and -0 are different values to keep.
+    ['params.peak_threshold_kg', -0, changed('params.peak_threshold_kg', 0)],
+  ])('reads a snapshot with %s changed to %s as it is, not as the snapshot of the same id read before', (key, value, before) => {
+    const earlier = MeasurementRecord.fromMap({ ...first, measure_snapshot: before }).measureSnapshot;
+    const map = changed(key, value);
+    const read = MeasurementRecord.fromMap({ ...first, measure_snapshot: map }).measureSnapshot;
+    expect(read).not.toBe(earlier);
+    expect(read.equals(Measure.fromMap(map))).toBe(true);
+    expect(Object.is(threshold(read), threshold(map))).toBe(true);
+  });
+
+  it('reads an equal snapshot as the same measure, and keeps its shared map frozen', () => {
+    const a = MeasurementRecord.fromMap(first);
+    const b = MeasurementRecord.fromMap({ ...first, id: 'other', measure_snapshot: structuredClone(snapshotMap) });
+    expect(b.measureSnapshot.equals(a.measureSnapshot)).toBe(true);
+    const map = b.toMap();
+    expect(map.measure_snapshot).toEqual(snapshotMap);
+    expect(Object.isFrozen(map.measure_snapshot)).toBe(true);
+    expect(Object.isFrozen(map)).toBe(false);
+  });
+});

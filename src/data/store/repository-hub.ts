@@ -80,8 +80,15 @@ function metricValue(value: unknown): ExportValue {
   return JSON.stringify(value);
 }
 
+function isSampleClientRow(client: unknown): boolean {
+  return isMapValue(client) && (client instanceof Map ? client.get('is_sample') : client.is_sample) === true;
+}
+
 /** The local store of one signed-in user: its repositories, settings and raw boxes. */
 export class RepositoryHub {
+  /** The sample clients' keys as of one values snapshot of the clients box. */
+  private sampleClients: { readonly rows: readonly unknown[]; readonly ids: ReadonlySet<string> } | null = null;
+
   private constructor(
     readonly store: BoxStore,
     readonly context: StoreContext,
@@ -139,6 +146,8 @@ export class RepositoryHub {
       records.sampleOwnerTest = sampleTest;
       artifacts.sampleOwnerTest = sampleTest;
       runs.sampleOwnerTest = sampleTest;
+      const samplesPresent = (): boolean => hub.sampleClientIds().size > 0;
+      for (const repository of [records, artifacts, runs]) repository.sampleOwnersPresent = samplesPresent;
       return hub;
     } catch (e) {
       await store.close().catch(() => undefined);
@@ -179,7 +188,19 @@ export class RepositoryHub {
     const clientId = row.client_id;
     if (typeof clientId !== 'string') return false;
     const client = this.clients.box.get(clientId);
-    return isMapValue(client) && (client instanceof Map ? client.get('is_sample') : client.is_sample) === true;
+    return isSampleClientRow(client);
+  }
+
+  /** The keys of the sample clients (soft-deleted ones too), found again after the clients box changes. */
+  sampleClientIds(): ReadonlySet<string> {
+    const box = this.clients.box;
+    const rows = box.values();
+    if (this.sampleClients?.rows === rows) return this.sampleClients.ids;
+    const keys = box.keys();
+    const ids = new Set<string>();
+    for (let i = 0; i < rows.length; i++) if (isSampleClientRow(rows[i])) ids.add(keys[i]!);
+    this.sampleClients = { rows, ids };
+    return ids;
   }
 
   /** The synced repositories in the order the sync layer claims and pushes them. */

@@ -92,6 +92,8 @@ function dirtyFieldList(row: StringKeyedMap | null): string[] | null {
 export class Repository<T extends StorableRecord<T>> {
   /** Installed by the hub on the repositories whose rows hang off a client. */
   sampleOwnerTest: SampleOwnerTest | null = null;
+  /** Installed with the test: whether any sample owner exists now, so a scan can skip the test on every row. */
+  sampleOwnersPresent: (() => boolean) | null = null;
   /** Ids of unreadable rows already logged, so a watch does not log them on every re-read. */
   private readonly reportedRows = new Set<string>();
   /**
@@ -124,9 +126,25 @@ export class Repository<T extends StorableRecord<T>> {
     return record;
   }
 
-  /** The record of a row map, as stored or as pulled; throws for a malformed map. */
+  /**
+   * The record of a row map, as pulled or answered; throws for a malformed map. The record is not
+   * kept for later reads: such maps are not the box's rows.
+   */
   decode(map: StringKeyedMap): T {
-    return this.readRow(map);
+    return this.knownRecord(map) ?? this.parseRow(map);
+  }
+
+  /**
+   * The record of the box's row under the id, `raw` being that row, for a caller about to replace
+   * it (a push): a record already read is reused, but a new one is not kept, since it would only
+   * stay alive for a row on its way out. Throws for an unreadable row.
+   */
+  readReplaced(id: string, raw: unknown): T {
+    return this.fromSnapshot(id, raw) ?? this.knownRecord(raw) ?? this.parseRow(raw);
+  }
+
+  private knownRecord(raw: unknown): T | undefined {
+    return this.parsedAny && typeof raw === 'object' && raw !== null ? this.parsedRows.get(raw) : undefined;
   }
 
   /** Like `get` with deleted rows, but an unreadable row gives null. */
@@ -172,8 +190,7 @@ export class Repository<T extends StorableRecord<T>> {
         }
       }
       try {
-        const known = this.parsedAny && typeof raw === 'object' && raw !== null ? this.parsedRows.get(raw) : undefined;
-        records[i] = known ?? this.parseRow(raw);
+        records[i] = this.knownRecord(raw) ?? this.parseRow(raw);
       } catch (e) {
         this.reportUnreadable(ids[i]!, e);
         records[i] = null;
@@ -237,10 +254,12 @@ export class Repository<T extends StorableRecord<T>> {
     // Sized once and cut to length: a list grown by pushes is copied again and again.
     const out = new Array<string>(ids.length);
     let count = 0;
+    // Asked once per scan: most stores hold no sample client, and then no row's client is looked up.
+    const sampleTest = this.sampleOwnersPresent?.() === false ? null : this.sampleOwnerTest;
     for (let i = 0; i < ids.length; i++) {
       const row = asRow(rows[i]);
       if (row === null || row.is_dirty === false || row.is_sample === true) continue;
-      if (this.sampleOwnerTest?.(row) === true) continue;
+      if (sampleTest !== null && sampleTest(row)) continue;
       out[count++] = ids[i]!;
     }
     out.length = count;

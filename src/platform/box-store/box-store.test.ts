@@ -126,6 +126,21 @@ describe.each(implementations)('%s box store', (_name, makeFactory) => {
     await store.close();
   });
 
+  it('keeps a frozen value shared by handed-over rows in every row, but copies each row sharing a frozen value that can change', async () => {
+    const store = await makeFactory().open(USER);
+    const box = await store.openBox('b');
+    const shared = freezeData({ name: 'snapshot', params: { n: 1 } });
+    const changeable = Object.freeze({ at: new Date(0) });
+    for (const n of [1, 2]) await box.putAll({ [`data${n}`]: { shared }, [`other${n}`]: { changeable } }, { handOver: true });
+    for (const n of [1, 2]) {
+      expect((box.get(`data${n}`) as { shared: unknown }).shared).toBe(shared);
+      const copied = box.get(`other${n}`) as { changeable: unknown };
+      expect(copied.changeable).not.toBe(changeable);
+      expect(copied.changeable).toEqual(changeable);
+    }
+    await store.close();
+  });
+
   it('refuses a value that cannot be stored and changes nothing', async () => {
     const store = await makeFactory().open(USER);
     const box = await store.openBox('b');

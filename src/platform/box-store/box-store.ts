@@ -188,7 +188,11 @@ export function freezeData<T>(value: T): T {
  */
 export function freezeAndCheck(value: unknown, depth = 0): boolean {
   if (typeof value !== 'object' || value === null) return typeof value !== 'function' && typeof value !== 'symbol';
-  if (Object.isFrozen(value)) return isFrozenData(value, depth);
+  if (Object.isFrozen(value)) {
+    // A value directly inside a row is where shared ones sit; a verdict found there holds at depth 0 too.
+    if (depth > 1) return isFrozenData(value, depth);
+    return knownFrozenData.has(value) || rememberIfFrozenData(value, depth);
+  }
   let data = depth <= 64;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) if (!freezeAndCheck(value[i], depth + 1) || !(i in value)) data = false;
@@ -200,6 +204,20 @@ export function freezeAndCheck(value: unknown, depth = 0): boolean {
   }
   Object.freeze(value);
   return data;
+}
+
+/**
+ * Frozen values already found to be frozen data when handed over inside others: such a value is
+ * often shared by many rows (a snapshot every record of a measure carries), and nothing can change
+ * it, so it is walked once rather than once per row.
+ */
+const knownFrozenData = new WeakSet<object>();
+
+function rememberIfFrozenData(value: object, depth: number): boolean {
+  if (!isFrozenData(value, depth)) return false;
+  // Only a verdict within the depth limit at depth 1 holds wherever it is asked again.
+  if (depth === 1) knownFrozenData.add(value);
+  return true;
 }
 
 /**

@@ -225,7 +225,7 @@ export class SyncPush {
   ): SyncPushItem | null | Promise<SyncPushItem | null> {
     let record: SyncPushItem['record'] | null;
     try {
-      record = stored === undefined ? null : repository.decode(stored as StringKeyedMap);
+      record = stored === undefined ? null : repository.readReplaced(id, stored);
     } catch {
       record = null;
     }
