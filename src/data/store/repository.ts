@@ -3,7 +3,7 @@ import { logLine } from '../../core/log';
 import type { BroadcastStream } from '../../core/stream';
 import { parseIsoUtc, type UtcMicros } from '../../core/time';
 import { lowerBound } from '../../core/text-order';
-import type { Box, PutOptions } from '../../platform/box-store/box-store';
+import { boxPut, type Box, type PutOptions } from '../../platform/box-store/box-store';
 import { isMapValue, toStringKeyedMap, type StringKeyedMap } from '../records/map-read';
 import { newRecordMeta, type RecordMeta, type SyncedRecord } from '../records/record-meta';
 import type { StoreContext } from './store-context';
@@ -213,7 +213,7 @@ export class Repository<T extends StorableRecord<T>> {
 
   async save(record: T): Promise<T> {
     const stamped = this.stamp(record, this.context.now());
-    await this.box.putAll(new Map([[stamped.meta.id, this.toStorageMap(stamped)]]), HAND_OVER);
+    await boxPut(this.box, stamped.meta.id, this.toStorageMap(stamped), HAND_OVER);
     return stamped;
   }
 
@@ -239,7 +239,7 @@ export class Repository<T extends StorableRecord<T>> {
     const now = this.context.now();
     const deleted = live.withMeta(live.meta.copyWith({ deletedAt: now }));
     const stamped = this.stamp(deleted, now);
-    await this.box.putAll(new Map([[id, this.toStorageMap(stamped)]]), HAND_OVER);
+    await boxPut(this.box, id, this.toStorageMap(stamped), HAND_OVER);
   }
 
   /** Removes the rows outright. */

@@ -240,8 +240,8 @@ export function isFrozenData(value: unknown, depth = 0): boolean {
 }
 
 /** Writes one key as a one-entry batch. */
-export function boxPut(box: BoxBase, key: string, value: unknown): Promise<void> {
-  return box.putAll(new Map([[key, value]]));
+export function boxPut(box: BoxBase, key: string, value: unknown, options?: PutOptions): Promise<void> {
+  return box.putAll(new Map([[key, value]]), options);
 }
 
 /** Removes one key as a one-key batch. */
