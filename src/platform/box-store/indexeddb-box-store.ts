@@ -136,10 +136,7 @@ export class IndexedDbBoxStoreFactory implements BoxStoreFactory {
     });
     if (early !== null) {
       void opening
-        .then(
-          () => undefined,
-          () => undefined,
-        )
+        .catch(() => undefined)
         .then(() => {
           if (!used) void early.then((db) => db.close(), () => undefined);
         });
