@@ -3,10 +3,14 @@
 // for a signed-in coach (a reload in the coach's profile). Each is timed against a bare HTML page
 // from the same server under the same conditions, alternating, with a garbage collection before
 // every timing; the goal is at most 3 times the bare page. Then the JavaScript and CSS the first
-// screen needed, gzipped; the goal is at most 200 KiB.
-import { gzipSync } from 'node:zlib';
-import { writeFileSync } from 'node:fs';
+// screen needed, gzipped; the goal is at most 200 KiB. A page where react-dom only renders one
+// button is timed with the new visitor's loads, to show what the library costs before the app's
+// own work.
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs } from '../e2e/harness/chromium';
 import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
@@ -102,6 +106,26 @@ async function signedInContext(browser: Browser, app: ServedApp): Promise<Browse
   return context;
 }
 
+/** Builds the react-only page into the served app's folder, with the compressed copies the app's files have. */
+async function buildReactOnlyPage(app: ServedApp): Promise<string> {
+  const outDir = join(app.appDir, 'react-only');
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, 'react-only-page'),
+    base: '/react-only/',
+    plugins: [react()],
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  for (const name of readdirSync(join(outDir, 'assets'))) {
+    const path = join(outDir, 'assets', name);
+    const body = readFileSync(path);
+    writeFileSync(`${path}.br`, brotliCompressSync(body));
+    writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+  }
+  return `${app.url}/react-only/`;
+}
+
 export async function run(): Promise<void> {
   if (chromiumPath === null) throw new Error('Chromium not found');
   const app = await startServedApp();
@@ -109,17 +133,20 @@ export async function run(): Promise<void> {
   try {
     writeFileSync(join(app.appDir, 'bare.html'), '<!doctype html><html><head><meta charset="utf-8"><title>Bare</title></head><body><p id="bare">Bare</p></body></html>');
     const bareUrl = `${app.url}/bare.html`;
+    const reactOnlyUrl = await buildReactOnlyPage(app);
 
     // A new visitor: a fresh profile for every load, so nothing comes from the cache.
     const bareCold: number[] = [];
     const signIn: number[] = [];
+    const reactOnly: number[] = [];
     let signInAssets = new Map<string, Buffer>();
     for (let r = 0; r < ROUNDS; r++) {
-      for (const which of ['bare', 'app'] as const) {
+      for (const which of ['bare', 'react-only', 'app'] as const) {
         const context = await newContext(browser);
         const page = await context.newPage();
         await gc(page);
         if (which === 'bare') bareCold.push((await firstScreen(page, bareUrl, 'bare')).ms);
+        else if (which === 'react-only') reactOnly.push((await firstScreen(page, reactOnlyUrl, 'continue-with-email')).ms);
         else {
           const shown = await firstScreen(page, `${app.url}/`, 'continue-with-email');
           signIn.push(shown.ms);
@@ -157,6 +184,7 @@ export async function run(): Promise<void> {
     const bareColdMs = median(bareCold);
     const bareWarmMs = median(bareWarm);
     report('first screen, sign-in (new visitor)', median(signIn), 'ms', { name: 'bare HTML page, new visitor', value: bareColdMs });
+    report('react-dom alone rendering one button (new visitor)', median(reactOnly), 'ms', { name: 'bare HTML page, new visitor', value: bareColdMs });
     report('first screen, clients tab (signed in, reload)', median(clients), 'ms', { name: 'bare HTML page, reload', value: bareWarmMs });
     report('bare HTML page, new visitor', bareColdMs, 'ms');
     report('bare HTML page, reload', bareWarmMs, 'ms');
