@@ -1,7 +1,9 @@
 // A push of 10,000 dirty measurement records and 200 artifacts with their sample payloads to a
 // remote that encodes each upload body as the REST client does and answers the rows as the server
 // does, against encoding the same upload bodies bare. Goal: the whole push at most 2× the bare
-// encoding.
+// encoding. Beside them, the least any push must do per row without a remote (read and decode the
+// stored row, make its map again, encode the bodies, write the clean maps back), to show where the
+// floor lies.
 import { FakeClock } from '../src/core/testing/fake-clock';
 import { ForceSample, Measure, MeasurementArtifact, MeasurementRecord, MeasureType, RecordMeta, Side } from '../src/data/records';
 import { ArtifactPayload } from '../src/data/records/artifact-payload';
@@ -133,10 +135,42 @@ async function pushed(bodies: string[] | null = null): Promise<number> {
     });
   };
   const engine = new SyncEngine({ hub, remote, userId: USER });
+  // The filling is not the push's: its garbage is collected before the timing.
+  gc?.();
   const start = performance.now();
   await engine.push.pushAll(false);
   const ms = performance.now() - start;
   if (hub.pendingChangeCount() !== 0 || remote.upserts.length !== RECORDS / 200 + ARTIFACTS / 10) throw new Error('the push left rows behind');
+  await hub.close();
+  return ms;
+}
+
+/** The least a push does per row, with no remote, no answers and no checks beyond decoding. */
+async function leastSteps(): Promise<number> {
+  const hub = await filledHub();
+  gc?.();
+  const start = performance.now();
+  for (const [repository, limit] of [
+    [hub.records, 200],
+    [hub.artifacts, 10],
+  ] as const) {
+    const ids = repository.dirtyIds();
+    for (let s = 0; s < ids.length; s += limit) {
+      const rows: JsonRow[] = [];
+      const clean = new Map<string, unknown>();
+      for (const id of ids.slice(s, s + limit)) {
+        const map = repository.decode(repository.box.get(id) as JsonRow).toMap() as Record<string, unknown>;
+        const { schema_version: _v, is_dirty: _d, is_sample: _s, ...row } = map;
+        if (repository === hub.artifacts) Object.assign(row, await hub.records.payloadBox.get(id));
+        rows.push(row);
+        map.is_dirty = false;
+        clean.set(id, map);
+      }
+      sink += JSON.stringify(rows.map(encodePayloadColumns)).length;
+      await repository.box.putAll(clean, { handOver: true });
+    }
+  }
+  const ms = performance.now() - start;
   await hub.close();
   return ms;
 }
@@ -146,11 +180,12 @@ export async function run(): Promise<void> {
   await checkBodies(batches);
   const bare: number[] = [];
   const push: number[] = [];
+  const least: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     gc?.();
     bare.push(bareEncoding(batches));
-    gc?.();
     push.push(await pushed());
+    least.push(await leastSteps());
   }
   const bareMs = Math.min(...bare);
   const pushMs = Math.min(...push);
@@ -158,5 +193,6 @@ export async function run(): Promise<void> {
   report('bare encoding of the upload bodies', (rows / bareMs) * 1000, 'rows/s');
   report('push of 10,000 records and 200 artifacts', (rows / pushMs) * 1000, 'rows/s');
   report('push time vs bare encoding', pushMs, 'ms', { name: 'bare encoding', value: bareMs });
+  report('least steps of a push (decode, map, encode, write back) vs bare encoding', Math.min(...least), 'ms', { name: 'bare encoding', value: bareMs });
   if (sink < 0) console.log(sink);
 }
