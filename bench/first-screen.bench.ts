@@ -7,7 +7,7 @@
 import { gzipSync } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { chromiumArgs } from '../e2e/harness/chromium';
 import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
 import { chromiumPath } from '../e2e/harness/session';
@@ -39,18 +39,14 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 
 /** Opens the path and answers when the element showed, with the scripts and styles requested by then. */
 async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: number; assets: Map<string, Buffer> }> {
-  const assets = new Map<string, Buffer>();
-  const pending: Promise<void>[] = [];
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') {
-      pending.push(
-        response
-          .body()
-          .then((body) => void assets.set(new URL(response.url()).pathname, body))
-          .catch(() => undefined),
-      );
-    }
+  // The first request for each script and style, by path. Their bodies are read once the cut-off
+  // is known: a body still arriving then (code fetched after the screen showed) must not be added
+  // to the result after it was filtered.
+  const requests = new Map<string, Request>();
+  page.on('request', (request) => {
+    const type = request.resourceType();
+    const path = new URL(request.url()).pathname;
+    if ((type === 'script' || type === 'stylesheet') && !requests.has(path)) requests.set(path, request);
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction((id) => (window as unknown as { firstScreens?: Record<string, number> }).firstScreens?.[id] !== undefined, id, {
@@ -70,8 +66,17 @@ async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: n
       ms,
     ),
   );
-  await Promise.all(pending);
-  for (const path of [...assets.keys()]) if (!requestedBefore.has(path)) assets.delete(path);
+  const assets = new Map<string, Buffer>();
+  await Promise.all(
+    [...requests].map(async ([path, request]) => {
+      if (!requestedBefore.has(path)) return;
+      const body = await request
+        .response()
+        .then((response) => response?.body())
+        .catch(() => undefined);
+      if (body !== undefined) assets.set(path, body);
+    }),
+  );
   return { ms, assets };
 }
 
