@@ -39,14 +39,18 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 
 /** Opens the path and answers when the element showed, with the scripts and styles requested by then. */
 async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: number; assets: Map<string, Buffer> }> {
-  // The first request for each script and style, by path. Their bodies are read once the cut-off
-  // is known: a body still arriving then (code fetched after the screen showed) must not be added
-  // to the result after it was filtered.
+  // Bodies are read as their answers come in; the result takes, once the cut-off is known, only
+  // those asked for before it, so that a body still arriving then (code fetched after the screen
+  // showed) is not added after the cut.
   const requests = new Map<string, Request>();
+  const bodies = new Map<Request, Promise<Buffer | undefined>>();
+  const counted = (request: Request) => request.resourceType() === 'script' || request.resourceType() === 'stylesheet';
   page.on('request', (request) => {
-    const type = request.resourceType();
     const path = new URL(request.url()).pathname;
-    if ((type === 'script' || type === 'stylesheet') && !requests.has(path)) requests.set(path, request);
+    if (counted(request) && !requests.has(path)) requests.set(path, request);
+  });
+  page.on('response', (response) => {
+    if (counted(response.request())) bodies.set(response.request(), response.body().catch(() => undefined));
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction((id) => (window as unknown as { firstScreens?: Record<string, number> }).firstScreens?.[id] !== undefined, id, {
@@ -70,10 +74,8 @@ async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: n
   await Promise.all(
     [...requests].map(async ([path, request]) => {
       if (!requestedBefore.has(path)) return;
-      const body = await request
-        .response()
-        .then((response) => response?.body())
-        .catch(() => undefined);
+      await request.response().catch(() => null);
+      const body = await bodies.get(request);
       if (body !== undefined) assets.set(path, body);
     }),
   );
