@@ -11,7 +11,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { chromiumArgs } from '../e2e/harness/chromium';
 import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
 import { chromiumPath } from '../e2e/harness/session';
@@ -43,18 +43,18 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 
 /** Opens the path and answers when the element showed, with the scripts and styles requested by then. */
 async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: number; assets: Map<string, Buffer> }> {
-  const assets = new Map<string, Buffer>();
-  const pending: Promise<void>[] = [];
+  // Bodies are read as their answers come in; the result takes, once the cut-off is known, only
+  // those asked for before it, so that a body still arriving then (code fetched after the screen
+  // showed) is not added after the cut.
+  const requests = new Map<string, Request>();
+  const bodies = new Map<Request, Promise<Buffer | undefined>>();
+  const counted = (request: Request) => request.resourceType() === 'script' || request.resourceType() === 'stylesheet';
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (counted(request) && !requests.has(path)) requests.set(path, request);
+  });
   page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') {
-      pending.push(
-        response
-          .body()
-          .then((body) => void assets.set(new URL(response.url()).pathname, body))
-          .catch(() => undefined),
-      );
-    }
+    if (counted(response.request())) bodies.set(response.request(), response.body().catch(() => undefined));
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction((id) => (window as unknown as { firstScreens?: Record<string, number> }).firstScreens?.[id] !== undefined, id, {
@@ -74,8 +74,15 @@ async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: n
       ms,
     ),
   );
-  await Promise.all(pending);
-  for (const path of [...assets.keys()]) if (!requestedBefore.has(path)) assets.delete(path);
+  const assets = new Map<string, Buffer>();
+  await Promise.all(
+    [...requests].map(async ([path, request]) => {
+      if (!requestedBefore.has(path)) return;
+      await request.response().catch(() => null);
+      const body = await bodies.get(request);
+      if (body !== undefined) assets.set(path, body);
+    }),
+  );
   return { ms, assets };
 }
 
