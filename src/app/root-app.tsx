@@ -197,31 +197,27 @@ export function RootApp(props: RootAppProps) {
         {...(props.flags ? { flags: props.flags } : {})}
       />
     );
-  } else if (phase === 'signedIn' && shellFailed) {
-    view = (
-      <AppFrame>
-        <StartupFailureScreen onRetry={() => setShellFailed(false)} onSignOut={switcher.signOutCallback} />
-      </AppFrame>
-    );
-  } else if (phase === 'signedOut') {
-    view = (
-      <AnalyticsProvider analytics={signedOutAnalytics}>
-        <SignedOutApp screens={props.screens} />
-      </AnalyticsProvider>
-    );
-  } else if (phase === 'failed') {
-    view = (
-      <AppFrame>
+  } else {
+    let page;
+    if (phase === 'signedIn' && shellFailed) {
+      page = <StartupFailureScreen onRetry={() => setShellFailed(false)} onSignOut={switcher.signOutCallback} />;
+    } else if (phase === 'signedOut') {
+      page = <SignedOutApp screens={props.screens} />;
+    } else if (phase === 'failed') {
+      page = (
         <UpdatePromptGate mayBlock={() => true} page={() => <NotAvailablePage />}>
           <StartupFailureScreen onRetry={switcher.retryCallback} onSignOut={switcher.signOutCallback} openInAnotherTab={inAnotherTab} />
         </UpdatePromptGate>
-      </AppFrame>
-    );
-  } else {
+      );
+    } else {
+      page = <SplashScreen />;
+    }
+    // One frame for every view before an account is open: going from the splash to the sign-in
+    // swaps only the page, not the theme, texts and hosts around it.
     view = (
-      <AppFrame>
-        <SplashScreen />
-      </AppFrame>
+      <AnalyticsProvider analytics={phase === 'signedOut' ? signedOutAnalytics : analytics}>
+        <AppFrame>{page}</AppFrame>
+      </AnalyticsProvider>
     );
   }
   return (
