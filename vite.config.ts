@@ -75,6 +75,8 @@ export default defineConfig(() => {
       outDir: process.env.APP_OUT_DIR ?? 'dist',
       emptyOutDir: true,
       target: 'es2022',
+      // Every browser we serve preloads modules itself; the polyfill would only run its check first.
+      modulePreload: { polyfill: false },
       sourcemap: false,
       minify: 'esbuild' as const,
     },

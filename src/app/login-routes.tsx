@@ -1,4 +1,4 @@
-import { redirect, useSearchParams, type RouteObject } from 'react-router';
+import { replace, useSearchParams, type RouteObject } from 'react-router';
 import type { ScreenRenderer } from './screen-registry';
 import { NotFoundPage, RouterStarting } from './shell-pages';
 
@@ -24,6 +24,11 @@ function CodePage({ screens }: { screens: ScreenRenderer }) {
   return <>{screens('LoginCodeScreen', { email: (search.get('email') ?? '').trim() })}</>;
 }
 
+/**
+ * A location that is not a login page is replaced by the one it sends to, not kept beneath it: Back
+ * then leaves rather than landing on the redirect again, and the start adds no history entry (a
+ * push is the slow part of a first visit's router start).
+ */
 export function loginRoutes(screens: ScreenRenderer): RouteObject[] {
   return [
     {
@@ -33,7 +38,7 @@ export function loginRoutes(screens: ScreenRenderer): RouteObject[] {
       shouldRevalidate: () => true,
       loader: ({ request }) => {
         const target = loginRedirect(new URL(request.url).pathname);
-        return target === null ? null : redirect(target);
+        return target === null ? null : replace(target);
       },
       children: [
         // "/" itself only redirects.
@@ -44,7 +49,7 @@ export function loginRoutes(screens: ScreenRenderer): RouteObject[] {
           path: 'login/code',
           loader: ({ request }) => {
             const target = loginCodeRedirect(new URL(request.url).searchParams);
-            return target === null ? null : redirect(target);
+            return target === null ? null : replace(target);
           },
           element: <CodePage screens={screens} />,
         },

@@ -57,8 +57,28 @@ export interface RootAppProps {
   readonly flags?: ShellFlags;
 }
 
-/** Refreshes the remote settings and checks for updates: at start and whenever the app comes back. */
-function useRefreshOnResume(remoteConfig: RemoteConfigService, analytics: Analytics, checker: UpdateChecker): void {
+/** The longest the start's refresh waits for the page to be idle. */
+const START_REFRESH_LONGEST_WAIT_MS = 2000;
+
+/**
+ * Runs the callback once the page has nothing more urgent to do, at the latest after `longestMs`;
+ * where the browser cannot tell, in a task of its own. Returns the cancel.
+ */
+function whenIdle(callback: () => void, longestMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => callback(), { timeout: longestMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(callback, 0);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Refreshes the remote settings and checks for updates: at start and whenever the app comes back.
+ * The start's round waits until the page is idle: the first screen needs neither answer (the
+ * cached settings are in), and its requests and answers would otherwise run on that screen's way.
+ */
+export function useRefreshOnResume(remoteConfig: RemoteConfigService, analytics: Analytics, checker: UpdateChecker): void {
   useEffect(() => {
     const refresh = (): void => {
       void remoteConfig
@@ -70,9 +90,12 @@ function useRefreshOnResume(remoteConfig: RemoteConfigService, analytics: Analyt
     const onVisible = (): void => {
       if (document.visibilityState === 'visible') refresh();
     };
-    refresh();
+    const cancelStart = whenIdle(refresh, START_REFRESH_LONGEST_WAIT_MS);
     document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
+    return () => {
+      cancelStart();
+      document.removeEventListener('visibilitychange', onVisible);
+    };
   }, [remoteConfig, analytics, checker]);
 }
 
@@ -174,31 +197,27 @@ export function RootApp(props: RootAppProps) {
         {...(props.flags ? { flags: props.flags } : {})}
       />
     );
-  } else if (phase === 'signedIn' && shellFailed) {
-    view = (
-      <AppFrame>
-        <StartupFailureScreen onRetry={() => setShellFailed(false)} onSignOut={switcher.signOutCallback} />
-      </AppFrame>
-    );
-  } else if (phase === 'signedOut') {
-    view = (
-      <AnalyticsProvider analytics={signedOutAnalytics}>
-        <SignedOutApp screens={props.screens} />
-      </AnalyticsProvider>
-    );
-  } else if (phase === 'failed') {
-    view = (
-      <AppFrame>
+  } else {
+    let page;
+    if (phase === 'signedIn' && shellFailed) {
+      page = <StartupFailureScreen onRetry={() => setShellFailed(false)} onSignOut={switcher.signOutCallback} />;
+    } else if (phase === 'signedOut') {
+      page = <SignedOutApp screens={props.screens} />;
+    } else if (phase === 'failed') {
+      page = (
         <UpdatePromptGate mayBlock={() => true} page={() => <NotAvailablePage />}>
           <StartupFailureScreen onRetry={switcher.retryCallback} onSignOut={switcher.signOutCallback} openInAnotherTab={inAnotherTab} />
         </UpdatePromptGate>
-      </AppFrame>
-    );
-  } else {
+      );
+    } else {
+      page = <SplashScreen />;
+    }
+    // One frame for every view before an account is open: going from the splash to the sign-in
+    // swaps only the page, not the theme, texts and hosts around it.
     view = (
-      <AppFrame>
-        <SplashScreen />
-      </AppFrame>
+      <AnalyticsProvider analytics={phase === 'signedOut' ? signedOutAnalytics : analytics}>
+        <AppFrame>{page}</AppFrame>
+      </AnalyticsProvider>
     );
   }
   return (

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { RouterProvider, type DataRouter } from 'react-router';
 import { RouteNavigatorProvider } from '../ui/buttons/route-navigator';
 import { AppErrorBoundary } from './app-error-boundary';
-import { AppFrame } from './app-frame';
 import { AppNavigator, AppNavigatorProvider, useOwnedRouter } from './app-navigation';
 import { loginRoutes } from './login-routes';
 import type { ScreenRenderer } from './screen-registry';
@@ -21,8 +20,9 @@ export function signedOutMayBlock(navigator: AppNavigator | null): boolean {
 }
 
 /**
- * The sign-in pages. The browser's history is the router's state, so the router lives while this
- * app is shown and a later sign-out starts it again where the address bar is (then "/login").
+ * The sign-in pages, inside the app frame the root view keeps around them. The browser's history
+ * is the router's state, so the router lives while this app is shown and a later sign-out starts it
+ * again where the address bar is (then "/login").
  */
 export function SignedOutApp({ screens, createRouter = startedBrowserRouter }: SignedOutAppProps) {
   const [{ router, navigator }] = useState(() => {
@@ -31,16 +31,14 @@ export function SignedOutApp({ screens, createRouter = startedBrowserRouter }: S
   });
   useOwnedRouter(router, navigator);
   return (
-    <AppFrame>
-      <AppNavigatorProvider navigator={navigator}>
-        <RouteNavigatorProvider navigator={navigator}>
-          <UpdatePromptGate mayBlock={() => signedOutMayBlock(navigator)} router={router} page={() => <NotAvailablePage />}>
-            <AppErrorBoundary>
-              <RouterProvider router={router} />
-            </AppErrorBoundary>
-          </UpdatePromptGate>
-        </RouteNavigatorProvider>
-      </AppNavigatorProvider>
-    </AppFrame>
+    <AppNavigatorProvider navigator={navigator}>
+      <RouteNavigatorProvider navigator={navigator}>
+        <UpdatePromptGate mayBlock={() => signedOutMayBlock(navigator)} router={router} page={() => <NotAvailablePage />}>
+          <AppErrorBoundary>
+            <RouterProvider router={router} />
+          </AppErrorBoundary>
+        </UpdatePromptGate>
+      </RouteNavigatorProvider>
+    </AppNavigatorProvider>
   );
 }

@@ -63,4 +63,15 @@ describe('startedBrowserRouter', () => {
     expect(started.initializedAtOnce).toBe(atOnce);
     expect(started.result).toEqual(plain.result);
   });
+
+  // A redirect of the login routes replaces the entry: Back from the page it lands on leaves.
+  it.each([
+    ['/', '/login'],
+    ['/clients?x=1', '/login'],
+    ['/login/code?email=nobody', '/login/email'],
+    ['/login/email', '/login/email'],
+  ])('opened at %s, the login routes land on %s with no entry added', async (path, landing) => {
+    const { result } = await settled((r) => startedBrowserRouter(r), login, path);
+    expect(result).toMatchObject({ landing, added: 0 });
+  });
 });
