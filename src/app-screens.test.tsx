@@ -1,7 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from './core/testing/capture-logs';
 import { AppLocalizationsEn, LocalizationScope } from './l10n';
+import { AppTheme } from './ui/theme/app-theme';
+import { AppThemeProvider } from './ui/theme/app-theme-provider';
 
 const fetches = vi.hoisted(() => ({ failing: 1, count: 0 }));
 vi.mock('./features/auth/sign-in-screens', () => {
@@ -16,6 +19,12 @@ vi.mock('./features/auth/sign-in-screens', () => {
 
 const { appScreens } = await import('./app-screens');
 
+const framed = (screen: ReactNode) => (
+  <AppThemeProvider theme={AppTheme.light}>
+    <LocalizationScope texts={new AppLocalizationsEn()}>{screen}</LocalizationScope>
+  </AppThemeProvider>
+);
+
 let logs = captureLogs();
 afterEach(() => {
   cleanup();
@@ -24,15 +33,16 @@ afterEach(() => {
 });
 
 describe('the sign-in screens', () => {
-  it('show once their code is in; a failed fetch offers to try again, which fetches again', async () => {
-    render(<LocalizationScope texts={new AppLocalizationsEn()}>{appScreens('LoginScreen', {})}</LocalizationScope>);
+  it('show once their code is in, the splash until then; a failed fetch offers to try again, which fetches again', async () => {
+    render(framed(appScreens('LoginScreen', {})));
+    expect(screen.getByTestId('splash')).toBeTruthy();
     fireEvent.click(await screen.findByText(new AppLocalizationsEn().tryAgain));
     expect((await screen.findByTestId('login')).textContent).toBe('login');
     expect(fetches.count).toBe(2);
     expect(logs.lines.join('\n')).toMatch(/Loading the sign-in screens failed/);
     // Once in, the next sign-in screen is drawn at once.
     cleanup();
-    render(<LocalizationScope texts={new AppLocalizationsEn()}>{appScreens('LoginCodeScreen', { email: 'coach@example.com' })}</LocalizationScope>);
+    render(framed(appScreens('LoginCodeScreen', { email: 'coach@example.com' })));
     expect(screen.getByTestId('code').textContent).toBe('coach@example.com');
   });
 });

@@ -6,7 +6,7 @@ import { CircleAlert } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ScreenBuilders } from './account-screens';
 import type { ScreenRenderer } from './app/screen-registry';
-import { NotAvailablePage, ShellPage } from './app/shell-pages';
+import { NotAvailablePage, ShellPage, SplashScreen } from './app/shell-pages';
 import { logLine } from './core/log';
 import { useAppLocalizations } from './l10n';
 import { NoticePanel } from './ui/containers/page-furniture';
@@ -30,8 +30,8 @@ export function loadSignInScreens(): Promise<SignInModule> {
 }
 
 /**
- * A sign-in screen, drawn at once when its code is in, else once it is. A failed fetch shows a
- * notice whose action fetches again.
+ * A sign-in screen, drawn at once when its code is in, else once it is, the splash staying up
+ * meanwhile rather than an empty page. A failed fetch shows a notice whose action fetches again.
  */
 function SignInScreen({ render }: { render: (m: SignInModule) => ReactNode }) {
   const [loaded, setLoaded] = useState(signIn);
@@ -58,7 +58,7 @@ function SignInScreen({ render }: { render: (m: SignInModule) => ReactNode }) {
       </ShellPage>
     );
   }
-  return loaded === null ? null : render(loaded);
+  return loaded === null ? <SplashScreen /> : render(loaded);
 }
 
 const signInBuilders: ScreenBuilders = {
