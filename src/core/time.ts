@@ -28,6 +28,8 @@ export function toIsoUtc(us: UtcMicros): string;
 export function toIsoUtc(us: UtcMicros | null | undefined): string | null;
 export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
   if (us === null || us === undefined) return null;
+  const slot = us & TEXT_SLOT_MASK;
+  if (textInstants[slot] === us) return instantTexts[slot]!;
   let ms = Math.floor(us / MICROS_PER_MILLI);
   // Comparisons with NaN are false, so this also refuses non-finite values.
   if (!(ms >= -MAX_DATE_MS && ms <= MAX_DATE_MS)) {
@@ -56,7 +58,24 @@ export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
   // Reading a character makes the engine join the pieces into one text now: kept as pieces, the
   // text would cost more memory for as long as a row holds it, and more to encode.
   text.charCodeAt(0);
+  if (Number.isSafeInteger(us)) rememberText(slot, us, text);
   return text;
+}
+
+/**
+ * Texts of instants written or read lately, by the instant's low bits: a row read and then mapped
+ * again (a push, a write back) writes the very times it has just read, and gets the texts it read
+ * instead of building them again. Only safe integers are kept, whose text and instant give each
+ * other back exactly.
+ */
+const TEXT_SLOTS = 1024;
+const TEXT_SLOT_MASK = TEXT_SLOTS - 1;
+const textInstants = new Float64Array(TEXT_SLOTS).fill(NaN);
+const instantTexts = new Array<string>(TEXT_SLOTS).fill('');
+
+function rememberText(slot: number, us: UtcMicros, text: string): void {
+  textInstants[slot] = us;
+  instantTexts[slot] = text;
 }
 
 const MS_PER_DAY = 86_400_000;
@@ -196,7 +215,11 @@ function parseCanonicalIso(text: string): UtcMicros | null {
     parsedMonth = month;
     parsedDay = day;
   }
-  return (parsedDayMs + ((hour * 60 + minute) * 60 + second) * 1000) * MICROS_PER_MILLI + fracMicros;
+  const us = (parsedDayMs + ((hour * 60 + minute) * 60 + second) * 1000) * MICROS_PER_MILLI + fracMicros;
+  // The text is the one `toIsoUtc` writes when it has three fraction digits, or six not ending in
+  // "000"; a year of four digits is written as it is read.
+  if ((length === 24 || (length === 27 && fracMicros % 1000 !== 0)) && Number.isSafeInteger(us)) rememberText(us & TEXT_SLOT_MASK, us, text);
+  return us;
 }
 
 let parsedYear = -1;
