@@ -275,8 +275,9 @@ export class SyncPush {
 
   /** Rows with samples and rows without go in separate upserts: every row of one upsert has the same columns. */
   async sendBatch(repository: AnyRepository, items: readonly SyncPushItem[]): Promise<void> {
-    const withPayload = items.filter((item) => 'samples_gzip' in item.row);
-    const others = items.filter((item) => !('samples_gzip' in item.row));
+    const withPayload: SyncPushItem[] = [];
+    const others: SyncPushItem[] = [];
+    for (const item of items) ('samples_gzip' in item.row ? withPayload : others).push(item);
     if (withPayload.length > 0) await this.upsertBatch(repository, withPayload);
     if (others.length > 0) await this.upsertBatch(repository, others);
   }
