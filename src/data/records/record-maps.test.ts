@@ -207,6 +207,11 @@ describe('wrong-typed fields fail with a type error', () => {
     ['record started_at as a number', () => MeasurementRecord.fromMap({ ...recordMap, started_at: 1_714_555_800_000 })],
     ['artifact without record_id', () => MeasurementArtifact.fromMap({ ...artifactMap, record_id: undefined })],
     ['artifact device_serial as a number', () => MeasurementArtifact.fromMap({ ...artifactMap, device_serial: 12 })],
+    ['artifact client_id as a boolean', () => MeasurementArtifact.fromMap({ ...artifactMap, client_id: true })],
+    ['artifact position_label as a number', () => MeasurementArtifact.fromMap({ ...artifactMap, position_label: 2 })],
+    ['artifact device_type as a list', () => MeasurementArtifact.fromMap({ ...artifactMap, device_type: [] })],
+    ['artifact is_sample as a number', () => MeasurementArtifact.fromMap({ ...artifactMap, is_sample: 1 })],
+    ['artifact id as null', () => MeasurementArtifact.fromMap({ ...artifactMap, id: null })],
   ])('%s', (_label, readIt) => {
     expect(readIt).toThrow(TypeError);
   });
