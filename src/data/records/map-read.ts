@@ -85,43 +85,17 @@ function typeNameOf(value: unknown): string {
 
 /** A required text field (ids that link records): anything else fails the read. */
 export function readRequiredText(map: StringKeyedMap, key: string): string {
-  return requiredText(map[key], key);
-}
-
-// The readers below take the field's value, read by the caller under a name written out: a
-// reader of maps of one shape then reads each field where the shape holds it, where a key handed
-// to a shared reader makes every read a lookup by name.
-
-/** The value of the required text field `key`, as `readRequiredText` reads it. */
-export function requiredText(v: unknown, key: string): string {
+  const v = map[key];
   if (typeof v !== 'string') throw new TypeError(`"${key}" must be text, got ${typeNameOf(v)}`);
   return v;
 }
 
-/** The value of the optional text field `key`, as `readOptionalText` reads it. */
-export function optionalText(v: unknown, key: string): string | null {
+/** An optional text field: text, or null when absent or null; any other value fails the read. */
+export function readOptionalText(map: StringKeyedMap, key: string): string | null {
+  const v = map[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new TypeError(`"${key}" must be text or null, got ${typeNameOf(v)}`);
   return v;
-}
-
-/** The value of the boolean field `key` with a default, as `readBoolOr` reads it. */
-export function boolOr(v: unknown, key: string, fallback: boolean): boolean {
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be a boolean or null, got ${typeNameOf(v)}`);
-  return v;
-}
-
-/** The value of the required date-time field `key`, as `readRequiredTime` reads it. */
-export function requiredTime(v: unknown, key: string): UtcMicros {
-  const t = parseIsoUtc(v);
-  if (t === null) throw new TypeError(`"${key}" must be a date-time text, got ${typeNameOf(v)}`);
-  return t;
-}
-
-/** An optional text field: text, or null when absent or null; any other value fails the read. */
-export function readOptionalText(map: StringKeyedMap, key: string): string | null {
-  return optionalText(map[key], key);
 }
 
 /** A text field with a default for absent or null; any other value fails the read. */
@@ -131,7 +105,10 @@ export function readTextOr(map: StringKeyedMap, key: string, fallback: string): 
 
 /** A boolean field with a default for absent or null; any other value fails the read. */
 export function readBoolOr(map: StringKeyedMap, key: string, fallback: boolean): boolean {
-  return boolOr(map[key], key, fallback);
+  const v = map[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be a boolean or null, got ${typeNameOf(v)}`);
+  return v;
 }
 
 /** An integer field: a number truncated toward zero, else the default. */
@@ -164,7 +141,9 @@ export function readTime(map: StringKeyedMap, key: string): UtcMicros | null {
 
 /** A required date-time field: fails the read with a type error when there is none. */
 export function readRequiredTime(map: StringKeyedMap, key: string): UtcMicros {
-  return requiredTime(map[key], key);
+  const t = parseIsoUtc(map[key]);
+  if (t === null) throw new TypeError(`"${key}" must be a date-time text, got ${typeNameOf(map[key])}`);
+  return t;
 }
 
 /** An enumeration field by member name, with the field's fallback. */

@@ -1,7 +1,18 @@
 import { ValueRecord } from '../../core/equality';
 import { toIsoUtc } from '../../core/time';
-import { enumByName, MeasureCategory, MeasureType, Side } from './enums';
-import { asStringKeyedMap, boolOr, optionalText, requiredText, toDoubleOrNull, toIntOrNull, toStringKeyedMap, type StringKeyedMap } from './map-read';
+import { MeasureCategory, MeasureType, Side } from './enums';
+import {
+  readBoolOr,
+  readDoubleOr,
+  readEnumOr,
+  readIntOr,
+  readOptionalText,
+  readRequiredText,
+  readTextOr,
+  toDoubleOrNull,
+  toStringKeyedMap,
+  type StringKeyedMap,
+} from './map-read';
 import type { MeasurementRecord } from './measurement-record';
 import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
 import type { TestResultSource } from './test-result-source';
@@ -191,28 +202,26 @@ export class MeasurementArtifact extends ValueRecord implements SyncedRecord<Mea
   }
 
   static fromMap(value: unknown): MeasurementArtifact {
-    // The params and metrics, its nested maps, are converted by their own copies; the fields are
-    // read by name, as stored rows all share one shape.
-    const map = asStringKeyedMap(value);
+    const map = toStringKeyedMap(value);
     return new MeasurementArtifact({
       meta: RecordMeta.fromMap(map),
-      clientId: requiredText(map.client_id, 'client_id'),
-      measureId: requiredText(map.measure_id, 'measure_id'),
-      recordId: requiredText(map.record_id, 'record_id'),
-      runIndex: toIntOrNull(map.run_index) ?? 0,
-      measureType: enumByName(MeasureType.values, map.measure_type) ?? MeasureType.peak,
-      side: enumByName(Side.values, map.side) ?? Side.both,
-      positionLabel: optionalText(map.position_label, 'position_label') ?? '',
+      clientId: readRequiredText(map, 'client_id'),
+      measureId: readRequiredText(map, 'measure_id'),
+      recordId: readRequiredText(map, 'record_id'),
+      runIndex: readIntOr(map, 'run_index', 0),
+      measureType: readEnumOr(MeasureType.values, map, 'measure_type', MeasureType.peak),
+      side: readEnumOr(Side.values, map, 'side', Side.both),
+      positionLabel: readTextOr(map, 'position_label', ''),
       params: toStringKeyedMap(map.params),
-      peakKgf: toDoubleOrNull(map.peak_kgf) ?? 0.0,
-      meanKgf: toDoubleOrNull(map.mean_kgf) ?? 0.0,
-      activeDurationMs: toIntOrNull(map.active_duration_ms) ?? 0,
-      sampleCount: toIntOrNull(map.sample_count) ?? 0,
+      peakKgf: readDoubleOr(map, 'peak_kgf', 0.0),
+      meanKgf: readDoubleOr(map, 'mean_kgf', 0.0),
+      activeDurationMs: readIntOr(map, 'active_duration_ms', 0),
+      sampleCount: readIntOr(map, 'sample_count', 0),
       metrics: toStringKeyedMap(map.metrics),
-      metricsVersion: toIntOrNull(map.metrics_version) ?? METRICS_VERSION,
-      deviceType: optionalText(map.device_type, 'device_type'),
-      deviceSerial: optionalText(map.device_serial, 'device_serial'),
-      isSample: boolOr(map.is_sample, 'is_sample', false),
+      metricsVersion: readIntOr(map, 'metrics_version', METRICS_VERSION),
+      deviceType: readOptionalText(map, 'device_type'),
+      deviceSerial: readOptionalText(map, 'device_serial'),
+      isSample: readBoolOr(map, 'is_sample', false),
     });
   }
 

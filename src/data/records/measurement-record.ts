@@ -1,9 +1,20 @@
 import { ValueRecord } from '../../core/equality';
 import { freezeData } from '../../platform/box-store/box-store';
-import { parseIsoUtc, toIsoUtc, type UtcMicros } from '../../core/time';
+import { toIsoUtc, type UtcMicros } from '../../core/time';
 import { replace, replaceOrClear } from './copy-helpers';
-import { enumByName, RecordStatus } from './enums';
-import { boolOr, optionalText, requiredText, requiredTime, toDoubleOrNull, toIntOrNull, asStringKeyedMap, type StringKeyedMap } from './map-read';
+import { RecordStatus } from './enums';
+import {
+  readBoolOr,
+  readDoubleOr,
+  readEnumOr,
+  readIntOr,
+  readOptionalText,
+  readRequiredText,
+  readRequiredTime,
+  readTime,
+  asStringKeyedMap,
+  type StringKeyedMap,
+} from './map-read';
 import { Measure } from './measure';
 import { RecordMeta, SCHEMA_VERSION, type SyncedRecord } from './record-meta';
 
@@ -146,12 +157,11 @@ export class MeasurementRecord extends ValueRecord implements SyncedRecord<Measu
   }
 
   static fromMap(value: unknown): MeasurementRecord {
-    // The snapshot, its one nested map, is converted by its own reader. Fields are read by name,
-    // in the order of the map's keys, as stored rows all share one shape.
+    // The snapshot, its one nested map, is converted by its own reader.
     const map = asStringKeyedMap(value);
     const meta = RecordMeta.fromMap(map);
-    const clientId = requiredText(map.client_id, 'client_id');
-    const measureId = requiredText(map.measure_id, 'measure_id');
+    const clientId = readRequiredText(map, 'client_id');
+    const measureId = readRequiredText(map, 'measure_id');
     // The snapshot's reader needs an id, so a record without a snapshot cannot be read.
     const measureSnapshot = readSnapshot(map.measure_snapshot);
     return new MeasurementRecord({
@@ -159,16 +169,16 @@ export class MeasurementRecord extends ValueRecord implements SyncedRecord<Measu
       clientId,
       measureId,
       measureSnapshot,
-      sequenceRunId: optionalText(map.sequence_run_id, 'sequence_run_id'),
-      sequenceId: optionalText(map.sequence_id, 'sequence_id'),
-      sequenceName: optionalText(map.sequence_name, 'sequence_name'),
-      runIndex: toIntOrNull(map.run_index) ?? 0,
-      bodyWeightKg: toDoubleOrNull(map.body_weight_kg),
-      status: enumByName(RecordStatus.values, map.status) ?? RecordStatus.inProgress,
-      startedAt: requiredTime(map.started_at, 'started_at'),
-      finishedAt: parseIsoUtc(map.finished_at),
-      note: optionalText(map.note, 'note'),
-      isSample: boolOr(map.is_sample, 'is_sample', false),
+      sequenceRunId: readOptionalText(map, 'sequence_run_id'),
+      sequenceId: readOptionalText(map, 'sequence_id'),
+      sequenceName: readOptionalText(map, 'sequence_name'),
+      runIndex: readIntOr(map, 'run_index', 0),
+      bodyWeightKg: readDoubleOr(map, 'body_weight_kg', null),
+      status: readEnumOr(RecordStatus.values, map, 'status', RecordStatus.inProgress),
+      startedAt: readRequiredTime(map, 'started_at'),
+      finishedAt: readTime(map, 'finished_at'),
+      note: readOptionalText(map, 'note'),
+      isSample: readBoolOr(map, 'is_sample', false),
     });
   }
 }

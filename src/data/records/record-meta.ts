@@ -1,7 +1,7 @@
 import { ValueRecord } from '../../core/equality';
 import { nowUtc, parseIsoUtc, toIsoUtc, type UtcMicros } from '../../core/time';
 import { uuidV4 } from '../../core/uuid';
-import { requiredText, type StringKeyedMap } from './map-read';
+import { readRequiredText, type StringKeyedMap } from './map-read';
 
 /** Every synced record map starts with this version under "schema_version". */
 export const SCHEMA_VERSION = 1;
@@ -50,7 +50,7 @@ export class RecordMeta extends ValueRecord {
   /** Reads the metadata keys of a string-keyed record map. */
   static fromMap(map: StringKeyedMap): RecordMeta {
     const createdAt = parseIsoUtc(map.created_at) ?? 0;
-    const id = requiredText(map.id, 'id');
+    const id = readRequiredText(map, 'id');
     const updatedAt = parseIsoUtc(map.updated_at) ?? createdAt;
     const deletedAt = parseIsoUtc(map.deleted_at);
     const dirty = map.is_dirty;
