@@ -55,6 +55,25 @@ describe('times as text', () => {
     expect(toIsoUtc(140_737_539_370_374_990)).toBe('6429-10-17T16:56:10.374984Z');
   });
 
+  it('writes an instant read from a text as it writes any other, whatever the form of that text', () => {
+    const digits = (n: number, width: number) => String(n).padStart(width, '0');
+    const text = fc
+      .record({ us: fourDigitYearInstant, frac: fc.constantFrom(0, 1, 2, 3, 4, 6, 7, 9), zeros: fc.boolean() })
+      .filter(({ us }) => us >= Date.UTC(1000, 0, 1) * 1000 && us < Date.UTC(10_000, 0, 1) * 1000)
+      .map(({ us, frac, zeros }) => {
+        const fraction = zeros ? digits(0, 6) : digits(((us % 1_000_000) + 1_000_000) % 1_000_000, 6);
+        return textByDate(us).slice(0, 19) + (frac === 0 ? '' : '.' + (fraction + '000').slice(0, frac)) + 'Z';
+      });
+    fc.assert(
+      fc.property(text, (t) => {
+        const us = parseIsoUtc(t)!;
+        expect(toIsoUtc(us)).toBe(textByDate(us));
+        if (Number.isSafeInteger(us)) expect(parseIsoUtc(toIsoUtc(us))).toBe(us);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
   it('reads the written form of years below 100 and refuses dates and times that do not exist', () => {
     const year50 = new Date(0);
     year50.setUTCFullYear(50, 0, 1);

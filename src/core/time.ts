@@ -28,6 +28,8 @@ export function toIsoUtc(us: UtcMicros): string;
 export function toIsoUtc(us: UtcMicros | null | undefined): string | null;
 export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
   if (us === null || us === undefined) return null;
+  const slot = us & TEXT_SLOT_MASK;
+  if (textInstants[slot] === us) return instantTexts[slot]!;
   let ms = Math.floor(us / MICROS_PER_MILLI);
   // Comparisons with NaN are false, so this also refuses non-finite values.
   if (!(ms >= -MAX_DATE_MS && ms <= MAX_DATE_MS)) {
@@ -56,7 +58,24 @@ export function toIsoUtc(us: UtcMicros | null | undefined): string | null {
   // Reading a character makes the engine join the pieces into one text now: kept as pieces, the
   // text would cost more memory for as long as a row holds it, and more to encode.
   text.charCodeAt(0);
+  if (Number.isSafeInteger(us)) rememberText(slot, us, text);
   return text;
+}
+
+/**
+ * Texts of instants written or read lately, by the instant's low bits: a row read and then mapped
+ * again (a push, a write back) writes the very times it has just read, and gets the texts it read
+ * instead of building them again. Only safe integers are kept, whose text and instant give each
+ * other back exactly.
+ */
+const TEXT_SLOTS = 1024;
+const TEXT_SLOT_MASK = TEXT_SLOTS - 1;
+const textInstants = new Float64Array(TEXT_SLOTS).fill(NaN);
+const instantTexts = new Array<string>(TEXT_SLOTS).fill('');
+
+function rememberText(slot: number, us: UtcMicros, text: string): void {
+  textInstants[slot] = us;
+  instantTexts[slot] = text;
 }
 
 const MS_PER_DAY = 86_400_000;
@@ -145,15 +164,11 @@ export function parseIsoUtc(value: unknown): UtcMicros | null {
 
 const DIGIT_0 = 48;
 
-/** The value of `length` decimal digits at `at`, or -1 when any of them is no digit. */
-function digitsAt(text: string, at: number, length: number): number {
-  let n = 0;
-  for (let i = at; i < at + length; i++) {
-    const d = text.charCodeAt(i) - DIGIT_0;
-    if (d < 0 || d > 9) return -1;
-    n = n * 10 + d;
-  }
-  return n;
+/** The value of the two decimal digits at `at`, or -1 when either is no digit. */
+function twoDigitsAt(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - DIGIT_0;
+  const ones = text.charCodeAt(at + 1) - DIGIT_0;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
 }
 
 /**
@@ -172,12 +187,14 @@ function parseCanonicalIso(text: string): UtcMicros | null {
   ) {
     return null;
   }
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
+  const century = twoDigitsAt(text, 0);
+  const yearOfCentury = twoDigitsAt(text, 2);
+  const year = yearOfCentury < 0 ? -1 : century * 100 + yearOfCentury;
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  const hour = twoDigitsAt(text, 11);
+  const minute = twoDigitsAt(text, 14);
+  const second = twoDigitsAt(text, 17);
   if (year < 1000 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
   if (second < 0 || second > 59 || day > daysInMonth(year, month)) return null;
   let fracMicros = 0;
@@ -196,7 +213,11 @@ function parseCanonicalIso(text: string): UtcMicros | null {
     parsedMonth = month;
     parsedDay = day;
   }
-  return (parsedDayMs + ((hour * 60 + minute) * 60 + second) * 1000) * MICROS_PER_MILLI + fracMicros;
+  const us = (parsedDayMs + ((hour * 60 + minute) * 60 + second) * 1000) * MICROS_PER_MILLI + fracMicros;
+  // The text is the one `toIsoUtc` writes when it has three fraction digits, or six not ending in
+  // "000"; a year of four digits is written as it is read.
+  if ((length === 24 || (length === 27 && fracMicros % 1000 !== 0)) && Number.isSafeInteger(us)) rememberText(us & TEXT_SLOT_MASK, us, text);
+  return us;
 }
 
 let parsedYear = -1;

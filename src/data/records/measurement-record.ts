@@ -203,7 +203,11 @@ function readSnapshot(value: unknown): Measure {
   if (typeof id !== 'string') return Measure.fromMap(value);
   const known = snapshots.get(id);
   // Equal to the map of a snapshot read before, the value reads as that snapshot.
-  if (known !== undefined && readsAs(value, (known.map ??= freezeData(known.measure.toMap())))) return known.measure;
+  if (known !== undefined) {
+    // Rows written since the snapshot was read hold its shared map itself.
+    const knownMap = (known.map ??= freezeData(known.measure.toMap()));
+    if (value === knownMap || readsAs(value, knownMap)) return known.measure;
+  }
   const measure = Measure.fromMap(value);
   if (known === undefined && snapshots.size >= SNAPSHOTS_KEPT) snapshots.clear();
   snapshots.set(id, { measure, map: null });

@@ -197,8 +197,21 @@ describe('wrong-typed fields fail with a type error', () => {
     ['record without measure_snapshot', () => MeasurementRecord.fromMap({ ...recordMap, measure_snapshot: undefined })],
     ['record without started_at', () => MeasurementRecord.fromMap({ ...recordMap, started_at: null })],
     ['record measure_id as a number', () => MeasurementRecord.fromMap({ ...recordMap, measure_id: 1 })],
+    ['record id as a number', () => MeasurementRecord.fromMap({ ...recordMap, id: 12 })],
+    ['record is_dirty as a text', () => MeasurementRecord.fromMap({ ...recordMap, is_dirty: 'no' })],
+    ['record without client_id', () => MeasurementRecord.fromMap({ ...recordMap, client_id: undefined })],
+    ['record sequence_run_id as a list', () => MeasurementRecord.fromMap({ ...recordMap, sequence_run_id: ['r'] })],
+    ['record sequence_name as a map', () => MeasurementRecord.fromMap({ ...recordMap, sequence_name: {} })],
+    ['record note as a number', () => MeasurementRecord.fromMap({ ...recordMap, note: 3 })],
+    ['record is_sample as a text', () => MeasurementRecord.fromMap({ ...recordMap, is_sample: 'false' })],
+    ['record started_at as a number', () => MeasurementRecord.fromMap({ ...recordMap, started_at: 1_714_555_800_000 })],
     ['artifact without record_id', () => MeasurementArtifact.fromMap({ ...artifactMap, record_id: undefined })],
     ['artifact device_serial as a number', () => MeasurementArtifact.fromMap({ ...artifactMap, device_serial: 12 })],
+    ['artifact client_id as a boolean', () => MeasurementArtifact.fromMap({ ...artifactMap, client_id: true })],
+    ['artifact position_label as a number', () => MeasurementArtifact.fromMap({ ...artifactMap, position_label: 2 })],
+    ['artifact device_type as a list', () => MeasurementArtifact.fromMap({ ...artifactMap, device_type: [] })],
+    ['artifact is_sample as a number', () => MeasurementArtifact.fromMap({ ...artifactMap, is_sample: 1 })],
+    ['artifact id as null', () => MeasurementArtifact.fromMap({ ...artifactMap, id: null })],
   ])('%s', (_label, readIt) => {
     expect(readIt).toThrow(TypeError);
   });
@@ -223,6 +236,21 @@ describe('lenient defaults of a map holding only an id', () => {
   it('reads a coach profile without name or role', () => {
     const p = CoachProfile.fromMap(bare);
     expect([p.displayName, p.role, p.userId, p.organization, p.onboardedAt]).toEqual(['', null, null, null, null]);
+  });
+
+  it('reads a record with its own defaults where numbers, status and finish are missing or of another type', () => {
+    const r = MeasurementRecord.fromMap({
+      ...record.toMap(),
+      run_index: Number.POSITIVE_INFINITY,
+      body_weight_kg: '70',
+      status: 'paused',
+      finished_at: 5,
+      sequence_id: null,
+      note: undefined,
+      is_sample: null,
+    });
+    expect([r.runIndex, r.bodyWeightKg, r.status, r.finishedAt, r.sequenceId, r.note, r.isSample]).toEqual([0, null, RecordStatus.inProgress, null, null, null, false]);
+    expect(() => MeasurementRecord.fromMap({ ...record.toMap(), finished_at: '2024-05-01T25:00:00Z' })).toThrow(FormatError);
   });
 
   it('reads an artifact with zero metrics, both sides and version 3', () => {

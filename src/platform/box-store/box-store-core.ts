@@ -133,6 +133,12 @@ abstract class BoxCore implements BoxBase {
    * so that a large batch makes no objects per key; a second write of the key makes it a log.
    */
   private readonly unsettled = new Map<string, KeyLog | PendingBatch>();
+  /**
+   * A batch written while nothing else was unsettled, whose keys are not in `unsettled` yet: a run
+   * of batches each settled before the next (a sync pass) then makes and drops no entry per key.
+   * Its keys go in as soon as anything asks about unsettled keys before it settles.
+   */
+  private unindexed: PendingBatch | null = null;
 
   constructor(
     readonly name: string,
@@ -170,6 +176,16 @@ abstract class BoxCore implements BoxBase {
     return !this.closed;
   }
 
+  /** `unsettled` with the keys of the unindexed batch put in. */
+  private unsettledIndex(): Map<string, KeyLog | PendingBatch> {
+    const batch = this.unindexed;
+    if (batch !== null) {
+      this.unindexed = null;
+      for (const key of batch.keys) this.unsettled.set(key, batch);
+    }
+    return this.unsettled;
+  }
+
   get length(): number {
     this.checkOpen();
     return this.built === null ? this.opened!.keys.length : this.built.size;
@@ -204,7 +220,7 @@ abstract class BoxCore implements BoxBase {
     try {
       this.checkOpen();
       // A key absent from memory may still be on disk under a pending delete that can fail.
-      const present = [...new Set([...keys].map(checkKey))].filter((k) => this.map.has(k) || this.unsettled.has(k));
+      const present = [...new Set([...keys].map(checkKey))].filter((k) => this.map.has(k) || this.unsettledIndex().has(k));
       if (present.length === 0) return Promise.resolve();
       return this.apply({ clear: false, deletes: present, puts: [] }, present);
     } catch (e) {
@@ -216,7 +232,7 @@ abstract class BoxCore implements BoxBase {
     try {
       this.checkOpen();
       const all = [...this.sortedKeys()];
-      for (const key of this.unsettled.keys()) if (!this.map.has(key)) all.push(key);
+      for (const key of this.unsettledIndex().keys()) if (!this.map.has(key)) all.push(key);
       if (all.length === 0) return Promise.resolve();
       return this.apply({ clear: true, deletes: [], puts: [] }, all);
     } catch (e) {
@@ -256,10 +272,13 @@ abstract class BoxCore implements BoxBase {
     const deleting = removed !== null;
     // The keys of one batch are distinct.
     const pending = new PendingBatch();
+    // Alone, the batch stands for every key it writes without being looked up per key.
+    const alone = this.unindexed === null && this.unsettled.size === 0;
+    if (!alone) this.unsettledIndex();
     const visible: string[] = [];
     if (deleting) {
       for (const key of removed) {
-        this.logWrite(pending, key, ABSENT, this.memoryOrAbsent(key));
+        this.logWrite(pending, key, ABSENT, this.memoryOrAbsent(key), alone);
         if (this.map.delete(key)) visible.push(key);
       }
       this.removeSorted(visible);
@@ -279,12 +298,13 @@ abstract class BoxCore implements BoxBase {
         } else {
           replaced.push(key);
         }
-        this.logWrite(pending, key, memoryValue, before);
+        this.logWrite(pending, key, memoryValue, before, alone);
         visible.push(key);
       }
       this.replaceSortedValues(replaced);
       this.insertSorted(newKeys);
     }
+    if (alone) this.unindexed = pending;
     if (visible.length > 0) this.emit(visible, deleting);
 
     const done = this.backend.write(this.name, batch).then(
@@ -307,11 +327,15 @@ abstract class BoxCore implements BoxBase {
     return value !== undefined || this.map.has(key) ? value : ABSENT;
   }
 
-  /** Logs the batch's write of the key over `current`, its value in memory before the write. */
-  private logWrite(batch: PendingBatch, key: string, value: unknown, current: unknown): void {
+  /**
+   * Logs the batch's write of the key over `current`, its value in memory before the write; in the
+   * batch alone when it is `alone`, the only unsettled write.
+   */
+  private logWrite(batch: PendingBatch, key: string, value: unknown, current: unknown, alone: boolean): void {
     batch.keys.push(key);
     batch.values.push(value);
     batch.before.push(current);
+    if (alone) return;
     const entry = this.unsettled.get(key);
     // No unsettled write: memory holds what disk holds, and the batch stands for the key's log.
     if (entry === undefined) this.unsettled.set(key, batch);
@@ -334,17 +358,23 @@ abstract class BoxCore implements BoxBase {
    */
   private settle(batch: PendingBatch, state: 'stored' | 'failed', error: unknown): void {
     batch.state = state;
+    // Unindexed, the batch is every key's only unsettled write, and a stored one changes nothing.
+    const alone = this.unindexed === batch;
+    if (alone) {
+      this.unindexed = null;
+      if (state !== 'failed' || this.closed) return;
+    }
     const changed: string[] = [];
     const added: string[] = [];
     const removed: string[] = [];
     const keys = batch.keys;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i]!;
-      const entry = this.unsettled.get(key);
+      const entry = alone ? batch : this.unsettled.get(key);
       let shown: unknown;
       if (entry === batch) {
         // The key's only unsettled write: disk now holds it, or still what it held before.
-        this.unsettled.delete(key);
+        if (!alone) this.unsettled.delete(key);
         if (state !== 'failed' || this.closed) continue;
         shown = batch.before[i];
       } else if (entry !== undefined && !(entry instanceof PendingBatch)) {

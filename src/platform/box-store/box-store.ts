@@ -199,8 +199,14 @@ export function freezeAndCheck(value: unknown, depth = 0): boolean {
   } else {
     if (Object.getPrototypeOf(value) !== Object.prototype) return false;
     const record = value as Record<string, unknown>;
-    // for-in walks a plain object without building a key list; only own keys are frozen.
-    for (const key in record) if (Object.hasOwn(record, key) && !freezeAndCheck(record[key], depth + 1)) data = false;
+    // for-in walks a plain object without building a key list; only own keys are frozen. The
+    // engine answers hasOwnProperty of the walked object's own keys from the walk itself, which it
+    // does not for Object.hasOwn; a primitive is judged here rather than in a call.
+    for (const key in record) {
+      if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
+      const v = record[key];
+      if (typeof v === 'object' ? v !== null && !freezeAndCheck(v, depth + 1) : typeof v === 'function' || typeof v === 'symbol') data = false;
+    }
   }
   Object.freeze(value);
   return data;

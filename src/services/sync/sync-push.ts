@@ -1,5 +1,6 @@
 import { toByteArray, type CoachProfile, type StringKeyedMap, type SyncedRecord } from '../../data/records';
 import type { RepositoryHub } from '../../data/store';
+import { isFrozenData } from '../../platform/box-store/box-store';
 import { ARTIFACT_PAYLOAD_COLUMNS } from '../../data/sync-tables';
 import type { JsonRow } from '../database/database-rest-client';
 import type { SyncRemoteApi } from '../database/sync-remote';
@@ -76,6 +77,21 @@ function checkEncodable(value: unknown, depth = 0): void {
 }
 
 /**
+ * Column values frozen all the way down that were found encodable. Such a value is often shared
+ * by many rows (the snapshot every record of a measure carries) and nothing can change it, so it
+ * is checked once rather than once per row.
+ */
+const encodableFrozen = new WeakSet<object>();
+
+/** `checkEncodable` of a column value, at the depth of a row's columns. */
+function checkColumn(value: unknown): void {
+  if (typeof value !== 'object' || value === null || !Object.isFrozen(value)) return checkEncodable(value, 1);
+  if (encodableFrozen.has(value)) return;
+  checkEncodable(value, 1);
+  if (isFrozenData(value, 1)) encodableFrozen.add(value);
+}
+
+/**
  * The row sent for a record's map, its columns checked as they are copied, built key by key in
  * one object so that every row of a table shares one shape; throws for a value JSON would not
  * carry unchanged.
@@ -85,7 +101,7 @@ function uploadRowOf(map: StringKeyedMap): Record<string, unknown> {
   for (const key in map) {
     if (isLocalOnlyKey(key)) continue;
     const value = map[key];
-    checkEncodable(value, 1);
+    checkColumn(value);
     row[key] = value;
   }
   return row;
@@ -259,8 +275,9 @@ export class SyncPush {
 
   /** Rows with samples and rows without go in separate upserts: every row of one upsert has the same columns. */
   async sendBatch(repository: AnyRepository, items: readonly SyncPushItem[]): Promise<void> {
-    const withPayload = items.filter((item) => 'samples_gzip' in item.row);
-    const others = items.filter((item) => !('samples_gzip' in item.row));
+    const withPayload: SyncPushItem[] = [];
+    const others: SyncPushItem[] = [];
+    for (const item of items) ('samples_gzip' in item.row ? withPayload : others).push(item);
     if (withPayload.length > 0) await this.upsertBatch(repository, withPayload);
     if (others.length > 0) await this.upsertBatch(repository, others);
   }
