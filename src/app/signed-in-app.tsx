@@ -1,21 +1,18 @@
 import { useEffect, useMemo, useState } from 'react';
-import { RouterProvider, type DataRouter } from 'react-router';
+import type { DataRouter } from 'react-router';
 import { ScopedAnalytics } from '../core/analytics';
 import type { AppSettings } from '../data/store/app-settings';
 import type { RepositoryHub } from '../data/store/repository-hub';
 import { supportedLanguageOrNull } from '../l10n';
 import type { AccountDevices, AccountSyncHandle } from '../services/accounts/account-session';
 import type { AuthUser } from '../services/auth/auth-user';
-import { RouteNavigatorProvider } from '../ui/buttons/route-navigator';
 import { AppFrame } from './app-frame';
-import { AppNavigator, AppNavigatorProvider, useOwnedRouter } from './app-navigation';
+import { AppNavigator, useOwnedRouter } from './app-navigation';
 import { AccountServicesProvider, AnalyticsProvider, useAnalytics, type AccountDeletionHandle } from './app-services';
 import { AppTabShell } from './app-tab-shell';
 import { mainRoutes, TAB_ROOTS } from './main-routes';
 import type { ScreenRenderer } from './screen-registry';
-import { UpdatePromptGate } from './update-prompt-gate';
-import { NotAvailablePage } from './shell-pages';
-import { AppErrorBoundary } from './app-error-boundary';
+import { RoutedPages } from './routed-pages';
 import { startedBrowserRouter } from './started-router';
 
 /** The app's languages with their own names, in the order the settings offer them. */
@@ -136,15 +133,7 @@ export function SignedInApp(props: SignedInAppProps) {
     <AnalyticsProvider analytics={analytics}>
       <AccountServicesProvider services={{ hub, devices: props.devices, sync: props.sync, deletion }}>
         <AppFrame themeMode={settings.themeMode} language={supportedLanguageOrNull(settings.language)}>
-          <AppNavigatorProvider navigator={navigator}>
-            <RouteNavigatorProvider navigator={navigator}>
-              <UpdatePromptGate mayBlock={() => signedInMayBlock(navigator, flags)} router={router} page={() => <NotAvailablePage />}>
-                <AppErrorBoundary>
-                  <RouterProvider router={router} />
-                </AppErrorBoundary>
-              </UpdatePromptGate>
-            </RouteNavigatorProvider>
-          </AppNavigatorProvider>
+          <RoutedPages router={router} navigator={navigator} mayBlock={() => signedInMayBlock(navigator, flags)} />
         </AppFrame>
       </AccountServicesProvider>
     </AnalyticsProvider>

@@ -1,13 +1,10 @@
 import { useState } from 'react';
-import { RouterProvider, type DataRouter } from 'react-router';
-import { RouteNavigatorProvider } from '../ui/buttons/route-navigator';
-import { AppErrorBoundary } from './app-error-boundary';
-import { AppNavigator, AppNavigatorProvider, useOwnedRouter } from './app-navigation';
+import type { DataRouter } from 'react-router';
+import { AppNavigator, useOwnedRouter } from './app-navigation';
 import { loginRoutes } from './login-routes';
+import { RoutedPages } from './routed-pages';
 import type { ScreenRenderer } from './screen-registry';
-import { NotAvailablePage } from './shell-pages';
 import { startedBrowserRouter } from './started-router';
-import { UpdatePromptGate } from './update-prompt-gate';
 
 export interface SignedOutAppProps {
   readonly screens: ScreenRenderer;
@@ -30,15 +27,5 @@ export function SignedOutApp({ screens, createRouter = startedBrowserRouter }: S
     return { router, navigator: new AppNavigator(router) };
   });
   useOwnedRouter(router, navigator);
-  return (
-    <AppNavigatorProvider navigator={navigator}>
-      <RouteNavigatorProvider navigator={navigator}>
-        <UpdatePromptGate mayBlock={() => signedOutMayBlock(navigator)} router={router} page={() => <NotAvailablePage />}>
-          <AppErrorBoundary>
-            <RouterProvider router={router} />
-          </AppErrorBoundary>
-        </UpdatePromptGate>
-      </RouteNavigatorProvider>
-    </AppNavigatorProvider>
-  );
+  return <RoutedPages router={router} navigator={navigator} mayBlock={() => signedOutMayBlock(navigator)} />;
 }

@@ -1,0 +1,28 @@
+import { RouterProvider, type DataRouter } from 'react-router';
+import { RouteNavigatorProvider } from '../ui/buttons/route-navigator';
+import { AppErrorBoundary } from './app-error-boundary';
+import { AppNavigatorProvider, type AppNavigator } from './app-navigation';
+import { NotAvailablePage } from './shell-pages';
+import { UpdatePromptGate } from './update-prompt-gate';
+
+export interface RoutedPagesProps {
+  readonly router: DataRouter;
+  readonly navigator: AppNavigator;
+  /** Asked at each evaluation of the update gate: whether it may cover the pages now. */
+  readonly mayBlock: () => boolean;
+}
+
+/** A router's pages with what the signed-in and the signed-out app both put around them. */
+export function RoutedPages({ router, navigator, mayBlock }: RoutedPagesProps) {
+  return (
+    <AppNavigatorProvider navigator={navigator}>
+      <RouteNavigatorProvider navigator={navigator}>
+        <UpdatePromptGate mayBlock={mayBlock} router={router} page={() => <NotAvailablePage />}>
+          <AppErrorBoundary>
+            <RouterProvider router={router} />
+          </AppErrorBoundary>
+        </UpdatePromptGate>
+      </RouteNavigatorProvider>
+    </AppNavigatorProvider>
+  );
+}
