@@ -72,12 +72,14 @@ const records = Array.from({ length: RECORDS }, (_, i) => record(i));
 const artifacts = Array.from({ length: ARTIFACTS }, (_, i) => artifact(i, records[i]!));
 const payloads = artifacts.map((_, i) => payload(i).toMap());
 
+/** A stored map without the keys only this device keeps: the row uploaded for it. */
+function strip(map: Record<string, unknown>): JsonRow {
+  const { schema_version: _v, is_dirty: _d, is_sample: _s, ...row } = map;
+  return row;
+}
+
 /** The upload bodies the push sends, in its batches: records by 200, artifacts by 10, each table in id order. */
 function uploadBatches(): JsonRow[][] {
-  const strip = (map: Record<string, unknown>) => {
-    const { schema_version: _v, is_dirty: _d, is_sample: _s, ...row } = map;
-    return row;
-  };
   const byId = <T extends { meta: { id: string } }>(list: readonly T[]) => [...list].sort((a, b) => (a.meta.id < b.meta.id ? -1 : 1));
   const payloadOf = new Map(artifacts.map((a, i) => [a.meta.id, payloads[i]]));
   const recordRows = byId(records).map((r) => strip(r.toMap()));
@@ -160,7 +162,7 @@ async function leastSteps(): Promise<number> {
       const clean = new Map<string, unknown>();
       for (const id of ids.slice(s, s + limit)) {
         const map = repository.decode(repository.box.get(id) as JsonRow).toMap() as Record<string, unknown>;
-        const { schema_version: _v, is_dirty: _d, is_sample: _s, ...row } = map;
+        const row = strip(map);
         if (repository === hub.artifacts) Object.assign(row, await hub.records.payloadBox.get(id));
         rows.push(row);
         map.is_dirty = false;
