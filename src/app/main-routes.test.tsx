@@ -134,6 +134,19 @@ describe('the signed-in route table', () => {
     expect(result).toMatchObject({ path: '/onboarding', screen: expect.stringMatching(/^OnboardingScreen/) as unknown });
   });
 
+  it.each([
+    [true, '/login', '/clients'],
+    [true, '/login/email', '/clients'],
+    [true, '/login/code?email=a@b.co', '/clients'],
+    [false, '/login/email', '/onboarding'],
+  ])('a coach with a finished profile %s meeting %s ends on %s, in place of that entry', async (onboarded, path, target) => {
+    const router = mainRouter(await onboardedHub(onboarded), '/clients');
+    await shown(router);
+    await act(() => router.navigate(path));
+    expect(router.state.location.pathname).toBe(target);
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
   it('starts a finished coach on the clients tab', async () => {
     expect((await shown(mainRouter(await onboardedHub(), '/'))).path).toBe('/clients');
   });

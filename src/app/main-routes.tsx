@@ -1,4 +1,4 @@
-import { Outlet, redirect, useLocation, useParams, useSearchParams, type RouteObject } from 'react-router';
+import { Outlet, redirect, replace, useLocation, useParams, useSearchParams, type RouteObject } from 'react-router';
 import { MeasureType } from '../data/records/enums';
 import type { RepositoryHub } from '../data/store/repository-hub';
 import { needsOnboarding } from '../services/accounts/account-session';
@@ -84,6 +84,9 @@ export function mainRoutes(inputs: MainRouteInputs): RouteObject[] {
       shouldRevalidate: () => true,
       loader: ({ request }) => {
         const pathname = new URL(request.url).pathname;
+        // The sign-in pages, met by Back or a bookmark, are not pages of the signed-in app: they
+        // are replaced by its start, so that no history entry of theirs stays.
+        if (pathname === '/login' || pathname.startsWith('/login/')) return replace(onboardingRedirect(pathname, hub, user.id) ?? TAB_ROOTS[0]);
         const target = onboardingRedirect(pathname, hub, user.id);
         if (target !== null) return redirect(target);
         if (pathname === '/') return redirect(TAB_ROOTS[0]);

@@ -76,11 +76,32 @@ function useSettings(hub: RepositoryHub): AppSettings {
   return settings;
 }
 
-/** Where a router over the browser's history starts: the sign-in pages' location means the first tab. */
-export function browserMainRouter(routes: ReturnType<typeof mainRoutes>): DataRouter {
-  const path = window.location.pathname;
-  if (path === '/' || path === '/login' || path.startsWith('/login/')) window.history.replaceState(null, '', TAB_ROOTS[0]);
-  return startedBrowserRouter(routes);
+/** The sign-in pages' paths, which a signed-in app never shows. */
+export function isSignInPath(pathname: string): boolean {
+  return pathname === '/login' || pathname.startsWith('/login/');
+}
+
+/** How many pages of ours lie below the history entry (the navigator's depth). */
+function depthOf(state: unknown): number {
+  const depth = (state as { usr?: { depth?: unknown } } | null)?.usr?.depth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+/**
+ * Where a router over the browser's history starts: the sign-in pages' location means the first
+ * tab. The sign-in pages beneath it do not stay behind the app: history goes back to the first of
+ * them, which the route table then replaces by the app's start, so Back from the app leaves it
+ * instead of walking through sign-in pages the signed-in app does not have.
+ */
+export function browserMainRouter(routes: ReturnType<typeof mainRoutes>, win: Window = window): DataRouter {
+  const path = win.location.pathname;
+  const signInPagesBelow = isSignInPath(path) ? depthOf(win.history.state) : 0;
+  if (path === '/' || isSignInPath(path)) win.history.replaceState(null, '', TAB_ROOTS[0]);
+  const router = startedBrowserRouter(routes, win);
+  // The router counts its entries from this one: its start's redirects (to onboarding) lie above it.
+  const added = (win.history.state as { idx?: unknown } | null)?.idx;
+  if (signInPagesBelow > 0) win.history.go(-(signInPagesBelow + (typeof added === 'number' ? added : 0)));
+  return router;
 }
 
 /**

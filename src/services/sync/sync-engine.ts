@@ -18,7 +18,10 @@ import { SyncPull } from './sync-pull';
 import { SyncPush } from './sync-push';
 import { storedRow, SyncRowRules, type AnyRepository } from './sync-row-rules';
 import { SyncStateStore } from './sync-state-store';
+import { SignOutBlocked } from './sign-out-blocked';
 import { SyncStatus, type SyncStatusChanges } from './sync-status';
+
+export { SignOutBlocked };
 
 function mapStream<A, B>(source: BroadcastStream<A>, map: (value: A) => B): BroadcastStream<B> {
   return { listen: (onData, onError, onDone) => source.listen((value) => onData(map(value)), onError, onDone) };
@@ -45,22 +48,6 @@ export interface SyncServices extends Omit<SyncLifecycleDeps, 'isRunScreenOpen'>
   readonly analytics: Analytics;
   readonly connectivity: Connectivity;
   readonly isRunScreenOpen: () => boolean;
-}
-
-/** The sign-out check found rows that signing out would lose. */
-export class SignOutBlocked extends Error {
-  constructor(
-    readonly pending: number,
-    readonly unsyncable: number,
-    readonly offline: boolean,
-  ) {
-    super(`SignOutBlocked(pending: ${pending}, unsyncable: ${unsyncable}, offline: ${offline})`);
-    this.name = 'SignOutBlocked';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 export interface SyncEngineDeps {
