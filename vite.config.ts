@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { shakeableClasses } from './scripts/shakeable-classes';
 
 /**
@@ -64,13 +65,44 @@ function compressedCopies(): Plugin {
   };
 }
 
+/**
+ * The service worker: it precaches every file of the build (the page, the entry, every chunk
+ * loaded on demand, the languages, the worker, the font slices, the sounds), found in the build's
+ * own output, so that chunks added later need no list here; it serves the page for every
+ * navigation, so the app starts offline after one visit. A new version installs and waits until
+ * the update action asks it to take over ("SKIP_WAITING") or the app's pages are all closed; a
+ * first install takes the open page at once, so chunks that page loads later come offline too.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,woff2,wav,webmanifest}'],
+      // Nothing is left out for its size: a chunk not precached would be missing offline.
+      maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/(rest|auth)\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: true,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+    },
+  });
+}
+
 // The app build. `VITE_BACKEND_URL` empty means the backend that serves the app (one origin);
 // `VITE_BACKEND_PUBLISHABLE_KEY` defaults to the server's `PUBLISHABLE_KEY`, else a placeholder the
 // server accepts when it requires none.
 export default defineConfig(() => {
   process.env.VITE_BACKEND_PUBLISHABLE_KEY ??= process.env.PUBLISHABLE_KEY ?? 'anonymous';
   return {
-    plugins: [react(), keepOwnNames(), compressedCopies()],
+    plugins: [react(), keepOwnNames(), compressedCopies(), ...serviceWorker()],
     build: {
       outDir: process.env.APP_OUT_DIR ?? 'dist',
       emptyOutDir: true,

@@ -12,6 +12,7 @@ describe('serveBuiltApp', () => {
   app.get('/rest/v1/ping', (c) => c.text('pong'));
   const page = '<!doctype html><title>App</title>';
   const script = 'export const x = 1;'.repeat(100);
+  const worker = 'self.addEventListener("fetch", () => undefined);';
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'built-app-'));
@@ -20,6 +21,7 @@ describe('serveBuiltApp', () => {
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), script);
     writeFileSync(join(dir, 'assets', 'index-abc123.js.gz'), gzipSync(script));
     writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+    writeFileSync(join(dir, 'sw.js'), worker);
     serveBuiltApp(app, dir);
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -29,6 +31,8 @@ describe('serveBuiltApp', () => {
     ['/assets/index-abc123.js', 'gzip, deflate', 200, HASHED_ASSET_CACHE, 'gzip', script],
     ['/assets/index-abc123.js', '', 200, HASHED_ASSET_CACHE, null, script],
     ['/manifest.webmanifest', 'gzip', 200, REVALIDATE_CACHE, null, '{}'],
+    // The service worker is checked on every load: a cached one would hold back every new build.
+    ['/sw.js', 'gzip', 200, REVALIDATE_CACHE, null, worker],
     ['/', 'gzip', 200, REVALIDATE_CACHE, null, page],
     ['/clients/7/records?only=1', 'gzip', 200, REVALIDATE_CACHE, null, page],
     ['/assets/index-old999.js', 'gzip', 404, null, null, 'Not found'],

@@ -1,6 +1,6 @@
 import { replace, useSearchParams, type RouteObject } from 'react-router';
 import type { ScreenRenderer } from './screen-registry';
-import { NotFoundPage, RouterStarting } from './shell-pages';
+import { RouteErrorPage, RouterStarting } from './shell-pages';
 
 /** An e-mail address as the sign-in accepts it. */
 export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -33,7 +33,7 @@ export function loginRoutes(screens: ScreenRenderer): RouteObject[] {
   return [
     {
       path: '/',
-      errorElement: <NotFoundPage />,
+      errorElement: <RouteErrorPage />,
       HydrateFallback: RouterStarting,
       shouldRevalidate: () => true,
       loader: ({ request }) => {

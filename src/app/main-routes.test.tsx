@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter, matchPath, Outlet, RouterProvider, type DataRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MeasureType } from '../data/records';
 import type { RepositoryHub } from '../data/store/repository-hub';
 import { openTestHub, testProfile, TEST_USER_ID } from '../data/store/testing/store-fixtures';
@@ -34,11 +34,11 @@ async function onboardedHub(onboarded = true): Promise<RepositoryHub> {
   return hub;
 }
 
-function mainRouter(hub: RepositoryHub, path: string, options: { canDeleteAccount?: boolean; state?: unknown } = {}): DataRouter {
+function mainRouter(hub: RepositoryHub, path: string, options: { canDeleteAccount?: boolean; state?: unknown; screens?: ScreenRenderer } = {}): DataRouter {
   const routes = mainRoutes({
     hub,
     user: new AuthUser(TEST_USER_ID, 'coach@example.com', false),
-    screens: stubScreens,
+    screens: options.screens ?? stubScreens,
     signOut: () => Promise.resolve(),
     canDeleteAccount: options.canDeleteAccount ?? false,
     startTour: () => undefined,
@@ -145,6 +145,26 @@ describe('the signed-in route table', () => {
     await act(() => router.navigate(path));
     expect(router.state.location.pathname).toBe(target);
     expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it.each([
+    [new TypeError('Failed to fetch dynamically imported module: http://a.test/assets/client-form-route-x.js'), 'You’re offline'],
+    [new Error('Unable to preload CSS for /assets/client-form-route-x.css'), 'You’re offline'],
+    [new RangeError('broken screen'), 'Couldn’t load data'],
+  ])('a screen that fails with %s shows %s with a retry, not the not-found page', async (error, title) => {
+    function Failing(): never {
+      throw error;
+    }
+    const screens: ScreenRenderer = (name, args) => (name === 'ClientFormScreen' ? <Failing /> : stubScreens(name, args));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await shown(mainRouter(await onboardedHub(), '/clients/new', { screens }));
+    } finally {
+      quiet.mockRestore();
+    }
+    expect(screen.queryByTestId('not-found')).toBeNull();
+    expect(screen.getByTestId('route-failed').textContent).toContain(title);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
   });
 
   it('starts a finished coach on the clients tab', async () => {

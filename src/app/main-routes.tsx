@@ -5,7 +5,7 @@ import { needsOnboarding } from '../services/accounts/account-session';
 import type { AuthUser } from '../services/auth/auth-user';
 import { isRecordId, queryFlag } from './path-builders';
 import type { ScreenArguments, ScreenName, ScreenRenderer } from './screen-registry';
-import { NotFoundPage, RouterStarting } from './shell-pages';
+import { NotFoundPage, RouteErrorPage, RouterStarting } from './shell-pages';
 import type { ReactNode } from 'react';
 
 /** Where a route's page is shown: over the tabs, or as the root of a tab branch. */
@@ -79,7 +79,7 @@ export function mainRoutes(inputs: MainRouteInputs): RouteObject[] {
     {
       path: '/',
       element: inputs.layout,
-      errorElement: <NotFoundPage />,
+      errorElement: <RouteErrorPage />,
       HydrateFallback: RouterStarting,
       shouldRevalidate: () => true,
       loader: ({ request }) => {

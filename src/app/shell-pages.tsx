@@ -1,5 +1,6 @@
 import { CircleAlert, Construction, SearchX } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
+import { isRouteErrorResponse, useRevalidator, useRouteError } from 'react-router';
 import { logLine } from '../core/log';
 import { useAppLocalizations } from '../l10n';
 import { BackButton } from '../ui/buttons/back-close-buttons';
@@ -7,6 +8,7 @@ import { ZdsButton } from '../ui/buttons/zds-button';
 import { AppEmblem } from '../ui/charts/DecorativeViews';
 import { AppTopBar, NoticePanel } from '../ui/containers/page-furniture';
 import { useSheetHost } from '../ui/sheets/app-sheet-host';
+import { FailedView } from './app-error-boundary';
 import { useAccountSync } from './app-services';
 import { checkedSignOut, screenSignOutSteps } from './checked-sign-out';
 import styles from './shell-pages.module.css';
@@ -86,6 +88,24 @@ export function NotFoundPage() {
       <AppTopBar leading={<BackButton />} />
       <div className={styles.fill} data-testid="not-found">
         <NoticePanel glyph={SearchX} title={l.pageNotFound} />
+      </div>
+    </ShellPage>
+  );
+}
+
+/**
+ * What a router shows for a failed route: a path that names no page is not found; code that could
+ * not be fetched, or a screen that failed, is not a missing page and says what it is, with a retry.
+ */
+export function RouteErrorPage() {
+  const error = useRouteError();
+  const revalidator = useRevalidator();
+  if (isRouteErrorResponse(error) && error.status === 404) return <NotFoundPage />;
+  return (
+    <ShellPage>
+      <AppTopBar leading={<BackButton />} />
+      <div className={styles.fill} data-testid="route-failed">
+        <FailedView error={error} onRetry={() => void revalidator.revalidate()} />
       </div>
     </ShellPage>
   );

@@ -11,6 +11,7 @@ import { MemoryLocks } from '../platform/locks/memory-locks';
 import { LocalStoragePreferences } from '../platform/preferences/local-storage-preferences';
 import { PreferenceFiles } from '../platform/preferences/preferences';
 import { StaticPackageInfo } from '../platform/package-info/package-info';
+import { registerServiceWorker } from '../platform/service-worker/service-worker';
 import { WebCryptoSecureStorage } from '../platform/secure-storage/webcrypto-secure-storage';
 import { BrowserUrlOpener } from '../platform/url-opener/browser-url-opener';
 import type { AccountDevices } from '../services/accounts/account-session';
@@ -108,6 +109,8 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
   const packageInfo = new StaticPackageInfo();
   const firstScreen = new FirstScreenSignal();
   const afterFirstScreen = firstScreen.after(FIRST_SCREEN_WAIT_MS);
+  // The built app is kept for offline starts once the first screen is up, off that screen's way.
+  if (import.meta.env.PROD) void afterFirstScreen.then(() => registerServiceWorker());
   // Calls made before the service's code is in are kept and handed over in order.
   const analytics = createDeferredAnalytics(
     { analyticsProjectKey: settings.analyticsProjectKey, analyticsIngestionHost: wiring.analyticsIngestionHost ?? '' },

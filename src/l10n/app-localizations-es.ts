@@ -207,6 +207,7 @@ export const messagesEs: AppMessages = {
   sync: 'Sincronización',
   syncing: 'Sincronizando',
   offline: 'Sin conexión',
+  youAreOffline: 'Estás sin conexión',
   waitingToSync: (count) => `${digits(count)} por sincronizar`,
   pendingCount: (count) => `${digits(count)} en espera`,
   failedCount: (count) => `${digits(count)} con error`,

@@ -199,6 +199,7 @@ export const messagesJa: AppMessages = {
   sync: '同期',
   syncing: '同期中',
   offline: 'オフライン',
+  youAreOffline: 'オフラインです',
   waitingToSync: (count) => `同期待ち ${digits(count)}件`,
   pendingCount: (count) => `待機中 ${digits(count)}件`,
   failedCount: (count) => `失敗 ${digits(count)}件`,

@@ -203,6 +203,7 @@ export const messagesKo: AppMessages = {
   sync: '동기화',
   syncing: '동기화 중',
   offline: '오프라인',
+  youAreOffline: '오프라인 상태예요',
   waitingToSync: (count) => `동기화 대기 ${digits(count)}`,
   pendingCount: (count) => `대기 ${digits(count)}`,
   failedCount: (count) => `실패 ${digits(count)}`,

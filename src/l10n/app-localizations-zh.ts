@@ -195,6 +195,7 @@ export const messagesZh: AppMessages = {
   sync: '同步',
   syncing: '正在同步',
   offline: '离线',
+  youAreOffline: '你已离线',
   waitingToSync: (count) => `${digits(count)} 项待同步`,
   pendingCount: (count) => `${digits(count)} 项待处理`,
   failedCount: (count) => `${digits(count)} 项失败`,

@@ -217,6 +217,7 @@ export const messagesEn = {
   sync: 'Sync',
   syncing: 'Syncing',
   offline: 'Offline',
+  youAreOffline: 'You’re offline',
   waitingToSync: (count: number) => `${digits(count)} waiting to sync`,
   pendingCount: (count: number) => `${digits(count)} pending`,
   failedCount: (count: number) => `${digits(count)} failed`,

@@ -1,5 +1,8 @@
 import type { UrlOpener } from './url-opener';
 
+/** The longest wait for a new service worker to take over before the reload goes ahead anyway. */
+const TAKE_OVER_WAIT_MS = 3000;
+
 /** Opens links with `window.open` and reloads through the service worker when there is one. */
 export class BrowserUrlOpener implements UrlOpener {
   constructor(private readonly win: Window = window) {}
@@ -21,7 +24,16 @@ export class BrowserUrlOpener implements UrlOpener {
       const registration = await workers?.getRegistration();
       // Fetch the newest worker first so the reload is served the deployed version, not the cache.
       await registration?.update();
-      registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+      const waiting = registration?.waiting ?? null;
+      if (workers !== undefined && waiting !== null) {
+        // Reloaded before the new worker took over, the page would come from the old one's files.
+        const tookOver = new Promise<void>((resolve) => {
+          workers.addEventListener('controllerchange', () => resolve(), { once: true });
+          setTimeout(resolve, TAKE_OVER_WAIT_MS);
+        });
+        waiting.postMessage({ type: 'SKIP_WAITING' });
+        await tookOver;
+      }
     } catch {
       // A failed worker update still reloads; the server then serves the newest files.
     }
