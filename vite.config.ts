@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fontSlices } from './scripts/font-slices';
 import { shakeableClasses } from './scripts/shakeable-classes';
 
 /**
@@ -102,7 +103,7 @@ function serviceWorker(): Plugin[] {
 export default defineConfig(() => {
   process.env.VITE_BACKEND_PUBLISHABLE_KEY ??= process.env.PUBLISHABLE_KEY ?? 'anonymous';
   return {
-    plugins: [react(), keepOwnNames(), compressedCopies(), ...serviceWorker()],
+    plugins: [react(), keepOwnNames(), compressedCopies(), ...fontSlices(), ...serviceWorker()],
     build: {
       outDir: process.env.APP_OUT_DIR ?? 'dist',
       emptyOutDir: true,

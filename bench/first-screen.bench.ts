@@ -3,7 +3,8 @@
 // for a signed-in coach (a reload in the coach's profile). Each is timed against a bare HTML page
 // from the same server under the same conditions, alternating, with a garbage collection before
 // every timing; the goal is at most 3 times the bare page. Then the JavaScript and CSS the first
-// screen needed, gzipped; the goal is at most 200 KiB. A page where react-dom only renders one
+// screen needed, gzipped; the goal is at most 200 KiB; and the font files it fetched, at most 150 KiB
+// (the font comes in unicode-range slices, so only the Latin one should be among them). A page where react-dom only renders one
 // button is timed with the new visitor's loads, to show what the library costs before the app's
 // own work.
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -48,7 +49,7 @@ async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: n
   // showed) is not added after the cut.
   const requests = new Map<string, Request>();
   const bodies = new Map<Request, Promise<Buffer | undefined>>();
-  const counted = (request: Request) => request.resourceType() === 'script' || request.resourceType() === 'stylesheet';
+  const counted = (request: Request) => ['script', 'stylesheet', 'font'].includes(request.resourceType());
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (counted(request) && !requests.has(path)) requests.set(path, request);
@@ -86,7 +87,11 @@ async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: n
   return { ms, assets };
 }
 
-const gzipKiB = (assets: Map<string, Buffer>): number => [...assets.values()].reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0) / 1024;
+const isFont = (path: string): boolean => /\.(woff2?|ttf|otf)$/.test(path);
+const gzipKiB = (assets: Map<string, Buffer>): number =>
+  [...assets].reduce((sum, [path, b]) => (isFont(path) ? sum : sum + gzipSync(b, { level: 9 }).length), 0) / 1024;
+/** Font files as sent: woff2 is compressed already. */
+const fontKiB = (assets: Map<string, Buffer>): number => [...assets].reduce((sum, [path, b]) => (isFont(path) ? sum + b.length : sum), 0) / 1024;
 
 async function gc(page: Page): Promise<void> {
   (globalThis as { gc?: () => void }).gc?.();
@@ -197,6 +202,8 @@ export async function run(): Promise<void> {
     report('bare HTML page, reload', bareWarmMs, 'ms');
     report('first screen JS and CSS, sign-in', gzipKiB(signInAssets), 'KiB gzip', { name: 'goal 200 KiB', value: 200 });
     report('first screen JS and CSS, clients tab', gzipKiB(clientsAssets), 'KiB gzip', { name: 'goal 200 KiB', value: 200 });
+    report('first screen fonts, sign-in', fontKiB(signInAssets), 'KiB', { name: 'goal 150 KiB', value: 150 });
+    report('first screen fonts, clients tab', fontKiB(clientsAssets), 'KiB', { name: 'goal 150 KiB', value: 150 });
     console.log(`sign-in fetched: ${[...signInAssets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
     console.log(`clients tab fetched (that load showed after ${clientsUncachedMs.toFixed(0)} ms): ${[...clientsAssets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
   } finally {

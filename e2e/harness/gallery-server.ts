@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { createServer, type ViteDevServer } from 'vite';
+import { fontSlices } from '../../scripts/font-slices';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const pagesRoot = fileURLToPath(new URL('../pages', import.meta.url));
@@ -19,7 +20,7 @@ export async function startPageServer(): Promise<PageServer> {
     cacheDir: `${projectRoot}/node_modules/.vite-e2e`,
     logLevel: 'error',
     clearScreen: false,
-    plugins: [react()],
+    plugins: [react(), ...fontSlices()],
     server: {
       host: '127.0.0.1',
       port: 0,

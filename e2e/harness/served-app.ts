@@ -41,6 +41,8 @@ export async function startServedApp(): Promise<ServedApp> {
   try {
     const build = spawnSync(process.execPath, [join(process.cwd(), 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--logLevel', 'error', '--bypass-lock'], {
       encoding: 'utf8',
+      // The production build `npm start` makes: under the test runner NODE_ENV says "test".
+      env: { ...process.env, NODE_ENV: 'production' },
     });
     if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
     const port = await freePort();

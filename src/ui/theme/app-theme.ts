@@ -2,9 +2,9 @@ import { boxShadowCss, colourRoles, cssVarName, darkColors, lightColors, type Ap
 
 export type Brightness = 'light' | 'dark';
 
-/** The app's font family: the bundled variable cut, then the system's faces for anything it lacks. */
+/** The app's font family: the bundled variable cut, its metric-matched stand-in while it loads, then the system's faces for anything it lacks. */
 export const appFontFamily =
-  "Pretendard, -apple-system, BlinkMacSystemFont, system-ui, 'Segoe UI', Roboto, 'Apple SD Gothic Neo', 'Noto Sans KR', 'Noto Sans JP', 'Noto Sans SC', sans-serif";
+  "Pretendard, 'Pretendard Fallback', -apple-system, BlinkMacSystemFont, system-ui, 'Segoe UI', Roboto, 'Apple SD Gothic Neo', 'Noto Sans KR', 'Noto Sans JP', 'Noto Sans SC', sans-serif";
 
 /** What a theme root puts on the page: the colour set as custom properties and the base look. */
 export interface AppThemeData {

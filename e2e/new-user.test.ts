@@ -1,0 +1,208 @@
+// What a new coach meets in the app as `npm start` serves it: Back after the sign-in, an offline
+// start after one visit, a chunk the server refuses, the font the first screen fetches, and the
+// placeholder tabs. One build, one server and one browser serve the file; each case has its own
+// browser context (its own storage and service worker).
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumArgs } from './harness/chromium';
+import { startServedApp, type ServedApp } from './harness/served-app';
+import { saveScreenshot } from './harness/screenshots';
+import { chromiumPath, runBrowserTests } from './harness/session';
+
+describe.runIf(runBrowserTests)('a new coach in the served app', () => {
+  let app: ServedApp;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    app = await startServedApp();
+    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
+  }, 180_000);
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await browser?.close();
+    await app?.close();
+  });
+
+  const newPage = async (options: BrowserContextOptions = {}): Promise<Page> => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, reducedMotion: 'reduce', ...options });
+    contexts.push(context);
+    // Counts every "Page not found" the page ever showed, however briefly.
+    await context.addInitScript(() => {
+      const w = window as unknown as { notFoundSeen: number };
+      w.notFoundSeen = 0;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="not-found"]') !== null) w.notFoundSeen += 1;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    return context.newPage();
+  };
+  const notFoundSeen = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { notFoundSeen: number }).notFoundSeen);
+  const pathOf = (page: Page): string => new URL(page.url()).pathname;
+
+  async function signIn(page: Page, email: string): Promise<void> {
+    await page.goto(`${app.url}/login`);
+    await page.getByTestId('continue-with-email').click();
+    await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
+    await page.getByTestId('get-code').click();
+    await page.getByTestId('login-code-input').waitFor();
+    await page.getByTestId('login-code-input').fill(app.codeFor(email));
+    await page.getByTestId('verify').click();
+  }
+
+  async function onboarded(page: Page, email: string): Promise<void> {
+    await signIn(page, email);
+    await page.getByTestId('onboarding-skip').click();
+    await page.getByTestId('tab-branch-0').waitFor();
+  }
+
+  /** The page's screenshots at a phone's and a desktop's width, light and dark. */
+  async function screenshots(page: Page, name: string): Promise<void> {
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        await saveScreenshot(page, `new-user-${name}-${width}-${colorScheme}`);
+      }
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
+
+  async function createClient(page: Page, name: string): Promise<void> {
+    await page.getByTestId('new-client').click();
+    await page.getByTestId('client-name').fill(name);
+    await page.getByTestId('client-weight').fill('70');
+    await page.getByTestId('editor-save').click();
+    await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/);
+  }
+
+  it('Back after the sign-in leaves the app, for a new coach and for one coming back, without "Page not found"', async () => {
+    for (const [email, landing] of [
+      ['back-new@example.com', 'onboarding'],
+      ['back-new@example.com', 'tab-branch-0'],
+    ] as const) {
+      const page = await newPage();
+      await page.goto('about:blank');
+      await signIn(page, email);
+      await page.getByTestId(landing).waitFor({ timeout: 30_000 });
+      if (landing === 'onboarding') {
+        await page.getByTestId('onboarding-skip').click();
+        await page.getByTestId('tab-branch-0').waitFor();
+      }
+      expect(pathOf(page)).toBe('/clients');
+      // The sign-in pages are gone from the history: Back leaves for the page before the app.
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+      await page.goForward();
+      await page.getByTestId('tab-branch-0').waitFor();
+      expect(await notFoundSeen(page)).toBe(0);
+    }
+  });
+
+  it('a signed-in app that meets a sign-in address goes to the clients tab', async () => {
+    const page = await newPage();
+    await onboarded(page, 'bookmark@example.com');
+    for (const path of ['/login', '/login/email', '/login/code?email=bookmark@example.com']) {
+      await page.goto(`${app.url}${path}`);
+      await page.getByTestId('tab-branch-0').waitFor();
+      expect(pathOf(page)).toBe('/clients');
+    }
+    expect(await notFoundSeen(page)).toBe(0);
+  });
+
+  it('after one visit the app starts offline, adds a client, keeps the log-out back while it is unsynced, and syncs it when the network returns', async () => {
+    const email = 'offline@example.com';
+    const page = await newPage();
+    await onboarded(page, email);
+    // The worker has precached the build and controls the page.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId('tab-branch-0').waitFor();
+    await page.getByTestId('offline').waitFor();
+    await createClient(page, 'Offline Olu');
+    await page.goBack();
+    await page.getByTestId('clients-screen').waitFor();
+    await expect.poll(() => page.locator('[data-testid^="client-"]', { hasText: 'Offline Olu' }).count()).toBeGreaterThan(0);
+
+    // Logging out now would lose the client: the app says why and stays signed in.
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('sign-out').click();
+    await page.getByTestId('confirm-dialog').waitFor();
+    expect(await page.getByTestId('dialog-title').locator('[aria-hidden]').innerText()).toBe('Can’t log out');
+    // The client, and the profile when onboarding's own sync had not gone out before the cut.
+    expect(await page.getByTestId('dialog-message').locator('[aria-hidden]').innerText()).toMatch(/^Offline · [12] waiting to sync$/);
+    await screenshots(page, 'log-out-blocked');
+    await page.getByTestId('dialog-cancel').click();
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+    expect(pathOf(page)).toBe('/settings');
+
+    await page.context().setOffline(false);
+    await page.getByTestId('offline').waitFor({ state: 'detached', timeout: 30_000 });
+    // Another browser of the coach finds the client on the server.
+    const other = await newPage();
+    await signIn(other, email);
+    await other.getByTestId('tab-branch-0').waitFor({ timeout: 30_000 });
+    await expect.poll(() => other.locator('[data-testid^="client-"]', { hasText: 'Offline Olu' }).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    // Nothing waits any more: the log-out goes through.
+    await page.getByTestId('sign-out').click();
+    await page.getByTestId('continue-with-email').waitFor({ timeout: 30_000 });
+    expect(await notFoundSeen(page)).toBe(0);
+  });
+
+  it('a chunk the server refuses shows the offline notice with a retry, which brings the screen once it loads', async () => {
+    // Without the worker every chunk comes from the server.
+    const page = await newPage({ serviceWorkers: 'block' });
+    await onboarded(page, 'refused@example.com');
+    const formCode = /\/assets\/client-form-route-[^/]*\.(js|css)$/;
+    await page.route(formCode, (route) => route.fulfill({ status: 503, body: '' }));
+    await page.reload();
+    await page.getByTestId('tab-branch-0').waitFor();
+    await page.getByTestId('new-client').click();
+    await page.getByText('You’re offline').waitFor();
+    expect(await page.getByTestId('not-found').count()).toBe(0);
+    await screenshots(page, 'chunk-refused');
+    await page.unroute(formCode);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByTestId('client-name').waitFor();
+    expect(pathOf(page)).toBe('/clients/new');
+    expect(await notFoundSeen(page)).toBe(0);
+  });
+
+  it('the first screen fetches only the Latin slice of the font, at most 150 KiB', async () => {
+    const page = await newPage();
+    const fonts = new Map<string, Promise<number>>();
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'font') fonts.set(new URL(response.url()).pathname, response.body().then((b) => b.length, () => 0));
+    });
+    await page.goto(`${app.url}/`);
+    await page.getByTestId('continue-with-email').waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const sizes = await Promise.all([...fonts.values()]);
+    const kib = sizes.reduce((a, b) => a + b, 0) / 1024;
+    expect([...fonts.keys()].some((p) => p.includes('.subset.'))).toBe(true);
+    expect([...fonts.keys()].filter((p) => !p.includes('.subset.'))).toEqual([]);
+    expect(kib).toBeLessThanOrEqual(150);
+    // The preloaded slice is the one the text uses.
+    expect(await page.evaluate(() => document.fonts.check('16px Pretendard', 'Continue with email'))).toBe(true);
+  });
+
+  it('the tests tab and the settings tab are roots: their titles and no back arrow', async () => {
+    const page = await newPage();
+    await onboarded(page, 'tabs-roots@example.com');
+    for (const [tab, title] of [
+      ['tab-1', 'Tests'],
+      ['tab-2', 'Settings'],
+    ] as const) {
+      await page.getByTestId(tab).click();
+      const branch = page.getByTestId(tab === 'tab-1' ? 'tab-branch-1' : 'tab-branch-2');
+      await branch.getByText(title, { exact: true }).first().waitFor();
+      expect(await branch.getByRole('button', { name: 'Back' }).count()).toBe(0);
+      await screenshots(page, tab === 'tab-1' ? 'tests-tab' : 'settings-tab');
+    }
+  });
+});
