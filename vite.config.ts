@@ -87,7 +87,9 @@ function serviceWorker(): Plugin[] {
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/(rest|auth)\//],
+      // The backend's own addresses, and files (a last segment with a dot, before any query), are
+      // no pages of the app: they go to the server.
+      navigateFallbackDenylist: [/^\/(rest|auth)\//, /^[^?]*\/[^/?]+\.[^/?]+(\?.*)?$/],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: true,
