@@ -2,6 +2,8 @@
 // start after one visit, a chunk the server refuses, the font the first screen fetches, and the
 // placeholder tabs. One build, one server and one browser serve the file; each case has its own
 // browser context (its own storage and service worker).
+import { appendFileSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs } from './harness/chromium';
@@ -154,6 +156,19 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     expect(await notFoundSeen(page)).toBe(0);
   });
 
+  it('the worker precaches every file of the build, each chunk loaded on demand among them', () => {
+    const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+    const files = walk(app.appDir)
+      .map((f) => relative(app.appDir, f))
+      .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js');
+    const worker = readFileSync(join(app.appDir, 'sw.js'), 'utf8');
+    // The languages, the sign-in, onboarding and client form screens, the sync and device code, the font, the sounds.
+    for (const part of ['app-localizations-ja', 'sign-in-screens', 'onboarding-screen', 'client-form-route', 'account-sync', 'bluetooth-device-manager', '.woff2', 'sounds/']) {
+      expect(files.some((f) => f.includes(part)), part).toBe(true);
+    }
+    expect(files.filter((f) => !worker.includes(`"${f}"`))).toEqual([]);
+  });
+
   it('a chunk the server refuses shows the offline notice with a retry, which brings the screen once it loads', async () => {
     // Without the worker every chunk comes from the server.
     const page = await newPage({ serviceWorkers: 'block' });
@@ -173,6 +188,34 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     expect(await notFoundSeen(page)).toBe(0);
   });
 
+  it('a new version waits beside the running one and takes over when asked to', async () => {
+    const page = await newPage();
+    await page.goto(`${app.url}/login`);
+    await page.getByTestId('continue-with-email').waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+    // Another build's worker: any change of its script is a new version.
+    appendFileSync(join(app.appDir, 'sw.js'), '\n// next version\n');
+    const waiting = await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      while (registration.installing !== null) await new Promise((r) => setTimeout(r, 50));
+      return registration.waiting !== null && registration.active !== null;
+    });
+    expect(waiting).toBe(true);
+    // What the update action sends; the page then has the new worker.
+    const tookOver = await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      const changed = new Promise<boolean>((resolve) => {
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });
+        setTimeout(() => resolve(false), 10_000);
+      });
+      registration.waiting!.postMessage({ type: 'SKIP_WAITING' });
+      return changed;
+    });
+    expect(tookOver).toBe(true);
+  });
+
   it('the first screen fetches only the Latin slice of the font, at most 150 KiB', async () => {
     const page = await newPage();
     const fonts = new Map<string, Promise<number>>();
@@ -187,6 +230,8 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     expect([...fonts.keys()].some((p) => p.includes('.subset.'))).toBe(true);
     expect([...fonts.keys()].filter((p) => !p.includes('.subset.'))).toEqual([]);
     expect(kib).toBeLessThanOrEqual(150);
+    // Once the page has loaded, the faces of every slice are there, for Hangul and CJK text too.
+    await expect.poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Pretendard').length)).toBe(92);
     // The preloaded slice is the one the text uses.
     expect(await page.evaluate(() => document.fonts.check('16px Pretendard', 'Continue with email'))).toBe(true);
   });

@@ -20,23 +20,38 @@ export function slicesCovering(css: string, characters: string): string[] {
 }
 
 /**
- * The text font's slices: the package's faces are named "Pretendard" as the theme asks for, and
- * the page preloads the slice of basic Latin that the first screen's text needs, so that it
- * arrives with the styles instead of after them. Other slices load when their characters show.
+ * The package's faces of one group, named "Pretendard": the first screen's (a slice with any
+ * character below the CJK blocks: Latin, its accents, punctuation, symbols) or the later ones.
+ */
+export function facesOf(css: string, group: 'first' | 'later'): string {
+  const faces = css.split('@font-face').slice(1).map((face) => `@font-face${face.replace(/\/\*[^*]*\*\//g, '')}`);
+  const first = (face: string): boolean =>
+    (/unicode-range:([^;]+);/.exec(face)?.[1] ?? '').split(',').some((r) => parseInt(r.trim().replace(/^U\+/i, ''), 16) < 0x3000);
+  return faces
+    .filter((face) => first(face) === (group === 'first'))
+    .map((face) => face.replace(/font-family:\s*'Pretendard Variable'/, "font-family: 'Pretendard'"))
+    .join('\n');
+}
+
+/**
+ * The text font's slices: the package's faces are named "Pretendard" as the theme asks for and
+ * come in two stylesheets, "?faces=first" with the first screen's styles and "?faces=later" (the
+ * Hangul and CJK slices' rules) fetched once the page has loaded, so that the first screen's
+ * styles carry only the rules it can use. The page preloads the slice of basic Latin that the first screen's
+ * text needs, so that it arrives with the styles instead of after them. Other slices load when
+ * their characters show.
  */
 export function fontSlices(): Plugin[] {
-  const renameFaces = {
-    postcssPlugin: 'pretendard-family',
-    Declaration: {
-      'font-family': (decl: { value: string }) => {
-        if (decl.value === "'Pretendard Variable'") decl.value = "'Pretendard'";
-      },
-    },
-  };
   return [
     {
       name: 'font-slices',
-      config: () => ({ css: { postcss: { plugins: [renameFaces] } } }),
+      enforce: 'pre',
+      transform(code, id) {
+        const [file = '', query = ''] = id.split('?');
+        const group = new URLSearchParams(query).get('faces');
+        if (!file.endsWith(fontSliceCss) || (group !== 'first' && group !== 'later')) return null;
+        return { code: facesOf(code, group), map: null };
+      },
     },
     {
       name: 'font-slice-preload',

@@ -1,7 +1,7 @@
 // The screens of the signed-in app, fetched when an account opens: the sign-in pages need none of them.
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { ScreenArguments, ScreenName, ScreenRenderer } from './app/screen-registry';
-import { LibraryPlaceholderPage, SettingsPlaceholderPage } from './app/shell-pages';
+import { LibraryPlaceholderPage, SettingsPlaceholderPage } from './app/placeholder-tabs';
 import { ClientsRoute } from './features/clients/clients-routes';
 
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is

@@ -2,14 +2,12 @@
 // yet shows the shell's "not available yet" page. The signed-in screens come in once
 // `loadAccountScreens` has fetched them, before the signed-in app is shown; the sign-in screens
 // once `loadSignInScreens` has, which start-up asks for as soon as it finds no session.
-import { CircleAlert } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ScreenBuilders } from './account-screens';
+import { FailedView } from './app/app-error-boundary';
 import type { ScreenRenderer } from './app/screen-registry';
 import { NotAvailablePage, ShellPage, SplashScreen } from './app/shell-pages';
 import { logLine } from './core/log';
-import { useAppLocalizations } from './l10n';
-import { NoticePanel } from './ui/containers/page-furniture';
 import type * as SignInScreens from './features/auth/sign-in-screens';
 
 type SignInModule = typeof SignInScreens;
@@ -35,26 +33,25 @@ export function loadSignInScreens(): Promise<SignInModule> {
  */
 function SignInScreen({ render }: { render: (m: SignInModule) => ReactNode }) {
   const [loaded, setLoaded] = useState(signIn);
-  const [failed, setFailed] = useState(false);
-  const l = useAppLocalizations();
+  const [failed, setFailed] = useState<unknown>(null);
   useEffect(() => {
-    if (loaded !== null || failed) return;
+    if (loaded !== null || failed !== null) return;
     let live = true;
     loadSignInScreens().then(
       (m) => live && setLoaded(m),
       (e: unknown) => {
         logLine('Loading the sign-in screens failed: ', e);
-        if (live) setFailed(true);
+        if (live) setFailed(e ?? new Error('The sign-in screens did not load'));
       },
     );
     return () => {
       live = false;
     };
   }, [loaded, failed]);
-  if (failed) {
+  if (failed !== null) {
     return (
       <ShellPage>
-        <NoticePanel glyph={CircleAlert} title={l.couldNotLoadData} actionLabel={l.tryAgain} onAction={() => setFailed(false)} />
+        <FailedView error={failed} onRetry={() => setFailed(null)} />
       </ShellPage>
     );
   }

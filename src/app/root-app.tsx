@@ -160,6 +160,7 @@ export function RootApp(props: RootAppProps) {
   useTakeOver(switcher, dependencies, inAnotherTab);
   const [shell, setShell] = useState<SignedInShell | null>(null);
   const [shellFailed, setShellFailed] = useState(false);
+  const [shellError, setShellError] = useState<unknown>(null);
   // Wanted as soon as a user is known: a restored session fetches it while the account opens.
   const wantsShell = phase === 'signedIn' || (phase === 'opening' && dependencies.authService.currentUserId !== null);
   const { loadSignedIn } = props;
@@ -172,7 +173,10 @@ export function RootApp(props: RootAppProps) {
       },
       (e: unknown) => {
         logLine('Loading the app failed: ', e);
-        if (live) setShellFailed(true);
+        if (live) {
+          setShellError(e);
+          setShellFailed(true);
+        }
       },
     );
     return () => {
@@ -200,7 +204,7 @@ export function RootApp(props: RootAppProps) {
   } else {
     let page;
     if (phase === 'signedIn' && shellFailed) {
-      page = <StartupFailureScreen onRetry={() => setShellFailed(false)} onSignOut={switcher.signOutCallback} />;
+      page = <StartupFailureScreen onRetry={() => setShellFailed(false)} onSignOut={switcher.signOutCallback} error={shellError} />;
     } else if (phase === 'signedOut') {
       page = <SignedOutApp screens={props.screens} />;
     } else if (phase === 'failed') {

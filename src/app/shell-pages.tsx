@@ -1,16 +1,12 @@
-import { CircleAlert, Construction, SearchX } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import { Construction, SearchX } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { isRouteErrorResponse, useRevalidator, useRouteError } from 'react-router';
-import { logLine } from '../core/log';
 import { useAppLocalizations } from '../l10n';
 import { BackButton } from '../ui/buttons/back-close-buttons';
 import { ZdsButton } from '../ui/buttons/zds-button';
 import { AppEmblem } from '../ui/charts/DecorativeViews';
 import { AppTopBar, NoticePanel } from '../ui/containers/page-furniture';
-import { useSheetHost } from '../ui/sheets/app-sheet-host';
 import { FailedView } from './app-error-boundary';
-import { useAccountSync } from './app-services';
-import { checkedSignOut, screenSignOutSteps } from './checked-sign-out';
 import styles from './shell-pages.module.css';
 
 /** The page of the safe area that the shell's own screens stand on. */
@@ -39,13 +35,15 @@ export interface StartupFailureScreenProps {
   readonly onSignOut: () => void;
   /** Set while another tab holds this account's store: this tab continues once that one closes. */
   readonly openInAnotherTab?: boolean;
+  /** What failed, when known: code that could not be fetched says the app is offline. */
+  readonly error?: unknown;
 }
 
 /**
  * The account could not be opened: retry, or sign out. While another tab holds the account this
  * is no failure: the page says so and waits, since this tab continues by itself.
  */
-export function StartupFailureScreen({ onRetry, onSignOut, openInAnotherTab = false }: StartupFailureScreenProps) {
+export function StartupFailureScreen({ onRetry, onSignOut, openInAnotherTab = false, error = null }: StartupFailureScreenProps) {
   const l = useAppLocalizations();
   return (
     <ShellPage>
@@ -57,7 +55,7 @@ export function StartupFailureScreen({ onRetry, onSignOut, openInAnotherTab = fa
             </p>
           </div>
         ) : (
-          <NoticePanel glyph={CircleAlert} title={l.couldNotLoadData} actionLabel={l.tryAgain} onAction={onRetry} />
+          <FailedView error={error} onRetry={onRetry} />
         )}
       </div>
       <div className={styles.bottom}>
@@ -108,48 +106,5 @@ export function RouteErrorPage() {
         <FailedView error={error} onRetry={() => void revalidator.revalidate()} />
       </div>
     </ShellPage>
-  );
-}
-
-/** A tab's root until its screen comes: the tab's title and the notice, with no way back (it is a root). */
-export function TabPlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <div className={`${styles.page} ${styles.inTab}`}>
-      <AppTopBar leading={null} title={title} />
-      <div className={styles.fill} data-testid="not-available">
-        <NoticePanel glyph={Construction} title={useAppLocalizations().notAvailableYet} />
-      </div>
-      {children}
-    </div>
-  );
-}
-
-/** The tests tab until the library comes. */
-export function LibraryPlaceholderPage() {
-  return <TabPlaceholderPage title={useAppLocalizations().tests} />;
-}
-
-/**
- * The settings tab until its screens come: the notice, and the way to log out. Logging out first
- * makes sure nothing unsynced is left behind; while it checks, the button waits.
- */
-export function SettingsPlaceholderPage({ signOut }: { signOut: () => Promise<void> }) {
-  const l = useAppLocalizations();
-  const host = useSheetHost();
-  const sync = useAccountSync();
-  const [checking, setChecking] = useState(false);
-  const logOut = (): void => {
-    if (checking) return;
-    setChecking(true);
-    checkedSignOut(screenSignOutSteps(host, l, sync, signOut))
-      .catch((e: unknown) => logLine('Sign-out failed: ', e))
-      .finally(() => setChecking(false));
-  };
-  return (
-    <TabPlaceholderPage title={l.settings}>
-      <div className={styles.bottom}>
-        <ZdsButton label={l.logOut} onPressed={logOut} loading={checking} kind="tertiary" size="md" expand testId="sign-out" />
-      </div>
-    </TabPlaceholderPage>
   );
 }

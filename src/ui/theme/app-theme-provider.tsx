@@ -3,6 +3,7 @@ import type { AppColors } from './app-colors';
 import type { AppThemeData } from './app-theme';
 import styles from './app-theme-provider.module.css';
 import './app-fonts.css';
+import './app-font-faces';
 
 const ThemeContext = createContext<AppThemeData | null>(null);
 
