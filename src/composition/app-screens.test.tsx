@@ -1,13 +1,13 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from './core/testing/capture-logs';
-import { AppLocalizationsEn, LocalizationScope } from './l10n';
-import { AppTheme } from './ui/theme/app-theme';
-import { AppThemeProvider } from './ui/theme/app-theme-provider';
+import { captureLogs } from '../core/testing/capture-logs';
+import { AppLocalizationsEn, LocalizationScope } from '../l10n';
+import { AppTheme } from '../ui/theme/app-theme';
+import { AppThemeProvider } from '../ui/theme/app-theme-provider';
 
 const fetches = vi.hoisted(() => ({ failing: 1, count: 0 }));
-vi.mock('./features/auth/sign-in-screens', () => {
+vi.mock('../features/auth/sign-in-screens', () => {
   fetches.count += 1;
   if (fetches.failing-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
   return {

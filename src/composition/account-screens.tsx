@@ -1,13 +1,13 @@
 // The screens of the signed-in app, fetched when an account opens: the sign-in pages need none of them.
 import { lazy, Suspense, type ReactNode } from 'react';
-import type { ScreenArguments, ScreenName, ScreenRenderer } from './app/screen-registry';
-import { SettingsPlaceholderPage } from './app/shell-pages';
-import { ClientsRoute } from './features/clients/clients-routes';
+import type { ScreenArguments, ScreenName, ScreenRenderer } from '../app/screen-registry';
+import { SettingsPlaceholderPage } from '../app/shell-pages';
+import { ClientsRoute } from '../features/clients/clients-routes';
 
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
 // fetched only when needed.
-const OnboardingScreen = lazy(() => import('./features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
-const ClientFormRoute = lazy(() => import('./features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
+const OnboardingScreen = lazy(() => import('../features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
+const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
 

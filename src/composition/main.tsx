@@ -1,15 +1,15 @@
 import { appScreens, loadAccountScreens, loadSignInScreens } from './app-screens';
-import { createAccountDevices } from './app/account-devices';
-import { main } from './app/start-up';
-import type { StartAccountSync } from './app/root-app';
-import { openRunScreenCount } from './features/run/run-screen-count';
-import { appStateHasCounter } from './services/backend-config';
-import { DeferredAccountSync } from './services/sync/deferred-account-sync';
+import { createAccountDevices } from '../app/account-devices';
+import { main } from '../app/start-up';
+import type { StartAccountSync } from '../app/root-app';
+import { openRunScreenCount } from '../features/run/run-screen-count';
+import { appStateHasCounter } from '../services/backend-config';
+import { DeferredAccountSync } from '../services/sync/deferred-account-sync';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element');
 
-const loadSyncCode = () => Promise.all([import('./services/sync/account-sync'), import('./services/sync/sync-lifecycle')]);
+const loadSyncCode = () => Promise.all([import('../services/sync/account-sync'), import('../services/sync/sync-lifecycle')]);
 
 // One sync starter for the page, made when the first account opens.
 let syncStarter: Promise<NonNullable<StartAccountSync>> | null = null;

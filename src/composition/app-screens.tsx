@@ -5,12 +5,12 @@
 import { CircleAlert } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ScreenBuilders } from './account-screens';
-import type { ScreenRenderer } from './app/screen-registry';
-import { NotAvailablePage, ShellPage, SplashScreen } from './app/shell-pages';
-import { logLine } from './core/log';
-import { useAppLocalizations } from './l10n';
-import { NoticePanel } from './ui/containers/page-furniture';
-import type * as SignInScreens from './features/auth/sign-in-screens';
+import type { ScreenRenderer } from '../app/screen-registry';
+import { NotAvailablePage, ShellPage, SplashScreen } from '../app/shell-pages';
+import { logLine } from '../core/log';
+import { useAppLocalizations } from '../l10n';
+import { NoticePanel } from '../ui/containers/page-furniture';
+import type * as SignInScreens from '../features/auth/sign-in-screens';
 
 type SignInModule = typeof SignInScreens;
 
@@ -19,7 +19,7 @@ let signInLoad: Promise<SignInModule> | null = null;
 
 /** Fetches the sign-in screens once; a failed fetch may be tried again. */
 export function loadSignInScreens(): Promise<SignInModule> {
-  signInLoad ??= import('./features/auth/sign-in-screens').then(
+  signInLoad ??= import('../features/auth/sign-in-screens').then(
     (m) => (signIn = m),
     (e: unknown) => {
       signInLoad = null;
