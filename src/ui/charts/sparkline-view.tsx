@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { ChartView } from './ChartView';
+import { ChartView } from './chart-view';
 import { useChartPalette } from './chart-palette-context';
 import type { HistoryPoint } from './history-point';
 import { SparklinePainter, type SparkScale } from './sparkline';

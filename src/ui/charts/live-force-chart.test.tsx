@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../core/testing/fake-clock';
 import type { ChartPainter } from './canvas';
 import type { LiveChartData } from './live-chart-data';
-import { LiveForceChart } from './LiveForceChart';
+import { LiveForceChart } from './live-force-chart';
 import type { FrameScheduler, NewestTimeSource } from './live-force-chart-state';
 
 class Frames implements FrameScheduler {

@@ -1,4 +1,4 @@
-import { ForceTimeChart } from './RecordCharts';
+import { ForceTimeChart } from './record-charts';
 import { useChartPalette } from './chart-palette-context';
 import { cfRepSemanticLabel, cfRepsChartInput, englishCfRepsTexts, type CfRepsInput, type CfRepsTexts } from './cf-reps-chart';
 

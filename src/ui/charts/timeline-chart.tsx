@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { ChartView } from './ChartView';
+import { ChartView } from './chart-view';
 import { useChartPalette } from './chart-palette-context';
 import type { HistoryPoint } from './history-point';
 import { englishTimelineTexts, selectNearest, TimelinePainter, TimelineScale, type TimelineTexts } from './timeline';

@@ -1,7 +1,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { CallbackPainter } from './callback-painter';
 import type { Rect } from './canvas';
-import { ChartView } from './ChartView';
+import { ChartView } from './chart-view';
 import { useChartPalette } from './chart-palette-context';
 import { ForceCurvePainter } from './force-curve';
 import { paintForceTimeChart, type ForceTimeChartInput } from './force-time-chart';
