@@ -15,7 +15,7 @@ import { DynoPacketDecoder } from '../src/device/packet-decoder';
 import { CaptureOutcome } from '../src/features/run/capture-outcome';
 import { CaptureController } from '../src/features/run/capture-controller';
 import { capturedCfSide } from '../src/features/run/testing/cf-side';
-import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
 import { Measure } from '../src/data/records/measure';
 import { MeasureParams } from '../src/data/records/measure-params';
 import { report } from './harness';

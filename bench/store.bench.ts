@@ -13,7 +13,7 @@ import { fork } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
 import { report } from './harness';
 import { startBrowserBench, type BrowserBench } from './store-browser';
 import { implementationFigures, indexedDbFigures, userStoreFigures, type Figures, type Idb } from './store-lines';

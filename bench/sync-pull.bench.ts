@@ -3,11 +3,11 @@
 // rows in the same chunks. Goal: the merge and bookkeeping cost at most 2× the bare writes.
 import { FakeClock } from '../src/core/testing/fake-clock';
 import { toIsoUtc } from '../src/core/time';
-import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
 import { Measure, MeasurementRecord, MeasureType, RecordMeta } from '../src/data/records';
 import { RepositoryHub } from '../src/data/store/repository-hub';
 import type { JsonRow } from '../src/services/database/database-rest-client';
-import { FakeSyncRemote } from '../src/services/sync/fake-sync-remote';
+import { FakeSyncRemote } from '../src/services/sync/testing/fake-sync-remote';
 import { SyncControl } from '../src/services/sync/sync-control';
 import { PULL_CHUNK_ROWS, SyncPull } from '../src/services/sync/sync-pull';
 import { SyncStateStore } from '../src/services/sync/sync-state-store';

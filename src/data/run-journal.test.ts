@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/testing/fake-clock';
 import { parseIsoUtc, toIsoUtc } from '../core/time';
 import { boxPut } from '../platform/box-store/box-store';
-import { memoryBoxStore } from '../platform/box-store/memory-box-store';
+import { memoryBoxStore } from '../platform/box-store/testing/memory-box-store';
 import { newForceSample } from './records/force-sample';
 import {
   CHECKPOINT_MAX_AGE_US,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { MICROS_PER_SECOND } from '../../core/time';
 import type { Box, LazyBox } from '../../platform/box-store/box-store';
-import { memoryBoxStore } from '../../platform/box-store/memory-box-store';
+import { memoryBoxStore } from '../../platform/box-store/testing/memory-box-store';
 import { englishCatalogTexts } from '../catalog/default-catalog-texts';
 import { Client, Measure, MeasureParams, MeasureSequence, MeasurementArtifact, MeasurementRecord, MeasureType, RecordStatus, SequenceItem, SequenceRun, Side } from '../records';
 import { ArtifactPayload } from '../records/artifact-payload';

@@ -5,7 +5,7 @@ import { ForceSample, RecordMeta, Side, type StringKeyedMap } from '../../data/r
 import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { openTestHub, testArtifact, testClient, testMeasure, testProfile, testRecord, TEST_USER_ID } from '../../data/store/testing/store-fixtures';
 import { ServerException } from '../server-error';
-import { FakeSyncRemote } from './fake-sync-remote';
+import { FakeSyncRemote } from './testing/fake-sync-remote';
 import { SyncCancelled, SyncControl } from './sync-control';
 import { SyncPull } from './sync-pull';
 import type { AnyRepository } from './sync-row-rules';

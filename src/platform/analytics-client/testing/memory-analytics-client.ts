@@ -1,5 +1,5 @@
-import type { AnalyticsClientConfig } from './analytics-client';
-import { BatchingAnalyticsClient, type BatchingClientOptions, type WireEvent } from './batching-analytics-client';
+import type { AnalyticsClientConfig } from '../analytics-client';
+import { BatchingAnalyticsClient, type BatchingClientOptions, type WireEvent } from '../batching-analytics-client';
 
 export type ClientOperation =
   | 'setup'

@@ -5,14 +5,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import type { HttpClient } from '../src/platform/http/http-client';
-import type { MailMessage } from './auth/mailer';
-import type { Database } from './db/adapter';
-import { migrate } from './db/migrate';
-import { openPg } from './db/pg-driver';
-import { openPglite } from './db/pglite-driver';
-import { createApp, type ServerApp } from './http/app';
-import type { ServerSettings } from './settings';
+import type { HttpClient } from '../../src/platform/http/http-client';
+import type { MailMessage } from '../auth/mailer';
+import type { Database } from '../db/adapter';
+import { migrate } from '../db/migrate';
+import { openPg } from '../db/pg-driver';
+import { openPglite } from '../db/pglite-driver';
+import { createApp, type ServerApp } from '../http/app';
+import type { ServerSettings } from '../settings';
 
 export interface TestDriver {
   readonly name: 'pglite' | 'pg';

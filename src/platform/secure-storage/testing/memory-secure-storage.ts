@@ -1,4 +1,4 @@
-import type { SecureStorage } from './secure-storage';
+import type { SecureStorage } from '../secure-storage';
 
 export type SecureOperation = 'read' | 'write' | 'delete';
 

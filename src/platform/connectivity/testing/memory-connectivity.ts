@@ -1,5 +1,5 @@
-import { StreamController } from '../../core/stream';
-import type { ConnectionKind, Connectivity } from './connectivity';
+import { StreamController } from '../../../core/stream';
+import type { ConnectionKind, Connectivity } from '../connectivity';
 
 /** Connectivity set by tests; `fail` makes checks reject. */
 export class MemoryConnectivity implements Connectivity {

@@ -8,7 +8,7 @@ import {
   type BleConnectionState,
   type BleService,
 } from '../../platform/ble/ble-central';
-import type { SimulatedAdvertiser } from '../../platform/ble/simulated-ble-central';
+import type { SimulatedAdvertiser } from '../../platform/ble/testing/simulated-ble-central';
 import { ValueStream } from '../../platform/ble/value-stream';
 import {
   BATTERY_LEVEL_UUID,

@@ -1,6 +1,6 @@
-import type { StringKeyedMap } from '../../data/records';
-import type { JsonRow } from '../database/database-rest-client';
-import type { SyncRemoteApi } from '../database/sync-remote';
+import type { StringKeyedMap } from '../../../data/records';
+import type { JsonRow } from '../../database/database-rest-client';
+import type { SyncRemoteApi } from '../../database/sync-remote';
 
 /** A server for sync tests: rows per table, answered in "sync_seq" order as the real one does; upserts are stored. */
 export class FakeSyncRemote implements SyncRemoteApi {

@@ -1,4 +1,4 @@
-import type { AudioFacility, AudioPlayer } from './audio-facility';
+import type { AudioFacility, AudioPlayer } from '../audio-facility';
 
 export type AudioOp = 'setSource' | 'resume' | 'stop' | 'dispose';
 

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpSendOptions } from './http-client';
+import type { HttpClient, HttpRequest, HttpSendOptions } from '../http-client';
 
 /** What a scripted exchange answers: a response, a failure, or a promise of either. */
 export type ScriptedAnswer = Response | Error | Promise<Response>;

@@ -1,8 +1,8 @@
-import { lowerBound, textOrder } from '../../core/text-order';
-import { BackedBoxStore, StoreOpener, type BoxBackend, type BoxBatch, type LoadedBox } from './box-store-core';
-import { userStoreDirectory, type BoxStore, type BoxStoreFactory, type OpenStoreOptions } from './box-store';
-import type { Locks } from '../locks/locks';
-import { MemoryLocks } from '../locks/memory-locks';
+import { lowerBound, textOrder } from '../../../core/text-order';
+import { BackedBoxStore, StoreOpener, type BoxBackend, type BoxBatch, type LoadedBox } from '../box-store-core';
+import { userStoreDirectory, type BoxStore, type BoxStoreFactory, type OpenStoreOptions } from '../box-store';
+import type { Locks } from '../../locks/locks';
+import { MemoryLocks } from '../../locks/memory-locks';
 
 /**
  * One box's rows, with its keys kept ascending as a database index would, and the values in that

@@ -1,4 +1,4 @@
-import type { Preferences } from './preferences';
+import type { Preferences } from '../preferences';
 
 /** Preferences in a map, for tests; `failWrites` makes writes throw like a full storage. */
 export class MemoryPreferences implements Preferences {

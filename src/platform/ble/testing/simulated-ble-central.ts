@@ -1,5 +1,5 @@
-import type { Clock, TimerId } from '../../core/clock';
-import { StreamController } from '../../core/stream';
+import type { Clock, TimerId } from '../../../core/clock';
+import { StreamController } from '../../../core/stream';
 import type {
   BleAdapterState,
   BleCentral,
@@ -7,8 +7,8 @@ import type {
   BlePermission,
   BleScanResult,
   PermissionStatus,
-} from './ble-central';
-import { ValueStream } from './value-stream';
+} from '../ble-central';
+import { ValueStream } from '../value-stream';
 
 /** A peripheral the simulated central can find: anything with a signal strength. */
 export interface SimulatedAdvertiser extends BlePeripheral {

@@ -1,4 +1,4 @@
-import type { HapticPulse, Haptics } from './haptics';
+import type { HapticPulse, Haptics } from '../haptics';
 
 /** Records the pulses given, for tests; `fail` makes the next pulses fail. */
 export class MemoryHaptics implements Haptics {

@@ -1,18 +1,18 @@
 /** A small in-memory auth service and a wired `AuthService` over it, for tests. */
-import { FakeClock } from '../../core/testing/fake-clock';
-import { MICROS_PER_SECOND, toIsoUtc } from '../../core/time';
-import { MemoryConnectivity } from '../../platform/connectivity/memory-connectivity';
-import type { HttpClient, HttpRequest } from '../../platform/http/http-client';
-import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/memory-http-client';
-import { MemoryLockRegistry, MemoryLocks } from '../../platform/locks/memory-locks';
-import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
-import { DeletedAccountsRegistry } from '../accounts/deleted-accounts-registry';
-import { SecureStore } from '../accounts/secure-store';
-import type { BackendConfig } from '../backend-config';
-import { NetworkStatus } from '../network-status';
-import { AuthHttpClient } from './auth-http-client';
-import { AuthService } from './auth-service';
-import { SessionStorage } from './session-storage';
+import { FakeClock } from '../../../core/testing/fake-clock';
+import { MICROS_PER_SECOND, toIsoUtc } from '../../../core/time';
+import { MemoryConnectivity } from '../../../platform/connectivity/testing/memory-connectivity';
+import type { HttpClient, HttpRequest } from '../../../platform/http/http-client';
+import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../../platform/http/testing/memory-http-client';
+import { MemoryLockRegistry, MemoryLocks } from '../../../platform/locks/memory-locks';
+import { MemorySecureStorage } from '../../../platform/secure-storage/testing/memory-secure-storage';
+import { DeletedAccountsRegistry } from '../../accounts/deleted-accounts-registry';
+import { SecureStore } from '../../accounts/secure-store';
+import type { BackendConfig } from '../../backend-config';
+import { NetworkStatus } from '../../network-status';
+import { AuthHttpClient } from '../auth-http-client';
+import { AuthService } from '../auth-service';
+import { SessionStorage } from '../session-storage';
 
 export const TEST_CONFIG: BackendConfig = { baseUrl: 'https://api.example.com', publishableKey: 'pk_test' };
 export const REVIEW_EMAIL = 'review@example.com';
