@@ -1,6 +1,6 @@
-import type { Measure } from '../../data/records';
-import type { AppLocalizations } from '../../l10n';
-import { rfdSensitivityLabel, secondsLabel } from '../../l10n';
+import type { Measure } from '../data/records';
+import type { AppLocalizations } from './app-localizations';
+import { rfdSensitivityLabel, secondsLabel } from './unit-labels';
 
 type SummaryTexts = Pick<AppLocalizations, 'sensitivityValue' | 'secondsValue' | 'pullRestLong'>;
 

@@ -2,12 +2,12 @@ import { Check } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { Side } from '../../data/records';
 import { sideLabel, useAppLocalizations } from '../../l10n';
-import { buildBackButton } from '../../ui/buttons/back-close-buttons';
-import { ZdsButton } from '../../ui/buttons/zds-button';
-import { AppTopBar, NoticePanel } from '../../ui/containers/page-furniture';
-import type { Glyph } from '../../ui/glyph';
-import { SideDot } from '../../ui/labels/side-dot';
-import { cx } from '../../ui/theme/type-scale';
+import { buildBackButton } from '../buttons/back-close-buttons';
+import { ZdsButton } from '../buttons/zds-button';
+import { AppTopBar, NoticePanel } from './page-furniture';
+import type { Glyph } from '../glyph';
+import { SideDot } from '../labels/side-dot';
+import { cx } from '../theme/type-scale';
 import styles from './record-page-views.module.css';
 
 /** A side's dot and label: hand wording for the finger region, side wording otherwise. */

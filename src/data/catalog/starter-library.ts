@@ -1,6 +1,7 @@
-import { DEFAULT_REGIONS, defaultMeasuresForRegion, type DefaultCatalogTexts } from '../../data/catalog';
-import { Measure, MeasureParams, MeasureSequence, SequenceItem } from '../../data/records';
-import type { RepositoryHub } from '../../data/store/repository-hub';
+import type { DefaultCatalogTexts } from './default-catalog-texts';
+import { DEFAULT_REGIONS, defaultMeasuresForRegion } from './default-measure-catalog';
+import { Measure, MeasureParams, MeasureSequence, SequenceItem } from '../records';
+import type { RepositoryHub } from '../store/repository-hub';
 
 export interface StarterLibrary {
   readonly measures: readonly Measure[];
