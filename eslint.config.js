@@ -2,6 +2,41 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import stylistic from '@stylistic/eslint-plugin';
+
+// Formatting: a small set of layout rules the tree holds, fixed by `npm run format` (eslint --fix).
+// Long strings, template literals, regular expressions and addresses may run past the line limit.
+export const styleRules = {
+  files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+  plugins: { '@stylistic': stylistic },
+  rules: {
+    '@stylistic/max-len': [
+      'error',
+      { code: 160, ignoreUrls: true, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true },
+    ],
+    '@stylistic/semi': ['error', 'always'],
+    '@stylistic/quotes': ['error', 'single', { avoidEscape: true, allowTemplateLiterals: 'always' }],
+    '@stylistic/jsx-quotes': ['error', 'prefer-double'],
+    '@stylistic/comma-dangle': ['error', 'always-multiline'],
+    '@stylistic/no-trailing-spaces': 'error',
+    '@stylistic/eol-last': 'error',
+    '@stylistic/no-multiple-empty-lines': ['error', { max: 1, maxBOF: 0, maxEOF: 0 }],
+    '@stylistic/no-tabs': 'error',
+    '@stylistic/keyword-spacing': 'error',
+    '@stylistic/space-infix-ops': 'error',
+    '@stylistic/space-in-parens': 'error',
+    '@stylistic/arrow-parens': ['error', 'always'],
+    '@stylistic/brace-style': ['error', '1tbs', { allowSingleLine: true }],
+    '@stylistic/member-delimiter-style': 'error',
+  },
+};
+
+// The run feature is being restructured on another branch: its few long lines and blank-line
+// runs go with that rewrite rather than clash with it here.
+const runFeatureStyleExemption = {
+  files: ['src/features/run/**'],
+  rules: { '@stylistic/max-len': 'off', '@stylistic/no-multiple-empty-lines': 'off' },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'coverage/**', '.data/**', 'node_modules/**', '.test-results/**'] },
@@ -28,5 +63,7 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
     },
   },
+  styleRules,
+  runFeatureStyleExemption,
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

@@ -51,7 +51,11 @@ const s = (t: number, f: number) => newForceSample(t, f);
 
 describe('journal chunks', () => {
   it('write every time as the signed 64-bit integer of its whole µs, and read it back', () => {
-    const time = fc.oneof(fc.integer({ min: -(2 ** 40), max: 2 ** 40 }), fc.double({ min: -(2 ** 53), max: 2 ** 53, noNaN: true }), fc.constantFrom(-1, -0.5, 2 ** 32, -(2 ** 32), 2 ** 53 - 1));
+    const time = fc.oneof(
+      fc.integer({ min: -(2 ** 40), max: 2 ** 40 }),
+      fc.double({ min: -(2 ** 53), max: 2 ** 53, noNaN: true }),
+      fc.constantFrom(-1, -0.5, 2 ** 32, -(2 ** 32), 2 ** 53 - 1),
+    );
     fc.assert(
       fc.property(fc.array(fc.tuple(time, fc.double())), (pairs) => {
         const bytes = encodeChunk(pairs.map(([t, f]) => newForceSample(t, f)));

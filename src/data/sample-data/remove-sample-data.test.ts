@@ -138,7 +138,11 @@ describe('generated sample rows', () => {
     const sample = await client('Jamie Rivera', true);
     const rec = await record(sample, m, { isSample: true, generator: new SampleDataGenerator(7) });
     expect(hub.pendingChangeCount()).toBe(base);
-    const rows = [hub.clients.box.get(sample.meta.id), hub.records.box.get(rec.meta.id), ...hub.records.artifactsOf(rec.meta.id).map((a) => hub.artifacts.box.get(a.meta.id))];
+    const rows = [
+      hub.clients.box.get(sample.meta.id),
+      hub.records.box.get(rec.meta.id),
+      ...hub.records.artifactsOf(rec.meta.id).map((a) => hub.artifacts.box.get(a.meta.id)),
+    ];
     expect(rows.map((r) => (r as Record<string, unknown>).is_dirty)).toEqual([false, false, false, false]);
     const artifacts = hub.records.artifactsOf(rec.meta.id);
     expect(artifacts.map((a) => [a.isSample, a.deviceType, a.metricsVersion])).toEqual([

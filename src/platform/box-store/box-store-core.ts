@@ -109,7 +109,11 @@ abstract class BoxCore implements BoxBase {
   /** Keys to values; made on first use, so that a box that is only scanned never builds it. */
   private built: Map<string, unknown> | null = null;
   /** What the box was opened with, until `built` is made from it. */
-  private opened: { readonly keys: readonly string[]; readonly values: readonly unknown[] | null; readonly rows: ReadonlyMap<string, unknown> | undefined } | null;
+  private opened: {
+    readonly keys: readonly string[];
+    readonly values: readonly unknown[] | null;
+    readonly rows: ReadonlyMap<string, unknown> | undefined;
+  } | null;
   /** Ascending keys; replaced, never changed in place, so handed-out arrays stay valid. null = unsorted. */
   private sorted: readonly string[] | null = [];
   /**

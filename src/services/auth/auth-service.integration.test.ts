@@ -23,7 +23,11 @@ describe.each(DRIVERS)('the auth service against the backend on $name', (driver)
   beforeAll(async () => {
     handle = await driver.open();
     outbox = new TestOutbox();
-    server = createApp({ db: handle.db, settings: testSettings({ ...outboxSettings(outbox), publishableKey: CONFIG.publishableKey }), nowMs: () => Date.now() + aheadMs });
+    server = createApp({
+      db: handle.db,
+      settings: testSettings({ ...outboxSettings(outbox), publishableKey: CONFIG.publishableKey }),
+      nowMs: () => Date.now() + aheadMs,
+    });
   }, 60_000);
 
   afterAll(async () => {

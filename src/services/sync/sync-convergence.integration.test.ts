@@ -136,7 +136,7 @@ describe.each(DRIVERS)('convergence under faults on $name', (driver) => {
     }
     type Device = Awaited<ReturnType<typeof openDevice>>;
     const devices = [await openDevice('A1', accountA), await openDevice('A2', accountA), await openDevice('B1', accountB)];
-    const pick = <T,>(list: readonly T[]): T | undefined => (list.length === 0 ? undefined : list[Math.floor(random() * list.length)]);
+    const pick = <T>(list: readonly T[]): T | undefined => (list.length === 0 ? undefined : list[Math.floor(random() * list.length)]);
     let operations = 0;
 
     const ops: Record<string, (d: Device) => Promise<void>> = {

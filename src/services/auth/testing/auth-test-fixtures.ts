@@ -174,7 +174,10 @@ export function secondsLeft(rig: Rig): number {
   return at - rig.clock.nowUtc() / MICROS_PER_SECOND;
 }
 
-/** A real `AuthService` over the given HTTP client (a backend of its own), with in-memory storage and locks; another over the same storage restores its session. */
+/**
+ * A real `AuthService` over the given HTTP client (a backend of its own), with in-memory storage
+ * and locks; another over the same storage restores its session.
+ */
 export async function authServiceOver(
   inner: HttpClient,
   config: BackendConfig,
