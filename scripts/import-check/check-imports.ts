@@ -75,7 +75,7 @@ const layerOf = (file: string): string | null => {
   return parts[0] === 'src' && parts.length > 2 ? (parts[1] ?? null) : null;
 };
 
-const describe = (edge: ImportEdge): string => `${edge.kind} of '${edge.specifier}'`;
+const describeEdge = (edge: ImportEdge): string => `${edge.kind} of '${edge.specifier}'`;
 
 function layerRule(b: Boundaries, edges: readonly ImportEdge[]): Violation[] {
   const tierOf = new Map<string, number>();
@@ -95,7 +95,7 @@ function layerRule(b: Boundaries, edges: readonly ImportEdge[]): Violation[] {
       rule: 'layers',
       file: edge.from,
       line: edge.line,
-      message: `${from} must not import ${to} (${describe(edge)}): dependencies point ${order}.`,
+      message: `${from} must not import ${to} (${describeEdge(edge)}): dependencies point ${order}.`,
     });
   }
   return out;
@@ -123,14 +123,14 @@ function backendRule(b: Boundaries, edges: readonly ImportEdge[]): Violation[] {
         rule: 'backend',
         file: edge.from,
         line: edge.line,
-        message: `The app never imports the backend (${describe(edge)}); only integration tests may.`,
+        message: `The app never imports the backend (${describeEdge(edge)}); only integration tests may.`,
       });
     }
     if (!edge.from.startsWith('server/')) continue;
     const reactCode = edge.local && b.reactLayers.includes(layerOf(edge.to) ?? '');
     const reactPackage = !edge.local && b.reactPackages.includes(edge.to);
     if (reactCode || reactPackage) {
-      out.push({ rule: 'backend', file: edge.from, line: edge.line, message: `The backend never imports React (${describe(edge)}).` });
+      out.push({ rule: 'backend', file: edge.from, line: edge.line, message: `The backend never imports React (${describeEdge(edge)}).` });
     }
   }
   return out;
@@ -153,7 +153,7 @@ function featureRule(b: Boundaries, edges: readonly ImportEdge[]): Violation[] {
       rule: 'feature to feature',
       file: edge.from,
       line: edge.line,
-      message: `${from} must not import ${to} (${describe(edge)}): move what both need below the features.`,
+      message: `${from} must not import ${to} (${describeEdge(edge)}): move what both need below the features.`,
     });
   }
   return out;
@@ -241,7 +241,7 @@ function testingRule(edges: readonly ImportEdge[]): Violation[] {
       rule: 'testing imports' as const,
       file: edge.from,
       line: edge.line,
-      message: `Production code never imports a testing/ folder (${describe(edge)}).`,
+      message: `Production code never imports a testing/ folder (${describeEdge(edge)}).`,
     }));
 }
 

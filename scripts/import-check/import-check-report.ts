@@ -1,4 +1,6 @@
 // Runs the boundary check over a tree and prints one line per rule, then each violation.
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { BOUNDARIES, CHECKED_FOLDERS } from './boundaries';
 import { checkTree, RULE_NAMES, type Boundaries, type CheckResult } from './check-imports';
 import { collectImports, listFiles, type ImportEdge } from './import-graph';
@@ -42,7 +44,7 @@ export function reportLines({ result, files, edges }: TreeCheck): string[] {
   return lines;
 }
 
-if (process.argv[1] !== undefined && import.meta.url.endsWith(process.argv[1].split('/').pop() ?? '\0')) {
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const check = checkFolder(process.cwd());
   console.log(reportLines(check).join('\n'));
   process.exit(check.result.violations.length === 0 ? 0 : 1);
