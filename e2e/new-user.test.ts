@@ -157,7 +157,8 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
   });
 
   it('the worker precaches every file of the build, each chunk loaded on demand among them', () => {
-    const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
     const files = walk(app.appDir)
       .map((f) => relative(app.appDir, f))
       .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js');

@@ -36,20 +36,26 @@ export function facesOf(css: string, group: 'first' | 'later'): string {
 /**
  * The text font's slices: the package's faces are named "Pretendard" as the theme asks for and
  * come in two stylesheets, "?faces=first" with the first screen's styles and "?faces=later" (the
- * Hangul and CJK slices' rules) fetched once the page has loaded, so that the first screen's
- * styles carry only the rules it can use. The page preloads the slice of basic Latin that the first screen's
+ * Hangul and CJK slices' rules) that the app fetches once its first screen is up, so that the
+ * first screen's styles carry only the rules it can use. The page preloads the slice of basic Latin that the first screen's
  * text needs, so that it arrives with the styles instead of after them. Other slices load when
  * their characters show.
  */
 export function fontSlices(): Plugin[] {
+  let serving = false;
   return [
     {
       name: 'font-slices',
       enforce: 'pre',
+      configResolved(config) {
+        serving = config.command === 'serve';
+      },
       transform(code, id) {
         const [file = '', query = ''] = id.split('?');
         const group = new URLSearchParams(query).get('faces');
         if (!file.endsWith(fontSliceCss) || (group !== 'first' && group !== 'later')) return null;
+        // The dev server has no first screen to keep light: every face comes at once.
+        if (serving) return { code: group === 'first' ? `${facesOf(code, 'first')}\n${facesOf(code, 'later')}` : '', map: null };
         return { code: facesOf(code, group), map: null };
       },
     },

@@ -20,6 +20,7 @@ import { AppChannel } from '../services/remote-config/app-channel';
 import { BackendRestClient } from '../services/remote-config/backend-rest-client';
 import { loadCachedRemoteConfig, RemoteConfigService } from '../services/remote-config/remote-config-service';
 import { UpdateChecker } from '../services/updates/update-checker';
+import { loadLaterFontFaces } from '../ui/theme/app-font-faces';
 import { createDeferredAnalytics } from './analytics/deferred-analytics';
 import { analyticsRemoteSettingsOf } from './analytics/remote-settings';
 import { buildBackendServices, type AppDependencies, type BackendServices } from './app-dependencies';
@@ -109,8 +110,12 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
   const packageInfo = new StaticPackageInfo();
   const firstScreen = new FirstScreenSignal();
   const afterFirstScreen = firstScreen.after(FIRST_SCREEN_WAIT_MS);
-  // The built app is kept for offline starts once the first screen is up, off that screen's way.
-  if (import.meta.env.PROD) void afterFirstScreen.then(() => registerServiceWorker());
+  // Once the first screen is up, off its way: the font's other faces, and the service worker that
+  // keeps the built app for offline starts.
+  void afterFirstScreen.then(() => {
+    loadLaterFontFaces().catch((e: unknown) => logLine('Loading the font faces failed: ', e));
+    if (import.meta.env.PROD) void registerServiceWorker();
+  });
   // Calls made before the service's code is in are kept and handed over in order.
   const analytics = createDeferredAnalytics(
     { analyticsProjectKey: settings.analyticsProjectKey, analyticsIngestionHost: wiring.analyticsIngestionHost ?? '' },

@@ -8,7 +8,9 @@ export const SERVICE_WORKER_URL = '/sw.js';
  * without workers (or a page not served over https or from localhost) goes on without; a failed
  * registration is logged and tried again at the next start.
  */
-export async function registerServiceWorker(container: ServiceWorkerContainer | undefined = navigator.serviceWorker): Promise<ServiceWorkerRegistration | null> {
+export async function registerServiceWorker(
+  container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+): Promise<ServiceWorkerRegistration | null> {
   if (container === undefined) return null;
   try {
     // The worker script itself is always checked against the server, never taken from the HTTP cache.
