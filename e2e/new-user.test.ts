@@ -143,17 +143,17 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
     expect(pathOf(page)).toBe('/settings');
 
+    // Back online, the log-out's check sends what waits at once (a pass on the network's return may
+    // still wait out the retry delay of the failed ones) and then signs out.
     await page.context().setOffline(false);
-    await page.getByTestId('offline').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByTestId('sign-out').click();
+    await page.getByTestId('continue-with-email').waitFor({ timeout: 30_000 });
+    expect(await notFoundSeen(page)).toBe(0);
     // Another browser of the coach finds the client on the server.
     const other = await newPage();
     await signIn(other, email);
     await other.getByTestId('tab-branch-0').waitFor({ timeout: 30_000 });
     await expect.poll(() => other.locator('[data-testid^="client-"]', { hasText: 'Offline Olu' }).count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    // Nothing waits any more: the log-out goes through.
-    await page.getByTestId('sign-out').click();
-    await page.getByTestId('continue-with-email').waitFor({ timeout: 30_000 });
-    expect(await notFoundSeen(page)).toBe(0);
   });
 
   it('the worker precaches every file of the build, each chunk loaded on demand among them', () => {
@@ -233,6 +233,20 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     expect(kib).toBeLessThanOrEqual(150);
     // Once the page has loaded, the faces of every slice are there, for Hangul and CJK text too.
     await expect.poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Pretendard').length)).toBe(92);
+    // The stand-in face sets text as wide and as tall as Pretendard does: nothing moves at the swap.
+    const [font, fallback] = await page.evaluate(() =>
+      ['Pretendard', "'Pretendard Fallback'"].map((family) => {
+        const span = document.createElement('span');
+        span.style.cssText = `font: 400 48px ${family}; line-height: normal; white-space: nowrap; position: absolute`;
+        span.textContent = 'Continue with email to measure your clients’ strength';
+        document.body.append(span);
+        const { width, height } = span.getBoundingClientRect();
+        span.remove();
+        return { width, height };
+      }),
+    );
+    expect(Math.abs(fallback!.width / font!.width - 1)).toBeLessThan(0.02);
+    expect(Math.abs(fallback!.height - font!.height)).toBeLessThanOrEqual(1);
     // The preloaded slice is the one the text uses.
     expect(await page.evaluate(() => document.fonts.check('16px Pretendard', 'Continue with email'))).toBe(true);
   });

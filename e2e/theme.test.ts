@@ -142,6 +142,8 @@ describe.skipIf(!runBrowserTests)('colours and type in Chromium', () => {
   it('type scale: bundled Pretendard, no tracking, sizes follow the text scale, tabular figures', async () => {
     const page = await session.newPage();
     await openPage(page, session, '');
+    // The accents' slices load when text needs them; asked for, every one of them is there.
+    await page.evaluate(() => document.fonts.load('16px Pretendard', 'ÑñáéíóúüÁÉÍÓÚ¿¡').then(() => undefined));
     const info = await page.evaluate(() => {
       const styles = [...document.querySelectorAll<HTMLElement>('[data-style]')].map((el) => {
         const cs = getComputedStyle(el);
