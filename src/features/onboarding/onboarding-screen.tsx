@@ -214,7 +214,7 @@ export function OnboardingScreen({ userId, email, startTour }: OnboardingScreenP
     const first = state.created.measures[0];
     const seq = state.created.sequences[0];
     entries.push(
-      <Bubble key="g" text={state.regions.map((r) => regionLabel(l, r)).join(', ')} fromUser />,
+      <Bubble key="g" text={l.formatList(state.regions.map((r) => regionLabel(l, r)))} fromUser />,
       <div key="g2" />,
       <Bubble key="h" text={l.onboardingTestExplanation} />,
       first ? <MeasureCard key="i" measure={first} /> : null,
