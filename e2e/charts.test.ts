@@ -87,7 +87,8 @@ function recordCanvasDrawing(): void {
     drawing(ctx).fills.push(boxOf(p.points));
     drawing(ctx).heads.push(...p.arcs);
   });
-  wrap('fillText', (ctx, [text, x, y]: [string, number, number]) => {
+  wrap('fillText', (ctx, args) => {
+    const [text, x, y] = args as unknown as [string, number, number];
     const m = ctx.measureText(text);
     const corners = [toCss(ctx, x - m.actualBoundingBoxLeft, y - m.actualBoundingBoxAscent), toCss(ctx, x + m.actualBoundingBoxRight, y + m.actualBoundingBoxDescent)];
     drawing(ctx).texts.push({ ...boxOf(corners), text, bold: /^(700|bold)\b/.test(ctx.font) });
