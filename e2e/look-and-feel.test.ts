@@ -49,7 +49,7 @@ function badJapaneseLineStarts(selector: string): { lines: number; bad: string[]
           lines += 1;
           if (before !== undefined && forbidden.test(text[i]!)) bad.push(`${before.text}/${text.slice(i, i + 8)}`);
         }
-        last.set(block, { bottom: rect.bottom, text: text.slice(Math.max(0, i - 8), i) });
+        last.set(block, { bottom: rect.bottom, text: text.slice(Math.max(0, i - 7), i + 1) });
       }
     }
   }
@@ -114,12 +114,13 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
       await page.setViewportSize(PHONE);
       await page.waitForTimeout(100);
     };
+    /** At 1280 the views keep to the column: no wider than it, and (those that fill it) in the middle of the window. */
     const narrowAtLaptop = (...testIds: string[]) => async () => {
       for (const id of testIds) {
-        const b = await box(page, id);
+        const b = await box(page, id.replace(/^~/, ''));
         expect(b.width, `${id} at 1280`).toBeLessThanOrEqual(MAX_COLUMN);
-        // In the middle of the window, not at its left.
-        expect(Math.abs(b.x + b.width / 2 - LAPTOP.width / 2), `${id} centred`).toBeLessThan(2);
+        if (!id.startsWith('~')) expect(Math.abs(b.x + b.width / 2 - LAPTOP.width / 2), `${id} centred`).toBeLessThan(2);
+        else expect(b.x, `${id} inside the column`).toBeGreaterThan((LAPTOP.width - MAX_COLUMN) / 2);
       }
     };
 
@@ -138,7 +139,7 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
     await page.getByTestId('verify').click();
 
     await page.getByTestId('onboarding').waitFor();
-    await shots('onboarding-name', narrowAtLaptop('onboarding-name'));
+    await shots('onboarding-name', narrowAtLaptop('~onboarding-name'));
     await page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first().fill('Alexandra');
     await page.getByTestId('onboarding-send').click();
     await page.getByTestId('role-sportsTeamCoach').click();
@@ -151,10 +152,14 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
     await shots('onboarding-concepts');
     expect(await page.evaluate(clippedTexts, '[data-testid="onboarding"]'), 'cut-off texts').toEqual([]);
     await page.getByTestId('concepts-ack').click();
+    await page.getByTestId('unit-kg').waitFor();
+    // The card of the created sequences, with each one's tests.
+    await shots('onboarding-unit');
+    expect(await page.evaluate(clippedTexts, '[data-testid="onboarding"]'), 'cut-off texts').toEqual([]);
     await page.getByTestId('unit-kg').click();
     await page.getByTestId('start-now').waitFor();
     // The chosen regions are joined as the language lists them.
-    const regions = { en: 'Shoulder, Finger, and Knee', es: 'Hombro, Dedo y Rodilla', ja: '肩、指、膝' }[locale];
+    const regions = { en: 'Fingers, Shoulder, and Knee', es: 'Dedos, Hombro y Rodilla', ja: '指、肩、膝' }[locale];
     await expect.poll(() => page.getByText(regions, { exact: true }).count(), { message: regions }).toBe(1);
     await shots('onboarding-tour', narrowAtLaptop('start-now'));
     expect(await page.evaluate(clippedTexts, '[data-testid="onboarding"]'), 'cut-off texts').toEqual([]);
