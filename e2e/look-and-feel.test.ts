@@ -135,6 +135,7 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
     await page.getByTestId('get-code').click();
     await page.getByTestId('login-code-input').waitFor();
     await shots('code', narrowAtLaptop('login-code-input', 'verify'));
+    expect(await page.evaluate(clippedTexts, 'body'), 'cut-off texts').toEqual([]);
     await page.getByTestId('login-code-input').fill(app.codeFor(email));
     await page.getByTestId('verify').click();
 

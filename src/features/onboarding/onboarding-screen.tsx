@@ -234,7 +234,8 @@ export function OnboardingScreen({ userId, email, startTour }: OnboardingScreenP
   }
   if (position >= 5 && state.unit && state.profile) {
     const p = state.profile;
-    const detail = [p.role ? coachRoleLabel(p.role, l) : null, email].filter(Boolean).join(' · ');
+    // The role and the e-mail each on a line of their own: together they would not fit a phone's line.
+    const details = [p.role ? coachRoleLabel(p.role, l) : null, email].filter((d): d is string => Boolean(d));
     entries.push(
       <Bubble key="p" text={forceUnitLabel(state.unit)} fromUser />,
       <div key="p2" />,
@@ -244,7 +245,11 @@ export function OnboardingScreen({ userId, email, startTour }: OnboardingScreenP
           <span className={styles.avatar}>{firstGrapheme(p.displayName)}</span>
           <div className={`${styles.grow} ${styles.wrapping}`}>
             <div className={styles.title}>{p.displayName}</div>
-            {detail !== '' && <div className={styles.sub}>{detail}</div>}
+            {details.map((d) => (
+              <div key={d} className={styles.sub}>
+                {d}
+              </div>
+            ))}
           </div>
           <ZdsTag text={l.coachRoleCoach} large />
         </div>
