@@ -65,8 +65,9 @@ function clippedTexts(selector: string): string[] {
       const style = getComputedStyle(el);
       const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
       if (!hides || el.scrollWidth <= el.clientWidth + 1) continue;
-      if ((el.closest('[title]')?.getAttribute('title') ?? '').includes(el.textContent!.trim())) continue;
-      out.push(el.textContent!.trim());
+      const text = (el.textContent ?? '').trim();
+      if ((el.closest('[title]')?.getAttribute('title') ?? '').includes(text)) continue;
+      out.push(text);
     }
   }
   return out;

@@ -45,7 +45,7 @@ export function containsHanKana(text: string): boolean {
 const noLineStartPattern =
   /^[、。，．・：；？！!?,.:;)\]}）」』】〕〉》〙〗〟’”｝］｠ー゛゜ゝゞヽヾ々〻〜～…‥ぁぃぅぇぉっゃゅょゎゕゖァィゥェォッャュョヮヵヶㇰ-ㇿ]/u;
 /** What it never leaves at the end of a line: opening brackets and quotes. */
-const noLineEndPattern = /[(\[{（「『【〔〈《〘〖〝‘“｛［｟]$/u;
+const noLineEndPattern = /[([{（「『【〔〈《〘〖〝‘“｛［｟]$/u;
 const kanaPattern = /[\u3040-\u30FF]/;
 
 export function mayNotStartLine(text: string): boolean {
