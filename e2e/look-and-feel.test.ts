@@ -207,6 +207,7 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
       await page.route('**/*.js', (route) => route.abort());
       await page.goto(`${app.url}/login`);
       const splash = (await page.getByTestId('static-splash').locator('img').boundingBox())!;
+      await saveScreenshot(page, `look-splash-${size.width}x${size.height}`);
       await page.unroute('**/*.js');
       // The splash component, and then the sign-in, as the running app shows them.
       await page.addInitScript(() => {
@@ -228,9 +229,9 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
       expect(signIn.height).toBe(splash.height);
       for (const [a, b] of centre(signIn).map((v, i) => [v, centre(splash)[i]!])) expect(Math.abs(a! - b!), `at ${size.width} × ${size.height}`).toBeLessThan(1);
       const emblems = await page.evaluate(() => (window as unknown as { emblems: Record<string, Box> }).emblems);
-      if (emblems.splash !== undefined) {
-        for (const [a, b] of centre(emblems.splash).map((v, i) => [v, centre(signIn)[i]!])) expect(Math.abs(a! - b!)).toBeLessThan(1);
-      }
+      // The splash screen of the running app shows the very emblem the sign-in shows, at the same place.
+      expect(emblems.splash, 'the splash screen was not seen').toBeDefined();
+      expect(emblems.splash).toEqual({ x: signIn.x, y: signIn.y, width: signIn.width, height: signIn.height });
       await saveScreenshot(page, `look-emblem-${size.width}x${size.height}`);
     }
   });
