@@ -144,6 +144,9 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
     await shots('onboarding-name', narrowAtLaptop('~onboarding-name'));
     await page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first().fill('Alexandra');
     await page.getByTestId('onboarding-send').click();
+    await page.getByTestId('role-sportsTeamCoach').waitFor();
+    await shots('onboarding-role');
+    expect(await page.evaluate(clippedTexts, '[data-testid="onboarding"]'), 'cut-off texts').toEqual([]);
     await page.getByTestId('role-sportsTeamCoach').click();
     await page.getByTestId('region-shoulder').click();
     await page.getByTestId('region-finger').click();
