@@ -201,6 +201,35 @@ describe.skipIf(!runBrowserTests)('charts in Chromium', () => {
     }
   });
 
+  it.each(['light', 'dark'] as const)('the emblem drawn as markup looks as the emblem painter paints it, %s', async (theme) => {
+    const page = await session.newPage({ colorScheme: theme });
+    await openPage(page, session, `charts.html?theme=${theme}`);
+    const { differing, inked } = await page.evaluate(async () => {
+      const svg = document.querySelector('[data-testid="emblem-markup"] svg')!;
+      const painted = document.querySelector<HTMLCanvasElement>('[data-testid="emblem-painted"] canvas')!;
+      const image = new Image();
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
+      await image.decode();
+      const drawn = document.createElement('canvas');
+      [drawn.width, drawn.height] = [painted.width, painted.height];
+      const dctx = drawn.getContext('2d')!;
+      dctx.drawImage(image, 0, 0, drawn.width, drawn.height);
+      const a = dctx.getImageData(0, 0, drawn.width, drawn.height).data;
+      const b = painted.getContext('2d')!.getImageData(0, 0, painted.width, painted.height).data;
+      let differing = 0;
+      let inked = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        if (b[i + 3]! > 0) inked += 1;
+        const d = Math.max(...[0, 1, 2, 3].map((k) => Math.abs(a[i + k]! - b[i + k]!)));
+        if (d > 48) differing += 1;
+      }
+      return { differing, inked };
+    });
+    expect(inked).toBeGreaterThan(1000);
+    // Edge pixels may round differently; the shapes and colours agree.
+    expect(differing / inked).toBeLessThan(0.03);
+  });
+
   it.each(['light', 'dark'] as const)('screenshots of every chart, %s', async (theme) => {
     const page = await session.newPage({ colorScheme: theme });
     await openPage(page, session, `charts.html?theme=${theme}`);

@@ -209,7 +209,8 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
       // Where the splash shows its mark: the page as served, before any script runs.
       await page.route('**/*.js', (route) => route.abort());
       await page.goto(`${app.url}/login`);
-      const splash = (await page.getByTestId('static-splash').locator('img').boundingBox())!;
+      // Its mark: the icon today, the emblem's own markup once the first screen is rendered ahead.
+      const splash = (await page.locator('[data-testid="static-splash"] :is(img, svg)').first().boundingBox())!;
       await saveScreenshot(page, `look-splash-${size.width}x${size.height}`);
       await page.unroute('**/*.js');
       // The splash component, and then the sign-in, as the running app shows them.
