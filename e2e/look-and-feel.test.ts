@@ -8,6 +8,11 @@ import { chromiumArgs } from './harness/chromium';
 import { startServedApp, type ServedApp } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
 import { chromiumPath, runBrowserTests } from './harness/session';
+import { nowUtc } from '../src/core/time';
+import { Client } from '../src/data/records/client';
+import { Measure } from '../src/data/records/measure';
+import { MeasurementRecord } from '../src/data/records/measurement-record';
+import { newRecordMeta } from '../src/data/records/record-meta';
 
 const PHONE = { width: 390, height: 844 };
 const LAPTOP = { width: 1280, height: 800 };
@@ -71,6 +76,57 @@ function clippedTexts(selector: string): string[] {
     }
   }
   return out;
+}
+
+/** Runs in the page: the rows of a box of the account's store. */
+function boxRows(page: Page, box: string): Promise<unknown[]> {
+  return page.evaluate(async (box) => {
+    const rows: unknown[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(new Error(String(req.error)));
+      });
+      if (db.objectStoreNames.contains('entries')) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction('entries').objectStore('entries').getAll(IDBKeyRange.bound([box, ''], [box, '\uffff']));
+          req.onsuccess = () => resolve(req.result as unknown[]);
+          req.onerror = () => reject(new Error(String(req.error)));
+        });
+        rows.push(...all);
+      }
+      db.close();
+    }
+    return rows;
+  }, box);
+}
+
+/** Writes one row into a box of the account's store, behind the app's back; the app reads it after a reload. */
+function putRow(page: Page, box: string, key: string, row: unknown): Promise<void> {
+  return page.evaluate(
+    async ({ box, key, row }) => {
+      for (const { name } of await indexedDB.databases()) {
+        if (name === undefined) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(name);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(new Error(String(req.error)));
+        });
+        if (db.objectStoreNames.contains('entries')) {
+          const tx = db.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put(row, [box, key]);
+          await new Promise<void>((resolve, reject) => {
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(new Error(String(tx.error)));
+          });
+        }
+        db.close();
+      }
+    },
+    { box, key, row },
+  );
 }
 
 describe.runIf(runBrowserTests)('what a new coach meets, in three languages and both themes', () => {
@@ -197,9 +253,33 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
     // No client has records: the list has no "recently tested" heading.
     expect(await page.getByTestId('recently-tested').count()).toBe(0);
     await shots('clients', async () => {
-      // The clients list keeps its two panes on a wide screen.
+      // The clients list keeps its two panes on a wide screen, and the rail's labels are whole.
       expect((await box(page, 'clients-column')).width).toBe(340);
+      expect(await page.evaluate(clippedTexts, 'body'), 'cut-off texts').toEqual([]);
     });
+
+    // A test record for Mia, as a finished run stores it (the run screens are not built yet), then
+    // a second client without records: the heading opens the tested clients.
+    const [clientRow] = (await boxRows(page, 'clients')) as unknown[];
+    const [measureRow] = (await boxRows(page, 'measures')) as unknown[];
+    const client = Client.fromMap(clientRow);
+    const record = new MeasurementRecord({
+      meta: newRecordMeta(),
+      clientId: client.meta.id,
+      measureId: Measure.fromMap(measureRow).meta.id,
+      measureSnapshot: Measure.fromMap(measureRow),
+      startedAt: nowUtc() - 60_000_000,
+      finishedAt: nowUtc(),
+    });
+    await putRow(page, 'measurement_records', record.meta.id, record.toMap());
+    await page.getByTestId('new-client').click();
+    await page.getByTestId('client-name').fill('Noah');
+    await page.getByTestId('editor-save').click();
+    await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/);
+    await page.goto(`${app.url}/clients`);
+    await page.getByTestId('recently-tested').waitFor();
+    expect(await page.getByTestId('recently-tested').textContent()).toBe({ en: 'Recently tested', es: 'Evaluados recientemente', ja: '最近測定したクライアント' }[locale]);
+    await shots('clients-tested');
   });
 
   it('the splash gives way to the sign-in without the emblem moving', async () => {
