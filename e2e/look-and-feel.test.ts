@@ -260,8 +260,8 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
 
     // A test record for Mia, as a finished run stores it (the run screens are not built yet), then
     // a second client without records: the heading opens the tested clients.
-    const [clientRow] = (await boxRows(page, 'clients')) as unknown[];
-    const [measureRow] = (await boxRows(page, 'measures')) as unknown[];
+    const [clientRow] = await boxRows(page, 'clients');
+    const [measureRow] = await boxRows(page, 'measures');
     const client = Client.fromMap(clientRow);
     const record = new MeasurementRecord({
       meta: newRecordMeta(),
