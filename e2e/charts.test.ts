@@ -31,7 +31,8 @@ type CanvasDrawings = WeakMap<
  */
 function recordCanvasDrawing(): void {
   type Box = { left: number; top: number; right: number; bottom: number };
-  const drawings = new WeakMap<HTMLCanvasElement, { texts: (Box & { text: string; bold: boolean })[]; strokes: { points: [number, number][] }[]; fills: Box[]; heads: Box[] }>();
+  type Drawing = { texts: (Box & { text: string; bold: boolean })[]; strokes: { points: [number, number][] }[]; fills: Box[]; heads: Box[] };
+  const drawings = new WeakMap<HTMLCanvasElement, Drawing>();
   (window as unknown as { canvasDrawing: typeof drawings }).canvasDrawing = drawings;
   const proto = CanvasRenderingContext2D.prototype;
   const paths = new WeakMap<CanvasRenderingContext2D, { points: [number, number][]; arcs: Box[] }>();
@@ -66,7 +67,9 @@ function recordCanvasDrawing(): void {
   };
   wrap('clearRect', (ctx, [x, y, w, h]: number[]) => {
     const m = ctx.getTransform();
-    if (m.isIdentity && x === 0 && y === 0 && w! >= ctx.canvas.width && h! >= ctx.canvas.height) drawings.set(ctx.canvas, { texts: [], strokes: [], fills: [], heads: [] });
+    if (m.isIdentity && x === 0 && y === 0 && w! >= ctx.canvas.width && h! >= ctx.canvas.height) {
+      drawings.set(ctx.canvas, { texts: [], strokes: [], fills: [], heads: [] });
+    }
   });
   wrap('beginPath', (ctx) => paths.set(ctx, { points: [], arcs: [] }));
   wrap('moveTo', (ctx, [x, y]: number[]) => path(ctx).points.push(toCss(ctx, x!, y!)));
@@ -90,7 +93,10 @@ function recordCanvasDrawing(): void {
   wrap('fillText', (ctx, args) => {
     const [text, x, y] = args as unknown as [string, number, number];
     const m = ctx.measureText(text);
-    const corners = [toCss(ctx, x - m.actualBoundingBoxLeft, y - m.actualBoundingBoxAscent), toCss(ctx, x + m.actualBoundingBoxRight, y + m.actualBoundingBoxDescent)];
+    const corners = [
+      toCss(ctx, x - m.actualBoundingBoxLeft, y - m.actualBoundingBoxAscent),
+      toCss(ctx, x + m.actualBoundingBoxRight, y + m.actualBoundingBoxDescent),
+    ];
     drawing(ctx).texts.push({ ...boxOf(corners), text, bold: /^(700|bold)\b/.test(ctx.font) });
   });
 }
@@ -186,7 +192,10 @@ describe.skipIf(!runBrowserTests)('charts in Chromium', () => {
         // A pill is the smallest fill around a value text, not much taller than it (the hold band holds it too).
         const contains = (o: DrawnBox, i: DrawnBox) => o.left <= i.left && o.top <= i.top && o.right >= i.right && o.bottom >= i.bottom;
         const pills = values.flatMap((t) =>
-          chart.fills.filter((f) => contains(f, t) && f.bottom - f.top < 2 * (t.bottom - t.top)).sort((p, q) => p.right - p.left - (q.right - q.left)).slice(0, 1),
+          chart.fills
+            .filter((f) => contains(f, t) && f.bottom - f.top < 2 * (t.bottom - t.top))
+            .sort((p, q) => p.right - p.left - (q.right - q.left))
+            .slice(0, 1),
         );
         const boxes = [...values, ...pills];
         for (const b of boxes) {
