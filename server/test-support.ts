@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { HttpClient } from '../src/platform/http/http-client';
 import type { MailMessage } from './auth/mailer';
-import type { Database } from './db/adapter';
+import type { Database, Queryable } from './db/adapter';
 import { migrate } from './db/migrate';
 import { openPg } from './db/pg-driver';
 import { openPglite } from './db/pglite-driver';
@@ -186,4 +186,31 @@ export class TestOutbox {
 /** Settings whose development mail goes to the outbox. */
 export function outboxSettings(outbox: TestOutbox): Partial<ServerSettings> {
   return { auth: { ...testSettings().auth, outboxDir: outbox.dir } };
+}
+
+/** The database with a count of the statements each transaction sends. */
+export function countingDatabase(db: Database): { db: Database; perTransaction: number[] } {
+  const perTransaction: number[] = [];
+  const counted: Database = {
+    driver: db.driver,
+    query: (sql, params) => db.query(sql, params),
+    exec: (sql) => db.exec(sql),
+    close: () => db.close(),
+    transaction: (fn) =>
+      db.transaction((tx) => {
+        const index = perTransaction.push(0) - 1;
+        const wrapped: Queryable = {
+          query: (sql, params) => {
+            perTransaction[index]! += 1;
+            return tx.query(sql, params);
+          },
+          exec: (sql) => {
+            perTransaction[index]! += 1;
+            return tx.exec(sql);
+          },
+        };
+        return fn(wrapped);
+      }),
+  };
+  return { db: counted, perTransaction };
 }

@@ -1,37 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Queryable } from '../db/adapter';
 import { artifactRow, clientRow, hexBytea, isoAt, recordRow } from '../fixtures';
 import type { ServerApp } from '../http/app';
-import { DRIVERS, UPSERT_PREFER, newUserId, send, testApp, type TestDatabase } from '../test-support';
+import { DRIVERS, UPSERT_PREFER, countingDatabase, newUserId, send, testApp, type TestDatabase } from '../test-support';
 
 type Row = Record<string, unknown>;
-
-/** The database with a count of the statements each transaction sends. */
-function countingDatabase(db: Database): { db: Database; perTransaction: number[] } {
-  const perTransaction: number[] = [];
-  const counted: Database = {
-    driver: db.driver,
-    query: (sql, params) => db.query(sql, params),
-    exec: (sql) => db.exec(sql),
-    close: () => db.close(),
-    transaction: (fn) =>
-      db.transaction((tx) => {
-        const index = perTransaction.push(0) - 1;
-        const wrapped: Queryable = {
-          query: (sql, params) => {
-            perTransaction[index]! += 1;
-            return tx.query(sql, params);
-          },
-          exec: (sql) => {
-            perTransaction[index]! += 1;
-            return tx.exec(sql);
-          },
-        };
-        return fn(wrapped);
-      }),
-  };
-  return { db: counted, perTransaction };
-}
 
 describe.each(DRIVERS)('upserts that meet a stored row on $name', (driver) => {
   let handle: TestDatabase;
