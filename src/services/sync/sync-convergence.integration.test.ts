@@ -283,8 +283,9 @@ describe.each(DRIVERS)('convergence under faults on $name', (driver) => {
       async pass(d) {
         await d.engine.requestSync(random() < 0.3);
       },
-      async startPass(d) {
+      startPass(d) {
         inFlight.push(d.engine.requestSync(random() < 0.3));
+        return Promise.resolve();
       },
     };
     const weighted: [string, number][] = [
