@@ -427,6 +427,7 @@ describe.each(DRIVERS)('convergence under faults on $name', (driver) => {
   it('brings two devices of one account and the server to the same rows, keeping every newest edit and every deletion', async () => {
     const seeds = Array.from({ length: SEEDS }, (_, i) => 11 + 6 * i);
     const totals = { operations: 0, faults: 0, pull5xx: 0, cuts: 0, overlapping: 0, rowsCompared: 0, deletions: 0, lostEdits: 0, revivedDeletions: 0, liveChildren: 0 };
+    const failures: string[] = [];
     for (const seed of seeds) {
       const result = await runSeed(seed);
       for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += result[key];
@@ -435,14 +436,15 @@ describe.each(DRIVERS)('convergence under faults on $name', (driver) => {
           `${result.pull5xx} on pulls), ${result.rowsCompared} rows compared, ${result.mismatches.length} mismatches, ` +
           `${result.lostEdits} lost edits, ${result.revivedDeletions} revived deletions, ${result.liveChildren} live children of deleted parents`,
       );
-      expect(result.quiet, `seed ${seed}`).toBe(true);
-      expect(result.mismatches, `seed ${seed}`).toEqual([]);
+      if (!result.quiet) failures.push(`seed ${seed}: the devices did not settle`);
+      failures.push(...result.mismatches.map((m) => `seed ${seed}: ${m}`));
     }
     console.log(
       `${seeds.length} seeds on ${driver.name}: ${totals.operations} operations, ${totals.overlapping} overlapping passes, ${totals.faults} faults ` +
         `(${totals.cuts} answers cut half way, ${totals.pull5xx} 5xx on pulls), ${totals.rowsCompared} rows compared, ${totals.deletions} deletions; ` +
         `lost edits ${totals.lostEdits}, revived deletions ${totals.revivedDeletions}, live children of deleted parents ${totals.liveChildren}`,
     );
+    expect(failures).toEqual([]);
     expect({ lostEdits: totals.lostEdits, revivedDeletions: totals.revivedDeletions, liveChildren: totals.liveChildren }).toEqual({
       lostEdits: 0,
       revivedDeletions: 0,
