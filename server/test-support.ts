@@ -191,26 +191,28 @@ export function outboxSettings(outbox: TestOutbox): Partial<ServerSettings> {
 /** The database with a count of the statements each transaction sends. */
 export function countingDatabase(db: Database): { db: Database; perTransaction: number[] } {
   const perTransaction: number[] = [];
-  const counted: Database = {
-    driver: db.driver,
-    query: (sql, params) => db.query(sql, params),
-    exec: (sql) => db.exec(sql),
-    close: () => db.close(),
-    transaction: (fn) =>
-      db.transaction((tx) => {
-        const index = perTransaction.push(0) - 1;
-        const wrapped: Queryable = {
-          query: (sql, params) => {
-            perTransaction[index]! += 1;
-            return tx.query(sql, params);
-          },
-          exec: (sql) => {
-            perTransaction[index]! += 1;
-            return tx.exec(sql);
-          },
-        };
-        return fn(wrapped);
-      }),
-  };
+  const transaction: Database['transaction'] = (fn) =>
+    db.transaction((tx) => {
+      const index = perTransaction.push(0) - 1;
+      const counted: Queryable = {
+        query: (sql, params) => {
+          perTransaction[index]! += 1;
+          return tx.query(sql, params);
+        },
+        exec: (sql) => {
+          perTransaction[index]! += 1;
+          return tx.exec(sql);
+        },
+      };
+      return fn(counted);
+    });
+  // Everything else is the database's own.
+  const counted = new Proxy(db, {
+    get: (target, key) => {
+      if (key === 'transaction') return transaction;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
   return { db: counted, perTransaction };
 }

@@ -198,9 +198,13 @@ describe.each(DRIVERS)('convergence under faults on $name', (driver) => {
       const count = 50 + Math.floor(random() * 400);
       const samples = Array.from({ length: count }, (_, i) => new ForceSample(i * 1250, Math.round(random() * 4000) / 100));
       const payload = new ArtifactPayload(1_714_554_000_000 + operations, samples, []);
-      // A new artifact of a side replaces the one this device holds.
-      for (const old of d.hub.records.artifactsOf(record.meta.id)) if (old.side === side) expected.get(old.meta.id)!.deleted = true;
       const artifact = await d.hub.records.saveArtifact(testArtifact(d.hub, record, side, { sampleCount: count }), payload);
+      // A new artifact of a side replaces those of the side this device holds, which a pass in flight may have just brought.
+      for (const old of d.hub.artifacts.getAll(true)) {
+        if (old.recordId === record.meta.id && old.side === side && old.meta.id !== artifact.meta.id && old.meta.deletedAt === artifact.meta.updatedAt) {
+          expected.get(old.meta.id)!.deleted = true;
+        }
+      }
       const map = payload.toMap();
       expected.set(artifact.meta.id, {
         table: 'measurement_artifacts', account: d.userId, clientId: record.clientId, recordId: record.meta.id,
