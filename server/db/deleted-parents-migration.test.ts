@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { artifactRow, clientRow, isoAt, recordRow } from '../fixtures';
-import { newUserId } from '../test-support';
+import { artifactRow, clientRow, isoAt, recordRow } from '../testing/fixtures';
+import { newUserId } from '../testing/test-support';
 import { migrate, migrationFiles } from './migrate';
 import { openPglite } from './pglite-driver';
 

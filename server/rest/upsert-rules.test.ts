@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactRow, clientRow, hexBytea, isoAt, recordRow } from '../fixtures';
+import { artifactRow, clientRow, hexBytea, isoAt, recordRow } from '../testing/fixtures';
 import type { ServerApp } from '../http/app';
-import { DRIVERS, UPSERT_PREFER, countingDatabase, newUserId, send, testApp, type TestDatabase } from '../test-support';
+import { DRIVERS, UPSERT_PREFER, countingDatabase, newUserId, send, testApp, type TestDatabase } from '../testing/test-support';
 
 type Row = Record<string, unknown>;
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerApp } from '../../../server/http/app';
-import { DRIVERS, inProcessHttp, newUserId, testApp, type TestDatabase } from '../../../server/test-support';
+import { DRIVERS, inProcessHttp, newUserId, testApp, type TestDatabase } from '../../../server/testing/test-support';
 import { StreamController } from '../../core/stream';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { ForceSample, Measure, MeasureType, newRecordMeta, SequenceRun, Side } from '../../data/records';
 import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { RepositoryHub } from '../../data/store';
 import { testArtifact, testClient, testRecord } from '../../data/store/testing/store-fixtures';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
 import type { HttpClient, HttpRequest, HttpSendOptions } from '../../platform/http/http-client';
 import { BackendDatabase, SyncRemote } from '../database';
 import type { JsonRow } from '../database/database-rest-client';

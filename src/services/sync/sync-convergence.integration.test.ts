@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerApp } from '../../../server/http/app';
-import { DRIVERS, inProcessHttp, newUserId, testApp, type TestDatabase } from '../../../server/test-support';
+import { DRIVERS, inProcessHttp, newUserId, testApp, type TestDatabase } from '../../../server/testing/test-support';
 import { StreamController } from '../../core/stream';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { ForceSample, Measure, MeasureType, newRecordMeta, SequenceRun, Side, toByteArray } from '../../data/records';
 import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { RepositoryHub } from '../../data/store';
 import { testArtifact, testClient, testRecord } from '../../data/store/testing/store-fixtures';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
 import {
   FetchHttpClient,
   HttpTransportError,
@@ -189,7 +189,7 @@ describe.each(DRIVERS)('convergence under faults on $name', (driver) => {
     }
     type Device = Awaited<ReturnType<typeof openDevice>>;
     const devices = [await openDevice('A1', accountA), await openDevice('A2', accountA), await openDevice('B1', accountB)];
-    const pick = <T,>(list: readonly T[]): T | undefined => (list.length === 0 ? undefined : list[Math.floor(random() * list.length)]);
+    const pick = <T>(list: readonly T[]): T | undefined => (list.length === 0 ? undefined : list[Math.floor(random() * list.length)]);
     let operations = 0;
     /** Passes started and not waited for: they run on while the devices are used and other passes run. */
     const inFlight: Promise<boolean>[] = [];
@@ -245,7 +245,8 @@ describe.each(DRIVERS)('convergence under faults on $name', (driver) => {
         tick();
         let runId: string | null = null;
         if (random() < 0.3) {
-          const run = await d.hub.sequenceRuns.save(new SequenceRun({ meta: d.hub.sequenceRuns.newMeta(), clientId: client.meta.id, startedAt: clock.nowUtc() }));
+          const meta = d.hub.sequenceRuns.newMeta();
+          const run = await d.hub.sequenceRuns.save(new SequenceRun({ meta, clientId: client.meta.id, startedAt: clock.nowUtc() }));
           runId = run.meta.id;
           expected.set(runId, {
             table: 'sequence_runs', account: d.userId, clientId: client.meta.id, recordId: null,
@@ -430,7 +431,9 @@ describe.each(DRIVERS)('convergence under faults on $name', (driver) => {
 
   it('brings two devices of one account and the server to the same rows, keeping every newest edit and every deletion', async () => {
     const seeds = Array.from({ length: SEEDS }, (_, i) => 11 + 6 * i);
-    const totals = { operations: 0, faults: 0, pull5xx: 0, cuts: 0, overlapping: 0, rowsCompared: 0, deletions: 0, lostEdits: 0, revivedDeletions: 0, liveChildren: 0 };
+    const totals = {
+      operations: 0, faults: 0, pull5xx: 0, cuts: 0, overlapping: 0, rowsCompared: 0, deletions: 0, lostEdits: 0, revivedDeletions: 0, liveChildren: 0,
+    };
     const failures: string[] = [];
     for (const seed of seeds) {
       const result = await runSeed(seed);
