@@ -1,32 +1,17 @@
 // The app as `npm start` serves it: built once into a temporary folder, served by the backend on
 // a free port with its own data folder and outbox, driven in Chromium. One build, one server and
 // one browser serve the whole file; each case has its own browser context (its own storage).
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs } from './harness/chromium';
-import { startServedApp, type ServedApp } from './harness/served-app';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { servedAppBrowser } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
-import { chromiumPath, runBrowserTests } from './harness/session';
+import { runBrowserTests } from './harness/session';
 
 describe.runIf(runBrowserTests)('the app served by the backend', () => {
-  let app: ServedApp;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    app = await startServedApp();
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
-  }, 180_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await app?.close();
-  });
+  const served = servedAppBrowser();
 
   const newContext = async (colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme, reducedMotion: 'reduce' });
-    contexts.push(context);
+    const context = await served.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme, reducedMotion: 'reduce' });
     // Records, per page load, the order in which the first screens appeared.
     await context.addInitScript(() => {
       const seen: string[] = [];
@@ -49,7 +34,7 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
   const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
   async function requestCode(page: Page, email: string, from: '/login' | '/login/email' = '/login'): Promise<void> {
-    await page.goto(`${app.url}${from}`);
+    await page.goto(`${served.app.url}${from}`);
     if (from === '/login') await page.getByTestId('continue-with-email').click();
     await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
     await page.getByTestId('get-code').click();
@@ -58,7 +43,7 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
 
   async function signIn(page: Page, email: string, from: '/login' | '/login/email' = '/login'): Promise<void> {
     await requestCode(page, email, from);
-    await page.getByTestId('login-code-input').fill(app.codeFor(email));
+    await page.getByTestId('login-code-input').fill(served.app.codeFor(email));
     await page.getByTestId('verify').click();
   }
 
@@ -104,15 +89,15 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
       ['/login/code', '/login/email', 'email-field'],
       ['/login/code?email=nobody', '/login/email', 'email-field'],
     ]) {
-      await page.goto(`${app.url}${path}`);
+      await page.goto(`${served.app.url}${path}`);
       await page.getByTestId(shown!).first().waitFor();
       expect(pathOf(page)).toBe(landing);
       expect((await seenScreens(page))[0]).toBe('static-splash');
     }
-    await page.goto(`${app.url}/login`);
+    await page.goto(`${served.app.url}/login`);
     await page.getByTestId('continue-with-email').waitFor();
     await saveScreenshot(page, 'app-login-light');
-    await page.goto(`${app.url}/login/code?email=${encodeURIComponent('<b>x</b>@example.com')}`);
+    await page.goto(`${served.app.url}/login/code?email=${encodeURIComponent('<b>x</b>@example.com')}`);
     await page.getByTestId('login-code-input').waitFor();
     expect(await page.getByText('<b>x</b>@example.com').count()).toBe(1);
   });
@@ -128,7 +113,7 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
     expect(await page.getByTestId('login-code-input').inputValue()).toBe('');
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('login-code-input');
     await saveScreenshot(page, 'app-code-error-light');
-    await page.getByTestId('login-code-input').fill(app.codeFor('coach@example.com'));
+    await page.getByTestId('login-code-input').fill(served.app.codeFor('coach@example.com'));
     await page.getByTestId('verify').click();
     await page.getByTestId('onboarding').waitFor();
     expect(pathOf(page)).toBe('/onboarding');
@@ -196,7 +181,7 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
   it('a second tab says the app is open in another tab, and takes over once that one closes', async () => {
     const first = await onboardedPage('tabs@example.com');
     const second = await first.context().newPage();
-    await second.goto(`${app.url}/clients`);
+    await second.goto(`${served.app.url}/clients`);
     await second.getByTestId('open-in-another-tab').waitFor();
     await saveScreenshot(second, 'app-second-tab-light');
     await first.close();
@@ -221,7 +206,7 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
 
   it('looks right in the dark theme', async () => {
     const page = await newPage('dark');
-    await page.goto(`${app.url}/login`);
+    await page.goto(`${served.app.url}/login`);
     await page.getByTestId('continue-with-email').waitFor();
     await saveScreenshot(page, 'app-login-dark');
     await signIn(page, 'dark@example.com');

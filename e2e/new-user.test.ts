@@ -4,32 +4,17 @@
 // browser context (its own storage and service worker).
 import { appendFileSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs } from './harness/chromium';
-import { startServedApp, type ServedApp } from './harness/served-app';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { servedAppBrowser } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
-import { chromiumPath, runBrowserTests } from './harness/session';
+import { runBrowserTests } from './harness/session';
 
 describe.runIf(runBrowserTests)('a new coach in the served app', () => {
-  let app: ServedApp;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    app = await startServedApp();
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
-  }, 180_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await app?.close();
-  });
+  const served = servedAppBrowser();
 
   const newPage = async (options: BrowserContextOptions = {}): Promise<Page> => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, reducedMotion: 'reduce', ...options });
-    contexts.push(context);
+    const context = await served.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, reducedMotion: 'reduce', ...options });
     // Counts every "Page not found" the page ever showed, however briefly.
     await context.addInitScript(() => {
       const w = window as unknown as { notFoundSeen: number };
@@ -44,12 +29,12 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
   const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
   async function signIn(page: Page, email: string): Promise<void> {
-    await page.goto(`${app.url}/login`);
+    await page.goto(`${served.app.url}/login`);
     await page.getByTestId('continue-with-email').click();
     await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
     await page.getByTestId('get-code').click();
     await page.getByTestId('login-code-input').waitFor();
-    await page.getByTestId('login-code-input').fill(app.codeFor(email));
+    await page.getByTestId('login-code-input').fill(served.app.codeFor(email));
     await page.getByTestId('verify').click();
   }
 
@@ -107,7 +92,7 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     const page = await newPage();
     await onboarded(page, 'bookmark@example.com');
     for (const path of ['/login', '/login/email', '/login/code?email=bookmark@example.com']) {
-      await page.goto(`${app.url}${path}`);
+      await page.goto(`${served.app.url}${path}`);
       await page.getByTestId('tab-branch-0').waitFor();
       expect(pathOf(page)).toBe('/clients');
     }
@@ -159,10 +144,10 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
   it('the worker precaches every file of the build, each chunk loaded on demand among them', () => {
     const walk = (dir: string): string[] =>
       readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
-    const files = walk(app.appDir)
-      .map((f) => relative(app.appDir, f))
+    const files = walk(served.app.appDir)
+      .map((f) => relative(served.app.appDir, f))
       .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js');
-    const worker = readFileSync(join(app.appDir, 'sw.js'), 'utf8');
+    const worker = readFileSync(join(served.app.appDir, 'sw.js'), 'utf8');
     // The languages, the sign-in, onboarding and client form screens, the sync and device code, the font, the sounds.
     for (const part of ['app-localizations-ja', 'sign-in-screens', 'onboarding-screen', 'client-form-route', 'account-sync', 'bluetooth-device-manager', '.woff2', 'sounds/']) {
       expect(files.some((f) => f.includes(part)), part).toBe(true);
@@ -191,12 +176,12 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
 
   it('a new version waits beside the running one and takes over when asked to', async () => {
     const page = await newPage();
-    await page.goto(`${app.url}/login`);
+    await page.goto(`${served.app.url}/login`);
     await page.getByTestId('continue-with-email').waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
     // Another build's worker: any change of its script is a new version.
-    appendFileSync(join(app.appDir, 'sw.js'), '\n// next version\n');
+    appendFileSync(join(served.app.appDir, 'sw.js'), '\n// next version\n');
     const waiting = await page.evaluate(async () => {
       const registration = (await navigator.serviceWorker.getRegistration())!;
       await registration.update();
@@ -223,7 +208,7 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     page.on('response', (response) => {
       if (response.request().resourceType() === 'font') fonts.set(new URL(response.url()).pathname, response.body().then((b) => b.length, () => 0));
     });
-    await page.goto(`${app.url}/`);
+    await page.goto(`${served.app.url}/`);
     await page.getByTestId('continue-with-email').waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const sizes = await Promise.all([...fonts.values()]);

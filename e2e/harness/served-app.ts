@@ -5,6 +5,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { chromiumArgs } from './chromium';
+import { chromiumPath } from './session';
 
 export interface ServedApp {
   readonly url: string;
@@ -85,4 +89,39 @@ export async function startServedApp(): Promise<ServedApp> {
     await close();
     throw e;
   }
+}
+
+export interface ServedAppBrowser {
+  readonly app: ServedApp;
+  /** A new browser context, closed with the rest after the file's tests. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+/**
+ * One served app and one Chromium for a test file: started before its tests, ended by their own
+ * handles after them, with every context made. Call it inside the file's `describe`.
+ */
+export function servedAppBrowser(): ServedAppBrowser {
+  let app: ServedApp | null = null;
+  let browser: Browser | null = null;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    app = await startServedApp();
+    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
+  }, 180_000);
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await browser?.close();
+    await app?.close();
+  });
+  return {
+    get app() {
+      return app!;
+    },
+    async newContext(options = {}) {
+      const context = await browser!.newContext(options);
+      contexts.push(context);
+      return context;
+    },
+  };
 }
