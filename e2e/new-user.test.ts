@@ -216,8 +216,11 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     expect([...fonts.keys()].some((p) => p.includes('.subset.'))).toBe(true);
     expect([...fonts.keys()].filter((p) => !p.includes('.subset.'))).toEqual([]);
     expect(kib).toBeLessThanOrEqual(150);
-    // Once the page has loaded, the faces of every slice are there, for Hangul and CJK text too.
-    await expect.poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Pretendard').length)).toBe(92);
+    // Once the first screen is up, the faces of every slice are there, for Hangul and CJK text too:
+    // the package's 92 and the app's 3 of the glyphs they lack.
+    await expect.poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Pretendard').length)).toBe(95);
+    // Spanish accents are set in the font: asked for, their slices load.
+    expect(await page.evaluate(() => document.fonts.load('16px Pretendard', 'Ñ ñ á í ó ú −').then((faces) => faces.length))).toBeGreaterThan(0);
     // The stand-in face sets text as wide and as tall as Pretendard does: nothing moves at the swap.
     const [font, fallback] = await page.evaluate(() =>
       ['Pretendard', "'Pretendard Fallback'"].map((family) => {
