@@ -216,6 +216,18 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     expect([...fonts.keys()].some((p) => p.includes('.subset.'))).toBe(true);
     expect([...fonts.keys()].filter((p) => !p.includes('.subset.'))).toEqual([]);
     expect(kib).toBeLessThanOrEqual(150);
+
+    // In Spanish, with its accents, the first screen stays within the same bound.
+    const spanish = await newPage({ locale: 'es-ES' });
+    const spanishFonts: Promise<number>[] = [];
+    spanish.on('response', (response) => {
+      if (response.request().resourceType() === 'font') spanishFonts.push(response.body().then((b) => b.length, () => 0));
+    });
+    await spanish.goto(`${served.app.url}/`);
+    await spanish.getByTestId('continue-with-email').waitFor();
+    await spanish.evaluate(() => document.fonts.ready.then(() => undefined));
+    const spanishKib = (await Promise.all(spanishFonts)).reduce((a, b) => a + b, 0) / 1024;
+    expect(spanishKib).toBeLessThanOrEqual(150);
     // Once the first screen is up, the faces of every slice are there, for Hangul and CJK text too:
     // the package's 92 and the app's 3 of the glyphs they lack.
     await expect.poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Pretendard').length)).toBe(95);
