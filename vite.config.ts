@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { prerenderedFirstScreens } from './scripts/first-screens-plugin';
 import { shakeableClasses } from './scripts/shakeable-classes';
 
 /**
@@ -70,7 +71,7 @@ function compressedCopies(): Plugin {
 export default defineConfig(() => {
   process.env.VITE_BACKEND_PUBLISHABLE_KEY ??= process.env.PUBLISHABLE_KEY ?? 'anonymous';
   return {
-    plugins: [react(), keepOwnNames(), compressedCopies()],
+    plugins: [react(), keepOwnNames(), prerenderedFirstScreens(), compressedCopies()],
     build: {
       outDir: process.env.APP_OUT_DIR ?? 'dist',
       emptyOutDir: true,
