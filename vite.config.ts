@@ -80,6 +80,18 @@ export default defineConfig(() => {
       modulePreload: { polyfill: false },
       sourcemap: false,
       minify: 'esbuild' as const,
+      rolldownOptions: {
+        output: {
+          // The libraries every page needs, each a file of its own: they change less often than the
+          // app (a new version of it reuses them from the cache) and load beside its code.
+          codeSplitting: {
+            groups: [
+              { name: 'react-dom', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+              { name: 'react-router', test: /[\\/]node_modules[\\/]react-router[\\/]/ },
+            ],
+          },
+        },
+      },
     },
   };
 });

@@ -81,8 +81,7 @@ async function renderFirstScreens(config: ResolvedConfig): Promise<Record<string
 /**
  * Puts the first screens, rendered at build time, into the built page: each as a template, the
  * inline script that moves the right one into the root before the first paint, and the styles of
- * those screens as links (render-blocking, as the entry's own are), so the page is drawn whole
- * before any script of the app has run.
+ * the entry and of those screens, so the page is drawn whole before any script of the app has run.
  */
 export function prerenderedFirstScreens(): Plugin {
   let config: ResolvedConfig;
@@ -107,13 +106,22 @@ export function prerenderedFirstScreens(): Plugin {
       const templates = Object.entries(markup)
         .map(([id, html]) => `<template id="${id}">${html}</template>`)
         .join('\n');
-      const links = [...styles].map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`).join('\n');
       let html = readFileSync(htmlPath, 'utf8');
+      // The styles go into the page itself: a stylesheet still loading would hold back the inline
+      // script, and with it the first paint, while the scripts' own fetches take the connections.
+      // Each file keeps a link that applies to no medium, so that the code's own loading of its
+      // styles finds it there and loads nothing twice.
+      const entryStyles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)].map((found) => [found[0], found[1]!] as const);
+      html = entryStyles.reduce((page, [link]) => page.replace(link, ''), html);
+      const files = [...new Set([...entryStyles.map(([, href]) => href.slice(base.length)), ...styles])];
+      const outDir = options.dir ?? config.build.outDir;
+      const css = files.map((f) => readFileSync(join(outDir, f), 'utf8')).join('\n');
+      const links = files.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}" media="not all">`).join('\n');
       // The script follows the root's first sibling too: the page's own splash, which hides once the root has content.
       const rootAndSplash = /<div id="root"><\/div>\s*(<div id="splash"[^]*?<\/div>)?/;
       if (!rootAndSplash.test(html)) throw new Error('index.html has no empty <div id="root"></div>');
       html = html
-        .replace('</head>', () => `${links}\n${templates}\n</head>`)
+        .replace('</head>', () => `<style>${css}</style>\n${links}\n${templates}\n</head>`)
         .replace(rootAndSplash, (found) => `${found}\n<script>${firstScreenChooserScript(preloads)}</script>`);
       writeFileSync(htmlPath, html);
     },
