@@ -31,7 +31,7 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
     await context.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { seenScreens: string[] }).seenScreens = seen;
-      const ids = ['static-splash', 'splash', 'continue-with-email', 'onboarding', 'tab-branch-0', 'startup-failure'];
+      const ids = ['static-splash', 'splash', 'continue-with-email', 'onboarding', 'opening-tabs', 'tab-branch-0', 'startup-failure'];
       const look = (): void => {
         for (const id of ids) {
           const el = document.querySelector(`[data-testid="${id}"]`);
@@ -95,19 +95,19 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
       return rows;
     }, box);
 
-  it('shows the splash first, and signed out every path lands on the sign-in', async () => {
+  it('shows the pre-rendered sign-in or splash first, and signed out every path lands on the sign-in', async () => {
     const page = await newPage();
-    for (const [path, landing, shown] of [
-      ['/clients', '/login', 'continue-with-email'],
-      ['/settings/profile', '/login', 'continue-with-email'],
-      ['/nowhere/at/all?x=1', '/login', 'continue-with-email'],
-      ['/login/code', '/login/email', 'email-field'],
-      ['/login/code?email=nobody', '/login/email', 'email-field'],
+    for (const [path, landing, shown, first] of [
+      ['/clients', '/login', 'continue-with-email', 'continue-with-email'],
+      ['/settings/profile', '/login', 'continue-with-email', 'continue-with-email'],
+      ['/nowhere/at/all?x=1', '/login', 'continue-with-email', 'continue-with-email'],
+      ['/login/code', '/login/email', 'email-field', 'splash'],
+      ['/login/code?email=nobody', '/login/email', 'email-field', 'splash'],
     ]) {
       await page.goto(`${app.url}${path}`);
       await page.getByTestId(shown!).first().waitFor();
       expect(pathOf(page)).toBe(landing);
-      expect((await seenScreens(page))[0]).toBe('static-splash');
+      expect((await seenScreens(page))[0]).toBe(first);
     }
     await page.goto(`${app.url}/login`);
     await page.getByTestId('continue-with-email').waitFor();
@@ -172,7 +172,7 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
     await page.getByTestId('tab-branch-1').waitFor();
     expect(pathOf(page)).toBe('/measures');
     const seen = await seenScreens(page);
-    expect(seen[0]).toBe('static-splash');
+    expect(seen[0]).toBe('splash');
     expect(seen).not.toContain('continue-with-email');
     expect(seen).not.toContain('onboarding');
 

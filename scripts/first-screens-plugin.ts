@@ -117,12 +117,12 @@ export function prerenderedFirstScreens(): Plugin {
       const outDir = options.dir ?? config.build.outDir;
       const css = files.map((f) => readFileSync(join(outDir, f), 'utf8')).join('\n');
       const links = files.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}" media="not all">`).join('\n');
-      // The script follows the root's first sibling too: the page's own splash, which hides once the root has content.
-      const rootAndSplash = /<div id="root"><\/div>\s*(<div id="splash"[^]*?<\/div>)?/;
-      if (!rootAndSplash.test(html)) throw new Error('index.html has no empty <div id="root"></div>');
+      if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty <div id="root"></div>');
+      // Once the script has put a screen in, the page's own splash (which follows) never shows.
+      const hideSplash = 'html[data-first-screen] #splash{display:none}';
       html = html
-        .replace('</head>', () => `<style>${css}</style>\n${links}\n${templates}\n</head>`)
-        .replace(rootAndSplash, (found) => `${found}\n<script>${firstScreenChooserScript(preloads)}</script>`);
+        .replace('</head>', () => `<style>${css}\n${hideSplash}</style>\n${links}\n${templates}\n</head>`)
+        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript(preloads)}</script>`);
       writeFileSync(htmlPath, html);
     },
   };

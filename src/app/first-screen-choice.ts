@@ -51,6 +51,19 @@ export class FirstScreenHint {
       // Storage refused: the next start shows the splash until its session check answers.
     }
   }
+
+  /**
+   * A user was just signed in: from now on a start must not show the sign-in, even when this page
+   * closes before the account is open. A hint that already knows the session stays as it is.
+   */
+  signedIn(): void {
+    try {
+      const current = this.preferences.getString(FIRST_SCREEN_HINT_KEY);
+      if (current === null || current.startsWith('signIn')) this.preferences.setString(FIRST_SCREEN_HINT_KEY, 'session');
+    } catch {
+      // As above.
+    }
+  }
 }
 
 /**

@@ -199,6 +199,13 @@ export function RootApp(props: RootAppProps) {
   useEffect(() => {
     if (phase === 'signedOut') hint?.remember('signIn');
   }, [hint, phase]);
+  useEffect(
+    () =>
+      session.subscribe(() => {
+        if (session.state !== null) hint?.signedIn();
+      }),
+    [hint, session],
+  );
 
   let view;
   if (phase === 'signedIn' && open !== null && shell !== null) {
