@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { prerenderedFirstScreens } from './scripts/first-screens-plugin';
-import { shakeableClasses } from './scripts/shakeable-classes';
+import { prerenderedFirstScreens } from './scripts/first-screens-plugin.ts';
+import { shakeableClasses } from './scripts/shakeable-classes.ts';
 
 /**
  * Records' text forms use our class and function names, so our own modules keep them through

@@ -43,7 +43,7 @@ const watchFirstScreens = `
     }
     if (marks.rows === undefined && row() !== undefined) marks.rows = now;
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
   const tap = () => {
     if (marks['email-field'] !== undefined || marks.tapped !== undefined) return;
     const button = document.querySelector('[data-testid="continue-with-email"]');

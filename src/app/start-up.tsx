@@ -4,7 +4,7 @@ import { AppThemeMode } from '../data/records/enums';
 import { NoopAnalytics, type Analytics } from '../core/analytics';
 import { logLine } from '../core/log';
 import type { RepositoryHub } from '../data/store/repository-hub';
-import { IndexedDbBoxStoreFactory } from '../platform/box-store/indexeddb-box-store';
+import { LazyBoxStoreFactory } from '../platform/box-store/lazy-box-store-factory';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
 import type { Connectivity } from '../platform/connectivity/connectivity';
 import { FetchHttpClient } from '../platform/http/http-client';
@@ -175,7 +175,8 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
     backendConfigured: config !== null,
     analytics,
     authService: services.authService,
-    boxStores: new IndexedDbBoxStoreFactory(),
+    // The store's code comes with the first account that opens: the sign-in page needs none of it.
+    boxStores: new LazyBoxStoreFactory(() => import('../platform/box-store/indexeddb-box-store').then((m) => new m.IndexedDbBoxStoreFactory())),
   };
   const urlOpener = new BrowserUrlOpener();
   const updateChecker = new UpdateChecker({ channel: AppChannel.apk, client: restClient, packageInfo, opener: urlOpener });
