@@ -109,8 +109,9 @@ export function prerenderedFirstScreens(): Plugin {
       let html = readFileSync(htmlPath, 'utf8');
       // The styles go into the page itself: a stylesheet still loading would hold back the inline
       // script, and with it the first paint, while the scripts' own fetches take the connections.
-      // Each file keeps a link that applies to no medium, so that the code's own loading of its
-      // styles finds it there and loads nothing twice.
+      // Each file keeps a link that applies to no medium, at the end of the page where it holds
+      // nothing back, so that the code's own loading of its styles finds it there and loads
+      // nothing twice.
       const entryStyles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)].map((found) => [found[0], found[1]!] as const);
       html = entryStyles.reduce((page, [link]) => page.replace(link, ''), html);
       const files = [...new Set([...entryStyles.map(([, href]) => href.slice(base.length)), ...styles])];
@@ -121,7 +122,8 @@ export function prerenderedFirstScreens(): Plugin {
       // Once the script has put a screen in, the page's own splash (which follows) never shows.
       const hideSplash = 'html[data-first-screen] #splash{display:none}';
       html = html
-        .replace('</head>', () => `<style>${css}\n${hideSplash}</style>\n${links}\n${templates}\n</head>`)
+        .replace('</head>', () => `<style>${css}\n${hideSplash}</style>\n${templates}\n</head>`)
+        .replace('</body>', () => `${links}\n</body>`)
         .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript(preloads)}</script>`);
       writeFileSync(htmlPath, html);
     },
