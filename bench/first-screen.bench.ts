@@ -72,7 +72,12 @@ async function gc(page: Page): Promise<void> {
  * Opens the path at the CPU slowdown and waits for the marks; gives their times and the scripts and
  * styles asked for before the last of them.
  */
-async function load(page: Page, url: string, waitFor: readonly Mark[], slowdown: number, cacheDisabled = false): Promise<{ marks: Record<Mark, number>; assets: Map<string, Buffer> }> {
+interface Loaded {
+  readonly marks: Record<Mark, number>;
+  readonly assets: Map<string, Buffer>;
+}
+
+async function load(page: Page, url: string, waitFor: readonly Mark[], slowdown: number, cacheDisabled = false): Promise<Loaded> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   if (cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -89,7 +94,8 @@ async function load(page: Page, url: string, waitFor: readonly Mark[], slowdown:
     if (counted(response.request())) bodies.set(response.request(), response.body().catch(() => undefined));
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction((ids) => ids.every((id) => (window as unknown as { firstScreens?: Record<string, number> }).firstScreens?.[id] !== undefined), waitFor, {
+  const marked = (ids: readonly Mark[]) => ids.every((id) => (window as unknown as { firstScreens?: Record<string, number> }).firstScreens?.[id] !== undefined);
+  await page.waitForFunction(marked, waitFor, {
     polling: 50,
     timeout: 60_000,
   });

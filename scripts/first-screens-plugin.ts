@@ -5,12 +5,12 @@ import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { firstScreenChooserScript, type FirstScreen } from '../src/app/first-screen-choice.ts';
 
-const PRERENDER_ENTRY = 'src/first-screens-prerender.tsx';
+const PRERENDER_ENTRY = 'src/composition/first-screens-prerender.tsx';
 
 /** The modules each pre-rendered screen goes on to need, fetched as soon as the page has chosen it. */
 const SCREEN_MODULES: Readonly<Record<FirstScreen, readonly string[]>> = {
   signIn: ['src/features/auth/sign-in-screens.tsx'],
-  tabs: ['src/app/signed-in-app.tsx', 'src/account-screens.tsx', 'src/data/store/repository-hub.ts', 'src/platform/box-store/indexeddb-box-store.ts'],
+  tabs: ['src/app/signed-in-app.tsx', 'src/composition/account-screens.tsx', 'src/data/store/repository-hub.ts', 'src/platform/box-store/indexeddb-box-store.ts'],
   splash: [],
 };
 

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/preferences/memory-preferences';
+import { MemoryPreferences } from '../platform/preferences/testing/memory-preferences';
 import { chosenFirstScreen, FIRST_SCREEN_HINT_KEY, firstScreenChooserScript, FirstScreenHint } from './first-screen-choice';
 
 interface Visit {

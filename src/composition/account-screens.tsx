@@ -1,0 +1,45 @@
+// The screens of the signed-in app, fetched when an account opens: the sign-in pages need none of them.
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { ScreenArguments, ScreenName, ScreenRenderer } from '../app/screen-registry';
+import { SettingsPlaceholderPage } from '../app/shell-pages';
+import { OpeningTabShell } from '../app/app-tab-shell';
+import { ClientsRoute } from '../features/clients/clients-routes';
+import { ClientsScreen } from '../features/clients/clients-screen';
+import type { ClientsNavigation } from '../features/clients/clients-navigation';
+
+// Onboarding is shown once per coach, the client form when a client is added or edited: each is
+// fetched only when needed.
+const OnboardingScreen = lazy(() => import('../features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
+const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
+
+export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
+
+/** The signed-in screens; `screens` renders any screen, for the pages that open others. */
+export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
+  return {
+    OnboardingScreen: (a) => (
+      <Suspense fallback={null}>
+        <OnboardingScreen userId={a.userId} email={a.email} />
+      </Suspense>
+    ),
+    ClientsScreen: () => <ClientsRoute renderClientPage={(clientId) => screens('ClientPageShell', { clientId, flag: true })} />,
+    ClientFormScreen: (a) => (
+      <Suspense fallback={null}>
+        <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />
+      </Suspense>
+    ),
+    SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
+  };
+}
+
+const noNavigation: ClientsNavigation = {
+  openClient: () => undefined,
+  newClient: () => undefined,
+  replaceWithClient: () => undefined,
+  pop: () => undefined,
+};
+
+/** The signed-in app's frame while the account opens: the tabs over the clients list's empty shape. */
+export function OpeningTabsFrame() {
+  return <OpeningTabShell first={<ClientsScreen hub={null} navigation={noNavigation} renderClientPage={() => null} />} />;
+}
