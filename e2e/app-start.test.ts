@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs } from './harness/chromium';
 import { startServedApp, type ServedApp } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
+import { seenScreens, watchSeenScreens } from './harness/seen-screens';
 import { chromiumPath, runBrowserTests } from './harness/session';
 
 describe.runIf(runBrowserTests)('the app served by the backend', () => {
@@ -27,24 +28,10 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
   const newContext = async (colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme, reducedMotion: 'reduce' });
     contexts.push(context);
-    // Records, per page load, the order in which the first screens appeared.
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { seenScreens: string[] }).seenScreens = seen;
-      const ids = ['static-splash', 'splash', 'continue-with-email', 'onboarding', 'opening-tabs', 'tab-branch-0', 'startup-failure'];
-      const look = (): void => {
-        for (const id of ids) {
-          const el = document.querySelector(`[data-testid="${id}"]`);
-          const shown = el !== null && el.checkVisibility();
-          if (shown && seen.at(-1) !== id) seen.push(id);
-        }
-      };
-      new MutationObserver(look).observe(document, { childList: true, subtree: true });
-    });
+    await watchSeenScreens(context);
     return context;
   };
   const newPage = async (colorScheme: 'light' | 'dark' = 'light'): Promise<Page> => (await newContext(colorScheme)).newPage();
-  const seenScreens = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
   const nameField = (page: Page) => page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first();
   const pathOf = (page: Page): string => new URL(page.url()).pathname;
 

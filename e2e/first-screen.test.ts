@@ -11,23 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs } from './harness/chromium';
 import { startServedApp, type ServedApp } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
+import { seenScreens, watchSeenScreens } from './harness/seen-screens';
 import { chromiumPath, runBrowserTests } from './harness/session';
 
-/** Records, from the first paint on, each screen that became visible, in order. */
-const watchScreens = () => {
-  const seen: string[] = [];
-  (window as unknown as { seenScreens: string[] }).seenScreens = seen;
-  const ids = ['static-splash', 'splash', 'continue-with-email', 'opening-tabs', 'tab-branch-0', 'onboarding', 'startup-failure'];
-  const look = (): void => {
-    for (const id of ids) {
-      const el = document.querySelector(`[data-testid="${id}"]`);
-      if (el !== null && el.checkVisibility() && seen.at(-1) !== id) seen.push(id);
-    }
-  };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
-};
-
-const seenScreens = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
 const chosen = (page: Page): Promise<string | undefined> => page.evaluate(() => document.documentElement.dataset.firstScreen);
 
 async function signIn(page: Page, app: ServedApp, email: string): Promise<void> {
@@ -62,7 +48,7 @@ describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
   async function newPage(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; complaints: string[] }> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme, reducedMotion: 'reduce' });
     contexts.push(context);
-    await context.addInitScript(watchScreens);
+    await watchSeenScreens(context);
     const page = await context.newPage();
     const complaints: string[] = [];
     page.on('console', (message) => {
@@ -150,10 +136,19 @@ describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
         expect(seen).not.toContain('continue-with-email');
         expect(seen).not.toContain('onboarding');
       }
-      await page.goto(`${app.url}/clients`);
-      await page.getByTestId('opening-tabs').waitFor({ state: 'attached' }).catch(() => undefined);
-      await saveScreenshot(page, 'first-screen-tabs-frame-light');
       expect(complaints).toEqual([]);
+      // The frame as the page draws it before any script: in the system's theme, and in the account's own.
+      await page.route('**/assets/*.js', (route) => route.abort());
+      for (const [stored, shot] of [
+        ['app', 'first-screen-tabs-frame-light'],
+        ['app:dark', 'first-screen-tabs-frame-dark'],
+      ] as const) {
+        await page.evaluate((value) => localStorage.setItem('zarn-measure-first-screen', value), stored);
+        await page.goto(`${app.url}/clients`);
+        await page.getByTestId('opening-tabs').waitFor();
+        expect(await seenScreens(page)).toEqual(['opening-tabs']);
+        await saveScreenshot(page, shot);
+      }
     });
 
     it('a page closed while the account opens still starts signed in next time', async () => {
