@@ -70,6 +70,21 @@ const serverRules = {
   },
 };
 
+// The catalogue shared by the app and the backend stands alone: it imports neither side.
+const commonRules = {
+  files: ['common/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { regex: climbsTo('(src|server)'), message: 'common/ is shared by the app and the backend and imports neither.' },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'coverage/**', '.data/**', 'node_modules/**'] },
   js.configs.recommended,
@@ -97,5 +112,6 @@ export default tseslint.config(
   },
   ...layerRules,
   serverRules,
+  commonRules,
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

@@ -1,4 +1,4 @@
-import type { SyncColumn } from '../../src/data/sync-tables';
+import type { SyncColumn } from '../../common/sync-tables';
 import { RestError, quoteForMessage } from './errors';
 import { SQL_TYPE, ident, type RestTable } from './tables';
 import { checkBodyValue, parseFilterValue } from './values';

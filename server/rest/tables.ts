@@ -4,7 +4,7 @@ import {
   type SyncColumn,
   type SyncColumnType,
   type SyncTable,
-} from '../../src/data/sync-tables';
+} from '../../common/sync-tables';
 
 /**
  * Every table the REST interface knows. Anything not named here does not exist for a request;

@@ -1,6 +1,5 @@
 import { Gunzip } from 'fflate';
 import { logLine } from '../../core/log';
-import { boxPut, type LazyBox } from '../../platform/box-store/box-store';
 import { PACKED_HEADER_BYTES, PACKED_SAMPLE_BYTES } from '../../data/codecs';
 import { toByteArray, type MeasurementArtifact, type StringKeyedMap } from '../../data/records';
 import type { Repository } from '../../data/store';
@@ -58,8 +57,8 @@ export function checkPayloadSize(payload: StringKeyedMap, sampleCount: number): 
 }
 
 export interface PayloadDownloadDeps {
+  /** The artifacts, which keep their payloads. */
   readonly artifacts: Repository<MeasurementArtifact>;
-  readonly payloadBox: LazyBox;
   readonly remote: Pick<SyncRemoteApi, 'fetchArtifactPayload'>;
   /** True once the engine is closed or deleting the account. */
   readonly isClosed: () => boolean;
@@ -91,7 +90,7 @@ export async function downloadArtifactPayload(deps: PayloadDownloadDeps, artifac
   if (payload === null || deps.isClosed()) return null;
   if (liveArtifact(deps.artifacts, artifactId) !== null) {
     try {
-      await boxPut(deps.payloadBox, artifactId, payload);
+      await deps.artifacts.storePayload(artifactId, payload);
     } catch (e) {
       logLine(`Payload download not stored (${artifactId}): `, e);
       return null;

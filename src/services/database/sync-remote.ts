@@ -4,7 +4,7 @@ import {
   CLIENT_TRANSFERS_SELECT,
   CLIENT_TRANSFERS_TABLE,
   syncTableNamed,
-} from '../../data/sync-tables';
+} from '../../../common/sync-tables';
 import type { BackendDatabase } from './backend-database';
 import type { JsonRow } from './database-rest-client';
 import { decodeHexBytea, encodePayloadColumns } from './hex-bytea';
