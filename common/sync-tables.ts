@@ -103,19 +103,19 @@ export const SAMPLE_KEY = 'is_sample';
 /** The stored key listing the fields changed since the row was last clean. */
 export const DIRTY_FIELDS_KEY = '_dirty_fields';
 
+/** An artifact's gzip of its packed force samples: the payload itself. */
+export const SAMPLES_COLUMN = 'samples_gzip';
+/** An artifact's gzip of its segments' JSON, when it has segments. */
+export const SEGMENTS_COLUMN = 'segments_gzip_json';
+
 /** The four sample payload columns of an artifact, in their stored order. */
-export const ARTIFACT_PAYLOAD_COLUMNS = [
-  'sample_codec_version',
-  'samples_gzip',
-  'segment_codec_version',
-  'segments_gzip_json',
-] as const;
+export const ARTIFACT_PAYLOAD_COLUMNS = ['sample_codec_version', SAMPLES_COLUMN, 'segment_codec_version', SEGMENTS_COLUMN] as const;
 
 const PAYLOAD: readonly SyncColumn[] = [
   c(ARTIFACT_PAYLOAD_COLUMNS[0], 'int'),
-  c(ARTIFACT_PAYLOAD_COLUMNS[1], 'bytea'),
+  c(SAMPLES_COLUMN, 'bytea'),
   c(ARTIFACT_PAYLOAD_COLUMNS[2], 'int'),
-  c(ARTIFACT_PAYLOAD_COLUMNS[3], 'bytea'),
+  c(SEGMENTS_COLUMN, 'bytea'),
 ];
 
 interface TableInit {

@@ -1,6 +1,7 @@
 import { Gunzip } from 'fflate';
 import { logLine } from '../../core/log';
 import { PACKED_HEADER_BYTES, PACKED_SAMPLE_BYTES } from '../../data/codecs';
+import { SAMPLES_COLUMN, SEGMENTS_COLUMN } from '../../../common/sync-tables';
 import { toByteArray, type MeasurementArtifact, type StringKeyedMap } from '../../data/records';
 import type { Repository } from '../../data/store';
 import type { SyncRemoteApi } from './sync-remote';
@@ -44,15 +45,15 @@ export class CorruptPayloadError extends Error {
 
 /** Refuses a payload whose streams would inflate beyond what the artifact's sample count allows. */
 export function checkPayloadSize(payload: StringKeyedMap, sampleCount: number): void {
-  const samples = toByteArray(payload.samples_gzip);
-  if (samples === null) throw new CorruptPayloadError('"samples_gzip" is not a list of bytes');
+  const samples = toByteArray(payload[SAMPLES_COLUMN]);
+  if (samples === null) throw new CorruptPayloadError(`"${SAMPLES_COLUMN}" is not a list of bytes`);
   if (!inflatesWithin(samples, samplesInflatedLimit(sampleCount))) {
     throw new CorruptPayloadError('the samples inflate beyond the artifact\'s sample count');
   }
-  const rawSegments = payload.segments_gzip_json;
+  const rawSegments = payload[SEGMENTS_COLUMN];
   if (rawSegments === null || rawSegments === undefined) return;
   const segments = toByteArray(rawSegments);
-  if (segments === null) throw new CorruptPayloadError('"segments_gzip_json" is not a list of bytes');
+  if (segments === null) throw new CorruptPayloadError(`"${SEGMENTS_COLUMN}" is not a list of bytes`);
   if (!inflatesWithin(segments, SEGMENTS_INFLATED_LIMIT_BYTES)) throw new CorruptPayloadError('the segments inflate beyond their limit');
 }
 
