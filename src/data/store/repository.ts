@@ -12,7 +12,6 @@ import {
   ID_COLUMN,
   SAMPLE_KEY,
   SCHEMA_VERSION_KEY,
-  SERVER_COLUMNS,
   syncTableNamed,
   CLIENTS_TABLE,
   clientColumnOf,
@@ -23,7 +22,7 @@ import { boxPut, type Box, type LazyBox, type PutOptions } from '../../platform/
 import { isMapValue, toByteArray, toStringKeyedMap, type StringKeyedMap } from '../records/map-read';
 import { newRecordMeta, RecordMeta, type SyncedRecord } from '../records/record-meta';
 import type { StoreContext } from './store-context';
-import { answerEchoes, localKeyTest, uploadRowOf, type LocalKeyTest } from './upload-row';
+import { answerEchoes, uploadRowOf } from './upload-row';
 import { watchBoxes } from './watch-boxes';
 
 export { DIRTY_FIELDS_KEY };
@@ -98,8 +97,6 @@ export interface PullOutcome {
 function asClean(row: StringKeyedMap): StringKeyedMap {
   return { ...row, [DIRTY_KEY]: false };
 }
-
-const isServerColumn = localKeyTest(SERVER_COLUMNS);
 
 function byteLength(value: unknown): number {
   if (value instanceof Uint8Array || Array.isArray(value)) return value.length;
@@ -233,7 +230,6 @@ export class Repository<T extends StorableRecord<T>> {
   private snapshot: ParsedSnapshot<T> | null = null;
   /** The catalogue's entry of the table this box holds; undefined for a box of another name. */
   private readonly syncTable: SyncTable | undefined;
-  private readonly isLocalKey: LocalKeyTest;
   /** Where the box write under way comes from; its change event is delivered during the write. */
   private writeOrigin: RowOrigin = 'device';
 
@@ -245,7 +241,6 @@ export class Repository<T extends StorableRecord<T>> {
     private readonly payloads: LazyBox | null = null,
   ) {
     this.syncTable = syncTableNamed(box.name);
-    this.isLocalKey = localKeyTest(this.syncTable?.localKeys ?? [SCHEMA_VERSION_KEY, DIRTY_KEY, SAMPLE_KEY]);
   }
 
   /** The synced table of these rows. */
@@ -473,7 +468,7 @@ export class Repository<T extends StorableRecord<T>> {
     const map = record.toMap();
     let row: Record<string, unknown>;
     try {
-      row = uploadRowOf(map, this.isLocalKey);
+      row = uploadRowOf(map);
     } catch (e) {
       return { refusal: 'encode', message: String(e) };
     }
@@ -543,7 +538,7 @@ export class Repository<T extends StorableRecord<T>> {
         continue;
       }
       // Most answers repeat what was sent; only the others need reading.
-      const echoed = item.map[SAMPLE_KEY] !== true && answerEchoes(serverRow, item.map, this.isLocalKey, isServerColumn);
+      const echoed = answerEchoes(serverRow, item.map);
       let server: T | null = null;
       if (!echoed) {
         try {

@@ -1,20 +1,19 @@
+import { DIRTY_KEY, EDITED_AT_COLUMN, SAMPLE_KEY, SCHEMA_VERSION_KEY, SYNC_SEQ_COLUMN } from '../../../common/sync-tables';
 import { isFrozenData } from '../../platform/box-store/box-store';
 import type { StringKeyedMap } from '../records/map-read';
 
-/** Says whether a key of a record's map is one only this device keeps. */
-export type LocalKeyTest = (key: string) => boolean;
-
 /**
- * The test of a table's local keys. Written out as comparisons rather than a set lookup: it runs
- * for every key of every row a push sends.
+ * Whether a key of a record's map is one only this device keeps, of any synced table (a table's own
+ * map holds only its own local keys). Written out as comparisons with the catalogue's names rather
+ * than a lookup: it runs for every key of every row a push sends.
  */
-export function localKeyTest(keys: readonly string[]): LocalKeyTest {
-  if (keys.length > 3) {
-    const set = new Set(keys);
-    return (key) => set.has(key);
-  }
-  const [a, b, c] = keys;
-  return (key) => key === a || key === b || key === c;
+export function isLocalKey(key: string): boolean {
+  return key === SCHEMA_VERSION_KEY || key === DIRTY_KEY || key === SAMPLE_KEY;
+}
+
+/** Whether a column is one the server adds to every stored row, which records do not keep. */
+export function isServerColumn(key: string): boolean {
+  return key === EDITED_AT_COLUMN || key === SYNC_SEQ_COLUMN;
 }
 
 /** Throws for what would not travel as JSON unchanged: numbers that are not finite, big integers, cycles. */
@@ -62,10 +61,10 @@ function checkColumn(value: unknown): void {
  * one object so that every row of a table shares one shape; throws for a value JSON would not
  * carry unchanged.
  */
-export function uploadRowOf(map: StringKeyedMap, isLocal: LocalKeyTest): Record<string, unknown> {
+export function uploadRowOf(map: StringKeyedMap): Record<string, unknown> {
   const row: Record<string, unknown> = {};
   for (const key in map) {
-    if (isLocal(key)) continue;
+    if (isLocalKey(key)) continue;
     const value = map[key];
     checkColumn(value);
     row[key] = value;
@@ -99,17 +98,18 @@ function sameJsonValue(a: unknown, b: unknown): boolean {
 
 /**
  * Whether the answer repeats the pushed map's columns unchanged, adding only what the server keeps
- * for itself (`isServerOnly`). Reading such an answer gives the pushed record, clean, so its
- * stored map is the pushed one with the dirty flag cleared and needs no reading.
+ * for itself. Reading such an answer gives the pushed record, clean, so its stored map is the
+ * pushed one with the dirty flag cleared and needs no reading.
  */
-export function answerEchoes(answer: StringKeyedMap, pushed: StringKeyedMap, isLocal: LocalKeyTest, isServerOnly: LocalKeyTest): boolean {
+export function answerEchoes(answer: StringKeyedMap, pushed: StringKeyedMap): boolean {
+  if (pushed[SAMPLE_KEY] === true) return false;
   let matched = 0;
   for (const key in answer) {
-    if (isServerOnly(key)) continue;
-    if (isLocal(key) || !Object.hasOwn(pushed, key) || !sameJsonValue(answer[key], pushed[key])) return false;
+    if (isServerColumn(key)) continue;
+    if (isLocalKey(key) || !Object.hasOwn(pushed, key) || !sameJsonValue(answer[key], pushed[key])) return false;
     matched++;
   }
   let sent = 0;
-  for (const key in pushed) if (!isLocal(key)) sent++;
+  for (const key in pushed) if (!isLocalKey(key)) sent++;
   return matched === sent;
 }
