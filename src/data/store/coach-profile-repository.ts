@@ -1,3 +1,4 @@
+import { COACH_PROFILES_TABLE } from '../../../common/sync-tables';
 import type { BroadcastStream } from '../../core/stream';
 import type { Box } from '../../platform/box-store/box-store';
 import { CoachProfile, type StringKeyedMap } from '../records';
@@ -5,7 +6,7 @@ import { editTimeOf, isUnowned, Repository, type ConflictMerge } from './reposit
 import type { StoreContext } from './store-context';
 import { watchBoxes } from './watch-boxes';
 
-export const COACH_PROFILES_BOX = 'coach_profiles';
+export const COACH_PROFILES_BOX = COACH_PROFILES_TABLE.name;
 
 /** The signed-in coach's profile; an empty user_id is filled with the signed-in user. */
 export class CoachProfileRepository extends Repository<CoachProfile> {
