@@ -235,6 +235,6 @@ function pageCursor(table: string, page: readonly JsonRow[], cursor: number): nu
       if (seq !== null && (next === null || seq > next)) next = seq;
     }
   }
-  if (next === null || next <= cursor) throw new ServerException('server', null, `${table}: a page without a sync_seq above ${cursor}`);
+  if (next === null || next <= cursor) throw new ServerException('server', null, `${table}: a page without a ${SYNC_SEQ_COLUMN} above ${cursor}`);
   return next;
 }
