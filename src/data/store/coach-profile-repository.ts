@@ -2,7 +2,8 @@ import { COACH_PROFILES_TABLE } from '../../../common/sync-tables';
 import type { BroadcastStream } from '../../core/stream';
 import type { Box } from '../../platform/box-store/box-store';
 import { CoachProfile, type StringKeyedMap } from '../records';
-import { editTimeOf, isUnowned, Repository, type ConflictMerge } from './repository';
+import { isUnowned, Repository } from './repository';
+import { editTimeOf, type ConflictMerge } from './synced-rows';
 import type { StoreContext } from './store-context';
 import { watchBoxes } from './watch-boxes';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boxPut } from '../../platform/box-store/box-store';
 import { Side, type StringKeyedMap } from '../records';
-import { isUploadRefusal, type RowChange, type UploadRefusal, type UploadRow } from './repository';
+import { isUploadRefusal, type RowChange, type UploadRefusal, type UploadRow } from './synced-rows';
 import { openTestHub, testArtifact, testClient, testMeasure, testProfile, testRecord, TEST_USER_ID } from './testing/store-fixtures';
 
 /** A server's answer to the row: its columns with the server's two added. */

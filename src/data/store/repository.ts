@@ -22,7 +22,24 @@ import { boxPut, type Box, type LazyBox, type PutOptions } from '../../platform/
 import { isMapValue, toByteArray, toStringKeyedMap, type StringKeyedMap } from '../records/map-read';
 import { newRecordMeta, RecordMeta, type SyncedRecord } from '../records/record-meta';
 import type { StoreContext } from './store-context';
-import { answerEchoes, uploadRowOf } from './upload-row';
+import {
+  ABSENT,
+  answeredInOrder,
+  answerEchoes,
+  asClean,
+  byteLength,
+  cleanMapOf,
+  CORRUPT,
+  editTimeOf,
+  uploadRowOf,
+  type ConflictMerge,
+  type PullOutcome,
+  type PushOutcome,
+  type RowChange,
+  type RowOrigin,
+  type UploadRefusal,
+  type UploadRow,
+} from './synced-rows';
 import { watchBoxes } from './watch-boxes';
 
 export { DIRTY_FIELDS_KEY };
@@ -37,82 +54,6 @@ export const RESERVED_KEYS: ReadonlySet<string> = new Set([
   DIRTY_KEY,
   SAMPLE_KEY,
 ]);
-
-/** Where a change of rows came from: an edit on this device, or the server (a pull or a push answer). */
-export type RowOrigin = 'device' | 'server';
-
-/** One batch write or delete of a repository's rows. */
-export interface RowChange {
-  readonly ids: readonly string[];
-  readonly deleted: boolean;
-  readonly origin: RowOrigin;
-}
-
-/** A dirty row as it goes to the server, with what its answer is checked against. */
-export interface UploadRow<T = unknown> {
-  /** The record as read. */
-  readonly record: T;
-  /** The record's id as the box's own key text, which box lookups find faster than an equal copy. */
-  readonly id: string;
-  /** The row sent: the record's columns, and the payload columns when it carries its samples. */
-  readonly row: Record<string, unknown>;
-  /** The record's map as read, which the row was taken from; made for this row alone, it is stored itself once answered unchanged. */
-  readonly map: StringKeyedMap;
-  /** Bytes of sample payload the row carries. */
-  readonly payloadSize: number;
-  /** The stored value the record was read from: the same value still there means nothing changed. */
-  readonly stored: unknown;
-}
-
-/** Why a dirty row cannot be sent: gone meanwhile, unreadable, or holding a value JSON would not carry. */
-export interface UploadRefusal {
-  readonly refusal: 'absent' | 'corrupt' | 'encode';
-  readonly message: string | null;
-}
-
-const ABSENT: UploadRefusal = { refusal: 'absent', message: null };
-const CORRUPT: UploadRefusal = { refusal: 'corrupt', message: null };
-
-export function isUploadRefusal(value: UploadRow | UploadRefusal): value is UploadRefusal {
-  return 'refusal' in value;
-}
-
-/** What storing a push's answer did. */
-export interface PushOutcome<T> {
-  /** Rows the answer held, whether or not a local edit made meanwhile kept them dirty. */
-  readonly answeredIds: readonly string[];
-  /** Rows the answer left out or answered unreadably. */
-  readonly unanswered: readonly UploadRow<T>[];
-}
-
-/** What merging a page of pulled rows did. */
-export interface PullOutcome {
-  /** Rows now stored as the server holds them. */
-  readonly appliedIds: readonly string[];
-  /** Pulled rows that could not be read, as they came. */
-  readonly unreadable: readonly StringKeyedMap[];
-}
-
-/** A pulled or answered row's map as the record reader takes it: clean. */
-function asClean(row: StringKeyedMap): StringKeyedMap {
-  return { ...row, [DIRTY_KEY]: false };
-}
-
-function byteLength(value: unknown): number {
-  if (value instanceof Uint8Array || Array.isArray(value)) return value.length;
-  return 0;
-}
-
-/** The server's edit time of a pulled row, when it carries a readable one. */
-export function editTimeOf(row: StringKeyedMap): number | null {
-  const value = row[EDITED_AT_COLUMN];
-  if (typeof value !== 'string') return null;
-  try {
-    return parseIsoUtc(value);
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The records of one values snapshot of a box, index for index (null for an unreadable row), and
@@ -166,28 +107,6 @@ function asRow(value: unknown): StringKeyedMap | null {
   if (typeof value === 'object' && value !== null && (value as { constructor?: unknown }).constructor === Object) return value as StringKeyedMap;
   if (!isMapValue(value)) return null;
   return value instanceof Map ? toStringKeyedMap(value) : value;
-}
-
-/** Whether the answer holds one row per item, in the items' order, as servers answer an upsert. */
-function answeredInOrder(items: readonly UploadRow[], rows: readonly StringKeyedMap[]): boolean {
-  if (rows.length !== items.length) return false;
-  for (let i = 0; i < rows.length; i++) if (rows[i]![ID_COLUMN] !== items[i]!.id) return false;
-  return true;
-}
-
-/** The stored map of a pushed record whose answer repeated it: its own map, clean. */
-function cleanMapOf(item: UploadRow): StringKeyedMap {
-  // The map was made for this row alone and the row sent from it is answered, so nothing else
-  // reads it again: it is stored itself rather than copied.
-  const map = item.map as Record<string, unknown>;
-  map[DIRTY_KEY] = false;
-  return map;
-}
-
-/** How a pulled row merges into a table merged on another column than the id. */
-export interface ConflictMerge {
-  readonly idsToDelete: readonly string[];
-  readonly map: StringKeyedMap | null;
 }
 
 function isDeletedRow(row: StringKeyedMap): boolean {

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_COLUMNS, SYNC_TABLES, type SyncTable } from '../../../common/sync-tables';
 import { SequenceRun, Side, type StringKeyedMap } from '../records';
 import type { RepositoryHub } from './repository-hub';
+import { isLocalKey, isServerColumn } from './synced-rows';
 import { openTestHub, testArtifact, testClient, testMeasure, testProfile, testRecord, testSequence, TEST_USER_ID } from './testing/store-fixtures';
 
 /** The record maps of every synced table, each made by its record type with every field set. */
@@ -50,6 +51,15 @@ describe('record maps against the synced-table catalogue', () => {
 
   it.each(SYNC_TABLES.map((t) => [t.name, t] as const))('%s: the map keys less local keys are the table columns', (name, table) => {
     expect(keyMismatch(table, maps.get(name)!)).toBeNull();
+  });
+
+  it('tells local and server-only keys as the catalogue names them', () => {
+    const keys = new Set(SYNC_TABLES.flatMap((t) => [...t.localKeys, ...t.columns.map((c) => c.name), 'x']));
+    const local = SYNC_TABLES.flatMap((t) => t.localKeys);
+    for (const key of keys) {
+      expect(isLocalKey(key)).toBe(local.includes(key));
+      expect(isServerColumn(key)).toBe(SERVER_COLUMNS.includes(key));
+    }
   });
 
   it.each([

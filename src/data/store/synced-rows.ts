@@ -1,4 +1,9 @@
-import { DIRTY_KEY, EDITED_AT_COLUMN, SAMPLE_KEY, SCHEMA_VERSION_KEY, SYNC_SEQ_COLUMN } from '../../../common/sync-tables';
+/**
+ * The row format of synced tables as the repositories read and write it for the sync: the rows sent,
+ * the answers and pulls taken in, and what each of those did.
+ */
+import { DIRTY_KEY, EDITED_AT_COLUMN, ID_COLUMN, SAMPLE_KEY, SCHEMA_VERSION_KEY, SYNC_SEQ_COLUMN } from '../../../common/sync-tables';
+import { parseIsoUtc } from '../../core/time';
 import { isFrozenData } from '../../platform/box-store/box-store';
 import type { StringKeyedMap } from '../records/map-read';
 
@@ -112,4 +117,102 @@ export function answerEchoes(answer: StringKeyedMap, pushed: StringKeyedMap): bo
   let sent = 0;
   for (const key in pushed) if (!isLocalKey(key)) sent++;
   return matched === sent;
+}
+
+/** Where a change of rows came from: an edit on this device, or the server (a pull or a push answer). */
+export type RowOrigin = 'device' | 'server';
+
+/** One batch write or delete of a repository's rows. */
+export interface RowChange {
+  readonly ids: readonly string[];
+  readonly deleted: boolean;
+  readonly origin: RowOrigin;
+}
+
+/** A dirty row as it goes to the server, with what its answer is checked against. */
+export interface UploadRow<T = unknown> {
+  /** The record as read. */
+  readonly record: T;
+  /** The record's id as the box's own key text, which box lookups find faster than an equal copy. */
+  readonly id: string;
+  /** The row sent: the record's columns, and the payload columns when it carries its samples. */
+  readonly row: Record<string, unknown>;
+  /** The record's map as read, which the row was taken from; made for this row alone, it is stored itself once answered unchanged. */
+  readonly map: StringKeyedMap;
+  /** Bytes of sample payload the row carries. */
+  readonly payloadSize: number;
+  /** The stored value the record was read from: the same value still there means nothing changed. */
+  readonly stored: unknown;
+}
+
+/** Why a dirty row cannot be sent: gone meanwhile, unreadable, or holding a value JSON would not carry. */
+export interface UploadRefusal {
+  readonly refusal: 'absent' | 'corrupt' | 'encode';
+  readonly message: string | null;
+}
+
+export const ABSENT: UploadRefusal = { refusal: 'absent', message: null };
+export const CORRUPT: UploadRefusal = { refusal: 'corrupt', message: null };
+
+export function isUploadRefusal(value: UploadRow | UploadRefusal): value is UploadRefusal {
+  return 'refusal' in value;
+}
+
+/** What storing a push's answer did. */
+export interface PushOutcome<T> {
+  /** Rows the answer held, whether or not a local edit made meanwhile kept them dirty. */
+  readonly answeredIds: readonly string[];
+  /** Rows the answer left out or answered unreadably. */
+  readonly unanswered: readonly UploadRow<T>[];
+}
+
+/** What merging a page of pulled rows did. */
+export interface PullOutcome {
+  /** Rows now stored as the server holds them. */
+  readonly appliedIds: readonly string[];
+  /** Pulled rows that could not be read, as they came. */
+  readonly unreadable: readonly StringKeyedMap[];
+}
+
+/** A pulled or answered row's map as the record reader takes it: clean. */
+export function asClean(row: StringKeyedMap): StringKeyedMap {
+  return { ...row, [DIRTY_KEY]: false };
+}
+
+export function byteLength(value: unknown): number {
+  if (value instanceof Uint8Array || Array.isArray(value)) return value.length;
+  return 0;
+}
+
+/** The server's edit time of a pulled row, when it carries a readable one. */
+export function editTimeOf(row: StringKeyedMap): number | null {
+  const value = row[EDITED_AT_COLUMN];
+  if (typeof value !== 'string') return null;
+  try {
+    return parseIsoUtc(value);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the answer holds one row per item, in the items' order, as servers answer an upsert. */
+export function answeredInOrder(items: readonly UploadRow[], rows: readonly StringKeyedMap[]): boolean {
+  if (rows.length !== items.length) return false;
+  for (let i = 0; i < rows.length; i++) if (rows[i]![ID_COLUMN] !== items[i]!.id) return false;
+  return true;
+}
+
+/** The stored map of a pushed record whose answer repeated it: its own map, clean. */
+export function cleanMapOf(item: UploadRow): StringKeyedMap {
+  // The map was made for this row alone and the row sent from it is answered, so nothing else
+  // reads it again: it is stored itself rather than copied.
+  const map = item.map as Record<string, unknown>;
+  map[DIRTY_KEY] = false;
+  return map;
+}
+
+/** How a pulled row merges into a table merged on another column than the id. */
+export interface ConflictMerge {
+  readonly idsToDelete: readonly string[];
+  readonly map: StringKeyedMap | null;
 }
