@@ -118,7 +118,7 @@ function decodeRatio(): void {
     () => void decodeSampleList(bytes),
   );
   report('gunzip alone (1M decoder-made samples)', bare, 'ms');
-  report('gunzip + unpack into columns (goal ≤ 1.5×)', ours, 'ms', { name: 'gunzip', value: bare });
+  report('gunzip + unpack into columns (goal ≤ 1.3×)', ours, 'ms', { name: 'gunzip', value: bare });
 }
 
 async function sideCompletion(): Promise<void> {

@@ -1,4 +1,5 @@
 import { lowerBound, textOrder } from '../../core/text-order';
+import { SortedRuns } from './sorted-runs';
 import { BackedBoxStore, StoreOpener, type BoxBackend, type BoxBatch, type LoadedBox } from './box-store-core';
 import { userStoreDirectory, type BoxStore, type BoxStoreFactory, type OpenStoreOptions } from './box-store';
 import type { Locks } from '../locks/locks';
@@ -6,21 +7,20 @@ import { MemoryLocks } from '../locks/memory-locks';
 
 /**
  * One box's rows, with its keys kept ascending as a database index would, and the values in that
- * order, so that opening a box neither sorts nor looks every key up again. Both lists are
- * replaced, never changed in place: an open box keeps the ones it was loaded from.
+ * order, so that opening a box neither sorts nor looks every key up again. New keys wait in sorted
+ * runs until the box is next loaded, so a long run of batches never copies the whole list per
+ * batch. The lists are replaced, never changed in place: an open box keeps the ones it was loaded from.
  */
 class Table {
   readonly rows = new Map<string, unknown>();
-  keys: readonly string[] = [];
-  private values: readonly unknown[] = [];
-  /** Stored keys whose new values are not yet in `values`; put in on the next load, all at once. */
+  private readonly index = new SortedRuns([], []);
+  /** Stored keys whose new values are not yet in the index; put in on the next load, all at once. */
   private replaced: string[] = [];
 
   apply(batch: BoxBatch): void {
     if (batch.clear) {
       this.rows.clear();
-      this.keys = [];
-      this.values = [];
+      this.index.reset([], []);
       this.replaced = [];
     }
     let removed = false;
@@ -34,70 +34,64 @@ class Table {
       if (rows.size > size) added.push(entry);
       else this.replaced.push(entry[0]);
     }
-    if (added.length > 0) this.merge(added);
+    if (added.length > 0) this.addRun(added);
+  }
+
+  /** Every key ascending. The list is shared: never change it. */
+  keys(): readonly string[] {
+    return this.index.keys();
   }
 
   /** The keys and values in key order, as they are now. The lists are shared: never change them. */
   load(): LoadedBox {
     this.patch();
-    return { keys: this.keys, values: this.values, rows: this.rows };
+    return { keys: this.index.keys(), values: this.index.values()!, rows: this.rows };
   }
 
-  /** Puts the values of replaced keys into `values`: patched one by one when few, else rebuilt. */
+  /** Puts the values of replaced keys into the index: patched one by one when few, else rebuilt. */
   private patch(): void {
     if (this.replaced.length === 0) return;
-    const keys = this.keys;
+    const keys = this.index.keys();
     const replaced = this.replaced;
     this.replaced = [];
     if (replaced.length * Math.log2(keys.length + 1) > keys.length) {
-      this.values = keys.map((k) => this.rows.get(k));
+      this.index.reset(keys, keys.map((k) => this.rows.get(k)));
       return;
     }
-    const next = this.values.slice();
+    const next = this.index.values()!.slice();
     for (const k of replaced) {
       const at = lowerBound(keys, k);
       if (keys[at] === k) next[at] = this.rows.get(k);
     }
-    this.values = next;
+    this.index.reset(keys, next);
   }
 
   private dropRemoved(): void {
     this.patch();
+    const current = this.index.keys();
+    const currentValues = this.index.values()!;
     const keys: string[] = [];
     const values: unknown[] = [];
-    for (let i = 0; i < this.keys.length; i++) {
-      const k = this.keys[i]!;
+    for (let i = 0; i < current.length; i++) {
+      const k = current[i]!;
       if (!this.rows.has(k)) continue;
       keys.push(k);
-      values.push(this.values[i]);
+      values.push(currentValues[i]);
     }
-    this.keys = keys;
-    this.values = values;
+    this.index.reset(keys, values);
   }
 
-  /** Merges keys absent until this batch, each named once (a repeat counts as replaced), into the lists. */
-  private merge(added: (readonly [string, unknown])[]): void {
-    this.patch();
+  /** Adds keys absent until this batch, each named once (a repeat counts as replaced), as a sorted run. */
+  private addRun(added: (readonly [string, unknown])[]): void {
     const order = textOrder(added.map((e) => e[0]));
-    const a = this.keys;
-    const av = this.values;
-    const keys = new Array<string>(a.length + added.length);
-    const values = new Array<unknown>(keys.length);
-    let i = 0;
-    let j = 0;
-    let k = 0;
-    while (i < a.length || j < added.length) {
-      if (j >= added.length || (i < a.length && a[i]! < added[order[j]!]![0])) {
-        values[k] = av[i];
-        keys[k++] = a[i++]!;
-      } else {
-        const [key, value] = added[order[j++]!]!;
-        values[k] = value;
-        keys[k++] = key;
-      }
+    const keys = new Array<string>(added.length);
+    const values = new Array<unknown>(added.length);
+    for (let i = 0; i < order.length; i++) {
+      const [key, value] = added[order[i]!]!;
+      keys[i] = key;
+      values[i] = value;
     }
-    this.keys = keys;
-    this.values = values;
+    this.index.add(keys, values);
   }
 }
 
@@ -118,7 +112,7 @@ class MemoryBackend implements BoxBackend {
   }
 
   loadKeys(box: string): Promise<readonly string[]> {
-    return Promise.resolve(this.table(box).keys);
+    return Promise.resolve(this.table(box).keys());
   }
 
   read(box: string, key: string): Promise<unknown> {
