@@ -91,7 +91,8 @@ describe('triggers', () => {
     const synced = testClient(hub, { name: 'Before' });
     await hub.clients.box.putAll({ [synced.meta.id]: { ...synced.toMap(), is_dirty: false } });
     const client = await hub.clients.save(synced.copyWith({ name: 'Here' }));
-    remote.add('clients', { ...client.copyWith({ note: 'There' }).toMap(), is_dirty: undefined, updated_at: '2000-01-01T00:00:00.000000Z', edited_at: '2000-01-01T00:00:00.000000Z' });
+    const older = '2000-01-01T00:00:00.000000Z';
+    remote.add('clients', { ...client.copyWith({ note: 'There' }).toMap(), is_dirty: undefined, updated_at: older, edited_at: older });
     await start();
     expect(hub.clients.get(client.meta.id)).toMatchObject({ name: 'Here', note: 'There', meta: { isDirty: false } });
     await clock.advanceAsync(10_000);
