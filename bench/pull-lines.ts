@@ -8,7 +8,7 @@ import { Measure, MeasurementArtifact, MeasurementRecord, MeasureType, RecordMet
 import { RepositoryHub } from '../src/data/store/repository-hub';
 import type { BoxStoreFactory } from '../src/platform/box-store/box-store';
 import type { JsonRow } from '../src/services/database/database-rest-client';
-import { FakeSyncRemote } from '../src/services/sync/fake-sync-remote';
+import { FakeSyncRemote } from '../src/services/sync/testing/fake-sync-remote';
 import { SyncControl } from '../src/services/sync/sync-control';
 import { PULL_CHUNK_ROWS, SyncPull } from '../src/services/sync/sync-pull';
 import { SyncStateStore } from '../src/services/sync/sync-state-store';
@@ -100,7 +100,13 @@ function* chunks(texts: Map<string, string[]>): Generator<[string, Map<string, u
  * A first pull of both tables into a fresh store of the factory, with the clients list watching
  * the boxes when `watched`; resolves with its time in ms. `dispose` removes the store afterwards.
  */
-async function pulled(factory: BoxStoreFactory, texts: Map<string, string[]>, n: number, watched: boolean, dispose: (user: string) => Promise<void>): Promise<number> {
+async function pulled(
+  factory: BoxStoreFactory,
+  texts: Map<string, string[]>,
+  n: number,
+  watched: boolean,
+  dispose: (user: string) => Promise<void>,
+): Promise<number> {
   const user = nextUser();
   const hub = await RepositoryHub.open(await factory.open(user), user, { clock: systemClock });
   const remote = new FakeSyncRemote();
@@ -125,7 +131,11 @@ async function pulled(factory: BoxStoreFactory, texts: Map<string, string[]>, n:
 }
 
 /** The same rows written bare, in the same chunks, by `write`; resolves with its time in ms. */
-async function bare(texts: Map<string, string[]>, write: (table: string, batch: Map<string, unknown>) => Promise<void>, done: () => Promise<void>): Promise<number> {
+async function bare(
+  texts: Map<string, string[]>,
+  write: (table: string, batch: Map<string, unknown>) => Promise<void>,
+  done: () => Promise<void>,
+): Promise<number> {
   const start = performance.now();
   for (const [table, batch] of chunks(texts)) await write(table, batch);
   await done();

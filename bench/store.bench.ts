@@ -15,7 +15,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { IndexedDbBoxStoreFactory } from '../src/platform/box-store/indexeddb-box-store';
-import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
 import { firstPullFigures, indexedDbTarget } from './pull-lines';
 import { report } from './harness';
 import { startBrowserBench, type BrowserBench } from './store-browser';

@@ -2,7 +2,7 @@
 // each, into the memory box: the pull of 100,000 at most 11× the pull of 10,000 (linear), and the
 // clients list watching the boxes meanwhile adding at most 20 %. Beside them, the same rows put
 // into plain maps with no index and no bookkeeping. The IndexedDB lines are in store.bench.ts.
-import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
 import { report } from './harness';
 import { firstPullFigures, MAP_TARGET } from './pull-lines';
 

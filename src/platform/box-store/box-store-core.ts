@@ -106,7 +106,11 @@ abstract class BoxCore implements BoxBase {
   /** Keys to values; made on first use, so that a box that is only scanned never builds it. */
   private built: Map<string, unknown> | null = null;
   /** What the box was opened with, until `built` is made from it. */
-  private opened: { readonly keys: readonly string[]; readonly values: readonly unknown[] | null; readonly rows: ReadonlyMap<string, unknown> | undefined } | null;
+  private opened: {
+    readonly keys: readonly string[];
+    readonly values: readonly unknown[] | null;
+    readonly rows: ReadonlyMap<string, unknown> | undefined;
+  } | null;
   /**
    * Ascending keys, with the values in their order (values dropped = rebuild from the map), so
    * that scans walk two arrays instead of looking every key up in a large map, which misses the

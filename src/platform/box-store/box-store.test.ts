@@ -17,7 +17,7 @@ import {
   type BoxStoreFactory,
 } from './box-store';
 import { IndexedDbBoxStoreFactory } from './indexeddb-box-store';
-import { MemoryBoxStoreFactory } from './memory-box-store';
+import { MemoryBoxStoreFactory } from './testing/memory-box-store';
 
 const USER = '3f1c2a7e-9b4d-4c1e-8f2a-0d5e6b7c8a91';
 const OTHER = 'a0b1c2d3-e4f5-4a6b-8c7d-9e0f1a2b3c4d';

@@ -2,7 +2,7 @@ import { gzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { FormatError } from '../../core/errors';
-import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/memory-http-client';
+import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/testing/memory-http-client';
 import { HttpTransportError, type HttpRequest } from '../../platform/http/http-client';
 import { ForceSample, Side } from '../../data/records';
 import { ArtifactPayload } from '../../data/records/artifact-payload';
