@@ -327,9 +327,12 @@ export class Repository<T extends StorableRecord<T>> {
     return row !== null && row[DIRTY_KEY] !== false && row[SAMPLE_KEY] !== true;
   }
 
-  /** The stored row's "updated_at" text: the version a push failure belongs to. */
-  storedVersion(id: string): string | null {
-    const value = asRow(this.box.get(id))?.[UPDATED_AT_COLUMN];
+  /**
+   * The stored row's "updated_at" text: the version a push failure belongs to. `stored` is the
+   * row's box value when the caller has just read it.
+   */
+  storedVersion(id: string, stored: unknown = this.box.get(id)): string | null {
+    const value = asRow(stored)?.[UPDATED_AT_COLUMN];
     return typeof value === 'string' ? value : null;
   }
 

@@ -2,6 +2,7 @@ import { Gunzip } from 'fflate';
 import { logLine } from '../../core/log';
 import { PACKED_HEADER_BYTES, PACKED_SAMPLE_BYTES } from '../../data/codecs';
 import { SAMPLES_COLUMN, SEGMENTS_COLUMN } from '../../../common/sync-tables';
+import { boxPut, type LazyBox } from '../../platform/box-store/box-store';
 import { toByteArray, type MeasurementArtifact, type StringKeyedMap } from '../../data/records';
 import type { Repository } from '../../data/store';
 import type { SyncRemoteApi } from './sync-remote';
@@ -60,6 +61,8 @@ export function checkPayloadSize(payload: StringKeyedMap, sampleCount: number): 
 export interface PayloadDownloadDeps {
   /** The artifacts, which keep their payloads. */
   readonly artifacts: Repository<MeasurementArtifact>;
+  /** Where a downloaded payload is kept instead of with the artifacts, when given. */
+  readonly payloadBox?: LazyBox;
   readonly remote: Pick<SyncRemoteApi, 'fetchArtifactPayload'>;
   /** True once the engine is closed or deleting the account. */
   readonly isClosed: () => boolean;
@@ -91,7 +94,8 @@ export async function downloadArtifactPayload(deps: PayloadDownloadDeps, artifac
   if (payload === null || deps.isClosed()) return null;
   if (liveArtifact(deps.artifacts, artifactId) !== null) {
     try {
-      await deps.artifacts.storePayload(artifactId, payload);
+      if (deps.payloadBox === undefined) await deps.artifacts.storePayload(artifactId, payload);
+      else await boxPut(deps.payloadBox, artifactId, payload);
     } catch (e) {
       logLine(`Payload download not stored (${artifactId}): `, e);
       return null;

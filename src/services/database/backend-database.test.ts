@@ -153,7 +153,7 @@ describe('artifact payload download', () => {
   it('decodes the hex columns, stores the payload and answers it', async () => {
     const { hub, artifact, payload } = await artifactSetUp();
     const { http, remote } = setUp(() => jsonResponse([wire(payload)]));
-    const deps = { artifacts: hub.artifacts, remote, isClosed: () => false };
+    const deps = { artifacts: hub.artifacts, payloadBox: hub.records.payloadBox, remote, isClosed: () => false };
     const got = await downloadArtifactPayload(deps, artifact.meta.id);
     expect(decodeURIComponent(http.requests[0]!.url)).toContain(
       `select=sample_codec_version,samples_gzip,segment_codec_version,segments_gzip_json&id=eq.${artifact.meta.id}`,
@@ -170,7 +170,10 @@ describe('artifact payload download', () => {
         return payload;
       },
     };
-    const got = await downloadArtifactPayload({ artifacts: hub.artifacts, remote, isClosed: () => false }, artifact.meta.id);
+    const got = await downloadArtifactPayload(
+      { artifacts: hub.artifacts, payloadBox: hub.records.payloadBox, remote, isClosed: () => false },
+      artifact.meta.id,
+    );
     expect(got).toBe(payload);
     expect(hub.records.payloadBox.has(artifact.meta.id)).toBe(false);
   });
@@ -181,7 +184,7 @@ describe('artifact payload download', () => {
     ['a malformed hex column', () => Promise.reject(new FormatError('not a hex bytea'))],
   ])('answers null for %s', async (_name, fetch) => {
     const { hub, artifact } = await artifactSetUp();
-    const deps = { artifacts: hub.artifacts, remote: { fetchArtifactPayload: fetch }, isClosed: () => false };
+    const deps = { artifacts: hub.artifacts, payloadBox: hub.records.payloadBox, remote: { fetchArtifactPayload: fetch }, isClosed: () => false };
     expect(await downloadArtifactPayload(deps, artifact.meta.id)).toBeNull();
     expect(hub.records.payloadBox.has(artifact.meta.id)).toBe(false);
   });
@@ -191,7 +194,12 @@ describe('artifact payload download', () => {
     const bomb = { sample_codec_version: 1, samples_gzip: gzipSync(new Uint8Array(8 * 1024 * 1024)), segment_codec_version: 2, segments_gzip_json: null };
     expect(() => checkPayloadSize(bomb, 3)).toThrow(CorruptPayloadError);
     expect(() => checkPayloadSize(bomb, 1_048_576)).not.toThrow();
-    const deps = { artifacts: hub.artifacts, remote: { fetchArtifactPayload: () => Promise.resolve(bomb) }, isClosed: () => false };
+    const deps = {
+      artifacts: hub.artifacts,
+      payloadBox: hub.records.payloadBox,
+      remote: { fetchArtifactPayload: () => Promise.resolve(bomb) },
+      isClosed: () => false,
+    };
     expect(await downloadArtifactPayload(deps, artifact.meta.id)).toBeNull();
     expect(hub.records.payloadBox.has(artifact.meta.id)).toBe(false);
   });
@@ -199,7 +207,7 @@ describe('artifact payload download', () => {
   it('does not ask the server for an artifact without samples or once the engine is closed', async () => {
     const { hub, artifact, payload } = await artifactSetUp(0);
     const fetch = vi.fn(() => Promise.resolve(payload));
-    const deps = { artifacts: hub.artifacts, remote: { fetchArtifactPayload: fetch }, isClosed: () => false };
+    const deps = { artifacts: hub.artifacts, payloadBox: hub.records.payloadBox, remote: { fetchArtifactPayload: fetch }, isClosed: () => false };
     expect(await downloadArtifactPayload(deps, artifact.meta.id)).toBeNull();
     expect(await downloadArtifactPayload({ ...deps, isClosed: () => true }, artifact.meta.id)).toBeNull();
     expect(fetch).not.toHaveBeenCalled();

@@ -69,7 +69,7 @@ describe.each(DRIVERS)('pull from the backend on $name', (driver) => {
     expect(a.hub.records.payloadBox.has(artifact.id as string)).toBe(false);
 
     const fetched = await downloadArtifactPayload(
-      { artifacts: a.hub.artifacts, remote: a.remote, isClosed: () => false },
+      { artifacts: a.hub.artifacts, payloadBox: a.hub.records.payloadBox, remote: a.remote, isClosed: () => false },
       artifact.id as string,
     );
     expect(ArtifactPayload.fromMap(fetched).equals(ArtifactPayload.fromMap(payload))).toBe(true);

@@ -46,11 +46,12 @@ export class SyncRowRules {
     if (refused) this.control.reportRefused(table, code);
   }
 
-  /** The row's failure only when it belongs to the row's stored version. */
-  currentFailure(repository: AnyRepository, id: string): SyncFailure | null {
+  /** The row's failure only when it belongs to the row's stored version; `row` is the stored row when the caller has just read it. */
+  currentFailure(repository: AnyRepository, id: string, row?: StringKeyedMap | null): SyncFailure | null {
     const failure = this.state.failure(repository.tableName, id);
     if (failure === null) return null;
-    return failure.rowUpdatedAt === repository.storedVersion(id) ? failure : null;
+    const version = row === undefined ? repository.storedVersion(id) : repository.storedVersion(id, row);
+    return failure.rowUpdatedAt === version ? failure : null;
   }
 
   isUnsyncableRow(repository: AnyRepository | undefined, id: unknown): boolean {

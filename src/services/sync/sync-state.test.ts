@@ -71,7 +71,7 @@ describe('row rules', () => {
 
     clock.advance(1000);
     await hub.clients.save(client.copyWith({ name: 'Renamed' }));
-    expect(rules.currentFailure(hub.clients, id)).toBeNull();
+    expect(rules.currentFailure(hub.clients, id, hub.clients.box.get(id) as Record<string, unknown>)).toBeNull();
     expect(rules.countRows()).toEqual({ pending: 1, unsyncable: 0 });
     await rules.recordFailure(hub.clients, id, '503', null, false);
     expect(state.failure('clients', id)!.attempts).toBe(1);
