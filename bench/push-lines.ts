@@ -1,7 +1,7 @@
 // A push of 10,000 dirty measurement records and 200 artifacts with their sample payloads to a
 // remote that encodes each upload body as the REST client does and answers the rows as the server
-// does; beside it the least any push must do per row without a remote (read and decode the stored
-// row, make its map again, encode the bodies, write the clean maps back) and the bare encoding of
+// does; beside it the least any push must do per row (read and decode the stored row, make its map
+// again, encode the bodies, take the answers, write the clean maps back) and the bare encoding of
 // the same bodies. Free of Node and of any one store: sync-push.bench.ts runs it over the memory
 // box in Node, store-page.ts over Chromium's IndexedDB.
 import { FakeClock } from '../src/core/testing/fake-clock';
@@ -125,22 +125,30 @@ export async function checkBodies(setting: PushSetting, batches: readonly JsonRo
   if (sent.length !== expected.length || sent.some((body, i) => body !== expected[i])) throw new Error('the push sent other bodies than the baseline encodes');
 }
 
-async function pushed(setting: PushSetting, bodies: string[] | null = null): Promise<number> {
-  const [hub, user] = await filledHub(setting);
+/**
+ * The bench's server: it encodes each upload body as the REST client does and answers every column
+ * but the payload ones, with its own two added. (Object.assign copies rows built key by key several
+ * times faster than a spread does.)
+ */
+function benchRemote(bodies: string[] | null = null): FakeSyncRemote {
   const remote = new FakeSyncRemote();
   let seq = 0;
   remote.upsertHandler = (_table, rows) => {
     const body = JSON.stringify(rows.map(encodePayloadColumns));
     sink += body.length;
     bodies?.push(body);
-    // The server answers every column but the payload ones, with its own two added. (Object.assign
-    // copies rows built key by key several times faster than a spread does.)
     return rows.map((row) => {
       if (!('samples_gzip' in row)) return Object.assign({}, row, { edited_at: row.updated_at, sync_seq: ++seq });
       const { sample_codec_version: _c, samples_gzip: _s, segment_codec_version: _v, segments_gzip_json: _g, ...answer } = row;
       return Object.assign(answer, { edited_at: row.updated_at, sync_seq: ++seq });
     });
   };
+  return remote;
+}
+
+async function pushed(setting: PushSetting, bodies: string[] | null = null): Promise<number> {
+  const [hub, user] = await filledHub(setting);
+  const remote = benchRemote(bodies);
   const engine = new SyncEngine({ hub, remote, userId: USER });
   // The filling is not the push's: its garbage is collected before the timing.
   setting.gc();
@@ -153,9 +161,14 @@ async function pushed(setting: PushSetting, bodies: string[] | null = null): Pro
   return ms;
 }
 
-/** The least a push does per row, with no remote, no answers and no checks beyond decoding. */
+/**
+ * The least a push does per row: read and decode the stored row, make its map again, strip the
+ * local keys, have the same server encode and answer the bodies, take each answer by position and
+ * write the clean maps back; no answer is read further, no edit guard, no failure bookkeeping.
+ */
 async function leastSteps(setting: PushSetting): Promise<number> {
   const [hub, user] = await filledHub(setting);
+  const remote = benchRemote();
   setting.gc();
   const start = performance.now();
   for (const [repository, limit] of [
@@ -174,7 +187,9 @@ async function leastSteps(setting: PushSetting): Promise<number> {
         map.is_dirty = false;
         clean.set(id, map);
       }
-      sink += JSON.stringify(rows.map(encodePayloadColumns)).length;
+      // The same server encodes the body and answers; an answer is applied by position, as sent.
+      const answers = await remote.upsertQuery(repository.box.name, rows);
+      for (let i = 0; i < answers.length; i++) if (answers[i]!.id !== rows[i]!.id) throw new Error('an answer out of order');
       await repository.box.putAll(clean, { handOver: true });
     }
   }

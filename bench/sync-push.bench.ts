@@ -18,6 +18,6 @@ export async function run(): Promise<void> {
   report('bare encoding of the upload bodies', (PUSHED_ROWS / f.bare) * 1000, 'rows/s');
   report('push of 10,000 records and 200 artifacts', (PUSHED_ROWS / f.push) * 1000, 'rows/s');
   report('push time vs bare encoding', f.push, 'ms', { name: 'bare encoding', value: f.bare });
-  report('least steps of a push (decode, map, encode, write back) vs bare encoding', f.least, 'ms', { name: 'bare encoding', value: f.bare });
+  report('least steps of a push (decode, map, encode, answers, write back) vs bare encoding', f.least, 'ms', { name: 'bare encoding', value: f.bare });
   report('push vs its least steps (goal ≤ 1.3×)', f.push, 'ms', { name: 'least steps', value: f.least });
 }
