@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { Database } from '../db/adapter';
@@ -53,12 +53,15 @@ export function createApp(deps: AppDeps): ServerApp {
       maxAge: 600,
     }),
   );
-  app.use('*', async (c, next) => {
-    if (settings.publishableKey !== null && c.req.method !== 'OPTIONS' && c.req.path !== '/health') {
+  // The key guards the interfaces; the built app itself loads without it, like any web page.
+  const requireKey: MiddlewareHandler = async (c, next) => {
+    if (settings.publishableKey !== null && c.req.method !== 'OPTIONS') {
       if (c.req.header('apikey') !== settings.publishableKey) return errorResponse(new RestError(401, 'PGRST301', 'invalid API key'));
     }
     await next();
-  });
+  };
+  app.use('/rest/*', requireKey);
+  app.use('/auth/*', requireKey);
   app.use(
     '*',
     bodyLimit({
