@@ -10,7 +10,7 @@ import type { MailMessage } from './auth/mailer';
 import type { Database } from './db/adapter';
 import { migrate } from './db/migrate';
 import { openPg } from './db/pg-driver';
-import { openPglite } from './db/pglite-driver';
+import { openPgliteWorker } from './db/pglite-worker';
 import { createApp, type ServerApp } from './http/app';
 import type { ServerSettings } from './settings';
 
@@ -34,7 +34,8 @@ export const PG_REQUIRED = process.env['CI'] === 'true';
 const pgliteDriver: TestDriver = {
   name: 'pglite',
   async open() {
-    const db = await openPglite();
+    // On its own thread, as the server runs it.
+    const db = await openPgliteWorker();
     await migrate(db);
     return { db, dispose: () => db.close() };
   },

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
-import type { Database } from '../db/adapter';
+import { RowCountMismatch, type Database } from '../db/adapter';
 import type { TokenSigner } from '../auth/tokens';
-import { asCaller, callerOf, type Caller } from './caller';
+import { callerOf, queryAsCaller, type Caller } from './caller';
 import { RestError, quoteForMessage, restErrorOf } from './errors';
 import { buildSelect, buildUpsert, parseSelectList } from './query';
 import { hideForeignCollision } from './collisions';
@@ -12,8 +12,6 @@ import { BodyRefusal, hasUnstorableText, readJsonBody, type JsonBody } from '../
 export interface RestDeps {
   readonly db: Database;
   readonly signer: TokenSigner;
-  /** Called before every request made with a user token; throws to refuse the user. */
-  readonly checkUser?: (caller: NonNullable<Caller>) => Promise<void>;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -70,9 +68,8 @@ export function restRoutes(deps: RestDeps): Hono {
   const { db, signer } = deps;
 
   const caller = async (c: Context): Promise<Caller> => {
-    const who = await callerOf(c.req.header('authorization'), c.req.header('apikey'), signer);
-    if (who && deps.checkUser) await deps.checkUser(who);
-    return who;
+    // An ended session is refused by the database, with the request's own statement.
+    return callerOf(c.req.header('authorization'), c.req.header('apikey'), signer);
   };
 
   app.onError((error) => errorResponse(error));
@@ -95,11 +92,11 @@ export function restRoutes(deps: RestDeps): Hono {
     if (fn === 'get_calibration') {
       const serial = args['p_serial'];
       if (typeof serial !== 'string' || hasUnstorableText(serial)) throw new RestError(400, '22P02', 'p_serial must be text');
-      const r = await asCaller(db, who, (tx) => tx.query('SELECT get_calibration($1::text) AS result', [serial]));
+      const r = await queryAsCaller(db, who, { sql: 'SELECT get_calibration($1::text) AS result', params: [serial] });
       const result = r.rows[0]?.['result'];
       return c.body(typeof result === 'string' ? result : 'null', 200, { 'Content-Type': JSON_TYPE });
     }
-    await asCaller(db, who, (tx) => tx.query('SELECT delete_account()'));
+    await queryAsCaller(db, who, { sql: 'SELECT delete_account()' });
     return c.body('null', 200, { 'Content-Type': JSON_TYPE });
   });
 
@@ -109,7 +106,7 @@ export function restRoutes(deps: RestDeps): Hono {
     if (!who && table.read !== 'anyone') throw denied(table.name, who);
     const url = new URL(c.req.url);
     const statement = buildSelect(table, url.searchParams);
-    const r = await asCaller(db, who, (tx) => tx.query(statement.sql, statement.params));
+    const r = await queryAsCaller(db, who, statement);
     return c.body(rowsToJson(r.rows, statement.columns), 200, { 'Content-Type': JSON_TYPE });
   });
 
@@ -138,14 +135,9 @@ export function restRoutes(deps: RestDeps): Hono {
     });
     const expected = Array.isArray(body) ? body.length : 1;
     if (statement.sql === '') return represent ? c.body('[]', 201, { 'Content-Type': JSON_TYPE }) : c.body(null, 201);
-    const r = await asCaller(db, who, async (tx) => {
-      const written = await tx.query(statement.sql, statement.params);
-      // Every accepted row is answered; anything else fails the whole request.
-      if (written.rowCount !== expected) {
-        throw new RestError(500, 'PGRSTX00', `stored ${written.rowCount} of ${expected} rows`);
-      }
-      return written;
-    }).catch(async (error: unknown) => {
+    // Every accepted row is answered; anything else fails the whole request.
+    const r = await queryAsCaller(db, who, statement, { lastRowCount: expected }).catch(async (error: unknown) => {
+      if (error instanceof RowCountMismatch) throw new RestError(500, 'PGRSTX00', `stored ${error.actual} of ${error.expected} rows`);
       throw await hideForeignCollision(db, table, who.userId, Array.isArray(body) ? text : `[${text}]`, error);
     });
     if (!represent) return c.body(null, 201);
