@@ -115,5 +115,5 @@ export function timestamptzToIso(text: string): string {
   return `${m[1]}T${m[2]}.${frac.length <= 3 ? frac.padEnd(3, '0') : frac.padEnd(6, '0')}Z`;
 }
 
-/** Session settings both drivers start every connection with, so that timestamptz output is UTC ISO. */
-export const SESSION_SETTINGS = { TimeZone: 'UTC', DateStyle: 'ISO, YMD', IntervalStyle: 'iso_8601' } as const;
+/** Session settings both drivers start every connection with: timestamptz output is UTC ISO, bytea text is hex. */
+export const SESSION_SETTINGS = { TimeZone: 'UTC', DateStyle: 'ISO, YMD', IntervalStyle: 'iso_8601', bytea_output: 'hex' } as const;
