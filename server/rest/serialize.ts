@@ -34,7 +34,6 @@ const WRITERS: Readonly<Record<SyncColumn['type'], ValueWriter>> = {
 };
 
 const PLAIN_ASCII = /^[0-9A-Za-z:.+-]*$/;
-const HEX_TEXT = /^\\x[0-9a-f]*$/;
 
 function plainAsciiJson(value: unknown): string {
   if (typeof value === 'string' && PLAIN_ASCII.test(value)) return `"${value}"`;
