@@ -61,6 +61,25 @@ describe('embedded database on its own thread', () => {
     expect(order).toEqual(['a', 'b']);
   });
 
+  it('answers a ping while statements wait behind an open transaction', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let opened!: () => void;
+    const isOpen = new Promise<void>((resolve) => (opened = resolve));
+    const holding = db.transaction(async (tx) => {
+      await tx.query('SELECT 1');
+      opened();
+      await gate;
+    });
+    await isOpen;
+    const waiting = db.query('SELECT 2 AS x');
+    // Were the ping queued behind the waiting statement, this would never resolve.
+    await db.ping();
+    release();
+    await holding;
+    expect((await waiting).rows).toEqual([{ x: 2 }]);
+  });
+
   it('keeps its data in a folder across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pglite-worker-'));
     try {

@@ -30,6 +30,9 @@ export type WorkerReply = { readonly id: number; readonly ok: true; readonly val
 // Distributes a request over the variants of the union, so that `id` can be left out of each.
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
+/** Longer than any statement the server runs; a database busy without an answer that long is stuck. */
+const STALL_LIMIT_MS = 30_000;
+
 function errorFrom(e: WorkerError): Error {
   if (e.kind === 'database') return new DatabaseError(e.code, e.message);
   if (e.kind === 'row_count') return new RowCountMismatch(e.expected, e.actual);
@@ -45,6 +48,7 @@ export async function openPgliteWorker(dataDir?: string): Promise<Database> {
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextId = 1;
   let stopped: Error | null = null;
+  let lastAnswerAt = Date.now();
 
   const stop = (error: Error): void => {
     stopped ??= error;
@@ -55,6 +59,7 @@ export async function openPgliteWorker(dataDir?: string): Promise<Database> {
     pending.set(0, { resolve: () => resolve(), reject });
   });
   worker.on('message', (reply: WorkerReply) => {
+    lastAnswerAt = Date.now();
     const p = pending.get(reply.id);
     if (!p) return;
     pending.delete(reply.id);
@@ -106,8 +111,15 @@ export async function openPgliteWorker(dataDir?: string): Promise<Database> {
       await call({ op: 'end', tx, commit: true });
       return value;
     },
-    // Answered by the worker's thread itself: it shows that the thread is alive and taking messages.
-    ping: () => call<void>({ op: 'ping' }),
+    // Idle, the worker's thread answers a ping itself. Busy, it takes new messages only between
+    // queued statements, so a ping would wait behind them: then answers that keep coming show it alive.
+    async ping() {
+      if (stopped) throw stopped;
+      if (pending.size === 0) return call<void>({ op: 'ping' });
+      if (Date.now() - lastAnswerAt > STALL_LIMIT_MS) {
+        throw new Error(`the embedded database has answered nothing for ${STALL_LIMIT_MS / 1000} s`);
+      }
+    },
     async close() {
       if (!stopped) await call({ op: 'close' });
       stop(new Error('the embedded database is closed'));
