@@ -16,7 +16,7 @@ const CHILD = fileURLToPath(new URL('./server-load-child.ts', import.meta.url));
 
 function child(args: string[]): { proc: ChildProcess; firstLine: Promise<Record<string, number>> } {
   const proc = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: proc.stdout! });
+  const lines = createInterface({ input: proc.stdout });
   const firstLine = new Promise<Record<string, number>>((resolve, reject) => {
     lines.once('line', (line) => resolve(JSON.parse(line) as Record<string, number>));
     proc.once('exit', (code) => reject(new Error(`${args[0]} process ended (${code})`)));
