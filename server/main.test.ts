@@ -39,11 +39,11 @@ function start(dataDir: string, port: number): Started {
   let stderr = '';
   let heard: () => void;
   const listening = new Promise<void>((resolve) => (heard = resolve));
-  proc.stdout!.on('data', (chunk: Buffer) => {
+  proc.stdout.on('data', (chunk: Buffer) => {
     stdout += chunk.toString();
     if (stdout.includes('Server listening')) heard();
   });
-  proc.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
     proc.once('exit', (code) => {
       running.delete(proc);
