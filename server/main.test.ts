@@ -1,10 +1,13 @@
 // Real server processes (`npm start` without the build) on one embedded data folder and one port.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { TokenSigner } from './auth/tokens';
+import { clientRow } from './fixtures';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
 
@@ -94,8 +97,15 @@ describe('one server process per data folder and port', () => {
     expect(existsSync(join(elsewhere, 'pglite'))).toBe(false);
     expect(existsSync(join(elsewhere, 'pglite.lock'))).toBe(false);
 
-    // The first still serves; killed, it leaves its lock, which the next start takes over.
+    // The first still serves; a row it acknowledged survives its being killed.
     expect(await health(port)).toBe(200);
+    const user = randomUUID();
+    const token = await new TokenSigner(readFileSync(join(data, 'jwt-secret'), 'utf8').trim(), Date.now, 600).sign({ userId: user });
+    const row = clientRow(user, 1, { name: 'Acknowledged' });
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const written = await fetch(`http://127.0.0.1:${port}/rest/v1/clients`, { method: 'POST', headers, body: JSON.stringify([row]) });
+    expect(written.status).toBe(201);
+    // Killed, it leaves its lock, which the next start takes over.
     first.proc.kill('SIGKILL');
     await first.exited;
     expect(existsSync(join(data, 'pglite.lock'))).toBe(true);
@@ -103,6 +113,8 @@ describe('one server process per data folder and port', () => {
     await next.listening;
     expect(await health(otherPort)).toBe(200);
     expect(readFileSync(join(data, 'pglite.lock'), 'utf8').trim()).toBe(String(next.proc.pid));
+    const kept = await fetch(`http://127.0.0.1:${otherPort}/rest/v1/clients?select=name`, { headers });
+    expect(await kept.json()).toEqual([{ name: 'Acknowledged' }]);
 
     // A clean stop gives the folder back.
     next.proc.kill('SIGTERM');
