@@ -53,9 +53,9 @@ const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: sett
 const mailer = settings.auth.smtpUrl ? new SmtpMailer(settings.auth.smtpUrl, settings.auth.mailFrom) : undefined;
 const { app } = createApp({ db, settings, log: (line) => console.log(line), ...(mailer ? { mailer } : {}) });
 
-// The built app, when there is one, from the same origin.
+// The built app, when there is one, from the same origin; an empty APP_DIR serves none.
 const appDir = process.env.APP_DIR ?? 'dist';
-if (existsSync(`${appDir}/index.html`)) serveBuiltApp(app, appDir);
+if (appDir !== '' && existsSync(`${appDir}/index.html`)) serveBuiltApp(app, appDir);
 appReady(app);
 
 console.log(`Server listening on http://${settings.host}:${settings.port} (${where})`);
