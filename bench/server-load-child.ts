@@ -10,9 +10,9 @@ import { TokenSigner } from '../server/auth/tokens';
 import { migrate } from '../server/db/migrate';
 import { openPglite } from '../server/db/pglite-driver';
 import { openPgliteWorker } from '../server/db/pglite-worker';
-import { artifactRow, clientRow, hexBytea, recordRow } from '../server/fixtures';
+import { artifactRow, clientRow, hexBytea, recordRow } from '../server/testing/fixtures';
 import { createApp } from '../server/http/app';
-import { TEST_SECRET, newUserId, testSettings } from '../server/test-support';
+import { TEST_SECRET, newUserId, testSettings } from '../server/testing/test-support';
 
 const ACCOUNTS = 12;
 const ROWS_PER_PUSH = 50;
@@ -64,7 +64,6 @@ async function runLoad(base: string, ms: number): Promise<void> {
   );
   console.log(JSON.stringify({ rows: counts.rows, seconds: (performance.now() - started) / 1000 }));
 }
-
 
 const UPSERT = { 'content-type': 'application/json', prefer: 'resolution=merge-duplicates,return=representation' };
 

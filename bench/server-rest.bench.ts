@@ -5,9 +5,9 @@
 import { randomUUID } from 'node:crypto';
 import { syncTableNamed } from '../src/data/sync-tables';
 import type { Database } from '../server/db/adapter';
-import { artifactRow, clientRow } from '../server/fixtures';
+import { artifactRow, clientRow } from '../server/testing/fixtures';
 import { createApp } from '../server/http/app';
-import { DRIVERS, testSettings } from '../server/test-support';
+import { DRIVERS, testSettings } from '../server/testing/test-support';
 import { buildSelect, buildUpsert, parseSelectList } from '../server/rest/query';
 import { rowsToJson } from '../server/rest/serialize';
 import { REST_TABLES } from '../server/rest/tables';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TokenSigner } from './auth/tokens';
-import { clientRow } from './fixtures';
+import { clientRow } from './testing/fixtures';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
 

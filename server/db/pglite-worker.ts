@@ -25,7 +25,9 @@ export type WorkerError =
   | { readonly kind: 'row_count'; readonly expected: number; readonly actual: number; readonly message: string }
   | { readonly kind: 'other'; readonly message: string };
 
-export type WorkerReply = { readonly id: number; readonly ok: true; readonly value: unknown } | { readonly id: number; readonly ok: false; readonly error: WorkerError };
+export type WorkerReply =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: WorkerError };
 
 // Distributes a request over the variants of the union, so that `id` can be left out of each.
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;

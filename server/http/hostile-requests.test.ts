@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MailMessage, Mailer } from '../auth/mailer';
-import { clientRow, profileRow } from '../fixtures';
-import { DRIVERS, UPSERT_PREFER, newUserId, send, testSettings, type TestDatabase } from '../test-support';
+import { clientRow, profileRow } from '../testing/fixtures';
+import { DRIVERS, UPSERT_PREFER, newUserId, send, testSettings, type TestDatabase } from '../testing/test-support';
 import { createApp, type ServerApp } from './app';
 import { serveBuiltApp } from './built-app';
 

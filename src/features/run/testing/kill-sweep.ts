@@ -11,7 +11,7 @@ import { RUN_CHECKPOINT_BOX, RUN_CHECKPOINT_SAMPLES_BOX, CURRENT_CHECKPOINT_KEY,
 import { RunItem, RunPlan } from '../../../data/run-plan-model';
 import { ARTIFACTS_BOX, PAYLOADS_BOX, RECORDS_BOX } from '../../../data/store/record-repository';
 import { RepositoryHub } from '../../../data/store/repository-hub';
-import { MemoryBoxStoreFactory } from '../../../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../../../platform/box-store/testing/memory-box-store';
 import { CutOffBoxStore } from '../../../platform/box-store/testing/cut-off-box-store';
 import {
   declineInterruptedRun,
