@@ -46,7 +46,12 @@ if (!settings.databaseUrl) {
   process.once('exit', () => releaseFolder());
 }
 
-const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }).catch((error: unknown) => {
+const db = await openDatabase({
+  databaseUrl: settings.databaseUrl,
+  dataDir: settings.dataDir,
+  // A server without its database answers nothing well: it ends, for its supervisor to start again.
+  onFailure: (error) => fail(error.message),
+}).catch((error: unknown) => {
   releaseFolder();
   return fail(`The database could not be opened: ${error instanceof Error ? error.message : String(error)}`);
 });

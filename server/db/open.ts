@@ -6,10 +6,17 @@ import { openPgliteWorker } from './pglite-worker';
 import { schemaDifferences } from './schema-check';
 
 /** Opens the configured database, brings its schema up to date and checks it against the catalogue. */
-export async function openDatabase(options: { databaseUrl: string | null; dataDir: string | null }): Promise<Database> {
+export async function openDatabase(options: {
+  databaseUrl: string | null;
+  dataDir: string | null;
+  /** Called when the embedded database's thread ends without being closed. */
+  onFailure?: (error: Error) => void;
+}): Promise<Database> {
   const db = options.databaseUrl
     ? openPg(options.databaseUrl)
-    : await openPgliteWorker(options.dataDir === null ? undefined : join(options.dataDir, 'pglite'));
+    : await openPgliteWorker(options.dataDir === null ? undefined : join(options.dataDir, 'pglite'), {
+        ...(options.onFailure ? { onFailure: options.onFailure } : {}),
+      });
   try {
     await migrate(db);
     const problems = await schemaDifferences(db);

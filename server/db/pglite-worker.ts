@@ -45,14 +45,16 @@ function errorFrom(e: WorkerError): Error {
  * The embedded database in a worker thread: with a folder its data persists there, without one it
  * lives in memory. Transactions still run one after another, as on PGlite's one connection.
  */
-export async function openPgliteWorker(dataDir?: string): Promise<Database> {
+export async function openPgliteWorker(dataDir?: string, options: { onFailure?: (error: Error) => void } = {}): Promise<Database> {
   const worker = new Worker(new URL('./pglite-worker-entry.mjs', import.meta.url), { workerData: { dataDir: dataDir ?? null } });
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextId = 1;
   let stopped: Error | null = null;
   let lastAnswerAt = Date.now();
 
+  let closing = false;
   const stop = (error: Error): void => {
+    if (!stopped && !closing) options.onFailure?.(error);
     stopped ??= error;
     for (const p of pending.values()) p.reject(stopped);
     pending.clear();
@@ -123,6 +125,7 @@ export async function openPgliteWorker(dataDir?: string): Promise<Database> {
       }
     },
     async close() {
+      closing = true;
       if (!stopped) await call({ op: 'close' });
       stop(new Error('the embedded database is closed'));
       await worker.terminate();
