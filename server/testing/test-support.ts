@@ -207,10 +207,16 @@ export function countingDatabase(db: Database): { db: Database; perTransaction: 
       };
       return fn(counted);
     });
+  // A batch is one transaction of its statements, sent together.
+  const batch: Database['batch'] = (statements, options) => {
+    perTransaction.push(statements.length);
+    return db.batch(statements, options);
+  };
   // Everything else is the database's own.
   const counted = new Proxy(db, {
     get: (target, key) => {
       if (key === 'transaction') return transaction;
+      if (key === 'batch') return batch;
       const value: unknown = Reflect.get(target, key, target);
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },
