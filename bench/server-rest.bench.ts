@@ -3,7 +3,7 @@
 // On the embedded database (on its own thread, as the server runs it) and, with TEST_DATABASE_URL,
 // on PostgreSQL. Goals: the pull at most 1.5× the bare statement; the upsert at most 2×.
 import { randomUUID } from 'node:crypto';
-import { syncTableNamed } from '../src/data/sync-tables';
+import { syncTableNamed } from '../common/sync-tables';
 import type { Database } from '../server/db/adapter';
 import { artifactRow, clientRow } from '../server/testing/fixtures';
 import { createApp } from '../server/http/app';

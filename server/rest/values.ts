@@ -1,4 +1,4 @@
-import type { SyncColumn } from '../../src/data/sync-tables';
+import type { SyncColumn } from '../../common/sync-tables';
 import { hasUnstorableText } from '../http/json-body';
 import { RestError, quoteForMessage } from './errors';
 
