@@ -177,7 +177,8 @@ async function buildReactOnlyPage(app: ServedApp): Promise<string> {
     writeFileSync(`${path}.br`, brotliCompressSync(body));
     writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
   }
-  return `${app.url}/react-only/`;
+  // A file name, so that the app's service worker, which answers the app's own paths, leaves it to the server.
+  return `${app.url}/react-only/index.html`;
 }
 
 type Series = Record<string, number[]>;
