@@ -7,6 +7,7 @@ import { ClientsRoute } from '../features/clients/clients-routes';
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
 // fetched only when needed.
 const OnboardingScreen = lazy(() => import('../features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
+const DeviceSettingsPage = lazy(() => import('../features/device/device-settings-page').then((m) => ({ default: m.DeviceSettingsPage })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
@@ -23,6 +24,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ClientFormScreen: (a) => (
       <Suspense fallback={null}>
         <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />
+      </Suspense>
+    ),
+    DeviceSettingsPage: () => (
+      <Suspense fallback={null}>
+        <DeviceSettingsPage />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,

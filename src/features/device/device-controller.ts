@@ -32,6 +32,8 @@ export interface DeviceState {
   readonly serialPrompt: DiscoveredDevice | null;
   /** The zero started by `zero` runs. */
   readonly zeroing: boolean;
+  /** The account's device manager has been fetched. */
+  readonly managerReady: boolean;
 }
 
 export const initialDeviceState: DeviceState = Object.freeze({
@@ -48,6 +50,7 @@ export const initialDeviceState: DeviceState = Object.freeze({
   error: null,
   serialPrompt: null,
   zeroing: false,
+  managerReady: false,
 });
 
 function sameDevices(a: readonly DiscoveredDevice[], b: readonly DiscoveredDevice[]): boolean {
@@ -69,7 +72,8 @@ function sameState(a: DeviceState, b: DeviceState): boolean {
     a.batteryLevel === b.batteryLevel &&
     a.error === b.error &&
     same(a.serialPrompt, b.serialPrompt) &&
-    a.zeroing === b.zeroing
+    a.zeroing === b.zeroing &&
+    a.managerReady === b.managerReady
   );
 }
 
@@ -200,6 +204,7 @@ export class DeviceController {
       error: this.error,
       serialPrompt: this.serialPrompt,
       zeroing: this.pendingZero !== null,
+      managerReady: port !== null,
     };
     if (!sameState(this.container.state, next)) this.container.emit(next);
   }
