@@ -54,7 +54,7 @@ describe('DeviceScreen', () => {
     expect(port.runningZeros).toBe(1);
     expect(value()).toBe('—');
     expect(zeroDisabled()).toBe(true);
-    await act(async () => port.finishZero());
+    act(() => port.finishZero());
     await settle();
     expect(port.calls).toContain('stream none');
     act(() => port.sample(10));
