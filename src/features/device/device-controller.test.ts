@@ -95,6 +95,58 @@ describe('DeviceController.waitForDevice on fake time', () => {
   });
 });
 
+describe('DeviceController.watch on fake time', () => {
+  async function watching(known: string | null = null) {
+    const world = setUp(known);
+    await world.controller.watch();
+    return world;
+  }
+
+  it('connects the remembered device at once among several', async () => {
+    const { port } = await watching('b');
+    port.list([dyno('a'), dyno('b')]);
+    await flushMicrotasks();
+    expect(port.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect b']);
+  });
+
+  it('connects one listed device after exactly 1 s', async () => {
+    const { clock, port } = await watching();
+    port.list([dyno('a')]);
+    await clock.advanceAsync(999);
+    expect(port.calls).not.toContain('connect a');
+    await clock.advanceAsync(1);
+    expect(port.calls).toContain('connect a');
+  });
+
+  it.each([
+    ['two devices', [['a', 'b']]],
+    ['a second device within the second', [['a'], ['a', 'b']]],
+  ])('connects nothing with %s', async (_name, lists) => {
+    const { clock, port } = await watching();
+    for (const ids of lists) {
+      port.list(ids.map((id) => dyno(id)));
+      await clock.advanceAsync(500);
+    }
+    await clock.advanceAsync(2000);
+    expect(port.calls.filter((c) => c.startsWith('connect'))).toEqual([]);
+  });
+
+  it('scans every 10 s while nothing is selected; closing cancels every timer and keeps the connection', async () => {
+    const { clock, port, controller } = await watching();
+    expect(port.calls.filter((c) => c === 'scan')).toHaveLength(1);
+    await clock.advanceAsync(10_000);
+    expect(port.calls.filter((c) => c === 'scan')).toHaveLength(2);
+    port.list([dyno('a')]);
+    await clock.advanceAsync(1000);
+    expect(port.selectedDevice?.id).toBe('a');
+    await clock.advanceAsync(10_000);
+    expect(port.calls.filter((c) => c === 'scan')).toHaveLength(2);
+    await controller.close();
+    expect(clock.pendingTimers).toBe(0);
+    expect(port.connectionState).toBe(DeviceConnectionState.connected);
+  });
+});
+
 describe('DeviceController actions', () => {
   it('finds, connects and reads the device information of the remembered device', async () => {
     const { port, controller } = setUp('a');
@@ -228,5 +280,17 @@ describe('LiveReadout', () => {
     await readout.dispose();
     expect(clock.pendingTimers).toBe(0);
     expect(port.calls.at(-1)).toBe('stopStream');
+  });
+
+  it('follows a peak-then-RFD sequence: averaged for the peak item, every reading for the RFD capture', async () => {
+    const port = new FakeDevicePort();
+    port.zeroingStatus = ZeroingStatus.ready;
+    const readout = new LiveReadout(port, 33, new FakeClock());
+    await readout.start(MeasureType.peak);
+    expect(port.isStreamingRaw).toBe(false);
+    await readout.start(MeasureType.rfd);
+    expect(port.isStreamingRaw).toBe(true);
+    await readout.start(MeasureType.rfd);
+    expect(port.calls).toEqual(['stream peak', 'stopStream', 'stream rfd']);
   });
 });

@@ -80,6 +80,8 @@ function sameState(a: DeviceState, b: DeviceState): boolean {
 /** The wait for the first listed device, and how long a single device must stay alone. */
 export const FIRST_DEVICE_WAIT_MS = 5000;
 export const SETTLE_WAIT_MS = 1000;
+/** How often a watching screen scans while no device is selected. */
+export const AUTO_SCAN_MS = 10_000;
 
 export interface DeviceControllerOptions {
   readonly clock?: Clock;
@@ -464,6 +466,72 @@ export class DeviceController {
     }
   }
 
+  private watching: { timer: TimerId; sub: Subscription | null } | null = null;
+  private candidateId: string | null = null;
+  private candidateTimer: TimerId | null = null;
+  private autoScanRunning = false;
+
+  /**
+   * Scans every 10 s while no device is selected and connects by itself: the remembered device
+   * once listed, any other device once it has been the only one listed for 1 s; with several
+   * listed the user chooses.
+   */
+  async watch(): Promise<void> {
+    if (this.watching || this.closed) return;
+    const timer = this.clock.setInterval(() => void this.autoScan(), AUTO_SCAN_MS);
+    this.timers.add(timer);
+    this.watching = { timer, sub: null };
+    const port = await this.ready();
+    if (!port || this.closed || !this.watching) return;
+    this.watching.sub = port.deviceLists.listen(() => this.tryAutoConnect(false));
+    await this.autoScan();
+  }
+
+  private async autoScan(): Promise<void> {
+    const port = this.port;
+    if (!port || this.closed || port.selectedDevice || this.connectingDeviceId !== null || this.autoScanRunning) return;
+    this.autoScanRunning = true;
+    try {
+      await this.startScan();
+    } finally {
+      this.autoScanRunning = false;
+    }
+  }
+
+  private tryAutoConnect(retry: boolean): void {
+    const port = this.port;
+    if (!port || this.closed || this.connectingDeviceId !== null || port.selectedDevice) return;
+    const devices = this.listed(port);
+    const ids = new Set(devices.map((d) => d.id));
+    const candidate = ids.size === 1 ? devices[0]!.id : null;
+    if (candidate !== this.candidateId) {
+      this.clearCandidate();
+      this.candidateId = candidate;
+      if (candidate !== null) {
+        const timer = this.clock.setTimeout(() => {
+          this.timers.delete(timer);
+          this.candidateTimer = null;
+          this.tryAutoConnect(true);
+        }, SETTLE_WAIT_MS);
+        this.candidateTimer = timer;
+        this.timers.add(timer);
+      }
+    }
+    const choice = chooseDevice(devices, retry ? SETTLE_WAIT_MS * 1000 : 0, candidate === null ? null : 0, port.settings.read().knownDeviceId);
+    if (choice.device) {
+      this.clearCandidate();
+      void this.connect(choice.device);
+    }
+  }
+
+  private clearCandidate(): void {
+    if (this.candidateTimer !== null) {
+      this.clock.clearTimeout(this.candidateTimer);
+      this.timers.delete(this.candidateTimer);
+    }
+    this.candidateTimer = null;
+  }
+
   async rememberDevice(deviceId: string | null): Promise<void> {
     const port = await this.ready();
     if (!port) return;
@@ -474,8 +542,14 @@ export class DeviceController {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const id of this.timers) this.clock.clearTimeout(id);
+    for (const id of this.timers) {
+      this.clock.clearTimeout(id);
+      this.clock.clearInterval(id);
+    }
     this.timers.clear();
+    const watchSub = this.watching?.sub;
+    this.watching = null;
+    await watchSub?.cancel();
     for (const finish of [...this.pendingWaits]) finish(null);
     const subs = this.subscriptions;
     this.subscriptions = [];
