@@ -1,6 +1,6 @@
 import { Bluetooth, Gauge } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ForceUnit } from '../../data/records/enums';
+import type { ForceUnit, MeasureType } from '../../data/records/enums';
 import { DeviceConnectionState, ZeroingStatus, type DiscoveredDevice } from '../../device/force-device';
 import { forceUnitLabel, formatForce, useAppLocalizations } from '../../l10n';
 import { Spinner } from '../../ui/buttons/spinner';
@@ -156,13 +156,15 @@ export interface DeviceLiveValueCardProps {
   readonly unit: ForceUnit;
   /** The readout's redraw period. */
   readonly periodMs?: number;
+  /** The type of the item about to be captured, whose stream mode the preview takes; none averages. */
+  readonly captureType?: MeasureType | null;
 }
 
 /**
  * The live force of the selected device: zeroes a device that still needs its first zero, then
  * previews its averaged stream; "—" until the device is zeroed.
  */
-export function DeviceLiveValueCard({ controller, port, state, unit, periodMs = 100 }: DeviceLiveValueCardProps) {
+export function DeviceLiveValueCard({ controller, port, state, unit, periodMs = 100, captureType = null }: DeviceLiveValueCardProps) {
   const texts = useAppLocalizations();
   const readout = useOwned(
     () => new LiveReadout(port, periodMs),
@@ -176,9 +178,9 @@ export function DeviceLiveValueCard({ controller, port, state, unit, periodMs = 
       zeroedFor.current = port.generation;
       void controller.zero();
     } else if (status === ZeroingStatus.ready) {
-      void readout.start(null);
+      void readout.start(captureType);
     }
-  }, [readout, status, controller, port]);
+  }, [readout, status, controller, port, captureType]);
   const shown = useSyncExternalStore(readout?.subscribe ?? noSubscribe, readout?.getShownKgf ?? noValue);
   const ready = status === ZeroingStatus.ready;
   const zeroing = status === ZeroingStatus.inProgress || state.zeroing;
