@@ -87,6 +87,10 @@ export class FakeDevicePort implements DevicePort {
     this.sampleController.add(newForceSample(0, kgf));
   }
 
+  push(sample: ForceSample): void {
+    this.sampleController.add(sample);
+  }
+
   private setState(state: DeviceConnectionState): void {
     this.connectionState = state;
     this.states.add(state);
