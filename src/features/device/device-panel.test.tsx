@@ -44,8 +44,14 @@ function deferredStore(save: SideOrderStore['save'] = () => Promise.resolve()) {
   return { store, release };
 }
 
-function renderPanel(plan: ReturnType<typeof sequencePlanOf>, store: SideOrderStore, port = readyPort()) {
+function renderPanel(
+  plan: ReturnType<typeof sequencePlanOf>,
+  store: SideOrderStore,
+  port = readyPort(),
+  extra: { started?: boolean; captureType?: MeasureType } = {},
+) {
   const onStartSequence = vi.fn<(c: SequenceStartChoice) => Promise<void>>().mockResolvedValue(undefined);
+  const onResume = vi.fn();
   render(
     <LocalizationScope texts={texts}>
       <SnackBarHostView>
@@ -56,10 +62,11 @@ function renderPanel(plan: ReturnType<typeof sequencePlanOf>, store: SideOrderSt
             analytics={noopAnalytics}
             forceUnit={ForceUnit.kg}
             bodyWeightKg={null}
-            started={false}
+            started={extra.started ?? false}
+            {...(extra.captureType ? { captureType: extra.captureType } : {})}
             openSideStore={() => Promise.resolve(store)}
             onClose={() => undefined}
-            onResume={() => undefined}
+            onResume={onResume}
             onStartWithOptions={() => undefined}
             onStartSequence={onStartSequence}
           />
@@ -67,7 +74,7 @@ function renderPanel(plan: ReturnType<typeof sequencePlanOf>, store: SideOrderSt
       </SnackBarHostView>
     </LocalizationScope>,
   );
-  return { onStartSequence, port };
+  return { onStartSequence, onResume, port };
 }
 
 const start = () => screen.getByTestId('panel-start');
@@ -117,5 +124,31 @@ describe('DevicePanel in sequence setup', () => {
     await settle();
     expect(screen.getByText(texts.couldNotSave)).toBeTruthy();
     expect(onStartSequence).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DevicePanel in a started run', () => {
+  it('zeroes a fresh connection, streams every reading for the RFD item about to be captured, and only resumes', async () => {
+    const peak = measureOf(MeasureType.peak);
+    const rfd = measureOf(MeasureType.rfd);
+    const plan = sequencePlanOf([
+      [peak, 0],
+      [rfd, 30],
+    ]);
+    const port = readyPort();
+    port.zeroingStatus = ZeroingStatus.required;
+    // The stream the peak item used, still averaged.
+    port.isStreaming = true;
+    const { onResume, onStartSequence } = renderPanel(plan, deferredStore().store, port, { started: true, captureType: MeasureType.rfd });
+    await settle();
+    expect(port.runningZeros).toBe(1);
+    act(() => port.finishZero());
+    await settle();
+    expect(port.isStreamingRaw).toBe(true);
+    expect(screen.getByText(texts.connected)).toBeTruthy();
+    fireEvent.click(start());
+    await settle();
+    expect(onResume).toHaveBeenCalledTimes(1);
+    expect(onStartSequence).not.toHaveBeenCalled();
   });
 });

@@ -24,8 +24,8 @@ import { forceUnitLabel } from '../../l10n/unit-labels';
 import type { DeviceController, DeviceState } from './device-controller';
 import { dynoErrorLabel } from './device-labels';
 import type { DevicePortSource } from './device-port';
-import { DeviceLiveValueCard, DeviceScanList, useDeviceState } from './device-screen';
-import { useDeviceController } from './device-settings-page';
+import { DeviceCard, DeviceLiveValueCard, DeviceScanList, useDeviceState } from './device-screen';
+import { showAllowBluetoothSheet, useDeviceController } from './device-settings-page';
 import { RunOptionsSheet, WEIGHT_RANGE_TEXT } from './run-options-sheet';
 import { bodyWeightEntry, buildSideOrders, canStartSequence, chipSelected, nextSideOrder, planHasCriticalForce, type RunOptions, type SequenceStartChoice } from './run-setup';
 import styles from './run-setup.module.css';
@@ -60,6 +60,7 @@ function isReady(state: DeviceState): boolean {
 /** The device sheet: the scan list or the device, closing by itself once the device is ready. */
 function DeviceSheet({ controller, route, unit }: { controller: DeviceController; route: SheetRoute<void>; unit: ForceUnit }) {
   const texts = useAppLocalizations();
+  const sheets = useSheetHost();
   const state = useDeviceState(controller);
   const ready = isReady(state);
   useEffect(() => {
@@ -75,10 +76,10 @@ function DeviceSheet({ controller, route, unit }: { controller: DeviceController
             state={state}
             onConnect={(d) => void controller.connect(d)}
             onRescan={() => void controller.startScan()}
-            onPermissionHelp={() => undefined}
+            onPermissionHelp={() => showAllowBluetoothSheet(sheets, texts)}
           />
         ) : (
-          <ZdsTag text={state.selectedDevice.name} />
+          <DeviceCard state={state} controller={controller} />
         )}
         {state.error && <p className={cx(textClass.caption13, styles.error)}>{dynoErrorLabel(texts, state.error)}</p>}
         {port && state.selectedDevice && state.connectionState === DeviceConnectionState.connected && !ready && (

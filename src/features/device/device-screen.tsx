@@ -80,7 +80,7 @@ export function DeviceScanList({ state, onConnect, onRescan, onPermissionHelp }:
 }
 
 /** The selected device: name, serial and battery, its connection state or a reconnect button. */
-function DeviceCard({ state, controller }: { state: DeviceState; controller: DeviceController }) {
+export function DeviceCard({ state, controller }: { state: DeviceState; controller: DeviceController }) {
   const texts = useAppLocalizations();
   const device = state.selectedDevice;
   const parts = [state.serial, state.batteryLevel === null ? null : texts.batteryPercent(state.batteryLevel)].filter((p): p is string => p !== null);

@@ -39,7 +39,8 @@ export function useDeviceController(
   return owned;
 }
 
-function showAllowBluetoothSheet(sheets: SheetHost, texts: AppLocalizations): void {
+/** The sheet on allowing Bluetooth for this site: a browser has no app settings page for it. */
+export function showAllowBluetoothSheet(sheets: SheetHost, texts: AppLocalizations): void {
   void showAppSheet<void>(sheets, (route) => (
     <div className={styles.sheetBody}>
       <SheetHeader title={texts.allowBluetoothTitle} />
