@@ -5,14 +5,29 @@ import { chromiumArgs } from './harness/chromium';
 import { startServedApp, type ServedApp } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
 import { chromiumPath, runBrowserTests } from './harness/session';
+import { FakeClock } from '../src/core/testing/fake-clock';
+import { SimulatedDynoPeripheral } from '../src/device/testing/simulated-dyno-peripheral';
 
-describe.runIf(runBrowserTests)('the device page served by the backend', () => {
+const SIMULATED_SERIAL = 'ZD-SIM-0001';
+
+/** The operator's calibration row of the simulated dynamometer, in SQL. */
+function calibrationSql(serial: string): string {
+  const map = new SimulatedDynoPeripheral(new FakeClock()).calibrationMap(serial);
+  const quote = (v: unknown) => `'${String(v).replaceAll("'", "''")}'`;
+  return `INSERT INTO calibrations (device_serial_number, calibration_points, zero_offset, actual_sample_rate, algorithm)
+    VALUES (${quote(serial)}, ${quote(JSON.stringify(map.calibration_points))}, ${Number(map.zero_offset)}, ${Number(map.actual_sample_rate)}, ${quote(map.algorithm)})`;
+}
+
+describe.runIf(runBrowserTests).each([
+  ['the device page served by the backend', false],
+  ['the device page built over the simulated dynamometer', true],
+])('%s', (_name, simulated) => {
   let app: ServedApp;
   let browser: Browser;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    app = await startServedApp();
+    app = await startServedApp(simulated ? { buildEnv: { SIMULATED_DYNO: '1' }, seedSql: [calibrationSql(SIMULATED_SERIAL)] } : {});
     browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
   }, 180_000);
 
@@ -38,7 +53,41 @@ describe.runIf(runBrowserTests)('the device page served by the backend', () => {
     return page;
   }
 
-  it.each(['light', 'dark'] as const)('connects the virtual device: "—" until zeroed, then the force; zero waits while zeroing (%s)', async (scheme) => {
+  it.runIf(simulated)('asks once for the serial a browser refuses, remembers it across a reload, and shows a refused connection', async () => {
+    const page = await onboardedPage('simulated@example.com', 'light');
+    await page.goto(`${app.url}/settings/device`);
+    await page.getByTestId('device-row-simulated-dyno-1').click();
+    await page.getByTestId('device-serial-prompt').waitFor();
+    expect(await page.getByTestId('device-error').textContent()).toBe('Couldn’t read the Dyno’s serial number.');
+    await saveScreenshot(page, 'device-page-serial-prompt-light');
+    await page.getByTestId('device-serial-field').fill('ZD/SIM');
+    await page.getByTestId('device-serial-save').click();
+    await page.getByText('Use letters, digits, spaces and . _ : - (up to 64).').first().waitFor();
+    await page.getByTestId('device-serial-field').fill(SIMULATED_SERIAL);
+    await page.getByTestId('device-serial-save').click();
+    await page.getByTestId('device-card').waitFor();
+    await expect.poll(async () => (await page.getByTestId('device-info').textContent()) ?? '', { timeout: 10_000 }).toContain(SIMULATED_SERIAL);
+    expect(await page.getByTestId('device-name').textContent()).toBe('Zarn Dyno');
+    await expect.poll(async () => (await page.getByTestId('device-live-value').textContent()) ?? '', { timeout: 15_000 }).toMatch(/^-?\d+\.\dkg$/);
+    await saveScreenshot(page, 'device-page-simulated-live-light');
+
+    // After a reload the kept serial connects without asking.
+    await page.reload();
+    await page.getByTestId('device-row-simulated-dyno-1').click();
+    await page.getByTestId('device-card').waitFor();
+    await expect.poll(async () => (await page.getByTestId('device-info').textContent()) ?? '', { timeout: 10_000 }).toContain(SIMULATED_SERIAL);
+    expect(await page.getByTestId('device-serial-prompt').count()).toBe(0);
+
+    // A serial the backend has no calibration for: its message, and the list is scanned again.
+    await page.getByTestId('device-serial-again').click();
+    await page.getByTestId('device-serial-field').fill('ZD-NONE-0002');
+    await page.getByTestId('device-serial-save').click();
+    await page.getByText('There is no calibration for this Dyno yet.').first().waitFor();
+    await page.getByTestId('device-row-simulated-dyno-1').waitFor();
+    await saveScreenshot(page, 'device-page-refused-light');
+  }, 120_000);
+
+  it.runIf(!simulated).each(['light', 'dark'] as const)('connects the virtual device: "—" until zeroed, then the force; zero waits while zeroing (%s)', async (scheme) => {
     const page = await onboardedPage(`device-${scheme}@example.com`, scheme);
     await page.goto(`${app.url}/settings/device`);
     await page.getByTestId('device-scan-list').waitFor();
