@@ -89,6 +89,7 @@ describe('WebBluetoothCentral', () => {
 
   it('with required services the chooser filters by them and its pick reports them; devices allowed before report none', async () => {
     const bt = new FakeBluetooth();
+    bt.pick.catch(() => undefined);
     const service = 'da8a6c41-154b-4b9a-9b00-2f84dfcebfe9';
     const central = new WebBluetoothCentral({
       bluetooth: bt,
