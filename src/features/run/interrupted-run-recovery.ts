@@ -38,6 +38,7 @@ import {
 } from './run-restore';
 import { sidesOf } from './run-state';
 import { storablePayload } from './storable-payload';
+import { wouldShrinkStoredArtifact } from './stored-attempt-guard';
 
 /** The recovery journal as the recovery uses it. */
 export type RecoveryJournal = RunJournal;
@@ -285,7 +286,7 @@ export async function completePendingSave(
     } else if (storedArtifact) {
       done = true;
     } else {
-      const payload = await payloadForPendingSave(
+      const found = await payloadForPendingSave(
         hub,
         journal,
         checkpoint,
@@ -294,10 +295,14 @@ export async function completePendingSave(
         saving,
         entry.resave,
       );
-      if (payload) {
+      const payload = found ? storablePayload(found) : null;
+      if (payload && (await wouldShrinkStoredArtifact(hub.records, entry.artifact, payload))) {
+        // The side's stored artifact holds more of this capture: it stays, and the save is dropped.
+        logLine('Pending save holds fewer samples than the stored artifact, dropped');
+      } else if (payload) {
         try {
           if (!storedRecord) await hub.records.save(entry.record);
-          await hub.records.saveArtifact(entry.artifact, storablePayload(payload));
+          await hub.records.saveArtifact(entry.artifact, payload);
           done = true;
         } catch (e) {
           if (isDataFailure(e)) {

@@ -7,6 +7,7 @@ import type { RunCore, RunParts } from './run-core';
 import type { RunRestore } from './run-restore';
 import { ItemStatus, RunStage } from './run-state';
 import { storablePayload } from './storable-payload';
+import { wouldShrinkStoredArtifact } from './stored-attempt-guard';
 
 /** The payload as the store keeps it: whole milliseconds and thousandths of a kgf. */
 export function storedResolutionPayload(outcome: CaptureOutcome): ArtifactPayload {
@@ -100,7 +101,8 @@ export class SavingPart {
     try {
       if (!records.get(save.record.meta.id)) await records.save(save.record);
       const o = save.outcome;
-      await records.saveArtifact(save.artifact, storablePayload(ArtifactPayload.fromResult(o.result, o.sampleList, o.captureStartedAtMs)));
+      const payload = storablePayload(ArtifactPayload.fromResult(o.result, o.sampleList, o.captureStartedAtMs));
+      if (!(await wouldShrinkStoredArtifact(records, save.artifact, payload))) await records.saveArtifact(save.artifact, payload);
     } catch (e) {
       this.failedSave = save;
       this.saving = null;

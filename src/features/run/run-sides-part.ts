@@ -77,7 +77,12 @@ export class SidesPart {
         return;
       }
       const restS = run.currentItem.measure.params.switchRestS;
-      run.publish({ outcomes });
+      // The side's save is stored: with its outcome the run moves on to the next side and drops
+      // the side's capture, so no later checkpoint names it as the side to capture, running or
+      // paused, for a restart to re-open.
+      const captures = new Map(run.state.captures);
+      captures.delete(side);
+      run.publish({ outcomes, captures, side: nextSide });
       if (restS < 1) await cap.startCapture(nextSide);
       else this.startRest(RunStage.sideSwitch, { lengthS: restS, side: nextSide });
     } finally {
