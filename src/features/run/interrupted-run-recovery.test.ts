@@ -21,16 +21,10 @@ import {
   USER_ID,
   type TestStores,
 } from './testing/interrupted-run-fixtures';
-import {
-  checkForInterruptedRun,
-  completePendingSave,
-  declineInterruptedRun,
-  discardInterruptedFreeRun,
-  recoverInterruptedRun,
-  type InterruptedRunCheckContext,
-  type RecoveredRunController,
-  type RecoveryFactories,
-} from './interrupted-run-recovery';
+import { checkForInterruptedRun, type InterruptedRunCheckContext } from './interrupted-run-check';
+import { type RecoveredRunController, type RecoveryFactories } from './interrupted-run-rebuild';
+import { recoverInterruptedRun } from './interrupted-run-recovery';
+import { completePendingSave, declineInterruptedRun, discardInterruptedFreeRun } from './pending-save-completion';
 import { CaptureCheckpoint, type RunCheckpoint } from './run-checkpoint';
 import { runScreenClosed, runScreenOpened } from './run-screen-count';
 import type { InterruptedRunSummary, RestorableCapture } from './run-restore';
@@ -295,7 +289,7 @@ function fakeFactories(opts: { finishes?: boolean; stage?: string } = {}) {
           calls.push('finish');
           return Promise.resolve(opts.finishes ?? true);
         },
-        assignFreeCapture: () => Promise.resolve(),
+        free: { assignFreeCapture: () => Promise.resolve() },
         close: () => {
           calls.push('close');
           return Promise.resolve();
@@ -474,9 +468,11 @@ describe('recoverInterruptedRun', () => {
       ...base,
       restoreController: async (b) => ({
         ...(await base.restoreController(b)),
-        assignFreeCapture: (destination) => {
-          assigned.push(destination.meta.id);
-          return assign();
+        free: {
+          assignFreeCapture: (destination) => {
+            assigned.push(destination.meta.id);
+            return assign();
+          },
         },
       }),
     };

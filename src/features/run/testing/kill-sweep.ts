@@ -16,14 +16,9 @@ import type { BoxStore } from '../../../platform/box-store/box-store';
 import { IndexedDbBoxStoreFactory } from '../../../platform/box-store/indexeddb-box-store';
 import { MemoryBoxStoreFactory } from '../../../platform/box-store/memory-box-store';
 import { CutOffBoxStore } from '../../../platform/box-store/testing/cut-off-box-store';
-import {
-  declineInterruptedRun,
-  finishInterruptedRunSaves,
-  recoverInterruptedRun,
-  runRecoveryFactories,
-  runRecoveryHooks,
-  type RecoveryFactories,
-} from '../interrupted-run-recovery';
+import { type RecoveryFactories } from '../interrupted-run-rebuild';
+import { recoverInterruptedRun, runRecoveryFactories, runRecoveryHooks } from '../interrupted-run-recovery';
+import { declineInterruptedRun, finishInterruptedRunSaves } from '../pending-save-completion';
 import type { RestorableCapture } from '../run-restore';
 import { openRunJournal, PAUSED_CAPTURES_KEY, FREE_OUTCOMES_KEY, RunCheckpoint, type RunJournal } from '../run-checkpoint';
 import { RunController } from '../run-controller';
@@ -120,13 +115,13 @@ export async function sequenceRun(app: App, s: Seed, step: Step): Promise<void> 
   app.device.pull(30);
   await rc.saveCheckpoint(); // the write of the 1 s timer, or of the page being hidden
   step('two left attempts journalled');
-  await rc.switchSide(Side.right);
+  await rc.sides.switchSide(Side.right);
   app.device.pull(22);
   await rc.saveCheckpoint();
-  await rc.switchSide(Side.left);
+  await rc.sides.switchSide(Side.left);
   app.device.pull(25);
   await rc.saveCheckpoint();
-  await rc.acceptResults();
+  await rc.review.acceptResults();
   await continueToTheEnd(app, rc);
 }
 
@@ -136,12 +131,12 @@ async function continueToTheEnd(app: App, rc: RunController): Promise<void> {
   app.device.pull(18);
   app.device.pull(19);
   await rc.saveCheckpoint();
-  await rc.completeSide();
+  await rc.sides.completeSide();
   await app.clock.advanceAsync(10_000); // the side-switch rest
   app.device.pull(21);
   await rc.saveCheckpoint();
-  await rc.completeSide();
-  await rc.acceptResults();
+  await rc.sides.completeSide();
+  await rc.review.acceptResults();
   if (rc.state.statuses.length > 2) await straightThrough(app, rc);
   await app.clock.advanceAsync(0);
   await rc.close();
@@ -149,15 +144,15 @@ async function continueToTheEnd(app: App, rc: RunController): Promise<void> {
 
 /** The third test: no rest before it, and its right side starts as soon as the left is done. */
 async function straightThrough(app: App, rc: RunController): Promise<void> {
-  await rc.continueAfterRest();
+  await rc.sides.continueAfterRest();
   app.device.pull(24);
   app.device.pull(26);
   await rc.saveCheckpoint();
-  await rc.completeSide(); // the right side starts at once
+  await rc.sides.completeSide(); // the right side starts at once
   app.device.pull(20);
   await rc.saveCheckpoint();
-  await rc.completeSide();
-  await rc.acceptResults();
+  await rc.sides.completeSide();
+  await rc.review.acceptResults();
 }
 
 /** The app restarted with the resume answer: the run screen rebuilds the run and it goes on. */
@@ -167,10 +162,10 @@ export async function resumedRun(app: App): Promise<void> {
   await rc.begin();
   app.device.pull(27);
   await rc.saveCheckpoint();
-  await rc.switchSide(Side.right);
+  await rc.sides.switchSide(Side.right);
   app.device.pull(22);
   await rc.saveCheckpoint();
-  await rc.acceptResults();
+  await rc.review.acceptResults();
   await continueToTheEnd(app, rc);
 }
 
@@ -370,10 +365,10 @@ async function resumedToTheEnd(app: App): Promise<void> {
         app.device.pull(23);
         await rc.saveCheckpoint();
         // Every side measured: the results are accepted; otherwise this side is done.
-        if (rc.canFinishCapture) await rc.acceptResults();
-        else await rc.completeSide();
-      } else if (stage === 'result') await rc.acceptResults();
-      else if (stage === 'next') await rc.continueAfterRest();
+        if (rc.capture.canFinishCapture) await rc.review.acceptResults();
+        else await rc.sides.completeSide();
+      } else if (stage === 'result') await rc.review.acceptResults();
+      else if (stage === 'next') await rc.sides.continueAfterRest();
       else await app.clock.advanceAsync(15_000);
     }
     await app.clock.advanceAsync(0);
