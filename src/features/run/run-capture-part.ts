@@ -1,8 +1,7 @@
 import type { TimerId } from '../../core/clock';
 import { logLine } from '../../core/log';
 import type { Subscription } from '../../core/stream';
-import type { UtcMicros } from '../../core/time';
-import { MeasureType, Side, newForceSample, type ForceSample, type SampleInput } from '../../data/records/index';
+import { MeasureType, Side, newForceSample, type ForceSample } from '../../data/records/index';
 import { DeviceConnectionState, ZeroingStatus } from '../../device/force-device';
 import { CaptureOutcome, DYNO_DEVICE_TYPE, VIRTUAL_DEVICE_TYPE, buildTestResult, mergeOutcomes, sameDevice } from './capture-outcome';
 import type { RunCapture } from './run-capture';
