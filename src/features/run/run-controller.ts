@@ -1,41 +1,32 @@
-import { analyticsEvent } from '../../core/analytics';
 import { StateError } from '../../core/errors';
 import { logLine } from '../../core/log';
 import { StateContainer } from '../../core/state-container';
 import type { BroadcastStream } from '../../core/stream';
 import type { UtcMicros } from '../../core/time';
-import { SequenceRun, type MeasurementArtifact, type Side, type SideOrder } from '../../data/records/index';
+import type { Side } from '../../data/records/index';
 import type { RunPlan } from '../../data/run-plan-model';
 import { CaptureController } from './capture-controller';
-import { VIRTUAL_DEVICE_TYPE } from './capture-outcome';
 import { FreeRunPart, type FreeRunControls } from './free-run-part';
-import { RunAnalyticsProps, distinctTypes, durationSeconds, reportRunEventSafely } from './run-analytics';
+import { applyBeginOptions, restoredState, settlePreviousRun, startRun, type BeginOptions } from './run-begin';
 import { CapturePart, type CaptureControls } from './run-capture-part';
-import { ENDING_KEY, type PendingSave, type RunCheckpoint, type RunJournal } from './run-checkpoint';
+import type { PendingSave, RunCheckpoint } from './run-checkpoint';
 import { CheckpointWriter } from './run-checkpoint-writer';
 import { RunCore, type RunControllerOptions } from './run-core';
+import { RunReport } from './run-report';
 import { computeRunRestore, type RunRestore, type RunRestoreSources } from './run-restore';
 import { ReviewPart, type ReviewControls } from './run-review-part';
 import { SavingPart } from './run-saving-part';
 import { SidesPart, type SideControls } from './run-sides-part';
-import { ItemStatus, RunStage, RunState, usableBodyWeight } from './run-state';
+import { RunStage, RunState } from './run-state';
 
 export type { RunControllerOptions, RunRecoveryHooks } from './run-core';
 export { FREE_DESTINATION_INVALID, FREE_DESTINATION_PENDING } from './free-run-part';
 export { storedResolutionPayload } from './run-saving-part';
 
-export const PREVIOUS_RUN_STILL_SAVING = 'The previous run is still being saved.';
+export { PREVIOUS_RUN_STILL_SAVING, type BeginOptions } from './run-begin';
 export const PENDING_SAVE_CHECKPOINT_NOT_WRITTEN = 'Pending save checkpoint could not be written.';
 
 type RestorableCaptureFactory = RunRestoreSources['createCapture'];
-
-export interface BeginOptions {
-  readonly bodyWeightKg?: number | null;
-  readonly clearBodyWeight?: boolean;
-  readonly saveBodyWeight?: boolean;
-  readonly sideOrders?: ReadonlyMap<string, SideOrder> | null;
-  readonly sideOrder?: SideOrder | null;
-}
 
 /**
  * Leads one client through a run plan: device, captures per side, rests, review, saving and the
@@ -59,10 +50,7 @@ export class RunController {
   readonly review: ReviewControls;
   /** A free measurement: measured again, filed under a test, or discarded. */
   readonly free: FreeRunControls;
-  /** The selected device was the virtual one when the run began; null when not known. */
-  private virtualDevice: boolean | null = null;
-  private pendingEndReport: RunState | null = null;
-  private endedAt: UtcMicros | null = null;
+  private readonly report: RunReport;
   private closing: Promise<void> | null = null;
 
   constructor(options: RunControllerOptions) {
@@ -71,6 +59,7 @@ export class RunController {
     );
     const run = new RunCore(options, this.container);
     this.run = run;
+    this.report = new RunReport(run);
     this.writer = new CheckpointWriter(run);
     this.saving = new SavingPart(run, this.writer);
     this.captures = new CapturePart(run, this.writer, this.saving);
@@ -141,107 +130,23 @@ export class RunController {
     return this.run.ledger.failedSave;
   }
 
-  private get analyticsProps(): RunAnalyticsProps {
-    const plan = this.run.plan;
-    let virtual = this.virtualDevice;
-    if (virtual === null) {
-      let last: MeasurementArtifact | null = null;
-      for (const id of this.run.ledger.recordIds) {
-        if (id === null) continue;
-        const list = this.run.hub.records.artifactsOf(id);
-        if (list.length > 0) last = list[list.length - 1] ?? last;
-      }
-      virtual = last === null ? null : last.deviceType === VIRTUAL_DEVICE_TYPE;
-    }
-    return new RunAnalyticsProps(
-      distinctTypes(plan.items.map((i) => i.measure.measureType)),
-      plan.items.length,
-      plan.sequence !== null,
-      virtual,
-      plan.client.isSample,
-    );
-  }
-
   async begin(options: BeginOptions = {}): Promise<void> {
     const run = this.run;
-    const { bodyWeightKg = null, clearBodyWeight = false, saveBodyWeight = true, sideOrders = null, sideOrder = null } = options;
-    if (!this.state.started && run.journal?.hasCheckpoint()) await this.settlePreviousRun(run.journal);
-
-    if (!this.state.started && sideOrders && sideOrders.size > 0) {
-      run.replacePlan(
-        run.plan.withMeasures((item) => {
-          const order = sideOrders.get(item.measure.meta.id);
-          return order ? item.measure.copyWith({ sideOrder: order }) : item.measure;
-        }),
-      );
-    } else if (!this.state.started && sideOrder) {
-      if (!run.plan.isFree) {
-        for (const item of run.plan.items) {
-          const stored = run.hub.measures.get(item.measure.meta.id);
-          if (stored && stored.sideOrder !== sideOrder) await run.hub.measures.save(stored.copyWith({ sideOrder }));
-        }
-      }
-      run.replacePlan(run.plan.withMeasures((item) => item.measure.copyWith({ sideOrder })));
-    }
-
-    const weight = usableBodyWeight(bodyWeightKg);
-    const client = run.plan.client;
-    if (saveBodyWeight && weight !== null && weight !== client.bodyWeightKg) {
-      await run.hub.clients.setBodyWeight(client.meta.id, weight);
-    }
-    if (weight !== null) run.publish({ bodyWeightKg: weight });
-    else if (clearBodyWeight) run.publish({ clearBodyWeight: true });
-
+    if (!this.state.started && run.journal?.hasCheckpoint()) await settlePreviousRun(run, run.journal);
+    await applyBeginOptions(run, options);
     const dm = run.deviceManager;
-    if (dm) this.virtualDevice = dm.selectedDevice?.isVirtual ?? false;
+    if (dm) this.report.noteDevice(dm.selectedDevice?.isVirtual ?? false);
 
     if (this.state.started) {
       const side = this.state.side ?? run.nextPendingSide() ?? (run.sidesOfCurrentItem[0] as Side);
       await this.sidesPart.startCapture(side, this.state.redo);
       return;
     }
-
-    run.markStarted(run.clock.nowUtc());
-    const sequence = run.plan.sequence;
-    const sequenceRunId = run.sequenceRunId;
-    if (sequence !== null && sequenceRunId !== null && !run.hub.sequenceRuns.get(sequenceRunId, true)) {
-      await run.hub.sequenceRuns.save(
-        new SequenceRun({
-          meta: run.hub.sequenceRuns.newMeta({ id: sequenceRunId, at: run.startedAt }),
-          clientId: client.meta.id,
-          sequenceId: sequence.meta.id,
-          sequenceName: sequence.name,
-          startedAt: run.startedAt,
-        }),
-      );
-    }
+    await startRun(run);
     this.writer.newTimeline();
     run.publish({ started: true });
-    reportRunEventSafely(run.analytics, () => analyticsEvent('run_started', this.analyticsProps.toMap()));
+    this.report.reportStart();
     await this.sidesPart.startCapture(run.firstSide);
-  }
-
-  /**
-   * Another run's checkpoint that still announces a save, or was ending, holds measured data that
-   * may not be in the records yet: it is finished before this run's first write replaces it.
-   */
-  private async settlePreviousRun(journal: RunJournal): Promise<void> {
-    const stored = await journal.load();
-    if (stored === null || stored.runId === this.run.runId) return;
-    const ending = ENDING_KEY in stored.sideResults;
-    if (!ending && !stored.holdsPendingSave) return;
-    const recovery = this.run.recovery;
-    if (recovery) {
-      try {
-        await recovery.finishInterruptedRunSaves(stored);
-      } catch (e) {
-        logLine('Previous run not finished: ', e);
-        throw new StateError(PREVIOUS_RUN_STILL_SAVING);
-      }
-    }
-    // Without the recovery the earlier run's data stays where it is and this run is refused.
-    const stillThere = ending ? journal.hasCheckpoint() : ((await journal.load())?.holdsPendingSave ?? false);
-    if (stillThere) throw new StateError(PREVIOUS_RUN_STILL_SAVING);
   }
 
   /** Collects, saves and commits the current item; true when anything was finished. */
@@ -282,26 +187,10 @@ export class RunController {
     const run = this.run;
     run.markEnding(r.ending);
     run.markStarted(r.startedAt);
-    if (r.deviceType !== null) this.virtualDevice = r.deviceType === VIRTUAL_DEVICE_TYPE;
+    this.report.noteRestoredDevice(r.deviceType);
     this.writer.carryOutcomesWhole(r.outcomesInCheckpoint);
     run.ledger.adopt(r);
-    run.emit(
-      new RunState({
-        stage: RunStage.device,
-        index: r.index,
-        side: r.side,
-        statuses: r.statuses,
-        outcomes: r.outcomes,
-        captures: r.captures,
-        bodyWeightKg: r.bodyWeightKg,
-        started: true,
-        redo: r.redo,
-        restEndsAt: null,
-        restTotalS: 0,
-        busy: false,
-        revision: 0,
-      }),
-    );
+    run.emit(restoredState(r));
     const next = r.continuation;
     if (next.kind === 'rest') {
       this.sidesPart.startRest(next.stage, { endsAt: next.endsAt, totalS: next.totalS, side: next.side });
@@ -365,8 +254,7 @@ export class RunController {
       // A run that never started wrote nothing: the stored checkpoint is another run's, possibly
       // with a save still to finish, and stays for the recovery.
       checkpoint.clearJournalAtEnd(next.started);
-      this.pendingEndReport = next;
-      this.endedAt = this.run.clock.nowUtc();
+      this.report.ended(next);
       void checkpoint.saveCheckpoint().then(() => this.reportRunEnd());
     } else if (next.started) {
       void checkpoint.saveCheckpoint();
@@ -374,16 +262,7 @@ export class RunController {
   }
 
   private reportRunEnd(): void {
-    const pending = this.pendingEndReport;
-    if (!pending) return;
-    if (this.run.journal && this.writer.clearJournalPending) return;
-    this.pendingEndReport = null;
-    if (!pending.started) return;
-    const abandoned = pending.statuses.some((s) => s === ItemStatus.pending);
-    const seconds = durationSeconds((this.endedAt ?? this.run.clock.nowUtc()) - this.run.startedAt);
-    reportRunEventSafely(this.run.analytics, () =>
-      analyticsEvent(abandoned ? 'run_abandoned' : 'run_completed', { ...this.analyticsProps.toMap(), duration_s: seconds }),
-    );
+    this.report.reportEnd(this.run.journal !== null && this.writer.clearJournalPending);
   }
 
   /** Shuts the run down once; later calls return the first call's work. */
