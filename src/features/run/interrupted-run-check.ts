@@ -6,7 +6,7 @@ import { mapOf, type RecoveryFactories, type RecoveryHub, type RecoveryJournal }
 import { declineInterruptedRun, finishInterruptedRunSaves } from './pending-save-completion';
 import { PAUSED_CAPTURES_KEY, type RunCheckpoint } from './run-checkpoint';
 import { openRunScreenCount } from './run-screen-count';
-import { isCheckpointSide, otherSideTest, summarizeInterruptedRun, type InterruptedRunSummary, type InterruptedRunTexts } from './run-restore';
+import { isCheckpointSide, otherSideTest, summarizeInterruptedRun, type InterruptedRunSummary, type InterruptedRunTexts } from './interrupted-run-summary';
 
 /*
  * The check at start-up and on return to the foreground: what an interrupted run left half-done

@@ -5,7 +5,8 @@ import { isMapValue, toStringKeyedMap, type Measure, type MeasureSequence, type 
 import { RunItem, RunPlan } from '../../data/run-plan-model';
 import type { RunCheckpoint, RunJournal } from './run-checkpoint';
 import type { RunDeviceManager, RunHub } from './run-ports';
-import { checkpointMeasures, type RestorableCapture } from './run-restore';
+import { checkpointMeasures } from './interrupted-run-summary';
+import { type RestorableCapture } from './run-restore';
 
 /** The recovery journal as the recovery uses it. */
 export type RecoveryJournal = RunJournal;

@@ -27,7 +27,8 @@ import { recoverInterruptedRun } from './interrupted-run-recovery';
 import { completePendingSave, declineInterruptedRun, discardInterruptedFreeRun } from './pending-save-completion';
 import { CaptureCheckpoint, type RunCheckpoint } from './run-checkpoint';
 import { runScreenClosed, runScreenOpened } from './run-screen-count';
-import type { InterruptedRunSummary, RestorableCapture } from './run-restore';
+import { type InterruptedRunSummary } from './interrupted-run-summary';
+import { type RestorableCapture } from './run-restore';
 
 let clock: FakeClock;
 let factory: MemoryBoxStoreFactory;

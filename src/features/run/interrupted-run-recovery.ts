@@ -16,7 +16,7 @@ import { discardInterruptedFreeRun, finishInterruptedRunSaves } from './pending-
 import type { RunCheckpoint } from './run-checkpoint';
 import { RunController, type RunRecoveryHooks } from './run-controller';
 import type { RunDeviceManager } from './run-ports';
-import type { RestorableCapture } from './run-restore';
+import { type RestorableCapture } from './run-restore';
 
 /*
  * The recovery's wiring: the factories that rebuild real run controllers, the hooks a live run

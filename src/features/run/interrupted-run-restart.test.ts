@@ -21,7 +21,7 @@ import {
   type RunWorld,
 } from './testing/run-controller-fixtures';
 import { RunItem, RunPlan } from '../../data/run-plan-model';
-import type { InterruptedRunSummary } from './run-restore';
+import { type InterruptedRunSummary } from './interrupted-run-summary';
 import { RunStage } from './run-state';
 
 /** The app after it was killed and started again over the same stored data. */

@@ -7,7 +7,7 @@ import { TestResult } from '../../measurement/test-result';
 import { mapOf, restoreRunController, type RecoveryFactories, type RecoveryHub, type RecoveryJournal } from './interrupted-run-rebuild';
 import { reportRunEventSafely } from './run-analytics';
 import { DISCARDING_FREE_KEY, ENDING_KEY, FREE_OUTCOMES_KEY, OTHER_DEVICE_OUTCOMES_KEY, SAVING_KEY, type RunCheckpoint } from './run-checkpoint';
-import { artifactSideMatches, checkpointRunEndEvent, sideNotInMap } from './run-restore';
+import { artifactSideMatches, checkpointRunEndEvent, sideNotInMap } from './interrupted-run-summary';
 import { sidesOf } from './run-state';
 import { storablePayload } from './storable-payload';
 import { wouldShrinkStoredArtifact } from './stored-attempt-guard';

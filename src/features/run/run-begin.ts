@@ -3,7 +3,7 @@ import { logLine } from '../../core/log';
 import { SequenceRun, type SideOrder } from '../../data/records/index';
 import { ENDING_KEY, type RunJournal } from './run-checkpoint';
 import type { RunCore } from './run-core';
-import type { RunRestore } from './run-restore';
+import { type RunRestore } from './run-restore';
 import { RunStage, RunState, usableBodyWeight } from './run-state';
 
 export const PREVIOUS_RUN_STILL_SAVING = 'The previous run is still being saved.';

@@ -3,7 +3,7 @@ import type { Measure, SampleInput, Side } from '../../data/records/index';
 import type { CaptureOutcome } from './capture-outcome';
 import type { RunCapture } from './run-capture';
 import { CaptureCheckpoint, type PendingSave } from './run-checkpoint';
-import type { RunRestore } from './run-restore';
+import { type RunRestore } from './run-restore';
 
 /**
  * What the run holds beyond its state and writes into every checkpoint: the records made, the

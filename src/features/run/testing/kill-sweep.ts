@@ -19,7 +19,7 @@ import { CutOffBoxStore } from '../../../platform/box-store/testing/cut-off-box-
 import { type RecoveryFactories } from '../interrupted-run-rebuild';
 import { recoverInterruptedRun, runRecoveryFactories, runRecoveryHooks } from '../interrupted-run-recovery';
 import { declineInterruptedRun, finishInterruptedRunSaves } from '../pending-save-completion';
-import type { RestorableCapture } from '../run-restore';
+import { type RestorableCapture } from '../run-restore';
 import { openRunJournal, PAUSED_CAPTURES_KEY, FREE_OUTCOMES_KEY, RunCheckpoint, type RunJournal } from '../run-checkpoint';
 import { RunController } from '../run-controller';
 import { FakeDeviceManager, peakMeasure, USER_ID } from './run-controller-fixtures';
