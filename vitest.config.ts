@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 // `.test.ts` runs in Node; `.test.tsx` renders components in happy-dom.
 export default defineConfig({
@@ -9,6 +9,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // The import check's probes are fixtures named like tests, read only by its own test.
+          exclude: [...configDefaults.exclude, 'scripts/import-check/probes/**'],
           // The browser tests run beside these and load the machine: a slow turn is not a fault.
           testTimeout: 20_000,
         },

@@ -15,7 +15,7 @@ import { DynoPacketDecoder } from '../src/device/packet-decoder';
 import { CaptureOutcome } from '../src/features/run/capture-outcome';
 import { CaptureController } from '../src/features/run/capture-controller';
 import { capturedCfSide } from '../src/features/run/testing/cf-side';
-import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
 import { Measure } from '../src/data/records/measure';
 import { MeasureParams } from '../src/data/records/measure-params';
 import { report } from './harness';
@@ -118,7 +118,7 @@ function decodeRatio(): void {
     () => void decodeSampleList(bytes),
   );
   report('gunzip alone (1M decoder-made samples)', bare, 'ms');
-  report('gunzip + unpack into columns (goal ≤ 1.5×)', ours, 'ms', { name: 'gunzip', value: bare });
+  report('gunzip + unpack into columns (goal ≤ 1.3×)', ours, 'ms', { name: 'gunzip', value: bare });
 }
 
 async function sideCompletion(): Promise<void> {
@@ -128,7 +128,10 @@ async function sideCompletion(): Promise<void> {
   // The main thread's part of completing the side: the outcome, the payload and handing its bytes to a worker.
   const block = (): { ms: number; done: Promise<unknown> } => {
     const t = performance.now();
-    const outcome = new CaptureOutcome({ side: Side.left, result, samples: c.sampleList, captureStartedAtMs: 1_700_000_000_000, dirty: true, selected: false, deviceType: null, deviceSerial: null });
+    const outcome = new CaptureOutcome({
+      side: Side.left, result, samples: c.sampleList, captureStartedAtMs: 1_700_000_000_000,
+      dirty: true, selected: false, deviceType: null, deviceSerial: null,
+    });
     const done = ArtifactPayload.fromResult(outcome.result, outcome.sampleList, outcome.captureStartedAtMs).toMapAsync();
     return { ms: performance.now() - t, done };
   };
@@ -156,7 +159,10 @@ async function clientsList(): Promise<void> {
   const measure = await hub.measures.save(new Measure({ meta: hub.measures.newMeta(), name: 'Grip', measureType: MeasureType.peak }));
   const clients = await hub.clients.saveAll(Array.from({ length: 10_000 }, (_, i) => new Client({ meta: hub.clients.newMeta(), name: `Client ${i}`, bodyWeightKg: 70 })));
   await hub.records.saveAll(
-    clients.map((c, i) => new MeasurementRecord({ meta: hub.records.newMeta(), clientId: c.meta.id, measureId: measure.meta.id, measureSnapshot: measure, startedAt: 1_700_000_000_000_000 + i * 1000 })),
+    clients.map((c, i) => new MeasurementRecord({
+      meta: hub.records.newMeta(), clientId: c.meta.id, measureId: measure.meta.id, measureSnapshot: measure,
+      startedAt: 1_700_000_000_000_000 + i * 1000,
+    })),
   );
   let latest: unknown = null;
   const sub = hub.clients.watchEntries().listen((list) => (latest = list));

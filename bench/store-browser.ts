@@ -82,7 +82,8 @@ export async function startBrowserBench(profileDir?: string): Promise<BrowserBen
         const figures = await Promise.race([
           failed,
           page.evaluate(
-            ([job, n, profiling]) => (globalThis as unknown as { storeBench: Record<string, (n: number, p: boolean) => Promise<Figures>> }).storeBench[job]!(n, profiling),
+            ([job, n, profiling]) =>
+              (globalThis as unknown as { storeBench: Record<string, (n: number, p: boolean) => Promise<Figures>> }).storeBench[job]!(n, profiling),
             [job, n, profiling] as const,
           ),
         ]);

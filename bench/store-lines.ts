@@ -101,17 +101,31 @@ export async function implementationFigures(
   await repoOver(await store.openBox('clients'), context).saveAll(clients(n, 1));
   await store.close();
 
+  // Opening alone hands the loaded lists over; the first keyed lookup is what builds the box's map.
+  const firstId = uuidAt(0, 1);
   sections.start('open box');
-  figures['open box'] = await time(runs, async () => {
+  figures['open box and first lookup'] = await time(runs, async () => {
     const s = await factory.open(USER);
-    await s.openBox('clients');
+    const opened = await s.openBox('clients');
+    if (opened.get(firstId) === undefined) throw new Error('the first client is missing');
     await s.close();
   });
   sections.end('open box');
 
   store = await factory.open(USER);
   const repo = repoOver(await store.openBox('clients'), context);
-  figures.getAll = await time(runs, () => void repo.getAll());
+  // A repeated getAll hands back the kept list; after a change it reads the box again, row by row.
+  repo.getAll();
+  const getAllTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const first = repo.get(firstId)!;
+    await repo.save(first.copyWith({ note: `changed ${i}` }));
+    gc?.();
+    const start = performance.now();
+    repo.getAll();
+    getAllTimes.push(performance.now() - start);
+  }
+  figures['getAll after one change'] = Math.min(...getAllTimes);
   figures.dirtyIds = await time(runs * 3, () => void repo.dirtyIds());
   // The least any scan can do: read one flag of every stored row, in key order. At 100,000 rows
   // (some 50 MB of rows) they no longer fit in the CPU caches, so this line grows faster than

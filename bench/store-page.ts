@@ -1,5 +1,7 @@
 // The store bench's IndexedDB lines as a page script: bundled and run in Chromium by
 // store-browser.ts, over the browser's own IndexedDB, one size per fresh profile.
+import { IndexedDbBoxStoreFactory } from '../src/platform/box-store/indexeddb-box-store';
+import { firstPullFigures, indexedDbTarget } from './pull-lines';
 import { indexedDbFigures, userStoreFigures, type Figures, type Idb, type Sections } from './store-lines';
 
 const idb: Idb = { factory: indexedDB, ranges: IDBKeyRange };
@@ -13,6 +15,15 @@ const profiled: Sections = {
 const jobs: Record<string, (n: number, profile: boolean) => Promise<Figures>> = {
   'user-store': (n, profile) => userStoreFigures(idb, n, profile ? profiled : undefined),
   indexeddb: (n, profile) => indexedDbFigures(idb, n, profile ? profiled : undefined),
+  'first-pull': (n) => {
+    const factory = new IndexedDbBoxStoreFactory(idb.factory, idb.ranges);
+    return firstPullFigures(factory, indexedDbTarget(idb.factory), n, n >= 100_000 ? 2 : 3, (user) => factory.deleteStore(user), collectGarbage);
+  },
 };
+
+/** The page runs with --expose-gc, so baseline and measured call start collected alike. */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
 
 (globalThis as { storeBench?: unknown }).storeBench = jobs;

@@ -4,6 +4,7 @@
 // The IndexedDB lines run in Chromium over its own IndexedDB (store-browser.ts), as the app does;
 // STORE_BENCH_IDB=fake runs them in Node over fake-indexeddb instead, which keeps every row on
 // the JS heap and reads and writes slower as that heap grows, so its growth is largely its own.
+// STORE_BENCH_ONLY=first-pull runs only the first-pull lines.
 // STORE_BENCH_PROFILE=<folder> writes CPU profiles of the lines measured in Chromium there.
 //
 // Each size runs in a process of its own (a fresh browser profile, or this file started with the
@@ -13,7 +14,9 @@ import { fork } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';
+import { IndexedDbBoxStoreFactory } from '../src/platform/box-store/indexeddb-box-store';
+import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
+import { firstPullFigures, indexedDbTarget } from './pull-lines';
 import { report } from './harness';
 import { startBrowserBench, type BrowserBench } from './store-browser';
 import { implementationFigures, indexedDbFigures, userStoreFigures, type Figures, type Idb } from './store-lines';
@@ -28,6 +31,11 @@ const NODE_JOBS: Record<string, (n: number) => Promise<Figures>> = {
   memory: (n) => implementationFigures(() => new MemoryBoxStoreFactory(), n),
   'user-store': (n) => userStoreFigures(fake(), n),
   indexeddb: (n) => indexedDbFigures(fake(), n),
+  'first-pull': (n) => {
+    const idb = fake();
+    const factory = new IndexedDbBoxStoreFactory(idb.factory, idb.ranges);
+    return firstPullFigures(factory, indexedDbTarget(idb.factory), n, 2, (user) => factory.deleteStore(user), () => (globalThis as { gc?: () => void }).gc?.());
+  },
 };
 
 /** Where one job at one size runs: the memory box always in Node, IndexedDB in Chromium unless asked otherwise. */
@@ -55,6 +63,16 @@ async function benchImplementation(runner: Runner, label: string, names: Record<
   return results;
 }
 
+/** A new device's first pull over IndexedDB: linear in the rows, near bare puts, little slower when watched. */
+async function benchFirstPull(runner: Runner, idbName: string): Promise<void> {
+  const [small, large] = [await runner('first-pull', 10_000), await runner('first-pull', 100_000)];
+  for (const [label, f] of [['10,000', small], ['100,000', large]] as const) {
+    report(`${idbName}: first pull of ${label} records and artifacts (goal ≤ 1.3× bare puts)`, f.pull!, 'ms', { name: `bare ${idbName} puts`, value: f.bare! });
+  }
+  report(`${idbName}: first pull of 100,000 records and artifacts (goal ≤ 11× of 10,000)`, large.pull!, 'ms', { name: '10,000', value: small.pull! });
+  report(`${idbName}: first pull of 100,000 with the clients list watching (goal ≤ 1.2×)`, large.watched!, 'ms', { name: 'unwatched', value: large.pull! });
+}
+
 async function benchUserStore(runner: Runner): Promise<void> {
   const figures = new Map<string, Map<number, number>>();
   for (const n of STORE_SIZES) {
@@ -77,6 +95,8 @@ export async function run(): Promise<void> {
   console.log(`IndexedDB lines: ${inFake ? 'Node over fake-indexeddb' : 'Chromium over its own IndexedDB'}`);
   const idbRunner: Runner = browser === null ? inOwnProcess : (job, n) => browser.run(job, n);
   try {
+    await benchFirstPull(idbRunner, idbName);
+    if (process.env.STORE_BENCH_ONLY === 'first-pull') return;
     await benchUserStore(idbRunner);
     await benchImplementation(inOwnProcess, 'memory');
     const idb = await benchImplementation(idbRunner, 'indexeddb', { 'own puts': `${idbName} alone, puts in one transaction,` });

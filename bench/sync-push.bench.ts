@@ -8,10 +8,10 @@ import { FakeClock } from '../src/core/testing/fake-clock';
 import { ForceSample, Measure, MeasurementArtifact, MeasurementRecord, MeasureType, RecordMeta, Side } from '../src/data/records';
 import { ArtifactPayload } from '../src/data/records/artifact-payload';
 import { RepositoryHub } from '../src/data/store/repository-hub';
-import { MemoryBoxStoreFactory } from '../src/platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
 import type { JsonRow } from '../src/services/database/database-rest-client';
 import { encodePayloadColumns } from '../src/services/database/hex-bytea';
-import { FakeSyncRemote } from '../src/services/sync/fake-sync-remote';
+import { FakeSyncRemote } from '../src/services/sync/testing/fake-sync-remote';
 import { SyncEngine } from '../src/services/sync/sync-engine';
 import { report } from './harness';
 

@@ -20,7 +20,8 @@ function step(name, cmd, args) {
 }
 
 step('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-step('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+step('lint and format', 'npx', ['eslint', '--max-warnings', '0', '.']);
+step('import check', 'npx', ['tsx', 'scripts/import-check/import-check-report.ts']);
 
 // Browser tests need Debian's Chromium; without it they are skipped, except in CI where that is a failure.
 const chromium = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(':').map((d) => `${d}/chromium`), '/usr/bin/chromium']

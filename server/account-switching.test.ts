@@ -12,12 +12,12 @@ import type { AccountSyncHandle, AccountSyncStatus } from '../src/services/accou
 import { AccountSwitcher } from '../src/services/accounts/account-switcher';
 import { AuthApiError } from '../src/services/auth/auth-errors';
 import type { AuthService } from '../src/services/auth/auth-service';
-import { authServiceOver } from '../src/services/auth/auth-test-fixtures';
+import { authServiceOver } from '../src/services/auth/testing/auth-test-fixtures';
 import { SessionCubit } from '../src/services/session/session-cubit';
 import { ServerException, serverErrorKindOf } from '../src/services/server-error';
-import { clientRow } from './fixtures';
+import { clientRow } from './testing/fixtures';
 import type { ServerApp } from './http/app';
-import { DRIVERS, inProcessHttp, outboxSettings, send, testApp, TestOutbox, UPSERT_PREFER, type TestDatabase } from './test-support';
+import { DRIVERS, inProcessHttp, outboxSettings, send, testApp, TestOutbox, UPSERT_PREFER, type TestDatabase } from './testing/test-support';
 
 describe.each(DRIVERS)('account switching against the server on $name', (driver) => {
   let handle: TestDatabase;

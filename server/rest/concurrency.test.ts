@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientRow } from '../fixtures';
+import { clientRow } from '../testing/fixtures';
 import type { ServerApp } from '../http/app';
 import { asCaller } from './caller';
-import { PG_DRIVER, PG_REQUIRED, UPSERT_PREFER, newUserId, send, type TestDatabase } from '../test-support';
-import { testApp } from '../test-support';
+import { PG_DRIVER, PG_REQUIRED, UPSERT_PREFER, newUserId, send, type TestDatabase } from '../testing/test-support';
+import { testApp } from '../testing/test-support';
 
 // Transactions only truly overlap on a real PostgreSQL (PGlite runs them one after another).
 if (!PG_DRIVER && !PG_REQUIRED) {

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_TABLES } from '../../src/data/sync-tables';
 import type { Database } from '../db/adapter';
 import { schemaDifferences } from '../db/schema-check';
-import { artifactRow, clientRow, hexBytea, profileRow, recordRow } from '../fixtures';
+import { artifactRow, clientRow, hexBytea, profileRow, recordRow } from '../testing/fixtures';
 import type { ServerApp } from '../http/app';
 import { TokenSigner } from '../auth/tokens';
-import { DRIVERS, UPSERT_PREFER, newUserId, send, testApp, type TestDatabase } from '../test-support';
+import { DRIVERS, UPSERT_PREFER, newUserId, send, testApp, type TestDatabase } from '../testing/test-support';
 
 type Row = Record<string, unknown>;
 

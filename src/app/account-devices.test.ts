@@ -4,14 +4,18 @@ import { DeviceConnectionState } from '../device/force-device';
 import { AccountDeviceManager } from './account-devices';
 
 function fakeManager(): DeviceConnectionManager & { dispose: ReturnType<typeof vi.fn> } {
-  return { connectionState: DeviceConnectionState.connected, device: null, selectedDevice: null, isScanning: true, dispose: vi.fn(() => Promise.resolve()) } as never;
+  return {
+    connectionState: DeviceConnectionState.connected, device: null, selectedDevice: null, isScanning: true,
+    dispose: vi.fn(() => Promise.resolve()),
+  } as never;
 }
 
 describe('AccountDeviceManager', () => {
   it('answers as a manager without a device before its first use, and fetches nothing to dispose', async () => {
     const create = vi.fn(() => Promise.resolve(fakeManager()));
     const devices = new AccountDeviceManager(create);
-    expect([devices.connectionState, devices.device, devices.selectedDevice, devices.isScanning, devices.current]).toEqual([DeviceConnectionState.disconnected, null, null, false, null]);
+    expect([devices.connectionState, devices.device, devices.selectedDevice, devices.isScanning, devices.current])
+      .toEqual([DeviceConnectionState.disconnected, null, null, false, null]);
     await devices.dispose();
     expect(create).not.toHaveBeenCalled();
     await expect(devices.manager()).rejects.toThrow('disposed');

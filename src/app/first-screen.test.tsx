@@ -8,7 +8,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-
 describe('FirstScreenSignal', () => {
   it('resolves once a screen of its renderer has been shown, not before', async () => {
     const signal = new FirstScreenSignal();

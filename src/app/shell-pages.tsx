@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../l10n';
 import { BackButton } from '../ui/buttons/back-close-buttons';
 import { ZdsButton } from '../ui/buttons/zds-button';
-import { AppEmblem } from '../ui/charts/DecorativeViews';
+import { AppEmblem } from '../ui/charts/decorative-views';
 import { AppTopBar, NoticePanel } from '../ui/containers/page-furniture';
 import styles from './shell-pages.module.css';
 

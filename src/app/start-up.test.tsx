@@ -5,7 +5,7 @@ import { captureLogs } from '../core/testing/capture-logs';
 import { RecordingAnalytics } from '../core/testing/recording-analytics';
 import { AppLocalizationsEn, LocalizationScope } from '../l10n';
 import { MemoryLocks } from '../platform/locks/memory-locks';
-import { GOOD_CODE, makeRig, TEST_CONFIG } from '../services/auth/auth-test-fixtures';
+import { GOOD_CODE, makeRig, TEST_CONFIG } from '../services/auth/testing/auth-test-fixtures';
 import { buildBackendServices } from './app-dependencies';
 import { AppErrorBoundary } from './app-error-boundary';
 import { installErrorHooks } from './start-up';

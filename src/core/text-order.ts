@@ -125,7 +125,7 @@ function sortOrder(order: Int32Array, units: Uint16Array, starts: Int32Array, ti
         digits[k] = (v - from) / scale;
       }
       order.set(placed.subarray(0, m), lo);
-      for (let a = 0; a < m; ) {
+      for (let a = 0; a < m;) {
         let b = a + 1;
         while (b < m && digits[b] === digits[a]) b++;
         next(lo + a, lo + b, digits[a]!, d);

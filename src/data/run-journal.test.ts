@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/testing/fake-clock';
 import { parseIsoUtc, toIsoUtc } from '../core/time';
 import { boxPut } from '../platform/box-store/box-store';
-import { memoryBoxStore } from '../platform/box-store/memory-box-store';
+import { memoryBoxStore } from '../platform/box-store/testing/memory-box-store';
 import { newForceSample } from './records/force-sample';
 import {
   CHECKPOINT_MAX_AGE_US,
@@ -51,7 +51,11 @@ const s = (t: number, f: number) => newForceSample(t, f);
 
 describe('journal chunks', () => {
   it('write every time as the signed 64-bit integer of its whole µs, and read it back', () => {
-    const time = fc.oneof(fc.integer({ min: -(2 ** 40), max: 2 ** 40 }), fc.double({ min: -(2 ** 53), max: 2 ** 53, noNaN: true }), fc.constantFrom(-1, -0.5, 2 ** 32, -(2 ** 32), 2 ** 53 - 1));
+    const time = fc.oneof(
+      fc.integer({ min: -(2 ** 40), max: 2 ** 40 }),
+      fc.double({ min: -(2 ** 53), max: 2 ** 53, noNaN: true }),
+      fc.constantFrom(-1, -0.5, 2 ** 32, -(2 ** 32), 2 ** 53 - 1),
+    );
     fc.assert(
       fc.property(fc.array(fc.tuple(time, fc.double())), (pairs) => {
         const bytes = encodeChunk(pairs.map(([t, f]) => newForceSample(t, f)));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/testing/fake-clock';
 import { MICROS_PER_SECOND } from '../core/time';
 import { RunItem, RunPlan } from './run-plan-model';
-import { memoryBoxStore } from '../platform/box-store/memory-box-store';
+import { memoryBoxStore } from '../platform/box-store/testing/memory-box-store';
 import { Client, Measure, MeasurementArtifact, MeasurementRecord, MeasureType, RecordStatus, Side, type StringKeyedMap } from './records';
 import { ArtifactPayload } from './records/artifact-payload';
 import { metricPointsOf } from './metrics';

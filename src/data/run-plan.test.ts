@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/testing/fake-clock';
-import { memoryBoxStore } from '../platform/box-store/memory-box-store';
+import { memoryBoxStore } from '../platform/box-store/testing/memory-box-store';
 import { Client, Measure, MeasureParams, MeasureSequence, MeasureType, SequenceItem, SideOrder } from './records';
 import { buildRunPlan } from './run-plan';
 import { RepositoryHub } from './store/repository-hub';

@@ -1,4 +1,3 @@
-import type { CalibrationRecord } from './calibration-record';
 import { CalibrationAlgorithm, parseCalibrationAlgorithm } from './force-device';
 import { PchipInterpolator } from './pchip-interpolator';
 
@@ -64,6 +63,13 @@ const WEIGHT_MIDDLE = 0.7;
  * least-squares line through the origin (the line takes over towards the ends of the range and
  * beyond it), or the quadratic fit when the record asks for it.
  */
+/** What a curve is built from: a calibration record's zero, points and algorithm. */
+export interface CalibrationCurveSource {
+  readonly zeroOffset: number;
+  readonly points: readonly { readonly adcValue: number; readonly targetWeight: number }[];
+  readonly algorithm: string | null;
+}
+
 export class CalibrationCurve {
   /** The record's zero offset at build; replaced by every completed zero. */
   zeroOffset: number;
@@ -74,7 +80,7 @@ export class CalibrationCurve {
   readonly rangeMiddle: number;
   readonly quadratic: QuadraticCalibration | null;
 
-  constructor(record: CalibrationRecord) {
+  constructor(record: CalibrationCurveSource) {
     this.zeroOffset = record.zeroOffset;
     const xs = record.points.map((p) => p.adcValue - record.zeroOffset);
     const ys = record.points.map((p) => p.targetWeight);

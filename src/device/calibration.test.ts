@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/testing/fake-clock';
 import { captureLogs } from '../core/testing/capture-logs';
-import { memoryBoxStore } from '../platform/box-store/memory-box-store';
+import { memoryBoxStore } from '../platform/box-store/testing/memory-box-store';
 import { CalibrationCurve } from './calibration-curve';
 import { CalibrationPoint, CalibrationRecord } from './calibration-record';
 import { CalibrationService } from './calibration-service';

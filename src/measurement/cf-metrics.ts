@@ -1,5 +1,4 @@
 import { sampleReaderOf, type SampleInput } from '../data/records/sample-list';
-import type { CfTestParams } from './cf-test-engine';
 import { CfRep, CfResult, type SegmentRange } from './test-result';
 
 /** A stretch [start, end) of sample indices left out of W' (a discarded rep, a pause). */
@@ -42,7 +41,7 @@ export function wPrimeKgfS(input: SampleInput, cfKgf: number, pauseSpans: readon
 export function computeCfResult(
   input: SampleInput,
   reps: readonly SegmentRange[],
-  params: CfTestParams,
+  params: { readonly startThresholdKgf: number },
   pauseSpans?: readonly PauseSpan[],
 ): CfResult | undefined {
   if (reps.length === 0) return undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionKind } from '../platform/connectivity/connectivity';
-import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
+import { MemoryConnectivity } from '../platform/connectivity/testing/memory-connectivity';
 import { NetworkStatus } from './network-status';
 
 describe('NetworkStatus', () => {

@@ -4,7 +4,7 @@ import { captureLogs } from '../core/testing/capture-logs';
 import { MICROS_PER_SECOND } from '../core/time';
 import { SettingsStore } from '../data/store/settings-store';
 import type { InAppReview } from '../platform/app-store/app-store';
-import { MemoryBoxStoreFactory } from '../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../platform/box-store/testing/memory-box-store';
 import { openReviewListing, ReviewPrompt, scheduleReviewPrompt, type ReviewPromptContext } from './review-prompt';
 
 const USER = '11111111-1111-4111-8111-111111111111';

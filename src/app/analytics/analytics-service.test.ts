@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { analyticsEvent, NoopAnalytics } from '../../core/analytics';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { captureLogs } from '../../core/testing/capture-logs';
-import { MemoryAnalyticsClient } from '../../platform/analytics-client/memory-analytics-client';
+import { MemoryAnalyticsClient } from '../../platform/analytics-client/testing/memory-analytics-client';
 import { AnalyticsEvents } from './analytics-policy';
 import { AnalyticsService } from './analytics-service';
 import { createAnalytics } from './create-analytics';

@@ -1,23 +1,7 @@
 import { NoopAnalytics, type Analytics } from '../../core/analytics';
-import type { Clock } from '../../core/clock';
-import type { AnalyticsClient } from '../../platform/analytics-client/analytics-client';
 import { FetchAnalyticsClient } from '../../platform/analytics-client/fetch-analytics-client';
 import { AnalyticsService, type AnalyticsRemoteSettings } from './analytics-service';
-import { analyticsTarget } from './deferred-analytics';
-
-/** The analytics settings of the build. */
-export interface AnalyticsBuildSettings {
-  readonly analyticsProjectKey: string;
-  readonly analyticsIngestionHost: string;
-}
-
-export interface CreateAnalyticsOptions {
-  readonly appVersion: () => Promise<string>;
-  readonly appRoots: readonly string[];
-  readonly clock?: Clock;
-  /** The client to drive; the browser's batching client when not given. */
-  readonly client?: AnalyticsClient;
-}
+import { analyticsTarget, type AnalyticsBuildSettings, type CreateAnalyticsOptions } from './analytics-settings';
 
 /**
  * The app's analytics: the real service only when the build has a project key and an ingestion

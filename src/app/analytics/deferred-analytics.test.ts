@@ -3,7 +3,7 @@ import { NoopAnalytics, type Analytics } from '../../core/analytics';
 import { captureLogs } from '../../core/testing/capture-logs';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { RecordingAnalytics } from '../../core/testing/recording-analytics';
-import { MemoryAnalyticsClient } from '../../platform/analytics-client/memory-analytics-client';
+import { MemoryAnalyticsClient } from '../../platform/analytics-client/testing/memory-analytics-client';
 import { AnalyticsEvents } from './analytics-policy';
 import { createAnalytics } from './create-analytics';
 import { createDeferredAnalytics, DeferredAnalytics, MAX_DEFERRED_CALLS } from './deferred-analytics';

@@ -1,7 +1,7 @@
 import { noopAnalytics, NoopAnalytics, type Analytics, type AnalyticsEvent } from '../../core/analytics';
 import { logLine } from '../../core/log';
 import type { AnalyticsRemoteSettings } from './analytics-service';
-import type { AnalyticsBuildSettings, CreateAnalyticsOptions } from './create-analytics';
+import { analyticsTarget, type AnalyticsBuildSettings, type CreateAnalyticsOptions } from './analytics-settings';
 
 /** More calls than any start-up makes before the service is in; beyond them calls are dropped. */
 export const MAX_DEFERRED_CALLS = 1000;
@@ -69,13 +69,6 @@ export class DeferredAnalytics implements Analytics {
       }
     }
   }
-}
-
-/** The project key and the ingestion address the build sends to, or null when it sends nothing. */
-export function analyticsTarget(settings: AnalyticsBuildSettings): { projectKey: string; host: string } | null {
-  const projectKey = settings.analyticsProjectKey.trim();
-  const host = settings.analyticsIngestionHost.trim().replace(/\/+$/, '');
-  return projectKey === '' || host === '' ? null : { projectKey, host };
 }
 
 /**

@@ -16,4 +16,5 @@ export {
   type AnalyticsRemoteSettings,
   type AnalyticsServiceOptions,
 } from './analytics-service';
-export { createAnalytics, type AnalyticsBuildSettings, type CreateAnalyticsOptions } from './create-analytics';
+export { type AnalyticsBuildSettings, type CreateAnalyticsOptions } from './analytics-settings';
+export { createAnalytics } from './create-analytics';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/testing/fake-clock';
-import { memoryBoxStore } from '../../platform/box-store/memory-box-store';
+import { memoryBoxStore } from '../../platform/box-store/testing/memory-box-store';
 import { Measure, MeasureSequence, MeasureType, SequenceItem, SideOrder, type MeasureParams } from '../records';
 import { RepositoryHub } from '../store/repository-hub';
 import { DefaultCatalogTexts, englishCatalogLocalizations, englishCatalogTexts } from './default-catalog-texts';

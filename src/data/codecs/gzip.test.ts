@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/errors';
 import { newForceSample } from '../records/force-sample';
@@ -73,8 +74,32 @@ describe('gunzip', () => {
     ['three bytes of garbage after the member', (z) => join(z, new Uint8Array([1, 2, 3]))],
     ['the start of a member header after the member', (z) => join(z, new Uint8Array([0x1f, 0x8b, 0x08, 0x00]))],
     ['a missing trailer', (z) => z.subarray(0, z.length - 8)],
+    ['a copy of the trailer after the member', (z) => join(z, z.subarray(z.length - 8))],
+    ['a trailer claiming 4 GiB', (z) => {
+      const d = z.slice();
+      d.set([0xf0, 0xff, 0xff, 0xff], d.length - 4);
+      return d;
+    }],
   ])('refuses %s with a format error', (_label, damage) => {
     expect(() => gunzip(damage(stored))).toThrow(FormatError);
+  });
+
+  it('reads data of any ratio, a header with a file name included, and refuses their second members', () => {
+    const steady = new Uint8Array(2_000_000).fill(3); // far beyond the ratio trusted with a sized buffer
+    const named = gzipSync(packed, { filename: 'side.bin', mtime: 0 });
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(30), (data, repeat) => {
+        const long = new Uint8Array(data.length * (repeat + 1));
+        for (let r = 0; r <= repeat; r++) long.set(data, r * data.length);
+        expect(gunzip(gzip(long))).toEqual(long);
+      }),
+      { numRuns: 60 },
+    );
+    for (const [data, z] of [[steady, gzip(steady)], [packed, named]] as const) {
+      // Compared as one buffer: an element-wise deep equality of 2 MB takes seconds.
+      expect(Buffer.from(gunzip(z)).equals(Buffer.from(data))).toBe(true);
+      expect(() => gunzip(join(z, z))).toThrow(FormatError);
+    }
   });
 
   it.each<[string, Uint8Array]>([

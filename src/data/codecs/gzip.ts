@@ -1,4 +1,4 @@
-import { Gunzip, gzip as gzipInWorker, gzipSync, type AsyncGzipOptions, type GzipOptions } from 'fflate';
+import { Gunzip, gzip as gzipInWorker, gzipSync, inflateSync, type AsyncGzipOptions, type GzipOptions } from 'fflate';
 import { FormatError } from '../../core/errors';
 
 /**
@@ -31,11 +31,35 @@ export function gzipAsync(bytes: Uint8Array, consume = false): Promise<Uint8Arra
  * Decompresses one gzip member and checks its trailer: the CRC32 and the length of the data.
  * Our writers make exactly one member, so a second member or any byte after the first one's
  * trailer means a damaged payload and is refused rather than read short. Data that fails the
- * checks fails with a FormatError; data that is not gzip at all fails with fflate's own error.
+ * checks fails with a FormatError; a damaged deflate stream fails with fflate's own error.
+ *
+ * The data is inflated into one buffer sized from the trailer's length. A trailer that claims far
+ * more than any real payload compresses to is not trusted with an allocation: such data is read by
+ * the streaming inflater, whose buffer grows only with what the stream really holds.
  */
 export function gunzip(bytes: Uint8Array): Uint8Array {
   const length = bytes.byteLength;
   if (length < MIN_GZIP_BYTES) throw new FormatError(`Gzip payload of ${length} bytes is too short.`);
+  const start = gzipHeaderEnd(bytes);
+  const claimed = trailerLength(bytes);
+  const compressed = length - 8 - start;
+  if (claimed > compressed * PRESIZED_RATIO + 65_536) return gunzipStreaming(bytes);
+  // One byte of room past the claimed length, so a stream that holds more shows it.
+  const out = inflateSync(bytes.subarray(start, length - 8), { out: new Uint8Array(claimed + 1) });
+  checkTrailer(bytes, out);
+  // With the trailer matching the data, a second member or bytes after the first member's trailer
+  // can only pass if the first member's trailer, equal to the last one, is found earlier too.
+  if (holdsTrailerEarlier(bytes, start)) throw new FormatError('Gzip payload holds more than one member.');
+  return out;
+}
+
+/**
+ * The widest ratio of data to stream that is trusted with a buffer sized from the trailer; packed
+ * samples compress to about 2.4:1, a steady trace to a few dozen. Deflate itself can reach 1032:1.
+ */
+const PRESIZED_RATIO = 128;
+
+function gunzipStreaming(bytes: Uint8Array): Uint8Array {
   const chunks: Uint8Array[] = [];
   let members = 1;
   const stream = new Gunzip((chunk) => chunks.push(chunk));
@@ -45,12 +69,7 @@ export function gunzip(bytes: Uint8Array): Uint8Array {
   stream.push(bytes, true);
   if (members > 1) throw new FormatError('Gzip payload holds more than one member.');
   const out = joinChunks(chunks);
-  const trailer = new DataView(bytes.buffer, bytes.byteOffset + length - 8, 8);
-  // A trailer read from the wrong place (bytes after the member) fails these checks as well.
-  if (trailer.getUint32(0, true) !== crc32(out)) throw new FormatError('Gzip payload checksum does not match its data.');
-  if (trailer.getUint32(4, true) !== out.byteLength % 4_294_967_296) {
-    throw new FormatError(`Gzip payload length ${out.byteLength} does not match its trailer.`);
-  }
+  checkTrailer(bytes, out);
   return out;
 }
 
@@ -65,6 +84,51 @@ function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
     at += c.byteLength;
   }
   return out;
+}
+
+function checkTrailer(bytes: Uint8Array, out: Uint8Array): void {
+  // A trailer read from the wrong place (bytes after the member) fails these checks as well.
+  if (trailerCrc(bytes) !== crc32(out)) throw new FormatError('Gzip payload checksum does not match its data.');
+  if (trailerLength(bytes) !== out.byteLength % 4_294_967_296) {
+    throw new FormatError(`Gzip payload length ${out.byteLength} does not match its trailer.`);
+  }
+}
+
+function readUint32(bytes: Uint8Array, at: number): number {
+  return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
+}
+
+const trailerCrc = (bytes: Uint8Array): number => readUint32(bytes, bytes.byteLength - 8);
+const trailerLength = (bytes: Uint8Array): number => readUint32(bytes, bytes.byteLength - 4);
+
+/** Where the deflate stream starts: after the fixed header and its optional fields. */
+function gzipHeaderEnd(bytes: Uint8Array): number {
+  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b || bytes[2] !== 8) throw new FormatError('Payload is not gzip data.');
+  const flags = bytes[3]!;
+  const last = bytes.byteLength - 10; // the shortest deflate stream and the trailer follow
+  let at = 10;
+  if (flags & 4) at += 2 + (bytes[10]! | (bytes[11]! << 8));
+  for (const field of [8, 16]) {
+    if (!(flags & field)) continue;
+    while (at < last && bytes[at] !== 0) at++;
+    at++;
+  }
+  if (flags & 2) at += 2;
+  if (at > last) throw new FormatError('Gzip header runs past its data.');
+  return at;
+}
+
+/** Whether the trailer's eight bytes occur between the header and the trailer itself. */
+function holdsTrailerEarlier(bytes: Uint8Array, start: number): boolean {
+  const tail = bytes.byteLength - 8;
+  const first = bytes[tail]!;
+  // A first member's trailer ends at least 8 bytes before the last trailer starts.
+  for (let at = bytes.indexOf(first, start); at !== -1 && at <= tail - 8; at = bytes.indexOf(first, at + 1)) {
+    let k = 1;
+    while (k < 8 && bytes[at + k] === bytes[tail + k]) k++;
+    if (k === 8) return true;
+  }
+  return false;
 }
 
 /** CRC32 tables for eight bytes at a time: table t maps a byte that is t positions further on. */

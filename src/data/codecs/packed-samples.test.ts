@@ -53,7 +53,9 @@ describe('packSamples', () => {
   });
 
   it('stores exactly the forces that isStorableForceKgf accepts', () => {
-    const edge = fc.constantFrom(2_147_483.647, 2_147_483.6475, 2_147_483.648, -2_147_483.648, -2_147_483.6485, 10_737_338, Number.NaN, Number.NEGATIVE_INFINITY);
+    const edge = fc.constantFrom(
+      2_147_483.647, 2_147_483.6475, 2_147_483.648, -2_147_483.648, -2_147_483.6485, 10_737_338, Number.NaN, Number.NEGATIVE_INFINITY,
+    );
     fc.assert(
       fc.property(fc.oneof(edge, fc.double(), fc.double({ min: -2_200_000, max: 2_200_000 })), (force) => {
         let packed = true;
@@ -132,7 +134,12 @@ describe('encodeSamples and decodeSamples', () => {
 
   it('keep any in-range samples at the stored resolution', () => {
     const sample = fc
-      .record({ ms: fc.integer({ min: 0, max: 4_294_967_295 }), milli: fc.integer({ min: -2_147_483_648, max: 2_147_483_647 }), jitterUs: fc.integer({ min: -499, max: 499 }), jitterForce: fc.double({ min: -0.49, max: 0.49, noNaN: true }) })
+      .record({
+        ms: fc.integer({ min: 0, max: 4_294_967_295 }),
+        milli: fc.integer({ min: -2_147_483_648, max: 2_147_483_647 }),
+        jitterUs: fc.integer({ min: -499, max: 499 }),
+        jitterForce: fc.double({ min: -0.49, max: 0.49, noNaN: true }),
+      })
       .filter((s) => s.ms > 0 || s.jitterUs >= 0);
     fc.assert(
       fc.property(fc.integer({ min: -(2 ** 52), max: 2 ** 52 }), fc.array(sample, { maxLength: 40 }), (start, raw) => {

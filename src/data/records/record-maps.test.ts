@@ -249,7 +249,8 @@ describe('lenient defaults of a map holding only an id', () => {
       note: undefined,
       is_sample: null,
     });
-    expect([r.runIndex, r.bodyWeightKg, r.status, r.finishedAt, r.sequenceId, r.note, r.isSample]).toEqual([0, null, RecordStatus.inProgress, null, null, null, false]);
+    expect([r.runIndex, r.bodyWeightKg, r.status, r.finishedAt, r.sequenceId, r.note, r.isSample])
+      .toEqual([0, null, RecordStatus.inProgress, null, null, null, false]);
     expect(() => MeasurementRecord.fromMap({ ...record.toMap(), finished_at: '2024-05-01T25:00:00Z' })).toThrow(FormatError);
   });
 

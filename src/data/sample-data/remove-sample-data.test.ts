@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { MICROS_PER_SECOND } from '../../core/time';
 import type { Box, LazyBox } from '../../platform/box-store/box-store';
-import { memoryBoxStore } from '../../platform/box-store/memory-box-store';
+import { memoryBoxStore } from '../../platform/box-store/testing/memory-box-store';
 import { englishCatalogTexts } from '../catalog/default-catalog-texts';
 import { Client, Measure, MeasureParams, MeasureSequence, MeasurementArtifact, MeasurementRecord, MeasureType, RecordStatus, SequenceItem, SequenceRun, Side } from '../records';
 import { ArtifactPayload } from '../records/artifact-payload';
@@ -138,7 +138,11 @@ describe('generated sample rows', () => {
     const sample = await client('Jamie Rivera', true);
     const rec = await record(sample, m, { isSample: true, generator: new SampleDataGenerator(7) });
     expect(hub.pendingChangeCount()).toBe(base);
-    const rows = [hub.clients.box.get(sample.meta.id), hub.records.box.get(rec.meta.id), ...hub.records.artifactsOf(rec.meta.id).map((a) => hub.artifacts.box.get(a.meta.id))];
+    const rows = [
+      hub.clients.box.get(sample.meta.id),
+      hub.records.box.get(rec.meta.id),
+      ...hub.records.artifactsOf(rec.meta.id).map((a) => hub.artifacts.box.get(a.meta.id)),
+    ];
     expect(rows.map((r) => (r as Record<string, unknown>).is_dirty)).toEqual([false, false, false, false]);
     const artifacts = hub.records.artifactsOf(rec.meta.id);
     expect(artifacts.map((a) => [a.isSample, a.deviceType, a.metricsVersion])).toEqual([

@@ -30,7 +30,10 @@ describe('client list index', () => {
         const clients = rows.map(([n], i) => new Client({ meta: newRecordMeta({ id: id(i), at: 1 }), name: n }));
         const recordOf = rows.map(([, withRecord], i) =>
           withRecord
-            ? new MeasurementRecord({ meta: newRecordMeta({ id: id(1000 + i), at: 1 }), clientId: id(i), measureId: id(9999), measureSnapshot: measure, status: RecordStatus.completed, startedAt: (i % 3) * 10 })
+            ? new MeasurementRecord({
+              meta: newRecordMeta({ id: id(1000 + i), at: 1 }), clientId: id(i), measureId: id(9999), measureSnapshot: measure,
+              status: RecordStatus.completed, startedAt: (i % 3) * 10,
+            })
             : null,
         );
         const records = recordOf.filter((r): r is MeasurementRecord => r !== null);

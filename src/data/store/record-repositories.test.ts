@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../core/testing/fake-clock';
 import { StateError } from '../../core/errors';
 import { captureLogs } from '../../core/testing/capture-logs';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
 import { MeasureParams, MeasureRemoval, MeasureType, type Client } from '../records';
 import type { ClientListEntry } from './client-repository';
 import { measureDisplayName } from './measure-repository';

@@ -5,7 +5,7 @@ import { collect } from '../../core/stream';
 import { toIsoUtc } from '../../core/time';
 import { BoxClosedError } from '../../platform/box-store/box-store';
 import { IndexedDbBoxStoreFactory } from '../../platform/box-store/indexeddb-box-store';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
 import { newForceSample, RecordStatus, Side } from '../records';
 import { ArtifactPayload } from '../records/artifact-payload';
 import { EXPORT_METRIC_KEYS, RepositoryHub } from './repository-hub';

@@ -5,7 +5,7 @@ import { captureLogs } from '../../core/testing/capture-logs';
 import { collect } from '../../core/stream';
 import { toIsoUtc } from '../../core/time';
 import { BoxClosedError, boxPut, type Box, type BoxStore } from '../../platform/box-store/box-store';
-import { memoryBoxStore } from '../../platform/box-store/memory-box-store';
+import { memoryBoxStore } from '../../platform/box-store/testing/memory-box-store';
 import { Client, type StringKeyedMap } from '../records';
 import { DIRTY_FIELDS_KEY, Repository } from './repository';
 import { StoreContext } from './store-context';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { captureLogs } from '../../core/testing/capture-logs';
-import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
+import { MemorySecureStorage } from '../../platform/secure-storage/testing/memory-secure-storage';
 import { secureDelete, secureReadJson, secureWriteJson } from './secure-json-storage';
 
 function storageFailing(times: number): MemorySecureStorage {

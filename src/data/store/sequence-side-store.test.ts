@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../core/testing/capture-logs';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
 import { boxPut } from '../../platform/box-store/box-store';
 import { SideOrder, type MeasureSequence } from '../records';
 import type { RepositoryHub } from './repository-hub';

@@ -3,7 +3,7 @@ import { FakeClock } from '../../core/testing/fake-clock';
 import { captureLogs } from '../../core/testing/capture-logs';
 import { collect } from '../../core/stream';
 import { boxPut, type Box } from '../../platform/box-store/box-store';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
 import { AppThemeMode, ForceUnit, TourState } from '../records';
 import { AppSettings } from './app-settings';
 import { SETTINGS_KEY, SettingsStore } from './settings-store';

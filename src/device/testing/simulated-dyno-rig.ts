@@ -1,6 +1,6 @@
 import type { Clock } from '../../core/clock';
-import { SimulatedBleCentral } from '../../platform/ble/simulated-ble-central';
-import { SimulatedDynoPeripheral, type SimulatedDynoOptions } from '../simulated/simulated-dyno-peripheral';
+import { SimulatedBleCentral } from '../../platform/ble/testing/simulated-ble-central';
+import { SimulatedDynoPeripheral, type SimulatedDynoOptions } from './simulated-dyno-peripheral';
 import { FakeCalibrationBackend } from './fake-calibration-backend';
 
 /**

@@ -9,7 +9,7 @@ import { useAppSnackBar } from '../../ui/buttons/snack-bar';
 import { EditorPageFrame, type DiscardQuestion } from '../../ui/editor-page-frame/editor-page-frame';
 import { ZdsTextField } from '../../ui/fields/zds-text-field';
 import { ZdsSegmentedControl } from '../../ui/selection/zds-segmented-control';
-import { NotFoundPage } from '../records/record-page-views';
+import { NotFoundPage } from '../../ui/containers/record-page-views';
 import {
   applyForm,
   fieldErrorText,

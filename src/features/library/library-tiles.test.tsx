@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { Measure, MeasureParams, MeasureType, RecordMeta, RfdSensitivity } from '../../data/records';
 import { AppLocalizationsEn, LocalizationScope } from '../../l10n';
 import { ArchivedItemRow, ArchivedSection, MeasureRow, MeasureTypeTile } from './library-tiles';
-import { measureParameterSummary } from './measure-parameter-summary';
+import { measureParameterSummary } from '../../l10n/measure-parameter-summary';
 
 const ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 const en = new AppLocalizationsEn();

@@ -10,7 +10,7 @@ import { MeasureTypeBadge } from '../../ui/labels/measure-type-badge';
 import { EdgeInsets } from '../../ui/layout/edge-insets';
 import { cssVar, type ColourRole } from '../../ui/theme/app-colors';
 import { measurePath } from '../../app/path-builders';
-import { measureParameterSummary } from './measure-parameter-summary';
+import { measureParameterSummary } from '../../l10n/measure-parameter-summary';
 import styles from './library-tiles.module.css';
 
 /** The fixed label of each test type: the same in every language. */

@@ -6,7 +6,7 @@ import { CoachProfile, TourState } from '../../data/records';
 import type { RepositoryHub } from '../../data/store/repository-hub';
 import { loadAppLanguage, lookupAppLocalizations, type AppLocalizations } from '../../l10n';
 import { coachProfileFor } from '../../services/accounts/account-session';
-import { createStarterLibrary } from '../library/starter-library';
+import { createStarterLibrary } from '../../data/catalog/starter-library';
 
 export const onboardingSteps = ['name', 'role', 'regions', 'concepts', 'unit', 'tour'] as const;
 export type OnboardingStep = (typeof onboardingSteps)[number];

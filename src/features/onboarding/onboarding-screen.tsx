@@ -21,7 +21,7 @@ import { MeasureTypeBadge } from '../../ui/labels/measure-type-badge';
 import { ZdsTag } from '../../ui/labels/zds-tag';
 import { ZdsChip } from '../../ui/selection/zds-chip';
 import { firstGrapheme } from '../../ui/labels/initials-avatar';
-import { measureParameterSummary } from '../library/measure-parameter-summary';
+import { measureParameterSummary } from '../../l10n/measure-parameter-summary';
 import { allCatalogueLanguages, OnboardingController, stepIndex, type OnboardingState } from './onboarding-controller';
 import styles from './onboarding.module.css';
 

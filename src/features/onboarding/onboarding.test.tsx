@@ -13,7 +13,7 @@ import { openTestHub, testProfile, TEST_USER_ID } from '../../data/store/testing
 import { AppLocalizationsEn, LocalizationScope } from '../../l10n';
 import { AppLocalizationsEs } from '../../l10n/app-localizations-es';
 import type { AccountDevices } from '../../services/accounts/account-session';
-import { createStarterLibrary } from '../library/starter-library';
+import { createStarterLibrary } from '../../data/catalog/starter-library';
 import { allCatalogueLanguages, OnboardingController } from './onboarding-controller';
 import { OnboardingScreen } from './onboarding-screen';
 

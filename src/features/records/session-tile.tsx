@@ -2,7 +2,7 @@ import { clientRecordPath } from '../../app/path-builders';
 import type { RecordSession } from '../../data/record-session';
 import { regionLabel, useAppLocalizations } from '../../l10n';
 import { onPressKeys } from '../../ui/containers/press-keys';
-import styles from './record-page-views.module.css';
+import styles from './session-tile.module.css';
 
 export interface SessionTileProps {
   readonly session: RecordSession;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../core/testing/fake-clock';
 import { captureLogs } from '../../core/testing/capture-logs';
-import { MemoryAudioFacility } from '../../platform/audio/memory-audio-facility';
+import { MemoryAudioFacility } from '../../platform/audio/testing/memory-audio-facility';
 import type { Haptics } from '../../platform/haptics/haptics';
-import { MemoryHaptics } from '../../platform/haptics/memory-haptics';
+import { MemoryHaptics } from '../../platform/haptics/testing/memory-haptics';
 import { CountdownCuePlayer, cuePlayerForSettings } from './cue-countdown-player';
 import type { RunCue } from './cue-kinds';
 import { CueSoundPlayer } from './cue-sound-player';

@@ -6,7 +6,7 @@ import { encodeSamples } from '../../data/codecs/index';
 import { newForceSample, Side, SideOrder } from '../../data/records/index';
 import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { TestResult } from '../../measurement/test-result';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
 import {
   artifactOf,
   checkpointOf,

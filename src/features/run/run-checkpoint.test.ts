@@ -3,7 +3,7 @@ import { FakeClock } from '../../core/testing/fake-clock';
 import { toIsoUtc } from '../../core/time';
 import { encodeSamples } from '../../data/codecs/index';
 import { Measure, MeasureType, MeasurementArtifact, MeasurementRecord, Side, newForceSample, newRecordMeta } from '../../data/records/index';
-import { memoryBoxStore } from '../../platform/box-store/memory-box-store';
+import { memoryBoxStore } from '../../platform/box-store/testing/memory-box-store';
 import { CaptureAction } from './capture-action';
 import { CaptureOutcome, buildTestResult } from './capture-outcome';
 import {

@@ -10,8 +10,8 @@ import { DeviceConnectionManager } from '../../device/device-connection-manager'
 import { FakeCalibrationBackend } from '../../device/testing/fake-calibration-backend';
 import { ZeroingStatus } from '../../device/force-device';
 import { VIRTUAL_SERIAL, virtualDiscoveredDevice } from '../../device/virtual-dyno';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
-import { SimulatedBleCentral } from '../../platform/ble/simulated-ble-central';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
+import { SimulatedBleCentral } from '../../platform/ble/testing/simulated-ble-central';
 import { peakMeasure, USER_ID } from './testing/run-controller-fixtures';
 import { openRunJournal } from './run-checkpoint';
 import { RunController } from './run-controller';

@@ -2,6 +2,7 @@ import { ArgumentError } from '../../core/errors';
 import { logLine } from '../../core/log';
 import { lowerBound, sortTexts } from '../../core/text-order';
 import { StreamController, type BroadcastStream } from '../../core/stream';
+import { SortedRuns } from './sorted-runs';
 import type { Locks } from '../locks/locks';
 import {
   BoxClosedError,
@@ -58,10 +59,6 @@ const ON_DISK: unique symbol = Symbol('onDisk');
 /** A key that was absent before a write, for rolling back. */
 const ABSENT: unique symbol = Symbol('absent');
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 function checkKey(key: unknown): string {
   if (typeof key !== 'string') throw new TypeError(`Box keys must be text, got ${typeof key}`);
   return key;
@@ -109,17 +106,21 @@ abstract class BoxCore implements BoxBase {
   /** Keys to values; made on first use, so that a box that is only scanned never builds it. */
   private built: Map<string, unknown> | null = null;
   /** What the box was opened with, until `built` is made from it. */
-  private opened: { readonly keys: readonly string[]; readonly values: readonly unknown[] | null; readonly rows: ReadonlyMap<string, unknown> | undefined } | null;
-  /** Ascending keys; replaced, never changed in place, so handed-out arrays stay valid. null = unsorted. */
-  private sorted: readonly string[] | null = [];
+  private opened: {
+    readonly keys: readonly string[];
+    readonly values: readonly unknown[] | null;
+    readonly rows: ReadonlyMap<string, unknown> | undefined;
+  } | null;
   /**
-   * The values in the order of `sorted` (null = rebuild from the map), so that scans walk two
-   * arrays instead of looking every key up in a large map, which misses the CPU caches once a box
-   * holds tens of thousands of rows. Replaced, never changed in place, like `sorted`.
+   * Ascending keys, with the values in their order (values dropped = rebuild from the map), so
+   * that scans walk two arrays instead of looking every key up in a large map, which misses the
+   * CPU caches once a box holds tens of thousands of rows. New keys wait in sorted runs until the
+   * lists are read, so a run of batches (a first sync) never copies the whole list per batch. The
+   * lists are replaced, never changed in place, so handed-out arrays stay valid. null = unsorted.
    */
-  private sortedValues: readonly unknown[] | null = null;
+  private index: SortedRuns | null;
   /**
-   * Keys whose new values are not yet in `sortedValues`. Batches that replace stored rows are put
+   * Keys whose new values are not yet in the index's values. Batches that replace stored rows are put
    * in on the next scan, all at once, so that a run of batch writes (a sync pass) patches or
    * rebuilds the list once rather than once per batch.
    */
@@ -148,8 +149,7 @@ abstract class BoxCore implements BoxBase {
     rows?: ReadonlyMap<string, unknown>,
   ) {
     this.opened = { keys, values, rows };
-    this.sorted = keys;
-    this.sortedValues = values;
+    this.index = new SortedRuns(keys, values);
   }
 
   /**
@@ -408,7 +408,7 @@ abstract class BoxCore implements BoxBase {
     if (added.length > 0) this.insertSorted(added);
     if (changed.length > 0) {
       // A rare path: rebuild the values on the next scan rather than patch them.
-      this.sortedValues = null;
+      this.index?.dropValues();
       logLine(`Box write failed, ${this.name} restored: `, error);
       this.emit(changed, false);
     }
@@ -420,30 +420,31 @@ abstract class BoxCore implements BoxBase {
   }
 
   private sortedKeys(): readonly string[] {
-    if (this.sorted === null) {
-      this.sorted = sortTexts([...this.map.keys()]);
-      this.sortedValues = null;
-    }
-    return this.sorted;
+    this.index ??= new SortedRuns(sortTexts([...this.map.keys()]), null);
+    return this.index.keys();
   }
 
   /** The stored values in ascending key order, parallel to `keys()`. */
   protected sortedValueList(): readonly unknown[] {
     const keys = this.sortedKeys();
     this.patchSortedValues();
-    this.sortedValues ??= keys.map((k) => this.map.get(k));
-    return this.sortedValues;
+    const index = this.index!;
+    const values = index.values();
+    if (values !== null) return values;
+    const rebuilt = keys.map((k) => this.map.get(k));
+    index.reset(keys, rebuilt);
+    return rebuilt;
   }
 
   /** Notes keys that were already stored and now hold new values, for the values snapshot. */
   private replaceSortedValues(keys: readonly string[]): void {
-    if (keys.length === 0 || this.sortedValues === null) return;
-    const order = this.sorted;
+    const index = this.index;
+    if (keys.length === 0 || index === null || !index.hasValues) return;
     for (const key of keys) this.unpatched.push(key);
     // Replacing a large share of the box is cheaper to rebuild on the next scan than to find key
     // by key.
-    if (order === null || this.unpatched.length * Math.log2(order.length + 1) > order.length) {
-      this.sortedValues = null;
+    if (this.unpatched.length * Math.log2(index.length + 1) > index.length) {
+      index.dropValues();
       this.unpatched = [];
     }
   }
@@ -453,58 +454,43 @@ abstract class BoxCore implements BoxBase {
     if (this.unpatched.length === 0) return;
     const keys = this.unpatched;
     this.unpatched = [];
-    const order = this.sorted;
-    if (this.sortedValues === null || order === null) return;
-    const next = this.sortedValues.slice();
+    const index = this.index;
+    if (index === null || !index.hasValues) return;
+    const order = index.keys();
+    const next = index.values()!.slice();
     for (const key of keys) {
       const at = lowerBound(order, key);
       if (order[at] === key) next[at] = this.map.get(key);
     }
-    this.sortedValues = next;
+    index.reset(order, next);
   }
 
   private insertSorted(newKeys: string[]): void {
-    if (newKeys.length === 0 || this.sorted === null) return;
-    this.patchSortedValues();
-    const current = this.sorted;
-    if (newKeys.length > current.length) {
+    const index = this.index;
+    if (newKeys.length === 0 || index === null) return;
+    if (newKeys.length > index.length) {
       // Cheaper to sort everything once, on the next read.
-      this.sorted = null;
-      this.sortedValues = null;
+      this.index = null;
       return;
     }
     const added = sortTexts(newKeys);
-    const values = this.sortedValues;
-    const merged = new Array<string>(current.length + added.length);
-    const mergedValues = values === null ? null : new Array<unknown>(merged.length);
-    let i = 0;
-    let j = 0;
-    let k = 0;
-    while (i < current.length || j < added.length) {
-      if (j >= added.length || (i < current.length && compareText(current[i]!, added[j]!) <= 0)) {
-        if (mergedValues !== null) mergedValues[k] = values![i];
-        merged[k++] = current[i++]!;
-      } else {
-        const key = added[j++]!;
-        if (mergedValues !== null) mergedValues[k] = this.map.get(key);
-        merged[k++] = key;
-      }
-    }
-    this.sorted = merged;
-    this.sortedValues = mergedValues;
+    index.add(added, index.hasValues ? added.map((k) => this.map.get(k)) : null);
   }
 
   private removeSorted(keys: readonly string[]): void {
-    const current = this.sorted;
-    if (current === null) return;
+    const index = this.index;
+    if (index === null) return;
     this.patchSortedValues();
-    const values = this.sortedValues;
+    const current = index.keys();
+    const values = index.values();
     if (keys.length === 1) {
       const key = keys[0]!;
       const at = lowerBound(current, key);
       if (current[at] !== key) return;
-      this.sorted = [...current.slice(0, at), ...current.slice(at + 1)];
-      if (values !== null) this.sortedValues = [...values.slice(0, at), ...values.slice(at + 1)];
+      index.reset(
+        [...current.slice(0, at), ...current.slice(at + 1)],
+        values === null ? null : [...values.slice(0, at), ...values.slice(at + 1)],
+      );
       return;
     }
     const gone = new Set(keys);
@@ -516,8 +502,7 @@ abstract class BoxCore implements BoxBase {
       kept.push(key);
       keptValues?.push(values![i]);
     }
-    this.sorted = kept;
-    this.sortedValues = keptValues;
+    index.reset(kept, keptValues);
   }
 }
 

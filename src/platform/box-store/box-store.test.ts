@@ -17,7 +17,7 @@ import {
   type BoxStoreFactory,
 } from './box-store';
 import { IndexedDbBoxStoreFactory } from './indexeddb-box-store';
-import { MemoryBoxStoreFactory } from './memory-box-store';
+import { MemoryBoxStoreFactory } from './testing/memory-box-store';
 
 const USER = '3f1c2a7e-9b4d-4c1e-8f2a-0d5e6b7c8a91';
 const OTHER = 'a0b1c2d3-e4f5-4a6b-8c7d-9e0f1a2b3c4d';
@@ -316,6 +316,61 @@ describe.each(implementations)('%s box store', (_name, makeFactory) => {
       expect((await reopened.openBox(name)).entries(), name).toEqual(expected);
     }
     await reopened.close();
+  });
+  it('keeps the key index in order and every value the same object through long runs of batches of new keys', async () => {
+    const factory = makeFactory();
+    let store = await factory.open(USER);
+    // Batches of mostly new keys, as a first sync writes them, with reads, deletes, clears and
+    // reopenings at random points between them.
+    const key = fc.string({ unit: fc.constantFrom('a', 'b', 'B', 'é', '0', 'z'), minLength: 1, maxLength: 5 });
+    const op = fc.oneof(
+      { weight: 6, arbitrary: fc.record({ put: fc.uniqueArray(key, { maxLength: 40 }) }) },
+      { weight: 1, arbitrary: fc.record({ del: fc.array(key, { maxLength: 6 }) }) },
+      { weight: 1, arbitrary: fc.constant({ clear: true as const }) },
+      { weight: 2, arbitrary: fc.constant({ read: true as const }) },
+      { weight: 1, arbitrary: fc.constant({ reopen: true as const }) },
+    );
+    let round = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
+        const name = `runs${round++}`;
+        let box = await store.openBox(name);
+        const model = new Map<string, unknown>();
+        const check = (): void => {
+          const expected = [...model.keys()].sort();
+          expect(box.keys()).toEqual(expected);
+          const values = box.values();
+          expect(values.length).toBe(expected.length);
+          // Frozen values are kept as handed over, so each must be the very object written.
+          expected.forEach((k, i) => expect(values[i]).toBe(model.get(k)));
+        };
+        for (const o of ops) {
+          if ('put' in o) {
+            const batch = new Map(o.put.map((k) => [k, Object.freeze({ k, round })]));
+            void box.putAll(batch);
+            for (const [k, v] of batch) model.set(k, v);
+          } else if ('del' in o) {
+            void box.deleteAll(o.del);
+            for (const k of o.del) model.delete(k);
+          } else if ('clear' in o) {
+            void box.clear();
+            model.clear();
+          } else if ('reopen' in o) {
+            await store.close();
+            store = await factory.open(USER);
+            box = await store.openBox(name);
+            // Reopened rows are copies: the model follows what was loaded.
+            for (const k of model.keys()) model.set(k, box.get(k));
+          } else {
+            check();
+          }
+        }
+        check();
+        await box.flush();
+      }),
+      { numRuns: 40 },
+    );
+    await store.close();
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/testing/capture-logs';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
-import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
+import { MemorySecureStorage } from '../../platform/secure-storage/testing/memory-secure-storage';
 import { loadDeletedAccountsRegistry, pendingAccountDeletions } from './deleted-accounts-registry';
 import { removeDeletedAccounts } from './remove-deleted-accounts';
 import { SecureStore } from './secure-store';

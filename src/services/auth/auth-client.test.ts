@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { collect } from '../../core/stream';
 import { HttpTransportError, TimeoutError } from '../../platform/http/http-client';
-import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/memory-http-client';
+import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/testing/memory-http-client';
 import { AuthClient } from './auth-client';
 import { AuthApiError, AuthSessionMissingError, AuthTransportError } from './auth-errors';
 

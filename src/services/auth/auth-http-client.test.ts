@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { HttpClientError, TimeoutError, type HttpRequest } from '../../platform/http/http-client';
-import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/memory-http-client';
+import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/testing/memory-http-client';
 import { AuthHttpClient, isTokenRefusal } from './auth-http-client';
 import { parseHttpDate } from './http-date';
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type ServerApp } from '../../../server/http/app';
-import { DRIVERS, inProcessHttp, outboxSettings, send, testSettings, TestOutbox, type TestDatabase } from '../../../server/test-support';
+import { DRIVERS, inProcessHttp, outboxSettings, send, testSettings, TestOutbox, type TestDatabase } from '../../../server/testing/test-support';
 import { systemClock } from '../../core/clock';
 import { toIsoUtc } from '../../core/time';
 import type { BackendConfig } from '../backend-config';
 import { ServerException } from '../server-error';
 import { AuthApiError } from './auth-errors';
-import { authServiceOver } from './auth-test-fixtures';
+import { authServiceOver } from './testing/auth-test-fixtures';
 import { AuthFailure } from './auth-user';
 import { SESSION_STORAGE_KEY } from './session-storage';
 
@@ -23,7 +23,11 @@ describe.each(DRIVERS)('the auth service against the backend on $name', (driver)
   beforeAll(async () => {
     handle = await driver.open();
     outbox = new TestOutbox();
-    server = createApp({ db: handle.db, settings: testSettings({ ...outboxSettings(outbox), publishableKey: CONFIG.publishableKey }), nowMs: () => Date.now() + aheadMs });
+    server = createApp({
+      db: handle.db,
+      settings: testSettings({ ...outboxSettings(outbox), publishableKey: CONFIG.publishableKey }),
+      nowMs: () => Date.now() + aheadMs,
+    });
   }, 60_000);
 
   afterAll(async () => {

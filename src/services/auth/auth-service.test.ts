@@ -4,11 +4,11 @@ import { captureLogs } from '../../core/testing/capture-logs';
 import { collect } from '../../core/stream';
 import { MICROS_PER_SECOND } from '../../core/time';
 import { HttpTransportError } from '../../platform/http/http-client';
-import { jsonResponse } from '../../platform/http/memory-http-client';
-import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
+import { jsonResponse } from '../../platform/http/testing/memory-http-client';
+import { MemorySecureStorage } from '../../platform/secure-storage/testing/memory-secure-storage';
 import { ServerException } from '../server-error';
 import { AuthApiError } from './auth-errors';
-import { GOOD_CODE, makeRig, type Rig } from './auth-test-fixtures';
+import { GOOD_CODE, makeRig, type Rig } from './testing/auth-test-fixtures';
 import { AuthFailure } from './auth-user';
 import { SESSION_STORAGE_KEY } from './session-storage';
 

@@ -2,7 +2,7 @@ import { gzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { FormatError } from '../../core/errors';
-import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/memory-http-client';
+import { jsonResponse, ScriptedHttpClient, type ScriptedAnswer } from '../../platform/http/testing/memory-http-client';
 import { HttpTransportError, type HttpRequest } from '../../platform/http/http-client';
 import { ForceSample, Side } from '../../data/records';
 import { ArtifactPayload } from '../../data/records/artifact-payload';
@@ -170,7 +170,10 @@ describe('artifact payload download', () => {
         return payload;
       },
     };
-    const got = await downloadArtifactPayload({ artifacts: hub.artifacts, payloadBox: hub.records.payloadBox, remote, isClosed: () => false }, artifact.meta.id);
+    const got = await downloadArtifactPayload(
+      { artifacts: hub.artifacts, payloadBox: hub.records.payloadBox, remote, isClosed: () => false },
+      artifact.meta.id,
+    );
     expect(got).toBe(payload);
     expect(hub.records.payloadBox.has(artifact.meta.id)).toBe(false);
   });
@@ -191,7 +194,12 @@ describe('artifact payload download', () => {
     const bomb = { sample_codec_version: 1, samples_gzip: gzipSync(new Uint8Array(8 * 1024 * 1024)), segment_codec_version: 2, segments_gzip_json: null };
     expect(() => checkPayloadSize(bomb, 3)).toThrow(CorruptPayloadError);
     expect(() => checkPayloadSize(bomb, 1_048_576)).not.toThrow();
-    const deps = { artifacts: hub.artifacts, payloadBox: hub.records.payloadBox, remote: { fetchArtifactPayload: () => Promise.resolve(bomb) }, isClosed: () => false };
+    const deps = {
+      artifacts: hub.artifacts,
+      payloadBox: hub.records.payloadBox,
+      remote: { fetchArtifactPayload: () => Promise.resolve(bomb) },
+      isClosed: () => false,
+    };
     expect(await downloadArtifactPayload(deps, artifact.meta.id)).toBeNull();
     expect(hub.records.payloadBox.has(artifact.meta.id)).toBe(false);
   });

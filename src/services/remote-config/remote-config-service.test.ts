@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { captureLogs } from '../../core/testing/capture-logs';
-import { MemoryPreferences } from '../../platform/preferences/memory-preferences';
+import { MemoryPreferences } from '../../platform/preferences/testing/memory-preferences';
 import { PreferenceFiles } from '../../platform/preferences/preferences';
 import type { JsonObject } from './backend-rest-client';
 import type { MakerSettings } from './remote-config-keys';

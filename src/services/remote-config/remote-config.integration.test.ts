@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerApp } from '../../../server/http/app';
-import { DRIVERS, testApp, type TestDatabase } from '../../../server/test-support';
-import { MemoryPreferences } from '../../platform/preferences/memory-preferences';
+import { DRIVERS, testApp, type TestDatabase } from '../../../server/testing/test-support';
+import { MemoryPreferences } from '../../platform/preferences/testing/memory-preferences';
 import { PreferenceFiles } from '../../platform/preferences/preferences';
 import { StaticPackageInfo } from '../../platform/package-info/package-info';
 import { MemoryUrlOpener } from '../../platform/url-opener/url-opener';

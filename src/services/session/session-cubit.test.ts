@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingAnalytics } from '../../core/testing/recording-analytics';
 import { flushMicrotasks } from '../../core/testing/fake-clock';
-import { GOOD_CODE, makeRig } from '../auth/auth-test-fixtures';
+import { GOOD_CODE, makeRig } from '../auth/testing/auth-test-fixtures';
 import { AuthFailure } from '../auth/auth-user';
 import { SessionCubit } from './session-cubit';
 

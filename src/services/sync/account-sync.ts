@@ -8,7 +8,7 @@ import type { SyncStatus } from './sync-status';
 
 /** The sync part of an open account, as the account switcher and the screens use it. */
 export class AccountSync implements AccountSyncHandle {
-  constructor(readonly lifecycle: SyncLifecycle) {}
+  constructor(readonly lifecycle: SyncLifecycle<SyncEngine>) {}
 
   get engine(): SyncEngine {
     return this.lifecycle.engine;

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerApp } from '../../../server/http/app';
-import { DRIVERS, inProcessHttp, newUserId, testApp, type TestDatabase } from '../../../server/test-support';
+import { DRIVERS, inProcessHttp, newUserId, testApp, type TestDatabase } from '../../../server/testing/test-support';
 import { StreamController } from '../../core/stream';
 import { FakeClock } from '../../core/testing/fake-clock';
 import { ForceSample, Measure, MeasureType, newRecordMeta, Side, toByteArray } from '../../data/records';
 import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { RepositoryHub } from '../../data/store';
 import { testArtifact, testClient, testRecord } from '../../data/store/testing/store-fixtures';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
 import { HttpTransportError, TimeoutError, type HttpClient, type HttpRequest, type HttpSendOptions } from '../../platform/http/http-client';
 import { BackendDatabase, SyncRemote } from '../database';
 import type { JsonRow } from '../database/database-rest-client';
@@ -136,7 +136,7 @@ describe.each(DRIVERS)('convergence under faults on $name', (driver) => {
     }
     type Device = Awaited<ReturnType<typeof openDevice>>;
     const devices = [await openDevice('A1', accountA), await openDevice('A2', accountA), await openDevice('B1', accountB)];
-    const pick = <T,>(list: readonly T[]): T | undefined => (list.length === 0 ? undefined : list[Math.floor(random() * list.length)]);
+    const pick = <T>(list: readonly T[]): T | undefined => (list.length === 0 ? undefined : list[Math.floor(random() * list.length)]);
     let operations = 0;
 
     const ops: Record<string, (d: Device) => Promise<void>> = {

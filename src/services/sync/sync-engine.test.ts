@@ -3,12 +3,12 @@ import { RecordingAnalytics } from '../../core/testing/recording-analytics';
 import { StreamController } from '../../core/stream';
 import { flushMicrotasks } from '../../core/testing/fake-clock';
 import { openTestHub, testClient, TEST_USER_ID } from '../../data/store/testing/store-fixtures';
-import { MemoryConnectivity } from '../../platform/connectivity/memory-connectivity';
+import { MemoryConnectivity } from '../../platform/connectivity/testing/memory-connectivity';
 import { BackendDatabase } from '../database/backend-database';
-import { ScriptedHttpClient } from '../../platform/http/memory-http-client';
+import { ScriptedHttpClient } from '../../platform/http/testing/memory-http-client';
 import { ServerException } from '../server-error';
 import { openAccountSync, startAccountSync } from './account-sync';
-import { FakeSyncRemote } from './fake-sync-remote';
+import { FakeSyncRemote } from './testing/fake-sync-remote';
 import { SignOutBlocked, SyncEngine, type SyncServices } from './sync-engine';
 import type { AppLifecycleState } from './sync-lifecycle';
 

@@ -136,7 +136,7 @@ export class SyncEngine {
   }
 
   /** Builds and starts the engine of one account, bound to the app's lifecycle. */
-  static async create(services: SyncServices, hub: RepositoryHub, userId: string): Promise<SyncLifecycle> {
+  static async create(services: SyncServices, hub: RepositoryHub, userId: string): Promise<SyncLifecycle<SyncEngine>> {
     const analytics = new ScopedAnalytics(services.analytics, userId);
     const engine = new SyncEngine({
       hub,

@@ -1,6 +1,5 @@
 import { logLine } from '../../core/log';
 import { StreamController, type BroadcastStream, type Subscription } from '../../core/stream';
-import type { SyncEngine } from './sync-engine';
 
 /** The app coming to the foreground or leaving it. */
 export type AppLifecycleState = 'resumed' | 'paused';
@@ -28,13 +27,19 @@ export interface SyncLifecycleDeps {
   readonly isRunScreenOpen: () => boolean;
 }
 
+/** What the lifecycle drives of a sync engine. */
+export interface LifecycleEngine {
+  setForeground(foreground: boolean): void;
+  close(): Promise<void>;
+}
+
 /** Binds an account's sync engine to the app's lifecycle. */
-export class SyncLifecycle {
+export class SyncLifecycle<E extends LifecycleEngine = LifecycleEngine> {
   private subscription: Subscription | null;
 
   constructor(
     private readonly deps: SyncLifecycleDeps,
-    readonly engine: SyncEngine,
+    readonly engine: E,
   ) {
     this.subscription = deps.lifecycle.changes.listen((state) => {
       if (state === 'resumed') this.onResume();

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactRow, clientRow, profileRow, recordRow } from '../../../server/fixtures';
+import { artifactRow, clientRow, profileRow, recordRow } from '../../../server/testing/fixtures';
 import type { ServerApp } from '../../../server/http/app';
-import { DRIVERS, inProcessHttp, newUserId, testApp, type TestDatabase } from '../../../server/test-support';
-import { MemoryBoxStoreFactory } from '../../platform/box-store/memory-box-store';
+import { DRIVERS, inProcessHttp, newUserId, testApp, type TestDatabase } from '../../../server/testing/test-support';
+import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
 import { ForceSample, Measure, MeasureType, newRecordMeta } from '../../data/records';
 import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { RepositoryHub } from '../../data/store';

@@ -5,7 +5,7 @@ import { ForceSample, RecordMeta, Side, type StringKeyedMap } from '../../data/r
 import { ArtifactPayload } from '../../data/records/artifact-payload';
 import { openTestHub, testArtifact, testClient, testMeasure, testProfile, testRecord, TEST_USER_ID } from '../../data/store/testing/store-fixtures';
 import { ServerException } from '../server-error';
-import { FakeSyncRemote } from './fake-sync-remote';
+import { FakeSyncRemote } from './testing/fake-sync-remote';
 import { SyncCancelled, SyncControl } from './sync-control';
 import { SyncPull } from './sync-pull';
 import type { AnyRepository } from './sync-row-rules';
@@ -168,7 +168,10 @@ describe('merge', () => {
     remote.add('clients', serverRow(ghost));
     const client = await hub.clients.save(testClient(hub));
     const record = await hub.records.save(testRecord(hub, client, testMeasure(hub)));
-    const artifact = await hub.records.saveArtifact(testArtifact(hub, record, Side.left, { sampleCount: 1 }), new ArtifactPayload(0, [new ForceSample(0, 1)], []));
+    const artifact = await hub.records.saveArtifact(
+      testArtifact(hub, record, Side.left, { sampleCount: 1 }),
+      new ArtifactPayload(0, [new ForceSample(0, 1)], []),
+    );
     const deleted = artifact.withMeta(new RecordMeta(artifact.meta.id, artifact.meta.createdAt, at(11, 0), at(11, 0), false));
     remote.add('measurement_artifacts', serverRow(deleted));
     await pull.pullAll([]);
@@ -220,7 +223,10 @@ describe('client transfers', () => {
     const make = async (name: string) => {
       const client = await hub.clients.save(testClient(hub, { name }));
       const record = await hub.records.save(testRecord(hub, client, testMeasure(hub)));
-      const artifact = await hub.records.saveArtifact(testArtifact(hub, record, Side.left, { sampleCount: 1 }), new ArtifactPayload(0, [new ForceSample(0, 1)], []));
+      const artifact = await hub.records.saveArtifact(
+      testArtifact(hub, record, Side.left, { sampleCount: 1 }),
+      new ArtifactPayload(0, [new ForceSample(0, 1)], []),
+    );
       return { client, record, artifact };
     };
     return { ...ctx, gone: await make('Gone'), kept: await make('Kept') };

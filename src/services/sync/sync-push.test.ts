@@ -6,7 +6,7 @@ import { openTestHub, testArtifact, testClient, testMeasure, testProfile, testRe
 import type { JsonRow } from '../database/database-rest-client';
 import { encodePayloadColumns } from '../database/hex-bytea';
 import { ServerException } from '../server-error';
-import { FakeSyncRemote } from './fake-sync-remote';
+import { FakeSyncRemote } from './testing/fake-sync-remote';
 import { SyncEngine } from './sync-engine';
 import { SyncFailure } from './sync-failure';
 

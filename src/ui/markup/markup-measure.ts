@@ -150,4 +150,3 @@ export function markupMaxIntrinsicWidth(text: string, font: MarkupFont): number 
     Math.max(0, ...lines.map((spans) => measure(spans))),
   ).width;
 }
-

@@ -1,6 +1,6 @@
 import { FakeClock } from '../../../core/testing/fake-clock';
 import type { UtcMicros } from '../../../core/time';
-import { MemoryBoxStoreFactory } from '../../../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../../../platform/box-store/testing/memory-box-store';
 import type {
   Side} from '../../records';
 import {

@@ -14,7 +14,7 @@ import { RepositoryHub } from '../../../data/store/repository-hub';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { BoxStore } from '../../../platform/box-store/box-store';
 import { IndexedDbBoxStoreFactory } from '../../../platform/box-store/indexeddb-box-store';
-import { MemoryBoxStoreFactory } from '../../../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../../../platform/box-store/testing/memory-box-store';
 import { CutOffBoxStore } from '../../../platform/box-store/testing/cut-off-box-store';
 import { type RecoveryFactories } from '../interrupted-run-rebuild';
 import { recoverInterruptedRun, runRecoveryFactories, runRecoveryHooks } from '../interrupted-run-recovery';

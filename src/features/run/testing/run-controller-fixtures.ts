@@ -15,7 +15,7 @@ import {
 } from '../../../data/records/index';
 import { RepositoryHub } from '../../../data/store/repository-hub';
 import { DeviceConnectionState, DiscoveredDevice, ForceDeviceKind, ZeroingStatus } from '../../../device/force-device';
-import { MemoryBoxStoreFactory } from '../../../platform/box-store/memory-box-store';
+import { MemoryBoxStoreFactory } from '../../../platform/box-store/testing/memory-box-store';
 import { openRunJournal, type RunJournal } from '../run-checkpoint';
 import { RunController, type RunControllerOptions } from '../run-controller';
 import { RunItem, RunPlan } from '../../../data/run-plan-model';

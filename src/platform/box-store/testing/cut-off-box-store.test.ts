@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../core/testing/fake-clock';
-import { memoryBoxStore } from '../memory-box-store';
+import { memoryBoxStore } from './memory-box-store';
 import { CutOffBoxStore } from './cut-off-box-store';
 
 describe('CutOffBoxStore', () => {

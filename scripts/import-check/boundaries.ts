@@ -1,0 +1,43 @@
+// The tree's boundaries, in one place: the lint no longer repeats the layer order.
+import type { AllowedCycle, Boundaries } from './check-imports';
+
+const RUN = 'src/features/run';
+
+/** Cycles that stand for now, each with its reason; the list is meant to be empty. */
+const ALLOWED_CYCLES: readonly AllowedCycle[] = [
+  {
+    files: [
+      `${RUN}/free-run-part.ts`,
+      `${RUN}/run-capture-part.ts`,
+      `${RUN}/run-checkpoint-writer.ts`,
+      `${RUN}/run-core.ts`,
+      `${RUN}/run-review-part.ts`,
+      `${RUN}/run-saving-part.ts`,
+      `${RUN}/run-sides-part.ts`,
+    ],
+    reason: 'being removed by the run-feature restructuring',
+  },
+];
+
+export const BOUNDARIES: Boundaries = {
+  layerTiers: [
+    ['core'],
+    ['platform'],
+    ['data'],
+    ['measurement', 'device'],
+    ['services'],
+    ['l10n'],
+    // The app's frame and shell pages are drawn with the design system: ui sits below app.
+    ['ui'],
+    ['app'],
+    ['features'],
+    ['composition'],
+  ],
+  featureRoots: ['src/features'],
+  reactPackages: ['react', 'react-dom', 'react-router', 'lucide-react', '@testing-library/react'],
+  reactLayers: ['app', 'ui', 'features', 'composition'],
+  allowedCycles: ALLOWED_CYCLES,
+};
+
+/** The folders the check reads. */
+export const CHECKED_FOLDERS: readonly string[] = ['src', 'server', 'e2e', 'bench', 'scripts'];

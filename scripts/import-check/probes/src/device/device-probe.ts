@@ -1,0 +1,5 @@
+export interface DeviceProbe {
+  readonly serial: string;
+}
+
+export const deviceProbe: DeviceProbe = { serial: 'probe' };

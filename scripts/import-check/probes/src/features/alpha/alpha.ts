@@ -1,0 +1,4 @@
+// Probe: one feature importing another.
+import { beta } from '../beta/beta';
+
+export const alpha = `${beta}-alpha`;

@@ -1,0 +1,2 @@
+// Probe: a re-export that climbs to a peer layer.
+export { deviceProbe } from '../device/device-probe';

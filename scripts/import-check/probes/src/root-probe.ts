@@ -1,0 +1,2 @@
+// Probe: a file at the root of src, outside every layer.
+export const rootProbe = 'root';

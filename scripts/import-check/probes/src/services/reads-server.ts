@@ -1,0 +1,4 @@
+// Probe: the app importing the backend.
+import { serverProbe } from '../../server/server-probe';
+
+export const appSeesServer = serverProbe;

@@ -1,0 +1,30 @@
+// The screens of the signed-in app, fetched when an account opens: the sign-in pages need none of them.
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { ScreenArguments, ScreenName, ScreenRenderer } from '../app/screen-registry';
+import { SettingsPlaceholderPage } from '../app/shell-pages';
+import { ClientsRoute } from '../features/clients/clients-routes';
+
+// Onboarding is shown once per coach, the client form when a client is added or edited: each is
+// fetched only when needed.
+const OnboardingScreen = lazy(() => import('../features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
+const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
+
+export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
+
+/** The signed-in screens; `screens` renders any screen, for the pages that open others. */
+export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
+  return {
+    OnboardingScreen: (a) => (
+      <Suspense fallback={null}>
+        <OnboardingScreen userId={a.userId} email={a.email} />
+      </Suspense>
+    ),
+    ClientsScreen: () => <ClientsRoute renderClientPage={(clientId) => screens('ClientPageShell', { clientId, flag: true })} />,
+    ClientFormScreen: (a) => (
+      <Suspense fallback={null}>
+        <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />
+      </Suspense>
+    ),
+    SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
+  };
+}

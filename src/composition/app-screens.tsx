@@ -1,0 +1,90 @@
+// The screens of the two routers. Each name maps to its feature's screen; a name with no screen
+// yet shows the shell's "not available yet" page. The signed-in screens come in once
+// `loadAccountScreens` has fetched them, before the signed-in app is shown; the sign-in screens
+// once `loadSignInScreens` has, which start-up asks for as soon as it finds no session.
+import { CircleAlert } from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { ScreenBuilders } from './account-screens';
+import type { ScreenRenderer } from '../app/screen-registry';
+import { NotAvailablePage, ShellPage, SplashScreen } from '../app/shell-pages';
+import { logLine } from '../core/log';
+import { useAppLocalizations } from '../l10n';
+import { NoticePanel } from '../ui/containers/page-furniture';
+import type * as SignInScreens from '../features/auth/sign-in-screens';
+
+type SignInModule = typeof SignInScreens;
+
+let signIn: SignInModule | null = null;
+let signInLoad: Promise<SignInModule> | null = null;
+
+/** Fetches the sign-in screens once; a failed fetch may be tried again. */
+export function loadSignInScreens(): Promise<SignInModule> {
+  signInLoad ??= import('../features/auth/sign-in-screens').then(
+    (m) => (signIn = m),
+    (e: unknown) => {
+      signInLoad = null;
+      throw e;
+    },
+  );
+  return signInLoad;
+}
+
+/**
+ * A sign-in screen, drawn at once when its code is in, else once it is, the splash staying up
+ * meanwhile rather than an empty page. A failed fetch shows a notice whose action fetches again.
+ */
+function SignInScreen({ render }: { render: (m: SignInModule) => ReactNode }) {
+  const [loaded, setLoaded] = useState(signIn);
+  const [failed, setFailed] = useState(false);
+  const l = useAppLocalizations();
+  useEffect(() => {
+    if (loaded !== null || failed) return;
+    let live = true;
+    loadSignInScreens().then(
+      (m) => live && setLoaded(m),
+      (e: unknown) => {
+        logLine('Loading the sign-in screens failed: ', e);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded, failed]);
+  if (failed) {
+    return (
+      <ShellPage>
+        <NoticePanel glyph={CircleAlert} title={l.couldNotLoadData} actionLabel={l.tryAgain} onAction={() => setFailed(false)} />
+      </ShellPage>
+    );
+  }
+  return loaded === null ? <SplashScreen /> : render(loaded);
+}
+
+const signInBuilders: ScreenBuilders = {
+  LoginScreen: () => <SignInScreen render={(m) => <m.LoginScreen />} />,
+  EmailLoginScreen: () => <SignInScreen render={(m) => <m.EmailLoginScreen />} />,
+  LoginCodeScreen: (a) => <SignInScreen render={(m) => <m.LoginCodeScreen email={a.email} />} />,
+};
+
+let accountBuilders: ScreenBuilders = {};
+let accountLoad: Promise<void> | null = null;
+
+/** Fetches the signed-in screens once; a failed fetch may be tried again. */
+export function loadAccountScreens(): Promise<void> {
+  accountLoad ??= import('./account-screens').then(
+    (m) => {
+      accountBuilders = m.accountScreenBuilders(appScreens);
+    },
+    (e: unknown) => {
+      accountLoad = null;
+      throw e;
+    },
+  );
+  return accountLoad;
+}
+
+export const appScreens: ScreenRenderer = (name, args) => {
+  const build = (signInBuilders[name] ?? accountBuilders[name]) as ((a: typeof args) => ReactNode) | undefined;
+  return build ? build(args) : <NotAvailablePage />;
+};
