@@ -119,4 +119,3 @@ export async function checkForInterruptedRun(context: InterruptedRunCheckContext
 export function tourMayResume(journal: Pick<RecoveryJournal, 'hasCheckpoint'>): boolean {
   return !journal.hasCheckpoint();
 }
-

@@ -95,4 +95,3 @@ export async function restoreRunController(
     now: factories.now?.() ?? nowUtc(),
   });
 }
-

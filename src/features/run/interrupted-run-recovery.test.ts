@@ -122,7 +122,8 @@ describe('completePendingSave', () => {
     await seed();
     const { cp } = await pendingLeftSave();
     const free = { samples: encodeSamples(1, samples(3)), result: peakResultMap(3), dirty: true, device_type: null, device_serial: null };
-    const next = await completePendingSave(s, s.journal, cp.copyWith({ isFree, stage, sideResults: { ...cp.sideResults, free_outcomes: { left: free, right: free } } }));
+    const sideResults = { ...cp.sideResults, free_outcomes: { left: free, right: free } };
+    const next = await completePendingSave(s, s.journal, cp.copyWith({ isFree, stage, sideResults }));
     expect(Object.keys(next.sideResults.free_outcomes as object)).toEqual(kept);
     expect([next.stage, next.side]).toEqual(['device', 'right']);
   });

@@ -101,4 +101,3 @@ export async function recoverInterruptedRun(
   }
   return rc;
 }
-

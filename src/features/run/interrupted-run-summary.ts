@@ -4,7 +4,6 @@ import type { UtcMicros } from '../../core/time';
 import { enumByName, Side, type Measure } from '../../data/records';
 import { distinctTypes, durationSeconds, RunAnalyticsProps } from './run-analytics';
 
-
 /**
  * The localized texts the resume prompt's summary needs. The three texts with a side label take
  * the keyword "none" for their side-less wording.
@@ -190,7 +189,6 @@ export function summarizeInterruptedRun(
   );
 }
 
-
 /**
  * Whether the run's last artifact (records in record-id order, each by side and newest first)
  * came from the virtual device; null when the run stored none.
@@ -241,4 +239,3 @@ export function checkpointRunEndEvent(
     duration_s: durationSeconds(checkpoint.savedAt - checkpoint.startedAt),
   });
 }
-

@@ -301,4 +301,3 @@ export async function declineInterruptedRun(
   const current = checkpoint.isFree ? checkpoint : await completePendingSave(hub, journal, checkpoint);
   await finishInterruptedRun(hub, journal, current, analytics, factories, { discardUnrestorable: true });
 }
-

@@ -71,7 +71,6 @@ function selectedKeyOf(result: TestResult): string | null {
   }
 }
 
-
 /**
  * Reads what a run controller rebuilt for the checkpoint's plan takes over. Saved sides come back
  * from their stored artifacts and payloads; free, collected and other-device outcomes and paused

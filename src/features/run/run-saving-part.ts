@@ -62,7 +62,8 @@ export class SavingPart {
 
   /** A new artifact of the record holding the outcome's result. */
   private artifactOf(outcome: CaptureOutcome, record: MeasurementRecord): MeasurementArtifact {
-    return MeasurementArtifact.fromResult(outcome.result, outcome.deviceSerial, outcome.deviceType, this.run.hub.records.artifacts.newMeta(), record, outcome.side);
+    const meta = this.run.hub.records.artifacts.newMeta();
+    return MeasurementArtifact.fromResult(outcome.result, outcome.deviceSerial, outcome.deviceType, meta, record, outcome.side);
   }
 
   buildPendingSave(outcome: CaptureOutcome, resave = false): PendingSave {
