@@ -58,10 +58,8 @@ export function isSampleRecord(record: unknown): boolean {
   return (record as { readonly isSample?: unknown }).isSample === true;
 }
 
-/** Whether an owner field counts as unset. */
-export function isUnowned(owner: string | null): boolean {
-  return owner === null || owner === '';
-}
+// In a module of its own, so that the account code the first screen loads reads it without the repositories.
+export { isUnowned } from './owner';
 
 function isPlainRow(value: unknown): value is StringKeyedMap {
   if (typeof value !== 'object' || value === null) return false;
