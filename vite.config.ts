@@ -23,7 +23,7 @@ function keepOwnNames(): Plugin {
     load: (id) => (id === helperId ? 'export const __name = (target, value) => Object.defineProperty(target, "name", { value, configurable: true });\n' : null),
     async transform(code, id) {
       const file = id.split('?')[0]!;
-      if (file.includes('/node_modules/') || !file.includes('/src/') || !/\.[cm]?[jt]sx?$/.test(file)) return null;
+      if (file.includes('/node_modules/') || !/\/(src|common)\//.test(file) || !/\.[cm]?[jt]sx?$/.test(file)) return null;
       const { transform } = await import('esbuild');
       const out = await transform(code, { loader: 'js', keepNames: true, format: 'esm', target: 'es2022', sourcemap: 'external', sourcefile: file });
       const shared = out.code.startsWith(inlineHelper) && !out.code.slice(inlineHelper.length).includes('__defProp');
