@@ -82,14 +82,7 @@ export function rowsEqual(a: readonly SequenceEditorRow[], b: readonly SequenceE
   );
 }
 
-/** Takes the row out and puts it in so that it ends at `to`. */
-export function moveItem<T>(list: readonly T[], from: number, to: number): T[] {
-  if (from === to || from < 0 || from >= list.length || to < 0 || to >= list.length) return [...list];
-  const next = [...list];
-  const [row] = next.splice(from, 1);
-  next.splice(to, 0, row!);
-  return next;
-}
+export { moveListItem as moveItem } from '../../ui/tiles/list-order';
 
 /** The tests before and after a rest row, for the rest sheet's subtitle. */
 export function neighbouringTests(rows: readonly SequenceEditorRow[], index: number): { previous: Measure | null; next: Measure | null } {
