@@ -18,14 +18,16 @@ import { typeLabel } from './measure-editor-model';
 import { useMountedFlag, useStreamValue } from './use-stream-value';
 import styles from './library.module.css';
 
+interface RestoreSource {
+  readonly sequences: { get(id: string): { readonly items: readonly { readonly measureId: string }[] } | null; unarchiveMeasuresOf(id: string): Promise<void> };
+  readonly measures: { get(id: string): Measure | null };
+}
+
 /**
  * Brings the archived tests of a sequence back. The message follows writes that happened: a
  * sequence gone meanwhile, or with nothing archived left, writes nothing and says nothing.
  */
-export async function restoreSequence(
-  hub: { sequences: { get(id: string): { items: readonly { measureId: string }[] } | null; unarchiveMeasuresOf(id: string): Promise<void> }; measures: { get(id: string): Measure | null } },
-  sequenceId: string,
-): Promise<'restored' | 'nothing'> {
+export async function restoreSequence(hub: RestoreSource, sequenceId: string): Promise<'restored' | 'nothing'> {
   const sequence = hub.sequences.get(sequenceId);
   if (sequence === null || !sequence.items.some((item) => hub.measures.get(item.measureId)?.archivedAt != null)) return 'nothing';
   await hub.sequences.unarchiveMeasuresOf(sequenceId);

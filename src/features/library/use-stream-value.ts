@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { logLine } from '../../core/log';
 import type { BroadcastStream } from '../../core/stream';
 
@@ -18,12 +18,12 @@ export function useStreamValue<T>(stream: BroadcastStream<T> | null, what: strin
 
 /** A flag that is true while the view is mounted, for work that resumes after an await. */
 export function useMountedFlag(): { readonly current: boolean } {
-  const [flag] = useState(() => ({ current: true }));
+  const flagRef = useRef(true);
   useEffect(() => {
-    flag.current = true;
+    flagRef.current = true;
     return () => {
-      flag.current = false;
+      flagRef.current = false;
     };
-  }, [flag]);
-  return flag;
+  }, []);
+  return flagRef;
 }
