@@ -63,3 +63,6 @@ export function renderLibrary(hub: RepositoryHub, view: ReactNode, at = '/measur
 }
 
 export const settle = () => act(() => flushMicrotasks());
+
+/** Waits until closed sheets have slid away and left the page. */
+export const sheetsGone = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 250)));
