@@ -1,6 +1,5 @@
 import { Check, ListPlus, Plus, SearchX } from 'lucide-react';
 import { useState } from 'react';
-import { useAppNavigator } from '../../app/app-navigation';
 import type { MeasureType } from '../../data/records/enums';
 import type { Measure } from '../../data/records/measure';
 import { MeasureParams } from '../../data/records/measure-params';
@@ -33,6 +32,11 @@ export interface MeasurePickerOptions {
   readonly hub?: RepositoryHub;
   readonly subtitle?: (measure: Measure) => string | undefined;
   readonly type?: MeasureType | null;
+  /**
+   * Opens the test editor and completes when it closes. Sheets sit above the router, so the
+   * caller hands in its navigation ("/measures/new" pushed on the app navigator).
+   */
+  readonly openEditor?: () => Promise<unknown>;
 }
 
 type Check = 'on' | 'off' | 'included';
@@ -63,7 +67,6 @@ function MeasurePickRow({ measure, check, divider, onTap }: { measure: Measure; 
 export function MeasurePickerSheet({ options, route }: { options: MeasurePickerOptions; route: SheetRoute<string[]> }) {
   const l = useAppLocalizations();
   const host = useSheetHost();
-  const navigator = useAppNavigator();
   const mounted = useMountedFlag();
   const { included = new Set<string>(), single = false, currentId = null, hub, subtitle, type = null } = options;
   const load = () => options.list().filter((m) => m.archivedAt === null && (type === null || m.measureType === type));
@@ -77,7 +80,8 @@ export function MeasurePickerSheet({ options, route }: { options: MeasurePickerO
   const hint = single && type ? l.searchRegionTests(typeLabel(type)) : single ? l.searchTests : l.searchTestsAlt;
 
   const openEditor = async () => {
-    await navigator.push('/measures/new');
+    if (!options.openEditor) return;
+    await options.openEditor();
     if (mounted.current && route.isShown()) setOffered(load());
   };
   const create = async () => {

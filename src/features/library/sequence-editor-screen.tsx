@@ -87,7 +87,7 @@ export function SequenceEditorScreen({ sequenceId }: { sequenceId: string | null
   const addRest = () => setRows((r) => [...r, { key: takeKey(), measure: null, restS: 60 }]);
   const addTests = async () => {
     const included = new Set([...rows.filter(isTestRow).map((r) => r.measure.meta.id), ...opened.hidden.map((p) => storedItems[p]!.measureId)]);
-    const ids = await showMeasurePicker(host, { included, list: () => hub.measures.listActiveMeasures() });
+    const ids = await showMeasurePicker(host, { included, list: () => hub.measures.listActiveMeasures(), openEditor: () => navigator.push('/measures/new') });
     if (ids === null || ids.length === 0 || !mounted.current) return;
     const found = ids.map((id) => hub.measures.get(id)).filter((m): m is Measure => m !== null);
     let key = nextKey;

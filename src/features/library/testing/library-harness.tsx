@@ -47,15 +47,16 @@ export function renderLibrary(hub: RepositoryHub, view: ReactNode, at = '/measur
   const result = render(
     <LocalizationScope texts={en}>
       <AppThemeProvider theme={AppTheme.light}>
-      <AccountServicesProvider services={{ hub, devices: {} as AccountDevices, sync: null, deletion: null }}>
-        <AppNavigatorProvider navigator={navigator}>
-          <BackGuardsProvider guards={guards}>
-            <SnackBarHostView>
-              <AppSheetHost backStack={nullBackStack()}>{view}</AppSheetHost>
-            </SnackBarHostView>
-          </BackGuardsProvider>
-        </AppNavigatorProvider>
-      </AccountServicesProvider>
+        <SnackBarHostView>
+          {/* As in the app, sheets sit above the router: their content has no navigator. */}
+          <AppSheetHost backStack={nullBackStack()}>
+            <AccountServicesProvider services={{ hub, devices: {} as AccountDevices, sync: null, deletion: null }}>
+              <AppNavigatorProvider navigator={navigator}>
+                <BackGuardsProvider guards={guards}>{view}</BackGuardsProvider>
+              </AppNavigatorProvider>
+            </AccountServicesProvider>
+          </AppSheetHost>
+        </SnackBarHostView>
       </AppThemeProvider>
     </LocalizationScope>,
   );
