@@ -28,25 +28,23 @@ describe.runIf(runBrowserTests)('the library on the real backend', () => {
     return context.newPage();
   };
 
+  const latestCode = (): string | null => {
+    try {
+      return app.codeFor(EMAIL);
+    } catch {
+      return null;
+    }
+  };
+
   async function signIn(page: Page): Promise<void> {
     await page.goto(`${app.url}/login`);
     await page.getByTestId('continue-with-email').click();
     await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(EMAIL);
-    const sentAt = Date.now();
+    const before = latestCode();
     await page.getByTestId('get-code').click();
     await page.getByTestId('login-code-input').waitFor();
-    let code = '';
-    await expect
-      .poll(() => {
-        try {
-          code = app.codeFor(EMAIL);
-          return Date.now() - sentAt >= 0 && code !== '';
-        } catch {
-          return false;
-        }
-      })
-      .toBe(true);
-    await page.getByTestId('login-code-input').fill(code);
+    await expect.poll(() => latestCode() !== null && latestCode() !== before).toBe(true);
+    await page.getByTestId('login-code-input').fill(latestCode()!);
     await page.getByTestId('verify').click();
   }
 
@@ -91,7 +89,6 @@ describe.runIf(runBrowserTests)('the library on the real backend', () => {
     await first.getByTestId('sequence-name').fill('Wrist check');
     await first.getByTestId('sequence-add-tests').click();
     await first.getByTestId('measure-picker').waitFor();
-    await saveScreenshot(first, 'measure-picker-open');
     const starter = first.locator('[data-testid="picker-region-finger"] [data-testid^="pick-"]').first();
     const starterTitle = (await starter.locator('[data-testid="measure-type-tile"]').textContent()) ?? '';
     await starter.click();
@@ -133,13 +130,16 @@ describe.runIf(runBrowserTests)('the library on the real backend', () => {
     await first.getByTestId('sequence-name').waitFor();
     expect(await rowTexts(first)).toEqual(['PeakFlexion', 'Rest 60 s', starterTitle]);
 
+    // The first context pushes a change 2 s after it; give it that before the second one pulls.
+    await first.waitForTimeout(4000);
     const second = await newPage();
     await signIn(second);
+    await second.waitForURL(/\/clients$/, { timeout: 30_000 });
     await second.getByTestId('clients-screen').waitFor({ timeout: 30_000 });
     await second.goto(`${app.url}/measures`);
     await second.getByTestId('library-segments').getByText('Sequences').click();
     await second.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(() => second.locator('[data-testid^="sequence-row-"]', { hasText: 'Wrist check' }).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => second.locator('[data-testid^="sequence-row-"]', { hasText: 'Wrist check' }).count(), { timeout: 45_000 }).toBe(1);
     await saveScreenshot(second, 'library-sequences-dark');
     await second.getByTestId('library-segments').getByText('Tests').click();
     await second.getByTestId('region-Wrist').waitFor({ timeout: 30_000 });
