@@ -11,6 +11,10 @@ import type { ClientsNavigation } from '../features/clients/clients-navigation';
 // fetched only when needed.
 const OnboardingScreen = lazy(() => import('../features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
 const DeviceSettingsPage = lazy(() => import('../features/device/device-settings-page').then((m) => ({ default: m.DeviceSettingsPage })));
+// The library tab and its editors are fetched when first opened: the first screen's script has no room.
+const LibraryScreen = lazy(() => import('../features/library/library-screen').then((m) => ({ default: m.LibraryScreen })));
+const MeasureEditorScreen = lazy(() => import('../features/library/measure-editor-screen').then((m) => ({ default: m.MeasureEditorScreen })));
+const SequenceEditorScreen = lazy(() => import('../features/library/sequence-editor-screen').then((m) => ({ default: m.SequenceEditorScreen })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
@@ -32,6 +36,21 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     DeviceSettingsPage: () => (
       <Suspense fallback={null}>
         <DeviceSettingsPage />
+      </Suspense>
+    ),
+    LibraryScreen: () => (
+      <Suspense fallback={null}>
+        <LibraryScreen />
+      </Suspense>
+    ),
+    MeasureEditorScreen: (a) => (
+      <Suspense fallback={null}>
+        <MeasureEditorScreen key={a.measureId ?? 'new'} measureId={a.measureId} />
+      </Suspense>
+    ),
+    SequenceEditorScreen: (a) => (
+      <Suspense fallback={null}>
+        <SequenceEditorScreen key={a.sequenceId ?? 'new'} sequenceId={a.sequenceId} />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,

@@ -374,6 +374,7 @@ export const messagesEs: AppMessages = {
   statusRestBefore: (test) => select(test, { none: 'Descanso previo', other: `Descanso antes de medir ${test}` }),
 
   tests: 'Pruebas',
+  libraryTitle: 'Biblioteca',
   sequences: 'Secuencias',
   sequence: 'Secuencia',
   searchTests: 'Buscar pruebas',
@@ -455,6 +456,9 @@ export const messagesEs: AppMessages = {
   addTestsPlus: '+ Añadir pruebas',
   addCountTests: (count) => plural(count, `Añadir ${digits(count)} prueba`, `Añadir ${digits(count)} pruebas`),
   addRest: 'Añadir descanso',
+  noTestOption: 'Sin prueba',
+  restBetweenTests: 'Entre dos pruebas',
+  restSeconds: 'Segundos',
   alreadyIncluded: 'Ya incluida',
   includesItem: (item) => `Incluye ${item}`,
   order: 'Orden',

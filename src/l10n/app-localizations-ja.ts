@@ -357,6 +357,7 @@ export const messagesJa: AppMessages = {
   statusRestBefore: (test) => select(test, { none: '測定前の休憩', other: `${test}の前の休憩` }),
 
   tests: '測定',
+  libraryTitle: 'ライブラリ',
   sequences: 'シーケンス',
   sequence: 'シーケンス',
   searchTests: '測定を検索',
@@ -438,6 +439,9 @@ export const messagesJa: AppMessages = {
   addTestsPlus: '+ 測定を追加',
   addCountTests: (count) => `${digits(count)}件を追加`,
   addRest: '休憩を追加',
+  noTestOption: 'テストなし',
+  restBetweenTests: '2つのテストの間',
+  restSeconds: '秒数',
   alreadyIncluded: '追加済み',
   includesItem: (item) => `${item}を含む`,
   order: '順番',

@@ -361,6 +361,7 @@ export const messagesKo: AppMessages = {
   statusRestBefore: (test) => select(test, { none: '전 휴식', other: `${test} 전 휴식` }),
 
   tests: '측정',
+  libraryTitle: '라이브러리',
   sequences: '시퀀스',
   sequence: '시퀀스',
   searchTests: '측정 검색',
@@ -442,6 +443,9 @@ export const messagesKo: AppMessages = {
   addTestsPlus: '+ 측정 추가',
   addCountTests: (count) => `${digits(count)}개 추가`,
   addRest: '휴식 추가',
+  noTestOption: '테스트 없음',
+  restBetweenTests: '두 테스트 사이',
+  restSeconds: '초',
   alreadyIncluded: '이미 들어 있음',
   includesItem: (item) => `${item} 포함`,
   order: '순서',

@@ -353,6 +353,7 @@ export const messagesZh: AppMessages = {
   statusRestBefore: (test) => select(test, { none: '测试前休息', other: `${test}测试前休息` }),
 
   tests: '测试',
+  libraryTitle: '测试库',
   sequences: '序列',
   sequence: '序列',
   searchTests: '搜索测试',
@@ -434,6 +435,9 @@ export const messagesZh: AppMessages = {
   addTestsPlus: '+ 添加测试',
   addCountTests: (count) => `添加 ${digits(count)} 项测试`,
   addRest: '添加休息',
+  noTestOption: '不选测试',
+  restBetweenTests: '两个测试之间',
+  restSeconds: '秒数',
   alreadyIncluded: '已包含',
   includesItem: (item) => `包含 ${item}`,
   order: '顺序',

@@ -405,6 +405,8 @@ export const messagesEn = {
 
   // Library lists and search
   tests: 'Tests',
+  /** The library page's title. */
+  libraryTitle: 'Library',
   sequences: 'Sequences',
   sequence: 'Sequence',
   searchTests: 'Search tests',
@@ -499,6 +501,12 @@ export const messagesEn = {
   addTestsPlus: '+ Add tests',
   addCountTests: (count: number) => plural(count, 'Add 1 test', `Add ${digits(count)} tests`),
   addRest: 'Add rest',
+  /** The picker's option of measuring without a library test. */
+  noTestOption: 'No test',
+  /** The rest sheet's subtitle for a rest between two tests. */
+  restBetweenTests: 'Between two tests',
+  /** The rest sheet's value caption. */
+  restSeconds: 'Seconds',
   alreadyIncluded: 'Already included',
   includesItem: (item: string) => `Includes ${item}`,
   order: 'Order',

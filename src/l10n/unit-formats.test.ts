@@ -8,12 +8,14 @@ describe('formatRestDuration', () => {
   const en = new AppLocalizationsEn();
   it.each([
     [0, '0 s'],
+    [30, '30 s'],
     [60, '60 s'],
     [90, '90 s'],
     [119, '119 s'],
     [120, '2 min'],
     [150, '150 s'],
     [180, '3 min'],
+    [300, '5 min'],
     [600, '10 min'],
   ])('%d s reads "%s"', (seconds, text) => {
     expect(formatRestDuration(en, seconds)).toBe(text);
