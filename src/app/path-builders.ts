@@ -27,6 +27,10 @@ export function measurePath(measureId: string): string {
   return `/measures/${seg(measureId)}`;
 }
 
+export function sequencePath(sequenceId: string): string {
+  return `/measures/sequences/${seg(sequenceId)}`;
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Record ids are UUIDs; anything else in an id parameter names no page. */

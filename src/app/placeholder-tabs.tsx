@@ -22,11 +22,6 @@ export function TabPlaceholderPage({ title, children }: { title: string; childre
   );
 }
 
-/** The tests tab until the library comes. */
-export function LibraryPlaceholderPage() {
-  return <TabPlaceholderPage title={useAppLocalizations().tests} />;
-}
-
 /**
  * The settings tab until its screens come: the notice, and the way to log out. Logging out first
  * makes sure nothing unsynced is left behind; while it checks, the button waits.

@@ -1,7 +1,7 @@
 // The screens of the signed-in app, fetched when an account opens: the sign-in pages need none of them.
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { ScreenArguments, ScreenName, ScreenRenderer } from '../app/screen-registry';
-import { LibraryPlaceholderPage, SettingsPlaceholderPage } from '../app/placeholder-tabs';
+import { SettingsPlaceholderPage } from '../app/placeholder-tabs';
 import { OpeningTabShell } from '../app/app-tab-shell';
 import { ClientsRoute } from '../features/clients/clients-routes';
 import { ClientsScreen } from '../features/clients/clients-screen';
@@ -10,6 +10,11 @@ import type { ClientsNavigation } from '../features/clients/clients-navigation';
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
 // fetched only when needed.
 const OnboardingScreen = lazy(() => import('../features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
+const DeviceSettingsPage = lazy(() => import('../features/device/device-settings-page').then((m) => ({ default: m.DeviceSettingsPage })));
+// The library tab and its editors are fetched when first opened: the first screen's script has no room.
+const LibraryScreen = lazy(() => import('../features/library/library-screen').then((m) => ({ default: m.LibraryScreen })));
+const MeasureEditorScreen = lazy(() => import('../features/library/measure-editor-screen').then((m) => ({ default: m.MeasureEditorScreen })));
+const SequenceEditorScreen = lazy(() => import('../features/library/sequence-editor-screen').then((m) => ({ default: m.SequenceEditorScreen })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
@@ -28,7 +33,26 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
         <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />
       </Suspense>
     ),
-    LibraryScreen: () => <LibraryPlaceholderPage />,
+    DeviceSettingsPage: () => (
+      <Suspense fallback={null}>
+        <DeviceSettingsPage />
+      </Suspense>
+    ),
+    LibraryScreen: () => (
+      <Suspense fallback={null}>
+        <LibraryScreen />
+      </Suspense>
+    ),
+    MeasureEditorScreen: (a) => (
+      <Suspense fallback={null}>
+        <MeasureEditorScreen key={a.measureId ?? 'new'} measureId={a.measureId} />
+      </Suspense>
+    ),
+    SequenceEditorScreen: (a) => (
+      <Suspense fallback={null}>
+        <SequenceEditorScreen key={a.sequenceId ?? 'new'} sequenceId={a.sequenceId} />
+      </Suspense>
+    ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
   };
 }

@@ -406,6 +406,8 @@ export const messagesEn = {
 
   // Library lists and search
   tests: 'Tests',
+  /** The library page's title. */
+  libraryTitle: 'Library',
   sequences: 'Sequences',
   sequence: 'Sequence',
   searchTests: 'Search tests',
@@ -500,6 +502,12 @@ export const messagesEn = {
   addTestsPlus: '+ Add tests',
   addCountTests: (count: number) => plural(count, 'Add 1 test', `Add ${digits(count)} tests`),
   addRest: 'Add rest',
+  /** The picker's option of measuring without a library test. */
+  noTestOption: 'No test',
+  /** The rest sheet's subtitle for a rest between two tests. */
+  restBetweenTests: 'Between two tests',
+  /** The rest sheet's value caption. */
+  restSeconds: 'Seconds',
   alreadyIncluded: 'Already included',
   includesItem: (item: string) => `Includes ${item}`,
   order: 'Order',
@@ -630,6 +638,25 @@ export const messagesEn = {
   includeRawData: 'Include raw data',
   noRecordsToExport: 'No records to export',
   couldNotExportCsv: 'Couldn’t export the CSV',
+
+  // Device page and run setup
+  searchingDevices: 'Searching…',
+  scanAgain: 'Scan again',
+  scanForDyno: 'Scan',
+  noCalibrationForDyno: 'There is no calibration for this Dyno yet.',
+  forgetRememberedDyno: 'Forget the remembered Dyno',
+  lookingForDyno: 'Looking for your Dyno…',
+  serialNumber: 'Serial number',
+  serialPromptMessage: 'This browser can’t read the Dyno’s serial number. Enter the serial number printed on the Dyno.',
+  serialInvalid: 'Use letters, digits, spaces and . _ : - (up to 64).',
+  enterSerialAgain: 'Enter the serial number again',
+  allowBluetoothTitle: 'Allow Bluetooth',
+  allowBluetoothMessage: 'Open this site over https in a browser with Bluetooth, such as Chrome or Edge. Press Scan and choose the Dyno in the browser’s list to allow it.',
+  simulatedDynoSetting: 'Simulated Dyno (development)',
+  dynoTared: 'Dyno tared',
+  runOptionsTitle: 'Run options',
+  sidesHeading: 'Sides',
+  startSequence: 'Start sequence',
 };
 
 /** Every message of the catalogue; each language implements all of them. */
