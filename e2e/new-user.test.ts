@@ -255,7 +255,7 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     const page = await newPage();
     await onboarded(page, 'tabs-roots@example.com');
     for (const [tab, title] of [
-      ['tab-1', 'Tests'],
+      ['tab-1', 'Library'],
       ['tab-2', 'Settings'],
     ] as const) {
       await page.getByTestId(tab).click();
