@@ -8,6 +8,8 @@ import { ClientsRoute } from '../features/clients/clients-routes';
 // fetched only when needed.
 const OnboardingScreen = lazy(() => import('../features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
+// A client's page, on its own route and in the wide clients pane.
+const ClientPageRoute = lazy(() => import('../features/records/home/client-page-route').then((m) => ({ default: m.ClientPageRoute })));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
 
@@ -23,6 +25,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ClientFormScreen: (a) => (
       <Suspense fallback={null}>
         <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />
+      </Suspense>
+    ),
+    ClientPageShell: (a) => (
+      <Suspense fallback={null}>
+        <ClientPageRoute clientId={a.clientId} embedded={a.flag} />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,

@@ -19,6 +19,22 @@ export function BackGuardsProvider({ guards, children }: { guards: BackGuards; c
   return <BackGuardsContext.Provider value={guards}>{children}</BackGuardsContext.Provider>;
 }
 
+/**
+ * Holds back the system back gesture while `active`: the newest guard registered is the one a
+ * back gesture calls. Without a provider this does nothing.
+ */
+export function useBackGuard(active: boolean, guard: () => void): void {
+  const guards = useContext(BackGuardsContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (!guards || !active) return undefined;
+    return guards.register(() => latest.current());
+  }, [guards, active]);
+}
+
 /** Asks whether to discard; true discards. */
 export type DiscardQuestion = (title: string, confirmLabel: string) => Promise<boolean>;
 

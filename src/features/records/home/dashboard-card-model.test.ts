@@ -34,7 +34,9 @@ function records(measure: Measure, entries: readonly { daysAgo: number; values: 
   });
 }
 
-function card(measure: Measure, recs: RecordWithArtifacts[], item: Partial<{ display: DashboardDisplay; period: DashboardPeriod; metric: string }> = {}, unit = ForceUnit.kg) {
+type ItemChanges = Partial<{ display: DashboardDisplay; period: DashboardPeriod; metric: string }>;
+
+function card(measure: Measure, recs: RecordWithArtifacts[], item: ItemChanges = {}, unit = ForceUnit.kg) {
   const entry = new DashboardItem(measure.meta.id, item.metric ?? 'peak_kgf', item.display ?? DashboardDisplay.leftRight, item.period ?? DashboardPeriod.months6);
   return buildDashboardCard(texts, unit, recs, measure, NOW, entry, numbers);
 }
