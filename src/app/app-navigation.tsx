@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { DataRouter } from 'react-router';
+import type { BlockerFunction, DataRouter } from 'react-router';
 import type { RouteNavigator } from '../ui/buttons/route-navigator';
+import { BackGuardsProvider, type BackGuards } from '../ui/editor-page-frame/editor-page-frame';
 
 /** Our entry data in the history state: how many app pages lie below this one. */
 interface EntryState {
@@ -12,6 +13,32 @@ function entryOf(state: unknown): EntryState {
   return typeof state === 'object' && state !== null ? state : {};
 }
 
+/** The pages' guards against the back gesture; the newest one registered is the one asked. */
+export class BackGuardStack implements BackGuards {
+  private readonly guards: (() => void)[] = [];
+
+  register(guard: () => void): () => void {
+    const entry = () => guard();
+    this.guards.push(entry);
+    return () => {
+      const i = this.guards.indexOf(entry);
+      if (i >= 0) this.guards.splice(i, 1);
+    };
+  }
+
+  get newest(): (() => void) | null {
+    return this.guards[this.guards.length - 1] ?? null;
+  }
+}
+
+const BACK_BLOCKER = 'back-guards';
+
+/** The root of the tab a location belongs to: its first path segment. */
+export function tabRootOf(pathname: string): string {
+  const first = pathname.split('/').find((s) => s !== '');
+  return first === undefined ? '/' : `/${first}`;
+}
+
 /**
  * The app's navigation over browser history: push a page and await the value it closes with,
  * go to a location carrying an extra value, and pop when there is a page of ours to go back to.
@@ -21,9 +48,31 @@ export class AppNavigator implements RouteNavigator {
   private readonly pending = new Map<number, (value: unknown) => void>();
   private readonly results = new Map<number, unknown>();
   private readonly unsubscribe: () => void;
+  /** Registered by pages that hold back the back gesture (an editor with changes, edit mode). */
+  readonly backGuards = new BackGuardStack();
+  /** Set while our own pop is on its way, which no guard holds back. */
+  private popping = false;
 
   constructor(readonly router: DataRouter) {
-    this.unsubscribe = router.subscribe(() => this.settleAbove(this.depth));
+    // A history back or forward while a page holds a guard stays on the page and asks the guard.
+    // A move within one page's entry (an open sheet's own entry) passes: the sheet closes first.
+    const shouldBlock: BlockerFunction = ({ currentLocation, nextLocation, historyAction }) => {
+      if (this.popping) {
+        this.popping = false;
+        return false;
+      }
+      return historyAction === 'POP' && this.backGuards.newest !== null && currentLocation.key !== nextLocation.key;
+    };
+    router.getBlocker(BACK_BLOCKER, shouldBlock);
+    this.unsubscribe = router.subscribe((state) => {
+      const blocker = state.blockers.get(BACK_BLOCKER);
+      if (blocker?.state === 'blocked') {
+        blocker.reset();
+        this.backGuards.newest?.();
+        return;
+      }
+      this.settleAbove(this.depth);
+    });
   }
 
   /** The number of app pages below the current one. */
@@ -73,8 +122,17 @@ export class AppNavigator implements RouteNavigator {
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;
     this.results.set(this.depth, result);
+    this.popping = true;
     void this.router.navigate(-1);
     return true;
+  }
+
+  /**
+   * Back from the current page: pops when a page of ours lies below, else (a reload, a typed
+   * address) goes to the root of the page's tab.
+   */
+  back(result?: unknown): void {
+    if (!this.pop(result)) this.go(tabRootOf(this.pathname));
   }
 
   maybePop(): Promise<boolean> {
@@ -83,6 +141,7 @@ export class AppNavigator implements RouteNavigator {
 
   dispose(): void {
     this.unsubscribe();
+    this.router.deleteBlocker(BACK_BLOCKER);
     for (const depth of [...this.pending.keys()]) this.settle(depth, undefined);
   }
 
@@ -100,8 +159,13 @@ export class AppNavigator implements RouteNavigator {
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 
+/** The navigator for the pages, and its back guards for the pages that hold back the back gesture. */
 export function AppNavigatorProvider({ navigator, children }: { navigator: AppNavigator; children?: ReactNode }) {
-  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <BackGuardsProvider guards={navigator.backGuards}>{children}</BackGuardsProvider>
+    </NavigatorContext.Provider>
+  );
 }
 
 /** The navigator of the routed app around the view. */

@@ -13,9 +13,6 @@ import type { ClientHomeServices } from './client-home-services';
 import { ClientPageShell } from './client-page-shell';
 import { pickQuickStartItem } from './quick-start-picker';
 
-/** The tab a client's page belongs to: where its back goes when nothing of ours lies below it. */
-export const clientsTabRoot = '/clients';
-
 /** "/clients/:clientId", and the right pane of the wide clients list (embedded). */
 export function ClientPageRoute({ clientId, embedded }: { clientId: string; embedded: boolean }) {
   const hub = useRepositoryHub();
@@ -28,9 +25,7 @@ export function ClientPageRoute({ clientId, embedded }: { clientId: string; embe
       hub,
       open: (path) => void navigator.push(path),
       // A page opened by a reload or a typed address has nothing below it: back goes to its tab.
-      back: () => {
-        if (!navigator.pop()) navigator.go(clientsTabRoot);
-      },
+      back: () => navigator.back(),
       pickQuickStart: (current) => pickQuickStartItem(sheets, hub, clientId, current),
       pickRun: async () => {
         const pick = await pickQuickStartItem(sheets, hub, clientId, []);
