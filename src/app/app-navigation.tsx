@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { BlockerFunction, DataRouter } from 'react-router';
+import { NavigationType, type BlockerFunction, type DataRouter } from 'react-router';
 import type { RouteNavigator } from '../ui/buttons/route-navigator';
 import { BackGuardsProvider, type BackGuards } from '../ui/editor-page-frame/editor-page-frame';
 
@@ -61,7 +61,7 @@ export class AppNavigator implements RouteNavigator {
         this.popping = false;
         return false;
       }
-      return historyAction === 'POP' && this.backGuards.newest !== null && currentLocation.key !== nextLocation.key;
+      return historyAction === NavigationType.Pop && this.backGuards.newest !== null && currentLocation.key !== nextLocation.key;
     };
     router.getBlocker(BACK_BLOCKER, shouldBlock);
     this.unsubscribe = router.subscribe((state) => {
