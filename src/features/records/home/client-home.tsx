@@ -24,7 +24,7 @@ import { ClientHomeHeader, ClientSearchBar } from './client-home-header';
 import type { ClientHomeServices } from './client-home-services';
 import { DashboardCard } from './dashboard-card';
 import { QuickStartTile } from './quick-start-tile';
-import { buildDashboardCard, periodLabel } from './dashboard-card-model';
+import { homeCardModels, periodLabel } from './dashboard-card-model';
 import styles from './home.module.css';
 import { anyTileTitleNeedsTwoLines, browserTextMeasurer, measureKindLabel } from './tile-title';
 
@@ -186,13 +186,9 @@ export function ClientHome({ client, data, store, embedded, services }: ClientHo
     [titlesKey, tileWidth, textScale, fontVersion],
   );
 
-  const now = services.now();
-  const cards = layout.dashboard.flatMap((item) => {
-    const measure = data.measuresById.get(item.measureId);
-    if (!measure) return [];
-    return [{ item, measure, model: buildDashboardCard(texts, data.forceUnit, data.recordsOfMeasure(measure.meta.id), measure, now, item) }];
-  });
-  const sessions = groupSessions(data.records);
+  // Built again for a new snapshot or layout, not on every scroll of the page; one "now" for all cards.
+  const cards = useMemo(() => homeCardModels(texts, data, layout, services.now()), [texts, data, layout, services]);
+  const sessions = useMemo(() => groupSessions(data.records), [data]);
 
   const quickTiles: ReorderableTileSpec[] = entries.map((e) => ({
     key: e.key,

@@ -1,7 +1,8 @@
 import type { UtcMicros } from '../../../core/time';
 import { metricDefFor, metricPointsOf, type MetricPoint } from '../../../data/metrics';
 import { DashboardDisplay, DashboardPeriod, Side, type ForceUnit, type Measure, type RecordWithArtifacts } from '../../../data/records';
-import type { DashboardItem } from '../../../data/store/home-layout';
+import type { ClientPageData } from '../../../data/client-page-data';
+import type { DashboardItem, HomeLayout } from '../../../data/store/home-layout';
 import { recordTime } from '../../../data/store/record-repository';
 import { metricTitle, MetricFormatter, NumberFormatter, type AppLocalizations } from '../../../l10n';
 import { HistoryPoint } from '../../../ui/charts/history-point';
@@ -178,4 +179,25 @@ export function buildDashboardCard(
     asymmetrySide: side,
     valueRows,
   };
+}
+
+export interface HomeCard {
+  readonly item: DashboardItem;
+  readonly measure: Measure;
+  readonly model: DashboardCardModel;
+}
+
+/** The cards of a home: one per dashboard entry whose measure the snapshot holds (archived ones too), in layout order. */
+export function homeCardModels(texts: DashboardCardTexts, data: ClientPageData, layout: HomeLayout, now: UtcMicros): HomeCard[] {
+  const byMeasure = new Map<string, RecordWithArtifacts[]>();
+  for (const r of data.records) {
+    const list = byMeasure.get(r.record.measureId);
+    if (list) list.push(r);
+    else byMeasure.set(r.record.measureId, [r]);
+  }
+  return layout.dashboard.flatMap((item) => {
+    const measure = data.measuresById.get(item.measureId);
+    if (!measure) return [];
+    return [{ item, measure, model: buildDashboardCard(texts, data.forceUnit, byMeasure.get(item.measureId) ?? [], measure, now, item) }];
+  });
 }
