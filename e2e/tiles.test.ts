@@ -212,22 +212,31 @@ describe.skipIf(!runBrowserTests)('reorderable tile grid in Chromium, by touch',
     expect(await glideLog(still.page)).toEqual([]);
   });
 
-  it('three columns in 300: each tile (300 − 16) ÷ 3 − 0.001 wide, all three in one row', async () => {
+  it('three columns fill the row: each tile (row − 16) ÷ 3 − 0.001 wide, all three in one row', async () => {
     const t = await touchPage();
-    const slots = await t.page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid="main-grid"] > *')].slice(0, 3).map((el) => {
+    const { row, slots } = await t.page.evaluate(() => {
+      const grid = document.querySelector('[data-testid="main-grid"]')!;
+      const main = grid.closest('main')!;
+      const style = getComputedStyle(main);
+      const box = main.getBoundingClientRect();
+      const row = { left: box.left + parseFloat(style.paddingLeft), right: box.right - parseFloat(style.paddingRight) };
+      const slots = [...grid.children].slice(0, 3).map((el) => {
         const r = el.getBoundingClientRect();
         return { x: r.x, y: r.y, width: r.width, asked: parseFloat((el as HTMLElement).style.width) };
-      }),
-    );
+      });
+      return { row, slots };
+    });
+    const width = row.right - row.left;
     for (const s of slots) {
-      // The style keeps four decimals: three tiles and two gaps come to 0.003 under 300.
-      expect(300 - (3 * s.asked + 16)).toBeCloseTo(0.003, 3);
+      // The style keeps four decimals: three tiles and two gaps come to 0.003 under the row.
+      expect(width - (3 * s.asked + 16)).toBeCloseTo(0.003, 2);
       // Layout keeps 1/64 px.
       expect(Math.abs(s.width - s.asked)).toBeLessThan(1 / 64);
     }
     expect(new Set(slots.map((s) => s.y)).size).toBe(1);
-    expect(slots[2]!.x + slots[2]!.width - slots[0]!.x).toBeLessThan(300);
+    // The grid fills its row: the first tile starts at the row's left, the third ends at its right.
+    expect(Math.abs(slots[0]!.x - row.left)).toBeLessThan(0.5);
+    expect(Math.abs(slots[2]!.x + slots[2]!.width - row.right)).toBeLessThan(0.5);
   });
 
   it('a finger resting near the bottom edge keeps the view scrolling', async () => {

@@ -8,7 +8,7 @@ import { CfRepsChart } from '../../src/ui/charts/cf-reps-chart-view';
 import type { ChartMetricFormatter } from '../../src/ui/charts/chart-metric-formatter';
 import { useChartPalette, useLiveChartColors } from '../../src/ui/charts/chart-palette-context';
 import { ChartView } from '../../src/ui/charts/chart-view';
-import { DashedBorderPainter, TourSpotlightPainter } from '../../src/ui/charts/decorative-painters';
+import { DashedBorderPainter, EmblemPainter, TourSpotlightPainter } from '../../src/ui/charts/decorative-painters';
 import { AppEmblem, PlayGlyph } from '../../src/ui/charts/decorative-views';
 import { ProgressRingView } from '../../src/ui/charts/progress-ring-view';
 import { HistoryPoint } from '../../src/ui/charts/history-point';
@@ -340,10 +340,17 @@ function DecorativeSection() {
   const palette = useChartPalette();
   const border = useMemo(() => new DashedBorderPainter(palette.grey300, 16), [palette]);
   const spotlight = useMemo(() => new TourSpotlightPainter({ left: 40, top: 40, right: 220, bottom: 100 }, true, 12, 1, 1), []);
+  const emblem = useMemo(() => new EmblemPainter(palette.dark), [palette]);
   return (
     <Section title="Emblem, glyph, border, spotlight">
       <div className={styles.row}>
-        <AppEmblem />
+        <div data-testid="emblem-markup">
+          <AppEmblem />
+        </div>
+        {/* The painter the emblem's markup draws after, for the tests to compare. */}
+        <div data-testid="emblem-painted">
+          <ChartView painter={emblem} width={88} height={88} />
+        </div>
         <AppEmblem size={40} />
         <PlayGlyph size={12} color={palette.primary} />
         <PlayGlyph size={24} color={palette.sideBoth} />

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientRow } from '../testing/fixtures';
+import { clientRow, isoAt } from '../testing/fixtures';
 import type { ServerApp } from '../http/app';
 import { asCaller } from './caller';
-import { PG_DRIVER, PG_REQUIRED, UPSERT_PREFER, newUserId, send, type TestDatabase } from '../testing/test-support';
+import { PG_DRIVER, PG_REQUIRED, UPSERT_PREFER, countingDatabase, newUserId, send, type TestDatabase } from '../testing/test-support';
 import { testApp } from '../testing/test-support';
 
 // Transactions only truly overlap on a real PostgreSQL (PGlite runs them one after another).
@@ -13,6 +13,8 @@ if (!PG_DRIVER && !PG_REQUIRED) {
 describe.skipIf(!PG_DRIVER && !PG_REQUIRED)('sync_seq under concurrent writers (PostgreSQL)', () => {
   let handle: TestDatabase;
   let server: ServerApp;
+  /** Statements sent by each transaction of the server. */
+  let statements: number[];
 
   beforeAll(async () => {
     if (!PG_DRIVER) throw new Error('TEST_DATABASE_URL must name a PostgreSQL 15 in CI');
@@ -23,7 +25,9 @@ describe.skipIf(!PG_DRIVER && !PG_REQUIRED)('sync_seq under concurrent writers (
       CREATE FUNCTION test_dawdle() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN PERFORM pg_sleep(random() * 0.01); RETURN NULL; END $$;
       CREATE TRIGGER test_dawdle AFTER INSERT ON clients FOR EACH STATEMENT EXECUTE FUNCTION test_dawdle();`);
-    server = testApp(handle.db);
+    const counting = countingDatabase(handle.db);
+    statements = counting.perTransaction;
+    server = testApp(counting.db);
   }, 60_000);
 
   afterAll(async () => {
@@ -76,6 +80,65 @@ describe.skipIf(!PG_DRIVER && !PG_REQUIRED)('sync_seq under concurrent writers (
     expect(written.size).toBe(WRITERS * BATCHES * ROWS);
     expect(seen).toHaveLength(written.size);
     expect(new Set(seen)).toEqual(written);
+  }, 120_000);
+
+  it('keeps the newest edit of each row, and every deletion, whatever order concurrent batches commit in', async () => {
+    const user = newUserId();
+    const token = await server.signer.sign({ userId: user });
+    const base = Array.from({ length: 12 }, (_, i) => clientRow(user, i));
+    const WRITERS = 6;
+    const ROUNDS = 8;
+    const used = new Set<number>();
+    const uniqueTime = (): number => {
+      for (;;) {
+        const t = 1_000_000 + Math.floor(Math.random() * 1_000_000_000);
+        if (!used.has(t)) return used.add(t), t;
+      }
+    };
+    type Version = { time: number; name: string; deleted: boolean };
+    const sent = new Map<string, Version[]>(base.map((row) => [row['id'] as string, []]));
+    let answeredOther = 0;
+    await send(server, 'POST', '/rest/v1/clients?on_conflict=id&select=id', { token, body: [base[0]], prefer: UPSERT_PREFER });
+    const perBatch = statements[statements.length - 1]!;
+    const first = statements.length;
+
+    const writer = async (w: number): Promise<void> => {
+      for (let r = 0; r < ROUNDS; r++) {
+        const batch = [...base].sort(() => Math.random() - 0.5).slice(0, 8).map((row): Record<string, unknown> => {
+          const version = { time: uniqueTime(), name: `w${w} r${r}`, deleted: Math.random() < 0.05 };
+          sent.get(row['id'] as string)!.push(version);
+          const at = isoAt(version.time);
+          return { ...row, name: version.name, updated_at: at, deleted_at: version.deleted ? at : null };
+        });
+        const reply = await send(server, 'POST', '/rest/v1/clients?on_conflict=id&select=id,name,deleted_at,edited_at', { token, body: batch, prefer: UPSERT_PREFER });
+        expect(reply.status).toBe(201);
+        const answer = reply.json as { id: string; name: string; deleted_at: string | null; edited_at: string }[];
+        expect(answer.map((a) => a.id)).toEqual(batch.map((b) => b['id']));
+        answer.forEach((a, i) => {
+          const mine = batch[i]!;
+          // What is answered is this row or one that beats it: a newer edit or a deletion.
+          if (a.name !== mine['name']) answeredOther += 1;
+          if (mine['deleted_at'] !== null) expect(a.deleted_at).not.toBeNull();
+          if (a.deleted_at === null) expect(Date.parse(a.edited_at)).toBeGreaterThanOrEqual(Date.parse(String(mine['updated_at'])));
+        });
+      }
+    };
+    await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+    // Each batch of 8 took the statements of a single row: no row-by-row round trips.
+    expect(statements.slice(first)).toEqual(Array.from({ length: WRITERS * ROUNDS }, () => perBatch));
+
+    const r = await send(server, 'GET', '/rest/v1/clients?select=id,name,deleted_at,edited_at', { token });
+    const rows = r.json as { id: string; name: string; deleted_at: string | null; edited_at: string }[];
+    expect(rows).toHaveLength(base.length);
+    for (const row of rows) {
+      const versions = sent.get(row.id)!;
+      const deletions = versions.filter((v) => v.deleted);
+      const pool = deletions.length > 0 ? deletions : versions;
+      const winner = pool.reduce((a, b) => (b.time > a.time ? b : a));
+      expect(row).toEqual({ id: row.id, name: winner.name, deleted_at: winner.deleted ? isoAt(winner.time) : null, edited_at: isoAt(winner.time) });
+    }
+    // The writers did meet: some of them were answered a row that beat theirs.
+    expect(answeredOther).toBeGreaterThan(0);
   }, 120_000);
 
   describe('an account deleted while one of its writes is open', () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { HttpClient } from '../../src/platform/http/http-client';
 import type { MailMessage } from '../auth/mailer';
-import type { Database } from '../db/adapter';
+import type { Database, Queryable } from '../db/adapter';
 import { migrate } from '../db/migrate';
 import { openPg } from '../db/pg-driver';
 import { openPglite } from '../db/pglite-driver';
@@ -186,4 +186,33 @@ export class TestOutbox {
 /** Settings whose development mail goes to the outbox. */
 export function outboxSettings(outbox: TestOutbox): Partial<ServerSettings> {
   return { auth: { ...testSettings().auth, outboxDir: outbox.dir } };
+}
+
+/** The database with a count of the statements each transaction sends. */
+export function countingDatabase(db: Database): { db: Database; perTransaction: number[] } {
+  const perTransaction: number[] = [];
+  const transaction: Database['transaction'] = (fn) =>
+    db.transaction((tx) => {
+      const index = perTransaction.push(0) - 1;
+      const counted: Queryable = {
+        query: (sql, params) => {
+          perTransaction[index]! += 1;
+          return tx.query(sql, params);
+        },
+        exec: (sql) => {
+          perTransaction[index]! += 1;
+          return tx.exec(sql);
+        },
+      };
+      return fn(counted);
+    });
+  // Everything else is the database's own.
+  const counted = new Proxy(db, {
+    get: (target, key) => {
+      if (key === 'transaction') return transaction;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return { db: counted, perTransaction };
 }

@@ -208,7 +208,7 @@ export const messagesEs: AppMessages = {
   syncing: 'Sincronizando',
   offline: 'Sin conexión',
   waitingToSync: (count) => `${digits(count)} por sincronizar`,
-  pendingCount: (count) => `${digits(count)} en espera`,
+  pendingCount: (count) => `${digits(count)} pendientes`,
   failedCount: (count) => `${digits(count)} con error`,
   syncTableError: (item, detail) => `Error en ${item}: ${detail}`,
   unsyncableItems: (count) =>
@@ -512,7 +512,7 @@ export const messagesEs: AppMessages = {
   clients: 'Clientes',
   newClient: 'Nuevo cliente',
   createClient: 'Crear cliente',
-  searchNames: 'Buscar nombres',
+  searchNames: 'Buscar por nombre',
   noClients: 'No hay clientes',
   clientNotFound: 'No se encontró el cliente',
   couldNotDeleteClient: 'No se pudo eliminar el cliente.',
@@ -542,7 +542,7 @@ export const messagesEs: AppMessages = {
 
   quickStart: 'Inicio rápido',
   quickStartDescription: 'Empieza mediciones rápidamente para cada cliente.',
-  recentlyTested: 'Medidas recientemente',
+  recentlyTested: 'Evaluados recientemente',
   selectTest: 'Elegir prueba',
   dashboard: 'Panel',
   addToDashboard: 'Añadir al panel',
@@ -568,7 +568,7 @@ export const messagesEs: AppMessages = {
   strongerSideTag: (side, value) => `${select(side, { left: 'L', other: 'R' })} +${value}`,
 
   records: 'Registros',
-  noRecords: 'No hay registros',
+  noRecords: 'Sin registros',
   noTestRecords: 'No hay registros de pruebas',
   recordNotFound: 'No se encontró el registro',
   recordsHeading: 'Registros de pruebas',

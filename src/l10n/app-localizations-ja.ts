@@ -500,7 +500,7 @@ export const messagesJa: AppMessages = {
   noClients: 'クライアントがいません',
   clientNotFound: 'クライアントが見つかりません',
   couldNotDeleteClient: 'クライアントを削除できませんでした。',
-  noClientsMatch: (query) => `「${query}」に一致するクライアントなし`,
+  noClientsMatch: (query) => `「${query}」に一致するクライアントはいません`,
   clientsCount: (count) => `${digits(count)}人`,
   peopleCount: (count) => `${digits(count)}人`,
   birthYear: '生まれ年',
@@ -521,7 +521,7 @@ export const messagesJa: AppMessages = {
 
   quickStart: 'クイックスタート',
   quickStartDescription: 'クライアントごとに測定をすばやく始められます。',
-  recentlyTested: '最近の測定',
+  recentlyTested: '最近測定したクライアント',
   selectTest: '測定を選択',
   dashboard: 'ダッシュボード',
   addToDashboard: 'ダッシュボードに追加',
@@ -547,7 +547,7 @@ export const messagesJa: AppMessages = {
   strongerSideTag: (side, value) => `${select(side, { left: 'L', other: 'R' })} +${value}`,
 
   records: '記録',
-  noRecords: '記録がありません',
+  noRecords: '記録なし',
   noTestRecords: '測定の記録がありません',
   recordNotFound: '記録が見つかりません',
   recordsHeading: '測定記録',

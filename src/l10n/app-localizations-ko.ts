@@ -504,7 +504,7 @@ export const messagesKo: AppMessages = {
   noClients: '클라이언트가 없어요',
   clientNotFound: '클라이언트를 찾을 수 없어요',
   couldNotDeleteClient: '클라이언트를 삭제하지 못했어요.',
-  noClientsMatch: (query, hasFinalConsonant) => `${withParticle(query, hasFinalConsonant)} 맞는 클라이언트 없음`,
+  noClientsMatch: (query, hasFinalConsonant) => `${withParticle(query, hasFinalConsonant)} 일치하는 클라이언트가 없어요`,
   clientsCount: (count) => `${digits(count)}명`,
   peopleCount: (count) => `${digits(count)}명`,
   birthYear: '출생 연도',
@@ -525,7 +525,7 @@ export const messagesKo: AppMessages = {
 
   quickStart: '빠른 시작',
   quickStartDescription: '클라이언트마다 측정을 빠르게 시작해요.',
-  recentlyTested: '최근 측정',
+  recentlyTested: '최근 측정한 클라이언트',
   selectTest: '측정 선택',
   dashboard: '대시보드',
   addToDashboard: '대시보드에 추가',

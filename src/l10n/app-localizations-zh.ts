@@ -196,7 +196,7 @@ export const messagesZh: AppMessages = {
   syncing: '正在同步',
   offline: '离线',
   waitingToSync: (count) => `${digits(count)} 项待同步`,
-  pendingCount: (count) => `${digits(count)} 项待处理`,
+  pendingCount: (count) => `${digits(count)} 项待同步`,
   failedCount: (count) => `${digits(count)} 项失败`,
   syncTableError: (item, detail) => `${item}错误，${detail}`,
   unsyncableItems: (count) => `${digits(count)} 项无法同步，\n仅保留在此设备上`,
@@ -517,7 +517,7 @@ export const messagesZh: AppMessages = {
 
   quickStart: '快速开始',
   quickStartDescription: '为每位客户快速开始测量。',
-  recentlyTested: '最近测试',
+  recentlyTested: '最近测试的客户',
   selectTest: '选择测试',
   dashboard: '仪表板',
   addToDashboard: '添加到仪表板',

@@ -20,6 +20,8 @@ export interface AppLocalizations extends Readonly<AppMessages> {
   formatDayOrToday(instant: Instant): string;
   /** Date and time joined by the language's date-time message; Korean times are 24-hour. */
   formatDateTime(instant: Instant): string;
+  /** Items joined as the language lists them ("Finger and Knee", "指、膝"). */
+  formatList(items: readonly string[]): string;
 }
 
 /** The localized texts serve as the catalogue's, the role labels' and the seconds label's texts. */
@@ -38,6 +40,7 @@ export interface LocalizedTexts extends Readonly<AppMessages> {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class LocalizedTexts implements AppLocalizations {
   private readonly dates: LocaleDates;
+  private readonly list: Intl.ListFormat;
 
   protected constructor(
     readonly localeName: AppLanguage,
@@ -46,6 +49,7 @@ export abstract class LocalizedTexts implements AppLocalizations {
   ) {
     Object.assign(this, messages);
     this.dates = new LocaleDates(localeName, messages.today, messages.dateTime, options);
+    this.list = new Intl.ListFormat(localeName, { type: 'conjunction', style: 'long' });
     Object.freeze(this);
   }
 
@@ -63,5 +67,9 @@ export abstract class LocalizedTexts implements AppLocalizations {
 
   formatDateTime(instant: Instant): string {
     return this.dates.formatDateTime(instant);
+  }
+
+  formatList(items: readonly string[]): string {
+    return this.list.format(items);
   }
 }

@@ -203,9 +203,9 @@ describe('select forms', () => {
   it('picks the Korean particle from the last syllable of the search text', () => {
     expect(ko.noLibraryMatch('손')).toBe('"손"과 맞는 측정·시퀀스 없음');
     expect(ko.noLibraryMatch('소')).toBe('"소"와 맞는 측정·시퀀스 없음');
-    expect(ko.noClientsMatch('Ada')).toBe('"Ada"와 맞는 클라이언트 없음');
-    expect(ko.noClientsMatch('7')).toBe('"7"와 맞는 클라이언트 없음');
-    expect(ko.noClientsMatch('Ada', 'yes')).toBe('"Ada"과 맞는 클라이언트 없음');
+    expect(ko.noClientsMatch('Ada')).toBe('"Ada"와 일치하는 클라이언트가 없어요');
+    expect(ko.noClientsMatch('7')).toBe('"7"와 일치하는 클라이언트가 없어요');
+    expect(ko.noClientsMatch('Ada', 'yes')).toBe('"Ada"과 일치하는 클라이언트가 없어요');
     expect(en.noClientsMatch('Ada')).toBe('No clients match "Ada"');
     expect(es.noClientsMatch('Ada')).toBe('Ningún cliente coincide con “Ada”');
   });

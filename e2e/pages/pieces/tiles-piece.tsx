@@ -93,9 +93,7 @@ export function TilesPiece() {
   return (
     <div className={styles.scroller} data-testid="scroller">
       <main className={styles.page} data-testid="Tiles">
-        <div style={{ width: 300 }}>
-          <OwnedGrid grid="main" initial={names.slice(0, 11)} columns={3} />
-        </div>
+        <OwnedGrid grid="main" initial={names.slice(0, 11)} columns={3} />
         <div style={{ height: 24 }} />
         <OwnedGrid grid="other" initial={['Left', 'Right', 'Both']} columns={2} />
         <div className={styles.row}>

@@ -37,34 +37,38 @@ export function LoginScreen() {
   const opener = useUrlOpener();
   const links: Record<string, string> = { terms: termsUrlOf(config), privacy: privacyUrlOf(config) };
   return (
-    <div className={styles.page}>
-      <div className={styles.brand}>
+    <div className={`${styles.page} ${styles.welcome}`}>
+      {/* The emblem stands where the splash showed it, in the middle of the page. */}
+      <div className={styles.emblem}>
         <AppEmblem size={88} />
+      </div>
+      <div className={styles.welcomeBottom}>
         <h1 className={styles.product}>Zarn Measure</h1>
+        <div className={styles.grow} />
+        <div className={styles.welcomeButton}>
+          <ZdsButton label={l.continueWithEmail} onPressed={() => void navigator.push('/login/email')} kind="primary" size="lg" expand testId="continue-with-email" />
+        </div>
+        <p className={styles.legal}>
+          {l.consentLine.segments.map((s, i) => {
+            const url = s.tag === null ? undefined : links[s.tag];
+            if (url === undefined) return <span key={i}>{s.text}</span>;
+            return (
+              <a
+                key={i}
+                href={url}
+                target="_blank"
+                rel="noopener noreferrer"
+                onClick={(e) => {
+                  e.preventDefault();
+                  void openExternalLink(opener, url);
+                }}
+              >
+                {s.text}
+              </a>
+            );
+          })}
+        </p>
       </div>
-      <div className={styles.welcomeButton}>
-        <ZdsButton label={l.continueWithEmail} onPressed={() => void navigator.push('/login/email')} kind="primary" size="lg" expand testId="continue-with-email" />
-      </div>
-      <p className={styles.legal}>
-        {l.consentLine.segments.map((s, i) => {
-          const url = s.tag === null ? undefined : links[s.tag];
-          if (url === undefined) return <span key={i}>{s.text}</span>;
-          return (
-            <a
-              key={i}
-              href={url}
-              target="_blank"
-              rel="noopener noreferrer"
-              onClick={(e) => {
-                e.preventDefault();
-                void openExternalLink(opener, url);
-              }}
-            >
-              {s.text}
-            </a>
-          );
-        })}
-      </p>
     </div>
   );
 }

@@ -57,6 +57,27 @@ describe('ClientsScreen', () => {
     expect(screen.getByText('1 client')).toBeTruthy();
   });
 
+  it.each([
+    ['no client has records: no heading', [] as string[], null],
+    ['two of four have records: the heading opens them', ['Tom', 'Zed'], 2],
+  ])('"Recently tested" is a plain heading, shown only with records — %s', async (_name, tested, testedCount) => {
+    fakeWindowWidth(400);
+    const { view } = await setUp(['bea', 'Zed', 'Amy', 'Tom'], tested);
+    render(view);
+    const heading = screen.queryByTestId('recently-tested');
+    if (testedCount === null) {
+      expect(heading).toBeNull();
+      expect(screen.queryByText('Recently tested')).toBeNull();
+      return;
+    }
+    expect(heading!.tagName).toBe('H2');
+    expect(heading!.textContent).toBe('Recently tested');
+    // Right before the first tested client, not beside the count.
+    const rows = screen.queryAllByTestId(/^client-[0-9a-f]{8}-/);
+    expect(heading!.compareDocumentPosition(rows[0]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByText('4 clients').parentElement!.textContent).toBe('4 clients');
+  });
+
   it('shows the query as typed when nothing matches, and names literally', async () => {
     fakeWindowWidth(400);
     const { view } = await setUp(['**Bold** <b>x</b>']);

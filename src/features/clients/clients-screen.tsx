@@ -1,5 +1,5 @@
 import { CloudOff, UserPlus, Users, SearchX } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { logLine } from '../../core/log';
 import type { BroadcastStream } from '../../core/stream';
 import { recordTime, type ClientListEntry, type RepositoryHub } from '../../data/store';
@@ -82,7 +82,8 @@ export function ClientsEmptyPanel({ children }: { children?: ReactNode }) {
 }
 
 export interface ClientsScreenProps {
-  readonly hub: RepositoryHub;
+  /** Null before the account is open: the list keeps its empty shape. */
+  readonly hub: RepositoryHub | null;
   /** None when the app has no backend configured. */
   readonly syncStatus?: BroadcastStream<OfflineStatus> | null | undefined;
   readonly navigation: ClientsNavigation;
@@ -107,7 +108,7 @@ function useStream<T>(stream: BroadcastStream<T> | null | undefined, what: strin
 export function ClientsScreen({ hub, syncStatus, navigation, renderClientPage }: ClientsScreenProps) {
   const texts = useAppLocalizations();
   const wide = useWideLayout();
-  const [entriesStream] = useState(() => hub.clients.watchEntries());
+  const [entriesStream] = useState(() => hub?.clients.watchEntries() ?? null);
   const entries = useStream(entriesStream, 'Client list');
   const status = useStream(syncStatus, 'Sync status');
   const [searchText, setSearchText] = useState('');
@@ -133,15 +134,16 @@ export function ClientsScreen({ hub, syncStatus, navigation, renderClientPage }:
       </ClientsEmptyPanel>
     );
   } else if (entries !== null && entries.length > 0) {
+    // Clients with records come first, newest first: they are the recently tested ones.
+    const tested = kept.filter((e) => e.latestRecord !== null).length;
     content = (
       <>
         <div className={styles.header}>
           <span className={styles.count}>{texts.clientsCount(kept.length)}</span>
-          <span>{texts.recentlyTested}</span>
         </div>
         {kept.map((entry, i) => {
           const id = entry.client.meta.id;
-          return (
+          const row = (
             <ClientListRow
               key={id}
               entry={entry}
@@ -149,6 +151,20 @@ export function ClientsScreen({ hub, syncStatus, navigation, renderClientPage }:
               selected={wide ? id === selected : null}
               onTap={() => (wide ? setSelectedId(id) : navigation.openClient(id))}
             />
+          );
+          if (tested === 0 || (i !== 0 && i !== tested)) return row;
+          // The heading opens the tested clients; a gap sets the untested ones apart from them.
+          return (
+            <Fragment key={id}>
+              {i === 0 ? (
+                <h2 className={styles.sectionHeading} data-testid="recently-tested">
+                  {texts.recentlyTested}
+                </h2>
+              ) : (
+                <div className={styles.groupGap} />
+              )}
+              {row}
+            </Fragment>
           );
         })}
       </>

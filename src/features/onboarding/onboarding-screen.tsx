@@ -137,7 +137,7 @@ function SequenceCard({ sequence, measures }: { sequence: MeasureSequence; measu
   return (
     <div className={styles.card}>
       <div className={styles.seqHeader}>
-        <span className={`${styles.title} ${styles.grow}`}>{sequence.name}</span>
+        <span className={`${styles.title} ${styles.grow} ${styles.wrapping}`}>{sequence.name}</span>
         <span className={styles.sub}>{countTests(l, items.length)}</span>
       </div>
       {items.map((m, i) => (
@@ -146,7 +146,7 @@ function SequenceCard({ sequence, measures }: { sequence: MeasureSequence; measu
           <span className={styles.seqBadge}>
             <MeasureTypeBadge type={m.measureType} />
           </span>
-          <span className={styles.grow} style={{ fontSize: 15 }}>
+          <span className={`${styles.grow} ${styles.wrapping}`} style={{ fontSize: 15 }}>
             {titleOf(m)}
           </span>
         </div>
@@ -163,9 +163,10 @@ function CreatedCard({ created }: { created: NonNullable<OnboardingState['create
         const names = s.items.flatMap((i) => created.measures.filter((m) => m.meta.id === i.measureId).map((m) => m.name.replace(/ /g, '\u00A0')));
         return (
           <div key={s.meta.id} className={styles.createdRow}>
-            <div className={styles.grow} style={{ whiteSpace: 'normal' }}>
+            <div className={`${styles.grow} ${styles.wrapping}`}>
               <div className={styles.title}>{s.name}</div>
-              <div className={styles.sub}>{names.join(' · ')}</div>
+              {/* Lines break only after a separator, never inside a name or before its dot. */}
+              <div className={styles.sub}>{names.join('\u00A0· ')}</div>
             </div>
             <span className={styles.sub}>{countTests(l, s.items.length)}</span>
           </div>
@@ -214,7 +215,7 @@ export function OnboardingScreen({ userId, email, startTour }: OnboardingScreenP
     const first = state.created.measures[0];
     const seq = state.created.sequences[0];
     entries.push(
-      <Bubble key="g" text={state.regions.map((r) => regionLabel(l, r)).join(', ')} fromUser />,
+      <Bubble key="g" text={l.formatList(state.regions.map((r) => regionLabel(l, r)))} fromUser />,
       <div key="g2" />,
       <Bubble key="h" text={l.onboardingTestExplanation} />,
       first ? <MeasureCard key="i" measure={first} /> : null,
@@ -233,7 +234,8 @@ export function OnboardingScreen({ userId, email, startTour }: OnboardingScreenP
   }
   if (position >= 5 && state.unit && state.profile) {
     const p = state.profile;
-    const detail = [p.role ? coachRoleLabel(p.role, l) : null, email].filter(Boolean).join(' · ');
+    // The role and the e-mail each on a line of their own: together they would not fit a phone's line.
+    const details = [p.role ? coachRoleLabel(p.role, l) : null, email].filter((d): d is string => Boolean(d));
     entries.push(
       <Bubble key="p" text={forceUnitLabel(state.unit)} fromUser />,
       <div key="p2" />,
@@ -241,9 +243,13 @@ export function OnboardingScreen({ userId, email, startTour }: OnboardingScreenP
       <div key="r" className={styles.card}>
         <div className={styles.profile}>
           <span className={styles.avatar}>{firstGrapheme(p.displayName)}</span>
-          <div className={styles.grow}>
+          <div className={`${styles.grow} ${styles.wrapping}`}>
             <div className={styles.title}>{p.displayName}</div>
-            {detail !== '' && <div className={styles.sub}>{detail}</div>}
+            {details.map((d) => (
+              <div key={d} className={styles.sub}>
+                {d}
+              </div>
+            ))}
           </div>
           <ZdsTag text={l.coachRoleCoach} large />
         </div>

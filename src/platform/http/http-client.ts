@@ -61,7 +61,39 @@ export function isTimeoutError(error: unknown): boolean {
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
-/** The browser's fetch; network failures become `HttpTransportError`, an abort keeps its reason. */
+/** A failure of the network, or the abort's reason when the exchange was aborted. */
+function transportFailure(e: unknown, signal: AbortSignal | undefined): unknown {
+  if (signal?.aborted) return signal.reason;
+  return new HttpTransportError(e instanceof Error ? e.message : 'Network request failed', { cause: e });
+}
+
+/**
+ * The response with a body whose read failures (a connection cut after the headers, which fetch
+ * reports as "TypeError: terminated") are transport failures too: the answer was lost on the way,
+ * like one whose fetch failed, and must not pass for a server fault.
+ */
+function withTransportBody(response: Response, signal: AbortSignal | undefined): Response {
+  const body = response.body;
+  if (body === null) return response;
+  const reader = body.getReader();
+  const guarded = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      } catch (e) {
+        controller.error(transportFailure(e, signal));
+      }
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
+  return new Response(guarded, { status: response.status, statusText: response.statusText, headers: response.headers });
+}
+
+/** The browser's fetch; network failures, before or during the body, become `HttpTransportError`; an abort keeps its reason. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: FetchFn = (input, init) => globalThis.fetch(input, init)) {}
 
@@ -69,12 +101,13 @@ export class FetchHttpClient implements HttpClient {
     const init: RequestInit = { method: request.method, headers: request.headers };
     if (request.body !== undefined) init.body = request.body;
     if (options.signal) init.signal = options.signal;
+    let response: Response;
     try {
-      return await this.fetchFn(request.url, init);
+      response = await this.fetchFn(request.url, init);
     } catch (e) {
-      if (options.signal?.aborted) throw options.signal.reason;
-      throw new HttpTransportError(e instanceof Error ? e.message : 'Network request failed', { cause: e });
+      throw transportFailure(e, options.signal);
     }
+    return withTransportBody(response, options.signal);
   }
 
   close(): void {}

@@ -15,6 +15,8 @@ export const liveTextStyles = {
 
 export const READOUT_LINE_HEIGHT = 68;
 export const BIG_PILL_HEIGHT = READOUT_LINE_HEIGHT + 8;
+/** The big pill's width beyond its text. */
+const BIG_PILL_PADDING = 32;
 
 /** A stroke: colour or gradient, and width (0 for the thinnest line the device shows). */
 export interface StrokePaint {
@@ -68,9 +70,12 @@ export function fillRoundRect(ctx: ChartContext, x: number, y: number, w: number
   ctx.fill();
 }
 
+/** How far the glow of the newest point reaches from it. */
+export const LIVE_HEAD_RADIUS = 8.5;
+
 /** The glowing dot at the newest point. */
 export function drawLiveHead(ctx: ChartContext, point: ChartPoint, color: string, background: string): void {
-  fillCircle(ctx, point.x, point.y, 8.5, withAlpha(color, 0.18));
+  fillCircle(ctx, point.x, point.y, LIVE_HEAD_RADIUS, withAlpha(color, 0.18));
   fillCircle(ctx, point.x, point.y, 6, background);
   fillCircle(ctx, point.x, point.y, 4, color);
 }
@@ -101,6 +106,17 @@ export function drawValuePill(
   drawLabelPill(ctx, t, { left: topLeft.x, top: topLeft.y, width: width ?? t.width + 20, height: 22 }, pillColor);
 }
 
+/**
+ * The readout text, at its full 64 px when it fits `maxWidth`, else scaled down until it does (to
+ * no less than the marker label's size): on a phone a value with its unit is wider than the plot.
+ */
+export function fitReadoutText(ctx: ChartContext, text: string, color: string, maxWidth: number): ChartText {
+  const full = layoutChartText(ctx, text, liveTextStyles.readout, color);
+  if (full.width <= maxWidth || full.width === 0) return full;
+  const size = Math.max(liveTextStyles.markerLabel.size, Math.floor(liveTextStyles.readout.size * (Math.max(0, maxWidth) / full.width)));
+  return layoutChartText(ctx, text, { ...liveTextStyles.readout, size }, color);
+}
+
 export function drawBigValuePill(
   ctx: ChartContext,
   text: string,
@@ -109,9 +125,10 @@ export function drawBigValuePill(
   rightLimit: number,
   gap: number,
 ): void {
-  const t = layoutChartText(ctx, text, liveTextStyles.readout, colors.background);
-  const w = t.width + 32;
+  const t = fitReadoutText(ctx, text, colors.background, rightLimit - BIG_PILL_PADDING);
+  const w = t.width + BIG_PILL_PADDING;
+  const h = t.height + 8;
   const left = Math.max(0, Math.min(point.x - w / 2, rightLimit - w));
   const bottom = point.y - gap;
-  drawLabelPill(ctx, t, { left, top: bottom - BIG_PILL_HEIGHT, width: w, height: BIG_PILL_HEIGHT }, colors.strongInk);
+  drawLabelPill(ctx, t, { left, top: Math.max(0, bottom - h), width: w, height: h }, colors.strongInk);
 }

@@ -14,7 +14,7 @@ import {
   rfdTickStepMs,
   type CfChartInput,
 } from './run-chart-painters';
-import { RecordingContext, labelsOf } from './testing/recording-context';
+import { RecordingContext, fakeTextWidth, labelsOf } from './testing/recording-context';
 
 const colors = LiveChartColors.fromPalette(lightChartPalette);
 
@@ -168,7 +168,7 @@ describe('RfdChartPainter', () => {
 });
 
 describe('EnduranceChartPainter', () => {
-  it('puts the hold band at about 17 % to 73 % of the width before the first sample', () => {
+  it('puts the hold band at about 17 % to 73 % of the plot (the width less the head\u2019s radius) before the first sample', () => {
     const rec = new RecordingContext(1000, 200);
     new EnduranceChartPainter({
       samples: [],
@@ -183,8 +183,8 @@ describe('EnduranceChartPainter', () => {
       label: null,
     }).paint(rec.asContext(), { width: 1000, height: 200 });
     const band = rec.ops('fill')[0]!.path[0] as { x: number; w: number };
-    expect(band.x / 1000).toBeCloseTo(3 / 17.9, 3);
-    expect((band.x + band.w) / 1000).toBeCloseTo(13 / 17.9, 3);
+    expect(band.x / 991.5).toBeCloseTo(3 / 17.9, 3);
+    expect((band.x + band.w) / 991.5).toBeCloseTo(13 / 17.9, 3);
   });
 });
 
@@ -199,5 +199,84 @@ describe('ProgressRing', () => {
     expect(s).toHaveLength(strokes);
     expect(s[0]!.path[0]).toMatchObject({ r: 20 });
     if (strokes === 2) expect(s[1]).toMatchObject({ lineCap: 'round', path: [{ start: -Math.PI / 2, end: Math.PI * 1.5 }] });
+  });
+});
+
+describe('value labels on a phone', () => {
+  type Box = { left: number; top: number; right: number; bottom: number };
+  const line = lightChartPalette.sideLeft;
+  /** A CF test of falling pulls (40 kgf down to 28 kgf), 7 s on, 3 s off. */
+  const cfPulls = Array.from({ length: 5 }, (_, i) => pull(i * 10_000_000, i * 10_000_000 + 7_000_000, 40 - i * 3)).flat();
+  const enduranceHold = [...pull(0, 1_600_000, 0), ...Array.from({ length: 2_600 }, (_, i) => new ForceSample(1_600_000 + i * 4_000, 34 - i * 0.004))];
+  const rfdRise = Array.from({ length: 250 }, (_, i) => new ForceSample(1_000_000 + i * 4_000, Math.min(40, i * 0.5)));
+
+  function paintCase(kind: string, width: number): RecordingContext {
+    const height = 240;
+    const rec = new RecordingContext(width, height);
+    const data = new LiveChartData();
+    const size = { width, height };
+    if (kind === 'cf big' || kind === 'cf small') {
+      data.displayEnd = 47_000_000;
+      new CfChartPainter({
+        samples: cfPulls, data, fallbackEnd: 47_000_000, repsStart: 0, repsEnd: 47_000_000, criticalForce: 22.4, label: 'CF 22.4 kg',
+        unit: ForceUnit.kg, lineColor: line, holdTop: false, colors, bigLabel: kind === 'cf big',
+      }).paint(rec.asContext(), size);
+    } else if (kind === 'endurance') {
+      data.displayEnd = 12_000_000;
+      new EnduranceChartPainter({
+        samples: enduranceHold, data, captureNow: 12_000_000, holdStart: 1_600_000, holdEnd: 16_000_000, mean: 28.6, lineColor: line,
+        holdTop: false, colors, label: '28.6 kg',
+      }).paint(rec.asContext(), size);
+    } else {
+      new RfdChartPainter({
+        samples: rfdRise, data, windowStart: 900_000, windowEnd: 2_000_000, onset: 1_000_000, rfdPoints: [],
+        peak: { time: 1_320_000, force: 40 }, label: '612 kg/s', lineColor: line, holdTop: false, colors, bigLabel: true,
+      }).paint(rec.asContext(), size);
+    }
+    return rec;
+  }
+
+  /** The boxes of the big readout texts and of the pills behind value labels. */
+  function labelBoxes(rec: RecordingContext): Box[] {
+    const boxes: Box[] = [];
+    for (const f of rec.ops('fill')) {
+      const r = f.path[0];
+      if (f.fillStyle === colors.strongInk && r?.op === 'rect') boxes.push({ left: r.x, top: r.y, right: r.x + r.w, bottom: r.y + r.h });
+    }
+    for (const t of rec.ops('fillText')) {
+      const size = Number(/(\d+)px/.exec(t.font)![1]);
+      if (t.fillStyle !== line || size < 20) continue;
+      boxes.push({ left: t.x, top: t.y - size * 0.53, right: t.x + fakeTextWidth(t.text, t.font), bottom: t.y + size * 0.53 });
+    }
+    return boxes;
+  }
+
+  it.each(['cf big', 'cf small', 'endurance', 'rfd big'])('%s: inside the canvas and clear of the curve and its head from 320 px', (kind) => {
+    for (const width of [320, 340, 358, 390, 430, 700]) {
+      const rec = paintCase(kind, width);
+      const boxes = labelBoxes(rec);
+      expect(boxes.length, `${kind} at ${width}`).toBeGreaterThan(0);
+      const curve = rec.ops('stroke').filter((s) => s.strokeStyle === line).flatMap((s) => s.path);
+      const points = curve.filter((p): p is { op: 'lineTo'; x: number; y: number } => p.op === 'lineTo' || p.op === 'moveTo');
+      expect(points.length).toBeGreaterThan(10);
+      const heads = rec.ops('fill').flatMap((f) => f.path).filter((p) => p.op === 'arc' && p.r === 8.5);
+      for (const b of boxes) {
+        expect(b.left, `${kind} at ${width}`).toBeGreaterThanOrEqual(0);
+        expect(b.right, `${kind} at ${width}`).toBeLessThanOrEqual(width);
+        expect(b.top, `${kind} at ${width}`).toBeGreaterThanOrEqual(0);
+        for (const p of points) {
+          const inside = p.x >= b.left && p.x <= b.right && p.y >= b.top && p.y <= b.bottom;
+          expect(inside, `${kind} at ${width}: curve point (${p.x.toFixed(1)}, ${p.y.toFixed(1)}) under the label`).toBe(false);
+        }
+      }
+      for (const h of heads) {
+        if (h.op !== 'arc') continue;
+        expect(h.x + h.r, `${kind} at ${width}: the head runs off the canvas`).toBeLessThanOrEqual(width);
+        for (const b of boxes) {
+          const apart = h.x + h.r <= b.left || h.x - h.r >= b.right || h.y + h.r <= b.top || h.y - h.r >= b.bottom;
+          expect(apart, `${kind} at ${width}: the head under the label`).toBe(true);
+        }
+      }
+    }
   });
 });

@@ -10,8 +10,10 @@ import {
   drawLiveHead,
   drawValuePill,
   fillCircle,
+  fitReadoutText,
   fillRoundRect,
   liveTextStyles,
+  LIVE_HEAD_RADIUS,
   strokeLine,
   valuePillWidth,
 } from './live-drawing';
@@ -62,7 +64,10 @@ export class EnduranceChartPainter implements ChartPainter {
     const Tp = label !== null ? 74 : 9;
     data.update(samples, S, T, width);
     const Y = data.scaleFor(this.input.holdTop, mean ?? 0, 5.0);
-    const x = (t: number) => ((t - S) / Lw) * width;
+    // The newest point sits at the window's end: the plot stops short of the edge by the head's
+    // radius so that the head is drawn whole.
+    const plotWidth = Math.max(0, width - LIVE_HEAD_RADIUS);
+    const x = (t: number) => ((t - S) / Lw) * plotWidth;
     const y = yMapper(B, Tp, Y);
     ctx.save();
     ctx.beginPath();
@@ -75,8 +80,11 @@ export class EnduranceChartPainter implements ChartPainter {
     }
     const head = data.drawPath(ctx, lineColor, x, y, 2.0);
     if (label !== null && mean !== null) {
-      const t = layoutChartText(ctx, label, liveTextStyles.readout, lineColor);
-      t.paint(ctx, Math.max(0, Math.min(x(holdStart), width - t.width)), y(mean) - t.height - 6);
+      // In the band above the plot, where the curve (kept below Tp) never reaches it.
+      // Kept a few pixels in from the right edge, where a glyph's overhang would be cut.
+      const room = width - 4;
+      const t = fitReadoutText(ctx, label, lineColor, room);
+      t.paint(ctx, Math.max(0, Math.min(x(holdStart), room - t.width)), Math.max(0, Tp - t.height - 6));
     }
     if (head && (data.displayEnd !== null || T >= this.input.captureNow)) drawLiveHead(ctx, head, lineColor, colors.background);
     ctx.restore();
@@ -207,7 +215,10 @@ export class CfChartPainter implements ChartPainter {
     const { width, height } = size;
     const Tp = inp.bigLabel && cf !== null && label !== null ? 82 : 12;
     const B = height - 20;
-    const P = width - 62;
+    // The value labels and the small pill lie right of the plot: 62 px, or more for a pill with its
+    // unit, so that the pill never covers the newest pull or its head.
+    const smallPill = !inp.bigLabel && cf !== null && label !== null ? Math.max(56, valuePillWidth(ctx, label)) : 0;
+    const P = width - Math.max(62, smallPill + LIVE_HEAD_RADIUS + 2);
     const index = data.gapIndex;
     index.update(samples);
     const a = (t: number) => index.activeTime(t);
@@ -249,13 +260,10 @@ export class CfChartPainter implements ChartPainter {
     if (yc !== null && cf !== null) {
       drawDashedLine(ctx, { x: 0, y: yc }, { x: P + 4, y: yc }, { style: colors.strongInk, width: 1.5 }, 6, 4);
       if (label !== null) {
-        if (inp.bigLabel) drawBigValuePill(ctx, label, { x: P, y: yc }, colors, P, 6);
-        else {
-          // The pill is 56 wide, but a label with its unit ("CF 22.4 kg") needs more: it then grows
-          // leftwards into the plot rather than running off the canvas.
-          const w = Math.max(56, valuePillWidth(ctx, label));
-          drawValuePill(ctx, label, { x: width - w, y: yc - 11 }, colors.strongInk, colors.background, w);
-        }
+        // The big pill sits in the band above the plot, right-aligned to it: at the line it would
+        // cover the pulls above the critical force.
+        if (inp.bigLabel) drawBigValuePill(ctx, label, { x: P, y: Tp }, colors, P, 6);
+        else drawValuePill(ctx, label, { x: width - smallPill, y: yc - 11 }, colors.strongInk, colors.background, smallPill);
       }
     }
     if (head) drawLiveHead(ctx, head, inp.lineColor, colors.background);

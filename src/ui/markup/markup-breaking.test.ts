@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   boldSegmentSpans,
   breakParagraph,
+  cjkBreakUnits,
   escapeMarkup,
   isLoneWord,
   joinSoftBreaks,
   lineFits,
   markupAccessibleLabel,
   markupSegments,
+  mayNotStartLine,
   reflowTextToWidth,
   type BreakContext,
   type LineMeasure,
@@ -128,5 +130,20 @@ describe('line breaking', () => {
     ['paragraphs break on their own', 'aa bb\ncc dd', 5, 'aa bb\ncc dd'],
   ])('soft breaks: %s', (_, text, width, broken) => {
     expect(reflow(text, width)).toBe(broken);
+  });
+});
+
+describe('strict breaking of Chinese and Japanese', () => {
+  it.each([
+    ['a word is not split before its small kana', 'コーチプロフィールの準備ができました。', ['プロフィール', 'した。']],
+    ['closing marks and small tsu stay with what they follow', '「指」と「膝」を作りました！ちょっと待ってね', ['「指」', '「膝」', '待って']],
+    ['Chinese goes by characters, its closing marks kept', '已创建测试。下一步', ['建', '试。', '下']],
+  ])('%s', (_name, text, expected) => {
+    const units = cjkBreakUnits(text);
+    expect(units.join('')).toBe(text);
+    for (const unit of units.slice(1)) expect(mayNotStartLine(unit), `"${unit}" starts a line`).toBe(false);
+    for (const unit of units) expect(/[「（]$/.test(unit), `"${unit}" ends a line with an opening mark`).toBe(false);
+    // The pieces the browser keeps whole are not split across units.
+    for (const piece of expected) expect(units.some((u) => u.includes(piece)), `"${piece}" split: ${units.join('|')}`).toBe(true);
   });
 });

@@ -3,7 +3,8 @@
  * `<terms>`…`</terms>` mark spans for the caller, U+2028 marks an author's preferred break.
  * Lines are filled word by word with real measurements, so that a paragraph never ends with a
  * lone word, separator dots never start or end a line, and soft breaks hold unless they strand a
- * word. Chinese and Japanese paragraphs are left to the browser's own wrapping.
+ * word. Chinese and Japanese paragraphs are left to the browser's own wrapping, which is strict
+ * (see `cjkBreakUnits`).
  */
 
 export const boldMarker = '**';
@@ -35,6 +36,43 @@ export interface BreakContext {
 
 export function containsHanKana(text: string): boolean {
   return hanKanaPattern.test(text);
+}
+
+/**
+ * What strict line breaking never puts at the start of a line: closing brackets and quotes,
+ * sentence marks, the middle dot, small kana, the prolonged-sound and iteration marks.
+ */
+const noLineStartPattern =
+  /^[、。，．・：；？！!?,.:;)\]}）」』】〕〉》〙〗〟’”｝］｠ー゛゜ゝゞヽヾ々〻〜～…‥ぁぃぅぇぉっゃゅょゎゕゖァィゥェォッャュョヮヵヶㇰ-ㇿ]/u;
+/** What it never leaves at the end of a line: opening brackets and quotes. */
+const noLineEndPattern = /[([{（「『【〔〈《〘〖〝‘“｛［｟]$/u;
+const kanaPattern = /[\u3040-\u30FF]/;
+
+export function mayNotStartLine(text: string): boolean {
+  return noLineStartPattern.test(text);
+}
+
+let japaneseWords: Intl.Segmenter | null | undefined;
+
+/**
+ * The pieces of a Chinese or Japanese text that the browser's strict, phrase-aware breaking keeps
+ * on one line: Japanese words as the segmenter finds them (the browser's phrases are made of
+ * them), single characters elsewhere; a piece that may not start a line joins the one before, and
+ * one after an opening mark joins that mark.
+ */
+export function cjkBreakUnits(text: string): string[] {
+  if (japaneseWords === undefined) {
+    japaneseWords = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('ja', { granularity: 'word' }) : null;
+  }
+  const pieces =
+    japaneseWords !== null && kanaPattern.test(text) ? Array.from(japaneseWords.segment(text), (s) => s.segment) : Array.from(text);
+  const units: string[] = [];
+  for (const piece of pieces) {
+    const last = units.length - 1;
+    if (last >= 0 && (mayNotStartLine(piece) || noLineEndPattern.test(units[last]!))) units[last] += piece;
+    else units.push(piece);
+  }
+  return units;
 }
 
 /** Splits at every `**`; odd segments are bold (even ones when `firstBold`). Empty segments stay. */

@@ -1,7 +1,9 @@
 import { appFontFamily } from '../theme/app-theme';
 import {
   boldSegmentSpans,
+  cjkBreakUnits,
   containsHanKana,
+  mayNotStartLine,
   reflowTextToWidth,
   stripTags,
   type LineMeasure,
@@ -80,7 +82,7 @@ function lineSpans(broken: string): MarkupSpan[][] {
 
 /**
  * The size of the text laid out at `width`, as the component shows it: the chosen breaks, plus the
- * browser's own wrapping of Chinese and Japanese lines (counted character by character here).
+ * browser's own strict wrapping of Chinese and Japanese lines (counted piece by piece here).
  * `widthOf` picks a width other than the laid-out one (the intrinsic widths).
  */
 export function layoutMarkupText(text: string, font: MarkupFont, width: number, widthOf?: WidthOf): MarkupSize {
@@ -95,16 +97,23 @@ export function layoutMarkupText(text: string, font: MarkupFont, width: number, 
     if (Number.isFinite(width) && w > width && containsHanKana(plain)) {
       let row = 0;
       rows += 1;
-      for (const span of spans) {
-        for (const ch of span.text) {
-          const cw = measure([{ text: ch, bold: span.bold }]);
-          if (row > 0 && row + cw > width) {
-            rows += 1;
-            widest = Math.max(widest, row);
-            row = 0;
-          }
-          row += cw;
+      const place = (piece: string, bold: boolean, mayBreak: boolean) => {
+        const cw = measure([{ text: piece, bold }]);
+        if (mayBreak && row > 0 && row + cw > width) {
+          rows += 1;
+          widest = Math.max(widest, row);
+          row = 0;
         }
+        row += cw;
+      };
+      for (const span of spans) {
+        cjkBreakUnits(span.text).forEach((unit, i) => {
+          // A piece too wide for a line of its own is broken anywhere, as the browser does.
+          const whole = measure([{ text: unit, bold: span.bold }]) <= width;
+          const mayBreak = i > 0 || !mayNotStartLine(unit);
+          if (whole) place(unit, span.bold, mayBreak);
+          else Array.from(unit).forEach((ch, j) => place(ch, span.bold, j > 0 || mayBreak));
+        });
       }
       widest = Math.max(widest, row);
     } else {
