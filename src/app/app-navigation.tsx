@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { NavigationType, type BlockerFunction, type DataRouter } from 'react-router';
 import type { RouteNavigator } from '../ui/buttons/route-navigator';
-import { BackGuardsProvider, type BackGuards } from '../ui/editor-page-frame/editor-page-frame';
+import { BackGuardsProvider, type BackGuards } from '../ui/editor-page-frame/back-guards';
 
 /** Our entry data in the history state: how many app pages lie below this one. */
 interface EntryState {

@@ -10,7 +10,7 @@ import type { RepositoryHub } from '../../../data/store/repository-hub';
 import { openTestHub, testArtifact, testClient, testMeasure, testRecord, testSequence } from '../../../data/store/testing/store-fixtures';
 import { AppLocalizationsEn, LocalizationScope } from '../../../l10n';
 import { SnackBarHostView, useAppSnackBar } from '../../../ui/buttons/snack-bar';
-import { BackGuardsProvider, type BackGuards } from '../../../ui/editor-page-frame/editor-page-frame';
+import { BackGuardsProvider, type BackGuards } from '../../../ui/editor-page-frame/back-guards';
 import { AppTheme } from '../../../ui/theme/app-theme';
 import { AppThemeProvider } from '../../../ui/theme/app-theme-provider';
 import type { ClientHomeServices } from './client-home-services';

@@ -11,7 +11,7 @@ import type { HomeLayout, QuickStartItem } from '../../../data/store/home-layout
 import type { HomeLayoutStore } from '../../../data/store/home-layout-store';
 import { DASHBOARD_LIMIT, QUICK_START_LIMIT } from '../../../data/store/home-layout-lists';
 import { regionLabel, useAppLocalizations, type AppLocalizations } from '../../../l10n';
-import { useBackGuard } from '../../../ui/editor-page-frame/editor-page-frame';
+import { useBackGuard } from '../../../ui/editor-page-frame/back-guards';
 import { currentTextScale } from '../../../ui/layout/measure-text';
 import { useElementWidth, useFontMetricsVersion } from '../../../ui/layout/use-layout-hooks';
 import { DashedActionTile } from '../../../ui/scaffold/dashed-action-tile';
