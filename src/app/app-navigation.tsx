@@ -13,21 +13,29 @@ function entryOf(state: unknown): EntryState {
   return typeof state === 'object' && state !== null ? state : {};
 }
 
-/** The pages' guards against the back gesture; the newest one registered is the one asked. */
+/**
+ * The pages' guards against the back gesture; the newest one registered is the one asked. Each
+ * guard belongs to the history entry shown when it was registered, so a page that is being
+ * replaced or left no longer holds back a gesture on the entry that follows it.
+ */
 export class BackGuardStack implements BackGuards {
-  private readonly guards: (() => void)[] = [];
+  private readonly guards: { readonly guard: () => void; readonly entry: string }[] = [];
+
+  constructor(private readonly currentEntry: () => string) {}
 
   register(guard: () => void): () => void {
-    const entry = () => guard();
-    this.guards.push(entry);
+    const held = { guard, entry: this.currentEntry() };
+    this.guards.push(held);
     return () => {
-      const i = this.guards.indexOf(entry);
+      const i = this.guards.indexOf(held);
       if (i >= 0) this.guards.splice(i, 1);
     };
   }
 
-  get newest(): (() => void) | null {
-    return this.guards[this.guards.length - 1] ?? null;
+  /** The newest guard of the entry, if any. */
+  newestOn(entry: string): (() => void) | null {
+    for (let i = this.guards.length - 1; i >= 0; i--) if (this.guards[i]!.entry === entry) return this.guards[i]!.guard;
+    return null;
   }
 }
 
@@ -49,11 +57,12 @@ export class AppNavigator implements RouteNavigator {
   private readonly results = new Map<number, unknown>();
   private readonly unsubscribe: () => void;
   /** Registered by pages that hold back the back gesture (an editor with changes, edit mode). */
-  readonly backGuards = new BackGuardStack();
+  readonly backGuards: BackGuardStack;
   /** Set while our own pop is on its way, which no guard holds back. */
   private popping = false;
 
   constructor(readonly router: DataRouter) {
+    this.backGuards = new BackGuardStack(() => router.state.location.key);
     // A history back or forward while a page holds a guard stays on the page and asks the guard.
     // A move within one page's entry (an open sheet's own entry) passes: the sheet closes first.
     const shouldBlock: BlockerFunction = ({ currentLocation, nextLocation, historyAction }) => {
@@ -61,14 +70,14 @@ export class AppNavigator implements RouteNavigator {
         this.popping = false;
         return false;
       }
-      return historyAction === NavigationType.Pop && this.backGuards.newest !== null && currentLocation.key !== nextLocation.key;
+      return historyAction === NavigationType.Pop && currentLocation.key !== nextLocation.key && this.backGuards.newestOn(currentLocation.key) !== null;
     };
     router.getBlocker(BACK_BLOCKER, shouldBlock);
     this.unsubscribe = router.subscribe((state) => {
       const blocker = state.blockers.get(BACK_BLOCKER);
       if (blocker?.state === 'blocked') {
         blocker.reset();
-        this.backGuards.newest?.();
+        this.backGuards.newestOn(state.location.key)?.();
         return;
       }
       this.settleAbove(this.depth);

@@ -98,6 +98,23 @@ describe('back and the page guards', () => {
     expect(askDiscard).not.toHaveBeenCalled();
   });
 
+  it('a guard holds back only the history entry it was registered on, not the one that replaced it', async () => {
+    const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: ['/clients'] });
+    const navigator = new AppNavigator(router);
+    void navigator.push('/clients/new');
+    await flushMicrotasks();
+    const guard = vi.fn();
+    const release = navigator.backGuards.register(guard);
+    // A save that replaces the page while its guard is still registered (the page not yet gone).
+    navigator.pushReplacement('/clients/c1');
+    await flushMicrotasks();
+    await router.navigate(-1);
+    expect(router.state.location.pathname).toBe('/clients');
+    expect(guard).not.toHaveBeenCalled();
+    release();
+    navigator.dispose();
+  });
+
   it('a page at depth 0 goes to its tab root on back, and a save that leaves does too', async () => {
     const { hub } = await openTestHub();
     const { router, navigator } = app(hub, '/clients/new', () => Promise.resolve(true));

@@ -304,7 +304,7 @@ export function ClientHome({ client, data, store, embedded, services }: ClientHo
                   key="live"
                   glyph={Activity}
                   title={liveTitle}
-                  subtitle={texts.viewForceWithoutSaving}
+                  subtitle={texts.notRecorded}
                   height={tileHeight}
                   twoLines={twoLines}
                   showBadge
