@@ -64,7 +64,11 @@ async function settle(clock: FakeClock) {
   });
 }
 
-async function openHome(setup: (hub: RepositoryHub, clientId: string) => Promise<void> = () => Promise.resolve(), clientInit: { isSample?: boolean } = {}) {
+async function openHome(
+  setup: (hub: RepositoryHub, clientId: string) => Promise<void> = () => Promise.resolve(),
+  clientInit: { isSample?: boolean } = {},
+  options: { embedded?: boolean; confirm?: boolean } = {},
+) {
   const { hub, clock } = await openTestHub();
   const client = await hub.clients.save(testClient(hub, { name: 'Ada', ...clientInit }));
   await setup(hub, client.meta.id);
@@ -85,7 +89,7 @@ async function openHome(setup: (hub: RepositoryHub, clientId: string) => Promise
     back: vi.fn(),
     pickQuickStart: (current: readonly QuickStartItem[]) => h.pick(current),
     pickRun: () => Promise.resolve(undefined),
-    confirm: () => Promise.resolve(false),
+    confirm: () => Promise.resolve(options.confirm ?? false),
     now: () => hub.context.now(),
     exportRecords: vi.fn(),
   };
@@ -98,7 +102,7 @@ async function openHome(setup: (hub: RepositoryHub, clientId: string) => Promise
             {(show) => {
               const services = { ...base, showSnackBar: show };
               (h as { services: unknown }).services = services;
-              return <ClientPageShell hub={hub} clientId={client.meta.id} embedded={false} services={services} />;
+              return <ClientPageShell hub={hub} clientId={client.meta.id} embedded={options.embedded ?? false} services={services} />;
             }}
           </SnackWired>
         </BackGuardsProvider>
@@ -182,6 +186,39 @@ describe('the client home', () => {
     cleanup();
     await openHome(withRecords);
     expect(screen.getByTestId('records-export')).toBeTruthy();
+  });
+});
+
+describe('embedded beside the clients list', () => {
+  it('has no back button; a confirmed deletion stays and shows the plain notice without a top bar', async () => {
+    const h = await openHome(undefined, {}, { embedded: true, confirm: true });
+    expect(screen.queryByTestId('client-back')).toBeNull();
+    fireEvent.click(screen.getByTestId('delete-client'));
+    await settle(h.clock);
+    await settle(h.clock);
+    expect(h.hub.clients.get(h.clientId)).toBeNull();
+    expect(h.services.back).not.toHaveBeenCalled();
+    expect(screen.getByTestId('client-not-found').textContent).toContain(texts.clientNotFound);
+    expect(screen.queryByTestId('client-back')).toBeNull();
+  });
+});
+
+describe('the narrow search bar', () => {
+  it('reveals the back button while the page scrolls from 16 to 52: half at 34, with a left inset of 10', async () => {
+    await openHome();
+    const page = screen.getByTestId('client-home');
+    const bar = () => screen.getByTestId('client-search-bar');
+    const reveal = () => within(bar()).getByTestId('reveal');
+    expect(reveal().style.opacity).toBe('0');
+    expect(reveal().getAttribute('aria-hidden')).toBe('true');
+    page.scrollTop = 34;
+    fireEvent.scroll(page);
+    expect(reveal().style.opacity).toBe('0.5');
+    expect(bar().style.paddingLeft).toBe('10px');
+    page.scrollTop = 80;
+    fireEvent.scroll(page);
+    expect(reveal().style.opacity).toBe('1');
+    expect(bar().style.paddingLeft).toBe('4px');
   });
 });
 
