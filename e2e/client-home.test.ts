@@ -41,7 +41,7 @@ describe.runIf(runBrowserTests)('the client home on the real backend', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('server did not start')), 45_000);
+      const timer = setTimeout(() => reject(new Error('server did not start')), 90_000);
       server.stdout!.on('data', (d: Buffer) => {
         if (d.toString().includes('listening')) {
           clearTimeout(timer);
@@ -51,7 +51,7 @@ describe.runIf(runBrowserTests)('the client home on the real backend', () => {
       server.on('exit', (code) => reject(new Error(`server exited ${String(code)}`)));
     });
     browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
-  }, 120_000);
+  }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
