@@ -23,6 +23,32 @@ export function clientPath(clientId: string): string {
   return `/clients/${seg(clientId)}`;
 }
 
+export function clientProfilePath(clientId: string): string {
+  return `/clients/${seg(clientId)}/profile`;
+}
+
+export function clientHomeLayoutPath(clientId: string): string {
+  return `/clients/${seg(clientId)}/home`;
+}
+
+export function clientSearchPath(clientId: string): string {
+  return `/clients/${seg(clientId)}/search`;
+}
+
+export function runLivePath(clientId: string): string {
+  return `/clients/${seg(clientId)}/run/live`;
+}
+
+/** A measure's history for the client; the metric key travels as an encoded query value. */
+export function measureHistoryRoute(clientId: string, measureId: string, metric?: string | null): string {
+  const query = metric === undefined || metric === null ? '' : `?metric=${encodeURIComponent(metric)}`;
+  return `/clients/${seg(clientId)}/measures/${seg(measureId)}${query}`;
+}
+
+export function dashboardAddRoute(clientId: string, returnAfterSave = false): string {
+  return `/clients/${seg(clientId)}/dashboard/add${returnAfterSave ? '?return=1' : ''}`;
+}
+
 export function measurePath(measureId: string): string {
   return `/measures/${seg(measureId)}`;
 }

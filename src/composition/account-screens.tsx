@@ -16,6 +16,8 @@ const LibraryScreen = lazy(() => import('../features/library/library-screen').th
 const MeasureEditorScreen = lazy(() => import('../features/library/measure-editor-screen').then((m) => ({ default: m.MeasureEditorScreen })));
 const SequenceEditorScreen = lazy(() => import('../features/library/sequence-editor-screen').then((m) => ({ default: m.SequenceEditorScreen })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
+// A client's page, on its own route and in the wide clients pane.
+const ClientPageRoute = lazy(() => import('../features/records/home/client-page-route').then((m) => ({ default: m.ClientPageRoute })));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
 
@@ -51,6 +53,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     SequenceEditorScreen: (a) => (
       <Suspense fallback={null}>
         <SequenceEditorScreen key={a.sequenceId ?? 'new'} sequenceId={a.sequenceId} />
+      </Suspense>
+    ),
+    ClientPageShell: (a) => (
+      <Suspense fallback={null}>
+        <ClientPageRoute clientId={a.clientId} embedded={a.flag} />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,

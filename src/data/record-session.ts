@@ -65,9 +65,11 @@ export function groupSessions(records: readonly RecordWithArtifacts[]): RecordSe
     if (group) group.push(r);
     else groups.set(key, [r]);
   }
-  const sessions = [...groups.values()].map(
-    (g) => new RecordSession([...g].sort((a, b) => a.record.runIndex - b.record.runIndex)),
-  );
-  const times = new Map(sessions.map((s) => [s, s.latestTime]));
-  return sessions.sort((a, b) => times.get(b)! - times.get(a)!);
+  // Most sessions are single records: they need no sort, and each session's time is read once.
+  const timed = [...groups.values()].map((g) => {
+    const session = new RecordSession(g.length === 1 ? g : g.sort((a, b) => a.record.runIndex - b.record.runIndex));
+    return { session, time: session.latestTime };
+  });
+  timed.sort((a, b) => b.time - a.time);
+  return timed.map((t) => t.session);
 }

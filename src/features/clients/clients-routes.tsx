@@ -12,7 +12,8 @@ export function clientsNavigation(navigator: AppNavigator): ClientsNavigation {
     openClient: (id) => void navigator.push(clientPath(id)),
     newClient: () => void navigator.push('/clients/new'),
     replaceWithClient: (id) => navigator.pushReplacement(clientPath(id)),
-    pop: (result) => void navigator.pop(result),
+    // At depth 0 (a reload, a typed address) a save that leaves goes to the tab's root.
+    pop: (result) => navigator.back(result),
   };
 }
 

@@ -1,23 +1,11 @@
-import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { BackButton } from '../buttons/back-close-buttons';
 import { TextActionButton } from '../buttons/text-action-button';
 import { AppTopBar } from '../containers/page-furniture';
+import { BackGuardsContext } from './back-guards';
 import styles from './editor-page-frame.module.css';
 
-/**
- * Where the navigation layer lets a page hold back the system back gesture: while a guard is
- * registered, a back gesture calls it instead of leaving the page.
- */
-export interface BackGuards {
-  /** Answers the function that removes the guard again. */
-  register(guard: () => void): () => void;
-}
-
-const BackGuardsContext = createContext<BackGuards | null>(null);
-
-export function BackGuardsProvider({ guards, children }: { guards: BackGuards; children?: ReactNode }) {
-  return <BackGuardsContext.Provider value={guards}>{children}</BackGuardsContext.Provider>;
-}
+export { BackGuardsProvider, useBackGuard, type BackGuards } from './back-guards';
 
 /** Asks whether to discard; true discards. */
 export type DiscardQuestion = (title: string, confirmLabel: string) => Promise<boolean>;

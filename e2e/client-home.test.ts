@@ -1,0 +1,213 @@
+// The client home against the real backend, narrow and at 1024 px: open a client from the list,
+// add a test and a sequence to the quick start, swap them by touch, reload, and start a run.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumArgs } from './harness/chromium';
+import { saveScreenshot } from './harness/screenshots';
+import { chromiumPath, runBrowserTests } from './harness/session';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+const EMAIL = 'home-coach@example.com';
+
+describe.runIf(runBrowserTests)('the client home on the real backend', () => {
+  const root = mkdtempSync(join(tmpdir(), 'zarn-home-'));
+  const outbox = join(root, 'outbox');
+  let server: ChildProcess;
+  let browser: Browser;
+  let url = '';
+
+  beforeAll(async () => {
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', join(root, 'app', 'dist'), '--logLevel', 'error', '--bypass-lock'], { encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
+    const port = await freePort();
+    url = `http://127.0.0.1:${port}`;
+    server = spawn(process.execPath, [join(process.cwd(), 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+      cwd: process.cwd(),
+      env: { ...process.env, PORT: String(port), DATA_DIR: join(root, 'data'), OUTBOX_DIR: outbox, APP_DIR: join(root, 'app', 'dist') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('server did not start')), 90_000);
+      server.stdout!.on('data', (d: Buffer) => {
+        if (d.toString().includes('listening')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      server.on('exit', (code) => reject(new Error(`server exited ${String(code)}`)));
+    });
+    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    server?.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const mailedCodes = (): string[] =>
+    (existsSync(outbox) ? readdirSync(outbox) : [])
+      .sort()
+      .map((f) => readFileSync(join(outbox, f), 'utf8'))
+      .filter((mail) => mail.includes(EMAIL))
+      .map((mail) => /\b(\d{6})\b/.exec((JSON.parse(mail) as { text?: string }).text ?? mail)![1]!);
+
+  interface TouchPage {
+    readonly page: Page;
+    touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number): Promise<void>;
+  }
+
+  async function touchPage(width: number, height: number): Promise<TouchPage> {
+    const context = await browser.newContext({ viewport: { width, height }, hasTouch: true, isMobile: width < 600 });
+    const page = await context.newPage();
+    const cdp: CDPSession = await context.newCDPSession(page);
+    let last = { x: 0, y: 0 };
+    return {
+      page,
+      async touch(type, x = last.x, y = last.y) {
+        last = { x, y };
+        await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      },
+    };
+  }
+
+  async function signIn(page: Page): Promise<void> {
+    await page.goto(`${url}/login`);
+    await page.getByTestId('continue-with-email').click();
+    await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(EMAIL);
+    const before = mailedCodes().length;
+    await page.getByTestId('get-code').click();
+    await page.getByTestId('login-code-input').waitFor();
+    await expect.poll(() => mailedCodes().length).toBeGreaterThan(before);
+    await page.getByTestId('login-code-input').fill(mailedCodes().at(-1)!);
+    await page.getByTestId('verify').click();
+  }
+
+  async function createClient(page: Page, name: string): Promise<string> {
+    await page.getByTestId('new-client').click();
+    await page.getByTestId('client-name').fill(name);
+    await page.getByTestId('client-weight').fill('61.5');
+    await page.getByTestId('editor-save').click();
+    await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/);
+    const id = new URL(page.url()).pathname.split('/').at(-1)!;
+    await page.goBack();
+    await page.getByTestId('clients-screen').waitFor();
+    return id;
+  }
+
+  const centre = async (page: Page, selector: string) => {
+    const b = (await page.locator(selector).first().boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+
+  const quickKeys = (page: Page) =>
+    page.locator('[data-testid="quick-start-grid"] [data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')!));
+
+  /** Adds the first sequence and then the first test of the picker. */
+  async function addTestAndSequence(page: Page): Promise<string[]> {
+    await page.getByTestId('quick-start-add').click();
+    await page.getByTestId('quick-start-picker').waitFor();
+    const sequence = page.locator('[data-testid^="pick-sequence:"]').first();
+    const sequenceKey = (await sequence.getAttribute('data-testid'))!.slice('pick-'.length);
+    await sequence.click();
+    await expect.poll(() => quickKeys(page)).toEqual([sequenceKey]);
+    await page.getByTestId('quick-start-add').click();
+    const measure = page.locator('[data-testid^="pick-measure:"]').first();
+    const measureKey = (await measure.getAttribute('data-testid'))!.slice('pick-'.length);
+    await measure.click();
+    await expect.poll(() => quickKeys(page)).toEqual([sequenceKey, measureKey]);
+    return [sequenceKey, measureKey];
+  }
+
+  /** A long press on the first entry, a drag onto the second, and a release. */
+  async function swapByTouch(t: TouchPage, [first, second]: string[]) {
+    const from = await centre(t.page, `[data-tile="${first}"]`);
+    const to = await centre(t.page, `[data-tile="${second}"]`);
+    await t.touch('touchStart', from.x, from.y);
+    await t.page.waitForTimeout(600);
+    for (let i = 1; i <= 8; i++) await t.touch('touchMove', from.x + ((to.x - from.x) * i) / 8, from.y + ((to.y - from.y) * i) / 8);
+    await t.page.waitForTimeout(100);
+    await t.touch('touchEnd');
+    await expect.poll(() => quickKeys(t.page)).toEqual([second, first]);
+    await t.page.getByTestId('edit-done').click();
+  }
+
+  it('narrow: adds a test and a sequence, swaps them by touch, keeps the order after a reload, and a tile opens its run', async () => {
+    const t = await touchPage(390, 844);
+    const page = t.page;
+    await signIn(page);
+    await page.getByTestId('onboarding').waitFor();
+    await page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first().fill('Sam');
+    await page.getByTestId('onboarding-send').click();
+    await page.getByTestId('role-trainer').click();
+    await page.getByTestId('region-finger').click();
+    await page.getByTestId('regions-confirm').click();
+    await page.getByTestId('concepts-ack').click();
+    await page.getByTestId('unit-kg').click();
+    await page.getByTestId('start-now').click();
+    await page.getByTestId('clients-screen').waitFor();
+    const id = await createClient(page, 'Mia Lee');
+    await createClient(page, 'Noah Park');
+
+    await page.locator(`[data-testid="client-${id}"]`).click();
+    await page.waitForURL(`${url}/clients/${id}`);
+    await page.getByTestId('client-home').waitFor();
+    await saveScreenshot(page, 'client-home-new-narrow');
+
+    const keys = await addTestAndSequence(page);
+    await saveScreenshot(page, 'client-home-two-entries-narrow');
+    await swapByTouch(t, keys);
+    await page.reload();
+    await page.getByTestId('client-home').waitFor();
+    await expect.poll(() => quickKeys(page)).toEqual([keys[1], keys[0]]);
+    await saveScreenshot(page, 'client-home-swapped-narrow');
+
+    // Back from a page opened by a reload goes to the clients tab.
+    await page.getByTestId('client-back').click();
+    await page.waitForURL(`${url}/clients`);
+    await page.locator(`[data-testid="client-${id}"]`).click();
+    await page.getByTestId('client-home').waitFor();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await saveScreenshot(page, 'client-home-dark-narrow');
+    await page.getByTestId(`quick-start-${keys[1]}`).click();
+    await page.waitForURL(new RegExp(`/clients/${id}/run/measure/[0-9a-f-]{36}$`));
+    await page.context().close();
+  });
+
+  it('at 1024 px: the home beside the clients list, the same flow', async () => {
+    const t = await touchPage(1024, 768);
+    const page = t.page;
+    await signIn(page);
+    await page.getByTestId('clients-screen').waitFor({ timeout: 30_000 });
+    const noah = page.locator('[data-testid^="client-"]', { hasText: 'Noah Park' }).first();
+    await noah.waitFor({ timeout: 30_000 });
+    await noah.click();
+    await page.getByTestId('client-home').waitFor();
+    expect(await page.getByTestId('client-back').count()).toBe(0);
+    const keys = await addTestAndSequence(page);
+    await swapByTouch(t, keys);
+    await saveScreenshot(page, 'client-home-wide');
+    await page.reload();
+    await page.locator('[data-testid^="client-"]', { hasText: 'Noah Park' }).first().click();
+    await page.getByTestId('client-home').waitFor();
+    await expect.poll(() => quickKeys(page)).toEqual([keys[1], keys[0]]);
+    await page.getByTestId(`quick-start-${keys[0]}`).click();
+    await page.waitForURL(/\/run\/sequence\/[0-9a-f-]{36}$/);
+    await page.context().close();
+  });
+});
