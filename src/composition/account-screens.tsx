@@ -7,6 +7,8 @@ import { ClientsRoute } from '../features/clients/clients-routes';
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
 // fetched only when needed.
 const OnboardingScreen = lazy(() => import('../features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
+// The record page and its export sheet, with the export worker as a chunk of its own.
+const RecordDetailRoute = lazy(() => import('./record-detail-route').then((m) => ({ default: m.RecordDetailRoute })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
@@ -23,6 +25,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ClientFormScreen: (a) => (
       <Suspense fallback={null}>
         <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />
+      </Suspense>
+    ),
+    RecordDetailScreen: (a) => (
+      <Suspense fallback={null}>
+        <RecordDetailRoute recordId={a.recordId} only={a.only} />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
