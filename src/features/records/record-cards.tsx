@@ -55,12 +55,12 @@ export function SideResultCard({ side, artifact, bodyWeightKg, measure, forceUni
       <SideLabel side={side} region={measure.region} />
       <MetricValueText value={formatter.formatOrDash(value)} unit={value === null ? null : formatter.unitLabel()} large={large} />
       {large && value !== null && previous !== null && (
-        <span className={cx(textClass.caption13, styles.muted)} data-testid="side-card-delta">
+        <span className={cx(textClass.caption13, styles.muted)} data-testid="card-delta">
           {`${l.vsPreviousTest} ${deltaBetween(formatter, value, previous)}`}
         </span>
       )}
       {percentBw !== null && (
-        <span className={cx(textClass.caption13, textClass.tabular, styles.muted)} data-testid="side-card-bw">
+        <span className={cx(textClass.caption13, textClass.tabular, styles.muted)} data-testid="card-bw">
           {percentBw}
         </span>
       )}
