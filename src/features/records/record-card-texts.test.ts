@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Measure} from '../../data/records';
+import type { Measure, StringKeyedMap } from '../../data/records';
 import { MeasureType, SampleList, Side } from '../../data/records';
 import { AppLocalizationsEn } from '../../l10n';
 import { openTestHub, testArtifact, testClient, testMeasure, testRecord } from '../../data/store/testing/store-fixtures';
