@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { shakeableClasses } from './scripts/shakeable-classes';
+import { prerenderedFirstScreens } from './scripts/first-screens-plugin.ts';
+import { shakeableClasses } from './scripts/shakeable-classes.ts';
 
 /**
  * Records' text forms use our class and function names, so our own modules keep them through
@@ -22,7 +23,7 @@ function keepOwnNames(): Plugin {
     load: (id) => (id === helperId ? 'export const __name = (target, value) => Object.defineProperty(target, "name", { value, configurable: true });\n' : null),
     async transform(code, id) {
       const file = id.split('?')[0]!;
-      if (file.includes('/node_modules/') || !file.includes('/src/') || !/\.[cm]?[jt]sx?$/.test(file)) return null;
+      if (file.includes('/node_modules/') || !/\/(src|common)\//.test(file) || !/\.[cm]?[jt]sx?$/.test(file)) return null;
       const { transform } = await import('esbuild');
       const out = await transform(code, { loader: 'js', keepNames: true, format: 'esm', target: 'es2022', sourcemap: 'external', sourcefile: file });
       const shared = out.code.startsWith(inlineHelper) && !out.code.slice(inlineHelper.length).includes('__defProp');
@@ -70,7 +71,7 @@ function compressedCopies(): Plugin {
 export default defineConfig(() => {
   process.env.VITE_BACKEND_PUBLISHABLE_KEY ??= process.env.PUBLISHABLE_KEY ?? 'anonymous';
   return {
-    plugins: [react(), keepOwnNames(), compressedCopies()],
+    plugins: [react(), keepOwnNames(), prerenderedFirstScreens(), compressedCopies()],
     build: {
       outDir: process.env.APP_OUT_DIR ?? 'dist',
       emptyOutDir: true,
@@ -79,6 +80,18 @@ export default defineConfig(() => {
       modulePreload: { polyfill: false },
       sourcemap: false,
       minify: 'esbuild' as const,
+      rolldownOptions: {
+        output: {
+          // The libraries every page needs, each a file of its own: they change less often than the
+          // app (a new version of it reuses them from the cache) and load beside its code.
+          codeSplitting: {
+            groups: [
+              { name: 'react-dom', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+              { name: 'react-router', test: /[\\/]node_modules[\\/]react-router[\\/]/ },
+            ],
+          },
+        },
+      },
     },
   };
 });

@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'common/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           // The import check's probes are fixtures named like tests, read only by its own test.
           exclude: [...configDefaults.exclude, 'scripts/import-check/probes/**'],
           // The browser tests run beside these and load the machine: a slow turn is not a fault.

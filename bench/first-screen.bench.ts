@@ -1,11 +1,16 @@
-// Time to the first screen of the app as `npm start` serves it, in Chromium at a phone's size:
-// the sign-in page for a new visitor (a fresh browser profile, nothing cached) and the clients tab
-// for a signed-in coach (a reload in the coach's profile). Each is timed against a bare HTML page
-// from the same server under the same conditions, alternating, with a garbage collection before
-// every timing; the goal is at most 3 times the bare page. Then the JavaScript and CSS the first
-// screen needed, gzipped; the goal is at most 200 KiB. A page where react-dom only renders one
-// button is timed with the new visitor's loads, to show what the library costs before the app's
-// own work.
+// The first screen of the app as `npm start` serves it, in Chromium at a phone's size, unthrottled
+// and at a 4 times CPU slowdown (the speed of a mid-range phone), every kind of load alternating
+// with the others in one run, with a garbage collection before each:
+// - a new visitor (a fresh browser profile, nothing cached): when the sign-in shows, against a bare
+//   HTML page from the same server (goal at most 1.5 times), and when it answers a tap (the e-mail
+//   page shows), against a page where react-dom alone renders one button that answers a tap
+//   (goal at most 1.3 times);
+// - a signed-in coach reloading the clients tab (one profile): when the clients' rows show,
+//   against the same one-button page shown in that profile (goal at most 1.3 times);
+// - the JavaScript and CSS each of them fetched by then, gzipped: at most 150 KiB for the sign-in,
+//   200 KiB for the clients tab.
+// Times are taken in the page, from the navigation's start to the first moment the element is in
+// the document and visible; the tap is a click on the button, repeated until the page answers.
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,25 +20,40 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { chromiumArgs } from '../e2e/harness/chromium';
 import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
 import { chromiumPath } from '../e2e/harness/session';
-import { report } from './harness';
+import { median, report } from './harness';
 
-const ROUNDS = 9;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ROUNDS = 7;
+const SLOWDOWNS = [1, 4] as const;
+const CLIENTS = 6;
 
 /**
- * Marks, from the navigation's start, when each watched element first appeared. A plain text, so
- * that no helper of the compiler that runs this file ends up in the page.
+ * Marks, from the navigation's start, when each watched element first showed, and taps the
+ * one-button or sign-in button until the page answers. A plain text, so that no helper of the
+ * compiler that runs this file ends up in the page.
  */
 const watchFirstScreens = `
   const marks = {};
   window.firstScreens = marks;
+  const shown = (el) => el !== null && el.checkVisibility();
+  const row = () => Array.from(document.querySelectorAll('[data-testid^="client-"]')).find((el) => /^client-[0-9a-f]{8}-/.test(el.dataset.testid) && shown(el));
   const look = () => {
-    for (const id of ['bare', 'continue-with-email', 'tab-branch-0']) {
-      if (marks[id] === undefined && document.querySelector('#' + id + ', [data-testid="' + id + '"]') !== null) marks[id] = performance.now();
+    const now = performance.now();
+    for (const id of ['bare', 'continue-with-email', 'email-field', 'tapped']) {
+      if (marks[id] === undefined && shown(document.querySelector('#' + id + ', [data-testid="' + id + '"]'))) marks[id] = now;
     }
+    if (marks.rows === undefined && row() !== undefined) marks.rows = now;
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  const tap = () => {
+    if (marks['email-field'] !== undefined || marks.tapped !== undefined) return;
+    const button = document.querySelector('[data-testid="continue-with-email"]');
+    if (shown(button)) button.click();
+    setTimeout(tap, 0);
+  };
+  setTimeout(tap, 0);
 `;
+
+type Mark = 'bare' | 'continue-with-email' | 'email-field' | 'tapped' | 'rows';
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -41,11 +61,28 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** Opens the path and answers when the element showed, with the scripts and styles requested by then. */
-async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: number; assets: Map<string, Buffer> }> {
+async function gc(page: Page): Promise<void> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+}
+
+/**
+ * Opens the path at the CPU slowdown and waits for the marks; gives their times and the scripts and
+ * styles asked for before the last of them.
+ */
+interface Loaded {
+  readonly marks: Record<Mark, number>;
+  readonly assets: Map<string, Buffer>;
+}
+
+async function load(page: Page, url: string, waitFor: readonly Mark[], slowdown: number, cacheDisabled = false): Promise<Loaded> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  if (cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   // Bodies are read as their answers come in; the result takes, once the cut-off is known, only
-  // those asked for before it, so that a body still arriving then (code fetched after the screen
-  // showed) is not added after the cut.
+  // those asked for before it, so that code fetched after the screen showed is not added.
   const requests = new Map<string, Request>();
   const bodies = new Map<Request, Promise<Buffer | undefined>>();
   const counted = (request: Request) => request.resourceType() === 'script' || request.resourceType() === 'stylesheet';
@@ -57,21 +94,21 @@ async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: n
     if (counted(response.request())) bodies.set(response.request(), response.body().catch(() => undefined));
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction((id) => (window as unknown as { firstScreens?: Record<string, number> }).firstScreens?.[id] !== undefined, id, {
+  const marked = (ids: readonly Mark[]) => ids.every((id) => (window as unknown as { firstScreens?: Record<string, number> }).firstScreens?.[id] !== undefined);
+  await page.waitForFunction(marked, waitFor, {
     polling: 50,
-    timeout: 30_000,
+    timeout: 60_000,
   });
-  const ms = await page.evaluate((id) => (window as unknown as { firstScreens: Record<string, number> }).firstScreens[id]!, id);
-  // Only what was asked for before the element showed: the page polls, so later fetches (code
-  // loaded once the screen is up) may have answered by the time the wait ends.
+  const marks = await page.evaluate(() => (window as unknown as { firstScreens: Record<Mark, number> }).firstScreens);
+  const cut = Math.max(...waitFor.map((id) => marks[id]));
   const requestedBefore = new Set(
     await page.evaluate(
-      (shownAt) =>
+      (at) =>
         performance
           .getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= shownAt)
+          .filter((entry) => entry.startTime <= at)
           .map((entry) => new URL(entry.name).pathname),
-      ms,
+      cut,
     ),
   );
   const assets = new Map<string, Buffer>();
@@ -83,18 +120,14 @@ async function firstScreen(page: Page, url: string, id: string): Promise<{ ms: n
       if (body !== undefined) assets.set(path, body);
     }),
   );
-  return { ms, assets };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return { marks, assets };
 }
 
 const gzipKiB = (assets: Map<string, Buffer>): number => [...assets.values()].reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0) / 1024;
 
-async function gc(page: Page): Promise<void> {
-  (globalThis as { gc?: () => void }).gc?.();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.detach();
-}
-
+/** A coach signed in, past onboarding, with a few clients in the list. */
 async function signedInContext(browser: Browser, app: ServedApp): Promise<BrowserContext> {
   const context = await newContext(browser);
   const page = await context.newPage();
@@ -109,11 +142,20 @@ async function signedInContext(browser: Browser, app: ServedApp): Promise<Browse
     throw new Error(`no onboarding after the sign-in: ${(await page.locator('body').innerText()).slice(0, 300)}`, { cause: e });
   });
   await page.getByTestId('tab-branch-0').waitFor();
+  for (let i = 0; i < CLIENTS; i++) {
+    await page.getByTestId('new-client').first().click();
+    await page.getByTestId('client-name').fill(`Client ${String(i + 1)}`);
+    await page.getByTestId('client-weight').fill(String(60 + i));
+    await page.getByTestId('editor-save').click();
+    await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/);
+    await page.goBack();
+    await page.getByTestId('clients-screen').waitFor();
+  }
   await page.close();
   return context;
 }
 
-/** Builds the react-only page into the served app's folder, with the compressed copies the app's files have. */
+/** Builds the one-button page into the served app's folder, with the compressed copies the app's files have. */
 async function buildReactOnlyPage(app: ServedApp): Promise<string> {
   const outDir = join(app.appDir, 'react-only');
   await build({
@@ -133,6 +175,9 @@ async function buildReactOnlyPage(app: ServedApp): Promise<string> {
   return `${app.url}/react-only/`;
 }
 
+type Series = Record<string, number[]>;
+const add = (series: Series, name: string, ms: number): void => void (series[name] ??= []).push(ms);
+
 export async function run(): Promise<void> {
   if (chromiumPath === null) throw new Error('Chromium not found');
   const app = await startServedApp();
@@ -141,64 +186,67 @@ export async function run(): Promise<void> {
     writeFileSync(join(app.appDir, 'bare.html'), '<!doctype html><html><head><meta charset="utf-8"><title>Bare</title></head><body><p id="bare">Bare</p></body></html>');
     const bareUrl = `${app.url}/bare.html`;
     const reactOnlyUrl = await buildReactOnlyPage(app);
-
-    // A new visitor: a fresh profile for every load, so nothing comes from the cache.
-    const bareCold: number[] = [];
-    const signIn: number[] = [];
-    const reactOnly: number[] = [];
+    const signedIn = await signedInContext(browser, app);
+    const times: Series = {};
     let signInAssets = new Map<string, Buffer>();
-    for (let r = 0; r < ROUNDS; r++) {
-      for (const which of ['bare', 'react-only', 'app'] as const) {
-        const context = await newContext(browser);
-        const page = await context.newPage();
-        await gc(page);
-        if (which === 'bare') bareCold.push((await firstScreen(page, bareUrl, 'bare')).ms);
-        else if (which === 'react-only') reactOnly.push((await firstScreen(page, reactOnlyUrl, 'continue-with-email')).ms);
-        else {
-          const shown = await firstScreen(page, `${app.url}/`, 'continue-with-email');
-          signIn.push(shown.ms);
-          signInAssets = shown.assets;
-        }
-        await context.close();
-      }
-    }
 
-    // A signed-in coach coming back: one profile, one tab at a time (the store allows one).
-    const context = await signedInContext(browser, app);
-    const bareWarm: number[] = [];
-    const clients: number[] = [];
-    let clientsAssets = new Map<string, Buffer>();
-    let clientsUncachedMs = 0;
     for (let r = 0; r < ROUNDS; r++) {
-      for (const which of ['bare', 'app'] as const) {
-        const page = await context.newPage();
-        await gc(page);
-        if (which === 'bare') bareWarm.push((await firstScreen(page, bareUrl, 'bare')).ms);
-        else clients.push((await firstScreen(page, `${app.url}/clients`, 'tab-branch-0')).ms);
-        await page.close();
+      for (const slowdown of SLOWDOWNS) {
+        // A new visitor: a fresh profile for every load, so nothing comes from the cache.
+        for (const which of ['bare', 'react-only', 'app'] as const) {
+          const context = await newContext(browser);
+          const page = await context.newPage();
+          await gc(page);
+          if (which === 'bare') {
+            add(times, `bare-cold-${slowdown}`, (await load(page, bareUrl, ['bare'], slowdown)).marks.bare);
+          } else if (which === 'react-only') {
+            const { marks } = await load(page, reactOnlyUrl, ['continue-with-email', 'tapped'], slowdown);
+            add(times, `one-button-shown-cold-${slowdown}`, marks['continue-with-email']);
+            add(times, `one-button-tap-${slowdown}`, marks.tapped);
+          } else {
+            const { marks, assets } = await load(page, `${app.url}/`, ['continue-with-email', 'email-field'], slowdown);
+            add(times, `sign-in-shown-${slowdown}`, marks['continue-with-email']);
+            add(times, `sign-in-tap-${slowdown}`, marks['email-field']);
+            if (slowdown === 1) signInAssets = assets;
+          }
+          await context.close();
+        }
+        // The signed-in coach coming back: one profile, one tab at a time (the store allows one).
+        for (const which of ['bare', 'react-only', 'app'] as const) {
+          const page = await signedIn.newPage();
+          await gc(page);
+          if (which === 'bare') add(times, `bare-warm-${slowdown}`, (await load(page, bareUrl, ['bare'], slowdown)).marks.bare);
+          else if (which === 'react-only') add(times, `one-button-shown-warm-${slowdown}`, (await load(page, reactOnlyUrl, ['continue-with-email'], slowdown)).marks['continue-with-email']);
+          else add(times, `clients-rows-${slowdown}`, (await load(page, `${app.url}/clients`, ['rows'], slowdown)).marks.rows);
+          await page.close();
+        }
       }
     }
     // What the clients tab needs from the network: one load with the cache bypassed.
-    {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      ({ assets: clientsAssets, ms: clientsUncachedMs } = await firstScreen(page, `${app.url}/clients`, 'tab-branch-0'));
-      await page.close();
-    }
-    await context.close();
+    const page = await signedIn.newPage();
+    const clients = await load(page, `${app.url}/clients`, ['rows'], 1, true);
+    await page.close();
+    await signedIn.close();
 
-    const bareColdMs = median(bareCold);
-    const bareWarmMs = median(bareWarm);
-    report('first screen, sign-in (new visitor)', median(signIn), 'ms', { name: 'bare HTML page, new visitor', value: bareColdMs });
-    report('react-dom alone rendering one button (new visitor)', median(reactOnly), 'ms', { name: 'bare HTML page, new visitor', value: bareColdMs });
-    report('first screen, clients tab (signed in, reload)', median(clients), 'ms', { name: 'bare HTML page, reload', value: bareWarmMs });
-    report('bare HTML page, new visitor', bareColdMs, 'ms');
-    report('bare HTML page, reload', bareWarmMs, 'ms');
-    report('first screen JS and CSS, sign-in', gzipKiB(signInAssets), 'KiB gzip', { name: 'goal 200 KiB', value: 200 });
-    report('first screen JS and CSS, clients tab', gzipKiB(clientsAssets), 'KiB gzip', { name: 'goal 200 KiB', value: 200 });
+    const m = (name: string): number => median(times[name]!);
+    for (const slowdown of SLOWDOWNS) {
+      const at = slowdown === 1 ? '' : `, ${slowdown}× CPU slowdown`;
+      const bareCold = { name: `bare HTML page, new visitor${at}`, value: m(`bare-cold-${slowdown}`) };
+      const oneButtonTap = { name: `react-dom one button answering a tap, new visitor${at}`, value: m(`one-button-tap-${slowdown}`) };
+      const oneButtonWarm = { name: `react-dom one button shown, reload${at}`, value: m(`one-button-shown-warm-${slowdown}`) };
+      report(`sign-in shown, new visitor${at} [goal ≤ 1.5×]`, m(`sign-in-shown-${slowdown}`), 'ms', bareCold);
+      report(`sign-in answering a tap, new visitor${at} [goal ≤ 1.3×]`, m(`sign-in-tap-${slowdown}`), 'ms', oneButtonTap);
+      report(`clients tab showing its rows, reload${at} [goal ≤ 1.3×]`, m(`clients-rows-${slowdown}`), 'ms', oneButtonWarm);
+      report(`react-dom one button shown, new visitor${at}`, m(`one-button-shown-cold-${slowdown}`), 'ms', bareCold);
+      report(oneButtonTap.name, oneButtonTap.value, 'ms', bareCold);
+      report(oneButtonWarm.name, oneButtonWarm.value, 'ms', { name: `bare HTML page, reload${at}`, value: m(`bare-warm-${slowdown}`) });
+      report(bareCold.name, bareCold.value, 'ms');
+      report(`bare HTML page, reload${at}`, m(`bare-warm-${slowdown}`), 'ms');
+    }
+    report('first screen JS and CSS, sign-in answering a tap [goal ≤ 1×]', gzipKiB(signInAssets), 'KiB gzip', { name: 'goal 150 KiB', value: 150 });
+    report('first screen JS and CSS, clients tab with its rows [goal ≤ 1×]', gzipKiB(clients.assets), 'KiB gzip', { name: 'goal 200 KiB', value: 200 });
     console.log(`sign-in fetched: ${[...signInAssets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
-    console.log(`clients tab fetched (that load showed after ${clientsUncachedMs.toFixed(0)} ms): ${[...clientsAssets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
+    console.log(`clients tab fetched (that load showed its rows after ${clients.marks.rows.toFixed(0)} ms): ${[...clients.assets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
   } finally {
     await browser.close();
     await app.close();

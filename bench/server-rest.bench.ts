@@ -2,7 +2,7 @@
 // a pull page of 500 artifacts from a table of 100,000, and an upsert of 200 clients.
 // Goal: the dialect, row policies and JSON cost at most 2× the bare query.
 import { randomUUID } from 'node:crypto';
-import { syncTableNamed } from '../src/data/sync-tables';
+import { syncTableNamed } from '../common/sync-tables';
 import type { Database } from '../server/db/adapter';
 import { migrate } from '../server/db/migrate';
 import { openPglite } from '../server/db/pglite-driver';

@@ -2,6 +2,7 @@
 // store-browser.ts, over the browser's own IndexedDB, one size per fresh profile.
 import { IndexedDbBoxStoreFactory } from '../src/platform/box-store/indexeddb-box-store';
 import { firstPullFigures, indexedDbTarget } from './pull-lines';
+import { bareCleanPuts, pushFigures } from './push-lines';
 import { indexedDbFigures, userStoreFigures, type Figures, type Idb, type Sections } from './store-lines';
 
 const idb: Idb = { factory: indexedDB, ranges: IDBKeyRange };
@@ -15,6 +16,12 @@ const profiled: Sections = {
 const jobs: Record<string, (n: number, profile: boolean) => Promise<Figures>> = {
   'user-store': (n, profile) => userStoreFigures(idb, n, profile ? profiled : undefined),
   indexeddb: (n, profile) => indexedDbFigures(idb, n, profile ? profiled : undefined),
+  push: async () => {
+    const factory = new IndexedDbBoxStoreFactory(idb.factory, idb.ranges);
+    const setting = { factory, dispose: (user: string) => factory.deleteStore(user), gc: collectGarbage };
+    const figures = await pushFigures(setting, 3);
+    return { ...figures, 'bare puts': await bareCleanPuts(indexedDbTarget(idb.factory), 3, collectGarbage) };
+  },
   'first-pull': (n) => {
     const factory = new IndexedDbBoxStoreFactory(idb.factory, idb.ranges);
     return firstPullFigures(factory, indexedDbTarget(idb.factory), n, n >= 100_000 ? 2 : 3, (user) => factory.deleteStore(user), collectGarbage);

@@ -4,7 +4,7 @@
 // The IndexedDB lines run in Chromium over its own IndexedDB (store-browser.ts), as the app does;
 // STORE_BENCH_IDB=fake runs them in Node over fake-indexeddb instead, which keeps every row on
 // the JS heap and reads and writes slower as that heap grows, so its growth is largely its own.
-// STORE_BENCH_ONLY=first-pull runs only the first-pull lines.
+// STORE_BENCH_ONLY=push or =first-pull runs only those lines.
 // STORE_BENCH_PROFILE=<folder> writes CPU profiles of the lines measured in Chromium there.
 //
 // Each size runs in a process of its own (a fresh browser profile, or this file started with the
@@ -17,6 +17,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { IndexedDbBoxStoreFactory } from '../src/platform/box-store/indexeddb-box-store';
 import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
 import { firstPullFigures, indexedDbTarget } from './pull-lines';
+import { bareCleanPuts, pushFigures } from './push-lines';
 import { report } from './harness';
 import { startBrowserBench, type BrowserBench } from './store-browser';
 import { implementationFigures, indexedDbFigures, userStoreFigures, type Figures, type Idb } from './store-lines';
@@ -31,6 +32,13 @@ const NODE_JOBS: Record<string, (n: number) => Promise<Figures>> = {
   memory: (n) => implementationFigures(() => new MemoryBoxStoreFactory(), n),
   'user-store': (n) => userStoreFigures(fake(), n),
   indexeddb: (n) => indexedDbFigures(fake(), n),
+  push: async () => {
+    const idb = fake();
+    const factory = new IndexedDbBoxStoreFactory(idb.factory, idb.ranges);
+    const gc = (): void => (globalThis as { gc?: () => void }).gc?.();
+    const figures = await pushFigures({ factory, dispose: (user) => factory.deleteStore(user), gc }, 3);
+    return { ...figures, 'bare puts': await bareCleanPuts(indexedDbTarget(idb.factory), 3, gc) };
+  },
   'first-pull': (n) => {
     const idb = fake();
     const factory = new IndexedDbBoxStoreFactory(idb.factory, idb.ranges);
@@ -73,6 +81,15 @@ async function benchFirstPull(runner: Runner, idbName: string): Promise<void> {
   report(`${idbName}: first pull of 100,000 with the clients list watching (goal ≤ 1.2×)`, large.watched!, 'ms', { name: 'unwatched', value: large.pull! });
 }
 
+/** A push of 10,000 records and 200 artifacts over IndexedDB, against bare puts of the clean rows plus the bare encoding. */
+async function benchPush(runner: Runner, idbName: string): Promise<void> {
+  const f = await runner('push', 10_000);
+  const floor = f['bare puts']! + f.bare!;
+  report(`${idbName}: bare puts of the pushed rows, clean`, f['bare puts']!, 'ms');
+  report(`${idbName}: push of 10,000 records and 200 artifacts (goal ≤ 1.5× bare puts + bare encoding)`, f.push!, 'ms', { name: 'bare puts + encoding', value: floor });
+  report(`${idbName}: push vs its least steps`, f.push!, 'ms', { name: 'least steps', value: f.least! });
+}
+
 async function benchUserStore(runner: Runner): Promise<void> {
   const figures = new Map<string, Map<number, number>>();
   for (const n of STORE_SIZES) {
@@ -95,8 +112,10 @@ export async function run(): Promise<void> {
   console.log(`IndexedDB lines: ${inFake ? 'Node over fake-indexeddb' : 'Chromium over its own IndexedDB'}`);
   const idbRunner: Runner = browser === null ? inOwnProcess : (job, n) => browser.run(job, n);
   try {
-    await benchFirstPull(idbRunner, idbName);
-    if (process.env.STORE_BENCH_ONLY === 'first-pull') return;
+    const only = process.env.STORE_BENCH_ONLY;
+    if (only === undefined || only === 'push') await benchPush(idbRunner, idbName);
+    if (only === undefined || only === 'first-pull') await benchFirstPull(idbRunner, idbName);
+    if (only !== undefined) return;
     await benchUserStore(idbRunner);
     await benchImplementation(inOwnProcess, 'memory');
     const idb = await benchImplementation(idbRunner, 'indexeddb', { 'own puts': `${idbName} alone, puts in one transaction,` });

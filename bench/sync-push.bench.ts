@@ -1,200 +1,23 @@
-// A push of 10,000 dirty measurement records and 200 artifacts with their sample payloads to a
-// remote that encodes each upload body as the REST client does and answers the rows as the server
-// does, against encoding the same upload bodies bare. Goal: the whole push at most 2× the bare
-// encoding. Beside them, the least any push must do per row without a remote (read and decode the
-// stored row, make its map again, encode the bodies, write the clean maps back), to show where the
-// floor lies.
-import { FakeClock } from '../src/core/testing/fake-clock';
-import { ForceSample, Measure, MeasurementArtifact, MeasurementRecord, MeasureType, RecordMeta, Side } from '../src/data/records';
-import { ArtifactPayload } from '../src/data/records/artifact-payload';
-import { RepositoryHub } from '../src/data/store/repository-hub';
+// A push of 10,000 dirty measurement records and 200 artifacts with their sample payloads over
+// the memory box, against the bare encoding of the same upload bodies and against the least any
+// push must do (push-lines.ts). Goal: the push at most 1.3× its least steps. The IndexedDB line is
+// in store.bench.ts.
 import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
-import type { JsonRow } from '../src/services/database/database-rest-client';
-import { encodePayloadColumns } from '../src/services/database/hex-bytea';
-import { FakeSyncRemote } from '../src/services/sync/testing/fake-sync-remote';
-import { SyncEngine } from '../src/services/sync/sync-engine';
 import { report } from './harness';
+import { checkBodies, PUSHED_ROWS, pushFigures, uploadBatches, type PushSetting } from './push-lines';
 
-const USER = '11111111-1111-4111-8111-111111111111';
-const RECORDS = 10_000;
-const ARTIFACTS = 200;
-const RUNS = 5;
-const T0 = Date.UTC(2024, 4, 1, 9, 30) * 1000;
-
-function uuidAt(i: number, salt: number): string {
-  const hex = ((i * 2654435761 + salt) >>> 0).toString(16).padStart(8, '0');
-  return `${hex}-0000-4000-8000-${i.toString(16).padStart(12, '0')}`;
-}
-
-const snapshot = new Measure({ meta: new RecordMeta(uuidAt(1, 3), T0, T0, null, false), name: 'Half crimp 20 mm', region: 'finger', measureType: MeasureType.peak });
-
-function record(i: number): MeasurementRecord {
-  return new MeasurementRecord({
-    meta: new RecordMeta(uuidAt(i, 11), T0 + i * 1000, T0 + i * 1000 + 7, null, true),
-    clientId: uuidAt(i % 50, 7),
-    measureId: snapshot.meta.id,
-    measureSnapshot: snapshot,
-    startedAt: T0 + i * 1000,
-    finishedAt: T0 + i * 1000 + 30_000_000,
-    bodyWeightKg: 70.5,
-    note: i % 4 === 0 ? 'Felt strong today' : null,
-  });
-}
-
-/** Seven seconds of pulls at 80 Hz with some noise: a typical capture. */
-function payload(i: number): ArtifactPayload {
-  const samples: ForceSample[] = [];
-  let seed = i + 1;
-  for (let k = 0; k < 560; k++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    const shape = Math.sin((Math.PI * k) / 560) * 42;
-    samples.push(new ForceSample(k * 12_500, Math.round((shape + (seed % 1000) / 500) * 100) / 100));
-  }
-  return new ArtifactPayload(1_714_554_000_000 + i, samples, []);
-}
-
-function artifact(i: number, recordOf: MeasurementRecord): MeasurementArtifact {
-  return new MeasurementArtifact({
-    meta: new RecordMeta(uuidAt(i, 13), T0 + i * 1000, T0 + i * 1000 + 9, null, true),
-    clientId: recordOf.clientId,
-    measureId: recordOf.measureId,
-    recordId: recordOf.meta.id,
-    side: i % 2 === 0 ? Side.left : Side.right,
-    measureType: MeasureType.peak,
-    peakKgf: 42.1,
-    meanKgf: 30.2,
-    sampleCount: 560,
-    isSample: false,
-  });
-}
-
-const records = Array.from({ length: RECORDS }, (_, i) => record(i));
-const artifacts = Array.from({ length: ARTIFACTS }, (_, i) => artifact(i, records[i]!));
-const payloads = artifacts.map((_, i) => payload(i).toMap());
-
-/** A stored map without the keys only this device keeps: the row uploaded for it. */
-function strip(map: Record<string, unknown>): JsonRow {
-  const { schema_version: _v, is_dirty: _d, is_sample: _s, ...row } = map;
-  return row;
-}
-
-/** The upload bodies the push sends, in its batches: records by 200, artifacts by 10, each table in id order. */
-function uploadBatches(): JsonRow[][] {
-  const byId = <T extends { meta: { id: string } }>(list: readonly T[]) => [...list].sort((a, b) => (a.meta.id < b.meta.id ? -1 : 1));
-  const payloadOf = new Map(artifacts.map((a, i) => [a.meta.id, payloads[i]]));
-  const recordRows = byId(records).map((r) => strip(r.toMap()));
-  const artifactRows = byId(artifacts).map((a) => ({ ...strip(a.toMap()), ...payloadOf.get(a.meta.id) }));
-  const batches: JsonRow[][] = [];
-  for (let s = 0; s < RECORDS; s += 200) batches.push(recordRows.slice(s, s + 200));
-  for (let s = 0; s < ARTIFACTS; s += 10) batches.push(artifactRows.slice(s, s + 10));
-  return batches;
-}
-
-const gc = (globalThis as { gc?: () => void }).gc;
-let stores = 0;
-let sink = 0;
-
-async function filledHub(): Promise<RepositoryHub> {
-  const id = `11111111-1111-4111-8111-${(++stores).toString(16).padStart(12, '0')}`;
-  const hub = await RepositoryHub.open(await new MemoryBoxStoreFactory().open(id), id, { clock: new FakeClock() });
-  await hub.records.box.putAll(new Map(records.map((r) => [r.meta.id, r.toMap()])));
-  await hub.artifacts.box.putAll(new Map(artifacts.map((a) => [a.meta.id, a.toMap()])));
-  await hub.records.payloadBox.putAll(new Map(artifacts.map((a, i) => [a.meta.id, payloads[i]])));
-  // The app counts pending rows after every change, which puts a filled box's keys in order; a
-  // push never meets a box that is still unsorted after one bulk write.
-  hub.pendingChangeCount();
-  return hub;
-}
-
-function bareEncoding(batches: readonly JsonRow[][]): number {
-  const start = performance.now();
-  for (const rows of batches) sink += JSON.stringify(rows.map(encodePayloadColumns)).length;
-  return performance.now() - start;
-}
-
-/** The bodies, as sent, are those the baseline encodes: checked once, untimed. */
-async function checkBodies(batches: readonly JsonRow[][]): Promise<void> {
-  const sent: string[] = [];
-  await pushed(sent);
-  const expected = batches.map((rows) => JSON.stringify(rows.map(encodePayloadColumns)));
-  if (sent.length !== expected.length || sent.some((body, i) => body !== expected[i])) throw new Error('the push sent other bodies than the baseline encodes');
-}
-
-async function pushed(bodies: string[] | null = null): Promise<number> {
-  const hub = await filledHub();
-  const remote = new FakeSyncRemote();
-  let seq = 0;
-  remote.upsertHandler = (_table, rows) => {
-    const body = JSON.stringify(rows.map(encodePayloadColumns));
-    sink += body.length;
-    bodies?.push(body);
-    // The server answers every column but the payload ones, with its own two added. (Object.assign
-    // copies rows built key by key several times faster than a spread does.)
-    return rows.map((row) => {
-      if (!('samples_gzip' in row)) return Object.assign({}, row, { edited_at: row.updated_at, sync_seq: ++seq });
-      const { sample_codec_version: _c, samples_gzip: _s, segment_codec_version: _v, segments_gzip_json: _g, ...answer } = row;
-      return Object.assign(answer, { edited_at: row.updated_at, sync_seq: ++seq });
-    });
-  };
-  const engine = new SyncEngine({ hub, remote, userId: USER });
-  // The filling is not the push's: its garbage is collected before the timing.
-  gc?.();
-  const start = performance.now();
-  await engine.push.pushAll(false);
-  const ms = performance.now() - start;
-  if (hub.pendingChangeCount() !== 0 || remote.upserts.length !== RECORDS / 200 + ARTIFACTS / 10) throw new Error('the push left rows behind');
-  await hub.close();
-  return ms;
-}
-
-/** The least a push does per row, with no remote, no answers and no checks beyond decoding. */
-async function leastSteps(): Promise<number> {
-  const hub = await filledHub();
-  gc?.();
-  const start = performance.now();
-  for (const [repository, limit] of [
-    [hub.records, 200],
-    [hub.artifacts, 10],
-  ] as const) {
-    const ids = repository.dirtyIds();
-    for (let s = 0; s < ids.length; s += limit) {
-      const rows: JsonRow[] = [];
-      const clean = new Map<string, unknown>();
-      for (const id of ids.slice(s, s + limit)) {
-        const map = repository.decode(repository.box.get(id) as JsonRow).toMap() as Record<string, unknown>;
-        const row = strip(map);
-        if (repository === hub.artifacts) Object.assign(row, await hub.records.payloadBox.get(id));
-        rows.push(row);
-        map.is_dirty = false;
-        clean.set(id, map);
-      }
-      sink += JSON.stringify(rows.map(encodePayloadColumns)).length;
-      await repository.box.putAll(clean, { handOver: true });
-    }
-  }
-  const ms = performance.now() - start;
-  await hub.close();
-  return ms;
-}
+const setting: PushSetting = {
+  factory: new MemoryBoxStoreFactory(),
+  dispose: () => Promise.resolve(),
+  gc: () => (globalThis as { gc?: () => void }).gc?.(),
+};
 
 export async function run(): Promise<void> {
-  const batches = uploadBatches();
-  await checkBodies(batches);
-  const bare: number[] = [];
-  const push: number[] = [];
-  const least: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    gc?.();
-    bare.push(bareEncoding(batches));
-    push.push(await pushed());
-    least.push(await leastSteps());
-  }
-  const bareMs = Math.min(...bare);
-  const pushMs = Math.min(...push);
-  const rows = RECORDS + ARTIFACTS;
-  report('bare encoding of the upload bodies', (rows / bareMs) * 1000, 'rows/s');
-  report('push of 10,000 records and 200 artifacts', (rows / pushMs) * 1000, 'rows/s');
-  report('push time vs bare encoding', pushMs, 'ms', { name: 'bare encoding', value: bareMs });
-  report('least steps of a push (decode, map, encode, write back) vs bare encoding', Math.min(...least), 'ms', { name: 'bare encoding', value: bareMs });
-  if (sink < 0) console.log(sink);
+  await checkBodies(setting, uploadBatches());
+  const f = await pushFigures(setting, 5);
+  report('bare encoding of the upload bodies', (PUSHED_ROWS / f.bare) * 1000, 'rows/s');
+  report('push of 10,000 records and 200 artifacts', (PUSHED_ROWS / f.push) * 1000, 'rows/s');
+  report('push time vs bare encoding', f.push, 'ms', { name: 'bare encoding', value: f.bare });
+  report('least steps of a push (decode, map, encode, answers, write back) vs bare encoding', f.least, 'ms', { name: 'bare encoding', value: f.bare });
+  report('push vs its least steps (goal ≤ 1.3×)', f.push, 'ms', { name: 'least steps', value: f.least });
 }

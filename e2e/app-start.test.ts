@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs } from './harness/chromium';
 import { startServedApp, type ServedApp } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
+import { seenScreens, watchSeenScreens } from './harness/seen-screens';
 import { chromiumPath, runBrowserTests } from './harness/session';
 
 describe.runIf(runBrowserTests)('the app served by the backend', () => {
@@ -27,24 +28,10 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
   const newContext = async (colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme, reducedMotion: 'reduce' });
     contexts.push(context);
-    // Records, per page load, the order in which the first screens appeared.
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { seenScreens: string[] }).seenScreens = seen;
-      const ids = ['static-splash', 'splash', 'continue-with-email', 'onboarding', 'tab-branch-0', 'startup-failure'];
-      const look = (): void => {
-        for (const id of ids) {
-          const el = document.querySelector(`[data-testid="${id}"]`);
-          const shown = el !== null && el.checkVisibility();
-          if (shown && seen.at(-1) !== id) seen.push(id);
-        }
-      };
-      new MutationObserver(look).observe(document, { childList: true, subtree: true });
-    });
+    await watchSeenScreens(context);
     return context;
   };
   const newPage = async (colorScheme: 'light' | 'dark' = 'light'): Promise<Page> => (await newContext(colorScheme)).newPage();
-  const seenScreens = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
   const nameField = (page: Page) => page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first();
   const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
@@ -95,19 +82,19 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
       return rows;
     }, box);
 
-  it('shows the splash first, and signed out every path lands on the sign-in', async () => {
+  it('shows the pre-rendered sign-in or splash first, and signed out every path lands on the sign-in', async () => {
     const page = await newPage();
-    for (const [path, landing, shown] of [
-      ['/clients', '/login', 'continue-with-email'],
-      ['/settings/profile', '/login', 'continue-with-email'],
-      ['/nowhere/at/all?x=1', '/login', 'continue-with-email'],
-      ['/login/code', '/login/email', 'email-field'],
-      ['/login/code?email=nobody', '/login/email', 'email-field'],
+    for (const [path, landing, shown, first] of [
+      ['/clients', '/login', 'continue-with-email', 'continue-with-email'],
+      ['/settings/profile', '/login', 'continue-with-email', 'continue-with-email'],
+      ['/nowhere/at/all?x=1', '/login', 'continue-with-email', 'continue-with-email'],
+      ['/login/code', '/login/email', 'email-field', 'splash'],
+      ['/login/code?email=nobody', '/login/email', 'email-field', 'splash'],
     ]) {
       await page.goto(`${app.url}${path}`);
       await page.getByTestId(shown!).first().waitFor();
       expect(pathOf(page)).toBe(landing);
-      expect((await seenScreens(page))[0]).toBe('static-splash');
+      expect((await seenScreens(page))[0]).toBe(first);
     }
     await page.goto(`${app.url}/login`);
     await page.getByTestId('continue-with-email').waitFor();
@@ -172,7 +159,7 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
     await page.getByTestId('tab-branch-1').waitFor();
     expect(pathOf(page)).toBe('/measures');
     const seen = await seenScreens(page);
-    expect(seen[0]).toBe('static-splash');
+    expect(seen[0]).toBe('splash');
     expect(seen).not.toContain('continue-with-email');
     expect(seen).not.toContain('onboarding');
 

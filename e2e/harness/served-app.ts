@@ -25,7 +25,12 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startServedApp(): Promise<ServedApp> {
+export interface ServedAppOptions {
+  /** Settings of the build, e.g. NODE_ENV=development for React's development checks. */
+  readonly buildEnv?: Readonly<Record<string, string>>;
+}
+
+export async function startServedApp(options: ServedAppOptions = {}): Promise<ServedApp> {
   const root = mkdtempSync(join(tmpdir(), 'zarn-app-'));
   const outbox = join(root, 'outbox');
   const appDir = join(root, 'app', 'dist');
@@ -41,6 +46,7 @@ export async function startServedApp(): Promise<ServedApp> {
   try {
     const build = spawnSync(process.execPath, [join(process.cwd(), 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--logLevel', 'error', '--bypass-lock'], {
       encoding: 'utf8',
+      env: { ...process.env, ...options.buildEnv },
     });
     if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
     const port = await freePort();

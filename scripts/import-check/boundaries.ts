@@ -36,8 +36,10 @@ export const BOUNDARIES: Boundaries = {
   featureRoots: ['src/features'],
   reactPackages: ['react', 'react-dom', 'react-router', 'lucide-react', '@testing-library/react'],
   reactLayers: ['app', 'ui', 'features', 'composition'],
+  // The synced-table catalogue: the app and the backend both import it.
+  sharedFolders: ['common'],
   allowedCycles: ALLOWED_CYCLES,
 };
 
 /** The folders the check reads. */
-export const CHECKED_FOLDERS: readonly string[] = ['src', 'server', 'e2e', 'bench', 'scripts'];
+export const CHECKED_FOLDERS: readonly string[] = ['src', 'common', 'server', 'e2e', 'bench', 'scripts'];

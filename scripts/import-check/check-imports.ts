@@ -20,6 +20,8 @@ export interface Boundaries {
   readonly reactPackages: readonly string[];
   /** Layers of src that hold React code, which the backend never imports. */
   readonly reactLayers: readonly string[];
+  /** Top-level folders of code the app and the backend share, which import neither of them. */
+  readonly sharedFolders: readonly string[];
   readonly allowedCycles: readonly AllowedCycle[];
 }
 
@@ -27,6 +29,7 @@ export type RuleName =
   | 'layers'
   | 'root of src'
   | 'backend'
+  | 'shared code'
   | 'feature to feature'
   | 'cycles'
   | 'testing imports'
@@ -36,6 +39,7 @@ export const RULE_NAMES: readonly RuleName[] = [
   'layers',
   'root of src',
   'backend',
+  'shared code',
   'feature to feature',
   'cycles',
   'testing imports',
@@ -132,6 +136,24 @@ function backendRule(b: Boundaries, edges: readonly ImportEdge[]): Violation[] {
     if (reactCode || reactPackage) {
       out.push({ rule: 'backend', file: edge.from, line: edge.line, message: `The backend never imports React (${describeEdge(edge)}).` });
     }
+  }
+  return out;
+}
+
+function sharedRule(b: Boundaries, edges: readonly ImportEdge[]): Violation[] {
+  const folderOf = (file: string): string => file.split('/')[0] ?? '';
+  const out: Violation[] = [];
+  for (const edge of edges) {
+    const shared = folderOf(edge.from);
+    if (!edge.local || !b.sharedFolders.includes(shared)) continue;
+    const target = folderOf(edge.to);
+    if (target !== 'src' && target !== 'server') continue;
+    out.push({
+      rule: 'shared code',
+      file: edge.from,
+      line: edge.line,
+      message: `${shared}/ is shared by the app and the backend and imports neither (${describeEdge(edge)}).`,
+    });
   }
   return out;
 }
@@ -275,6 +297,7 @@ export function checkTree(b: Boundaries, files: readonly string[], edges: readon
       ...layerRule(b, edges),
       ...rootOfSrcRule(b, files.filter((f) => NAMED_FILES.test(f))),
       ...backendRule(b, edges),
+      ...sharedRule(b, edges),
       ...featureRule(b, edges),
       ...cycles.violations,
       ...testingRule(edges),

@@ -15,7 +15,7 @@ const probeBoundaries: Boundaries = {
 };
 
 describe('the import check over its probes', () => {
-  const check = checkFolder(probeRoot, probeBoundaries, ['src', 'server']);
+  const check = checkFolder(probeRoot, probeBoundaries, ['src', 'common', 'server']);
   const found = check.result.violations.map((v) => `${v.rule} | ${v.file}:${v.line}`).sort();
 
   it('finds exactly the faults the probes hold, each rule at least once', () => {
@@ -34,6 +34,8 @@ describe('the import check over its probes', () => {
         'backend | src/services/reads-server.ts:2',
         'backend | server/react-probe.ts:2',
         'backend | server/react-probe.ts:3',
+        'shared code | common/reaches-app.ts:2',
+        'shared code | common/reaches-app.ts:3',
         'feature to feature | src/features/alpha/alpha.ts:2',
         'cycles | src/services/cycle-end.ts:1',
         'testing imports | src/services/uses-fake.ts:2',

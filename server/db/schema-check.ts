@@ -1,4 +1,4 @@
-import { SYNC_TABLES, type SyncColumnType } from '../../src/data/sync-tables';
+import { SYNC_TABLES, type SyncColumnType } from '../../common/sync-tables';
 import type { Queryable } from './adapter';
 
 const DATA_TYPE: Readonly<Record<SyncColumnType, string>> = {

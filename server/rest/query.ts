@@ -1,4 +1,12 @@
-import type { SyncColumn } from '../../src/data/sync-tables';
+import {
+  CREATED_AT_COLUMN,
+  DELETED_AT_COLUMN,
+  EDITED_AT_COLUMN,
+  ID_COLUMN,
+  SERVER_COLUMNS,
+  UPDATED_AT_COLUMN,
+  type SyncColumn,
+} from '../../common/sync-tables';
 import { RestError, quoteForMessage } from './errors';
 import { SQL_TYPE, ident, type RestTable } from './tables';
 import { checkBodyValue, parseFilterValue } from './values';
@@ -146,7 +154,11 @@ export interface UpsertOptions {
 }
 
 /** Columns the server fills in itself; a value sent for them is ignored. */
-const SERVER_SET = new Set(['sync_seq', 'edited_at']);
+const SERVER_SET = new Set(SERVER_COLUMNS);
+
+const EDITED = ident(EDITED_AT_COLUMN);
+const UPDATED = ident(UPDATED_AT_COLUMN);
+const DELETED = ident(DELETED_AT_COLUMN);
 
 /** How far ahead of the server's clock an edit time is believed; beyond it the server's time is taken. */
 const EDIT_TIME_TOLERANCE = "interval '5 minutes'";
@@ -157,9 +169,9 @@ const EDIT_TIME_TOLERANCE = "interval '5 minutes'";
  * always wins, so a live row never brings a deleted one back.
  */
 const REPLACES_STORED =
-  'CASE WHEN t."deleted_at" IS NOT NULL THEN EXCLUDED."deleted_at" IS NOT NULL AND EXCLUDED."edited_at" >= coalesce(t."edited_at", t."updated_at")' +
-  ' WHEN EXCLUDED."deleted_at" IS NOT NULL THEN true' +
-  ' ELSE EXCLUDED."edited_at" IS NULL OR EXCLUDED."edited_at" >= coalesce(t."edited_at", t."updated_at") END';
+  `CASE WHEN t.${DELETED} IS NOT NULL THEN EXCLUDED.${DELETED} IS NOT NULL AND EXCLUDED.${EDITED} >= coalesce(t.${EDITED}, t.${UPDATED})` +
+  ` WHEN EXCLUDED.${DELETED} IS NOT NULL THEN true` +
+  ` ELSE EXCLUDED.${EDITED} IS NULL OR EXCLUDED.${EDITED} >= coalesce(t.${EDITED}, t.${UPDATED}) END`;
 
 /**
  * An insert of the body's rows, merged on the table's conflict column when asked. The body text is
@@ -205,10 +217,10 @@ export function buildUpsert(table: RestTable, bodyText: string, body: unknown, o
     if (col.name === owner) {
       targets.push(col.name);
       values.push('$1::uuid');
-    } else if (col.name === 'edited_at') {
-      if (!sent.has('updated_at') && !sent.has('edited_at')) continue;
+    } else if (col.name === EDITED_AT_COLUMN) {
+      if (!sent.has(UPDATED_AT_COLUMN) && !sent.has(EDITED_AT_COLUMN)) continue;
       targets.push(col.name);
-      const sentTime = sent.has('edited_at') ? 'coalesce(r."edited_at", r."updated_at")' : 'r."updated_at"';
+      const sentTime = sent.has(EDITED_AT_COLUMN) ? `coalesce(r.${EDITED}, r.${UPDATED})` : `r.${UPDATED}`;
       values.push(`CASE WHEN ${sentTime} > now() + ${EDIT_TIME_TOLERANCE} THEN now() ELSE ${sentTime} END`);
     } else if (sent.has(col.name) && !SERVER_SET.has(col.name)) {
       targets.push(col.name);
@@ -221,7 +233,7 @@ export function buildUpsert(table: RestTable, bodyText: string, body: unknown, o
   if (options.merge) {
     const conflict = sync.conflictColumn;
     // A row never changes owner; the profile merged on "user_id" keeps the server's id and creation time.
-    const kept = new Set(['account_id', conflict, ...(owner ? [owner] : []), ...(conflict === 'id' ? [] : ['id', 'created_at'])]);
+    const kept = new Set(['account_id', conflict, ...(owner ? [owner] : []), ...(conflict === ID_COLUMN ? [] : [ID_COLUMN, CREATED_AT_COLUMN])]);
     // Every set column is chosen by the same rule, so a losing row changes nothing of the stored one.
     const sets = targets
       .filter((t) => !kept.has(t))

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SYNC_TABLES } from '../../src/data/sync-tables';
+import { SYNC_TABLES } from '../../common/sync-tables';
 import type { Database } from '../db/adapter';
 import { schemaDifferences } from '../db/schema-check';
 import { artifactRow, clientRow, hexBytea, profileRow, recordRow } from '../testing/fixtures';

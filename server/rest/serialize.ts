@@ -1,4 +1,4 @@
-import type { SyncColumn } from '../../src/data/sync-tables';
+import type { SyncColumn } from '../../common/sync-tables';
 import type { Row } from '../db/adapter';
 
 function hexOf(bytes: Uint8Array): string {

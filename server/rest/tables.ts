@@ -1,10 +1,10 @@
 import {
-  CLIENT_TRANSFERS_TABLE,
+  CLIENT_TRANSFERS,
   SYNC_TABLES,
   type SyncColumn,
   type SyncColumnType,
   type SyncTable,
-} from '../../src/data/sync-tables';
+} from '../../common/sync-tables';
 
 /**
  * Every table the REST interface knows. Anything not named here does not exist for a request;
@@ -35,12 +35,7 @@ const col = (name: string, type: SyncColumnType, nullable = true): SyncColumn =>
 export const REST_TABLES: ReadonlyMap<string, RestTable> = new Map(
   [
     ...SYNC_TABLES.map((t) => restTable(t.name, t.columns, 'owner', t)),
-    restTable(
-      CLIENT_TRANSFERS_TABLE,
-      [col('client_id', 'uuid', false), col('sync_seq', 'bigint', false)],
-      'owner',
-      null,
-    ),
+    restTable(CLIENT_TRANSFERS.name, CLIENT_TRANSFERS.columns, 'owner', null),
     restTable(
       'remote_configs',
       [col('key', 'text', false), col('channel', 'text', false), col('value', 'json')],

@@ -1,4 +1,4 @@
-import type { SyncColumn } from '../../src/data/sync-tables';
+import type { SyncColumn } from '../../common/sync-tables';
 import { RestError, quoteForMessage } from './errors';
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -10,6 +10,7 @@ import {
   type AppLanguage,
   type AppLocalizations,
 } from '../l10n';
+import type { DeviceLocales } from '../l10n/locale-resolution';
 import { SnackBarHostView } from '../ui/buttons/snack-bar';
 import { AppSheetHost } from '../ui/sheets/app-sheet-host';
 import { SheetTextsProvider, type SheetTexts } from '../ui/sheets/sheet-texts';
@@ -29,9 +30,18 @@ function subscribeSystemDark(listener: () => void): () => void {
 
 const systemIsDark = (): boolean => typeof matchMedia === 'function' && matchMedia(darkQuery).matches;
 
+// The mode the page's markup was rendered in: the build renders each first screen in both, and
+// hydration must start from the one the page shows before it follows the system.
+let renderedDark = false;
+
+/** Sets the mode that server rendering and hydration assume for the system. */
+export function setRenderedDark(dark: boolean): void {
+  renderedDark = dark;
+}
+
 /** The system's light or dark mode, followed as it changes. */
 export function useSystemDark(): boolean {
-  return useSyncExternalStore(subscribeSystemDark, systemIsDark, () => false);
+  return useSyncExternalStore(subscribeSystemDark, systemIsDark, () => renderedDark);
 }
 
 /** The components' own words, from the app's texts. */
@@ -62,9 +72,13 @@ export function sheetTextsOf(texts: AppLocalizations): SheetTexts {
 
 let sharedLocales: AppLocaleController | null = null;
 
-/** The process's locale controller over the browser's languages. */
+/** The language pre-rendered pages are written in; hydration starts from it too. */
+const RENDERED_LANGUAGE: AppLanguage = 'en';
+const renderedLocales: DeviceLocales = { preferred: () => [RENDERED_LANGUAGE], onChange: () => () => undefined };
+
+/** The process's locale controller over the browser's languages (outside a browser, the rendered one). */
 function deviceLocales(): AppLocaleController {
-  return (sharedLocales ??= new AppLocaleController(browserDeviceLocales()));
+  return (sharedLocales ??= new AppLocaleController(typeof window === 'undefined' ? renderedLocales : browserDeviceLocales()));
 }
 
 /**
@@ -76,6 +90,7 @@ export function useAppTexts(explicit: AppLanguage | null): AppLocalizations {
   const deviceLanguage = useSyncExternalStore(
     (changed) => controller.subscribe(() => changed()),
     () => controller.language,
+    () => RENDERED_LANGUAGE,
   );
   const language = explicit ?? deviceLanguage;
   const [texts, setTexts] = useState<AppLocalizations>(() =>

@@ -123,5 +123,7 @@ export function useOwnedRouter(router: DataRouter, navigator: AppNavigator): voi
     },
     [router, navigator],
   );
-  useSyncExternalStore((changed) => router.subscribe(() => changed()), () => router.state.location);
+  const location = () => router.state.location;
+  // Hydration starts from the router's own state: a pre-rendered page was rendered from it too.
+  useSyncExternalStore((changed) => router.subscribe(() => changed()), location, location);
 }

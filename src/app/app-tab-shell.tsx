@@ -69,3 +69,25 @@ export function AppTabShell({ branches }: AppTabShellProps) {
     </>
   );
 }
+
+const firstBranch: TabShell = { currentIndex: 0, goBranch: () => undefined };
+
+/**
+ * The tab shell as it first shows the clients branch, before the account's router exists: the
+ * page's frame while the account opens. Inert, since nothing in it works until the app replaces it.
+ */
+export function OpeningTabShell({ first }: { first: ReactNode }) {
+  const l = useAppLocalizations();
+  const tabs = useMemo(() => mainTabs({ clients: l.clients, measures: l.tests, settings: l.settings }), [l]);
+  return (
+    <div className={styles.shell} inert data-testid="opening-tabs">
+      <MainTabScaffold shell={firstBranch} tabs={tabs}>
+        <div className={styles.branches}>
+          <section className={styles.branch} data-current>
+            {first}
+          </section>
+        </div>
+      </MainTabScaffold>
+    </div>
+  );
+}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Analytics } from '../core/analytics';
 import { ScopedAnalytics } from '../core/analytics';
 import { logLine } from '../core/log';
@@ -14,7 +14,9 @@ import { waitForEndOfFrame } from '../services/session/wait-for-end-of-frame';
 import type { UpdateChecker } from '../services/updates/update-checker';
 import { AppFrame } from './app-frame';
 import type { AppDependencies } from './app-dependencies';
+import type { AppThemeMode } from '../data/records/enums';
 import { AnalyticsProvider, ProcessServicesProvider } from './app-services';
+import type { FirstScreenHint } from './first-screen-choice';
 import type { ScreenRenderer } from './screen-registry';
 import { SplashScreen, StartupFailureScreen, NotAvailablePage } from './shell-pages';
 import type * as SignedInAppModule from './signed-in-app';
@@ -55,6 +57,13 @@ export interface RootAppProps {
   /** Fetches what the signed-in app needs besides its shell (its screens); done before it shows. */
   readonly loadSignedIn?: () => Promise<unknown>;
   readonly flags?: ShellFlags;
+  /**
+   * Shown in place of the splash while the restored account opens, in the given theme, until the
+   * first other view: the page's pre-rendered frame of the signed-in app.
+   */
+  readonly openingView?: { readonly view: ReactNode; readonly themeMode: AppThemeMode };
+  /** Kept in step with the account phase, so that the next start can show its screen at once. */
+  readonly firstScreenHint?: FirstScreenHint;
 }
 
 /** The longest the start's refresh waits for the page to be idle. */
@@ -154,7 +163,7 @@ export function RootApp(props: RootAppProps) {
     [switcher, session],
   );
   useRefreshOnResume(props.remoteConfig, analytics, props.updateChecker);
-  const phase = useSyncExternalStore(switcher.subscribe, switcher.getPhase);
+  const phase = useSyncExternalStore(switcher.subscribe, switcher.getPhase, switcher.getPhase);
   const open = switcher.session;
   const inAnotherTab = phase === 'failed' && switcher.failure instanceof OpenInAnotherTabError;
   useTakeOver(switcher, dependencies, inAnotherTab);
@@ -180,6 +189,23 @@ export function RootApp(props: RootAppProps) {
     };
   }, [shell, shellFailed, wantsShell, loadSignedIn]);
   const signedOutAnalytics = useMemo(() => new ScopedAnalytics(analytics, null), [analytics]);
+  // Without a restored session the switcher can only answer "signed out": the sign-in shows at
+  // once rather than after its answer, the same element staying when the answer comes.
+  const signedOut = phase === 'signedOut' || (phase === 'opening' && dependencies.authService.currentUserId === null);
+  const opening = phase === 'opening' || (phase === 'signedIn' && shell === null && !shellFailed);
+  const [openingHeld, setOpeningHeld] = useState(props.openingView !== undefined);
+  if (openingHeld && !opening) setOpeningHeld(false);
+  const hint = props.firstScreenHint;
+  useEffect(() => {
+    if (phase === 'signedOut') hint?.remember('signIn');
+  }, [hint, phase]);
+  useEffect(
+    () =>
+      session.subscribe(() => {
+        if (session.state !== null) hint?.signedIn();
+      }),
+    [hint, session],
+  );
 
   let view;
   if (phase === 'signedIn' && open !== null && shell !== null) {
@@ -195,13 +221,14 @@ export function RootApp(props: RootAppProps) {
         deleteAccount={open.sync === null ? null : () => switcher.deleteAccount(open.user.id)}
         screens={props.screens}
         {...(props.flags ? { flags: props.flags } : {})}
+        {...(hint ? { firstScreenHint: hint } : {})}
       />
     );
   } else {
     let page;
     if (phase === 'signedIn' && shellFailed) {
       page = <StartupFailureScreen onRetry={() => setShellFailed(false)} onSignOut={switcher.signOutCallback} />;
-    } else if (phase === 'signedOut') {
+    } else if (signedOut) {
       page = <SignedOutApp screens={props.screens} />;
     } else if (phase === 'failed') {
       page = (
@@ -209,14 +236,16 @@ export function RootApp(props: RootAppProps) {
           <StartupFailureScreen onRetry={switcher.retryCallback} onSignOut={switcher.signOutCallback} openInAnotherTab={inAnotherTab} />
         </UpdatePromptGate>
       );
+    } else if (openingHeld && props.openingView !== undefined) {
+      page = props.openingView.view;
     } else {
       page = <SplashScreen />;
     }
     // One frame for every view before an account is open: going from the splash to the sign-in
     // swaps only the page, not the theme, texts and hosts around it.
     view = (
-      <AnalyticsProvider analytics={phase === 'signedOut' ? signedOutAnalytics : analytics}>
-        <AppFrame>{page}</AppFrame>
+      <AnalyticsProvider analytics={signedOut ? signedOutAnalytics : analytics}>
+        <AppFrame {...(openingHeld && opening && props.openingView ? { themeMode: props.openingView.themeMode } : {})}>{page}</AppFrame>
       </AnalyticsProvider>
     );
   }

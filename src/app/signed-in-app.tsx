@@ -10,6 +10,8 @@ import { AppFrame } from './app-frame';
 import { AppNavigator, useOwnedRouter } from './app-navigation';
 import { AccountServicesProvider, AnalyticsProvider, useAnalytics, type AccountDeletionHandle } from './app-services';
 import { AppTabShell } from './app-tab-shell';
+import type { FirstScreenHint } from './first-screen-choice';
+import { needsOnboarding } from '../services/accounts/account-session';
 import { mainRoutes, TAB_ROOTS } from './main-routes';
 import type { ScreenRenderer } from './screen-registry';
 import { RoutedPages } from './routed-pages';
@@ -65,6 +67,8 @@ export interface SignedInAppProps {
   readonly flags?: ShellFlags;
   /** Builds the router over its routes; the browser's history unless a test hands in another. */
   readonly createRouter?: (routes: ReturnType<typeof mainRoutes>) => DataRouter;
+  /** Told whether the coach is past onboarding, and the theme, so the next start can show the tabs at once. */
+  readonly firstScreenHint?: FirstScreenHint;
 }
 
 function useSettings(hub: RepositoryHub): AppSettings {
@@ -128,6 +132,15 @@ export function SignedInApp(props: SignedInAppProps) {
     return { router, navigator };
   });
   useOwnedRouter(router, navigator);
+  const hint = props.firstScreenHint;
+  const themeName = settings.themeMode.name;
+  useEffect(() => {
+    if (hint === undefined) return;
+    const remember = () => hint.remember(needsOnboarding(hub, user.id) ? 'session' : 'app', themeName);
+    remember();
+    // Onboarding ends with a navigation to the tabs.
+    return router.subscribe(remember);
+  }, [hint, hub, user.id, themeName, router]);
 
   return (
     <AnalyticsProvider analytics={analytics}>

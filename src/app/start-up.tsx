@@ -1,8 +1,10 @@
-import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { AppThemeMode } from '../data/records/enums';
 import { NoopAnalytics, type Analytics } from '../core/analytics';
 import { logLine } from '../core/log';
 import type { RepositoryHub } from '../data/store/repository-hub';
-import { IndexedDbBoxStoreFactory } from '../platform/box-store/indexeddb-box-store';
+import { LazyBoxStoreFactory } from '../platform/box-store/lazy-box-store-factory';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
 import type { Connectivity } from '../platform/connectivity/connectivity';
 import { FetchHttpClient } from '../platform/http/http-client';
@@ -24,6 +26,8 @@ import { analyticsRemoteSettingsOf } from './analytics/remote-settings';
 import { buildBackendServices, type AppDependencies, type BackendServices } from './app-dependencies';
 import { setRenderErrorSink } from './app-error-boundary';
 import { FirstScreenSignal } from './first-screen';
+import { chosenFirstScreen, FirstScreenHint, type ChosenFirstScreen } from './first-screen-choice';
+import { setRenderedDark } from './app-frame';
 import { loadSignedInShell, RootApp, type StartAccountSync } from './root-app';
 import type { ScreenRenderer } from './screen-registry';
 import type { ShellFlags } from './signed-in-app';
@@ -48,6 +52,8 @@ export interface AppWiring {
   readonly loadSignedIn?: () => Promise<unknown>;
   /** Fetches the sign-in screens: at once when no session was restored, else after the first screen. */
   readonly loadSignedOut?: () => Promise<unknown>;
+  /** The signed-in app's frame shown while a restored account opens: fetched, then drawn. */
+  readonly openingFrame?: { readonly load: () => Promise<unknown>; readonly render: () => ReactNode };
   readonly flags?: ShellFlags;
   readonly settings?: CompiledSettings;
   readonly analyticsIngestionHost?: string;
@@ -96,8 +102,37 @@ function effectiveSettings(settings: CompiledSettings): CompiledSettings {
   return { ...settings, backendUrl: window.location.origin };
 }
 
+/**
+ * What the page's pre-rendered screen needs before it is hydrated: the sign-in screens, or the
+ * signed-in app's frame. Fetched at once, beside the services; a failed fetch means no hydration.
+ */
+function firstScreenCode(chosen: ChosenFirstScreen | null, wiring: AppWiring): Promise<boolean> {
+  const load = chosen?.screen === 'signIn' ? wiring.loadSignedOut : chosen?.screen === 'tabs' ? wiring.openingFrame?.load : () => Promise.resolve();
+  if (load === undefined) return Promise.resolve(false);
+  return load().then(
+    () => true,
+    (e: unknown) => {
+      logLine('Loading the first screen failed: ', e);
+      return false;
+    },
+  );
+}
+
+/**
+ * Whether the root view's first render is the pre-rendered screen: the sign-in without a session,
+ * the signed-in frame or the splash with one. The page's choice comes from a hint that can be
+ * stale; where it is, the page is drawn afresh instead.
+ */
+function hydrates(chosen: ChosenFirstScreen | null, signedIn: boolean): chosen is ChosenFirstScreen {
+  if (chosen === null) return false;
+  return chosen.screen === 'signIn' ? !signedIn : signedIn;
+}
+
 /** Builds the services in their fixed order and mounts the root view. */
 export async function main(container: HTMLElement, wiring: AppWiring): Promise<void> {
+  const chosen = chosenFirstScreen();
+  if (chosen !== null) setRenderedDark(chosen.dark);
+  const firstCode = firstScreenCode(chosen, wiring);
   const settings = effectiveSettings(wiring.settings ?? compiledSettings);
   const config = buildBackendConfig(settings);
   const restClient = config === null ? null : new BackendRestClient(config);
@@ -140,11 +175,18 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
     backendConfigured: config !== null,
     analytics,
     authService: services.authService,
-    boxStores: new IndexedDbBoxStoreFactory(),
+    // The store's code comes with the first account that opens: the sign-in page needs none of it.
+    boxStores: new LazyBoxStoreFactory(() => import('../platform/box-store/indexeddb-box-store').then((m) => new m.IndexedDbBoxStoreFactory())),
   };
   const urlOpener = new BrowserUrlOpener();
   const updateChecker = new UpdateChecker({ channel: AppChannel.apk, client: restClient, packageInfo, opener: urlOpener });
-  createRoot(container).render(
+  const signedIn = services.authService.currentUserId !== null;
+  const hydrate = hydrates(chosen, signedIn) && (await firstCode);
+  const openingView =
+    hydrate && chosen.screen === 'tabs' && wiring.openingFrame
+      ? { view: wiring.openingFrame.render(), themeMode: chosen.dark ? AppThemeMode.dark : AppThemeMode.light }
+      : undefined;
+  const app = (
       <RootApp
         dependencies={dependencies}
         remoteConfig={remoteConfig}
@@ -156,6 +198,15 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
         startAccountSync={wiring.startAccountSync(services, { analytics, connectivity, afterFirstScreen })}
         {...(wiring.loadSignedIn ? { loadSignedIn: wiring.loadSignedIn } : {})}
         {...(wiring.flags ? { flags: wiring.flags } : {})}
-      />,
+        {...(openingView ? { openingView } : {})}
+        firstScreenHint={new FirstScreenHint(preferences)}
+      />
   );
+  if (hydrate) {
+    hydrateRoot(container, app, { onRecoverableError: (e: unknown) => logLine('Hydration: ', e) });
+  } else {
+    container.replaceChildren();
+    setRenderedDark(false);
+    createRoot(container).render(app);
+  }
 }

@@ -2,7 +2,10 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { ScreenArguments, ScreenName, ScreenRenderer } from '../app/screen-registry';
 import { SettingsPlaceholderPage } from '../app/shell-pages';
+import { OpeningTabShell } from '../app/app-tab-shell';
 import { ClientsRoute } from '../features/clients/clients-routes';
+import { ClientsScreen } from '../features/clients/clients-screen';
+import type { ClientsNavigation } from '../features/clients/clients-navigation';
 
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
 // fetched only when needed.
@@ -34,4 +37,16 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
   };
+}
+
+const noNavigation: ClientsNavigation = {
+  openClient: () => undefined,
+  newClient: () => undefined,
+  replaceWithClient: () => undefined,
+  pop: () => undefined,
+};
+
+/** The signed-in app's frame while the account opens: the tabs over the clients list's empty shape. */
+export function OpeningTabsFrame() {
+  return <OpeningTabShell first={<ClientsScreen hub={null} navigation={noNavigation} renderClientPage={() => null} />} />;
 }

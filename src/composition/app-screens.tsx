@@ -69,12 +69,14 @@ const signInBuilders: ScreenBuilders = {
 
 let accountBuilders: ScreenBuilders = {};
 let accountLoad: Promise<void> | null = null;
+let OpeningFrame: (() => ReactNode) | null = null;
 
 /** Fetches the signed-in screens once; a failed fetch may be tried again. */
 export function loadAccountScreens(): Promise<void> {
   accountLoad ??= import('./account-screens').then(
     (m) => {
       accountBuilders = m.accountScreenBuilders(appScreens);
+      OpeningFrame = m.OpeningTabsFrame;
     },
     (e: unknown) => {
       accountLoad = null;
@@ -88,3 +90,9 @@ export const appScreens: ScreenRenderer = (name, args) => {
   const build = (signInBuilders[name] ?? accountBuilders[name]) as ((a: typeof args) => ReactNode) | undefined;
   return build ? build(args) : <NotAvailablePage />;
 };
+
+/** The signed-in app's frame while the account opens, once `loadAccountScreens` has fetched it. */
+export function openingTabsFrame(): ReactNode {
+  if (OpeningFrame === null) throw new Error('The signed-in screens are not loaded');
+  return <OpeningFrame />;
+}

@@ -1,4 +1,4 @@
-import { appScreens, loadAccountScreens, loadSignInScreens } from './app-screens';
+import { appScreens, loadAccountScreens, loadSignInScreens, openingTabsFrame } from './app-screens';
 import { createAccountDevices } from '../app/account-devices';
 import { main } from '../app/start-up';
 import type { StartAccountSync } from '../app/root-app';
@@ -26,6 +26,7 @@ void main(container, {
     return loadAccountScreens();
   },
   loadSignedOut: loadSignInScreens,
+  openingFrame: { load: loadAccountScreens, render: openingTabsFrame },
   createDevices: (hub, services) => createAccountDevices(hub, services),
   startAccountSync: (services, { analytics, connectivity, afterFirstScreen }) => {
     if (services.database.restClient === null) return null;

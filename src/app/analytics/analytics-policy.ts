@@ -6,7 +6,7 @@ import { analyticsEvent, type AnalyticsEvent } from '../../core/analytics';
 import { DynoConnectFailure, snakeCaseName } from '../../device/force-device';
 import { dynoConnectFailedEvent, dynoConnectedEvent } from '../../device/device-analytics';
 import { serverErrorKinds } from '../../services/server-error';
-import { SYNC_TABLES } from '../../data/sync-tables';
+import { SYNC_TABLES } from '../../../common/sync-tables';
 
 export { DynoConnectFailure, snakeCaseName };
 

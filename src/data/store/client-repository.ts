@@ -1,3 +1,4 @@
+import { CLIENTS_TABLE } from '../../../common/sync-tables';
 import type { BroadcastStream } from '../../core/stream';
 import type { Box } from '../../platform/box-store/box-store';
 import { Client } from '../records';
@@ -8,7 +9,7 @@ import type { SequenceRunRepository } from './sequence-run-repository';
 import type { StoreContext } from './store-context';
 import { watchBoxes } from './watch-boxes';
 
-export const CLIENTS_BOX = 'clients';
+export const CLIENTS_BOX = CLIENTS_TABLE.name;
 
 export { ClientListEntry } from './client-list-index';
 

@@ -16,3 +16,4 @@ export * from './settings-store';
 export * from './store-context';
 export * from './watch-boxes';
 export * from './home-layout-lists';
+export * from './synced-rows';

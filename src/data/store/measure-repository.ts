@@ -1,3 +1,4 @@
+import { MEASURES_TABLE } from '../../../common/sync-tables';
 import type { BroadcastStream } from '../../core/stream';
 import { StateError } from '../../core/errors';
 import type { Box } from '../../platform/box-store/box-store';
@@ -7,7 +8,7 @@ import { byCreation, isUnowned, Repository } from './repository';
 import type { StoreContext } from './store-context';
 import { watchBoxes } from './watch-boxes';
 
-export const MEASURES_BOX = 'measures';
+export const MEASURES_BOX = MEASURES_TABLE.name;
 
 /** What a measure's removal needs of the sequences: taking the measure out of every one. */
 export interface MeasureSequenceLinks {

@@ -1,3 +1,4 @@
+import { MEASUREMENT_ARTIFACTS_TABLE, MEASUREMENT_RECORDS_TABLE } from '../../../common/sync-tables';
 import type { UtcMicros } from '../../core/time';
 import { boxDelete, boxPut, type Box, type LazyBox } from '../../platform/box-store/box-store';
 import type { ArtifactPayload } from '../records/artifact-payload';
@@ -15,8 +16,8 @@ import type { StoreContext } from './store-context';
 let payloadCodec: { readonly ArtifactPayload: typeof ArtifactPayload } | null = null;
 
 /** Box names of records, artifacts and the artifacts' raw data. */
-export const RECORDS_BOX = 'measurement_records';
-export const ARTIFACTS_BOX = 'measurement_artifacts';
+export const RECORDS_BOX = MEASUREMENT_RECORDS_TABLE.name;
+export const ARTIFACTS_BOX = MEASUREMENT_ARTIFACTS_TABLE.name;
 export const PAYLOADS_BOX = 'artifact_samples';
 
 /** Fetches a missing payload map from elsewhere (the sync layer installs one). */

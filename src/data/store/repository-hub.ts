@@ -122,7 +122,7 @@ export class RepositoryHub {
       const clock = options.clock ?? systemClock;
       const context = new StoreContext(userId, clock, options.newUuid ?? uuidV4);
 
-      const artifacts = new Repository<MeasurementArtifact>(box(ARTIFACTS_BOX), (m) => MeasurementArtifact.fromMap(m), context);
+      const artifacts = new Repository<MeasurementArtifact>(box(ARTIFACTS_BOX), (m) => MeasurementArtifact.fromMap(m), context, payloads);
       const records = new RecordRepository(box(RECORDS_BOX), artifacts, payloads, context);
       if (options.inlinePayloadEncoding === true) records.encodePayloadsOffThread = false;
       const runs = new SequenceRunRepository(box(SEQUENCE_RUNS_BOX), context);

@@ -3,24 +3,56 @@ import { logLine } from '../../core/log';
 import type { BroadcastStream } from '../../core/stream';
 import { parseIsoUtc, type UtcMicros } from '../../core/time';
 import { lowerBound } from '../../core/text-order';
-import { boxPut, type Box, type PutOptions } from '../../platform/box-store/box-store';
-import { isMapValue, toStringKeyedMap, type StringKeyedMap } from '../records/map-read';
-import { newRecordMeta, type RecordMeta, type SyncedRecord } from '../records/record-meta';
+import {
+  CREATED_AT_COLUMN,
+  DELETED_AT_COLUMN,
+  DIRTY_FIELDS_KEY,
+  DIRTY_KEY,
+  EDITED_AT_COLUMN,
+  ID_COLUMN,
+  SAMPLE_KEY,
+  SCHEMA_VERSION_KEY,
+  syncTableNamed,
+  CLIENTS_TABLE,
+  clientColumnOf,
+  UPDATED_AT_COLUMN,
+  type SyncTable,
+} from '../../../common/sync-tables';
+import { boxPut, type Box, type LazyBox, type PutOptions } from '../../platform/box-store/box-store';
+import { isMapValue, toByteArray, toStringKeyedMap, type StringKeyedMap } from '../records/map-read';
+import { newRecordMeta, RecordMeta, type SyncedRecord } from '../records/record-meta';
 import type { StoreContext } from './store-context';
+import {
+  ABSENT,
+  answeredInOrder,
+  answerEchoes,
+  asClean,
+  byteLength,
+  cleanMapOf,
+  CORRUPT,
+  editTimeOf,
+  uploadRowOf,
+  type ConflictMerge,
+  type PullOutcome,
+  type PushOutcome,
+  type RowChange,
+  type RowOrigin,
+  type UploadRefusal,
+  type UploadRow,
+} from './synced-rows';
 import { watchBoxes } from './watch-boxes';
 
-/** The stored-map key listing the fields changed since the row was last clean. */
-export const DIRTY_FIELDS_KEY = '_dirty_fields';
+export { DIRTY_FIELDS_KEY };
 
 /** Keys never listed as dirty fields. "deleted_at" is not among them: a soft delete lists it. */
 export const RESERVED_KEYS: ReadonlySet<string> = new Set([
-  'schema_version',
-  'id',
-  'created_at',
-  'updated_at',
-  'edited_at',
-  'is_dirty',
-  'is_sample',
+  SCHEMA_VERSION_KEY,
+  ID_COLUMN,
+  CREATED_AT_COLUMN,
+  UPDATED_AT_COLUMN,
+  EDITED_AT_COLUMN,
+  DIRTY_KEY,
+  SAMPLE_KEY,
 ]);
 
 /**
@@ -58,10 +90,8 @@ export function isSampleRecord(record: unknown): boolean {
   return (record as { readonly isSample?: unknown }).isSample === true;
 }
 
-/** Whether an owner field counts as unset. */
-export function isUnowned(owner: string | null): boolean {
-  return owner === null || owner === '';
-}
+// In a module of its own, so that the account code the first screen loads reads it without the repositories.
+export { isUnowned } from './owner';
 
 function isPlainRow(value: unknown): value is StringKeyedMap {
   if (typeof value !== 'object' || value === null) return false;
@@ -75,6 +105,11 @@ function asRow(value: unknown): StringKeyedMap | null {
   if (typeof value === 'object' && value !== null && (value as { constructor?: unknown }).constructor === Object) return value as StringKeyedMap;
   if (!isMapValue(value)) return null;
   return value instanceof Map ? toStringKeyedMap(value) : value;
+}
+
+function isDeletedRow(row: StringKeyedMap): boolean {
+  const at = row[DELETED_AT_COLUMN];
+  return at !== null && at !== undefined;
 }
 
 function dirtyFieldList(row: StringKeyedMap | null): string[] | null {
@@ -110,12 +145,30 @@ export class Repository<T extends StorableRecord<T>> {
    * this one instead of looking every row up again, which misses the CPU caches in a large box.
    */
   private snapshot: ParsedSnapshot<T> | null = null;
+  /** The catalogue's entry of the table this box holds; undefined for a box of another name. */
+  private readonly syncTable: SyncTable | undefined;
+  /** Where the box write under way comes from; its change event is delivered during the write. */
+  private writeOrigin: RowOrigin = 'device';
 
+  /** `payloads` holds the rows' sample payloads, for a table that has payload columns. */
   constructor(
     readonly box: Box,
     protected readonly reader: RecordReader<T>,
     readonly context: StoreContext,
-  ) {}
+    private readonly payloads: LazyBox | null = null,
+  ) {
+    this.syncTable = syncTableNamed(box.name);
+  }
+
+  /** The synced table of these rows. */
+  get table(): SyncTable {
+    if (this.syncTable === undefined) throw new TypeError(`Not a synced table: ${this.box.name}`);
+    return this.syncTable;
+  }
+
+  get tableName(): string {
+    return this.box.name;
+  }
 
   /** The record under the id, or null when absent or (unless includeDeleted) soft-deleted. Throws for an unreadable row. */
   get(id: string, includeDeleted = false): T | null {
@@ -258,11 +311,324 @@ export class Repository<T extends StorableRecord<T>> {
     const sampleTest = this.sampleOwnersPresent?.() === false ? null : this.sampleOwnerTest;
     for (let i = 0; i < ids.length; i++) {
       const row = asRow(rows[i]);
-      if (row === null || row.is_dirty === false || row.is_sample === true) continue;
+      if (row === null || row[DIRTY_KEY] === false || row[SAMPLE_KEY] === true) continue;
       if (sampleTest !== null && sampleTest(row)) continue;
       out[count++] = ids[i]!;
     }
     out.length = count;
+    return out;
+  }
+
+  /** Whether the row waits to be pushed: stored, dirty (a missing flag counts) and not a sample. */
+  isPending(id: string): boolean {
+    const row = asRow(this.box.get(id));
+    return row !== null && row[DIRTY_KEY] !== false && row[SAMPLE_KEY] !== true;
+  }
+
+  /**
+   * The stored row's "updated_at" text: the version a push failure belongs to. `stored` is the
+   * row's box value when the caller has just read it.
+   */
+  storedVersion(id: string, stored: unknown = this.box.get(id)): string | null {
+    const value = asRow(stored)?.[UPDATED_AT_COLUMN];
+    return typeof value === 'string' ? value : null;
+  }
+
+  /** The rows the stored row belongs to, by its parent links. */
+  parentsOf(id: string): { readonly table: string; readonly id: string }[] {
+    const parents = this.table.parents;
+    if (parents.length === 0) return [];
+    const row = asRow(this.box.get(id));
+    if (row === null) return [];
+    const out: { table: string; id: string }[] = [];
+    for (const link of parents) {
+      const parentId = row[link.column];
+      if (typeof parentId === 'string') out.push({ table: link.table, id: parentId });
+    }
+    return out;
+  }
+
+  /** The changes of the rows, each saying whether it came from this device or from the server. */
+  watchChanges(): BroadcastStream<RowChange> {
+    const changes = this.box.watch();
+    return {
+      listen: (onData, onError, onDone) =>
+        changes.listen((change) => onData({ ids: change.keys, deleted: change.deleted, origin: this.writeOrigin }), onError, onDone),
+    };
+  }
+
+  /** Settles when every write of the rows started so far has finished. */
+  flush(): Promise<void> {
+    return this.box.flush();
+  }
+
+  /** A box write whose change event says it came from the server. */
+  private fromServer(write: () => Promise<void>): Promise<void> {
+    this.writeOrigin = 'server';
+    try {
+      return write();
+    } finally {
+      this.writeOrigin = 'device';
+    }
+  }
+
+  /**
+   * The row to send for a dirty row, `stored` being its box value when the caller has just read it;
+   * a refusal for a row that is gone, unreadable, filed under another key than its own id (it would
+   * be sent, and answered, as that other row) or holding a value JSON would not carry unchanged.
+   */
+  uploadRow(id: string, stored: unknown = this.box.get(id)): UploadRow<T> | UploadRefusal {
+    let record: T | null;
+    try {
+      record = stored === undefined ? null : this.readReplaced(id, stored);
+    } catch {
+      record = null;
+    }
+    if (record === null || record.meta.id !== id) return this.box.has(id) ? CORRUPT : ABSENT;
+    const map = record.toMap();
+    let row: Record<string, unknown>;
+    try {
+      row = uploadRowOf(map);
+    } catch (e) {
+      return { refusal: 'encode', message: String(e) };
+    }
+    return { record, id, row, map, payloadSize: 0, stored };
+  }
+
+  /** Whether a live row of this table goes with its stored sample payload. */
+  get uploadsPayloads(): boolean {
+    return this.payloads !== null && this.syncTable !== undefined && this.syncTable.payloadColumns.length > 0;
+  }
+
+  /** The upload row with the row's stored payload added, when it has one (its first byte column set). */
+  async withPayload(upload: UploadRow<T>): Promise<UploadRow<T>> {
+    const table = this.table;
+    const payload = this.payloads === null ? null : asRow(await this.payloads.get(upload.id));
+    if (payload === null || toByteArray(payload[table.byteColumns[0]!]) === null) return upload;
+    // Added to the same object: a copy with four keys more would fall out of the fast shapes.
+    for (const column of table.payloadColumns) upload.row[column] = payload[column] ?? null;
+    let size = 0;
+    for (const column of table.byteColumns) size += byteLength(payload[column]);
+    return { ...upload, payloadSize: size };
+  }
+
+  /** Whether the upload row carries its payload: rows of one upsert all do or all don't. */
+  carriesPayload(upload: UploadRow<T>): boolean {
+    const marker = this.syncTable?.payloadColumns[0];
+    return marker !== undefined && marker in upload.row;
+  }
+
+  /** Stores a payload fetched from the server for the row. */
+  async storePayload(id: string, payload: StringKeyedMap): Promise<void> {
+    if (this.payloads === null) throw new TypeError(`${this.box.name} keeps no payloads`);
+    await boxPut(this.payloads, id, payload);
+  }
+
+  /** Drops the stored payloads of the rows. */
+  async dropPayloads(ids: readonly string[]): Promise<void> {
+    if (this.payloads !== null && ids.length > 0) await this.payloads.deleteAll(ids);
+  }
+
+  /**
+   * Stores the server's answer to a push of the rows as clean rows, except over a row changed
+   * during the upsert: that edit stays dirty and goes out in a later pass. Answers come in the
+   * order sent; any other answer is matched by id, the last row of an id winning. A table merged
+   * on another column than the id takes the one row answered, under the server's id.
+   */
+  async markPushed(sent: readonly UploadRow<T>[], answer: readonly StringKeyedMap[]): Promise<PushOutcome<T>> {
+    const rekeys = this.table.conflictColumn !== ID_COLUMN;
+    let byId: Map<string, StringKeyedMap> | null = null;
+    if (!rekeys && !answeredInOrder(sent, answer)) {
+      byId = new Map();
+      for (const row of answer) byId.set(String(row[ID_COLUMN]), row);
+    }
+    const writes = new Map<string, unknown>();
+    /** Rows that keep this device's edit under the server's id: still to be pushed. */
+    const kept = new Map<string, unknown>();
+    const oldIds: string[] = [];
+    const deletedIds: string[] = [];
+    const answeredIds: string[] = [];
+    const unanswered: UploadRow<T>[] = [];
+    for (let i = 0; i < sent.length; i++) {
+      const item = sent[i]!;
+      const id = item.id;
+      const serverRow = rekeys ? answer[0] : byId === null ? answer[i] : byId.get(id);
+      if (serverRow === undefined) {
+        unanswered.push(item);
+        continue;
+      }
+      // Most answers repeat what was sent; only the others need reading.
+      const echoed = answerEchoes(serverRow, item.map);
+      let server: T | null = null;
+      if (!echoed) {
+        try {
+          server = this.decode(asClean(serverRow));
+        } catch {
+          unanswered.push(item);
+          continue;
+        }
+      }
+      const current = this.box.get(id);
+      if (current === undefined) continue;
+      const local = current === item.stored ? item.record : this.getOrNull(id);
+      if (local === null) continue;
+      answeredIds.push(id);
+      const serverId = server === null ? id : server.meta.id;
+      if (serverId !== id) oldIds.push(id);
+      const serverDeleted = (server ?? item.record).meta.deletedAt !== null;
+      if (local === item.record || local.equals(item.record) || serverDeleted) {
+        writes.set(serverId, echoed ? cleanMapOf(item) : server!.toMap());
+        if (serverDeleted) deletedIds.push(serverId);
+      } else if (server !== null && serverId !== id) {
+        kept.set(serverId, this.rekeyedMap(local, server.meta));
+      }
+    }
+    // Every map written here is new and ours, so the box may keep it frozen rather than copy it.
+    if (writes.size > 0) await this.fromServer(() => this.box.putAll(writes, HAND_OVER));
+    if (kept.size > 0) await this.box.putAll(kept, HAND_OVER);
+    const toDelete = oldIds.filter((id) => !writes.has(id) && !kept.has(id));
+    if (toDelete.length > 0) await this.fromServer(() => this.box.deleteAll(toDelete));
+    await this.dropPayloads(deletedIds);
+    return { answeredIds, unanswered };
+  }
+
+  /** The local record under the server's id and creation time, keeping its own edit times and changed fields, dirty. */
+  rekeyedMap(local: T, server: RecordMeta): StringKeyedMap {
+    const meta = new RecordMeta(server.id, server.createdAt, local.meta.updatedAt, local.meta.deletedAt, true);
+    const map = local.withMeta(meta).toMap();
+    const fields = this.storedDirtyFields(local.meta.id);
+    if (fields !== null) map[DIRTY_FIELDS_KEY] = fields;
+    return map;
+  }
+
+  /**
+   * Merges pulled rows by rules that keep local edits not yet pushed: a dirty local row whose edit
+   * is newer than the pulled one keeps its changed fields over the pulled row, a local deletion
+   * stays, a pulled deletion wins, and sample rows are never touched. `userId` is the user whose
+   * store this is.
+   */
+  async applyPulled(rows: readonly StringKeyedMap[], userId: string = this.context.userId): Promise<PullOutcome> {
+    const writes = new Map<string, unknown>();
+    const toDelete: string[] = [];
+    const deletedIds: string[] = [];
+    const appliedIds: string[] = [];
+    const unreadable: StringKeyedMap[] = [];
+    for (const row of rows) {
+      let pulled: T;
+      try {
+        pulled = this.decode(asClean(row));
+      } catch {
+        unreadable.push(toStringKeyedMap(row));
+        continue;
+      }
+      const id = pulled.meta.id;
+      const merge = this.mergeOnConflictColumn(pulled, row, userId);
+      if (merge !== null) {
+        toDelete.push(...merge.idsToDelete);
+        if (merge.map !== null) {
+          writes.set(id, merge.map);
+          if (merge.map[DIRTY_KEY] === false) appliedIds.push(id);
+        }
+        continue;
+      }
+      const local = this.getOrNull(id);
+      if (local !== null && isSampleRecord(local)) continue;
+      const pulledDeleted = pulled.meta.deletedAt !== null;
+      if (local !== null && local.meta.isDirty && !pulledDeleted) {
+        if (local.meta.deletedAt !== null) continue;
+        const editTime = editTimeOf(row) ?? pulled.meta.updatedAt;
+        if (editTime < local.meta.updatedAt) {
+          const merged = this.mergeDirtyFields(local, pulled);
+          if (merged !== null) writes.set(id, merged);
+          continue;
+        }
+      }
+      if (local === null && pulledDeleted) continue;
+      appliedIds.push(id);
+      if (pulledDeleted) deletedIds.push(id);
+      if (local !== null && local.equals(pulled)) continue;
+      writes.set(id, pulled.toMap());
+    }
+    if (writes.size > 0) await this.fromServer(() => this.box.putAll(writes));
+    if (toDelete.length > 0) await this.fromServer(() => this.box.deleteAll(toDelete));
+    await this.dropPayloads(deletedIds);
+    return { appliedIds, unreadable };
+  }
+
+  /**
+   * For a table merged on another column than the id: the write and the deletions that merge the
+   * pulled row into the local rows of the user. Null for the other tables, whose rows merge by id.
+   */
+  protected mergeOnConflictColumn(_pulled: T, _row: StringKeyedMap, _userId: string): ConflictMerge | null {
+    return null;
+  }
+
+  /** The pulled row with the locally changed fields on top, still dirty; null without a stored list. */
+  protected mergeDirtyFields(local: T, pulled: T): StringKeyedMap | null {
+    const fields = this.storedDirtyFields(local.meta.id);
+    if (fields === null) return null;
+    const localMap = local.toMap();
+    const map = pulled.toMap();
+    for (const field of fields) map[field] = Object.prototype.hasOwnProperty.call(localMap, field) ? localMap[field] : null;
+    map[UPDATED_AT_COLUMN] = localMap[UPDATED_AT_COLUMN];
+    map[DIRTY_KEY] = true;
+    map[DIRTY_FIELDS_KEY] = fields;
+    return map;
+  }
+
+  /**
+   * After the server lost rows: marks every clean row it no longer holds (not in `kept`) dirty,
+   * so that the push sends it again. Sample rows and rows of sample clients stay as they are.
+   */
+  async markLostOnServer(kept: ReadonlySet<string>): Promise<void> {
+    const lost = new Map<string, unknown>();
+    const ids = this.box.keys();
+    const rows = this.box.values();
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i]!;
+      if (kept.has(id)) continue;
+      const row = asRow(rows[i]);
+      if (row === null || row[DIRTY_KEY] !== false || row[SAMPLE_KEY] === true) continue;
+      if (this.sampleOwnerTest?.(row) === true) continue;
+      lost.set(id, { ...row, [DIRTY_KEY]: true });
+    }
+    if (lost.size === 0) return;
+    await this.fromServer(() => this.box.putAll(lost));
+    await this.box.flush();
+  }
+
+  /** Ids of the stored rows, deleted ones too, that belong to one of the clients. */
+  idsOfClients(clientIds: ReadonlySet<string>): string[] {
+    const column = this.table === CLIENTS_TABLE ? ID_COLUMN : clientColumnOf(this.table);
+    if (column === null) return [];
+    const out: string[] = [];
+    for (const [id, raw] of this.box.entries()) {
+      const clientId = column === ID_COLUMN ? id : asRow(raw)?.[column];
+      if (typeof clientId === 'string' && clientIds.has(clientId)) out.push(id);
+    }
+    return out;
+  }
+
+  /** Ids of the soft-deleted rows. */
+  deletedIds(): Set<string> {
+    const out = new Set<string>();
+    for (const [id, raw] of this.box.entries()) {
+      const row = asRow(raw);
+      if (row !== null && isDeletedRow(row)) out.add(id);
+    }
+    return out;
+  }
+
+  /** Those of the clients that still have a live row here. */
+  clientsWithLiveRows(clientIds: ReadonlySet<string>): Set<string> {
+    const out = new Set<string>();
+    const column = clientColumnOf(this.table);
+    if (column === null) return out;
+    for (const raw of this.box.values()) {
+      const row = asRow(raw);
+      const clientId = row?.[column];
+      if (typeof clientId === 'string' && clientIds.has(clientId) && !isDeletedRow(row!)) out.add(clientId);
+    }
     return out;
   }
 
@@ -283,7 +649,7 @@ export class Repository<T extends StorableRecord<T>> {
       const id = ids[i]!;
       const raw = rows[i];
       const row = asRow(raw);
-      if (row === null || row.is_sample === true) continue;
+      if (row === null || row[SAMPLE_KEY] === true) continue;
       let record: T;
       try {
         record = this.readRow(raw);
@@ -331,7 +697,7 @@ export class Repository<T extends StorableRecord<T>> {
     }
     const storedFields = dirtyFieldList(stored);
     // A row already dirty as a whole (no list) stays so.
-    if (stored.is_dirty !== false && storedFields === null) return map;
+    if (stored[DIRTY_KEY] !== false && storedFields === null) return map;
     const fields = new Set<string>(storedFields ?? []);
     for (const key of Object.keys(map)) {
       if (RESERVED_KEYS.has(key)) continue;

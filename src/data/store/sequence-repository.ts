@@ -1,10 +1,11 @@
+import { MEASURE_SEQUENCES_TABLE } from '../../../common/sync-tables';
 import { StateError } from '../../core/errors';
 import type { Box } from '../../platform/box-store/box-store';
 import { MeasureSequence, type Measure, type SequenceItem } from '../records';
 import { byCreation, isUnowned, Repository } from './repository';
 import type { StoreContext } from './store-context';
 
-export const SEQUENCES_BOX = 'measure_sequences';
+export const SEQUENCES_BOX = MEASURE_SEQUENCES_TABLE.name;
 
 export function itemOfMeasure(measureId: string): (item: SequenceItem) => boolean {
   return (item) => item.measureId === measureId;

@@ -1,9 +1,10 @@
+import { SEQUENCE_RUNS_TABLE } from '../../../common/sync-tables';
 import type { Box } from '../../platform/box-store/box-store';
 import { SequenceRun } from '../records';
 import { Repository } from './repository';
 import type { StoreContext } from './store-context';
 
-export const SEQUENCE_RUNS_BOX = 'sequence_runs';
+export const SEQUENCE_RUNS_BOX = SEQUENCE_RUNS_TABLE.name;
 
 /** Performed runs of sequences; they have no owner of their own. */
 export class SequenceRunRepository extends Repository<SequenceRun> {

@@ -82,7 +82,8 @@ export function ClientsEmptyPanel({ children }: { children?: ReactNode }) {
 }
 
 export interface ClientsScreenProps {
-  readonly hub: RepositoryHub;
+  /** Null before the account is open: the list keeps its empty shape. */
+  readonly hub: RepositoryHub | null;
   /** None when the app has no backend configured. */
   readonly syncStatus?: BroadcastStream<OfflineStatus> | null | undefined;
   readonly navigation: ClientsNavigation;
@@ -107,7 +108,7 @@ function useStream<T>(stream: BroadcastStream<T> | null | undefined, what: strin
 export function ClientsScreen({ hub, syncStatus, navigation, renderClientPage }: ClientsScreenProps) {
   const texts = useAppLocalizations();
   const wide = useWideLayout();
-  const [entriesStream] = useState(() => hub.clients.watchEntries());
+  const [entriesStream] = useState(() => hub?.clients.watchEntries() ?? null);
   const entries = useStream(entriesStream, 'Client list');
   const status = useStream(syncStatus, 'Sync status');
   const [searchText, setSearchText] = useState('');

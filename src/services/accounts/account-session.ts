@@ -1,7 +1,7 @@
 import { ArgumentError } from '../../core/errors';
 import type { BroadcastStream } from '../../core/stream';
 import type { CoachProfile } from '../../data/records';
-import { isUnowned } from '../../data/store/repository';
+import { isUnowned } from '../../data/store/owner';
 import type { HubOptions, RepositoryHub } from '../../data/store/repository-hub';
 import type { BoxStoreFactory } from '../../platform/box-store/box-store';
 import type { AuthUser } from '../auth/auth-user';

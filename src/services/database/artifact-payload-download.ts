@@ -1,7 +1,8 @@
 import { Gunzip } from 'fflate';
 import { logLine } from '../../core/log';
-import { boxPut, type LazyBox } from '../../platform/box-store/box-store';
 import { PACKED_HEADER_BYTES, PACKED_SAMPLE_BYTES } from '../../data/codecs';
+import { SAMPLES_COLUMN, SEGMENTS_COLUMN } from '../../../common/sync-tables';
+import { boxPut, type LazyBox } from '../../platform/box-store/box-store';
 import { toByteArray, type MeasurementArtifact, type StringKeyedMap } from '../../data/records';
 import type { Repository } from '../../data/store';
 import type { SyncRemoteApi } from './sync-remote';
@@ -45,21 +46,23 @@ export class CorruptPayloadError extends Error {
 
 /** Refuses a payload whose streams would inflate beyond what the artifact's sample count allows. */
 export function checkPayloadSize(payload: StringKeyedMap, sampleCount: number): void {
-  const samples = toByteArray(payload.samples_gzip);
-  if (samples === null) throw new CorruptPayloadError('"samples_gzip" is not a list of bytes');
+  const samples = toByteArray(payload[SAMPLES_COLUMN]);
+  if (samples === null) throw new CorruptPayloadError(`"${SAMPLES_COLUMN}" is not a list of bytes`);
   if (!inflatesWithin(samples, samplesInflatedLimit(sampleCount))) {
     throw new CorruptPayloadError('the samples inflate beyond the artifact\'s sample count');
   }
-  const rawSegments = payload.segments_gzip_json;
+  const rawSegments = payload[SEGMENTS_COLUMN];
   if (rawSegments === null || rawSegments === undefined) return;
   const segments = toByteArray(rawSegments);
-  if (segments === null) throw new CorruptPayloadError('"segments_gzip_json" is not a list of bytes');
+  if (segments === null) throw new CorruptPayloadError(`"${SEGMENTS_COLUMN}" is not a list of bytes`);
   if (!inflatesWithin(segments, SEGMENTS_INFLATED_LIMIT_BYTES)) throw new CorruptPayloadError('the segments inflate beyond their limit');
 }
 
 export interface PayloadDownloadDeps {
+  /** The artifacts, which keep their payloads. */
   readonly artifacts: Repository<MeasurementArtifact>;
-  readonly payloadBox: LazyBox;
+  /** Where a downloaded payload is kept instead of with the artifacts, when given. */
+  readonly payloadBox?: LazyBox;
   readonly remote: Pick<SyncRemoteApi, 'fetchArtifactPayload'>;
   /** True once the engine is closed or deleting the account. */
   readonly isClosed: () => boolean;
@@ -91,7 +94,8 @@ export async function downloadArtifactPayload(deps: PayloadDownloadDeps, artifac
   if (payload === null || deps.isClosed()) return null;
   if (liveArtifact(deps.artifacts, artifactId) !== null) {
     try {
-      await boxPut(deps.payloadBox, artifactId, payload);
+      if (deps.payloadBox === undefined) await deps.artifacts.storePayload(artifactId, payload);
+      else await boxPut(deps.payloadBox, artifactId, payload);
     } catch (e) {
       logLine(`Payload download not stored (${artifactId}): `, e);
       return null;

@@ -1,5 +1,6 @@
 import { FormatError } from '../../core/errors';
 import { isMapValue } from '../../data/records';
+import { BYTE_COLUMNS, SAMPLES_COLUMN } from '../../../common/sync-tables';
 
 /** Bytes travel to and from the database as Postgres hex bytea text: "\x" then two lowercase digits per byte. */
 
@@ -54,13 +55,13 @@ function isByteList(value: unknown): value is Uint8Array | readonly number[] {
   return Array.isArray(value) && value.every((b) => typeof b === 'number' && Number.isInteger(b));
 }
 
-/** The byte columns of an artifact row as hex bytea text; a row without "samples_gzip" comes back as it is. */
+/** The byte columns of a payload row as hex bytea text; a row without the samples column is no payload row and comes back as it is. */
 export function encodePayloadColumns(row: Readonly<Record<string, unknown>>): Readonly<Record<string, unknown>> {
-  if (!isMapValue(row) || !Object.prototype.hasOwnProperty.call(row, 'samples_gzip')) return row;
+  if (!isMapValue(row) || !Object.prototype.hasOwnProperty.call(row, SAMPLES_COLUMN)) return row;
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(row)) {
     const value = row[key];
-    out[key] = (key === 'samples_gzip' || key === 'segments_gzip_json') && isByteList(value) ? encodeHexBytea(value) : value;
+    out[key] = BYTE_COLUMNS.includes(key) && isByteList(value) ? encodeHexBytea(value) : value;
   }
   return out;
 }

@@ -1,15 +1,19 @@
 import { isMapValue, type StringKeyedMap } from '../../data/records';
 import {
-  ARTIFACT_PAYLOAD_COLUMNS,
+  BYTE_COLUMNS,
   CLIENT_TRANSFERS_SELECT,
   CLIENT_TRANSFERS_TABLE,
+  ID_COLUMN,
+  MEASUREMENT_ARTIFACTS_TABLE,
+  SAMPLES_COLUMN,
+  SYNC_SEQ_COLUMN,
   syncTableNamed,
-} from '../../data/sync-tables';
+} from '../../../common/sync-tables';
 import type { BackendDatabase } from './backend-database';
 import type { JsonRow } from './database-rest-client';
 import { decodeHexBytea, encodePayloadColumns } from './hex-bytea';
 
-const ARTIFACTS_TABLE = 'measurement_artifacts';
+const ARTIFACTS = MEASUREMENT_ARTIFACTS_TABLE;
 
 /** The requests of the sync engine; the engine's tests answer them with a fake. */
 export interface SyncRemoteApi {
@@ -51,8 +55,8 @@ export class SyncRemote implements SyncRemoteApi {
       (client) =>
         client.select(table, [
           ['select', select],
-          ['sync_seq', `gt.${cursor}`],
-          ['order', 'sync_seq.asc'],
+          [SYNC_SEQ_COLUMN, `gt.${cursor}`],
+          ['order', `${SYNC_SEQ_COLUMN}.asc`],
           ['limit', String(limit)],
         ]),
       this.userId,
@@ -63,16 +67,16 @@ export class SyncRemote implements SyncRemoteApi {
     const rows = await this.database.guardedRequest(
       (client) =>
         client.select(table, [
-          ['select', 'sync_seq'],
-          ['order', 'sync_seq.desc'],
+          ['select', SYNC_SEQ_COLUMN],
+          ['order', `${SYNC_SEQ_COLUMN}.desc`],
           ['limit', '1'],
         ]),
       this.userId,
     );
     const first = rows[0];
     if (first === undefined) return null;
-    const seq = syncSeqOf(first.sync_seq);
-    if (seq === null) throw new TypeError(`${table}: the highest sync_seq is not a whole number`);
+    const seq = syncSeqOf(first[SYNC_SEQ_COLUMN]);
+    if (seq === null) throw new TypeError(`${table}: the highest ${SYNC_SEQ_COLUMN} is not a whole number`);
     return seq;
   }
 
@@ -80,7 +84,8 @@ export class SyncRemote implements SyncRemoteApi {
     const known = syncTableNamed(table);
     if (!known) throw new TypeError(`Not a synced table: ${table}`);
     const encoded = rows.map(encodePayloadColumns);
-    const payload = encoded.some((row) => Object.prototype.hasOwnProperty.call(row, 'samples_gzip'));
+    const marker = known.payloadColumns[0];
+    const payload = marker !== undefined && encoded.some((row) => Object.prototype.hasOwnProperty.call(row, marker));
     return this.database.guardedRequest(
       (client) => client.upsert(table, encoded, { onConflict: known.conflictColumn, select: known.selectList, payload }),
       this.userId,
@@ -94,20 +99,19 @@ export class SyncRemote implements SyncRemoteApi {
   async fetchArtifactPayload(artifactId: string): Promise<StringKeyedMap | null> {
     const rows = await this.database.guardedRequest(
       (client) =>
-        client.select(ARTIFACTS_TABLE, [
-          ['select', ARTIFACT_PAYLOAD_COLUMNS.join(',')],
-          ['id', `eq.${artifactId}`],
+        client.select(ARTIFACTS.name, [
+          ['select', ARTIFACTS.payloadColumns.join(',')],
+          [ID_COLUMN, `eq.${artifactId}`],
         ]),
       this.userId,
     );
     const first = rows[0];
     if (first === undefined || !isMapValue(first)) return null;
-    if (first.samples_gzip === null || first.samples_gzip === undefined) return null;
+    if (first[SAMPLES_COLUMN] === null || first[SAMPLES_COLUMN] === undefined) return null;
     const out: StringKeyedMap = {};
     for (const key of Object.keys(first)) {
       const value = first[key];
-      out[key] =
-        (key === 'samples_gzip' || key === 'segments_gzip_json') && typeof value === 'string' ? decodeHexBytea(value) : value;
+      out[key] = BYTE_COLUMNS.includes(key) && typeof value === 'string' ? decodeHexBytea(value) : value;
     }
     return out;
   }

@@ -86,6 +86,19 @@ describe('triggers', () => {
     expect(passes).toHaveBeenCalledTimes(1);
   });
 
+  it('starts no further pass for what a pass wrote from the server, even a pulled row merged with an edit made here', async () => {
+    const { hub, clock, remote, passes, start } = await setUp();
+    const synced = testClient(hub, { name: 'Before' });
+    await hub.clients.box.putAll({ [synced.meta.id]: { ...synced.toMap(), is_dirty: false } });
+    const client = await hub.clients.save(synced.copyWith({ name: 'Here' }));
+    const older = '2000-01-01T00:00:00.000000Z';
+    remote.add('clients', { ...client.copyWith({ note: 'There' }).toMap(), is_dirty: undefined, updated_at: older, edited_at: older });
+    await start();
+    expect(hub.clients.get(client.meta.id)).toMatchObject({ name: 'Here', note: 'There', meta: { isDirty: false } });
+    await clock.advanceAsync(10_000);
+    expect(passes).toHaveBeenCalledTimes(1);
+  });
+
   it('backs off 1, 2, 4, 8, 15 and 15 minutes after server failures; one success resets it', async () => {
     const { clock, remote, pullTimes, start, online } = await setUp();
     let failing = true;

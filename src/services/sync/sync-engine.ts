@@ -4,9 +4,8 @@ import { StateError } from '../../core/errors';
 import { logLine } from '../../core/log';
 import { StreamController, type BroadcastStream, type Subscription } from '../../core/stream';
 import type { UtcMicros } from '../../core/time';
-import type { RepositoryHub } from '../../data/store';
+import type { RepositoryHub, RowChange } from '../../data/store';
 import type { PayloadFetcher } from '../../data/store/record-repository';
-import type { BoxChange } from '../../platform/box-store/box-store';
 import type { Connectivity } from '../../platform/connectivity/connectivity';
 import type { BackendDatabase } from '../database/backend-database';
 import { SyncRemote } from '../database/sync-remote';
@@ -16,7 +15,7 @@ import { SyncCancelled, SyncControl, SyncDeferred, type RefusedRowReporter } fro
 import { SyncLifecycle, type SyncLifecycleDeps } from './sync-lifecycle';
 import { SyncPull } from './sync-pull';
 import { SyncPush } from './sync-push';
-import { storedRow, SyncRowRules, type AnyRepository } from './sync-row-rules';
+import { SyncRowRules, type AnyRepository } from './sync-row-rules';
 import { SyncStateStore } from './sync-state-store';
 import { SyncStatus, type SyncStatusChanges } from './sync-status';
 
@@ -126,11 +125,11 @@ export class SyncEngine {
       userId: deps.userId,
       ...(deps.yieldToEventLoop ? { yieldToEventLoop: deps.yieldToEventLoop } : {}),
     });
-    this.push = new SyncPush({ hub: deps.hub, remote: deps.remote, state: this.state, control: this.control, rules: this.rules, pull: this.pull });
+    this.push = new SyncPush({ hub: deps.hub, remote: deps.remote, state: this.state, control: this.control, rules: this.rules });
     // The download and its decompressor are fetched with the first payload asked for.
     this.payloadFetcher = async (artifactId) =>
       (await import('../database/artifact-payload-download')).downloadArtifactPayload(
-        { artifacts: this.hub.artifacts, payloadBox: this.hub.records.payloadBox, remote: this.remote, isClosed: () => this.control.stopped },
+        { artifacts: this.hub.artifacts, remote: this.remote, isClosed: () => this.control.stopped },
         artifactId,
       );
   }
@@ -172,9 +171,9 @@ export class SyncEngine {
     await this.state.setUserId(this.userId);
     for (const repository of this.hub.syncRepositories()) {
       await repository.claimUnownedRecords();
-      const unreadable = this.state.unreadableRows(repository.box.name);
+      const unreadable = this.state.unreadableRows(repository.tableName);
       if (unreadable.length > 0) await this.pull.applyPulledRows(repository, unreadable);
-      this.subscriptions.push(repository.box.watch().listen((change) => this.onBoxChange(repository, change)));
+      this.subscriptions.push(repository.watchChanges().listen((change) => this.onBoxChange(repository, change)));
     }
     this.hub.records.payloadFetcher = this.payloadFetcher;
     this.setStatus(this.currentStatus.copyWith({ lastSuccessAt: this.state.lastSuccessAt }));
@@ -314,7 +313,12 @@ export class SyncEngine {
     };
   }
 
-  onBoxChange(repository: AnyRepository, change: BoxChange): void {
+  /**
+   * Every change is counted again soon; a change made on this device that leaves a row to push
+   * starts a pass after a pause. What the server sent needs no pass: a pull or push answer that
+   * keeps a local edit is part of a pass that pushes it.
+   */
+  onBoxChange(repository: AnyRepository, change: RowChange): void {
     if (this.control.closed) return;
     if (this.recountTimer === null) {
       this.recountTimer = this.clock.setTimeout(() => {
@@ -322,10 +326,9 @@ export class SyncEngine {
         this.recount();
       }, RECOUNT_DELAY_MS);
     }
-    if (change.deleted) return;
-    for (const key of change.keys) {
-      const row = storedRow(repository.box.get(key));
-      if (row !== null && row.is_dirty !== false && row.is_sample !== true) {
+    if (change.deleted || change.origin === 'server') return;
+    for (const id of change.ids) {
+      if (repository.isPending(id)) {
         this.scheduleSync(DELAYED_SYNC_MS);
         return;
       }

@@ -1,13 +1,10 @@
-import { toByteArray, type CoachProfile, type StringKeyedMap, type SyncedRecord } from '../../data/records';
-import type { RepositoryHub } from '../../data/store';
-import { isFrozenData } from '../../platform/box-store/box-store';
-import { ARTIFACT_PAYLOAD_COLUMNS } from '../../data/sync-tables';
+import { PARENT_TABLES } from '../../../common/sync-tables';
+import { isUploadRefusal, type RepositoryHub, type UploadRow } from '../../data/store';
 import type { JsonRow } from '../database/database-rest-client';
 import type { SyncRemoteApi } from '../database/sync-remote';
 import { ServerException } from '../server-error';
 import type { SyncControl } from './sync-control';
-import type { SyncPull } from './sync-pull';
-import { storedRow, type AnyRepository, type SyncRowRules } from './sync-row-rules';
+import type { AnyRepository, SyncRowRules } from './sync-row-rules';
 import type { RowRef, SyncStateStore } from './sync-state-store';
 
 /** Rows per upsert; artifact rows carry their samples, so fewer of them go together. */
@@ -18,28 +15,13 @@ export const PUSH_BATCH_PAYLOAD_BYTES = 1_048_576;
 /** Single rows failing with server trouble in one pass; the last of them ends the pass. */
 export const SINGLE_ROW_SERVER_FAILURES_PER_PASS = 5;
 
-const ARTIFACTS_TABLE = 'measurement_artifacts';
-/** Keys of the stored map that only this device needs. */
-function isLocalOnlyKey(key: string): boolean {
-  return key === 'schema_version' || key === 'is_dirty' || key === 'is_sample';
-}
 /** After an answered push of these, children refused for a missing parent may go again. */
-const PARENT_TABLES = new Set(['clients', 'measurement_records']);
+const PARENT_TABLE_NAMES = new Set<string>(PARENT_TABLES.map((t) => t.name));
 const FOREIGN_KEY_VIOLATION = '23503';
 
-/** One row to upload: the record as read and the row sent for it. */
-export interface SyncPushItem {
-  readonly record: SyncedRecord & { equals(other: unknown): boolean };
-  /** The record's id as the box's own key text, which box lookups find faster than an equal copy. */
-  readonly id: string;
-  readonly row: JsonRow;
-  /** The record's map as read, which the row was taken from; made for this item alone, it is stored itself once answered unchanged. */
-  readonly map: StringKeyedMap;
-  /** Bytes of sample payload the row carries. */
-  readonly payloadSize: number;
-  /** The box's value the record was read from: the same value still there means nothing changed. */
-  readonly stored: unknown;
-}
+/** One row to upload, as its repository made it. */
+export type SyncPushItem = UploadRow<AnyRecord>;
+type AnyRecord = ReturnType<AnyRepository['decode']>;
 
 export interface SyncPushDeps {
   readonly hub: RepositoryHub;
@@ -47,132 +29,6 @@ export interface SyncPushDeps {
   readonly state: SyncStateStore;
   readonly control: SyncControl;
   readonly rules: SyncRowRules;
-  /** For a profile answered under the server's id while it was edited here. */
-  readonly pull: Pick<SyncPull, 'rekeyProfile'>;
-}
-
-/** Throws for what would not travel as JSON unchanged: numbers that are not finite, big integers, cycles. */
-function checkEncodable(value: unknown, depth = 0): void {
-  if (depth > 64) throw new TypeError('nested too deeply');
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return;
-    case 'number':
-      if (!Number.isFinite(value)) throw new TypeError(`${value} is not a JSON number`);
-      return;
-    case 'object':
-      if (value === null) return;
-      if (Array.isArray(value)) {
-        for (const v of value) checkEncodable(v, depth + 1);
-        return;
-      }
-      for (const key in value) checkEncodable((value as Record<string, unknown>)[key], depth + 1);
-      return;
-    case 'undefined':
-      return;
-    default:
-      throw new TypeError(`a ${typeof value} is not a JSON value`);
-  }
-}
-
-/**
- * Column values frozen all the way down that were found encodable. Such a value is often shared
- * by many rows (the snapshot every record of a measure carries) and nothing can change it, so it
- * is checked once rather than once per row.
- */
-const encodableFrozen = new WeakSet<object>();
-
-/** `checkEncodable` of a column value, at the depth of a row's columns. */
-function checkColumn(value: unknown): void {
-  if (typeof value !== 'object' || value === null || !Object.isFrozen(value)) return checkEncodable(value, 1);
-  if (encodableFrozen.has(value)) return;
-  checkEncodable(value, 1);
-  if (isFrozenData(value, 1)) encodableFrozen.add(value);
-}
-
-/**
- * The row sent for a record's map, its columns checked as they are copied, built key by key in
- * one object so that every row of a table shares one shape; throws for a value JSON would not
- * carry unchanged.
- */
-function uploadRowOf(map: StringKeyedMap): Record<string, unknown> {
-  const row: Record<string, unknown> = {};
-  for (const key in map) {
-    if (isLocalOnlyKey(key)) continue;
-    const value = map[key];
-    checkColumn(value);
-    row[key] = value;
-  }
-  return row;
-}
-
-/** Columns the server adds to every answered row, which records do not keep. */
-function isServerOnlyKey(key: string): boolean {
-  return key === 'edited_at' || key === 'sync_seq';
-}
-
-function isPlainMap(value: object): boolean {
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
-
-/** Equality of JSON values, telling 0 from -0 as a stored record would. */
-function sameJsonValue(a: unknown, b: unknown): boolean {
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Object.is(a, b);
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameJsonValue(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b) || !isPlainMap(a) || !isPlainMap(b)) return false;
-  // for-in walks without building key lists; an inherited key only makes the answer stricter.
-  let count = 0;
-  for (const key in a) {
-    if (!Object.hasOwn(b, key) || !sameJsonValue((a as StringKeyedMap)[key], (b as StringKeyedMap)[key])) return false;
-    count++;
-  }
-  for (const _ in b) count--;
-  return count === 0;
-}
-
-/**
- * Whether the answer repeats the pushed record's columns unchanged, adding only what the server
- * keeps for itself. Reading such an answer gives the pushed record, clean, so its stored map is
- * the pushed one with the dirty flag cleared and needs no reading.
- */
-export function answerEchoes(answer: JsonRow, pushed: StringKeyedMap): boolean {
-  if (pushed.is_sample === true) return false;
-  let matched = 0;
-  for (const key in answer) {
-    if (isServerOnlyKey(key)) continue;
-    if (isLocalOnlyKey(key) || !Object.hasOwn(pushed, key) || !sameJsonValue(answer[key], pushed[key])) return false;
-    matched++;
-  }
-  let sent = 0;
-  for (const key in pushed) if (!isLocalOnlyKey(key)) sent++;
-  return matched === sent;
-}
-
-/** Whether the answer holds one row per item, in the items' order, as servers answer an upsert. */
-function answeredInOrder(items: readonly SyncPushItem[], rows: readonly JsonRow[]): boolean {
-  if (rows.length !== items.length) return false;
-  for (let i = 0; i < rows.length; i++) if (rows[i]!.id !== items[i]!.id) return false;
-  return true;
-}
-
-/** The stored map of a pushed record whose answer repeated it: its own map, clean. */
-function cleanMapOf(item: SyncPushItem): StringKeyedMap {
-  // The map was made for this item alone and the row sent from it is answered, so nothing else
-  // reads it again: it is stored itself rather than copied.
-  const map = item.map as Record<string, unknown>;
-  map.is_dirty = false;
-  return map;
-}
-
-function byteLength(value: unknown): number {
-  if (value instanceof Uint8Array || Array.isArray(value)) return value.length;
-  return 0;
 }
 
 function isServerTrouble(e: ServerException): boolean {
@@ -202,8 +58,8 @@ export class SyncPush {
   }
 
   async pushTable(repository: AnyRepository, retryNow: boolean): Promise<void> {
-    const isArtifacts = repository.box.name === ARTIFACTS_TABLE;
-    const limit = isArtifacts ? PUSH_BATCH_ARTIFACTS : PUSH_BATCH_ROWS;
+    const withPayloads = repository.uploadsPayloads;
+    const limit = withPayloads ? PUSH_BATCH_ARTIFACTS : PUSH_BATCH_ROWS;
     let batch: SyncPushItem[] = [];
     let payloadTotal = 0;
     const sendBatch = async (): Promise<void> => {
@@ -214,9 +70,8 @@ export class SyncPush {
     };
     for (const id of repository.dirtyIds()) {
       this.deps.control.checkRunnable();
-      const stored = repository.box.get(id);
-      if (!this.deps.rules.canPushNow(repository, id, retryNow, stored)) continue;
-      const prepared = this.preparePushItem(repository, id, isArtifacts, stored);
+      if (!this.deps.rules.canPushNow(repository, id, retryNow)) continue;
+      const prepared = this.preparePushItem(repository, id, withPayloads);
       const item = prepared instanceof Promise ? await prepared : prepared;
       if (item === null) continue;
       if (batch.length > 0 && payloadTotal + item.payloadSize > PUSH_BATCH_PAYLOAD_BYTES) await sendBatch();
@@ -225,65 +80,34 @@ export class SyncPush {
       if (batch.length >= limit) await sendBatch();
     }
     if (batch.length > 0) await sendBatch();
-    this.markedTables.delete(repository.box.name);
+    this.markedTables.delete(repository.tableName);
   }
 
   /**
-   * The item of a dirty row, or null for a row refused here. `stored` is the row's box value when
-   * the caller has just read it. Answers at once unless a payload is read or a failure recorded,
-   * so that a table of rows without payloads takes no turn per row.
+   * The item of a dirty row, or null for a row refused here. Answers at once unless a payload is
+   * read or a failure recorded, so that a table of rows without payloads takes no turn per row.
    */
-  preparePushItem(
-    repository: AnyRepository,
-    id: string,
-    isArtifactTable: boolean,
-    stored: unknown = repository.box.get(id),
-  ): SyncPushItem | null | Promise<SyncPushItem | null> {
-    let record: SyncPushItem['record'] | null;
-    try {
-      record = stored === undefined ? null : repository.readReplaced(id, stored);
-    } catch {
-      record = null;
+  preparePushItem(repository: AnyRepository, id: string, withPayloads: boolean): SyncPushItem | null | Promise<SyncPushItem | null> {
+    const upload = repository.uploadRow(id);
+    if (isUploadRefusal(upload)) {
+      if (upload.refusal === 'absent') return null;
+      return this.deps.rules.recordFailure(repository, id, upload.refusal, upload.message, true).then(() => null);
     }
-    // A row filed under another key than its own id would be sent, and answered, as that other row.
-    if (record === null || record.meta.id !== id) return this.refuseCorrupt(repository, id);
-    const map = record.toMap();
-    let row: Record<string, unknown>;
-    try {
-      row = uploadRowOf(map);
-    } catch (e) {
-      return this.deps.rules.recordFailure(repository, id, 'encode', String(e), true).then(() => null);
-    }
-    const item = { record, id, row, map, payloadSize: 0, stored };
-    if (isArtifactTable && record.meta.deletedAt === null) return this.withPayload(id, item);
-    return item;
-  }
-
-  private async refuseCorrupt(repository: AnyRepository, id: string): Promise<null> {
-    if (repository.box.has(id)) await this.deps.rules.recordFailure(repository, id, 'corrupt', null, true);
-    return null;
-  }
-
-  /** The artifact's item with its stored payload, when it has one, in the same row. */
-  private async withPayload(id: string, item: SyncPushItem & { row: Record<string, unknown> }): Promise<SyncPushItem> {
-    const payload = storedRow(await this.deps.hub.records.payloadBox.get(id));
-    if (payload === null || toByteArray(payload.samples_gzip) === null) return item;
-    // Added to the same object: a copy with four keys more would fall out of the fast shapes.
-    for (const column of ARTIFACT_PAYLOAD_COLUMNS) item.row[column] = payload[column] ?? null;
-    return { ...item, payloadSize: byteLength(payload.samples_gzip) + byteLength(payload.segments_gzip_json) };
+    if (withPayloads && upload.record.meta.deletedAt === null) return repository.withPayload(upload);
+    return upload;
   }
 
   /** Rows with samples and rows without go in separate upserts: every row of one upsert has the same columns. */
   async sendBatch(repository: AnyRepository, items: readonly SyncPushItem[]): Promise<void> {
     const withPayload: SyncPushItem[] = [];
     const others: SyncPushItem[] = [];
-    for (const item of items) ('samples_gzip' in item.row ? withPayload : others).push(item);
+    for (const item of items) (repository.carriesPayload(item) ? withPayload : others).push(item);
     if (withPayload.length > 0) await this.upsertBatch(repository, withPayload);
     if (others.length > 0) await this.upsertBatch(repository, others);
   }
 
   async upsertBatch(repository: AnyRepository, items: readonly SyncPushItem[]): Promise<void> {
-    const table = repository.box.name;
+    const table = repository.tableName;
     if (items.length >= 2 && this.markedTables.has(table)) {
       await this.splitBatch(repository, items);
       return;
@@ -322,7 +146,7 @@ export class SyncPush {
 
   async sendHalf(repository: AnyRepository, items: readonly SyncPushItem[]): Promise<void> {
     if (items.length === 1) return this.upsertBatch(repository, items);
-    const table = repository.box.name;
+    const table = repository.tableName;
     let answer: JsonRow[];
     try {
       answer = await this.upsert(table, items);
@@ -341,67 +165,15 @@ export class SyncPush {
   }
 
   /**
-   * Stores the server's answers as clean rows, except over a row the user changed during the
-   * upsert: that edit stays dirty and goes out in a later pass. An item the answer leaves out
-   * gets a failure that is retried on the usual schedule, so it neither stays pending unseen
-   * nor goes out in every pass.
+   * Has the repository store the server's answers (an edit made during the upsert stays dirty and
+   * goes out in a later pass). An item the answer leaves out gets a failure that is retried on the
+   * usual schedule, so it neither stays pending unseen nor goes out in every pass.
    */
   async applyPushResult(repository: AnyRepository, items: readonly SyncPushItem[], returnedRows: readonly JsonRow[]): Promise<void> {
-    const { hub, state } = this.deps;
-    const table = repository.box.name;
-    const isProfiles = repository === hub.coachProfiles;
-    // Answers come in the order sent; any other answer is matched by id, the last row of an id winning.
-    let byId: Map<string, JsonRow> | null = null;
-    if (!isProfiles && !answeredInOrder(items, returnedRows)) {
-      byId = new Map();
-      for (const row of returnedRows) byId.set(String(row.id), row);
-    }
-    const writes = new Map<string, unknown>();
-    const oldIds: string[] = [];
-    const deletedIds: string[] = [];
-    const answeredIds: string[] = [];
-    const unanswered: SyncPushItem[] = [];
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i]!;
-      const id = item.id;
-      const serverRow = isProfiles ? returnedRows[0] : byId === null ? returnedRows[i] : byId.get(id);
-      if (serverRow === undefined) {
-        unanswered.push(item);
-        continue;
-      }
-      // Most answers repeat what was sent; only the others need reading.
-      const echoed = answerEchoes(serverRow, item.map);
-      let server: SyncPushItem['record'] | null = null;
-      if (!echoed) {
-        try {
-          server = repository.decode({ ...serverRow, is_dirty: false });
-        } catch {
-          unanswered.push(item);
-          continue;
-        }
-      }
-      const current = repository.box.get(id);
-      if (current === undefined) continue;
-      const local = current === item.stored ? item.record : repository.getOrNull(id);
-      if (local === null) continue;
-      answeredIds.push(id);
-      const serverId = server === null ? id : server.meta.id;
-      if (serverId !== id) oldIds.push(id);
-      const serverDeleted = (server ?? item.record).meta.deletedAt !== null;
-      if (local === item.record || local.equals(item.record) || serverDeleted) {
-        writes.set(serverId, echoed ? cleanMapOf(item) : server!.toMap());
-        if (serverDeleted) deletedIds.push(serverId);
-      } else if (server !== null && serverId !== id) {
-        writes.set(serverId, this.deps.pull.rekeyProfile(local as CoachProfile, server.meta));
-      }
-    }
-    // Every map written here is new and ours, so the box may keep it frozen rather than copy it.
-    if (writes.size > 0) await repository.box.putAll(writes, { handOver: true });
-    const toDelete = oldIds.filter((id) => !writes.has(id));
-    if (toDelete.length > 0) await repository.box.deleteAll(toDelete);
-    if (table === ARTIFACTS_TABLE && deletedIds.length > 0) await hub.records.payloadBox.deleteAll(deletedIds);
+    const { state } = this.deps;
+    const { answeredIds, unanswered } = await repository.markPushed(items, returnedRows);
     if (state.hasFailures) {
-      await state.clearFailures(answeredIds.map((id) => ({ table, id })));
+      await state.clearFailures(answeredIds.map((id) => ({ table: repository.tableName, id })));
       await this.clearForeignKeyFailures(repository, answeredIds);
     }
     for (const item of unanswered) {
@@ -411,7 +183,7 @@ export class SyncPush {
 
   /** A parent reached the server: children refused for its absence are tried again at once. */
   async clearForeignKeyFailures(repository: AnyRepository, answeredIds: readonly string[]): Promise<void> {
-    if (answeredIds.length === 0 || !PARENT_TABLES.has(repository.box.name)) return;
+    if (answeredIds.length === 0 || !PARENT_TABLE_NAMES.has(repository.tableName)) return;
     const refs: RowRef[] = [];
     for (const [key, failure] of this.deps.state.failureEntries()) {
       if (failure.code !== FOREIGN_KEY_VIOLATION) continue;

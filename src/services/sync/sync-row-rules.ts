@@ -15,21 +15,19 @@ export function storedRow(value: unknown): StringKeyedMap | null {
   return value instanceof Map ? toStringKeyedMap(value) : value;
 }
 
-function updatedAtText(row: StringKeyedMap | null): string | null {
-  const value = row?.updated_at;
-  return typeof value === 'string' ? value : null;
-}
-
-const CHILD_TABLES = new Set(['sequence_runs', 'measurement_records', 'measurement_artifacts']);
-
 /** Which dirty rows may be pushed now, how failures are recorded, and how rows are counted. */
 export class SyncRowRules {
+  /** The synced repositories by table name, for parent links. */
+  private readonly byTable: ReadonlyMap<string, AnyRepository>;
+
   constructor(
     private readonly hub: RepositoryHub,
     private readonly state: SyncStateStore,
     private readonly clock: Clock,
     private readonly control: SyncControl,
-  ) {}
+  ) {
+    this.byTable = new Map(hub.syncRepositories().map((r) => [r.tableName, r]));
+  }
 
   async recordFailure(
     repository: AnyRepository,
@@ -39,8 +37,8 @@ export class SyncRowRules {
     refused: boolean,
     record?: SyncedRecord,
   ): Promise<void> {
-    const table = repository.box.name;
-    const version = record !== undefined ? toIsoUtc(record.meta.updatedAt) : updatedAtText(storedRow(repository.box.get(id)));
+    const table = repository.tableName;
+    const version = record !== undefined ? toIsoUtc(record.meta.updatedAt) : repository.storedVersion(id);
     const previous = this.state.failure(table, id);
     const attempts = previous !== null && previous.rowUpdatedAt === version ? previous.attempts + 1 : 1;
     const retryAt = this.clock.nowUtc() + retryDelayMicros(attempts);
@@ -48,35 +46,30 @@ export class SyncRowRules {
     if (refused) this.control.reportRefused(table, code);
   }
 
-  /** The row's failure only when it belongs to the row's stored version. */
-  currentFailure(repository: AnyRepository, id: string, row: StringKeyedMap | null): SyncFailure | null {
-    const failure = this.state.failure(repository.box.name, id);
+  /** The row's failure only when it belongs to the row's stored version; `row` is the stored row when the caller has just read it. */
+  currentFailure(repository: AnyRepository, id: string, row?: StringKeyedMap | null): SyncFailure | null {
+    const failure = this.state.failure(repository.tableName, id);
     if (failure === null) return null;
-    return failure.rowUpdatedAt === updatedAtText(row) ? failure : null;
+    const version = row === undefined ? repository.storedVersion(id) : repository.storedVersion(id, row);
+    return failure.rowUpdatedAt === version ? failure : null;
   }
 
-  isUnsyncableRow(repository: AnyRepository, id: unknown): boolean {
-    if (typeof id !== 'string') return false;
-    const row = storedRow(repository.box.get(id));
-    if (row === null || row.is_dirty === false) return false;
-    return this.currentFailure(repository, id, row)?.blocksRow === true;
+  isUnsyncableRow(repository: AnyRepository | undefined, id: unknown): boolean {
+    if (repository === undefined || typeof id !== 'string' || !repository.isPending(id)) return false;
+    return this.currentFailure(repository, id)?.blocksRow === true;
   }
 
-  isBlockedByParent(repository: AnyRepository, row: StringKeyedMap): boolean {
-    const table = repository.box.name;
-    if (!CHILD_TABLES.has(table)) return false;
-    if (this.isUnsyncableRow(this.hub.clients, row.client_id)) return true;
-    return table === 'measurement_artifacts' && this.isUnsyncableRow(this.hub.records, row.record_id);
+  /** Whether a row the stored row belongs to is refused: the row cannot go before it. */
+  isBlockedByParent(repository: AnyRepository, id: string): boolean {
+    for (const parent of repository.parentsOf(id)) if (this.isUnsyncableRow(this.byTable.get(parent.table), parent.id)) return true;
+    return false;
   }
 
-  /** `stored` is the row's box value when the caller has just read it. */
-  canPushNow(repository: AnyRepository, id: string, retryNow: boolean, stored: unknown = repository.box.get(id)): boolean {
-    const row = storedRow(stored);
-    if (row === null) return false;
+  canPushNow(repository: AnyRepository, id: string, retryNow: boolean): boolean {
     // Only a recorded failure blocks a row or its children; most passes have none.
     if (!this.state.hasFailures) return true;
-    if (this.isBlockedByParent(repository, row)) return false;
-    const failure = this.currentFailure(repository, id, row);
+    if (this.isBlockedByParent(repository, id)) return false;
+    const failure = this.currentFailure(repository, id);
     if (failure === null || retryNow) return true;
     return this.clock.nowUtc() >= failure.retryAt;
   }
@@ -86,9 +79,7 @@ export class SyncRowRules {
     let unsyncable = 0;
     for (const repository of this.hub.syncRepositories()) {
       for (const id of repository.dirtyIds()) {
-        const row = storedRow(repository.box.get(id));
-        if (row === null) continue;
-        if (this.currentFailure(repository, id, row)?.blocksRow === true || this.isBlockedByParent(repository, row)) unsyncable++;
+        if (this.currentFailure(repository, id)?.blocksRow === true || this.isBlockedByParent(repository, id)) unsyncable++;
         else pending++;
       }
     }

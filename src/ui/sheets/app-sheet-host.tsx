@@ -12,7 +12,7 @@ import {
 import { createPortal } from 'react-dom';
 import { RouteNavigatorProvider, type RouteNavigator } from '../buttons/route-navigator';
 import { AppThemeScope } from './app-theme-scope';
-import { browserBackStack, type BackStack } from './back-stack';
+import { browserBackStack, nullBackStack, type BackStack } from './back-stack';
 import { PageRouteContext, type PageRoute, type PopGuard } from './page-route';
 import styles from './sheets.module.css';
 
@@ -79,7 +79,8 @@ export function AppSheetHost({ children, backStack }: AppSheetHostProps) {
   const [entries, setEntries] = useState<readonly SheetEntry[]>([]);
   const entriesRef = useRef<SheetEntry[]>([]);
   const nextId = useRef(1);
-  const [stack] = useState<BackStack>(() => backStack ?? browserBackStack());
+  // Outside a browser (a page rendered at build time) there is no history to follow.
+  const [stack] = useState<BackStack>(() => backStack ?? (typeof window === 'undefined' ? nullBackStack() : browserBackStack()));
   const goneWaiting = useRef<(() => void)[]>([]);
   useEffect(() => {
     for (const gone of goneWaiting.current.splice(0)) gone();

@@ -1,3 +1,4 @@
+import { CREATED_AT_COLUMN, EDITED_AT_COLUMN, ID_COLUMN, SYNC_SEQ_COLUMN, syncTableNamed, UPDATED_AT_COLUMN } from '../../../../common/sync-tables';
 import type { StringKeyedMap } from '../../../data/records';
 import type { JsonRow } from '../../database/database-rest-client';
 import type { SyncRemoteApi } from '../../database/sync-remote';
@@ -22,22 +23,23 @@ export class FakeSyncRemote implements SyncRemoteApi {
   add(table: string, ...rows: StringKeyedMap[]): void {
     const list = this.rows(table);
     for (const row of rows) {
-      const seq = typeof row.sync_seq === 'number' ? row.sync_seq : this.highest(table) + 1;
-      const index = list.findIndex((r) => r.id !== undefined && r.id === row.id);
-      const stored = { ...row, sync_seq: seq };
+      const given = row[SYNC_SEQ_COLUMN];
+      const seq = typeof given === 'number' ? given : this.highest(table) + 1;
+      const index = list.findIndex((r) => r[ID_COLUMN] !== undefined && r[ID_COLUMN] === row[ID_COLUMN]);
+      const stored = { ...row, [SYNC_SEQ_COLUMN]: seq };
       if (index >= 0) list.splice(index, 1);
       list.push(stored);
     }
-    list.sort((a, b) => (a.sync_seq as number) - (b.sync_seq as number));
+    list.sort((a, b) => seqOf(a) - seqOf(b));
   }
 
   private highest(table: string): number {
     const list = this.rows(table);
-    return list.length === 0 ? 0 : (list[list.length - 1]!.sync_seq as number);
+    return list.length === 0 ? 0 : seqOf(list[list.length - 1]!);
   }
 
   pullPageQuery(table: string, cursor: number, limit: number): Promise<JsonRow[]> {
-    const page = this.pageSource?.(table, cursor, limit) ?? this.rows(table).filter((r) => (r.sync_seq as number) > cursor).slice(0, limit);
+    const page = this.pageSource?.(table, cursor, limit) ?? this.rows(table).filter((r) => seqOf(r) > cursor).slice(0, limit);
     this.pulls.push({ table, cursor, count: page.length });
     return Promise.resolve(page);
   }
@@ -63,16 +65,19 @@ export class FakeSyncRemote implements SyncRemoteApi {
     const handled = await this.upsertHandler?.(table, rows);
     if (handled !== null && handled !== undefined) return handled;
     const answer: JsonRow[] = [];
+    const known = syncTableNamed(table);
+    const conflict = known?.conflictColumn ?? ID_COLUMN;
     for (const sent of rows) {
-      const row: Record<string, unknown> = { ...sent, edited_at: sent.updated_at };
-      if (table === 'coach_profiles') {
-        const existing = this.rows(table).find((r) => r.user_id === row.user_id);
-        if (existing) Object.assign(row, { id: existing.id, created_at: existing.created_at });
+      const row: Record<string, unknown> = { ...sent, [EDITED_AT_COLUMN]: sent[UPDATED_AT_COLUMN] };
+      if (conflict !== ID_COLUMN) {
+        const existing = this.rows(table).find((r) => r[conflict] === row[conflict]);
+        if (existing) Object.assign(row, { [ID_COLUMN]: existing[ID_COLUMN], [CREATED_AT_COLUMN]: existing[CREATED_AT_COLUMN] });
       }
-      delete row.sync_seq;
+      delete row[SYNC_SEQ_COLUMN];
       this.add(table, row);
-      const stored = this.rows(table).find((r) => r.id === row.id)!;
-      const { samples_gzip: _s, segments_gzip_json: _g, sample_codec_version: _c, segment_codec_version: _v, ...rest } = stored;
+      const stored = this.rows(table).find((r) => r[ID_COLUMN] === row[ID_COLUMN])!;
+      const rest: Record<string, unknown> = { ...stored };
+      for (const column of known?.payloadColumns ?? []) delete rest[column];
       answer.push(rest);
     }
     return answer;
@@ -87,4 +92,8 @@ export class FakeSyncRemote implements SyncRemoteApi {
   fetchArtifactPayload(): Promise<StringKeyedMap | null> {
     return Promise.resolve(null);
   }
+}
+
+function seqOf(row: JsonRow): number {
+  return row[SYNC_SEQ_COLUMN] as number;
 }

@@ -1,0 +1,176 @@
+// The first screens rendered at build time: the page shows one before any script runs, and the app
+// hydrates it. React's development build reports every difference between the page's markup and
+// what the app renders, so the hydration cases run against a development build and fail on any
+// console error or warning. The production build is what `npm start` serves: a signed-in coach's
+// reload must never show the sign-in, watched from the first paint.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumArgs } from './harness/chromium';
+import { startServedApp, type ServedApp } from './harness/served-app';
+import { saveScreenshot } from './harness/screenshots';
+import { seenScreens, watchSeenScreens } from './harness/seen-screens';
+import { chromiumPath, runBrowserTests } from './harness/session';
+
+const chosen = (page: Page): Promise<string | undefined> => page.evaluate(() => document.documentElement.dataset.firstScreen);
+
+async function signIn(page: Page, app: ServedApp, email: string): Promise<void> {
+  await page.goto(`${app.url}/login`);
+  await page.getByTestId('continue-with-email').click();
+  await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
+  await page.getByTestId('get-code').click();
+  await page.getByTestId('login-code-input').waitFor();
+  await page.getByTestId('login-code-input').fill(app.codeFor(email));
+  await page.getByTestId('verify').click();
+}
+
+async function onboarded(page: Page, app: ServedApp, email: string): Promise<void> {
+  await signIn(page, app, email);
+  await page.getByTestId('onboarding-skip').click({ timeout: 40_000 });
+  await page.getByTestId('tab-branch-0').waitFor();
+}
+
+describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
+  });
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await browser?.close();
+  });
+
+  async function newPage(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; complaints: string[] }> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme, reducedMotion: 'reduce' });
+    contexts.push(context);
+    await watchSeenScreens(context);
+    const page = await context.newPage();
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') complaints.push(`${message.type()}: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => complaints.push(`page error: ${error.message}`));
+    return { page, complaints };
+  }
+
+  describe('in a development build', () => {
+    let app: ServedApp;
+    beforeAll(async () => {
+      app = await startServedApp({ buildEnv: { NODE_ENV: 'development' } });
+    }, 240_000);
+    afterAll(async () => {
+      await app?.close();
+    });
+
+    it.each(['light', 'dark'] as const)('hydrates the sign-in (%s) without a warning, and it answers a tap', async (scheme) => {
+      const { page, complaints } = await newPage(scheme);
+      await page.goto(`${app.url}/`);
+      expect(await chosen(page)).toBe(`signIn-${scheme}`);
+      await page.getByTestId('continue-with-email').click();
+      await page.getByTestId('email-field').waitFor();
+      expect((await seenScreens(page))[0]).toBe('continue-with-email');
+      expect(complaints).toEqual([]);
+    });
+
+    it('hydrates the signed-in frame and the splash without a warning', async () => {
+      const { page, complaints } = await newPage();
+      await onboarded(page, app, 'hydrate@example.com');
+      complaints.length = 0;
+      await page.goto(`${app.url}/clients`);
+      expect(await chosen(page)).toBe('tabs-light');
+      await page.getByTestId('tab-branch-0').waitFor();
+      await page.goto(`${app.url}/measures`);
+      expect(await chosen(page)).toBe('splash-light');
+      await page.getByTestId('tab-branch-1').waitFor();
+      expect(complaints).toEqual([]);
+    });
+
+    it('a page whose markup differs from the app is reported (the check bites)', async () => {
+      // The page and the compressed copies the server sends in its place.
+      const copies = [
+        ['index.html', (b: Buffer) => b],
+        ['index.html.br', brotliCompressSync],
+        ['index.html.gz', gzipSync],
+      ] as const;
+      const kept = copies.map(([name]) => readFileSync(join(app.appDir, name)));
+      const html = kept[0]!.toString('utf8');
+      try {
+        const changed = Buffer.from(html.replace('Continue with email', 'Continue by email'));
+        for (const [name, encode] of copies) writeFileSync(join(app.appDir, name), encode(changed));
+        const { page, complaints } = await newPage();
+        await page.goto(`${app.url}/`);
+        await expect.poll(() => complaints.join('\n')).toMatch(/hydrat/i);
+      } finally {
+        copies.forEach(([name], i) => writeFileSync(join(app.appDir, name), kept[i]!));
+      }
+    });
+  });
+
+  describe('in the production build', () => {
+    let app: ServedApp;
+    beforeAll(async () => {
+      app = await startServedApp();
+    }, 240_000);
+    afterAll(async () => {
+      await app?.close();
+    });
+
+    it('a signed-in reload never shows the sign-in: the tabs frame at once, else the splash', async () => {
+      const { page, complaints } = await newPage();
+      await onboarded(page, app, 'reload-frame@example.com');
+      for (const [hint, first] of [
+        ['kept', 'opening-tabs'],
+        ['kept', 'opening-tabs'],
+        ['lost', 'splash'],
+      ] as const) {
+        if (hint === 'lost') await page.evaluate(() => localStorage.removeItem('zarn-measure-first-screen'));
+        await page.goto(`${app.url}/clients`);
+        await page.getByTestId('tab-branch-0').waitFor();
+        const seen = await seenScreens(page);
+        expect(seen[0]).toBe(first);
+        expect(seen).not.toContain('continue-with-email');
+        expect(seen).not.toContain('onboarding');
+      }
+      expect(complaints).toEqual([]);
+      // The frame as the page draws it before any script: in the system's theme, and in the account's own.
+      await page.route('**/assets/*.js', (route) => route.abort());
+      for (const [stored, shot] of [
+        ['app', 'first-screen-tabs-frame-light'],
+        ['app:dark', 'first-screen-tabs-frame-dark'],
+      ] as const) {
+        await page.evaluate((value) => localStorage.setItem('zarn-measure-first-screen', value), stored);
+        await page.goto(`${app.url}/clients`);
+        await page.getByTestId('opening-tabs').waitFor();
+        expect(await seenScreens(page)).toEqual(['opening-tabs']);
+        await saveScreenshot(page, shot);
+      }
+    });
+
+    it('a page closed while the account opens still starts signed in next time', async () => {
+      const { page } = await newPage('dark');
+      await signIn(page, app, 'closed-early@example.com');
+      // The new coach's onboarding shows once the account is open; the hint was written before.
+      await page.getByTestId('onboarding').waitFor({ timeout: 40_000 });
+      expect(await page.evaluate(() => localStorage.getItem('zarn-measure-first-screen'))).toBe('session');
+      await page.goto(`${app.url}/clients`);
+      await page.getByTestId('onboarding').waitFor();
+      const seen = await seenScreens(page);
+      expect(seen[0]).toBe('splash');
+      expect(seen).not.toContain('continue-with-email');
+    });
+
+    it('the sign-in shows before any script has run', async () => {
+      const { page } = await newPage();
+      await page.route('**/assets/*.js', (route) => route.abort());
+      await page.goto(`${app.url}/`);
+      await page.getByTestId('continue-with-email').waitFor();
+      expect(await seenScreens(page)).toEqual(['continue-with-email']);
+      await saveScreenshot(page, 'first-screen-sign-in-without-scripts');
+    });
+  });
+});

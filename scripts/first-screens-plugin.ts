@@ -1,0 +1,131 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { firstScreenChooserScript, type FirstScreen } from '../src/app/first-screen-choice.ts';
+
+const PRERENDER_ENTRY = 'src/composition/first-screens-prerender.tsx';
+
+/** The modules each pre-rendered screen goes on to need, fetched as soon as the page has chosen it. */
+const SCREEN_MODULES: Readonly<Record<FirstScreen, readonly string[]>> = {
+  signIn: ['src/features/auth/sign-in-screens.tsx'],
+  tabs: ['src/app/signed-in-app.tsx', 'src/composition/account-screens.tsx', 'src/data/store/repository-hub.ts', 'src/platform/box-store/indexeddb-box-store.ts'],
+  splash: [],
+};
+
+/** The chunk files that hold a set of modules and what they import, beyond what the entry already loads, with their styles. */
+function filesOf(bundle: Rollup.OutputBundle, root: string, modules: readonly string[], loaded: ReadonlySet<string>): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk): void => {
+    if (loaded.has(chunk.fileName) || js.has(chunk.fileName)) return;
+    js.add(chunk.fileName);
+    for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+    for (const file of chunk.imports) {
+      const next = byFile.get(file);
+      if (next) visit(next);
+    }
+  };
+  for (const module of modules) {
+    const chunk = chunks.find((c) => c.moduleIds.includes(join(root, module)));
+    if (chunk === undefined) throw new Error(`No chunk holds ${module}`);
+    visit(chunk);
+  }
+  return { js: [...js], css: [...css] };
+}
+
+/** The entry chunk and everything it imports statically: loaded by every page anyway. */
+function entryFiles(bundle: Rollup.OutputBundle): Set<string> {
+  const chunks = new Map(Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [[o.fileName, o] as const] : [])));
+  const files = new Set<string>();
+  const visit = (file: string): void => {
+    if (files.has(file)) return;
+    files.add(file);
+    for (const next of chunks.get(file)?.imports ?? []) visit(next);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+  return files;
+}
+
+/** Builds the pre-render module for Node with the app's settings and renders every first screen. */
+async function renderFirstScreens(config: ResolvedConfig): Promise<Record<string, string>> {
+  // Inside the project, so that the output's imports of the libraries resolve.
+  const outDir = mkdtempSync(join(config.root, 'node_modules', '.first-screens-'));
+  try {
+    await build({
+      configFile: false,
+      root: config.root,
+      mode: config.mode,
+      logLevel: 'error',
+      envDir: config.envDir,
+      ...(config.define ? { define: config.define } : {}),
+      plugins: [react()],
+      build: {
+        ssr: PRERENDER_ENTRY,
+        outDir,
+        emptyOutDir: true,
+        target: 'node20',
+        rolldownOptions: { output: { format: 'esm', entryFileNames: 'prerender.mjs' } },
+      },
+    });
+    const module = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as { renderFirstScreens: () => Promise<Record<string, string>> };
+    return await module.renderFirstScreens();
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Puts the first screens, rendered at build time, into the built page: each as a template, the
+ * inline script that moves the right one into the root before the first paint, and the styles of
+ * the entry and of those screens, so the page is drawn whole before any script of the app has run.
+ */
+export function prerenderedFirstScreens(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'prerendered-first-screens',
+    apply: (userConfig, env) => env.command === 'build' && !userConfig.build?.ssr,
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async writeBundle(options, bundle) {
+      const htmlPath = join(options.dir ?? config.build.outDir, 'index.html');
+      const base = config.base;
+      const loaded = entryFiles(bundle);
+      const preloads = {} as Record<FirstScreen, string[]>;
+      const styles = new Set<string>();
+      for (const [screen, modules] of Object.entries(SCREEN_MODULES) as [FirstScreen, readonly string[]][]) {
+        const files = filesOf(bundle, config.root, modules, loaded);
+        preloads[screen] = files.js.map((f) => base + f);
+        for (const f of files.css) styles.add(f);
+      }
+      const markup = await renderFirstScreens(config);
+      const templates = Object.entries(markup)
+        .map(([id, html]) => `<template id="${id}">${html}</template>`)
+        .join('\n');
+      let html = readFileSync(htmlPath, 'utf8');
+      // The styles go into the page itself: a stylesheet still loading would hold back the inline
+      // script, and with it the first paint, while the scripts' own fetches take the connections.
+      // Each file keeps a link that applies to no medium, at the end of the page where it holds
+      // nothing back, so that the code's own loading of its styles finds it there and loads
+      // nothing twice.
+      const entryStyles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)].map((found) => [found[0], found[1]!] as const);
+      html = entryStyles.reduce((page, [link]) => page.replace(link, ''), html);
+      const files = [...new Set([...entryStyles.map(([, href]) => href.slice(base.length)), ...styles])];
+      const outDir = options.dir ?? config.build.outDir;
+      const css = files.map((f) => readFileSync(join(outDir, f), 'utf8')).join('\n');
+      const links = files.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}" media="not all">`).join('\n');
+      if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty <div id="root"></div>');
+      // Once the script has put a screen in, the page's own splash (which follows) never shows.
+      const hideSplash = 'html[data-first-screen] #splash{display:none}';
+      html = html
+        .replace('</head>', () => `<style>${css}\n${hideSplash}</style>\n${templates}\n</head>`)
+        .replace('</body>', () => `${links}\n</body>`)
+        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript(preloads)}</script>`);
+      writeFileSync(htmlPath, html);
+    },
+  };
+}

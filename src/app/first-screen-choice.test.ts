@@ -1,0 +1,118 @@
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../platform/preferences/testing/memory-preferences';
+import { chosenFirstScreen, FIRST_SCREEN_HINT_KEY, firstScreenChooserScript, FirstScreenHint } from './first-screen-choice';
+
+interface Visit {
+  readonly stored: Record<string, string>;
+  readonly path: string;
+  readonly wide?: boolean;
+  readonly systemDark?: boolean;
+}
+
+/** Runs the inline script over a stand-in page; gives the choice it marked and the files it asked for. */
+function runChooser(visit: Visit): { chosen: string | null; inserted: string | null; preloads: string[] } {
+  const attributes = new Map<string, string>();
+  const preloads: string[] = [];
+  let inserted: string | null = null;
+  const templates = new Set(['signIn', 'tabs', 'splash'].flatMap((s) => [`first-${s}-light`, `first-${s}-dark`]));
+  const document = {
+    documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value), style: {} },
+    getElementById: (id: string) => {
+      if (id === 'root') return { appendChild: (node: { id: string }) => void (inserted = node.id) };
+      return templates.has(id) ? { content: { cloneNode: () => ({ id }) } } : null;
+    },
+    createElement: () => ({ rel: '', href: '' }),
+    head: { appendChild: (link: { rel: string; href: string }) => void preloads.push(`${link.rel} ${link.href}`) },
+  };
+  const entries = Object.entries(visit.stored);
+  const window = {
+    localStorage: { getItem: (key: string) => visit.stored[key] ?? null, length: entries.length },
+    location: { pathname: visit.path },
+    matchMedia: (query: string) => ({ matches: query.includes('min-width') ? visit.wide === true : visit.systemDark === true }),
+  };
+  const script = firstScreenChooserScript({ signIn: ['/assets/sign-in.js'], tabs: ['/assets/app.js', '/assets/store.js'], splash: [] });
+  runInNewContext(script, { document, window });
+  return { chosen: attributes.get('data-first-screen') ?? null, inserted, preloads };
+}
+
+const hint = (value: string) => ({ [FIRST_SCREEN_HINT_KEY]: value });
+
+describe('the inline first-screen choice', () => {
+  it.each([
+    // A browser that never ran the app has no session: the sign-in, on every path that lands there.
+    [{ stored: {}, path: '/' }, 'signIn-light'],
+    [{ stored: {}, path: '/login' }, 'signIn-light'],
+    [{ stored: {}, path: '/clients/abc' }, 'signIn-light'],
+    [{ stored: {}, path: '/', systemDark: true }, 'signIn-dark'],
+    // The e-mail and code pages are not pre-rendered.
+    [{ stored: {}, path: '/login/email' }, 'splash-light'],
+    [{ stored: hint('signIn'), path: '/login/code' }, 'splash-light'],
+    [{ stored: hint('signIn'), path: '/settings' }, 'signIn-light'],
+    // Stored data without a hint: a session may be there, so nothing that could be replaced.
+    [{ stored: { other: 'x' }, path: '/' }, 'splash-light'],
+    [{ stored: hint('session'), path: '/clients' }, 'splash-light'],
+    // A coach past onboarding: the tabs on the paths that open the clients tab, on a phone.
+    [{ stored: hint('app'), path: '/clients' }, 'tabs-light'],
+    [{ stored: hint('app'), path: '/' }, 'tabs-light'],
+    [{ stored: hint('app'), path: '/login' }, 'tabs-light'],
+    [{ stored: hint('app'), path: '/measures' }, 'splash-light'],
+    [{ stored: hint('app'), path: '/clients/abc' }, 'splash-light'],
+    [{ stored: hint('app'), path: '/clients', wide: true }, 'splash-light'],
+    // The account's own theme wins over the system's.
+    [{ stored: hint('app:dark'), path: '/clients' }, 'tabs-dark'],
+    [{ stored: hint('app:light'), path: '/clients', systemDark: true }, 'tabs-light'],
+    [{ stored: hint('app'), path: '/clients', systemDark: true }, 'tabs-dark'],
+  ] as const)('%j shows %s', (visit, expected) => {
+    const { chosen, inserted } = runChooser(visit);
+    expect(chosen).toBe(expected);
+    expect(inserted).toBe(`first-${expected}`);
+  });
+
+  it('asks for the code of the chosen screen only', () => {
+    expect(runChooser({ stored: {}, path: '/' }).preloads).toEqual(['modulepreload /assets/sign-in.js']);
+    expect(runChooser({ stored: hint('app'), path: '/clients' }).preloads).toEqual(['modulepreload /assets/app.js', 'modulepreload /assets/store.js']);
+    expect(runChooser({ stored: hint('session'), path: '/' }).preloads).toEqual([]);
+  });
+
+  it('the app reads the mark back, and no mark as no pre-rendered screen', () => {
+    const root = { dataset: { firstScreen: 'tabs-dark' } } as unknown as HTMLElement;
+    expect(chosenFirstScreen(root)).toEqual({ screen: 'tabs', dark: true });
+    expect(chosenFirstScreen({ dataset: {} } as unknown as HTMLElement)).toBeNull();
+    expect(chosenFirstScreen({ dataset: { firstScreen: 'other-dark' } } as unknown as HTMLElement)).toBeNull();
+  });
+});
+
+describe('the first-screen hint', () => {
+  it('keeps the theme with a signed-in hint only', () => {
+    const preferences = new MemoryPreferences();
+    const hint = new FirstScreenHint(preferences);
+    hint.remember('app', 'dark');
+    expect(preferences.getString(FIRST_SCREEN_HINT_KEY)).toBe('app:dark');
+    hint.remember('app', 'system');
+    expect(preferences.getString(FIRST_SCREEN_HINT_KEY)).toBe('app');
+    hint.remember('signIn', 'dark');
+    expect(preferences.getString(FIRST_SCREEN_HINT_KEY)).toBe('signIn');
+  });
+
+  it('a sign-in replaces a signed-out or missing hint, never one that knows the session', () => {
+    for (const [before, after] of [
+      [null, 'session'],
+      ['signIn', 'session'],
+      ['app:dark', 'app:dark'],
+      ['session', 'session'],
+    ] as const) {
+      const preferences = new MemoryPreferences();
+      if (before !== null) preferences.setString(FIRST_SCREEN_HINT_KEY, before);
+      new FirstScreenHint(preferences).signedIn();
+      expect(preferences.getString(FIRST_SCREEN_HINT_KEY)).toBe(after);
+    }
+  });
+
+  it('a storage that refuses writes costs only the hint', () => {
+    const refusing = new MemoryPreferences();
+    refusing.failWrites = true;
+    expect(() => new FirstScreenHint(refusing).remember('app')).not.toThrow();
+    expect(() => new FirstScreenHint(refusing).signedIn()).not.toThrow();
+  });
+});

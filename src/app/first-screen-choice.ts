@@ -1,0 +1,101 @@
+import type { Preferences } from '../platform/preferences/preferences';
+
+// The page comes with the markup of its first screens rendered at build time. A script inline in
+// the page picks, before the first paint, the one this visit will keep: the session itself sits in
+// encrypted storage that only an asynchronous read can open, so what the last start found is kept
+// in a small plain hint beside it. No hint and no stored preference at all is a browser that never
+// ran the app (no session); no hint otherwise is a session of unknown state, which keeps the splash.
+
+/** The preference that holds what the last start of this browser found. */
+export const FIRST_SCREEN_HINT_KEY = 'zarn-measure-first-screen';
+
+/** The pre-rendered screens: the sign-in page, the signed-in app's tabs (its clients list still empty), the splash. */
+export type FirstScreen = 'signIn' | 'tabs' | 'splash';
+
+export const FIRST_SCREENS: readonly FirstScreen[] = ['signIn', 'tabs', 'splash'];
+
+/** What a start found: no session; a session whose coach has finished onboarding; another session. */
+export type FirstScreenHintValue = 'signIn' | 'app' | 'session';
+
+/** The element id of a pre-rendered screen's template. */
+export function firstScreenTemplateId(screen: FirstScreen, dark: boolean): string {
+  return `first-${screen}-${dark ? 'dark' : 'light'}`;
+}
+
+/** The screen the inline script put into the page, with its theme; null when it put none. */
+export interface ChosenFirstScreen {
+  readonly screen: FirstScreen;
+  readonly dark: boolean;
+}
+
+/** Reads the page's choice, written on the root element by the inline script. */
+export function chosenFirstScreen(root: HTMLElement = document.documentElement): ChosenFirstScreen | null {
+  const match = /^(signIn|tabs|splash)-(dark|light)$/.exec(root.dataset.firstScreen ?? '');
+  return match ? { screen: match[1] as FirstScreen, dark: match[2] === 'dark' } : null;
+}
+
+/**
+ * Keeps the hint in step with what the app shows: written whenever the account phase settles, so
+ * a later start can show that screen at once. The theme is kept with a signed-in hint because the
+ * account's own setting, not the system's, colours its app. Best effort: a browser that refuses
+ * the write just starts on the splash next time.
+ */
+export class FirstScreenHint {
+  constructor(private readonly preferences: Preferences) {}
+
+  remember(value: FirstScreenHintValue, theme: 'system' | 'light' | 'dark' = 'system'): void {
+    const text = value !== 'signIn' && theme !== 'system' ? `${value}:${theme}` : value;
+    try {
+      if (this.preferences.getString(FIRST_SCREEN_HINT_KEY) !== text) this.preferences.setString(FIRST_SCREEN_HINT_KEY, text);
+    } catch {
+      // Storage refused: the next start shows the splash until its session check answers.
+    }
+  }
+
+  /**
+   * A user was just signed in: from now on a start must not show the sign-in, even when this page
+   * closes before the account is open. A hint that already knows the session stays as it is.
+   */
+  signedIn(): void {
+    try {
+      const current = this.preferences.getString(FIRST_SCREEN_HINT_KEY);
+      if (current === null || current.startsWith('signIn')) this.preferences.setString(FIRST_SCREEN_HINT_KEY, 'session');
+    } catch {
+      // As above.
+    }
+  }
+}
+
+/**
+ * The inline script, as plain text for the page: picks the screen from the hint, the path and the
+ * viewport, moves its markup into the root and marks the choice, and starts fetching the code that
+ * screen needs. `preloads` lists that code's files per screen. Kept to syntax every browser we
+ * serve parses, and free of any helper a compiler would add.
+ */
+export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, readonly string[]>>): string {
+  return `(function (d, w) {
+  var hint = null, empty = true;
+  try { hint = w.localStorage.getItem(${JSON.stringify(FIRST_SCREEN_HINT_KEY)}); empty = w.localStorage.length === 0; } catch (e) {}
+  var parts = (hint === null ? (empty ? 'signIn' : 'session') : hint).split(':');
+  var path = w.location.pathname;
+  var login = path === '/login' || path.indexOf('/login/') === 0;
+  var wide = w.matchMedia('(min-width: 768px)').matches;
+  var screen = 'splash';
+  if (parts[0] === 'signIn' && (path === '/login' || !login)) screen = 'signIn';
+  if (parts[0] === 'app' && !wide && (path === '/' || path === '/clients' || login)) screen = 'tabs';
+  var dark = parts[1] === 'dark' || (parts[1] !== 'light' && w.matchMedia('(prefers-color-scheme: dark)').matches);
+  var chosen = screen + (dark ? '-dark' : '-light');
+  var template = d.getElementById('first-' + chosen), root = d.getElementById('root');
+  if (template === null || root === null) return;
+  root.appendChild(template.content.cloneNode(true));
+  d.documentElement.setAttribute('data-first-screen', chosen);
+  d.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+  var files = ${JSON.stringify(preloads)}[screen];
+  for (var i = 0; i < files.length; i++) {
+    var link = d.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = files[i];
+    d.head.appendChild(link);
+  }
+})(document, window);`;
+}

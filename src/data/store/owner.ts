@@ -1,0 +1,4 @@
+/** Whether an owner field counts as unset. */
+export function isUnowned(owner: string | null): boolean {
+  return owner === null || owner === '';
+}
