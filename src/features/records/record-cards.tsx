@@ -8,8 +8,8 @@ import { ForceCurveView } from '../../ui/charts/record-charts';
 import { EdgeInsets } from '../../ui/layout/edge-insets';
 import { SideLabel } from '../../ui/containers/record-page-views';
 import { ZdsCard } from '../../ui/containers/zds-card';
-import { sideColourRole } from '../../ui/labels/side-dot';
-import { cssVar } from '../../ui/theme/app-colors';
+import { useChartPalette } from '../../ui/charts/chart-palette-context';
+import type { ChartPalette } from '../../ui/charts/palette';
 import { cx, textClass } from '../../ui/theme/type-scale';
 import { artifactSubtitle, loadTraceSamples, positionSubtitle } from './record-card-texts';
 import { deltaBetween, MetricValueText } from './record-metric-views';
@@ -23,8 +23,10 @@ export function sidesOf(entry: RecordWithArtifacts): Side[] {
   return SIDES.filter((side) => entry.artifactForSide(side) !== null);
 }
 
-const sideColour = (side: Side): string => cssVar(sideColourRole[side.name]);
 const CF_GAP_US = 200_000;
+
+const sideCurveColour = (palette: ChartPalette, side: Side): string =>
+  side === Side.left ? palette.sideLeft : side === Side.right ? palette.sideRight : palette.sideBoth;
 
 export interface SideResultCardProps {
   readonly side: Side;
@@ -41,6 +43,8 @@ export interface SideResultCardProps {
 /** One side's result: its primary value, the change since the previous test, %BW and, small, its trace. */
 export function SideResultCard({ side, artifact, bodyWeightKg, measure, forceUnit, showPercentBw, large, previous, records }: SideResultCardProps) {
   const l = useAppLocalizations();
+  // Canvas strokes take colours, not CSS variables: the chart palette holds the theme's.
+  const palette = useChartPalette();
   const key = defaultMetricKey(measure.measureType);
   const formatter = MetricFormatter.forMetric(measure.measureType, key, forceUnit);
   const value = artifact?.metric(key) ?? null;
@@ -66,7 +70,7 @@ export function SideResultCard({ side, artifact, bodyWeightKg, measure, forceUni
       )}
       {!large && (
         <>
-          {artifact ? <ArtifactTraceThumb artifact={artifact} color={sideColour(side)} records={records} /> : <div style={{ height: 48 }} />}
+          {artifact ? <ArtifactTraceThumb artifact={artifact} color={sideCurveColour(palette, side)} records={records} /> : <div style={{ height: 48 }} />}
           <span className={cx(textClass.caption12, textClass.tabular, styles.muted)}>
             {(artifact && artifactSubtitle(l, artifact)) || l.inProgress}
           </span>
@@ -104,6 +108,7 @@ export function ArtifactTraceThumb({ artifact, color, records }: { artifact: Mea
 /** The force traces of a record's artifacts side by side, each with its caption. */
 export function RecordTraces({ artifacts, height, records }: { artifacts: readonly MeasurementArtifact[]; height: number; records: RecordRepository }) {
   const l = useAppLocalizations();
+  const palette = useChartPalette();
   const samples = useTraceSamples(records, artifacts);
   return (
     <ZdsCard inset={EdgeInsets.all(16)} testId="record-traces">
@@ -115,7 +120,7 @@ export function RecordTraces({ artifacts, height, records }: { artifacts: readon
             ) : (
               <ForceCurveView
                 samples={samples[i] ?? EMPTY}
-                color={sideColour(a.side)}
+                color={sideCurveColour(palette, a.side)}
                 height={height}
                 gapThresholdUs={a.measureType === MeasureType.cf ? CF_GAP_US : null}
               />
