@@ -1,21 +1,20 @@
 // The database REST interface against the same statement issued bare through the adapter:
 // a pull page of 500 artifacts from a table of 100,000, and an upsert of 200 clients.
-// Goal: the dialect, row policies and JSON cost at most 2× the bare query.
+// On the embedded database (on its own thread, as the server runs it) and, with TEST_DATABASE_URL,
+// on PostgreSQL. Goals: the pull at most 1.5× the bare statement; the upsert at most 2×.
 import { randomUUID } from 'node:crypto';
 import { syncTableNamed } from '../common/sync-tables';
 import type { Database } from '../server/db/adapter';
-import { migrate } from '../server/db/migrate';
-import { openPglite } from '../server/db/pglite-driver';
 import { artifactRow, clientRow } from '../server/testing/fixtures';
 import { createApp } from '../server/http/app';
-import { testSettings } from '../server/testing/test-support';
+import { DRIVERS, testSettings } from '../server/testing/test-support';
 import { buildSelect, buildUpsert, parseSelectList } from '../server/rest/query';
+import { rowsToJson } from '../server/rest/serialize';
 import { REST_TABLES } from '../server/rest/tables';
-import { report } from './harness';
+import { alternateAsync, report } from './harness';
 
 const USER = '11111111-1111-4111-8111-111111111111';
 const ROWS = 100_000;
-const gc = (globalThis as { gc?: () => void }).gc;
 
 async function seed(db: Database): Promise<void> {
   const client = clientRow(USER);
@@ -47,27 +46,21 @@ async function seed(db: Database): Promise<void> {
   await db.query('ANALYZE');
 }
 
-/** Alternates baseline and measured runs, collecting garbage before each; returns the medians in ms. */
-async function alternate(runs: number, bare: () => Promise<unknown>, measured: () => Promise<unknown>): Promise<[number, number]> {
-  const a: number[] = [];
-  const b: number[] = [];
-  await bare();
-  await measured();
-  for (let i = 0; i < runs; i++) {
-    for (const [fn, out] of [[bare, a], [measured, b]] as const) {
-      gc?.();
-      const start = performance.now();
-      await fn();
-      out.push(performance.now() - start);
+export async function run(): Promise<void> {
+  for (const driver of DRIVERS) {
+    const handle = await driver.open();
+    try {
+      await measure(driver.name === 'pg' ? 'PostgreSQL' : 'embedded database on its thread', handle.db);
+    } finally {
+      await handle.dispose();
     }
   }
-  const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-  return [median(a), median(b)];
+  if (DRIVERS.every((d) => d.name !== 'pg')) {
+    console.log('server lines on PostgreSQL: skipped, set TEST_DATABASE_URL to a PostgreSQL 15 (scripts/pg-cluster.sh start)');
+  }
 }
 
-export async function run(): Promise<void> {
-  const db = await openPglite();
-  await migrate(db);
+async function measure(on: string, db: Database): Promise<void> {
   await seed(db);
   const { app, signer } = createApp({ db, settings: testSettings() });
   // A token of a live session, as the auth service issues them, so that its check is timed too.
@@ -83,22 +76,34 @@ export async function run(): Promise<void> {
   const query = `select=${artifacts.selectList}&sync_seq=gt.${cursor}&order=sync_seq.asc&limit=500`;
   const pull = buildSelect(REST_TABLES.get('measurement_artifacts')!, new URLSearchParams(query));
   const bareSql = pull.sql.replace(' WHERE ', ' WHERE "account_id" = $3::uuid AND ');
-  const [barePull, restPull] = await alternate(
-    30,
+  const pullPage = () => app.fetch(new Request(`http://127.0.0.1/rest/v1/measurement_artifacts?${query}`, { headers }));
+  // Checked in full once; the timed runs take the answer's text, as the server hands it to the socket.
+  const expected = await (await pullPage()).text();
+  if ((JSON.parse(expected) as unknown[]).length !== 500) throw new Error('pull failed');
+  const [barePull, restPull] = await alternateAsync(
     () => db.query(bareSql, [...pull.params, USER]),
     async () => {
-      const res = await app.fetch(new Request(`http://127.0.0.1/rest/v1/measurement_artifacts?${query}`, { headers }));
-      if (res.status !== 200 || ((await res.json()) as unknown[]).length !== 500) throw new Error('pull failed');
+      const res = await pullPage();
+      if (res.status !== 200 || (await res.text()).length !== expected.length) throw new Error('pull failed');
     },
+    30,
   );
-  report('server pull page of 500 of 100,000 artifacts, bare adapter query', barePull, 'ms');
-  report('server pull page of 500 of 100,000 artifacts, REST', restPull, 'ms', { name: 'bare', value: barePull });
+  // The answer's JSON is work the bare statement does not do; this line shows how much of the
+  // REST line it is, so that what is left is the request's own handling.
+  const [, bareAndJson] = await alternateAsync(
+    () => db.query(bareSql, [...pull.params, USER]),
+    async () => rowsToJson((await db.query(bareSql, [...pull.params, USER])).rows, pull.columns),
+    30,
+  );
+  report(`server pull page of 500 of 100,000 artifacts on ${on}, bare adapter statement`, barePull, 'ms');
+  report(`server pull page of 500 of 100,000 artifacts on ${on}, bare statement and its JSON`, bareAndJson, 'ms', { name: 'bare', value: barePull });
+  // Goal: at most 1.5× the bare statement (one round trip for role, claims, session check and statement).
+  report(`server pull page of 500 of 100,000 artifacts on ${on}, REST`, restPull, 'ms', { name: 'bare', value: barePull });
 
   // Upsert: 200 clients, each run with fresh ids (inserts), answered in full.
   const clients = REST_TABLES.get('clients')!;
   const batch = () => Array.from({ length: 200 }, (_, i) => clientRow(USER, i));
-  const [bareUpsert, restUpsert] = await alternate(
-    20,
+  const [bareUpsert, restUpsert] = await alternateAsync(
     () => {
       const rows = batch();
       const text = JSON.stringify(rows);
@@ -117,8 +122,8 @@ export async function run(): Promise<void> {
       );
       if (res.status !== 201 || ((await res.json()) as unknown[]).length !== 200) throw new Error('upsert failed');
     },
+    20,
   );
-  report('server upsert of 200 clients, bare adapter query', bareUpsert, 'ms');
-  report('server upsert of 200 clients, REST', restUpsert, 'ms', { name: 'bare', value: bareUpsert });
-  await db.close();
+  report(`server upsert of 200 clients on ${on}, bare adapter statement`, bareUpsert, 'ms');
+  report(`server upsert of 200 clients on ${on}, REST`, restUpsert, 'ms', { name: 'bare', value: bareUpsert });
 }

@@ -1,9 +1,18 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { segmentLayout } from '../src/ui/selection/segment-layout';
 import { boxOf, roleColour, stylesOf } from './harness/measure';
 import { openPage, runBrowserTests, startBrowserSession, type BrowserSession } from './harness/session';
 import { segmentLabels } from './pages/sections/labels';
+
+/** Whether fontconfig, which Chromium draws with on Linux, knows Debian's colour emoji font. */
+function hasEmojiFont(): boolean {
+  const listed = spawnSync('fc-list', [':family=Noto Color Emoji', 'family'], { encoding: 'utf8' });
+  if (listed.status === 0) return listed.stdout.trim() !== '';
+  return existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf');
+}
 
 describe.skipIf(!runBrowserTests)('tags, avatars and selection controls in Chromium', () => {
   let session: BrowserSession;
@@ -37,6 +46,9 @@ describe.skipIf(!runBrowserTests)('tags, avatars and selection controls in Chrom
     expect(await avatars.nth(1).getAttribute('aria-hidden')).toBe('true');
     expect(await boxOf(avatars.nth(2))).toMatchObject({ width: 72, height: 72 });
     // The emoji is drawn by a real emoji face, as narrow as one glyph.
+    if (!hasEmojiFont()) {
+      throw new Error('The emoji font is missing, so the emoji is drawn as separate boxes: apt-get install fonts-noto-color-emoji');
+    }
     const emojiWidth = await avatars.nth(2).evaluate((el) => {
       const r = document.createRange();
       r.selectNodeContents(el);

@@ -2,6 +2,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { Database, Queryable, Row } from '../db/adapter';
 import type { AuthSettings } from '../settings';
+import { BodyRefusal, holdsUnstorableText, readJsonBody } from '../http/json-body';
 import type { Mailer } from './mailer';
 import { codeHash, newRefreshToken, newSignInCode, refreshTokenHash, reviewCodeMatches, sameText } from './secrets';
 import { TokenError, type AccessClaims, type TokenSigner } from './tokens';
@@ -29,7 +30,8 @@ export class AuthError extends Error {
 }
 
 const HOUR_MS = 3_600_000;
-const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,253}\.[^\s@.]{2,63}$/;
+// No spaces and no control characters (a NUL is refused by the database).
+const EMAIL_RE = /^[^\s@\p{Cc}]{1,64}@[^\s@\p{Cc}]{1,253}\.[^\s@.\p{Cc}]{2,63}$/u;
 const MAX_METADATA_BYTES = 8192;
 
 function normalEmail(value: unknown): string {
@@ -38,16 +40,24 @@ function normalEmail(value: unknown): string {
   return email;
 }
 
+/**
+ * The body as a JSON object: sent as JSON (415 otherwise), nested no deeper than any request the
+ * app makes, and holding no text the database refuses (a NUL), checked before any other work.
+ */
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   let body: unknown;
   try {
-    body = await c.req.json();
-  } catch {
+    body = (await readJsonBody(c.req.raw)).value;
+  } catch (error) {
+    if (!(error instanceof BodyRefusal)) throw error;
+    if (error.reason === 'media_type') throw new AuthError(415, 'unsupported_media_type', error.message);
+    if (error.reason === 'depth') throw new AuthError(400, 'validation_failed', error.message);
     throw new AuthError(400, 'validation_failed', 'the request body must be a JSON object');
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new AuthError(400, 'validation_failed', 'the request body must be a JSON object');
   }
+  if (holdsUnstorableText(body)) throw new AuthError(400, 'validation_failed', 'the request body holds a NUL character');
   return body as Record<string, unknown>;
 }
 
@@ -307,8 +317,8 @@ export function authRoutes(deps: AuthDeps): Hono {
   });
 
   app.put('/user', async (c) => {
-    const { user } = await tokenUser(c);
     const body = await jsonBody(c);
+    const { user } = await tokenUser(c);
     for (const key of Object.keys(body)) {
       if (key !== 'data') throw new AuthError(422, 'validation_failed', `changing ${key} is not offered`);
     }

@@ -21,11 +21,52 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** A statement and its bound parameters. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly unknown[];
+}
+
+export interface BatchOptions {
+  /** The row count the last statement must have for the batch to commit. */
+  readonly lastRowCount?: number;
+}
+
 export interface Database extends Queryable {
   readonly driver: 'pglite' | 'pg';
   /** Runs `fn` inside BEGIN … COMMIT on one connection; any failure rolls back and is rethrown. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in one transaction with as few round trips as the driver allows (one,
+   * unless a row count must be checked before the commit on PostgreSQL): every answer, or the first
+   * failure with nothing of the batch kept.
+   */
+  batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<QueryResult[]>;
+  /** Resolves while the database can be reached, without waiting behind queued statements where it can. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A batch whose last statement wrote another number of rows than it must; nothing was kept. */
+export class RowCountMismatch extends Error {
+  override readonly name = 'RowCountMismatch';
+  constructor(
+    readonly expected: number,
+    readonly actual: number,
+  ) {
+    super(`wrote ${actual} of ${expected} rows`);
+  }
+}
+
+/** Runs a batch on one transaction's statements, one after another (drivers without pipelining). */
+export async function runBatch(tx: Queryable, statements: readonly SqlStatement[], options: BatchOptions = {}): Promise<QueryResult[]> {
+  const results: QueryResult[] = [];
+  for (const s of statements) results.push(await tx.query(s.sql, s.params));
+  const last = results.at(-1);
+  if (options.lastRowCount !== undefined && last !== undefined && last.rowCount !== options.lastRowCount) {
+    throw new RowCountMismatch(options.lastRowCount, last.rowCount);
+  }
+  return results;
 }
 
 /** A failure reported by PostgreSQL, with its SQLSTATE. */
@@ -74,5 +115,5 @@ export function timestamptzToIso(text: string): string {
   return `${m[1]}T${m[2]}.${frac.length <= 3 ? frac.padEnd(3, '0') : frac.padEnd(6, '0')}Z`;
 }
 
-/** Session settings both drivers start every connection with, so that timestamptz output is UTC ISO. */
-export const SESSION_SETTINGS = { TimeZone: 'UTC', DateStyle: 'ISO, YMD', IntervalStyle: 'iso_8601' } as const;
+/** Session settings both drivers start every connection with: timestamptz output is UTC ISO, bytea text is hex. */
+export const SESSION_SETTINGS = { TimeZone: 'UTC', DateStyle: 'ISO, YMD', IntervalStyle: 'iso_8601', bytea_output: 'hex' } as const;

@@ -1,9 +1,11 @@
 import pg from 'pg';
 import {
+  DatabaseError,
   OID,
   SESSION_SETTINGS,
   parseInt8,
   timestamptzToIso,
+  RowCountMismatch,
   toDatabaseError,
   type Database,
   type QueryResult,
@@ -51,7 +53,8 @@ export function openPg(connectionString: string, options: { max?: number } = {})
   const sessionOptions = Object.entries(SESSION_SETTINGS)
     .map(([name, value]) => `-c ${name}=${value.replace(/[ ,]/g, (ch) => `\\${ch}`)}`)
     .join(' ');
-  const pool = new pg.Pool({ connectionString, max: options.max ?? 10, options: sessionOptions, types });
+  // Pipelined: a batch's statements go out together and are answered in one round trip.
+  const pool = new pg.Pool({ connectionString, max: options.max ?? 10, options: sessionOptions, types, pipeline: true });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => undefined);
   const plain = wrap(pool);
@@ -71,6 +74,48 @@ export function openPg(connectionString: string, options: { max?: number } = {})
       } finally {
         client.release();
       }
+    },
+    async batch(statements, batchOptions = {}) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        const check = batchOptions.lastRowCount;
+        const sent = [client.query('BEGIN'), ...statements.map((s) => client.query(s.sql, s.params as unknown[] | undefined))];
+        // Without a row count to check, the commit goes out with the statements. After a failure
+        // the transaction is aborted, the statements behind it fail too and the commit rolls back.
+        if (check === undefined) sent.push(client.query('COMMIT'));
+        const settled = await Promise.allSettled(sent);
+        const failed = settled.find((s) => s.status === 'rejected');
+        if (failed) {
+          if (check !== undefined) await client.query('ROLLBACK');
+          throw toDatabaseError(failed.reason);
+        }
+        const results = settled
+          .slice(1, 1 + statements.length)
+          .map((s) => (s as PromiseFulfilledResult<pg.QueryResult>).value)
+          .map((r): QueryResult => ({ rows: r.rows as QueryResult['rows'], rowCount: r.rowCount ?? 0 }));
+        if (check !== undefined) {
+          const actual = results.at(-1)?.rowCount ?? 0;
+          if (actual !== check) {
+            await client.query('ROLLBACK');
+            throw new RowCountMismatch(check, actual);
+          }
+          await client.query('COMMIT');
+        }
+        return results;
+      } catch (error) {
+        // A connection that failed below the protocol is dropped instead of going back to the pool.
+        const reported = toDatabaseError(error);
+        if (!(reported instanceof DatabaseError) && !(error instanceof RowCountMismatch)) {
+          broken = error instanceof Error ? error : new Error(String(error));
+        }
+        throw reported;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async ping() {
+      await pool.query('SELECT 1');
     },
     async close() {
       await pool.end();

@@ -5,6 +5,7 @@ import {
   SESSION_SETTINGS,
   parseInt8,
   timestamptzToIso,
+  runBatch,
   toDatabaseError,
   type Database,
   type QueryResult,
@@ -53,19 +54,24 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     await db.query('SELECT set_config($1, $2, false)', [name, value]);
   }
   const plain = wrap(db);
+  const transaction = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
+    try {
+      return await db.transaction((tx) => fn(wrap(tx)));
+    } catch (error) {
+      // PGlite's own rollback can fail (a statement that ran out of stack), which would leave
+      // the one connection in an aborted transaction for good. Outside a transaction this
+      // rollback is a harmless no-op.
+      await db.query('ROLLBACK').catch(() => undefined);
+      throw toDatabaseError(error);
+    }
+  };
   return {
     driver: 'pglite',
     ...plain,
-    async transaction(fn) {
-      try {
-        return await db.transaction((tx) => fn(wrap(tx)));
-      } catch (error) {
-        // PGlite's own rollback can fail (a statement that ran out of stack), which would leave
-        // the one connection in an aborted transaction for good. Outside a transaction this
-        // rollback is a harmless no-op.
-        await db.query('ROLLBACK').catch(() => undefined);
-        throw toDatabaseError(error);
-      }
+    transaction,
+    batch: (statements, options) => transaction((tx) => runBatch(tx, statements, options)),
+    async ping() {
+      await db.query('SELECT 1');
     },
     async close() {
       await db.close();

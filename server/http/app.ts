@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { Database } from '../db/adapter';
@@ -53,12 +53,15 @@ export function createApp(deps: AppDeps): ServerApp {
       maxAge: 600,
     }),
   );
-  app.use('*', async (c, next) => {
-    if (settings.publishableKey !== null && c.req.method !== 'OPTIONS' && c.req.path !== '/health') {
+  // The key guards the interfaces; the built app itself loads without it, like any web page.
+  const requireKey: MiddlewareHandler = async (c, next) => {
+    if (settings.publishableKey !== null && c.req.method !== 'OPTIONS') {
       if (c.req.header('apikey') !== settings.publishableKey) return errorResponse(new RestError(401, 'PGRST301', 'invalid API key'));
     }
     await next();
-  });
+  };
+  app.use('/rest/*', requireKey);
+  app.use('/auth/*', requireKey);
   app.use(
     '*',
     bodyLimit({
@@ -67,30 +70,16 @@ export function createApp(deps: AppDeps): ServerApp {
     }),
   );
 
+  // Answers while the HTTP thread and the database take requests; never queued behind statements.
   app.get('/health', async (c) => {
-    await db.query('SELECT 1');
+    await db.ping();
     return c.json({ status: 'ok' });
   });
   const mailer = deps.mailer ?? new OutboxMailer(settings.auth.outboxDir, log, nowMs);
   // The code hashes get their own key, derived from the signing secret.
   const codeKey = createHmac('sha256', settings.jwtSecret).update('sign-in code hashes').digest('base64url');
   app.route('/auth/v1', authRoutes({ db, signer, settings: settings.auth, mailer, codeKey, nowMs }));
-  app.route(
-    '/rest/v1',
-    restRoutes({
-      db,
-      signer,
-      // A token of an ended session, or of a deleted user, opens nothing.
-      async checkUser(who) {
-        if (who.sessionId === null) return;
-        const r = await db.query('SELECT 1 FROM auth_sessions WHERE id = $1::uuid AND user_id = $2::uuid AND ended_at IS NULL', [
-          who.sessionId,
-          who.userId,
-        ]);
-        if (r.rows.length === 0) throw new RestError(401, 'PGRST301', 'the session of this token has ended');
-      },
-    }),
-  );
+  app.route('/rest/v1', restRoutes({ db, signer }));
 
   app.notFound((c) => c.json({ code: '404', message: 'not found' }, 404));
   app.onError((error) => {

@@ -1,4 +1,4 @@
-import type { Database, Queryable } from '../db/adapter';
+import { DatabaseError, type BatchOptions, type Database, type QueryResult, type Queryable, type SqlStatement } from '../db/adapter';
 import { TokenError, type AccessClaims, type TokenSigner } from '../auth/tokens';
 import { RestError } from './errors';
 
@@ -31,15 +31,44 @@ export const USER_ROLE = 'measure_user';
 export const ANON_ROLE = 'measure_anon';
 
 /**
- * Runs `fn` in a transaction as the caller's database role, with the caller's user id set for the
- * row policies. Neither role owns a table or bypasses row-level security.
+ * The first statement of every request: the caller's role and user id for the row policies, set
+ * for its transaction only, after checking that the token's session is still open. Neither role
+ * owns a table or bypasses row-level security.
  */
-export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query("SELECT set_config('measure.user_id', $1, true), set_config('role', $2, true)", [
-      caller?.userId ?? '',
-      caller ? USER_ROLE : ANON_ROLE,
-    ]);
-    return fn(tx);
-  });
+function beginRequest(caller: Caller): SqlStatement {
+  return {
+    sql: 'SELECT begin_request($1, $2, $3::uuid)',
+    params: [caller ? USER_ROLE : ANON_ROLE, caller?.userId ?? '', caller?.sessionId ?? null],
+  };
+}
+
+function refusal(error: unknown): unknown {
+  if (error instanceof DatabaseError && error.code === 'PT401') return new RestError(401, 'PGRST301', error.message);
+  return error;
+}
+
+/**
+ * Runs one statement as the caller: the role, the claims, the session check and the statement go
+ * to the database together, in one round trip (two on PostgreSQL when a row count must be checked).
+ */
+export async function queryAsCaller(db: Database, caller: Caller, statement: SqlStatement, options?: BatchOptions): Promise<QueryResult> {
+  try {
+    const results = await db.batch([beginRequest(caller), statement], options);
+    return results[1]!;
+  } catch (error) {
+    throw refusal(error);
+  }
+}
+
+/** Runs `fn` in a transaction as the caller, for work of several steps. */
+export async function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction(async (tx) => {
+      const begin = beginRequest(caller);
+      await tx.query(begin.sql, begin.params);
+      return fn(tx);
+    });
+  } catch (error) {
+    throw refusal(error);
+  }
 }

@@ -48,8 +48,12 @@ export function parseSelectList(table: RestTable, select: string | null): SyncCo
   return out;
 }
 
+/**
+ * The answered columns. Bytes are answered as their hex text ("\x…"): asked for as text, the
+ * database sends that text as it is, instead of decoding it into bytes that are then encoded again.
+ */
 function selectExpressions(columns: readonly SyncColumn[]): string {
-  return columns.map((c) => ident(c.name)).join(', ');
+  return columns.map((c) => (c.type === 'bytea' ? `${ident(c.name)}::text AS ${ident(c.name)}` : ident(c.name))).join(', ');
 }
 
 /** Splits "in.(a,b,"c,d")" values: commas separate, double quotes protect, backslash escapes. */

@@ -1,17 +1,17 @@
 import { Hono, type Context } from 'hono';
-import type { Database } from '../db/adapter';
+import { RowCountMismatch, type Database } from '../db/adapter';
 import type { TokenSigner } from '../auth/tokens';
-import { asCaller, callerOf, type Caller } from './caller';
+import { callerOf, queryAsCaller, type Caller } from './caller';
 import { RestError, quoteForMessage, restErrorOf } from './errors';
 import { buildSelect, buildUpsert, parseSelectList } from './query';
+import { hideForeignCollision } from './collisions';
 import { rowsToJson } from './serialize';
 import { REST_TABLES, type RestTable } from './tables';
+import { BodyRefusal, hasUnstorableText, readJsonBody, type JsonBody } from '../http/json-body';
 
 export interface RestDeps {
   readonly db: Database;
   readonly signer: TokenSigner;
-  /** Called before every request made with a user token; throws to refuse the user. */
-  readonly checkUser?: (caller: NonNullable<Caller>) => Promise<void>;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -36,37 +36,15 @@ function preferences(c: Context): Set<string> {
   );
 }
 
-/**
- * Deeper than any row the app writes; far below the depth at which the database's own JSON parser
- * runs out of stack (which leaves the embedded database unusable).
- */
-export const MAX_BODY_DEPTH = 128;
-
-/** True when arrays and objects nest more than `max` levels. Walks without recursion. */
-function nestedDeeperThan(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    if (depth > max) return true;
-    for (const child of Array.isArray(v) ? v : Object.values(v as Record<string, unknown>)) {
-      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
-    }
-  }
-  return false;
-}
-
-function parseBody(text: string): unknown {
-  let body: unknown;
+/** The body as JSON, refused with PostgREST's codes: 415 when not sent as JSON, else 400. */
+async function bodyOf(c: Context): Promise<JsonBody> {
   try {
-    body = JSON.parse(text) as unknown;
-  } catch {
-    throw new RestError(400, 'PGRST102', 'the request body is not valid JSON');
+    return await readJsonBody(c.req.raw);
+  } catch (error) {
+    if (!(error instanceof BodyRefusal)) throw error;
+    if (error.reason === 'media_type') throw new RestError(415, 'PGRST107', error.message);
+    throw new RestError(400, 'PGRST102', error.message);
   }
-  if (nestedDeeperThan(body, MAX_BODY_DEPTH)) {
-    throw new RestError(400, 'PGRST102', `the request body nests more than ${MAX_BODY_DEPTH} levels`);
-  }
-  return body;
 }
 
 /** The error document of a refused request: {code, message}. */
@@ -90,9 +68,8 @@ export function restRoutes(deps: RestDeps): Hono {
   const { db, signer } = deps;
 
   const caller = async (c: Context): Promise<Caller> => {
-    const who = await callerOf(c.req.header('authorization'), c.req.header('apikey'), signer);
-    if (who && deps.checkUser) await deps.checkUser(who);
-    return who;
+    // An ended session is refused by the database, with the request's own statement.
+    return callerOf(c.req.header('authorization'), c.req.header('apikey'), signer);
   };
 
   app.onError((error) => errorResponse(error));
@@ -103,8 +80,7 @@ export function restRoutes(deps: RestDeps): Hono {
     if (!expected) throw new RestError(404, '42883', `function public.${quoteForMessage(fn)} does not exist`);
     const who = await caller(c);
     if (!who) throw new RestError(401, '42501', `permission denied for function ${fn}`);
-    const text = await c.req.text();
-    const body = text.trim() === '' ? {} : parseBody(text);
+    const body = (await bodyOf(c)).value ?? {};
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new RestError(400, 'PGRST102', 'the parameters must be a JSON object');
     }
@@ -115,12 +91,12 @@ export function restRoutes(deps: RestDeps): Hono {
     }
     if (fn === 'get_calibration') {
       const serial = args['p_serial'];
-      if (typeof serial !== 'string') throw new RestError(400, '22P02', 'p_serial must be text');
-      const r = await asCaller(db, who, (tx) => tx.query('SELECT get_calibration($1::text) AS result', [serial]));
+      if (typeof serial !== 'string' || hasUnstorableText(serial)) throw new RestError(400, '22P02', 'p_serial must be text');
+      const r = await queryAsCaller(db, who, { sql: 'SELECT get_calibration($1::text) AS result', params: [serial] });
       const result = r.rows[0]?.['result'];
       return c.body(typeof result === 'string' ? result : 'null', 200, { 'Content-Type': JSON_TYPE });
     }
-    await asCaller(db, who, (tx) => tx.query('SELECT delete_account()'));
+    await queryAsCaller(db, who, { sql: 'SELECT delete_account()' });
     return c.body('null', 200, { 'Content-Type': JSON_TYPE });
   });
 
@@ -130,7 +106,7 @@ export function restRoutes(deps: RestDeps): Hono {
     if (!who && table.read !== 'anyone') throw denied(table.name, who);
     const url = new URL(c.req.url);
     const statement = buildSelect(table, url.searchParams);
-    const r = await asCaller(db, who, (tx) => tx.query(statement.sql, statement.params));
+    const r = await queryAsCaller(db, who, statement);
     return c.body(rowsToJson(r.rows, statement.columns), 200, { 'Content-Type': JSON_TYPE });
   });
 
@@ -149,8 +125,8 @@ export function restRoutes(deps: RestDeps): Hono {
     const prefer = preferences(c);
     const merge = prefer.has('resolution=merge-duplicates');
     const represent = prefer.has('return=representation');
-    const text = await c.req.text();
-    const body = parseBody(text);
+    const { text, value: body } = await bodyOf(c);
+    if (body === undefined) throw new RestError(400, 'PGRST102', 'the request body is not valid JSON');
     const statement = buildUpsert(table, text, body, {
       userId: who.userId,
       merge,
@@ -159,13 +135,10 @@ export function restRoutes(deps: RestDeps): Hono {
     });
     const expected = Array.isArray(body) ? body.length : 1;
     if (statement.sql === '') return represent ? c.body('[]', 201, { 'Content-Type': JSON_TYPE }) : c.body(null, 201);
-    const r = await asCaller(db, who, async (tx) => {
-      const written = await tx.query(statement.sql, statement.params);
-      // Every accepted row is answered; anything else fails the whole request.
-      if (written.rowCount !== expected) {
-        throw new RestError(500, 'PGRSTX00', `stored ${written.rowCount} of ${expected} rows`);
-      }
-      return written;
+    // Every accepted row is answered; anything else fails the whole request.
+    const r = await queryAsCaller(db, who, statement, { lastRowCount: expected }).catch(async (error: unknown) => {
+      if (error instanceof RowCountMismatch) throw new RestError(500, 'PGRSTX00', `stored ${error.actual} of ${error.expected} rows`);
+      throw await hideForeignCollision(db, table, who.userId, Array.isArray(body) ? text : `[${text}]`, error);
     });
     if (!represent) return c.body(null, 201);
     return c.body(rowsToJson(r.rows, statement.columns), 201, { 'Content-Type': JSON_TYPE });

@@ -1,43 +1,62 @@
 import type { SyncColumn } from '../../common/sync-tables';
 import type { Row } from '../db/adapter';
 
+type ValueWriter = (value: unknown) => string;
+
 function hexOf(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('hex');
 }
 
-/** One value as JSON text. json columns arrive as their stored text and are written as they are. */
-function valueJson(col: SyncColumn, value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  switch (col.type) {
-    case 'json':
-      return typeof value === 'string' ? value : JSON.stringify(value);
-    case 'bytea':
-      // "\x" then the hex digits; the backslash is escaped for JSON.
-      return value instanceof Uint8Array ? `"\\\\x${hexOf(value)}"` : 'null';
-    case 'int':
-    case 'bigint':
-    case 'float':
-      return typeof value === 'number' && Number.isFinite(value) ? String(value) : 'null';
-    case 'bool':
-      return value === true ? 'true' : 'false';
-    default:
-      return JSON.stringify(value) ?? 'null';
-  }
+const numberJson: ValueWriter = (value) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : 'null');
+
+/**
+ * Each column type's JSON writer. json columns arrive as their stored text and are written as
+ * they are. Ids and times come from the database in a fixed shape of plain ASCII characters (hex
+ * digits, "-", ":", ".", "T", "Z"), which need no escaping; anything else goes through stringify.
+ */
+const WRITERS: Readonly<Record<SyncColumn['type'], ValueWriter>> = {
+  json: (value) => (typeof value === 'string' ? value : (JSON.stringify(value) ?? 'null')),
+  // "\x" then the hex digits, the backslash escaped for JSON: from bytes, or from the hex text
+  // that the database answers for a bytea selected as text.
+  bytea: (value) => {
+    if (value instanceof Uint8Array) return `"\\\\x${hexOf(value)}"`;
+    if (typeof value === 'string' && value.startsWith('\\x')) return `"\\${value}"`;
+    // Never written as null: that would answer a row without its bytes.
+    throw new TypeError('a bytea value is neither bytes nor hex text');
+  },
+  int: numberJson,
+  bigint: numberJson,
+  float: numberJson,
+  bool: (value) => (value === true ? 'true' : 'false'),
+  uuid: plainAsciiJson,
+  timestamptz: plainAsciiJson,
+  text: (value) => JSON.stringify(value) ?? 'null',
+};
+
+const PLAIN_ASCII = /^[0-9A-Za-z:.+-]*$/;
+
+function plainAsciiJson(value: unknown): string {
+  if (typeof value === 'string' && PLAIN_ASCII.test(value)) return `"${value}"`;
+  return JSON.stringify(value) ?? 'null';
 }
 
 /** Rows as a JSON array text, keys in the given column order. */
 export function rowsToJson(rows: readonly Row[], columns: readonly SyncColumn[]): string {
-  const keys = columns.map((c) => JSON.stringify(c.name) + ':');
-  const parts: string[] = new Array<string>(rows.length);
+  const n = columns.length;
+  if (n === 0) return '[' + rows.map(() => '{}').join(',') + ']';
+  const names = columns.map((c) => c.name);
+  const writers = columns.map((c) => WRITERS[c.type]);
+  const keys = columns.map((c, i) => (i === 0 ? '{' : ',') + JSON.stringify(c.name) + ':');
+  // One flat list of pieces joined once: no intermediate text per row.
+  const parts: string[] = ['['];
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
-    let text = '{';
-    for (let i = 0; i < columns.length; i++) {
-      const col = columns[i]!;
-      if (i > 0) text += ',';
-      text += keys[i]! + valueJson(col, row[col.name]);
+    if (r > 0) parts.push('},');
+    for (let i = 0; i < n; i++) {
+      const value = row[names[i]!];
+      parts.push(keys[i]!, value === null || value === undefined ? 'null' : writers[i]!(value));
     }
-    parts[r] = text + '}';
   }
-  return '[' + parts.join(',') + ']';
+  parts.push(rows.length > 0 ? '}]' : ']');
+  return parts.join('');
 }

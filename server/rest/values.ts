@@ -1,4 +1,5 @@
 import type { SyncColumn } from '../../common/sync-tables';
+import { hasUnstorableText } from '../http/json-body';
 import { RestError, quoteForMessage } from './errors';
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -24,7 +25,8 @@ export function checkBodyValue(col: SyncColumn, value: unknown): void {
     case 'json':
       return;
     case 'text':
-      if (typeof value === 'string') return;
+      // PostgreSQL's text refuses NUL; refused here with the other malformed values.
+      if (typeof value === 'string' && !hasUnstorableText(value)) return;
       break;
     case 'uuid':
       if (typeof value === 'string' && UUID_RE.test(value)) return;
@@ -55,7 +57,8 @@ export function checkBodyValue(col: SyncColumn, value: unknown): void {
 export function parseFilterValue(col: SyncColumn, text: string): string | number | boolean {
   switch (col.type) {
     case 'text':
-      return text;
+      if (!hasUnstorableText(text)) return text;
+      break;
     case 'uuid':
       if (UUID_RE.test(text.toLowerCase())) return text.toLowerCase();
       break;

@@ -10,7 +10,7 @@ import type { MailMessage } from '../auth/mailer';
 import type { Database, Queryable } from '../db/adapter';
 import { migrate } from '../db/migrate';
 import { openPg } from '../db/pg-driver';
-import { openPglite } from '../db/pglite-driver';
+import { openPgliteWorker } from '../db/pglite-worker';
 import { createApp, type ServerApp } from '../http/app';
 import type { ServerSettings } from '../settings';
 
@@ -34,7 +34,8 @@ export const PG_REQUIRED = process.env['CI'] === 'true';
 const pgliteDriver: TestDriver = {
   name: 'pglite',
   async open() {
-    const db = await openPglite();
+    // On its own thread, as the server runs it.
+    const db = await openPgliteWorker();
     await migrate(db);
     return { db, dispose: () => db.close() };
   },
@@ -206,10 +207,16 @@ export function countingDatabase(db: Database): { db: Database; perTransaction: 
       };
       return fn(counted);
     });
+  // A batch is one transaction of its statements, sent together.
+  const batch: Database['batch'] = (statements, options) => {
+    perTransaction.push(statements.length);
+    return db.batch(statements, options);
+  };
   // Everything else is the database's own.
   const counted = new Proxy(db, {
     get: (target, key) => {
       if (key === 'transaction') return transaction;
+      if (key === 'batch') return batch;
       const value: unknown = Reflect.get(target, key, target);
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },

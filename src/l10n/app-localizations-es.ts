@@ -483,7 +483,7 @@ export const messagesEs: AppMessages = {
   fingerPositionLabel: 'Semiarqueo de 20 mm',
   peak: 'Peak',
   sampleClientName: 'Lucía Fernández',
-  defaultSequenceName: (region) => SEQUENCE_NAMES[region] ?? `Evaluación · ${region}`,
+  defaultSequenceName: (region) => select(region, { ...SEQUENCE_NAMES, other: `Evaluación · ${region}` }),
   catalogShoulderExternalRotationName: 'Rotación externa Peak',
   catalogShoulderExternalRotationPosition: 'Rotación externa · abducción 90°',
   catalogShoulderInternalRotationName: 'Rotación interna Peak',

@@ -467,7 +467,7 @@ export const messagesJa: AppMessages = {
   fingerPositionLabel: '20 mmハーフクリンプ',
   peak: 'ピーク',
   sampleClientName: '佐藤 美咲',
-  defaultSequenceName: (region) => SEQUENCE_NAMES[region] ?? `${region}の評価`,
+  defaultSequenceName: (region) => select(region, { ...SEQUENCE_NAMES, other: `${region}の評価` }),
   catalogShoulderExternalRotationName: '外旋 Peak',
   catalogShoulderExternalRotationPosition: '外旋 · 外転90°',
   catalogShoulderInternalRotationName: '内旋 Peak',

@@ -471,7 +471,7 @@ export const messagesKo: AppMessages = {
   fingerPositionLabel: '20 mm 하프 크림프',
   peak: '피크',
   sampleClientName: '김서연',
-  defaultSequenceName: (region) => SEQUENCE_NAMES[region] ?? `${region} 평가`,
+  defaultSequenceName: (region) => select(region, { ...SEQUENCE_NAMES, other: `${region} 평가` }),
   catalogShoulderExternalRotationName: '외회전 Peak',
   catalogShoulderExternalRotationPosition: '외회전 · 90° 외전',
   catalogShoulderInternalRotationName: '내회전 Peak',

@@ -463,7 +463,7 @@ export const messagesZh: AppMessages = {
   fingerPositionLabel: '20 mm 半扣握',
   peak: 'Peak',
   sampleClientName: '李思雨',
-  defaultSequenceName: (region) => SEQUENCE_NAMES[region] ?? `${region}评估`,
+  defaultSequenceName: (region) => select(region, { ...SEQUENCE_NAMES, other: `${region}评估` }),
   catalogShoulderExternalRotationName: '外旋 Peak',
   catalogShoulderExternalRotationPosition: '外旋 · 外展 90°',
   catalogShoulderInternalRotationName: '内旋 Peak',

@@ -200,6 +200,21 @@ describe('select forms', () => {
     expect(ja.defaultSequenceName('knee')).toBe('膝の評価');
   });
 
+  it.each([
+    ['en', en, 'Neck assessment', (r: string) => `${r} assessment`],
+    ['es', es, 'Evaluación de cuello', (r: string) => `Evaluación · ${r}`],
+    ['ja', ja, '首の評価', (r: string) => `${r}の評価`],
+    ['ko', ko, '목 평가', (r: string) => `${r} 평가`],
+    ['zh', zh, '颈部评估', (r: string) => `${r}评估`],
+  ] as const)('names assessments by own region keys only in %s', (_name, l, neck, other) => {
+    // Inherited names of a plain object are regions like any other unknown text.
+    for (const region of ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf']) {
+      expect(l.defaultSequenceName(region)).toBe(other(region));
+    }
+    expect(l.defaultSequenceName('BodyRegion.neck')).toBe(neck);
+    expect(l.defaultSequenceName('neck')).toBe(neck);
+  });
+
   it('picks the Korean particle from the last syllable of the search text', () => {
     expect(ko.noLibraryMatch('손')).toBe('"손"과 맞는 측정·시퀀스 없음');
     expect(ko.noLibraryMatch('소')).toBe('"소"와 맞는 측정·시퀀스 없음');

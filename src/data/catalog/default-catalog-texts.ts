@@ -133,7 +133,10 @@ const ENGLISH_SEQUENCE_NAMES: ReadonlyMap<string, string> = new Map([
 /** The English catalogue texts; the other languages come with the app's localizations. */
 export const englishCatalogLocalizations: CatalogLocalizations = {
   sampleClientName: 'Jamie Rivera',
-  defaultSequenceName: (region) => ENGLISH_SEQUENCE_NAMES.get(region) ?? `${region} assessment`,
+  defaultSequenceName: (region) =>
+    ENGLISH_SEQUENCE_NAMES.get(region) ??
+    ENGLISH_SEQUENCE_NAMES.get(region.slice(region.lastIndexOf('.') + 1)) ??
+    `${region} assessment`,
   catalogShoulderExternalRotationName: 'External rotation Peak',
   catalogShoulderExternalRotationPosition: 'External rotation · 90° abduction',
   catalogShoulderInternalRotationName: 'Internal rotation Peak',

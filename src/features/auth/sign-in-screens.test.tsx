@@ -7,7 +7,11 @@ import { ProcessServicesProvider, type ProcessServices } from '../../app/app-ser
 import { AppLocalizationsEn, LocalizationScope } from '../../l10n';
 import { AuthFailure } from '../../services/auth/auth-user';
 import { oneTimeCodeFormatter } from './login-code-field';
-import { LoginCodeScreen, remainingSeconds, resendCountdownText } from './sign-in-screens';
+import { RemoteConfigService } from '../../services/remote-config/remote-config-service';
+import type { MakerSettings } from '../../services/remote-config/remote-config-keys';
+import { AppTheme } from '../../ui/theme/app-theme';
+import { AppThemeProvider } from '../../ui/theme/app-theme-provider';
+import { LoginCodeScreen, LoginScreen, remainingSeconds, resendCountdownText } from './sign-in-screens';
 
 afterEach(cleanup);
 
@@ -106,5 +110,37 @@ describe('the resend countdown', () => {
     expect(document.activeElement).toBe(screen.getByTestId(focused));
     fireEvent.change(screen.getByTestId('login-code-input'), { target: { value: '1' } });
     expect(screen.queryByText(message)).toBeNull();
+  });
+});
+
+describe('the welcome page’s consent line', () => {
+  function renderWelcome(maker: MakerSettings) {
+    const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: ['/login'] });
+    const remoteConfig = new RemoteConfigService({ maker });
+    render(
+      <ProcessServicesProvider services={{ remoteConfig } as unknown as ProcessServices}>
+        <LocalizationScope texts={new AppLocalizationsEn()}>
+          <AppThemeProvider theme={AppTheme.light}>
+            <AppNavigatorProvider navigator={new AppNavigator(router)}>
+              <LoginScreen />
+            </AppNavigatorProvider>
+          </AppThemeProvider>
+        </LocalizationScope>
+      </ProcessServicesProvider>,
+    );
+  }
+
+  it('links the terms and the privacy policy of the maker’s web host', () => {
+    renderWelcome({ makerDomain: 'maker.test', supportEmail: 'help@maker.test', webHost: 'app.maker.test' });
+    expect(screen.getByRole('link', { name: 'Terms of Service' }).getAttribute('href')).toBe('https://app.maker.test/terms');
+    expect(screen.getByRole('link', { name: 'Privacy Policy' }).getAttribute('href')).toBe('https://app.maker.test/privacy');
+  });
+
+  it('shows the whole sentence without dead links when the build names no web host', () => {
+    renderWelcome({ makerDomain: '', supportEmail: '', webHost: '' });
+    expect(screen.queryAllByRole('link')).toEqual([]);
+    expect(screen.getByText(/By continuing, you agree to the/).parentElement!.textContent).toBe(
+      'By continuing, you agree to the Terms of Service and Privacy Policy',
+    );
   });
 });

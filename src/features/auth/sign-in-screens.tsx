@@ -50,8 +50,9 @@ export function LoginScreen() {
         </div>
         <p className={styles.legal}>
           {l.consentLine.segments.map((s, i) => {
-            const url = s.tag === null ? undefined : links[s.tag];
-            if (url === undefined) return <span key={i}>{s.text}</span>;
+            // Until the build or the operator gives an address, the words are shown without a link.
+            const url = s.tag === null ? '' : (links[s.tag] ?? '');
+            if (url === '') return <span key={i}>{s.text}</span>;
             return (
               <a
                 key={i}

@@ -50,4 +50,11 @@ describe('isValidConfigValue', () => {
     expect(remoteConfigDefault('support_url', maker)).toBe('https://app.maker.test');
     expect(remoteConfigDefault('app_store_id', maker)).toBeNull();
   });
+
+  it('has no page or support address when the build names no web host or support address', () => {
+    const none: MakerSettings = { makerDomain: '', supportEmail: '', webHost: '' };
+    for (const key of ['terms_url', 'privacy_url', 'support_url', 'support_email'] as const) {
+      expect({ key, value: remoteConfigDefault(key, none) }).toEqual({ key, value: '' });
+    }
+  });
 });

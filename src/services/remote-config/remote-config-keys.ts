@@ -70,15 +70,17 @@ export function isRemoteConfigKey(key: string): key is RemoteConfigKey {
 
 /** The built-in value of a key, used until an accepted value arrives. */
 export function remoteConfigDefault<K extends RemoteConfigKey>(key: K, maker: MakerSettings): RemoteConfigValues[K] {
-  const site = `https://${maker.webHost}`;
+  // A build without a web host has no pages to link to: no address rather than "https:///terms".
+  const site = maker.webHost === '' ? '' : `https://${maker.webHost}`;
+  const page = (path: string): string => (site === '' ? '' : `${site}${path}`);
   const defaults: RemoteConfigValues = {
     analytics_enabled: KEYS.analytics_enabled.defaultValue,
     analytics_flush_at: KEYS.analytics_flush_at.defaultValue,
     analytics_flush_interval_seconds: KEYS.analytics_flush_interval_seconds.defaultValue,
     support_email: maker.supportEmail,
     support_url: site,
-    terms_url: `${site}/terms`,
-    privacy_url: `${site}/privacy`,
+    terms_url: page('/terms'),
+    privacy_url: page('/privacy'),
     app_store_id: null,
   };
   return defaults[key];
