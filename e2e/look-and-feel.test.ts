@@ -286,11 +286,12 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
     for (const size of [PHONE, LAPTOP, { width: 360, height: 640 }]) {
       const page = await newPage('en', 'light');
       await page.setViewportSize(size);
-      // Where the splash shows its mark: the page as served, before any script runs.
+      // Where the splash shows its mark: the page as served, before any script runs. A browser that
+      // has run the app before but keeps no session is shown the splash rendered at build time.
+      await page.addInitScript(() => localStorage.setItem('look-and-feel-visit', 'again'));
       await page.route('**/*.js', (route) => route.abort());
       await page.goto(`${app.url}/login`);
-      // Its mark: the icon today, the emblem's own markup once the first screen is rendered ahead.
-      const splash = (await page.locator('[data-testid="static-splash"] :is(img, svg)').first().boundingBox())!;
+      const splash = (await page.locator('[data-testid="splash"] [data-testid="app-emblem"]').first().boundingBox())!;
       await saveScreenshot(page, `look-splash-${size.width}x${size.height}`);
       await page.unroute('**/*.js');
       // The splash component, and then the sign-in, as the running app shows them.

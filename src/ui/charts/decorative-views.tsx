@@ -1,4 +1,4 @@
-import { useId, useMemo } from 'react';
+import { useMemo } from 'react';
 import { ChartView } from './chart-view';
 import { useChartPalette } from './chart-palette-context';
 import {
@@ -21,7 +21,9 @@ const emblemViewBox = `${512 - EMBLEM_EXTENT / 2} ${512.5 - EMBLEM_EXTENT / 2} $
 export function AppEmblem({ size = 88 }: { size?: number }) {
   const { dark } = useChartPalette();
   const colors = dark ? EMBLEM_COLORS.dark : EMBLEM_COLORS.light;
-  const id = useId();
+  // Ids fixed by theme rather than by tree position: the markup rendered at build time sits in
+  // another tree than the one that hydrates it, and two emblems of one theme define equal gradients.
+  const id = `zds-emblem-${dark ? 'dark' : 'light'}-`;
   const [fx0, fy0, fx1, fy1] = EMBLEM_FILL_AXIS;
   const [rx0, ry0, rx1, ry1] = EMBLEM_RIM_AXIS;
   return (
