@@ -31,13 +31,6 @@ export const styleRules = {
   },
 };
 
-// The run feature is being restructured on another branch: its few long lines and blank-line
-// runs go with that rewrite rather than clash with it here.
-const runFeatureStyleExemption = {
-  files: ['src/features/run/**'],
-  rules: { '@stylistic/max-len': 'off', '@stylistic/no-multiple-empty-lines': 'off' },
-};
-
 export default tseslint.config(
   { ignores: ['dist/**', 'coverage/**', '.data/**', 'node_modules/**', '.test-results/**'] },
   js.configs.recommended,
@@ -64,6 +57,5 @@ export default tseslint.config(
     },
   },
   styleRules,
-  runFeatureStyleExemption,
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

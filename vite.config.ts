@@ -72,6 +72,12 @@ export default defineConfig(() => {
   process.env.VITE_BACKEND_PUBLISHABLE_KEY ??= process.env.PUBLISHABLE_KEY ?? 'anonymous';
   return {
     plugins: [react(), keepOwnNames(), prerenderedFirstScreens(), compressedCopies()],
+    // Development setting: SIMULATED_DYNO=1 builds the app over a simulated dynamometer instead of
+    // Web Bluetooth, for demos and browser tests; without it the simulation is not in the build.
+    resolve:
+      process.env.SIMULATED_DYNO === '1'
+        ? { alias: [{ find: /^\.\/bluetooth-device-manager$/, replacement: join(import.meta.dirname, 'src/app/testing/simulated-device-manager.ts') }] }
+        : {},
     build: {
       outDir: process.env.APP_OUT_DIR ?? 'dist',
       emptyOutDir: true,

@@ -1,5 +1,6 @@
 // The app as `npm start` serves it: built into a temporary folder and served by the backend on a
 // free port of 127.0.0.1, with its own data folder and mail outbox. Ended by its own pid.
+import { openDatabase } from '../../server/db/open';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -28,6 +29,8 @@ export function freePort(): Promise<number> {
 export interface ServedAppOptions {
   /** Settings of the build, e.g. NODE_ENV=development for React's development checks. */
   readonly buildEnv?: Readonly<Record<string, string>>;
+  /** SQL the operator runs on the embedded database before the server starts (e.g. calibrations). */
+  readonly seedSql?: readonly string[];
 }
 
 export async function startServedApp(options: ServedAppOptions = {}): Promise<ServedApp> {
@@ -49,6 +52,14 @@ export async function startServedApp(options: ServedAppOptions = {}): Promise<Se
       env: { ...process.env, ...options.buildEnv },
     });
     if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
+    if (options.seedSql && options.seedSql.length > 0) {
+      const db = await openDatabase({ databaseUrl: null, dataDir: join(root, 'data') });
+      try {
+        for (const sql of options.seedSql) await db.query(sql);
+      } finally {
+        await db.close();
+      }
+    }
     const port = await freePort();
     const started = spawn(process.execPath, [join(process.cwd(), 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
       cwd: process.cwd(),

@@ -1,23 +1,8 @@
 // The tree's boundaries, in one place: the lint no longer repeats the layer order.
 import type { AllowedCycle, Boundaries } from './check-imports';
 
-const RUN = 'src/features/run';
-
 /** Cycles that stand for now, each with its reason; the list is meant to be empty. */
-const ALLOWED_CYCLES: readonly AllowedCycle[] = [
-  {
-    files: [
-      `${RUN}/free-run-part.ts`,
-      `${RUN}/run-capture-part.ts`,
-      `${RUN}/run-checkpoint-writer.ts`,
-      `${RUN}/run-core.ts`,
-      `${RUN}/run-review-part.ts`,
-      `${RUN}/run-saving-part.ts`,
-      `${RUN}/run-sides-part.ts`,
-    ],
-    reason: 'being removed by the run-feature restructuring',
-  },
-];
+const ALLOWED_CYCLES: readonly AllowedCycle[] = [];
 
 export const BOUNDARIES: Boundaries = {
   layerTiers: [

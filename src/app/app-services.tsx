@@ -76,5 +76,7 @@ export const useRemoteConfig = (): RemoteConfigService | null => useContext(Remo
 /** `analyticsOf`: the provided analytics, else the one that does nothing. */
 export const useAnalytics = (): Analytics => useContext(AnalyticsContext) ?? noopAnalytics;
 export const useAccountDeletionHandle = (): AccountDeletionHandle | null => useContext(DeletionContext);
+/** The open account's devices, or null outside a signed-in app. */
+export const useAccountDevices = (): AccountDevices | null => useContext(DevicesContext);
 export const useAccountSync = (): AccountSyncHandle | null => useContext(SyncContext);
 export const useUrlOpener = (): UrlOpener | null => useContext(UrlOpenerContext);

@@ -10,6 +10,7 @@ import type { ClientsNavigation } from '../features/clients/clients-navigation';
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
 // fetched only when needed.
 const OnboardingScreen = lazy(() => import('../features/onboarding/onboarding-screen').then((m) => ({ default: m.OnboardingScreen })));
+const DeviceSettingsPage = lazy(() => import('../features/device/device-settings-page').then((m) => ({ default: m.DeviceSettingsPage })));
 // The record page and its export sheet, with the export worker as a chunk of its own.
 const RecordDetailRoute = lazy(() => import('./record-detail-route').then((m) => ({ default: m.RecordDetailRoute })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
@@ -33,6 +34,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     RecordDetailScreen: (a) => (
       <Suspense fallback={null}>
         <RecordDetailRoute recordId={a.recordId} only={a.only} />
+      </Suspense>
+    ),
+    DeviceSettingsPage: () => (
+      <Suspense fallback={null}>
+        <DeviceSettingsPage />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,

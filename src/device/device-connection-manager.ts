@@ -144,6 +144,10 @@ export class DeviceConnectionManager {
   get isStreaming(): boolean {
     return this.streaming;
   }
+  /** Whether the running stream gives every reading (RFD, critical force) rather than averages. */
+  get isStreamingRaw(): boolean {
+    return this.streaming && this.rawFlag;
+  }
   get scanErrors() {
     return this.scanner.scanErrors;
   }

@@ -5,7 +5,8 @@ import { collect } from '../core/stream';
 import { SimulatedBleCentral } from '../platform/ble/testing/simulated-ble-central';
 import { SimulatedDynoPeripheral } from './testing/simulated-dyno-peripheral';
 import { normalizeSerial } from './device-serial';
-import { chooseDevice, DynoScanner } from './dyno-scanner';
+import type { BlePeripheral } from '../platform/ble/ble-central';
+import { chooseDevice, DynoScanner, isDynoResult } from './dyno-scanner';
 import { DiscoveredDevice, ForceDeviceKind } from './force-device';
 
 function setup() {
@@ -16,10 +17,17 @@ function setup() {
 }
 
 describe('DynoScanner', () => {
-  it('keeps results whose name contains the dynamometer name, in order, without filters', async () => {
+  it('keeps results that offer the dynamometer service whatever their name, in order, and drops name-borrowers', async () => {
     const { clock, central, scanner } = setup();
-    for (const [i, name] of ['ZarnDyno-0042', 'zarndyno-0042', 'Dyno', '', 'My ZarnDyno'].entries()) {
-      central.addPeripheral(new SimulatedDynoPeripheral(clock, { remoteId: `id-${i}`, name, rssi: -40 - i }));
+    const peripherals: [string, boolean][] = [
+      ['ZarnDyno-0042', true],
+      ['ZarnDyno-fake', false],
+      ['Dyno', true],
+      ['', false],
+      ['My ZarnDyno', true],
+    ];
+    for (const [i, [name, withDynoService]] of peripherals.entries()) {
+      central.addPeripheral(new SimulatedDynoPeripheral(clock, { remoteId: `id-${i}`, name, rssi: -40 - i, withDynoService }));
     }
     const lists = collect(scanner.deviceLists);
     const flags = collect(scanner.scanningChanges);
@@ -27,6 +35,7 @@ describe('DynoScanner', () => {
     expect(central.lastScanTimeoutMs).toBe(15_000);
     expect(lists.values.at(-1)!.map((d) => [d.id, d.name, d.rssi])).toEqual([
       ['id-0', 'ZarnDyno-0042', -40],
+      ['id-2', 'Dyno', -42],
       ['id-4', 'My ZarnDyno', -44],
     ]);
     expect(flags.values).toEqual([false, true]);
@@ -34,9 +43,19 @@ describe('DynoScanner', () => {
     expect(flags.values.at(-1)).toBe(false);
   });
 
+  it.each([
+    [{ serviceUuids: ['DA8A6C41-154B-4B9A-9B00-2F84DFCEBFE9'] }, 'Sensor', true],
+    [{ serviceUuids: ['0000180d-0000-1000-8000-00805f9b34fb'] }, 'ZarnDyno-1', false],
+    [{}, 'ZarnDyno-1', true],
+    [{}, 'Heart Rate', false],
+  ])('a result reporting %o named "%s" is a dynamometer: %s', (extra, name, expected) => {
+    const peripheral = { platformName: name } as BlePeripheral;
+    expect(isDynoResult({ peripheral, rssi: 0, ...extra })).toBe(expected);
+  });
+
   it('publishes an empty list when no dynamometer is around', async () => {
     const { clock, central, scanner } = setup();
-    central.addPeripheral(new SimulatedDynoPeripheral(clock, { name: 'Heart Rate' }));
+    central.addPeripheral(new SimulatedDynoPeripheral(clock, { name: 'Heart Rate', withDynoService: false }));
     const lists = collect(scanner.deviceLists);
     await scanner.start();
     expect(lists.values).toEqual([[]]);

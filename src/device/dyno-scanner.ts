@@ -1,14 +1,26 @@
 import { logLine } from '../core/log';
 import { StreamController, type BroadcastStream, type Subscription } from '../core/stream';
 import type { BleCentral, BleScanResult, PermissionStatus } from '../platform/ble/ble-central';
+import { DYNO_SERVICE_UUID } from './dyno-protocol';
 import { DiscoveredDevice, ForceDeviceKind } from './force-device';
 
 export const SCAN_TIMEOUT_MS = 15_000;
 export const DYNO_NAME_MARK = 'ZarnDyno';
 
 /**
- * Finds dynamometers: an unfiltered scan whose results are kept when their reported name holds
- * the dynamometer's name. Results of an earlier scan are no longer handled once a new one starts.
+ * Whether a scan result is a dynamometer: one that reports its services must offer the
+ * dynamometer's own service, whatever its name; only where the stack reports no services (a
+ * browser's devices allowed before, which passed the chooser's service filter) the name decides.
+ */
+export function isDynoResult(result: BleScanResult): boolean {
+  if (result.serviceUuids) return result.serviceUuids.some((u) => u.toLowerCase() === DYNO_SERVICE_UUID);
+  return (result.peripheral.platformName || '').includes(DYNO_NAME_MARK);
+}
+
+/**
+ * Finds dynamometers: an unfiltered scan whose results are kept when they offer the
+ * dynamometer's service (`isDynoResult`). Results of an earlier scan are no longer handled once a
+ * new one starts.
  */
 export class DynoScanner {
   private readonly lists = new StreamController<readonly DiscoveredDevice[]>();
@@ -75,8 +87,8 @@ export class DynoScanner {
     if (this.lists.isClosed) return;
     const devices: DiscoveredDevice[] = [];
     for (const r of results) {
+      if (!isDynoResult(r)) continue;
       const name = r.peripheral.platformName || '';
-      if (!name.includes(DYNO_NAME_MARK)) continue;
       devices.push(new DiscoveredDevice(r.peripheral.remoteId, name, ForceDeviceKind.zarnDyno, r.peripheral, r.rssi));
     }
     this.lists.add(devices);

@@ -592,6 +592,25 @@ export const messagesEs: AppMessages = {
   includeRawData: 'Incluir datos sin procesar',
   noRecordsToExport: 'No hay registros para exportar',
   couldNotExportCsv: 'No se pudo exportar el CSV',
+
+  // Device page and run setup
+  searchingDevices: 'Buscando…',
+  scanAgain: 'Buscar de nuevo',
+  scanForDyno: 'Buscar',
+  noCalibrationForDyno: 'Este Dyno aún no tiene calibración.',
+  forgetRememberedDyno: 'Olvidar el Dyno recordado',
+  lookingForDyno: 'Buscando tu Dyno…',
+  serialNumber: 'Número de serie',
+  serialPromptMessage: 'Este navegador no puede leer el número de serie del Dyno. Escribe el número de serie impreso en el Dyno.',
+  serialInvalid: 'Usa letras, dígitos, espacios y . _ : - (hasta 64).',
+  enterSerialAgain: 'Escribir de nuevo el número de serie',
+  allowBluetoothTitle: 'Permitir Bluetooth',
+  allowBluetoothMessage: 'Abre este sitio por https en un navegador con Bluetooth, como Chrome o Edge. Pulsa Buscar y elige el Dyno en la lista del navegador para permitirlo.',
+  simulatedDynoSetting: 'Dyno simulado (desarrollo)',
+  dynoTared: 'Dyno puesto a cero',
+  runOptionsTitle: 'Opciones de la medición',
+  sidesHeading: 'Lados',
+  startSequence: 'Empezar secuencia',
 };
 
 export class AppLocalizationsEs extends LocalizedTexts {

@@ -570,6 +570,25 @@ export const messagesJa: AppMessages = {
   includeRawData: '生データを含める',
   noRecordsToExport: '書き出す記録がありません',
   couldNotExportCsv: 'CSVを書き出せませんでした',
+
+  // Device page and run setup
+  searchingDevices: '検索中…',
+  scanAgain: 'もう一度検索',
+  scanForDyno: '検索',
+  noCalibrationForDyno: 'このDynoの校正データがまだありません。',
+  forgetRememberedDyno: '記憶したDynoを削除',
+  lookingForDyno: 'Dynoを探しています…',
+  serialNumber: 'シリアル番号',
+  serialPromptMessage: 'このブラウザではDynoのシリアル番号を読み取れません。Dynoに印刷されたシリアル番号を入力してください。',
+  serialInvalid: '英数字・スペース・. _ : - で64文字以内',
+  enterSerialAgain: 'シリアル番号を入力し直す',
+  allowBluetoothTitle: 'Bluetoothを許可',
+  allowBluetoothMessage: 'ChromeやEdgeなどBluetoothに対応したブラウザで、このサイトをhttpsで開いてください。「検索」を押し、ブラウザの一覧でDynoを選ぶと許可されます。',
+  simulatedDynoSetting: 'シミュレーションDyno（開発用）',
+  dynoTared: 'Dynoの0点を合わせました',
+  runOptionsTitle: '測定の設定',
+  sidesHeading: '左右',
+  startSequence: 'シーケンスを開始',
 };
 
 export class AppLocalizationsJa extends LocalizedTexts {

@@ -574,6 +574,25 @@ export const messagesKo: AppMessages = {
   includeRawData: '원시 데이터 포함',
   noRecordsToExport: '내보낼 기록이 없어요',
   couldNotExportCsv: 'CSV를 내보내지 못했어요',
+
+  // Device page and run setup
+  searchingDevices: '찾는 중…',
+  scanAgain: '다시 찾기',
+  scanForDyno: '찾기',
+  noCalibrationForDyno: '이 Dyno의 보정 데이터가 아직 없어요.',
+  forgetRememberedDyno: '기억한 Dyno 지우기',
+  lookingForDyno: 'Dyno를 찾고 있어요…',
+  serialNumber: '일련번호',
+  serialPromptMessage: '이 브라우저는 Dyno의 일련번호를 읽을 수 없어요. Dyno에 인쇄된 일련번호를 입력하세요.',
+  serialInvalid: '영문, 숫자, 공백, . _ : - 로 64자 이내',
+  enterSerialAgain: '일련번호 다시 입력',
+  allowBluetoothTitle: 'Bluetooth 허용',
+  allowBluetoothMessage: 'Chrome이나 Edge처럼 Bluetooth를 지원하는 브라우저에서 이 사이트를 https로 여세요. 찾기를 누르고 브라우저 목록에서 Dyno를 선택하면 허용돼요.',
+  simulatedDynoSetting: '시뮬레이션 Dyno (개발용)',
+  dynoTared: 'Dyno 영점을 잡았어요',
+  runOptionsTitle: '측정 설정',
+  sidesHeading: '측정 부위',
+  startSequence: '시퀀스 시작',
 };
 
 export class AppLocalizationsKo extends LocalizedTexts {

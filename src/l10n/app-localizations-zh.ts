@@ -566,6 +566,25 @@ export const messagesZh: AppMessages = {
   includeRawData: '包含原始数据',
   noRecordsToExport: '没有可导出的记录',
   couldNotExportCsv: '无法导出 CSV',
+
+  // Device page and run setup
+  searchingDevices: '正在搜索…',
+  scanAgain: '重新搜索',
+  scanForDyno: '搜索',
+  noCalibrationForDyno: '此 Dyno 还没有校准数据。',
+  forgetRememberedDyno: '忘记已记住的 Dyno',
+  lookingForDyno: '正在寻找你的 Dyno…',
+  serialNumber: '序列号',
+  serialPromptMessage: '此浏览器无法读取 Dyno 的序列号。请输入 Dyno 上印的序列号。',
+  serialInvalid: '请使用字母、数字、空格和 . _ : -（最多 64 个）',
+  enterSerialAgain: '重新输入序列号',
+  allowBluetoothTitle: '允许蓝牙',
+  allowBluetoothMessage: '请在支持蓝牙的浏览器（如 Chrome 或 Edge）中通过 https 打开本网站。点按“搜索”，在浏览器列表中选择 Dyno 即可允许。',
+  simulatedDynoSetting: '模拟 Dyno（开发用）',
+  dynoTared: 'Dyno 已归零',
+  runOptionsTitle: '测量选项',
+  sidesHeading: '侧别',
+  startSequence: '开始序列',
 };
 
 export class AppLocalizationsZh extends LocalizedTexts {

@@ -629,6 +629,25 @@ export const messagesEn = {
   includeRawData: 'Include raw data',
   noRecordsToExport: 'No records to export',
   couldNotExportCsv: 'Couldn’t export the CSV',
+
+  // Device page and run setup
+  searchingDevices: 'Searching…',
+  scanAgain: 'Scan again',
+  scanForDyno: 'Scan',
+  noCalibrationForDyno: 'There is no calibration for this Dyno yet.',
+  forgetRememberedDyno: 'Forget the remembered Dyno',
+  lookingForDyno: 'Looking for your Dyno…',
+  serialNumber: 'Serial number',
+  serialPromptMessage: 'This browser can’t read the Dyno’s serial number. Enter the serial number printed on the Dyno.',
+  serialInvalid: 'Use letters, digits, spaces and . _ : - (up to 64).',
+  enterSerialAgain: 'Enter the serial number again',
+  allowBluetoothTitle: 'Allow Bluetooth',
+  allowBluetoothMessage: 'Open this site over https in a browser with Bluetooth, such as Chrome or Edge. Press Scan and choose the Dyno in the browser’s list to allow it.',
+  simulatedDynoSetting: 'Simulated Dyno (development)',
+  dynoTared: 'Dyno tared',
+  runOptionsTitle: 'Run options',
+  sidesHeading: 'Sides',
+  startSequence: 'Start sequence',
 };
 
 /** Every message of the catalogue; each language implements all of them. */

@@ -39,3 +39,21 @@ export function secondsLabel(texts: SecondsTexts, seconds: number | null | undef
 export function rfdSensitivityLabel(sensitivity: RfdSensitivity): string {
   return `${NumberFormatter.current.formatInteger(sensitivity.thresholdN)} N`;
 }
+
+/** The texts `formatRestDuration` needs. */
+export interface RestDurationTexts extends SecondsTexts {
+  minutesValue(minutes: string): string;
+}
+
+/** A rest: in minutes from 120 s on when the seconds make whole minutes ("2 min"), else in seconds ("90 s", "150 s"). */
+export function formatRestDuration(texts: RestDurationTexts, seconds: number): string {
+  if (seconds < 120 || seconds % 60 !== 0) return secondsLabel(texts, seconds);
+  return texts.minutesValue(NumberFormatter.current.formatInteger(seconds / 60));
+}
+
+const UNITS_PER_KGF: Readonly<Record<ForceUnit['name'], number>> = { kg: 1, lb: 2.2046226218, n: 9.80665 };
+
+/** A force in kgf in the display unit, without the unit: one decimal in kg and lb, none in N. */
+export function formatForce(kgf: number, unit: ForceUnit): string {
+  return NumberFormatter.current.format(kgf * UNITS_PER_KGF[unit.name], unit.name === 'n' ? 0 : 1);
+}

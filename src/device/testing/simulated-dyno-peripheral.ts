@@ -115,6 +115,11 @@ export class SimulatedDynoPeripheral implements SimulatedAdvertiser {
   force: (seconds: number) => number;
   readonly withDynoService: boolean;
   restartClockOnStart: boolean;
+  /** A dynamometer advertises its own service; a name-borrower advertises nothing. */
+  get advertisedServiceUuids(): readonly string[] {
+    return this.withDynoService ? [DYNO_SERVICE_UUID] : [];
+  }
+
   connectDelayMs: number;
   private readonly packetIntervalMs: number;
 

@@ -1,48 +1,20 @@
 import { systemClock, type Clock } from '../../core/clock';
 import { StateError } from '../../core/errors';
-import { toByteArray } from '../../data/records/map-read';
-import { decodeSampleList } from '../../data/codecs/packed-samples';
 import type { Measure, Side } from '../../data/records/index';
 import type { ForceSample } from '../../data/records/force-sample';
 import type { SampleInput, SampleList } from '../../data/records/sample-list';
 import { CfPhase, type CfTestEngine } from '../../measurement/cf-test-engine';
 import { cleanSampleList } from '../../measurement/clean-samples';
-import { EndurancePhase, type EnduranceTestEngine } from '../../measurement/endurance-test-engine';
+import { type EnduranceTestEngine } from '../../measurement/endurance-test-engine';
 import { createTestEngine, type TestEngine } from '../../measurement/engine-params';
-import { PeakPhase, type PeakTestEngine } from '../../measurement/peak-test-engine';
+import { type PeakTestEngine } from '../../measurement/peak-test-engine';
 import { RfdPhase, type RfdTestEngine } from '../../measurement/rfd-test-engine';
 import type { TestResult } from '../../measurement/test-result';
 import { CaptureAction, CaptureActionKind as Kind } from './capture-action';
+import { allowsFinish, applyStoredAction, attemptInProgress, completedUnits, enginesByKind, readPausedCapture, type EnginesByKind } from './capture-engines';
+import { ObservableValue } from './observable-value';
 
 type Listener = () => void;
-
-/** A value that tells its listeners when it changes. */
-export class ObservableValue<T> {
-  private readonly listeners = new Set<Listener>();
-
-  constructor(private current: T) {}
-
-  get value(): T {
-    return this.current;
-  }
-
-  set(next: T): void {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    if (this.listeners.size === 0) return;
-    for (const l of [...this.listeners]) l();
-  }
-
-  /** Returns the unsubscribe function. */
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
 
 export interface CaptureControllerOptions {
   /** Wall-clock source of the capture start and of time alignment. */
@@ -73,10 +45,11 @@ export class CaptureController {
   private readonly clock: Clock;
   private readonly log: CaptureAction[] = [];
   private readonly listeners = new Set<Listener>();
-  private readonly peak: PeakTestEngine | null = null;
-  private readonly rfd: RfdTestEngine | null = null;
-  private readonly endurance: EnduranceTestEngine | null = null;
-  private readonly cf: CfTestEngine | null = null;
+  private readonly engines: EnginesByKind;
+  private readonly peak: PeakTestEngine | null;
+  private readonly rfd: RfdTestEngine | null;
+  private readonly endurance: EnduranceTestEngine | null;
+  private readonly cf: CfTestEngine | null;
   private lastTime = 0;
   private startMs = 0;
   private disposed = false;
@@ -88,20 +61,12 @@ export class CaptureController {
     this.bodyWeightKg = bodyWeightKg ?? null;
     this.clock = options.clock ?? systemClock;
     this.engine = createTestEngine(measure.measureType, measure.params, this.bodyWeightKg);
-    switch (this.engine.kind) {
-      case 'peak':
-        this.peak = this.engine.engine;
-        break;
-      case 'rfd':
-        this.rfd = this.engine.engine;
-        break;
-      case 'endurance':
-        this.endurance = this.engine.engine;
-        break;
-      case 'cf':
-        this.cf = this.engine.engine;
-        break;
-    }
+    const engines = enginesByKind(this.engine);
+    this.engines = engines;
+    this.peak = engines.peak;
+    this.rfd = engines.rfd;
+    this.endurance = engines.endurance;
+    this.cf = engines.cf;
   }
 
   get peakEngine(): PeakTestEngine | null {
@@ -139,16 +104,7 @@ export class CaptureController {
 
   /** Completed units: peak or RFD attempts, endurance segments, CF reps. */
   get segmentCount(): number {
-    const e = this.engine;
-    switch (e.kind) {
-      case 'peak':
-      case 'rfd':
-        return e.engine.state.attempts.length;
-      case 'endurance':
-        return e.engine.state.segments.length;
-      case 'cf':
-        return e.engine.state.repMeansKgf.length;
-    }
+    return completedUnits(this.engine);
   }
 
   /** The action log in log order (a read-only view). */
@@ -177,42 +133,12 @@ export class CaptureController {
 
   /** Whether the attempts allow finishing the capture. */
   get hasResult(): boolean {
-    const e = this.engine;
-    switch (e.kind) {
-      case 'peak':
-        return e.engine.state.attempts.length > 0;
-      case 'rfd': {
-        const s = e.engine.state;
-        return s.attempts.length > 0 && s.phase !== RfdPhase.active;
-      }
-      case 'endurance': {
-        const s = e.engine.state;
-        return s.segments.length > 0 && (s.phase === EndurancePhase.done || s.phase === EndurancePhase.idle);
-      }
-      case 'cf': {
-        const s = e.engine.state;
-        return s.phase === CfPhase.done && s.repMeansKgf.length > 0;
-      }
-    }
+    return allowsFinish(this.engine);
   }
 
   /** Whether an attempt is in progress; never for a critical-force test. */
   get isCapturing(): boolean {
-    const e = this.engine;
-    switch (e.kind) {
-      case 'peak':
-        return e.engine.state.phase === PeakPhase.active;
-      case 'rfd': {
-        const p = e.engine.state.phase;
-        return p === RfdPhase.armed || p === RfdPhase.active;
-      }
-      case 'endurance': {
-        const p = e.engine.state.phase;
-        return p === EndurancePhase.countdown || p === EndurancePhase.active;
-      }
-      case 'cf':
-        return false;
-    }
+    return attemptInProgress(this.engine);
   }
 
   /** Whether the device may be zeroed now. */
@@ -375,15 +301,8 @@ export class CaptureController {
    * "actions" the action maps. Everything is read before anything changes.
    */
   restoreFromMap(map: unknown): number {
-    if (typeof map !== 'object' || map === null) throw new TypeError('A paused capture must be a map.');
-    const m = map as Record<string, unknown>;
-    const bytes = toByteArray(m['samples']);
-    if (bytes === null) throw new TypeError('A paused capture needs "samples" as a list of byte values.');
-    const rawActions = m['actions'];
-    if (!Array.isArray(rawActions)) throw new TypeError('A paused capture needs "actions" as a list.');
-    const actions = (rawActions as unknown[]).map((a) => CaptureAction.fromMap(a));
-    const decoded = decodeSampleList(bytes);
-    return this.resume(decoded.samples, actions, decoded.captureStartMs);
+    const paused = readPausedCapture(map);
+    return this.resume(paused.samples, paused.actions, paused.captureStartMs);
   }
 
   /**
@@ -426,41 +345,7 @@ export class CaptureController {
   private applyStored(a: CaptureAction): void {
     if (a.us > this.lastTime) this.lastTime = a.us;
     this.log.push(a);
-    switch (a.kind) {
-      case Kind.start:
-        this.endurance?.start(a.us);
-        break;
-      case Kind.stop:
-        this.endurance?.cancel();
-        break;
-      case Kind.arm:
-        if (this.rfd !== null) {
-          if (this.rfd.state.phase === RfdPhase.done) this.rfd.reset();
-          this.rfd.arm();
-        }
-        break;
-      case Kind.cancel:
-        this.rfd?.reset();
-        break;
-      case Kind.select:
-        if (a.arg !== undefined) {
-          this.peak?.selectAttempt(a.arg);
-          this.rfd?.selectAttempt(a.arg);
-        }
-        break;
-      case Kind.tick:
-        this.endurance?.tick(a.us);
-        this.cf?.tick(a.us);
-        break;
-      case Kind.cfPause:
-        this.cf?.pause();
-        break;
-      case Kind.cfRestart:
-        this.cf?.restartRep();
-        break;
-      default:
-        break;
-    }
+    applyStoredAction(this.engines, a);
   }
 
   /**

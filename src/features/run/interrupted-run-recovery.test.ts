@@ -21,19 +21,14 @@ import {
   USER_ID,
   type TestStores,
 } from './testing/interrupted-run-fixtures';
-import {
-  checkForInterruptedRun,
-  completePendingSave,
-  declineInterruptedRun,
-  discardInterruptedFreeRun,
-  recoverInterruptedRun,
-  type InterruptedRunCheckContext,
-  type RecoveredRunController,
-  type RecoveryFactories,
-} from './interrupted-run-recovery';
+import { checkForInterruptedRun, type InterruptedRunCheckContext } from './interrupted-run-check';
+import { type RecoveredRunController, type RecoveryFactories } from './interrupted-run-rebuild';
+import { recoverInterruptedRun } from './interrupted-run-recovery';
+import { completePendingSave, declineInterruptedRun, discardInterruptedFreeRun } from './pending-save-completion';
 import { CaptureCheckpoint, type RunCheckpoint } from './run-checkpoint';
 import { runScreenClosed, runScreenOpened } from './run-screen-count';
-import type { InterruptedRunSummary, RestorableCapture } from './run-restore';
+import { type InterruptedRunSummary } from './interrupted-run-summary';
+import { type RestorableCapture } from './run-restore';
 
 let clock: FakeClock;
 let factory: MemoryBoxStoreFactory;
@@ -127,7 +122,8 @@ describe('completePendingSave', () => {
     await seed();
     const { cp } = await pendingLeftSave();
     const free = { samples: encodeSamples(1, samples(3)), result: peakResultMap(3), dirty: true, device_type: null, device_serial: null };
-    const next = await completePendingSave(s, s.journal, cp.copyWith({ isFree, stage, sideResults: { ...cp.sideResults, free_outcomes: { left: free, right: free } } }));
+    const sideResults = { ...cp.sideResults, free_outcomes: { left: free, right: free } };
+    const next = await completePendingSave(s, s.journal, cp.copyWith({ isFree, stage, sideResults }));
     expect(Object.keys(next.sideResults.free_outcomes as object)).toEqual(kept);
     expect([next.stage, next.side]).toEqual(['device', 'right']);
   });
@@ -295,7 +291,7 @@ function fakeFactories(opts: { finishes?: boolean; stage?: string } = {}) {
           calls.push('finish');
           return Promise.resolve(opts.finishes ?? true);
         },
-        assignFreeCapture: () => Promise.resolve(),
+        free: { assignFreeCapture: () => Promise.resolve() },
         close: () => {
           calls.push('close');
           return Promise.resolve();
@@ -474,9 +470,11 @@ describe('recoverInterruptedRun', () => {
       ...base,
       restoreController: async (b) => ({
         ...(await base.restoreController(b)),
-        assignFreeCapture: (destination) => {
-          assigned.push(destination.meta.id);
-          return assign();
+        free: {
+          assignFreeCapture: (destination) => {
+            assigned.push(destination.meta.id);
+            return assign();
+          },
         },
       }),
     };

@@ -6,13 +6,9 @@ import { Measure, MeasureParams, MeasureType, RecordStatus, Side, SideOrder, typ
 import { deleteClient } from '../../data/client-deletion';
 import { RepositoryHub } from '../../data/store/repository-hub';
 import { testTexts } from './testing/interrupted-run-fixtures';
-import {
-  checkForInterruptedRun,
-  recoverInterruptedRun,
-  runRecoveryFactories,
-  runRecoveryHooks,
-  type RecoveryFactories,
-} from './interrupted-run-recovery';
+import { checkForInterruptedRun } from './interrupted-run-check';
+import { type RecoveryFactories } from './interrupted-run-rebuild';
+import { recoverInterruptedRun, runRecoveryFactories, runRecoveryHooks } from './interrupted-run-recovery';
 import { openRunJournal, type RunJournal } from './run-checkpoint';
 import type { RunController } from './run-controller';
 import {
@@ -25,7 +21,7 @@ import {
   type RunWorld,
 } from './testing/run-controller-fixtures';
 import { RunItem, RunPlan } from '../../data/run-plan-model';
-import type { InterruptedRunSummary } from './run-restore';
+import { type InterruptedRunSummary } from './interrupted-run-summary';
 import { RunStage } from './run-state';
 
 /** The app after it was killed and started again over the same stored data. */
@@ -115,7 +111,7 @@ describe('killed mid-capture', () => {
     world.device.pull(25);
     world.device.push([0, 8, 14]); // a fourth attempt under way
     await world.clock.advanceAsync(1_100); // the capture's checkpoint timer writes the new samples
-    expect(rc.currentCapture?.segmentCount).toBe(3);
+    expect(rc.state.currentCapture?.segmentCount).toBe(3);
     const stored = await world.journal.readSamples();
     expect(stored.length).toBeGreaterThanOrEqual(21);
 
@@ -137,14 +133,14 @@ describe('killed mid-capture', () => {
     expect([rc2.state.stage, rc2.state.side]).toEqual([RunStage.device, Side.left]);
     await rc2.begin();
     expect(rc2.state.stage).toBe(RunStage.capture);
-    const resumed = rc2.currentCapture!;
+    const resumed = rc2.state.currentCapture!;
     expect(resumed.segmentCount).toBe(3);
     // Every sample of the completed attempts comes back exactly as the journal kept it.
     expect(times(resumed.samples)).toEqual(times(stored.slice(0, resumed.samples.length)));
     expect(resumed.samples.length).toBeGreaterThanOrEqual(17);
 
     app.device.pull(40);
-    await rc2.completeSide();
+    await rc2.sides.completeSide();
     expect([rc2.state.stage, rc2.state.side]).toEqual([RunStage.sideSwitch, Side.right]);
     const recordId = rc2.recordIds[0]!;
     const [left] = app.hub.records.artifactsOf(recordId);
@@ -175,7 +171,7 @@ describe('killed during a side-switch rest', () => {
     const { world, rc } = await gripRun(10);
     world.device.pull(20);
     world.device.pull(30);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     expect(rc.state.stage).toBe(RunStage.sideSwitch);
     const restEndsAt = rc.state.restEndsAt;
     await world.clock.advanceAsync(2_000);
@@ -193,9 +189,9 @@ describe('killed during a side-switch rest', () => {
     expect([rc2.state.stage, rc2.state.side]).toEqual([RunStage.capture, Side.right]);
 
     app.device.pull(22);
-    await rc2.completeSide();
+    await rc2.sides.completeSide();
     expect(rc2.state.stage).toBe(RunStage.result);
-    await rc2.acceptResults();
+    await rc2.review.acceptResults();
     await app.clock.advanceAsync(0);
     expect(rc2.state.stage).toBe(RunStage.summary);
     expect(rc2.recordIds).toEqual([recordId]);
@@ -225,9 +221,9 @@ describe('killed mid-save after a box write failed', () => {
     const { world, rc } = await gripRun(0);
     world.device.pull(20);
     world.device.pull(30);
-    const samples = [...rc.currentCapture!.samples];
+    const samples = [...rc.state.currentCapture!.samples];
     world.failBox.add('measurement_artifacts');
-    await expect(rc.completeSide()).rejects.toThrow('write of measurement_artifacts failed');
+    await expect(rc.sides.completeSide()).rejects.toThrow('write of measurement_artifacts failed');
     const recordId = rc.recordIds[0]!;
     expect(world.hub.records.artifactsOf(recordId)).toEqual([]);
 
@@ -253,7 +249,7 @@ describe('killed while ending with a failed save', () => {
     const { world, rc } = await gripRun(0);
     world.device.pull(20);
     world.failBox.add('measurement_artifacts');
-    await expect(rc.completeSide()).rejects.toThrow('failed');
+    await expect(rc.sides.completeSide()).rejects.toThrow('failed');
     await rc.end();
     await world.settle();
     const kept = await world.journal.load();
@@ -275,10 +271,10 @@ describe('one absurd reading', () => {
   it('is left out of the saved side; the run ends and the next run begins', async () => {
     const { world, measure, rc } = await gripRun(0);
     world.device.pull(20);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     world.device.push([0, 10, 10_737_338, 10, 0, 0]);
-    await rc.completeSide();
-    await rc.acceptResults();
+    await rc.sides.completeSide();
+    await rc.review.acceptResults();
     await world.settle();
     expect(rc.state.stage).toBe(RunStage.summary);
     const [left, right] = world.hub.records.artifactsOf(rc.recordIds[0]!);
@@ -300,10 +296,10 @@ describe('killed at the summary', () => {
   it('leaves nothing to recover and reports the end only once', async () => {
     const { world, rc } = await gripRun(0);
     world.device.pull(20);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     world.device.pull(21);
-    await rc.completeSide();
-    await rc.acceptResults();
+    await rc.sides.completeSide();
+    await rc.review.acceptResults();
     await world.settle();
     expect(rc.state.stage).toBe(RunStage.summary);
     expect(world.analytics.named('run_completed')).toHaveLength(1);
@@ -330,10 +326,10 @@ describe('a free run', () => {
     const rc = world.controller(plan);
     await rc.begin();
     world.device.pull(20);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     expect(rc.state.stage).toBe(RunStage.result);
     world.failBox.add('measurement_artifacts');
-    await expect(rc.assignFreeCapture(destination!)).rejects.toThrow('failed');
+    await expect(rc.free.assignFreeCapture(destination!)).rejects.toThrow('failed');
     const recordId = rc.recordIds[0]!;
     expect(world.hub.records.get(recordId)).not.toBeNull();
 
@@ -362,9 +358,9 @@ describe('a free run', () => {
     });
     await rc.begin();
     world.device.pull(20);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     world.failBox.add('measurement_records');
-    await expect(rc.assignFreeCapture(destination!)).rejects.toThrow('failed');
+    await expect(rc.free.assignFreeCapture(destination!)).rejects.toThrow('failed');
 
     const app = await restart(world, 1_000);
     expect(await app.check(true)).toBe(true);

@@ -1,15 +1,14 @@
 import type { TimerId } from '../../core/clock';
 import { logLine } from '../../core/log';
 import type { Subscription } from '../../core/stream';
-import type { UtcMicros } from '../../core/time';
-import { MeasureType, Side, newForceSample, type ForceSample, type SampleInput } from '../../data/records/index';
+import { MeasureType, Side, newForceSample, type ForceSample } from '../../data/records/index';
 import { DeviceConnectionState, ZeroingStatus } from '../../device/force-device';
 import { CaptureOutcome, DYNO_DEVICE_TYPE, VIRTUAL_DEVICE_TYPE, buildTestResult, mergeOutcomes, sameDevice } from './capture-outcome';
 import type { RunCapture } from './run-capture';
-import { CaptureCheckpoint } from './run-checkpoint';
-import type { RunCore, RunParts } from './run-core';
+import type { CheckpointWriter } from './run-checkpoint-writer';
+import type { RunCore } from './run-core';
 import type { RunDeviceManager } from './run-ports';
-import type { RunRestore } from './run-restore';
+import type { SavingPart } from './run-saving-part';
 import { RunStage } from './run-state';
 
 const CLOCK_TICK_MS = 33;
@@ -18,18 +17,10 @@ const CF_GAP_US = 1_000_000;
 
 /**
  * The captures of the current item: the device and its stream, the capture controllers of the
- * sides, a capture paused before it was finished, and the outcomes collected from them.
+ * sides, a capture paused before it was finished (kept in the ledger), and the outcomes
+ * collected from them.
  */
 export class CapturePart {
-  /** Device of the latest capture start. */
-  deviceSerial: string | null = null;
-  deviceType: string | null = null;
-  /** Start of the current item's first capture; the record's start time. */
-  measureStartedAt: UtcMicros | null = null;
-  /** A capture that stopped before it was finished, resumed on the same device. */
-  pausedCapture: CaptureCheckpoint | null = null;
-  pausedSamples: SampleInput = [];
-
   private sampleSubscription: Subscription | null = null;
   private connectionSubscription: Subscription | null = null;
   private streamingStart: Promise<unknown> | null = null;
@@ -41,17 +32,9 @@ export class CapturePart {
 
   constructor(
     private readonly run: RunCore,
-    private readonly parts: RunParts,
+    private readonly checkpoint: CheckpointWriter,
+    private readonly saving: SavingPart,
   ) {}
-
-  /** Takes over the device, the item's start and the interrupted capture of a restored run. */
-  adopt(r: RunRestore): void {
-    this.deviceType = r.deviceType;
-    this.deviceSerial = r.deviceSerial;
-    this.measureStartedAt = r.measureStartedAt;
-    this.pausedCapture = r.pausedCapture;
-    this.pausedSamples = r.pausedSamples;
-  }
 
   get canFinishCapture(): boolean {
     const s = this.run.state;
@@ -79,11 +62,12 @@ export class CapturePart {
     return selected.isVirtual ? VIRTUAL_DEVICE_TYPE : DYNO_DEVICE_TYPE;
   }
 
+  /** Starts the capture of the side; the caller has stopped a running rest. */
   async startCapture(side: Side, redo = false): Promise<void> {
     const run = this.run;
-    const { saving, sides, checkpoint } = this.parts;
-    if (saving.failedSave) return;
-    sides.cancelRestTimer();
+    const { saving, checkpoint } = this;
+    const ledger = run.ledger;
+    if (ledger.failedSave) return;
     const stageBefore = run.state.stage;
     const dm = run.deviceManager;
     if (!dm || !dm.device || dm.zeroingStatus !== ZeroingStatus.ready) {
@@ -100,23 +84,23 @@ export class CapturePart {
     const serial = await dm.readSerial();
     if (run.isClosing || run.state.stage !== stageBefore) return;
     const type = this.deviceTypeOf(dm);
-    const same = serial === this.deviceSerial && type === this.deviceType;
+    const same = serial === ledger.deviceSerial && type === ledger.deviceType;
     const item = run.currentItem;
     const isCf = item.measure.measureType === MeasureType.cf;
 
-    if (!same && !isCf && (this.pausedCapture || run.state.captures.size > 0 || run.state.outcomes.size > 0)) {
+    if (!same && !isCf && (ledger.pausedCapture || run.state.captures.size > 0 || run.state.outcomes.size > 0)) {
       const collected = this.collectOutcomes();
       saving.keepOtherDeviceOutcomes(collected);
-      checkpoint.outcomesInCheckpoint = !run.plan.isFree;
-      this.dropPausedCapture();
+      checkpoint.carryOutcomesWhole(!run.plan.isFree);
+      ledger.dropPaused();
       run.publish({ outcomes: collected, captures: new Map() });
       await checkpoint.saveCheckpoint();
       if (run.isClosing || run.state.stage !== stageBefore || !checkpoint.lastWriteOk) return;
     }
 
-    const paused = same ? this.pausedCapture : null;
-    this.deviceSerial = serial;
-    this.deviceType = type;
+    const paused = same ? ledger.pausedCapture : null;
+    const pausedSamples = ledger.pausedSamples;
+    ledger.useDevice(serial, type);
 
     const sidesToCapture = isCf ? [side] : run.sidesOfCurrentItem;
     const captures = new Map<Side, RunCapture>();
@@ -135,11 +119,11 @@ export class CapturePart {
       const target = paused.side === side.name ? capture : [...captures.values()].find((c) => c.side.name === paused.side);
       // Only a fresh capture takes the replay; one that already holds samples would get them twice.
       if (target && target.samples.length === 0) {
-        target.resume(this.pausedSamples, paused.actions, paused.startedAtMs);
+        target.resume(pausedSamples, paused.actions, paused.startedAtMs);
         resumed = target === capture;
       }
     }
-    this.dropPausedCapture();
+    ledger.dropPaused();
     if (!resumed || !isCf) checkpoint.newTimeline();
     else checkpoint.continueTimeline(capture.samples.length);
 
@@ -148,7 +132,7 @@ export class CapturePart {
     const offset = capture.alignTime(0, resumed);
     this.sampleOffsetUs = offset;
     this.clockOffsetUs = offset;
-    this.measureStartedAt ??= run.clock.nowUtc();
+    ledger.markMeasureStart(run.clock.nowUtc());
 
     run.publish({ stage: RunStage.capture, side, captures, redo, busy: false, clearRestEndsAt: true });
 
@@ -172,7 +156,7 @@ export class CapturePart {
       if (sub !== this.sampleSubscription) return;
       logLine('Streaming not started: ', e);
       const current = run.state.captures.get(side);
-      if (current && current.samples.length > 0) this.holdPaused(side, current);
+      if (current && current.samples.length > 0) ledger.holdPaused(side, current);
       await this.stopCapture();
       if (run.isClosed || run.isClosing || run.state.stage !== RunStage.capture) return;
       const rest = new Map(run.state.captures);
@@ -281,15 +265,12 @@ export class CapturePart {
     try {
       await this.stopCapture();
       if (run.isClosed || run.isClosing || run.state.stage !== RunStage.capture) return;
-      const collected = this.collectOutcomes();
-      this.parts.saving.keepOtherDeviceOutcomes(collected);
-      this.parts.checkpoint.outcomesInCheckpoint = true;
-      this.dropPausedCapture();
+      const collected = this.settleOutcomes(this.collectOutcomes());
       run.publish({ stage: RunStage.result, outcomes: collected, captures: new Map(), busy: false });
     } finally {
       if (!run.isClosed && run.state.busy) run.publish({ busy: false });
     }
-    await this.parts.checkpoint.saveCheckpoint();
+    await this.checkpoint.saveCheckpoint();
   }
 
   /** Zeroes the device unless an attempt is in progress; every failure is ignored. */
@@ -303,15 +284,15 @@ export class CapturePart {
     }
   }
 
-  /** The capture stays recoverable as the paused capture, with a copy of its samples. */
-  holdPaused(side: Side, capture: RunCapture): void {
-    this.pausedCapture = new CaptureCheckpoint(side.name, capture.captureStartMs, capture.actions);
-    this.pausedSamples = capture.sampleList.snapshot();
-  }
-
-  dropPausedCapture(): void {
-    this.pausedCapture = null;
-    this.pausedSamples = [];
+  /**
+   * Takes collected outcomes into the result stage: outcomes they replace across devices are set
+   * aside, the checkpoint carries them whole, and the paused capture is in them now.
+   */
+  settleOutcomes(collected: Map<Side, CaptureOutcome>): Map<Side, CaptureOutcome> {
+    this.saving.keepOtherDeviceOutcomes(collected);
+    this.checkpoint.carryOutcomesWhole(true);
+    this.run.ledger.dropPaused();
+    return collected;
   }
 
   /** The side's outcome from its capture, merged into the earlier one when that applies. */
@@ -328,8 +309,8 @@ export class CapturePart {
       captureStartedAtMs: capture.captureStartMs,
       dirty: true,
       selected: false,
-      deviceType: this.deviceType,
-      deviceSerial: this.deviceSerial,
+      deviceType: this.run.ledger.deviceType,
+      deviceSerial: this.run.ledger.deviceSerial,
     });
     if (!previous) return next;
     if (state.redo && state.side === side) return next;
@@ -340,12 +321,12 @@ export class CapturePart {
   collectOutcomes(): Map<Side, CaptureOutcome> {
     const run = this.run;
     let scratch: RunCapture | null = null;
-    const paused = this.pausedCapture;
+    const paused = this.run.ledger.pausedCapture;
     try {
       const pausedSide = paused ? Side.values.find((s) => s.name === paused.side) : undefined;
       if (paused && pausedSide && !run.state.captures.has(pausedSide)) {
         scratch = run.createCapture(run.currentItem.measure, pausedSide, run.state.bodyWeightKg);
-        scratch.resume(this.pausedSamples, paused.actions, paused.startedAtMs);
+        scratch.resume(this.run.ledger.pausedSamples, paused.actions, paused.startedAtMs);
       }
       const out = new Map<Side, CaptureOutcome>();
       for (const side of run.sidesOfCurrentItem) {
@@ -359,3 +340,6 @@ export class CapturePart {
     }
   }
 }
+
+/** What the screens use of the captures. */
+export type CaptureControls = Pick<CapturePart, 'canFinishCapture' | 'attemptCount' | 'finishCapture' | 'zero'>;

@@ -15,11 +15,12 @@ import {
   type PendingSave,
   type RunJournal,
 } from './run-checkpoint';
-import type { RunCore, RunParts } from './run-core';
+import type { RunCore } from './run-core';
 
 /**
  * Writes the live run's checkpoint and the running capture's samples into the journal, one write
- * after another, and clears the journal once the run is over.
+ * after another, and clears the journal once the run is over. It is the bottom of the run's
+ * parts: what it writes comes from the state and the ledger, never from a part above it.
  */
 export class CheckpointWriter {
   /** Raised with every new capture timeline; the chunks restart when it changes. */
@@ -32,15 +33,29 @@ export class CheckpointWriter {
   private chain: Promise<void> = Promise.resolve();
   private failed = false;
   private lastOk = true;
-  /** The run is over and the journal still has to be cleared. */
-  clearJournalPending = false;
-  /** The checkpoint carries the current item's outcomes whole. */
-  outcomesInCheckpoint = false;
+  private clearPending = false;
+  private outcomesWhole = false;
 
-  constructor(
-    private readonly run: RunCore,
-    private readonly parts: RunParts,
-  ) {}
+  constructor(private readonly run: RunCore) {}
+
+  /** The run is over and the journal still has to be cleared. */
+  get clearJournalPending(): boolean {
+    return this.clearPending;
+  }
+
+  /** Whether the writes after the run's end clear the journal. */
+  clearJournalAtEnd(clear: boolean): void {
+    this.clearPending = clear;
+  }
+
+  /** The checkpoint carries the current item's outcomes whole. */
+  get outcomesInCheckpoint(): boolean {
+    return this.outcomesWhole;
+  }
+
+  carryOutcomesWhole(whole: boolean): void {
+    this.outcomesWhole = whole;
+  }
 
   /** Whether the latest write failed. */
   get lastWriteFailed(): boolean {
@@ -73,12 +88,12 @@ export class CheckpointWriter {
    * stays complete while the chunks are replaced.
    */
   buildCheckpoint(detached = false): RunCheckpoint {
-    const { capture: cap, saving: sv, free } = this.parts;
+    const ledger = this.run.ledger;
     const plan = this.run.plan;
     const s = this.run.state;
     const sideResults: StringKeyedMap = {};
     for (const [side, o] of s.outcomes) sideResults[side.name] = o.result.toMap();
-    const saving = sv.saving;
+    const saving = ledger.saving;
     if (saving && !(detached && this.savesFromJournal(saving))) sideResults[SAVING_KEY] = saving.toMap();
     if (this.run.ending) sideResults[ENDING_KEY] = {};
     const current = s.currentCapture;
@@ -93,18 +108,18 @@ export class CheckpointWriter {
       if ((c === current && !detached) || c.sampleList.length === 0) continue;
       pausedEntry(side, c.captureStartMs, c.sampleList, c.actions);
     }
-    const held = cap.pausedCapture;
+    const held = ledger.pausedCapture;
     const heldSide = held ? Side.values.find((x) => x.name === held.side) : undefined;
-    if (detached && held && heldSide && cap.pausedSamples.length > 0 && !(heldSide.name in paused)) {
-      pausedEntry(heldSide, held.startedAtMs, cap.pausedSamples, held.actions);
+    if (detached && held && heldSide && ledger.pausedSamples.length > 0 && !(heldSide.name in paused)) {
+      pausedEntry(heldSide, held.startedAtMs, ledger.pausedSamples, held.actions);
     }
     if (Object.keys(paused).length > 0) sideResults[PAUSED_CAPTURES_KEY] = paused;
-    if (plan.isFree || this.outcomesInCheckpoint) {
+    if (plan.isFree || this.outcomesWhole) {
       const whole: StringKeyedMap = {};
       for (const [side, o] of s.outcomes) whole[side.name] = outcomeToCheckpointMap(o);
       sideResults[FREE_OUTCOMES_KEY] = whole;
     }
-    const others = sv.otherDeviceOutcomes;
+    const others = ledger.otherDeviceOutcomes;
     if (others.size > 0) {
       const other: StringKeyedMap = {};
       for (const [id, o] of others) other[id] = { side: o.side.name, ...outcomeToCheckpointMap(o) };
@@ -123,17 +138,17 @@ export class CheckpointWriter {
       restBeforeS: plan.items.map((i) => i.restBeforeS),
       measures: plan.items.map((i) => i.measure),
       isFree: plan.isFree,
-      freeTarget: free.freeTarget,
-      deviceType: cap.deviceType,
-      deviceSerial: cap.deviceSerial,
+      freeTarget: ledger.freeTarget,
+      deviceType: ledger.deviceType,
+      deviceSerial: ledger.deviceSerial,
       bodyWeightKg: s.bodyWeightKg,
       stage: s.stage.name,
       index: s.index,
       side: s.side?.name ?? null,
       redo: s.redo,
       statuses: s.statuses.map((st) => st.name),
-      recordIds: [...sv.recordIds],
-      measureStartedAt: cap.measureStartedAt,
+      recordIds: [...ledger.recordIds],
+      measureStartedAt: ledger.measureStartedAt,
       restEndsAt: s.restEndsAt,
       restTotalS: s.restTotalS,
       sideResults,
@@ -148,8 +163,8 @@ export class CheckpointWriter {
     const journal = this.run.journal;
     if (!journal) return this.chain;
     this.chain = this.chain.then(async () => {
-      const saving = this.parts.saving;
-      if (saving.failedSave && !saving.saving) {
+      const ledger = this.run.ledger;
+      if (ledger.failedSave && !ledger.saving) {
         // The stored checkpoint keeps announcing the failed save until it is retried.
         this.lastOk = false;
         return;
@@ -169,7 +184,7 @@ export class CheckpointWriter {
 
   /** Whether the save's payload would be rebuilt from the journal's chunks after a kill. */
   private savesFromJournal(save: PendingSave): boolean {
-    return !save.resave && !this.outcomesInCheckpoint && !this.run.plan.isFree;
+    return !save.resave && !this.outcomesWhole && !this.run.plan.isFree;
   }
 
   /**
@@ -186,9 +201,9 @@ export class CheckpointWriter {
   private async writeCheckpointNow(journal: RunJournal): Promise<void> {
     const run = this.run;
     if (!run.isCheckpointLive) {
-      if (this.clearJournalPending) {
+      if (this.clearPending) {
         await journal.clear();
-        this.clearJournalPending = false;
+        this.clearPending = false;
       }
       return;
     }
@@ -200,7 +215,7 @@ export class CheckpointWriter {
       this.journalSaveOutcome = null;
     }
     const current = run.state.currentCapture;
-    const { saving, failedSave } = this.parts.saving;
+    const { saving, failedSave } = run.ledger;
     const fromSave = saving !== null && this.savesFromJournal(saving);
     const source: SampleInput | null = fromSave ? saving.outcome.sampleList : (current?.sampleList ?? null);
     if (fromSave && current === null && saving.outcome !== this.journalSaveOutcome && saving !== failedSave) {

@@ -9,6 +9,7 @@ import { peakMeasure, runWorld, singlePlan, storeMeasures, type RunWorld } from 
 import { FREE_DESTINATION_INVALID, FREE_DESTINATION_PENDING, type RunController } from './run-controller';
 import { RunItem, RunPlan } from '../../data/run-plan-model';
 import { RunStage } from './run-state';
+import { internalsOf } from './testing/run-internals';
 
 // Failed box writes are logged by the store; keep them out of the test output.
 beforeEach(() => captureLogs().restore);
@@ -23,9 +24,9 @@ async function reviewing(left = [10, 30, 20]) {
   const rc = world.controller(singlePlan(world, m!));
   await rc.begin();
   for (const p of left) world.device.pull(p);
-  await rc.switchSide(Side.right);
+  await rc.sides.switchSide(Side.right);
   world.device.pull(15);
-  await rc.finishCapture();
+  await rc.capture.finishCapture();
   expect(rc.state.stage).toBe(RunStage.result);
   return { world, rc };
 }
@@ -34,17 +35,17 @@ describe('result review', () => {
   it('selects an attempt as the user choice', async () => {
     const { rc } = await reviewing();
     expect(selectedOf(rc, Side.left)).toBe(1);
-    rc.selectAttempt(Side.left, 2);
+    rc.review.selectAttempt(Side.left, 2);
     const left = rc.state.outcomes.get(Side.left)!;
     expect([selectedOf(rc, Side.left), left.selected, left.dirty]).toEqual([2, true, true]);
-    rc.selectAttempt(Side.left, 7); // names no attempt: the selection stays
+    rc.review.selectAttempt(Side.left, 7); // names no attempt: the selection stays
     expect(selectedOf(rc, Side.left)).toBe(2);
   });
 
   it('moving an attempt before the selected one keeps the selection on it and merges into the other side', async () => {
     const { rc } = await reviewing();
-    rc.selectAttempt(Side.left, 2);
-    rc.moveAttempt(Side.left, Side.right, 0);
+    rc.review.selectAttempt(Side.left, 2);
+    rc.review.moveAttempt(Side.left, Side.right, 0);
     expect(peaksOf(rc, Side.left)).toEqual([30, 20]);
     expect(selectedOf(rc, Side.left)).toBe(1);
     expect(rc.state.outcomes.get(Side.left)?.selected).toBe(true);
@@ -57,8 +58,8 @@ describe('result review', () => {
 
   it('moving the selected attempt leaves the best remaining one selected, not as a user choice', async () => {
     const { rc } = await reviewing();
-    rc.selectAttempt(Side.left, 1);
-    rc.moveAttempt(Side.left, Side.right, 1);
+    rc.review.selectAttempt(Side.left, 1);
+    rc.review.moveAttempt(Side.left, Side.right, 1);
     expect(peaksOf(rc, Side.left)).toEqual([10, 20]);
     expect(selectedOf(rc, Side.left)).toBe(1);
     expect(rc.state.outcomes.get(Side.left)?.selected).toBe(false);
@@ -66,7 +67,7 @@ describe('result review', () => {
 
   it('moving the only attempt of a side leaves that side without an outcome', async () => {
     const { rc } = await reviewing([12]);
-    rc.moveAttempt(Side.left, Side.right, 0);
+    rc.review.moveAttempt(Side.left, Side.right, 0);
     expect(rc.state.outcomes.has(Side.left)).toBe(false);
     expect(peaksOf(rc, Side.right)).toEqual([15, 12]);
     expect(selectedOf(rc, Side.right)).toBe(1);
@@ -76,10 +77,10 @@ describe('result review', () => {
     const { rc } = await reviewing();
     const outcomes = new Map(rc.state.outcomes);
     outcomes.set(Side.right, outcomes.get(Side.right)!.copyWith({ deviceSerial: 'OTHER' }));
-    rc.emit(rc.state.copyWith({ outcomes }));
-    rc.moveAttempt(Side.left, Side.right, 0);
+    internalsOf(rc).core.emit(rc.state.copyWith({ outcomes }));
+    rc.review.moveAttempt(Side.left, Side.right, 0);
     expect(peaksOf(rc, Side.right)).toEqual([10]);
-    expect([...rc.otherDeviceOutcomes.values()].map((o) => [o.side, o.deviceSerial])).toEqual([[Side.right, 'OTHER']]);
+    expect([...internalsOf(rc).core.ledger.otherDeviceOutcomes.values()].map((o) => [o.side, o.deviceSerial])).toEqual([[Side.right, 'OTHER']]);
   });
 
   it.each([
@@ -89,7 +90,7 @@ describe('result review', () => {
   ])('does nothing for %s', async (_name, from, to, index) => {
     const { rc } = await reviewing();
     const revision = rc.state.revision;
-    rc.moveAttempt(from, to, index);
+    rc.review.moveAttempt(from, to, index);
     expect(rc.state.revision).toBe(revision);
   });
 
@@ -99,7 +100,7 @@ describe('result review', () => {
     await rc.begin();
     world.device.pull(12);
     const revision = rc.state.revision;
-    rc.moveAttempt(Side.left, Side.right, 0);
+    rc.review.moveAttempt(Side.left, Side.right, 0);
     expect(rc.state.revision).toBe(revision);
   });
 
@@ -111,8 +112,8 @@ describe('result review', () => {
     const outcome = new CaptureOutcome({
       side: Side.left, result, samples: [], captureStartedAtMs: 0, dirty: false, selected: false, deviceType: null, deviceSerial: null,
     });
-    rc.emit(rc.state.copyWith({ outcomes: new Map([[Side.left, outcome]]) }));
-    rc.selectAttempt(Side.left, 0);
+    internalsOf(rc).core.emit(rc.state.copyWith({ outcomes: new Map([[Side.left, outcome]]) }));
+    rc.review.selectAttempt(Side.left, 0);
     const after = rc.state.outcomes.get(Side.left)!;
     expect(after.result).toBe(result);
     expect([after.dirty, after.selected]).toEqual([true, true]);
@@ -129,9 +130,9 @@ describe('result review', () => {
       side: Side.left, result: buildTestResult(MeasureType.endurance, [seg(7), seg(8)], 1), samples: [],
       captureStartedAtMs: 0, dirty: false, selected: false, deviceType: null, deviceSerial: null,
     });
-    rc.emit(rc.state.copyWith({ outcomes: new Map([[Side.left, outcome]]) }));
-    expect(rc.bestHeadlineValue(Side.left)).toBe(7);
-    expect(rc.bestHeadlineValue(Side.right)).toBeNull();
+    internalsOf(rc).core.emit(rc.state.copyWith({ outcomes: new Map([[Side.left, outcome]]) }));
+    expect(rc.review.bestHeadlineValue(Side.left)).toBe(7);
+    expect(rc.review.bestHeadlineValue(Side.right)).toBeNull();
   });
 });
 
@@ -167,7 +168,7 @@ describe('free runs', () => {
     const rc = world.controller(new RunPlan(world.client, [new RunItem(free)], null, true));
     await rc.begin();
     world.device.pull(14);
-    await rc.acceptResults();
+    await rc.review.acceptResults();
     expect(rc.state.stage).toBe(RunStage.result);
     expect(world.hub.records.getAll()).toEqual([]);
     return rc;
@@ -182,10 +183,10 @@ describe('free runs', () => {
     const [dest] = await storeMeasures(world, change(peakMeasure('Target')));
     if (softDelete) await world.hub.measures.softDelete(dest!.meta.id);
     const rc = await freeRun(world);
-    const attempt = rc.assignFreeCapture(dest!);
+    const attempt = rc.free.assignFreeCapture(dest!);
     await expect(attempt).rejects.toThrow(ArgumentError);
     await expect(attempt).rejects.toThrow(FREE_DESTINATION_INVALID);
-    expect(rc.freeTarget).toBeNull();
+    expect(rc.free.freeTarget).toBeNull();
     expect(rc.state.stage).toBe(RunStage.result);
     expect(world.hub.records.getAll()).toEqual([]);
   });
@@ -195,14 +196,14 @@ describe('free runs', () => {
     const [a, b] = await storeMeasures(world, peakMeasure('Test A', { sideOrder: SideOrder.rightThenLeft }), peakMeasure('Test B'));
     const rc = await freeRun(world);
     world.failBox.add(RECORDS_BOX);
-    await expect(rc.assignFreeCapture(a!)).rejects.toThrow();
+    await expect(rc.free.assignFreeCapture(a!)).rejects.toThrow();
     world.failBox.clear();
     expect(rc.state.busy).toBe(false);
-    const other = rc.assignFreeCapture(b!);
+    const other = rc.free.assignFreeCapture(b!);
     await expect(other).rejects.toThrow(StateError);
     await expect(other).rejects.toThrow(FREE_DESTINATION_PENDING);
 
-    await rc.assignFreeCapture(a!);
+    await rc.free.assignFreeCapture(a!);
     await world.settle();
     expect(rc.state.stage).toBe(RunStage.summary);
     const [record] = world.hub.records.getAll();
@@ -222,12 +223,12 @@ describe('free runs', () => {
   it('measuring again without a side starts the first side and merges the attempts', async () => {
     const world = await runWorld();
     const rc = await freeRun(world);
-    rc.emit(rc.state.copyWith({ clearSide: true }));
-    await rc.measureAgain();
+    internalsOf(rc).core.emit(rc.state.copyWith({ clearSide: true }));
+    await rc.free.measureAgain();
     expect(rc.state.stage).toBe(RunStage.capture);
     expect(rc.state.side).toBe(Side.left);
     world.device.pull(18);
-    await rc.acceptResults();
+    await rc.review.acceptResults();
     expect(peaksOf(rc, Side.left)).toEqual([14, 18]);
   });
 
@@ -246,9 +247,9 @@ describe('free runs', () => {
     });
     await rc.begin();
     world.device.pull(14);
-    await rc.acceptResults();
+    await rc.review.acceptResults();
     world.failBox.add(RECORDS_BOX);
-    await expect(rc.assignFreeCapture(dest!)).rejects.toThrow();
+    await expect(rc.free.assignFreeCapture(dest!)).rejects.toThrow();
     world.failBox.clear();
     await rc.end();
     await world.settle();

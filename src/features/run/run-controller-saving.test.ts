@@ -9,6 +9,7 @@ import { PENDING_SAVE_CHECKPOINT_NOT_WRITTEN, PREVIOUS_RUN_STILL_SAVING } from '
 import { RunStage } from './run-state';
 import { RunItem, RunPlan } from '../../data/run-plan-model';
 import { ZeroingStatus } from '../../device/force-device';
+import { internalsOf } from './testing/run-internals';
 
 // Failed box writes are logged by the store; keep them out of the test output.
 beforeEach(() => captureLogs().restore);
@@ -36,10 +37,10 @@ describe('write-ahead saving of a completed side', () => {
   ])('%s fails: the save stays announced, blocks captures, and a retry completes it', async (_name, box, recordWritten) => {
     const world = await runWorld();
     const rc = await capturingLeft(world);
-    const samples = rc.currentCapture!.samples.length;
+    const samples = rc.state.currentCapture!.samples.length;
     world.failBox.add(box);
     const logs = captureLogs();
-    await expect(rc.completeSide()).rejects.toThrow(`write of ${box} failed`);
+    await expect(rc.sides.completeSide()).rejects.toThrow(`write of ${box} failed`);
     logs.restore();
     await world.settle();
 
@@ -56,13 +57,13 @@ describe('write-ahead saving of a completed side', () => {
 
     // Further state changes do not overwrite that checkpoint, and no new capture starts.
     const revision = rc.state.revision;
-    await rc.startCapture(Side.right);
+    await rc.sides.startCapture(Side.right);
     expect(rc.state.revision).toBe(revision);
     await world.settle();
     expect(storedSaving(world)).not.toBeNull();
 
     world.failBox.clear();
-    await rc.completeSide();
+    await rc.sides.completeSide();
     await world.settle();
     expect(rc.failedSave).toBeNull();
     expect(rc.state.stage).toBe(RunStage.sideSwitch);
@@ -79,7 +80,7 @@ describe('write-ahead saving of a completed side', () => {
     await world.settle();
     world.failBox.add(RUN_CHECKPOINT_BOX);
     const logs = captureLogs();
-    await rc.completeSide();
+    await rc.sides.completeSide();
     await world.settle();
     logs.restore();
     expect(logs.lines.filter((l) => l.startsWith('Run checkpoint not written, retrying with the next save: '))).toHaveLength(1);
@@ -88,7 +89,7 @@ describe('write-ahead saving of a completed side', () => {
     expect(toStringKeyedMap(world.journal.rawCheckpoint()).stage).toBe('capture');
 
     world.failBox.clear();
-    rc.extendRest();
+    rc.sides.extendRest();
     await world.settle();
     expect(toStringKeyedMap(world.journal.rawCheckpoint()).stage).toBe('sideSwitch');
     await rc.close();
@@ -100,15 +101,15 @@ describe('write-ahead saving of a completed side', () => {
     const rc = world.controller(singlePlan(world, m!));
     await rc.begin();
     world.device.pull(20);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     await world.clock.advanceAsync(10_000);
     world.device.pull(21);
     world.failBox.add(ARTIFACTS_BOX);
-    await expect(rc.completeSide()).rejects.toThrow();
+    await expect(rc.sides.completeSide()).rejects.toThrow();
     world.failBox.clear();
-    await rc.completeSide();
+    await rc.sides.completeSide();
     expect(rc.state.stage).toBe(RunStage.result);
-    await rc.next();
+    await rc.sides.next();
     await world.settle();
     const record = world.hub.records.get(rc.recordIds[0]!)!;
     expect(record.status).toBe(RecordStatus.completed);
@@ -120,7 +121,7 @@ describe('write-ahead saving of a completed side', () => {
     const world = await runWorld();
     const rc = await capturingLeft(world);
     world.failBox.add(RECORDS_BOX);
-    await expect(rc.completeSide()).rejects.toThrow();
+    await expect(rc.sides.completeSide()).rejects.toThrow();
     await rc.end();
     await world.settle();
     expect(rc.state.stage).toBe(RunStage.closed);
@@ -138,7 +139,7 @@ describe('write-ahead saving of a completed side', () => {
     world.failBox.add(RUN_CHECKPOINT_BOX);
     world.failBox.add(RECORDS_BOX);
     const logs = captureLogs();
-    await expect(rc.completeSide()).rejects.toThrow();
+    await expect(rc.sides.completeSide()).rejects.toThrow();
     await expect(rc.end()).rejects.toThrow(PENDING_SAVE_CHECKPOINT_NOT_WRITTEN);
     logs.restore();
     expect(rc.state.busy).toBe(false);
@@ -157,21 +158,21 @@ describe('samples announced with a save after the captures', () => {
     await rc.begin();
     world.device.pull(20);
     world.device.pull(25);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     world.device.pull(30);
     world.device.pull(12);
     world.device.pull(8);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     expect(rc.state.stage).toBe(RunStage.result);
     await world.settle();
     if (foreignChunks) await world.journal.appendChunk([newForceSample(0, 99), newForceSample(4000, 99)]);
     // Review changes both sides, so accepting saves both again; the right save is cut short.
-    rc.selectAttempt(Side.left, 0);
-    rc.selectAttempt(Side.right, 2);
+    rc.review.selectAttempt(Side.left, 0);
+    rc.review.selectAttempt(Side.right, 2);
     const records = world.hub.records;
     const saveArtifact = records.saveArtifact.bind(records);
     records.saveArtifact = (a, p) => (a.side === Side.right ? Promise.reject(new Error('cut short')) : saveArtifact(a, p));
-    await expect(rc.acceptResults()).rejects.toThrow('cut short');
+    await expect(rc.review.acceptResults()).rejects.toThrow('cut short');
     await world.settle();
 
     expect(toStringKeyedMap(storedSaving(world)?.artifact).side).toBe('right');
@@ -189,12 +190,12 @@ describe('saving outcomes', () => {
     const rc = world.controller(singlePlan(world, m!));
     await rc.begin();
     world.device.pull(20);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     const first = rc.recordIds[0]!;
     await world.hub.records.softDelete(first);
     await world.clock.advanceAsync(10_000);
     world.device.pull(21);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     const second = rc.recordIds[0]!;
     expect(second).not.toBe(first);
     expect(world.hub.records.artifactsOf(second).map((a) => a.side)).toEqual([Side.right]);
@@ -202,8 +203,8 @@ describe('saving outcomes', () => {
     // The record row goes missing from the store while the run still names it.
     await (await world.hub.store.openBox(RECORDS_BOX)).deleteAll([second]);
     expect(world.hub.records.get(second, true)).toBeNull();
-    rc.selectAttempt(Side.left, 0); // marks the left outcome dirty
-    await rc.acceptResults();
+    rc.review.selectAttempt(Side.left, 0); // marks the left outcome dirty
+    await rc.review.acceptResults();
     expect(rc.recordIds[0]).toBe(second);
     expect(world.hub.records.get(second)?.status).toBe(RecordStatus.completed);
   });
@@ -214,11 +215,11 @@ describe('saving outcomes', () => {
     const rc = world.controller(singlePlan(world, m!));
     await rc.begin();
     world.device.pull(20);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     world.device.serial = 'OTHER';
-    await rc.redoSide(Side.left);
+    await rc.sides.redoSide(Side.left);
     world.device.pull(30);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     expect(rc.state.stage).toBe(RunStage.result);
     const records = world.hub.records.getAll();
     expect(records).toHaveLength(2);
@@ -239,7 +240,7 @@ describe('a capture restarted on another device', () => {
     world.device.pull(20);
     world.device.pull(25);
     world.device.serial = 'OTHER';
-    await rc.redoSide(Side.left);
+    await rc.sides.redoSide(Side.left);
     await world.settle();
     const kept = rc.state.outcomes.get(Side.left)!;
     expect([kept.deviceSerial, kept.result.segmentCount]).toEqual(['VIRT-1', 2]);
@@ -249,7 +250,7 @@ describe('a capture restarted on another device', () => {
     expect(Object.keys(toStringKeyedMap(sideResults.free_outcomes))).toEqual(['left']);
 
     world.device.pull(30);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     const own = world.hub.records.getAll().find((r) => r.meta.id !== rc.recordIds[0])!;
     expect(own.status).toBe(RecordStatus.completed);
     expect(world.hub.records.artifactsOf(own.meta.id).map((a) => [a.peakKgf, a.deviceSerial])).toEqual([[25, 'VIRT-1']]);
@@ -265,11 +266,11 @@ describe('committing an item', () => {
     const rc = world.controller(singlePlan(world, m!));
     await rc.begin();
     world.device.pull(20);
-    await rc.completeSide();
-    await rc.commitItem();
+    await rc.sides.completeSide();
+    await internalsOf(rc).saving.commitItem();
     expect(rc.state.statuses[0]?.name).toBe('done');
     expect(world.hub.records.get(rc.recordIds[0]!)?.status).toBe(RecordStatus.inProgress);
-    await rc.commitItem(true);
+    await internalsOf(rc).saving.commitItem(true);
     expect(world.hub.records.get(rc.recordIds[0]!)?.status).toBe(RecordStatus.completed);
   });
 
@@ -280,19 +281,19 @@ describe('committing an item', () => {
     await rc.begin();
     world.device.pull(20);
     world.device.pull(25);
-    await rc.completeSide();
-    await rc.commitItem();
+    await rc.sides.completeSide();
+    await internalsOf(rc).saving.commitItem();
     const id = rc.recordIds[0]!;
     const first = world.hub.records.get(id)!;
     expect(first.status).toBe(RecordStatus.completed);
 
     world.clock.advance(1000);
-    await rc.commitItem();
+    await internalsOf(rc).saving.commitItem();
     expect(world.hub.records.get(id)!.equals(first)).toBe(true);
 
-    rc.selectAttempt(Side.left, 0);
+    rc.review.selectAttempt(Side.left, 0);
     world.clock.advance(1000);
-    await rc.commitItem();
+    await internalsOf(rc).saving.commitItem();
     const again = world.hub.records.get(id)!;
     expect(again.finishedAt).toBeGreaterThan(first.finishedAt!);
     const live = world.hub.records.artifactsOf(id);
@@ -332,13 +333,13 @@ describe('checkpoint writes', () => {
   it('carries the capture log while capturing, with empty side results before any outcome', async () => {
     const world = await runWorld();
     const rc = await capturingLeft(world);
-    rc.currentCapture!.onCheckpoint?.();
+    rc.state.currentCapture!.onCheckpoint?.();
     await world.settle();
     const stored = (await world.journal.load())!;
     expect(stored.stage).toBe('capture');
     expect(stored.sideResults).toEqual({});
     expect(stored.capture?.side).toBe('left');
-    expect(await world.journal.readSamples()).toHaveLength(rc.currentCapture!.samples.length);
+    expect(await world.journal.readSamples()).toHaveLength(rc.state.currentCapture!.samples.length);
     await rc.close();
   });
 
@@ -358,7 +359,7 @@ describe('checkpoint writes', () => {
     const rc = world.controller(singlePlan(world, m!));
     await rc.begin();
     world.device.pull(10);
-    await rc.switchSide(Side.right);
+    await rc.sides.switchSide(Side.right);
     world.device.pull(12);
     // The left capture holds samples but is not the current one.
     const paused = rc.buildCheckpoint().sideResults;
@@ -366,11 +367,11 @@ describe('checkpoint writes', () => {
     expect(Object.keys(toStringKeyedMap(paused.paused_captures))).toEqual(['left']);
     expect(Object.keys(toStringKeyedMap(toStringKeyedMap(paused.paused_captures).left))).toEqual(['samples', 'actions']);
 
-    await rc.finishCapture();
+    await rc.capture.finishCapture();
     world.device.serial = 'OTHER';
-    await rc.measureAgain();
+    await rc.free.measureAgain();
     world.device.pull(13);
-    await rc.finishCapture();
+    await rc.capture.finishCapture();
     rc.markEnding();
     const sr = rc.buildCheckpoint().sideResults;
     expect(Object.keys(sr)).toEqual(['left', 'right', 'ending', 'free_outcomes', 'other_device_outcomes']);
@@ -392,7 +393,7 @@ describe('checkpoint writes', () => {
     };
     const a = rc.saveCheckpoint();
     const b = rc.saveCheckpoint();
-    rc.emit(rc.state.copyWith({ restTotalS: 7 }));
+    internalsOf(rc).core.emit(rc.state.copyWith({ restTotalS: 7 }));
     await Promise.all([a, b]);
     await world.settle();
     expect(seen.slice(0, 2)).toEqual(['capture:7', 'capture:7']);
@@ -404,19 +405,19 @@ describe('checkpoint writes', () => {
     const world = await runWorld();
     const rc = await capturingLeft(world);
     await world.settle();
-    const firstCount = rc.currentCapture!.samples.length;
+    const firstCount = rc.state.currentCapture!.samples.length;
     expect(await world.journal.readSamples()).toHaveLength(firstCount);
     world.device.push([0, 0]);
     await world.clock.advanceAsync(1000);
-    expect(await world.journal.readSamples()).toHaveLength(rc.currentCapture!.samples.length);
+    expect(await world.journal.readSamples()).toHaveLength(rc.state.currentCapture!.samples.length);
 
-    await rc.completeSide();
+    await rc.sides.completeSide();
     await world.clock.advanceAsync(10_000);
     world.device.pull(18);
     await world.clock.advanceAsync(1000);
     const chunks = await world.journal.readSamples();
-    expect(chunks).toHaveLength(rc.currentCapture!.samples.length);
-    expect(chunks[0]?.timeUs).toBe(rc.currentCapture!.samples[0]?.timeUs);
+    expect(chunks).toHaveLength(rc.state.currentCapture!.samples.length);
+    expect(chunks[0]?.timeUs).toBe(rc.state.currentCapture!.samples[0]?.timeUs);
     await rc.close();
   });
 });

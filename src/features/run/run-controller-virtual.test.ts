@@ -52,16 +52,16 @@ describe('a run over the virtual device', () => {
     await run(clock, rc.begin());
     expect(rc.state.stage).toBe(RunStage.capture);
     await clock.advanceAsync(6000); // one pull of the virtual signal
-    expect(rc.currentCapture?.segmentCount).toBe(1);
-    await run(clock, rc.completeSide());
+    expect(rc.state.currentCapture?.segmentCount).toBe(1);
+    await run(clock, rc.sides.completeSide());
     expect(rc.state.stage).toBe(RunStage.sideSwitch);
 
     await clock.advanceAsync(5000);
     expect(rc.state.stage).toBe(RunStage.capture);
     expect(rc.state.side).toBe(Side.right);
     await clock.advanceAsync(6000);
-    await run(clock, rc.completeSide());
-    await run(clock, rc.acceptResults());
+    await run(clock, rc.sides.completeSide());
+    await run(clock, rc.review.acceptResults());
     await clock.advanceAsync(100);
 
     expect(rc.state.stage).toBe(RunStage.summary);

@@ -6,6 +6,7 @@ import { CfRep, CfResult, SegmentRange, type PeakResult } from '../../measuremen
 import { CaptureOutcome } from './capture-outcome';
 import { ItemStatus, RunStage } from './run-state';
 import { peakMeasure, runWorld, sequencePlan, singlePlan, storeMeasures, type RunWorld } from './testing/run-controller-fixtures';
+import { internalsOf } from './testing/run-internals';
 
 /** Every artifact row ever written for a record, soft-deleted ones included. */
 function allArtifactsOf(world: RunWorld, recordId: string) {
@@ -34,8 +35,8 @@ describe('a scripted single-measure run', () => {
 
     world.device.pull(20.12345);
     world.device.pull(30.54321);
-    expect(rc.currentCapture?.segmentCount).toBe(2);
-    await rc.completeSide();
+    expect(rc.state.currentCapture?.segmentCount).toBe(2);
+    await rc.sides.completeSide();
     expect(rc.state.stage).toBe(RunStage.sideSwitch);
     expect(rc.state.side).toBe(Side.right);
     const recordId = rc.recordIds[0]!;
@@ -43,16 +44,16 @@ describe('a scripted single-measure run', () => {
     expect(world.hub.records.artifactsOf(recordId).map((a) => a.side)).toEqual([Side.left]);
 
     let cue = 0;
-    rc.onRestEnd = () => (cue += 1);
+    rc.sides.setRestEndCue(() => (cue += 1));
     await world.clock.advanceAsync(10_000);
     expect(cue).toBe(1);
     expect(rc.state.stage).toBe(RunStage.capture);
     expect(rc.state.side).toBe(Side.right);
 
     world.device.pull(25.5555);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     expect(rc.state.stage).toBe(RunStage.result);
-    await rc.acceptResults();
+    await rc.review.acceptResults();
     await world.settle();
 
     expect(rc.state.stage).toBe(RunStage.summary);
@@ -105,14 +106,14 @@ describe('a scripted two-item sequence', () => {
     const rc = world.controller(plan);
     await rc.begin();
     world.device.pull(12);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     expect(rc.state.stage).toBe(RunStage.result);
-    await rc.acceptResults();
+    await rc.review.acceptResults();
     expect(rc.state.stage).toBe(RunStage.rest);
     expect(rc.state.index).toBe(1);
     expect(rc.state.restTotalS).toBe(30);
 
-    rc.extendRest();
+    rc.sides.extendRest();
     expect(rc.state.restTotalS).toBe(60);
     await world.clock.advanceAsync(30_000);
     expect(rc.state.stage).toBe(RunStage.rest);
@@ -121,7 +122,7 @@ describe('a scripted two-item sequence', () => {
     expect(rc.state.side).toBe(Side.both);
 
     world.device.pull(40);
-    await rc.acceptResults(); // finishing straight from the capture stage
+    await rc.review.acceptResults(); // finishing straight from the capture stage
     await world.settle();
     expect(rc.state.stage).toBe(RunStage.summary);
 
@@ -148,9 +149,9 @@ describe('a scripted two-item sequence', () => {
     const rc = world.controller(await sequencePlan(world, [[a!, 0], [b!, rest]]));
     await rc.begin();
     world.device.pull(12);
-    await rc.acceptResults();
+    await rc.review.acceptResults();
     expect(rc.state.stage).toBe(stage);
-    rc.skipItem();
+    rc.sides.skipItem();
     await world.settle();
     expect(rc.state.stage).toBe(RunStage.summary);
     expect(rc.state.statuses.map((s) => s.name)).toEqual(['done', 'skipped']);
@@ -169,20 +170,20 @@ describe('advancing through a sequence', () => {
     const world = await runWorld();
     const ms = await storeMeasures(world, peakMeasure('A'), peakMeasure('B'), peakMeasure('C'));
     const rc = world.controller(await sequencePlan(world, [[ms[0]!, 0], [ms[1]!, 0], [ms[2]!, lastRestS]]));
-    rc.emit(rc.state.copyWith({ index: 1, statuses }));
-    rc.advanceFrom(1);
+    internalsOf(rc).core.emit(rc.state.copyWith({ index: 1, statuses }));
+    internalsOf(rc).sides.advanceFrom(1);
     expect([rc.state.stage, rc.state.index]).toEqual([stage, index]);
   });
 
   it('extends a running rest by 30 s each time, and does nothing without one', async () => {
     const world = await runWorld();
     const rc = world.controller(singlePlan(world, peakMeasure('G')));
-    rc.extendRest();
+    rc.sides.extendRest();
     expect(rc.state.restEndsAt).toBeNull();
-    rc.startRest(RunStage.rest, { lengthS: 10 });
+    internalsOf(rc).sides.startRest(RunStage.rest, { lengthS: 10 });
     const end = rc.state.restEndsAt!;
-    rc.extendRest();
-    rc.extendRest();
+    rc.sides.extendRest();
+    rc.sides.extendRest();
     expect([rc.state.restEndsAt! - end, rc.state.restTotalS, rc.state.stage]).toEqual([60_000_000, 70, RunStage.rest]);
   });
 });
@@ -259,10 +260,10 @@ describe('run states', () => {
     const rc = world.controller(singlePlan(world, m!));
     await rc.begin();
     world.device.pull(15);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     const left = rc.state.outcomes.get(Side.left);
     world.device.pull(18);
-    await rc.finishCapture();
+    await rc.capture.finishCapture();
     expect(rc.state.stage).toBe(RunStage.result);
     expect(rc.state.outcomes.get(Side.left)).toBe(left);
     expect([...rc.state.outcomes.keys()]).toEqual([Side.left, Side.right]);
@@ -271,7 +272,7 @@ describe('run states', () => {
   it('a right-then-left peak item starts on the left', async () => {
     const world = await runWorld();
     const rc = world.controller(singlePlan(world, peakMeasure('G', { sideOrder: SideOrder.rightThenLeft })));
-    expect(rc.firstSide).toBe(Side.left);
+    expect(internalsOf(rc).core.firstSide).toBe(Side.left);
   });
 
   it('redoing a side goes to the result even when the other side has no outcome', async () => {
@@ -279,9 +280,9 @@ describe('run states', () => {
     const [m] = await storeMeasures(world, peakMeasure('G'));
     const rc = world.controller(singlePlan(world, m!));
     await rc.begin();
-    await rc.redoSide(Side.left);
+    await rc.sides.redoSide(Side.left);
     world.device.pull(15);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     expect(rc.state.stage).toBe(RunStage.result);
     expect([...rc.state.outcomes.keys()]).toEqual([Side.left]);
   });
@@ -294,7 +295,7 @@ describe('run states', () => {
     rc.stream.listen((s) => stages.push(s.stage.name));
     await rc.begin();
     world.device.pull(15);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     expect(rc.state.stage).toBe(RunStage.capture);
     expect(rc.state.side).toBe(Side.right);
     expect(stages).not.toContain('sideSwitch');
@@ -306,10 +307,10 @@ describe('run states', () => {
     const rc = world.controller(singlePlan(world, m!));
     await rc.begin();
     world.device.pull(15);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     let cues = 0;
-    rc.onRestEnd = () => (cues += 1);
-    await rc.continueAfterRest();
+    rc.sides.setRestEndCue(() => (cues += 1));
+    await rc.sides.continueAfterRest();
     const revision = rc.state.revision;
     await world.clock.advanceAsync(5_000);
     expect(cues).toBe(0);
@@ -322,19 +323,19 @@ describe('run states', () => {
     const [m] = await storeMeasures(world, peakMeasure('G'));
     const rc = world.controller(singlePlan(world, m!));
     await rc.begin();
-    expect(rc.canFinishCapture).toBe(false);
+    expect(rc.capture.canFinishCapture).toBe(false);
     world.device.pull(15);
     // the right side has neither an outcome nor an attempt yet
-    expect(rc.canFinishCapture).toBe(false);
-    expect(rc.attemptCount).toBe(1);
-    await rc.switchSide(Side.right);
+    expect(rc.capture.canFinishCapture).toBe(false);
+    expect(rc.capture.attemptCount).toBe(1);
+    await rc.sides.switchSide(Side.right);
     world.device.pull(16);
     expect(rc.state.side).toBe(Side.right);
-    expect(rc.canFinishCapture).toBe(true);
-    expect(rc.attemptCount).toBe(2);
-    await rc.finishCapture();
+    expect(rc.capture.canFinishCapture).toBe(true);
+    expect(rc.capture.attemptCount).toBe(2);
+    await rc.capture.finishCapture();
     expect(rc.state.stage).toBe(RunStage.result);
-    expect(rc.attemptCount).toBe(2);
+    expect(rc.capture.attemptCount).toBe(2);
     expect((rc.state.outcomes.get(Side.right)?.result as PeakResult).attempts).toHaveLength(1);
   });
 
@@ -350,7 +351,7 @@ describe('run states', () => {
     world.device.pull(15);
     arrange(world);
     const revision = rc.state.revision;
-    await rc.switchSide(target);
+    await rc.sides.switchSide(target);
     expect([rc.state.side, rc.state.revision]).toEqual([Side.left, revision]);
   });
 
@@ -361,7 +362,7 @@ describe('run states', () => {
     const rc = world.controller(new RunPlan(world.client, [new RunItem(free)], null, true));
     await rc.begin();
     world.device.pull(15);
-    await rc.completeSide();
+    await rc.sides.completeSide();
     expect(world.hub.records.getAll()).toEqual([]);
     expect(rc.state.outcomes.get(Side.left)?.result.type).toBe(MeasureType.peak);
   });
@@ -371,10 +372,10 @@ describe('run states', () => {
     const rc = world.controller(singlePlan(world, peakMeasure('G')));
     await rc.begin();
     world.device.push([0, 20]); // the attempt is open
-    await rc.zero();
+    await rc.capture.zero();
     expect(world.device.zeroCalls).toBe(0);
     world.device.push([0]);
-    await rc.zero();
+    await rc.capture.zero();
     expect(world.device.zeroCalls).toBe(1);
   });
 
@@ -444,7 +445,7 @@ describe('critical-force captures', () => {
     await rc.begin();
     return { world, rc };
   }
-  const pauses = (rc: RunController) => rc.currentCapture!.actions.filter((a) => a.kind === 'cfPause').length;
+  const pauses = (rc: RunController) => rc.state.currentCapture!.actions.filter((a) => a.kind === 'cfPause').length;
 
   it('starts on the first side of its order, with a single capture', async () => {
     const { rc } = await cfRun();
@@ -464,11 +465,11 @@ describe('critical-force captures', () => {
   it('drops a sample outside the capture stage but still measures gaps from it', async () => {
     const { world, rc } = await cfRun();
     world.device.pushAt(0, 0);
-    const samples = rc.currentCapture!.samples.length;
-    rc.emit(rc.state.copyWith({ stage: RunStage.device }));
+    const samples = rc.state.currentCapture!.samples.length;
+    internalsOf(rc).core.emit(rc.state.copyWith({ stage: RunStage.device }));
     world.device.pushAt(900_000, 0);
-    rc.emit(rc.state.copyWith({ stage: RunStage.capture }));
-    expect(rc.currentCapture!.samples.length).toBe(samples);
+    internalsOf(rc).core.emit(rc.state.copyWith({ stage: RunStage.capture }));
+    expect(rc.state.currentCapture!.samples.length).toBe(samples);
     world.device.pushAt(1_800_000, 0);
     expect(pauses(rc)).toBe(0);
   });
@@ -479,8 +480,8 @@ describe('critical-force captures', () => {
     const outcome = new CaptureOutcome({
       side: Side.left, result, samples: [], captureStartedAtMs: 0, dirty: false, selected: false, deviceType: null, deviceSerial: null,
     });
-    rc.emit(rc.state.copyWith({ outcomes: new Map([[Side.left, outcome]]) }));
-    expect(rc.attemptCount).toBe(3 + rc.currentCapture!.segmentCount);
+    internalsOf(rc).core.emit(rc.state.copyWith({ outcomes: new Map([[Side.left, outcome]]) }));
+    expect(rc.capture.attemptCount).toBe(3 + rc.state.currentCapture!.segmentCount);
   });
 
   it('pauses when the connection drops', async () => {

@@ -1,58 +1,56 @@
-import { analyticsEvent, type Analytics } from '../../core/analytics';
 import { StateError } from '../../core/errors';
 import { logLine } from '../../core/log';
 import { StateContainer } from '../../core/state-container';
 import type { BroadcastStream } from '../../core/stream';
 import type { UtcMicros } from '../../core/time';
-import { SequenceRun, type MeasurementArtifact, type Measure, type Side, type SideOrder } from '../../data/records/index';
-import type { RunItem, RunPlan } from '../../data/run-plan-model';
+import type { Side } from '../../data/records/index';
+import type { RunPlan } from '../../data/run-plan-model';
 import { CaptureController } from './capture-controller';
-import { VIRTUAL_DEVICE_TYPE, type CaptureOutcome } from './capture-outcome';
-import { FreeRunPart } from './free-run-part';
-import { RunAnalyticsProps, distinctTypes, durationSeconds, reportRunEventSafely } from './run-analytics';
-import type { RunCapture } from './run-capture';
-import { CapturePart } from './run-capture-part';
-import { ENDING_KEY, type PendingSave, type RunCheckpoint, type RunJournal } from './run-checkpoint';
+import { FreeRunPart, type FreeRunControls } from './free-run-part';
+import { applyBeginOptions, restoredState, settlePreviousRun, startRun, type BeginOptions } from './run-begin';
+import { CapturePart, type CaptureControls } from './run-capture-part';
+import type { PendingSave, RunCheckpoint } from './run-checkpoint';
 import { CheckpointWriter } from './run-checkpoint-writer';
-import { RunCore, type RunControllerOptions, type RunParts } from './run-core';
-import type { RunDeviceManager, RunHub } from './run-ports';
+import { RunCore, type RunControllerOptions } from './run-core';
+import { RunReport } from './run-report';
 import { computeRunRestore, type RunRestore, type RunRestoreSources } from './run-restore';
-import { ReviewPart } from './run-review-part';
+import { ReviewPart, type ReviewControls } from './run-review-part';
 import { SavingPart } from './run-saving-part';
-import { SidesPart, type RestOptions } from './run-sides-part';
-import { ItemStatus, RunStage, RunState, usableBodyWeight } from './run-state';
+import { SidesPart, type SideControls } from './run-sides-part';
+import { RunStage, RunState } from './run-state';
 
 export type { RunControllerOptions, RunRecoveryHooks } from './run-core';
 export { FREE_DESTINATION_INVALID, FREE_DESTINATION_PENDING } from './free-run-part';
 export { storedResolutionPayload } from './run-saving-part';
 
-export const PREVIOUS_RUN_STILL_SAVING = 'The previous run is still being saved.';
+export { PREVIOUS_RUN_STILL_SAVING, type BeginOptions } from './run-begin';
 export const PENDING_SAVE_CHECKPOINT_NOT_WRITTEN = 'Pending save checkpoint could not be written.';
 
 type RestorableCaptureFactory = RunRestoreSources['createCapture'];
 
-export interface BeginOptions {
-  readonly bodyWeightKg?: number | null;
-  readonly clearBodyWeight?: boolean;
-  readonly saveBodyWeight?: boolean;
-  readonly sideOrders?: ReadonlyMap<string, SideOrder> | null;
-  readonly sideOrder?: SideOrder | null;
-}
-
 /**
  * Leads one client through a run plan: device, captures per side, rests, review, saving and the
- * summary. It holds the run's state container and owns one part per seam of the run (captures,
- * sides and rests, saving, review, free runs, the checkpoint writer); it begins, ends and closes
- * the run itself and passes every other operation to the part it belongs to.
+ * summary. It builds the run's parts as a one-way stack (checkpoint writer, saving, captures,
+ * sides, and review and free runs on top, each given only the parts below it), begins, ends and
+ * closes the run, and hands the screens the state and one narrow set of controls per part.
  */
 export class RunController {
   private readonly container: StateContainer<RunState>;
   private readonly run: RunCore;
-  private readonly parts: RunParts;
-  /** The selected device was the virtual one when the run began; null when not known. */
-  private virtualDevice: boolean | null = null;
-  private pendingEndReport: RunState | null = null;
-  private endedAt: UtcMicros | null = null;
+  private readonly writer: CheckpointWriter;
+  private readonly saving: SavingPart;
+  private readonly captures: CapturePart;
+  private readonly sidesPart: SidesPart;
+  private readonly freePart: FreeRunPart;
+  /** Captures of the current item: finishing them, zeroing, what can be finished. */
+  readonly capture: CaptureControls;
+  /** Sides, rests and the next item. */
+  readonly sides: SideControls;
+  /** The attempts of the item before they are saved, and accepting them. */
+  readonly review: ReviewControls;
+  /** A free measurement: measured again, filed under a test, or discarded. */
+  readonly free: FreeRunControls;
+  private readonly report: RunReport;
   private closing: Promise<void> | null = null;
 
   constructor(options: RunControllerOptions) {
@@ -61,18 +59,17 @@ export class RunController {
     );
     const run = new RunCore(options, this.container);
     this.run = run;
-    const parts = {} as { -readonly [K in keyof RunParts]: RunParts[K] };
-    parts.capture = new CapturePart(run, parts);
-    parts.sides = new SidesPart(run, parts);
-    parts.saving = new SavingPart(run, parts);
-    parts.review = new ReviewPart(run, parts);
-    parts.free = new FreeRunPart(run, parts, options.freeTarget ?? null);
-    parts.checkpoint = new CheckpointWriter(run, parts);
-    this.parts = parts;
+    this.report = new RunReport(run);
+    this.writer = new CheckpointWriter(run);
+    this.saving = new SavingPart(run, this.writer);
+    this.captures = new CapturePart(run, this.writer, this.saving);
+    this.sidesPart = new SidesPart(run, this.writer, this.saving, this.captures);
+    this.review = new ReviewPart(run, this.saving, this.captures, this.sidesPart);
+    this.freePart = new FreeRunPart(run, this.writer, this.saving, this.captures, this.sidesPart);
+    this.capture = this.captures;
+    this.sides = this.sidesPart;
+    this.free = this.freePart;
   }
-
-  // ---------------------------------------------------------------------------------------------
-  // State
 
   get state(): RunState {
     return this.container.state;
@@ -95,30 +92,6 @@ export class RunController {
     return this.container.getState;
   }
 
-  /** Publishes a state through the change hook. */
-  emit(next: RunState): void {
-    this.container.emit(next);
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Inputs and derived values
-
-  get hub(): RunHub {
-    return this.run.hub;
-  }
-
-  get deviceManager(): RunDeviceManager | null {
-    return this.run.deviceManager;
-  }
-
-  get journal(): RunJournal | null {
-    return this.run.journal;
-  }
-
-  get analytics(): Analytics {
-    return this.run.analytics;
-  }
-
   get runId(): string {
     return this.run.runId;
   }
@@ -136,310 +109,59 @@ export class RunController {
     return this.state.stage.name;
   }
 
-  get isClosing(): boolean {
-    return this.closing !== null;
-  }
-
-  get currentItem(): RunItem {
-    return this.run.currentItem;
-  }
-
-  get currentCapture(): RunCapture | null {
-    return this.state.currentCapture;
-  }
-
-  get sidesOfCurrentItem(): Side[] {
-    return this.run.sidesOfCurrentItem;
-  }
-
-  /** Two-sided non-CF items start on the left, also for right-then-left. */
-  get firstSide(): Side {
-    return this.run.firstSide;
-  }
-
-  nextPendingSide(outcomes?: ReadonlyMap<Side, CaptureOutcome>): Side | null {
-    return this.run.nextPendingSide(outcomes);
-  }
-
-  get isCheckpointLive(): boolean {
-    return this.run.isCheckpointLive;
-  }
-
   get bodyWeightKg(): number | null {
     if (this.state.bodyWeightKg !== null) return this.state.bodyWeightKg;
     if (!this.state.started) return this.run.plan.client.bodyWeightKg;
     return null;
   }
 
-  get canFinishCapture(): boolean {
-    return this.parts.capture.canFinishCapture;
-  }
-
-  get attemptCount(): number {
-    return this.parts.capture.attemptCount;
-  }
-
-  get analyticsProps(): RunAnalyticsProps {
-    const plan = this.run.plan;
-    let virtual = this.virtualDevice;
-    if (virtual === null) {
-      let last: MeasurementArtifact | null = null;
-      for (const id of this.parts.saving.recordIds) {
-        if (id === null) continue;
-        const list = this.run.hub.records.artifactsOf(id);
-        if (list.length > 0) last = list[list.length - 1] ?? last;
-      }
-      virtual = last === null ? null : last.deviceType === VIRTUAL_DEVICE_TYPE;
-    }
-    return new RunAnalyticsProps(
-      distinctTypes(plan.items.map((i) => i.measure.measureType)),
-      plan.items.length,
-      plan.sequence !== null,
-      virtual,
-      plan.client.isSample,
-    );
-  }
-
   /** The record id of each plan item, once a record was made for it. */
   get recordIds(): readonly (string | null)[] {
-    return this.parts.saving.recordIds;
+    return this.run.ledger.recordIds;
   }
 
   /** The ids of this run's records that are stored and not deleted, in item order. */
   get savedRecordIds(): string[] {
-    return this.parts.saving.savedRecordIds;
+    return this.saving.savedRecordIds;
   }
 
   /** A save whose write failed and waits for a retry. */
   get failedSave(): PendingSave | null {
-    return this.parts.saving.failedSave;
+    return this.run.ledger.failedSave;
   }
-
-  /** Outcomes set aside because a later capture of their side came from another device. */
-  get otherDeviceOutcomes(): ReadonlyMap<string, CaptureOutcome> {
-    return this.parts.saving.otherDeviceOutcomes;
-  }
-
-  /** The library test a free run's capture is filed under. */
-  get freeTarget(): Measure | null {
-    return this.parts.free.freeTarget;
-  }
-
-  /** Called when a rest runs out; the run screen plays the start cue. */
-  get onRestEnd(): (() => void) | null {
-    return this.parts.sides.onRestEnd;
-  }
-
-  set onRestEnd(callback: (() => void) | null) {
-    this.parts.sides.onRestEnd = callback;
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Beginning
 
   async begin(options: BeginOptions = {}): Promise<void> {
     const run = this.run;
-    const { bodyWeightKg = null, clearBodyWeight = false, saveBodyWeight = true, sideOrders = null, sideOrder = null } = options;
-    if (!this.state.started && run.journal?.hasCheckpoint()) await this.settlePreviousRun(run.journal);
-
-    if (!this.state.started && sideOrders && sideOrders.size > 0) {
-      run.replacePlan(
-        run.plan.withMeasures((item) => {
-          const order = sideOrders.get(item.measure.meta.id);
-          return order ? item.measure.copyWith({ sideOrder: order }) : item.measure;
-        }),
-      );
-    } else if (!this.state.started && sideOrder) {
-      if (!run.plan.isFree) {
-        for (const item of run.plan.items) {
-          const stored = run.hub.measures.get(item.measure.meta.id);
-          if (stored && stored.sideOrder !== sideOrder) await run.hub.measures.save(stored.copyWith({ sideOrder }));
-        }
-      }
-      run.replacePlan(run.plan.withMeasures((item) => item.measure.copyWith({ sideOrder })));
-    }
-
-    const weight = usableBodyWeight(bodyWeightKg);
-    const client = run.plan.client;
-    if (saveBodyWeight && weight !== null && weight !== client.bodyWeightKg) {
-      await run.hub.clients.setBodyWeight(client.meta.id, weight);
-    }
-    if (weight !== null) run.publish({ bodyWeightKg: weight });
-    else if (clearBodyWeight) run.publish({ clearBodyWeight: true });
-
+    if (!this.state.started && run.journal?.hasCheckpoint()) await settlePreviousRun(run, run.journal);
+    await applyBeginOptions(run, options);
     const dm = run.deviceManager;
-    if (dm) this.virtualDevice = dm.selectedDevice?.isVirtual ?? false;
+    if (dm) this.report.noteDevice(dm.selectedDevice?.isVirtual ?? false);
 
     if (this.state.started) {
       const side = this.state.side ?? run.nextPendingSide() ?? (run.sidesOfCurrentItem[0] as Side);
-      await this.parts.capture.startCapture(side, this.state.redo);
+      await this.sidesPart.startCapture(side, this.state.redo);
       return;
     }
-
-    run.startedAt = run.clock.nowUtc();
-    const sequence = run.plan.sequence;
-    const sequenceRunId = run.sequenceRunId;
-    if (sequence !== null && sequenceRunId !== null && !run.hub.sequenceRuns.get(sequenceRunId, true)) {
-      await run.hub.sequenceRuns.save(
-        new SequenceRun({
-          meta: run.hub.sequenceRuns.newMeta({ id: sequenceRunId, at: run.startedAt }),
-          clientId: client.meta.id,
-          sequenceId: sequence.meta.id,
-          sequenceName: sequence.name,
-          startedAt: run.startedAt,
-        }),
-      );
-    }
-    this.parts.checkpoint.newTimeline();
+    await startRun(run);
+    this.writer.newTimeline();
     run.publish({ started: true });
-    reportRunEventSafely(run.analytics, () => analyticsEvent('run_started', this.analyticsProps.toMap()));
-    await this.parts.capture.startCapture(run.firstSide);
-  }
-
-  /**
-   * Another run's checkpoint that still announces a save, or was ending, holds measured data that
-   * may not be in the records yet: it is finished before this run's first write replaces it.
-   */
-  private async settlePreviousRun(journal: RunJournal): Promise<void> {
-    const stored = await journal.load();
-    if (stored === null || stored.runId === this.run.runId) return;
-    const ending = ENDING_KEY in stored.sideResults;
-    if (!ending && !stored.holdsPendingSave) return;
-    const recovery = this.run.recovery;
-    if (recovery) {
-      try {
-        await recovery.finishInterruptedRunSaves(stored);
-      } catch (e) {
-        logLine('Previous run not finished: ', e);
-        throw new StateError(PREVIOUS_RUN_STILL_SAVING);
-      }
-    }
-    // Without the recovery the earlier run's data stays where it is and this run is refused.
-    const stillThere = ending ? journal.hasCheckpoint() : ((await journal.load())?.holdsPendingSave ?? false);
-    if (stillThere) throw new StateError(PREVIOUS_RUN_STILL_SAVING);
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Captures
-
-  startCapture(side: Side, redo = false): Promise<void> {
-    return this.parts.capture.startCapture(side, redo);
-  }
-
-  /** Stops the timers, the subscriptions and the device stream; never fails. */
-  stopCapture(): Promise<void> {
-    return this.parts.capture.stopCapture();
-  }
-
-  finishCapture(): Promise<void> {
-    return this.parts.capture.finishCapture();
-  }
-
-  /** Zeroes the device unless an attempt is in progress; every failure is ignored. */
-  zero(): Promise<void> {
-    return this.parts.capture.zero();
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Sides, rests, advancing
-
-  completeSide(): Promise<void> {
-    return this.parts.sides.completeSide();
-  }
-
-  switchSide(side: Side): Promise<void> {
-    return this.parts.sides.switchSide(side);
-  }
-
-  startRest(stage: RunStage, options: RestOptions = {}): void {
-    this.parts.sides.startRest(stage, options);
-  }
-
-  cancelRestTimer(): void {
-    this.parts.sides.cancelRestTimer();
-  }
-
-  extendRest(): void {
-    this.parts.sides.extendRest();
-  }
-
-  continueAfterRest(): Promise<void> {
-    return this.parts.sides.continueAfterRest();
-  }
-
-  advanceFrom(index: number): void {
-    this.parts.sides.advanceFrom(index);
-  }
-
-  skipItem(): void {
-    this.parts.sides.skipItem();
-  }
-
-  redoSide(side: Side): Promise<void> {
-    return this.parts.capture.startCapture(side, true);
-  }
-
-  next(): Promise<void> {
-    return this.parts.sides.next();
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Review
-
-  selectAttempt(side: Side, index: number): void {
-    this.parts.review.selectAttempt(side, index);
-  }
-
-  moveAttempt(from: Side, to: Side, index: number): void {
-    this.parts.review.moveAttempt(from, to, index);
-  }
-
-  /** The best value of a side over its outcome and its live capture (non-CF items). */
-  bestHeadlineValue(side: Side): number | null {
-    return this.parts.review.bestHeadlineValue(side);
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Saving
-
-  commitItem(force = false): Promise<void> {
-    return this.parts.saving.commitItem(force);
+    this.report.reportStart();
+    await this.sidesPart.startCapture(run.firstSide);
   }
 
   /** Collects, saves and commits the current item; true when anything was finished. */
   finishCurrentItem(): Promise<boolean> {
-    return this.parts.saving.finishCurrentItem();
+    return this.sidesPart.finishCurrentItem();
   }
 
-  acceptResults(resetToBestAttempt = false): Promise<void> {
-    return this.parts.saving.acceptResults(resetToBestAttempt);
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Free runs
-
-  measureAgain(): Promise<void> {
-    return this.parts.free.measureAgain();
-  }
-
-  assignFreeCapture(destination: Measure): Promise<void> {
-    return this.parts.free.assignFreeCapture(destination);
-  }
-
-  discardFreeRun(): Promise<void> {
-    return this.parts.free.discardFreeRun();
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // Checkpoint
-
+  /** The checkpoint of the run as it stands. */
   buildCheckpoint(): RunCheckpoint {
-    return this.parts.checkpoint.buildCheckpoint();
+    return this.writer.buildCheckpoint();
   }
 
   /** Requests a write; the returned chain never fails. */
   saveCheckpoint(): Promise<void> {
-    return this.parts.checkpoint.saveCheckpoint();
+    return this.writer.saveCheckpoint();
   }
 
   /**
@@ -463,63 +185,46 @@ export class RunController {
    */
   private adopt(r: RunRestore): void {
     const run = this.run;
-    run.ending = r.ending;
-    run.startedAt = r.startedAt;
-    if (r.deviceType !== null) this.virtualDevice = r.deviceType === VIRTUAL_DEVICE_TYPE;
-    this.parts.checkpoint.outcomesInCheckpoint = r.outcomesInCheckpoint;
-    this.parts.capture.adopt(r);
-    this.parts.saving.adopt(r);
-    run.emit(
-      new RunState({
-        stage: RunStage.device,
-        index: r.index,
-        side: r.side,
-        statuses: r.statuses,
-        outcomes: r.outcomes,
-        captures: r.captures,
-        bodyWeightKg: r.bodyWeightKg,
-        started: true,
-        redo: r.redo,
-        restEndsAt: null,
-        restTotalS: 0,
-        busy: false,
-        revision: 0,
-      }),
-    );
+    run.markEnding(r.ending);
+    run.markStarted(r.startedAt);
+    this.report.noteRestoredDevice(r.deviceType);
+    this.writer.carryOutcomesWhole(r.outcomesInCheckpoint);
+    run.ledger.adopt(r);
+    run.emit(restoredState(r));
     const next = r.continuation;
     if (next.kind === 'rest') {
-      this.parts.sides.startRest(next.stage, { endsAt: next.endsAt, totalS: next.totalS, side: next.side });
+      this.sidesPart.startRest(next.stage, { endsAt: next.endsAt, totalS: next.totalS, side: next.side });
     } else if (next.stage !== RunStage.device || next.side !== r.side) {
       run.emit(next.side === null ? this.state.copyWith({ stage: next.stage, clearSide: true }) : this.state.copyWith({ stage: next.stage, side: next.side }));
     }
   }
 
-  // ---------------------------------------------------------------------------------------------
-  // Ending
-
   async end(): Promise<void> {
     const run = this.run;
-    if (run.plan.isFree) return this.parts.free.discardFreeRun();
+    if (run.plan.isFree) return this.freePart.discardFreeRun();
     const s = this.state;
     if (s.busy || s.stage.isEnd) return;
-    const { capture, checkpoint, saving, sides } = this.parts;
+    const { captures: capture, writer: checkpoint, saving, sidesPart: sides } = this;
+    const ledger = run.ledger;
     sides.cancelRestTimer();
-    run.ending = s.started;
+    run.markEnding(s.started);
     run.publish({ busy: true });
     try {
       await capture.stopCapture();
-      if (saving.failedSave && run.journal) {
+      const failed = ledger.failedSave;
+      if (failed && run.journal) {
+        // The run ends with the failed save announced, for the recovery to write.
         const previousFailed = checkpoint.lastWriteFailed;
-        saving.saving = saving.failedSave;
+        ledger.announce(failed);
         try {
           await checkpoint.saveCheckpoint();
           if (!checkpoint.lastWriteOk && previousFailed) throw new StateError(PENDING_SAVE_CHECKPOINT_NOT_WRITTEN);
         } finally {
-          saving.saving = null;
+          ledger.announce(null);
         }
       } else {
         await saving.retryPendingSave();
-        if (this.state.started) await saving.finishCurrentItem();
+        if (this.state.started) await sides.finishCurrentItem();
       }
       run.publish({
         stage: saving.savedRecordIds.length > 0 ? RunStage.summary : RunStage.closed,
@@ -535,11 +240,8 @@ export class RunController {
 
   /** From now on the run's checkpoint carries the ending mark. */
   markEnding(): void {
-    this.run.ending = true;
+    this.run.markEnding(true);
   }
-
-  // ---------------------------------------------------------------------------------------------
-  // Change hook, end report, close
 
   private onChange(current: RunState, next: RunState): void {
     if (current.captures !== next.captures) {
@@ -547,13 +249,12 @@ export class RunController {
         if (next.captures.get(side) !== c) c.dispose();
       }
     }
-    const checkpoint = this.parts.checkpoint;
+    const checkpoint = this.writer;
     if (next.stage.isEnd && next.stage !== current.stage) {
       // A run that never started wrote nothing: the stored checkpoint is another run's, possibly
       // with a save still to finish, and stays for the recovery.
-      checkpoint.clearJournalPending = next.started;
-      this.pendingEndReport = next;
-      this.endedAt = this.run.clock.nowUtc();
+      checkpoint.clearJournalAtEnd(next.started);
+      this.report.ended(next);
       void checkpoint.saveCheckpoint().then(() => this.reportRunEnd());
     } else if (next.started) {
       void checkpoint.saveCheckpoint();
@@ -561,16 +262,7 @@ export class RunController {
   }
 
   private reportRunEnd(): void {
-    const pending = this.pendingEndReport;
-    if (!pending) return;
-    if (this.run.journal && this.parts.checkpoint.clearJournalPending) return;
-    this.pendingEndReport = null;
-    if (!pending.started) return;
-    const abandoned = pending.statuses.some((s) => s === ItemStatus.pending);
-    const seconds = durationSeconds((this.endedAt ?? this.run.clock.nowUtc()) - this.run.startedAt);
-    reportRunEventSafely(this.run.analytics, () =>
-      analyticsEvent(abandoned ? 'run_abandoned' : 'run_completed', { ...this.analyticsProps.toMap(), duration_s: seconds }),
-    );
+    this.report.reportEnd(this.run.journal !== null && this.writer.clearJournalPending);
   }
 
   /** Shuts the run down once; later calls return the first call's work. */
@@ -583,7 +275,7 @@ export class RunController {
   }
 
   private async shutdown(): Promise<void> {
-    const { capture, checkpoint, sides } = this.parts;
+    const { captures: capture, writer: checkpoint, sidesPart: sides } = this;
     sides.cancelRestTimer();
     await capture.stopCapture();
     const dm = this.run.deviceManager;

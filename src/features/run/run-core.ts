@@ -7,15 +7,10 @@ import { MeasureType, Side, type Measure } from '../../data/records/index';
 import type { RunItem, RunPlan } from '../../data/run-plan-model';
 import { CaptureController } from './capture-controller';
 import type { CaptureOutcome } from './capture-outcome';
-import type { CapturePart } from './run-capture-part';
 import type { RunCaptureFactory } from './run-capture';
 import type { RunCheckpoint, RunJournal } from './run-checkpoint';
-import type { CheckpointWriter } from './run-checkpoint-writer';
-import type { FreeRunPart } from './free-run-part';
+import { RunLedger } from './run-ledger';
 import type { RunDeviceManager, RunHub } from './run-ports';
-import type { ReviewPart } from './run-review-part';
-import type { SavingPart } from './run-saving-part';
-import type { SidesPart } from './run-sides-part';
 import { sidesOf, type RunState, type RunStateChanges } from './run-state';
 
 /** Work the recovery does for a run controller; the run screen's wiring passes it in. */
@@ -43,19 +38,10 @@ export interface RunControllerOptions {
   readonly recovery?: RunRecoveryHooks | null;
 }
 
-/** The parts of a run controller, each along one seam of the run. */
-export interface RunParts {
-  readonly capture: CapturePart;
-  readonly sides: SidesPart;
-  readonly saving: SavingPart;
-  readonly review: ReviewPart;
-  readonly free: FreeRunPart;
-  readonly checkpoint: CheckpointWriter;
-}
-
 /**
  * What every part of one run shares: its inputs, its state container, the facts of the current
- * item derived from them, and the two facts of the run as a whole that several parts read.
+ * item derived from them, the run's start and ending mark, and the ledger of what the checkpoint
+ * carries beyond the state.
  */
 export class RunCore {
   readonly hub: RunHub;
@@ -68,10 +54,9 @@ export class RunCore {
   readonly recovery: RunRecoveryHooks | null;
   readonly runId: string;
   readonly sequenceRunId: string | null;
-  /** Start of the run: set by the first begin, or taken over from a checkpoint. */
-  startedAt: UtcMicros;
-  /** The checkpoint carries the ending mark, with which the recovery finishes the run. */
-  ending = false;
+  readonly ledger: RunLedger;
+  private startedAtValue: UtcMicros;
+  private endingValue = false;
   private planValue: RunPlan;
   private closingNow = false;
 
@@ -92,7 +77,26 @@ export class RunCore {
     this.recovery = options.recovery ?? null;
     this.sequenceRunId = options.plan.sequence === null ? null : (options.sequenceRunId ?? this.uuid());
     this.runId = options.runId ?? options.sequenceRunId ?? this.uuid();
-    this.startedAt = this.clock.nowUtc();
+    this.startedAtValue = this.clock.nowUtc();
+    this.ledger = new RunLedger(options.plan.items.length, options.freeTarget ?? null);
+  }
+
+  /** Start of the run: set by the first begin, or taken over from a checkpoint. */
+  get startedAt(): UtcMicros {
+    return this.startedAtValue;
+  }
+
+  markStarted(at: UtcMicros): void {
+    this.startedAtValue = at;
+  }
+
+  /** The checkpoint carries the ending mark, with which the recovery finishes the run. */
+  get ending(): boolean {
+    return this.endingValue;
+  }
+
+  markEnding(ending: boolean): void {
+    this.endingValue = ending;
   }
 
   get plan(): RunPlan {

@@ -1,25 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/testing/capture-logs';
-import { boot, killedAt, reference, report, seed, START_UTC, tally, type Figures, sequenceRun } from './testing/kill-sweep';
+import { boot, killedAt, losses, noFigures, reference, report, seed, sequenceRun, START_UTC, tally, type Backend } from './testing/kill-sweep';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => (logs = captureLogs()));
 afterEach(() => logs.restore());
 
-describe('a kill at any write of a run', () => {
-  it('loses no stored sample and duplicates nothing over a two-sided sequence run', async () => {
-    const s = await seed();
-    const first = await boot(s.store, START_UTC);
+describe.each<Backend>(['memory', 'indexeddb'])('a kill at any write of a run, on %s', (backend) => {
+  it('loses no stored sample, shrinks no artifact and duplicates nothing over a sequence run of two-sided tests', async () => {
+    const s = await seed(backend, true);
+    const first = await boot(s.store, START_UTC, backend);
     const ref = await reference(first, (step) => sequenceRun(first, s, step));
-    const figures: Figures = { swept: 0, lost: 0, duplicatedRecords: 0, duplicatedArtifacts: 0, lostAt: [] };
+    const figures = noFigures();
     for (let k = 0; k <= ref.writes; k++) {
-      const app = await boot(s.store, START_UTC);
-      await killedAt(app, k, () => sequenceRun(app, s, () => undefined));
-      const expected = k === 0 ? ref.before : ref.everAfter[k - 1]!;
-      await tally(figures, k, expected, app.store);
+      const app = await boot(s.store, START_UTC, backend);
+      const expected = await killedAt(app, k, () => sequenceRun(app, s, () => undefined));
+      await tally(figures, k, expected, app.store, backend);
     }
-    report('kill sweep, two-sided sequence run', figures);
+    report(`kill sweep on ${backend}, sequence run`, figures);
     expect(figures.swept).toBeGreaterThan(40);
-    expect([figures.lost, figures.duplicatedRecords, figures.duplicatedArtifacts]).toEqual([0, 0, 0]);
-  }, 120_000);
+    expect(losses(figures)).toEqual({ lost: 0, shrunk: 0, shrunkSamples: 0, duplicatedRecords: 0, duplicatedArtifacts: 0 });
+  }, 240_000);
 });

@@ -1,14 +1,22 @@
 import { MeasureType, type Side, type StringKeyedMap } from '../../data/records/index';
 import { EnduranceResult, PeakResult, RfdResult, type TestResult } from '../../measurement/test-result';
-import { CaptureOutcome, buildTestResult, mergeOutcomes, sameDevice, selectedIndexOf } from './capture-outcome';
-import type { RunCore, RunParts } from './run-core';
+import { CaptureOutcome, buildTestResult, mergeOutcomes, resetToBest, sameDevice, selectedIndexOf } from './capture-outcome';
+import type { CapturePart } from './run-capture-part';
+import type { RunCore } from './run-core';
+import type { SavingPart } from './run-saving-part';
+import type { SidesPart } from './run-sides-part';
 import { RunStage } from './run-state';
 
-/** The review of an item's attempts before they are saved: the chosen attempt, a moved attempt. */
+/**
+ * The review of an item's attempts before they are saved: the chosen attempt, a moved attempt,
+ * and the accepted results.
+ */
 export class ReviewPart {
   constructor(
     private readonly run: RunCore,
-    private readonly parts: RunParts,
+    private readonly saving: SavingPart,
+    private readonly capture: CapturePart,
+    private readonly sides: SidesPart,
   ) {}
 
   selectAttempt(side: Side, index: number): void {
@@ -66,7 +74,7 @@ export class ReviewPart {
         }),
       );
     }
-    this.parts.saving.keepOtherDeviceOutcomes(new Map([[to, movedOutcome]]));
+    this.saving.keepOtherDeviceOutcomes(new Map([[to, movedOutcome]]));
     const existing = s.outcomes.get(to);
     if (existing && sameDevice(existing, movedOutcome)) movedOutcome = mergeOutcomes(existing, movedOutcome);
     outcomes.set(to, movedOutcome);
@@ -90,4 +98,29 @@ export class ReviewPart {
     if (best === null) return null;
     return (type === MeasureType.endurance ? best.mean_kgf : best[key]) as number;
   }
+
+  async acceptResults(resetToBestAttempt = false): Promise<void> {
+    const { run, capture } = this;
+    if (run.isCfItem || !capture.canFinishCapture) return;
+    if (run.state.stage === RunStage.capture) await capture.finishCapture();
+    if (run.state.stage !== RunStage.result || !capture.canFinishCapture) return;
+    if (resetToBestAttempt) {
+      const outcomes = new Map<Side, CaptureOutcome>();
+      for (const [side, o] of run.state.outcomes) outcomes.set(side, resetToBest(o));
+      run.publish({ outcomes });
+    }
+    if (run.plan.isFree) return;
+    run.publish({ busy: true });
+    try {
+      await this.saving.saveChangedOutcomes();
+      await this.saving.commitItem();
+      run.publish({ busy: false });
+      this.sides.advanceFrom(run.state.index);
+    } finally {
+      if (!run.isClosed && run.state.busy) run.publish({ busy: false });
+    }
+  }
 }
+
+/** What the screens use of the review. */
+export type ReviewControls = Pick<ReviewPart, 'selectAttempt' | 'moveAttempt' | 'bestHeadlineValue' | 'acceptResults'>;

@@ -3,7 +3,10 @@ import { logLine } from '../../core/log';
 import { MICROS_PER_SECOND, type UtcMicros } from '../../core/time';
 import type { Side } from '../../data/records/index';
 import { CaptureOutcome } from './capture-outcome';
-import type { RunCore, RunParts } from './run-core';
+import type { CapturePart } from './run-capture-part';
+import type { CheckpointWriter } from './run-checkpoint-writer';
+import type { RunCore } from './run-core';
+import type { SavingPart } from './run-saving-part';
 import { ItemStatus, RunStage } from './run-state';
 
 const REST_EXTENSION_S = 30;
@@ -17,18 +20,39 @@ export interface RestOptions {
 
 /** Moves the run through the sides of an item, the rests between them and on to the next item. */
 export class SidesPart {
-  /** Called when a rest runs out; the run screen plays the start cue. */
-  onRestEnd: (() => void) | null = null;
+  private restEndCue: (() => void) | null = null;
   private restTimer: TimerId | null = null;
 
   constructor(
     private readonly run: RunCore,
-    private readonly parts: RunParts,
+    private readonly checkpoint: CheckpointWriter,
+    private readonly saving: SavingPart,
+    private readonly capture: CapturePart,
   ) {}
+
+  /** Called when a rest runs out; the run screen plays the start cue. */
+  get onRestEnd(): (() => void) | null {
+    return this.restEndCue;
+  }
+
+  setRestEndCue(cue: (() => void) | null): void {
+    this.restEndCue = cue;
+  }
+
+  /** Stops a running rest and starts the capture of the side. */
+  startCapture(side: Side, redo = false): Promise<void> {
+    this.cancelRestTimer();
+    return this.capture.startCapture(side, redo);
+  }
+
+  redoSide(side: Side): Promise<void> {
+    return this.startCapture(side, true);
+  }
 
   async completeSide(): Promise<void> {
     const run = this.run;
-    const { capture: cap, saving, checkpoint } = this.parts;
+    const { capture: cap, saving, checkpoint } = this;
+    const ledger = run.ledger;
     const capture = run.state.currentCapture;
     const side = run.state.side;
     if (!capture || side === null || run.state.busy || !capture.result) return;
@@ -43,20 +67,20 @@ export class SidesPart {
         captureStartedAtMs: capture.captureStartMs,
         dirty: false,
         selected: false,
-        deviceType: cap.deviceType,
-        deviceSerial: cap.deviceSerial,
+        deviceType: ledger.deviceType,
+        deviceSerial: ledger.deviceSerial,
       });
-      cap.holdPaused(side, capture);
+      ledger.holdPaused(side, capture);
       const free = run.plan.isFree;
       if (!run.isCfItem) {
         saving.keepOtherDeviceOutcomes(new Map([[side, outcome]]));
-        if (!free && saving.otherDeviceOutcomes.size > 0) {
+        if (!free && ledger.otherDeviceOutcomes.size > 0) {
           await cap.stopCapture();
           await saving.saveOtherDeviceOutcomes();
         }
       }
       if (!free) {
-        saving.saving = saving.failedSave ?? saving.buildPendingSave(outcome);
+        ledger.announce(ledger.failedSave ?? saving.buildPendingSave(outcome));
       } else {
         const outcomes = new Map(run.state.outcomes);
         outcomes.set(side, outcome);
@@ -65,7 +89,7 @@ export class SidesPart {
       await checkpoint.saveCheckpoint();
       await cap.stopCapture();
       if (!free) await saving.writePendingSave();
-      cap.dropPausedCapture();
+      ledger.dropPaused();
       checkpoint.newTimeline();
       if (run.isClosed || run.isClosing || run.state.stage !== RunStage.capture) return;
 
@@ -77,8 +101,13 @@ export class SidesPart {
         return;
       }
       const restS = run.currentItem.measure.params.switchRestS;
-      run.publish({ outcomes });
-      if (restS < 1) await cap.startCapture(nextSide);
+      // The side's save is stored: with its outcome the run moves on to the next side and drops
+      // the side's capture, so no later checkpoint names it as the side to capture, running or
+      // paused, for a restart to re-open.
+      const captures = new Map(run.state.captures);
+      captures.delete(side);
+      run.publish({ outcomes, captures, side: nextSide });
+      if (restS < 1) await this.startCapture(nextSide);
       else this.startRest(RunStage.sideSwitch, { lengthS: restS, side: nextSide });
     } finally {
       if (!run.isClosed && run.state.busy) run.publish({ busy: false });
@@ -90,10 +119,10 @@ export class SidesPart {
     const s = run.state;
     const current = s.currentCapture;
     if (run.isCfItem || s.stage !== RunStage.capture || s.busy || !current || current.isCapturing) return;
-    if (side === s.side || !this.parts.capture.redirectTo(side)) return;
-    this.parts.checkpoint.newTimeline();
+    if (side === s.side || !this.capture.redirectTo(side)) return;
+    this.checkpoint.newTimeline();
     run.publish({ side });
-    await this.parts.checkpoint.saveCheckpoint();
+    await this.checkpoint.saveCheckpoint();
   }
 
   startRest(stage: RunStage, options: RestOptions = {}): void {
@@ -118,7 +147,7 @@ export class SidesPart {
     const run = this.run;
     if (run.isClosed || run.state.stage !== stage || run.state.restEndsAt !== endsAt) return;
     try {
-      this.onRestEnd?.();
+      this.restEndCue?.();
     } catch (e) {
       logLine('Rest end cue failed: ', e);
     }
@@ -143,19 +172,18 @@ export class SidesPart {
     if (stage === RunStage.sideSwitch) {
       side = run.state.side ?? run.nextPendingSide() ?? (run.sidesOfCurrentItem[0] as Side);
     } else if (stage === RunStage.rest || stage === RunStage.next) {
-      this.parts.capture.measureStartedAt = null;
+      run.ledger.clearMeasureStart();
       side = run.firstSide;
     } else {
       return;
     }
-    await this.parts.capture.startCapture(side);
+    await this.startCapture(side);
   }
 
   advanceFrom(index: number): void {
     const run = this.run;
-    this.parts.checkpoint.outcomesInCheckpoint = false;
-    this.parts.saving.otherDeviceOutcomes.clear();
-    this.parts.capture.measureStartedAt = null;
+    this.checkpoint.carryOutcomesWhole(false);
+    run.ledger.endItem();
     let nextIndex = -1;
     if (run.plan.sequence !== null) {
       nextIndex = run.state.statuses.findIndex((st, i) => i > index && st === ItemStatus.pending);
@@ -188,11 +216,34 @@ export class SidesPart {
     if (run.state.busy || run.plan.isFree) return;
     run.publish({ busy: true });
     try {
-      await this.parts.saving.commitItem();
+      await this.saving.commitItem();
       run.publish({ busy: false });
       this.advanceFrom(run.state.index);
     } finally {
       if (!run.isClosed && run.state.busy) run.publish({ busy: false });
     }
   }
+
+  /** Collects, saves and commits the current item; true when anything was finished. */
+  async finishCurrentItem(): Promise<boolean> {
+    const run = this.run;
+    if (run.isCfItem) {
+      if (run.state.stage !== RunStage.result || run.ledger.recordIdAt(run.state.index) === null) return false;
+      await this.saving.commitItem();
+      return run.sidesOfCurrentItem.every((s) => run.state.outcomes.has(s));
+    }
+    const collected = this.capture.collectOutcomes();
+    if (collected.size === 0) return false;
+    this.capture.settleOutcomes(collected);
+    run.publish({ stage: RunStage.result, outcomes: collected, captures: new Map(), redo: false });
+    await this.saving.saveChangedOutcomes();
+    await this.saving.commitItem(true);
+    return true;
+  }
 }
+
+/** What the screens use of the sides, rests and advancing. */
+export type SideControls = Pick<
+  SidesPart,
+  'startCapture' | 'redoSide' | 'completeSide' | 'switchSide' | 'extendRest' | 'continueAfterRest' | 'skipItem' | 'next' | 'onRestEnd' | 'setRestEndCue'
+>;

@@ -7,8 +7,9 @@ import { ArtifactSegment } from '../../data/records/artifact-segment';
 /**
  * The payload as it can be stored: samples the packed format cannot hold are left out (logged
  * once), and every segment bound moves with the samples before it. A payload whose samples all
- * fit comes back as it is; `quiet` skips the log line for a payload that is only compared. Without this a single absurd reading would fail the whole save, and a
- * save that can never be written would hold every later run back.
+ * fit comes back as it is; `quiet` skips the log line for a payload that is only compared.
+ * Without this a single absurd reading would fail the whole save, and a save that can never be
+ * written would hold every later run back.
  */
 export function storablePayload(payload: ArtifactPayload, quiet = false): ArtifactPayload {
   const samples = payload.sampleList;

@@ -81,6 +81,11 @@ export interface BlePeripheral {
 export interface BleScanResult {
   readonly peripheral: BlePeripheral;
   readonly rssi: number;
+  /**
+   * The services the peripheral is known to offer: advertised, or in a browser the services it
+   * was chosen by. Absent when the stack reports none (a browser's devices allowed before).
+   */
+  readonly serviceUuids?: readonly string[];
 }
 
 export type BlePermission = 'bluetoothScan' | 'bluetoothConnect';

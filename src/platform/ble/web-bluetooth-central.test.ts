@@ -87,6 +87,28 @@ describe('WebBluetoothCentral', () => {
     expect(scanning.values).toEqual([false, true, false]);
   });
 
+  it('with required services the chooser filters by them and its pick reports them; devices allowed before report none', async () => {
+    const bt = new FakeBluetooth();
+    bt.pick.catch(() => undefined);
+    const service = 'da8a6c41-154b-4b9a-9b00-2f84dfcebfe9';
+    const central = new WebBluetoothCentral({
+      bluetooth: bt,
+      optionalServices: [service],
+      requiredServices: [service],
+      hasUserActivation: () => true,
+      clock: new FakeClock(),
+    });
+    const results = collect(central.scanResults);
+    bt.allowed = [new FakeDevice('old', 'ZarnDyno-1')];
+    bt.pick = Promise.resolve(new FakeDevice('new', 'Sensor'));
+    await central.startScan({ timeoutMs: 15_000 });
+    await flushMicrotasks();
+    expect(bt.requests).toEqual([{ filters: [{ services: [service] }], optionalServices: [service] }]);
+    const byId = new Map(results.values.at(-1)!.map((r) => [r.peripheral.remoteId, r.serviceUuids]));
+    expect(byId.get('new')).toEqual([service]);
+    expect(byId.get('old')).toBeUndefined();
+  });
+
   it('a closed chooser ends the scan without an error', async () => {
     const { central, results, scanning } = setup(true);
     await central.startScan({ timeoutMs: 15_000 });

@@ -43,7 +43,9 @@ export interface WebBluetoothDevice extends EventTarget {
 }
 export interface WebBluetooth extends EventTarget {
   getAvailability(): Promise<boolean>;
-  requestDevice(options: { acceptAllDevices: true; optionalServices: string[] }): Promise<WebBluetoothDevice>;
+  requestDevice(
+    options: { acceptAllDevices: true; optionalServices: string[] } | { filters: { services: string[] }[]; optionalServices: string[] },
+  ): Promise<WebBluetoothDevice>;
   getDevices?(): Promise<WebBluetoothDevice[]>;
 }
 
@@ -52,6 +54,8 @@ export interface WebBluetoothCentralOptions {
   readonly bluetooth?: WebBluetooth | null;
   /** Services the app may use; a browser only opens services named when the device was chosen. */
   readonly optionalServices: readonly string[];
+  /** When given, the chooser offers only devices advertising one of these, and its pick reports them. */
+  readonly requiredServices?: readonly string[];
   /** Whether the page holds a user gesture now; the chooser opens only inside one. */
   readonly hasUserActivation?: () => boolean;
   readonly clock?: Clock;
@@ -218,6 +222,7 @@ export class WebBlePeripheral implements BlePeripheral {
 export class WebBluetoothCentral implements BleCentral {
   private readonly bluetooth: WebBluetooth | null;
   private readonly optionalServices: string[];
+  private readonly requiredServices: string[];
   private readonly hasUserActivation: () => boolean;
   private readonly clock: Clock;
   private readonly adapter = new ValueStream<BleAdapterState>('unknown');
@@ -230,6 +235,7 @@ export class WebBluetoothCentral implements BleCentral {
   constructor(options: WebBluetoothCentralOptions) {
     this.bluetooth = options.bluetooth === undefined ? navigatorBluetooth() : options.bluetooth;
     this.optionalServices = [...options.optionalServices];
+    this.requiredServices = [...(options.requiredServices ?? [])];
     this.hasUserActivation = options.hasUserActivation ?? navigatorActivation;
     this.clock = options.clock ?? systemClock;
     const bt = this.bluetooth;
@@ -258,27 +264,33 @@ export class WebBluetoothCentral implements BleCentral {
     const publish = () => {
       if (token === this.scanToken) this.results.add([...found]);
     };
-    const add = (d: WebBluetoothDevice) => {
+    const add = (d: WebBluetoothDevice, chosenBy: readonly string[] | null) => {
       if (found.some((r) => r.peripheral.remoteId === d.id)) return;
-      // Browsers give no signal strength without advertisement watching.
-      found.push({ peripheral: this.peripheralOf(d), rssi: 0 });
+      // Browsers give no signal strength without advertisement watching, and name the services
+      // of a device only through the filter it was chosen by.
+      const peripheral = this.peripheralOf(d);
+      found.push(chosenBy ? { peripheral, rssi: 0, serviceUuids: chosenBy } : { peripheral, rssi: 0 });
     };
     this.scanning.set(true);
     this.clock.clearTimeout(this.scanTimer);
     this.scanTimer = this.clock.setTimeout(() => this.endScan(token), options.timeoutMs);
     // The chooser must be asked for before anything is awaited, while the gesture still counts.
     const chooser = this.hasUserActivation()
-      ? bt.requestDevice({ acceptAllDevices: true, optionalServices: this.optionalServices })
+      ? bt.requestDevice(
+          this.requiredServices.length > 0
+            ? { filters: this.requiredServices.map((service) => ({ services: [service] })), optionalServices: this.optionalServices }
+            : { acceptAllDevices: true, optionalServices: this.optionalServices },
+        )
       : null;
     const allowed = bt.getDevices ? bt.getDevices().catch(() => [] as WebBluetoothDevice[]) : Promise.resolve([]);
     void allowed.then((devices) => {
-      devices.forEach(add);
+      for (const d of devices) add(d, null);
       publish();
       if (!chooser) this.endScan(token);
     });
     chooser?.then(
       (device) => {
-        add(device);
+        add(device, this.requiredServices.length > 0 ? this.requiredServices : null);
         publish();
         this.endScan(token);
       },

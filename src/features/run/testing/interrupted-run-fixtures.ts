@@ -107,7 +107,13 @@ export function artifactOf(record: MeasurementRecord, side: Side, resultMap: Str
 }
 
 /** The "saving" entry of a pending save. */
-export function savingMap(record: MeasurementRecord, artifact: MeasurementArtifact, resultMap: StringKeyedMap, resave = false, startedAtMs = 1_700_000_000_000): StringKeyedMap {
+export function savingMap(
+  record: MeasurementRecord,
+  artifact: MeasurementArtifact,
+  resultMap: StringKeyedMap,
+  resave = false,
+  startedAtMs = 1_700_000_000_000,
+): StringKeyedMap {
   return { record: record.toMap(), artifact: artifact.toMap(), result: resultMap, started_at_ms: startedAtMs, resave };
 }
 

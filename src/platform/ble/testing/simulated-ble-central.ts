@@ -13,6 +13,8 @@ import { ValueStream } from '../value-stream';
 /** A peripheral the simulated central can find: anything with a signal strength. */
 export interface SimulatedAdvertiser extends BlePeripheral {
   readonly rssi: number;
+  /** The services it advertises; absent: it advertises none. */
+  readonly advertisedServiceUuids?: readonly string[];
 }
 
 /**
@@ -97,6 +99,12 @@ export class SimulatedBleCentral implements BleCentral {
   }
 
   private publish(): void {
-    this.results.add(this.advertisers.map((peripheral) => ({ peripheral, rssi: peripheral.rssi })));
+    this.results.add(
+      this.advertisers.map((peripheral) =>
+        peripheral.advertisedServiceUuids
+          ? { peripheral, rssi: peripheral.rssi, serviceUuids: peripheral.advertisedServiceUuids }
+          : { peripheral, rssi: peripheral.rssi },
+      ),
+    );
   }
 }

@@ -2,15 +2,7 @@ import { durationSeconds } from './run-analytics';
 import { describe, expect, it } from 'vitest';
 import { MICROS_PER_SECOND } from '../../core/time';
 import { Measure, MeasureType, newRecordMeta, Side } from '../../data/records';
-import {
-  checkpointRunEndEvent,
-  InterruptedRunSummary,
-  buildResumePrompt,
-  summarizeInterruptedRun,
-  type CheckpointSummaryView,
-  type InterruptedRunTexts,
-  type RestoreStoreView,
-} from './run-restore';
+import { checkpointRunEndEvent, InterruptedRunSummary, buildResumePrompt, summarizeInterruptedRun, type CheckpointSummaryView, type InterruptedRunTexts, type RestoreStoreView } from './interrupted-run-summary';
 
 const texts: InterruptedRunTexts = {
   resumeStatusRest: 'Resting',

@@ -1,0 +1,104 @@
+import { MeasureType, Side, SideOrder } from '../../data/records/enums';
+import type { RunPlan } from '../../data/run-plan-model';
+import { ClientFieldRules } from '../../data/store/client-field-rules';
+
+/** The body weight and side orders a run starts with. */
+export interface RunOptions {
+  readonly bodyWeightKg: number | null;
+  readonly sideOrder: SideOrder;
+  readonly updateClientWeight: boolean;
+}
+
+/** What the device panel hands back for a sequence. */
+export interface SequenceStartChoice {
+  readonly bodyWeightKg: number | null;
+  readonly sideOrders: ReadonlyMap<string, SideOrder>;
+  readonly updateClientWeight: boolean;
+}
+
+/** The sides of an order, in the order they are measured. */
+export function sidesOf(order: SideOrder): readonly Side[] {
+  switch (order) {
+    case SideOrder.both:
+      return [Side.both];
+    case SideOrder.left:
+      return [Side.left];
+    case SideOrder.right:
+      return [Side.right];
+    case SideOrder.leftThenRight:
+      return [Side.left, Side.right];
+    default:
+      return [Side.right, Side.left];
+  }
+}
+
+const twoSided = (order: SideOrder): boolean => order === SideOrder.leftThenRight || order === SideOrder.rightThenLeft;
+
+/**
+ * The order after a side chip is pressed: a second side follows the one already chosen, pressing
+ * one side of a pair keeps the other, and at least one side always stays chosen.
+ */
+export function nextSideOrder(current: SideOrder, pressed: Side): SideOrder {
+  if (pressed === Side.both) return SideOrder.both;
+  if (pressed === Side.left) {
+    if (twoSided(current)) return SideOrder.right;
+    return current === SideOrder.right ? SideOrder.rightThenLeft : SideOrder.left;
+  }
+  if (twoSided(current)) return SideOrder.left;
+  return current === SideOrder.left ? SideOrder.leftThenRight : SideOrder.right;
+}
+
+/** Whether a chip of `side` shows as chosen for `order`. */
+export function chipSelected(order: SideOrder, side: Side): boolean {
+  return sidesOf(order).includes(side);
+}
+
+export function planHasCriticalForce(plan: RunPlan): boolean {
+  return plan.items.some((item) => item.measure.measureType === MeasureType.cf);
+}
+
+/** The body-weight entry: its error, its value, and whether to store it on the client. */
+export interface BodyWeightEntry {
+  readonly error: boolean;
+  readonly weightKg: number | null;
+  readonly updateClientWeight: boolean;
+}
+
+/**
+ * "72,5" and "72.5" both mean 72.5 kg; an empty text is no weight; anything outside 1–500 kg is
+ * an error. Unless the coach chose, the weight is stored on the client when it differs from the
+ * client's stored one.
+ */
+export function bodyWeightEntry(text: string, clientWeightKg: number | null, choice: boolean | null): BodyWeightEntry {
+  const error = ClientFieldRules.validateWeight(text) !== null;
+  const weightKg = error ? null : ClientFieldRules.parseDecimal(text);
+  const updateClientWeight = choice ?? (weightKg === null ? false : weightKg !== clientWeightKg);
+  return { error, weightKg, updateClientWeight: weightKg === null ? false : updateClientWeight };
+}
+
+/** A sequence can start once the side orders are loaded and a valid weight is given where critical force needs one. */
+export function canStartSequence(plan: RunPlan, sideOrdersLoaded: boolean, entry: BodyWeightEntry): boolean {
+  if (!sideOrdersLoaded || entry.error) return false;
+  return !planHasCriticalForce(plan) || entry.weightKg !== null;
+}
+
+/** The side orders of a sequence run: every stored entry, then each item's stored order or its measure's own. */
+export function buildSideOrders(plan: RunPlan, stored: ReadonlyMap<string, SideOrder> | null): Map<string, SideOrder> {
+  const orders = new Map<string, SideOrder>(stored ?? []);
+  for (const item of plan.items) orders.set(item.measure.meta.id, stored?.get(item.measure.meta.id) ?? item.measure.sideOrder);
+  return orders;
+}
+
+/** The run options sheet's side chips: the order after a tap on left or right. */
+export function toggleOptionsSide(current: SideOrder, side: Side): SideOrder {
+  if (twoSided(current)) return side === Side.left ? SideOrder.right : SideOrder.left;
+  if (current === SideOrder.both) return side === Side.left ? SideOrder.left : SideOrder.right;
+  const chosen = current === SideOrder.left ? Side.left : Side.right;
+  if (side === chosen) return current;
+  return chosen === Side.left ? SideOrder.leftThenRight : SideOrder.rightThenLeft;
+}
+
+/** The order a single-measure run starts with: without critical force two sides always go left first. */
+export function optionsResultOrder(order: SideOrder, hasCf: boolean): SideOrder {
+  return hasCf || !twoSided(order) ? order : SideOrder.leftThenRight;
+}
