@@ -6,8 +6,9 @@ import { MarkupPiece } from './pieces/markup-piece';
 import { SheetsPiece } from './pieces/sheets-piece';
 import { ScaffoldPiece } from './pieces/scaffold-piece';
 import { TilesPiece } from './pieces/tiles-piece';
+import { RecordsPiece } from './pieces/records-piece';
 
-// One page per interaction piece: ?piece=markup|sheets|tiles|scaffold&theme=light|dark
+// One page per interaction piece: ?piece=markup|sheets|tiles|scaffold|records&theme=light|dark
 const params = new URLSearchParams(location.search);
 const theme = params.get('theme') === 'dark' ? AppTheme.dark : AppTheme.light;
 const pieces: Record<string, () => ReactNode> = {
@@ -15,6 +16,7 @@ const pieces: Record<string, () => ReactNode> = {
   sheets: () => <SheetsPiece />,
   scaffold: () => <ScaffoldPiece />,
   tiles: () => <TilesPiece />,
+  records: () => <RecordsPiece />,
 };
 const piece = pieces[params.get('piece') ?? ''] ?? (() => <p>unknown piece</p>);
 

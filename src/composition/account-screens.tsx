@@ -15,6 +15,8 @@ const DeviceSettingsPage = lazy(() => import('../features/device/device-settings
 const LibraryScreen = lazy(() => import('../features/library/library-screen').then((m) => ({ default: m.LibraryScreen })));
 const MeasureEditorScreen = lazy(() => import('../features/library/measure-editor-screen').then((m) => ({ default: m.MeasureEditorScreen })));
 const SequenceEditorScreen = lazy(() => import('../features/library/sequence-editor-screen').then((m) => ({ default: m.SequenceEditorScreen })));
+// The record page and its export sheet, with the export worker as a chunk of its own.
+const RecordDetailRoute = lazy(() => import('./record-detail-route').then((m) => ({ default: m.RecordDetailRoute })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
 // A client's page, on its own route and in the wide clients pane.
 const ClientPageRoute = lazy(() => import('../features/records/home/client-page-route').then((m) => ({ default: m.ClientPageRoute })));
@@ -33,6 +35,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ClientFormScreen: (a) => (
       <Suspense fallback={null}>
         <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />
+      </Suspense>
+    ),
+    RecordDetailScreen: (a) => (
+      <Suspense fallback={null}>
+        <RecordDetailRoute recordId={a.recordId} only={a.only} />
       </Suspense>
     ),
     DeviceSettingsPage: () => (

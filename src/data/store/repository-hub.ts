@@ -21,6 +21,7 @@ import { SETTINGS_BOX, SettingsStore } from './settings-store';
 import { StoreContext } from './store-context';
 import { watchBoxes } from './watch-boxes';
 import { deleteClient } from '../client-deletion';
+import { exportJsonText } from '../export/export-text';
 import { buildRunPlan, type RunTarget } from '../run-plan';
 import type { RunPlan } from '../run-plan-model';
 import { runItemSummaries, type RunResultHistory } from '../run-plan-summaries';
@@ -77,7 +78,7 @@ type AnyRepository = Repository<StorableRecord<any>>;
 function metricValue(value: unknown): ExportValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  return JSON.stringify(value);
+  return exportJsonText(value);
 }
 
 function isSampleClientRow(client: unknown): boolean {
@@ -269,7 +270,8 @@ function exportRow(record: MeasurementRecord, artifact: MeasurementArtifact, cli
     artifact.measureType.storedName,
     artifact.positionLabel,
     artifact.side.storedName,
-    JSON.stringify(artifact.params),
+    // Written with the parameters' types: JSON.stringify would turn a threshold of 12.0 into 12.
+    exportJsonText(artifact.params),
     record.status.storedName,
     toIsoUtc(record.startedAt),
     toIsoUtc(record.finishedAt),
