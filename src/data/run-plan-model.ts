@@ -1,4 +1,21 @@
+import { Side, SideOrder } from './records/enums';
 import type { Client, Measure, MeasureSequence } from './records/index';
+
+/** The sides of an order, in the order they are measured. */
+export function sidesOf(order: SideOrder): Side[] {
+  switch (order) {
+    case SideOrder.both:
+      return [Side.both];
+    case SideOrder.left:
+      return [Side.left];
+    case SideOrder.right:
+      return [Side.right];
+    case SideOrder.leftThenRight:
+      return [Side.left, Side.right];
+    default:
+      return [Side.right, Side.left];
+  }
+}
 
 /** One measure of a run plan with the rest before it, in whole seconds. */
 export class RunItem {

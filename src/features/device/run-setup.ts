@@ -1,5 +1,5 @@
 import { MeasureType, Side, SideOrder } from '../../data/records/enums';
-import type { RunPlan } from '../../data/run-plan-model';
+import { sidesOf, type RunPlan } from '../../data/run-plan-model';
 import { ClientFieldRules } from '../../data/store/client-field-rules';
 
 /** The body weight and side orders a run starts with. */
@@ -14,22 +14,6 @@ export interface SequenceStartChoice {
   readonly bodyWeightKg: number | null;
   readonly sideOrders: ReadonlyMap<string, SideOrder>;
   readonly updateClientWeight: boolean;
-}
-
-/** The sides of an order, in the order they are measured. */
-export function sidesOf(order: SideOrder): readonly Side[] {
-  switch (order) {
-    case SideOrder.both:
-      return [Side.both];
-    case SideOrder.left:
-      return [Side.left];
-    case SideOrder.right:
-      return [Side.right];
-    case SideOrder.leftThenRight:
-      return [Side.left, Side.right];
-    default:
-      return [Side.right, Side.left];
-  }
 }
 
 const twoSided = (order: SideOrder): boolean => order === SideOrder.leftThenRight || order === SideOrder.rightThenLeft;

@@ -1,6 +1,7 @@
 import { ValueRecord } from '../../core/equality';
 import type { UtcMicros } from '../../core/time';
-import { Side, SideOrder } from '../../data/records/index';
+import type { Side } from '../../data/records/index';
+export { sidesOf } from '../../data/run-plan-model';
 import type { CaptureOutcome } from './capture-outcome';
 import type { RunCapture } from './run-capture';
 
@@ -225,20 +226,4 @@ export class RunState extends ValueRecord {
 function frozenMap<K, V>(source: ReadonlyMap<K, V>): ReadonlyMap<K, V> {
   // A published state's maps never change; copying keeps a caller's map from leaking in.
   return new Map(source);
-}
-
-/** The sides of an order, in order. */
-export function sidesOf(order: SideOrder): Side[] {
-  switch (order) {
-    case SideOrder.both:
-      return [Side.both];
-    case SideOrder.left:
-      return [Side.left];
-    case SideOrder.right:
-      return [Side.right];
-    case SideOrder.leftThenRight:
-      return [Side.left, Side.right];
-    default:
-      return [Side.right, Side.left];
-  }
 }
