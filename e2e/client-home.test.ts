@@ -1,71 +1,24 @@
 // The client home against the real backend, narrow and at 1024 px: open a client from the list,
 // add a test and a sequence to the quick start, swap them by touch, reload, and start a run.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs } from './harness/chromium';
+import { type CDPSession, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './harness/screenshots';
-import { chromiumPath, runBrowserTests } from './harness/session';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
+import { servedAppBrowser } from './harness/served-app';
+import { runBrowserTests } from './harness/session';
 
 const EMAIL = 'home-coach@example.com';
 
 describe.runIf(runBrowserTests)('the client home on the real backend', () => {
-  const root = mkdtempSync(join(tmpdir(), 'zarn-home-'));
-  const outbox = join(root, 'outbox');
-  let server: ChildProcess;
-  let browser: Browser;
-  let url = '';
+  const served = servedAppBrowser();
 
-  beforeAll(async () => {
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', join(root, 'app', 'dist'), '--logLevel', 'error', '--bypass-lock'], { encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(`build failed: ${build.stderr}`);
-    const port = await freePort();
-    url = `http://127.0.0.1:${port}`;
-    server = spawn(process.execPath, [join(process.cwd(), 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-      cwd: process.cwd(),
-      env: { ...process.env, PORT: String(port), DATA_DIR: join(root, 'data'), OUTBOX_DIR: outbox, APP_DIR: join(root, 'app', 'dist') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('server did not start')), 90_000);
-      server.stdout!.on('data', (d: Buffer) => {
-        if (d.toString().includes('listening')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      server.on('exit', (code) => reject(new Error(`server exited ${String(code)}`)));
-    });
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
-  }, 240_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    server?.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
-    rmSync(root, { recursive: true, force: true });
-  });
-
-  const mailedCodes = (): string[] =>
-    (existsSync(outbox) ? readdirSync(outbox) : [])
-      .sort()
-      .map((f) => readFileSync(join(outbox, f), 'utf8'))
-      .filter((mail) => mail.includes(EMAIL))
-      .map((mail) => /\b(\d{6})\b/.exec((JSON.parse(mail) as { text?: string }).text ?? mail)![1]!);
+  /** The newest code mailed to the coach, or null before the first. */
+  const newestCode = (): string | null => {
+    try {
+      return served.app.codeFor(EMAIL);
+    } catch {
+      return null;
+    }
+  };
 
   interface TouchPage {
     readonly page: Page;
@@ -73,7 +26,7 @@ describe.runIf(runBrowserTests)('the client home on the real backend', () => {
   }
 
   async function touchPage(width: number, height: number): Promise<TouchPage> {
-    const context = await browser.newContext({ viewport: { width, height }, hasTouch: true, isMobile: width < 600 });
+    const context = await served.newContext({ viewport: { width, height }, hasTouch: true, isMobile: width < 600 });
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
     let last = { x: 0, y: 0 };
@@ -87,14 +40,14 @@ describe.runIf(runBrowserTests)('the client home on the real backend', () => {
   }
 
   async function signIn(page: Page): Promise<void> {
-    await page.goto(`${url}/login`);
+    await page.goto(`${served.app.url}/login`);
     await page.getByTestId('continue-with-email').click();
     await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(EMAIL);
-    const before = mailedCodes().length;
+    const before = newestCode();
     await page.getByTestId('get-code').click();
     await page.getByTestId('login-code-input').waitFor();
-    await expect.poll(() => mailedCodes().length).toBeGreaterThan(before);
-    await page.getByTestId('login-code-input').fill(mailedCodes().at(-1)!);
+    await expect.poll(newestCode).not.toBe(before);
+    await page.getByTestId('login-code-input').fill(newestCode()!);
     await page.getByTestId('verify').click();
   }
 
@@ -165,7 +118,7 @@ describe.runIf(runBrowserTests)('the client home on the real backend', () => {
     await createClient(page, 'Noah Park');
 
     await page.locator(`[data-testid="client-${id}"]`).click();
-    await page.waitForURL(`${url}/clients/${id}`);
+    await page.waitForURL(`${served.app.url}/clients/${id}`);
     await page.getByTestId('client-home').waitFor();
     await saveScreenshot(page, 'client-home-new-narrow');
 
@@ -179,7 +132,7 @@ describe.runIf(runBrowserTests)('the client home on the real backend', () => {
 
     // Back from a page opened by a reload goes to the clients tab.
     await page.getByTestId('client-back').click();
-    await page.waitForURL(`${url}/clients`);
+    await page.waitForURL(`${served.app.url}/clients`);
     await page.locator(`[data-testid="client-${id}"]`).click();
     await page.getByTestId('client-home').waitFor();
     await page.emulateMedia({ colorScheme: 'dark' });
