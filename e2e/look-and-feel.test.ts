@@ -2,12 +2,11 @@
 // dark, on a phone (390 × 844) and a laptop (1280 × 800): the sign-in pages, onboarding, the
 // clients list and the client form. Screenshots of each screen at both sizes go to
 // .test-results/screenshots/look-*.png for review.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs } from './harness/chromium';
-import { startServedApp, type ServedApp } from './harness/served-app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { servedAppBrowser } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
-import { chromiumPath, runBrowserTests } from './harness/session';
+import { runBrowserTests } from './harness/session';
 import { nowUtc } from '../src/core/time';
 import { Client } from '../src/data/records/client';
 import { Measure } from '../src/data/records/measure';
@@ -130,24 +129,10 @@ function putRow(page: Page, box: string, key: string, row: unknown): Promise<voi
 }
 
 describe.runIf(runBrowserTests)('what a new coach meets, in three languages and both themes', () => {
-  let app: ServedApp;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    app = await startServedApp();
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
-  }, 180_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await app?.close();
-  });
+  const served = servedAppBrowser();
 
   const newPage = async (locale: string, colorScheme: 'light' | 'dark'): Promise<Page> => {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, colorScheme, reducedMotion: 'reduce', locale });
-    contexts.push(context);
+    const context = await served.newContext({ viewport: PHONE, deviceScaleFactor: 2, colorScheme, reducedMotion: 'reduce', locale });
     return context.newPage();
   };
 
@@ -181,7 +166,7 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
       }
     };
 
-    await page.goto(`${app.url}/login`);
+    await page.goto(`${served.app.url}/login`);
     await page.getByTestId('continue-with-email').waitFor();
     await shots('login', narrowAtLaptop('continue-with-email'));
     await page.getByTestId('continue-with-email').click();
@@ -193,7 +178,7 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
     await page.getByTestId('login-code-input').waitFor();
     await shots('code', narrowAtLaptop('login-code-input', 'verify'));
     expect(await page.evaluate(clippedTexts, 'body'), 'cut-off texts').toEqual([]);
-    await page.getByTestId('login-code-input').fill(app.codeFor(email));
+    await page.getByTestId('login-code-input').fill(served.app.codeFor(email));
     await page.getByTestId('verify').click();
 
     await page.getByTestId('onboarding').waitFor();
@@ -276,7 +261,7 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
     await page.getByTestId('client-name').fill('Noah');
     await page.getByTestId('editor-save').click();
     await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/);
-    await page.goto(`${app.url}/clients`);
+    await page.goto(`${served.app.url}/clients`);
     await page.getByTestId('recently-tested').waitFor();
     expect(await page.getByTestId('recently-tested').textContent()).toBe({ en: 'Recently tested', es: 'Evaluados recientemente', ja: '最近測定したクライアント' }[locale]);
     await shots('clients-tested');
@@ -290,7 +275,7 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
       // has run the app before but keeps no session is shown the splash rendered at build time.
       await page.addInitScript(() => localStorage.setItem('look-and-feel-visit', 'again'));
       await page.route('**/*.js', (route) => route.abort());
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${served.app.url}/login`);
       const splash = (await page.locator('[data-testid="splash"] [data-testid="app-emblem"]').first().boundingBox())!;
       await saveScreenshot(page, `look-splash-${size.width}x${size.height}`);
       await page.unroute('**/*.js');
@@ -306,7 +291,7 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
           }
         }).observe(document, { childList: true, subtree: true });
       });
-      await page.goto(`${app.url}/login`);
+      await page.goto(`${served.app.url}/login`);
       await page.getByTestId('continue-with-email').waitFor();
       const signIn = (await page.getByTestId('app-emblem').boundingBox())!;
       const centre = (b: Box) => [b.x + b.width / 2, b.y + b.height / 2];
