@@ -5,6 +5,7 @@ import type { RepositoryHub } from '../../data/store/repository-hub';
 import type { InAppReview } from '../../platform/app-store/app-store';
 import type { AccountSyncHandle } from '../../services/accounts/account-session';
 import { SignOutBlocked } from '../../services/sync/sign-out-blocked';
+import { checkedSignOut } from '../../app/checked-sign-out';
 
 /** What the log-out needs of the screen: its dialogs, the account's sync and the sign-out. */
 export interface LogOutPorts {
@@ -26,10 +27,8 @@ export interface LogOutPorts {
 
 /**
  * The log-out, one at a time: never while changes could be lost. Pending changes while offline
- * are refused at once; otherwise, after a confirmation, the sync check decides: changes still
- * waiting refuse, rows that can never be synced are given up only on a second confirmation. A
- * check that fails in another way (its code not loadable offline) counts as waiting changes.
- * Answers whether the user was signed out.
+ * are refused at once; otherwise, after a confirmation, the checked sign-out decides. Answers
+ * whether the user was signed out.
  */
 export class LogOutAction {
   private running = false;
@@ -58,33 +57,27 @@ export class LogOutAction {
       return false;
     }
     if (!p.isShown() || !(await p.confirmLogOut()) || !p.isShown()) return false;
-    const { blocked, failed } = await this.check();
-    if (!p.isShown()) return false;
-    if (blocked !== null) {
-      if (failed || blocked.pending > 0) {
-        await p.showBlocked(blocked);
-        return false;
-      }
-      if (!(await p.confirmUnsyncable(blocked.unsyncable)) || !p.isShown()) return false;
-    }
-    await p.signOut();
-    return true;
-  }
-
-  private async check(): Promise<{ blocked: SignOutBlocked | null; failed: boolean }> {
-    const { sync, onSigningOut } = this.ports;
-    if (sync === null) return { blocked: null, failed: false };
-    onSigningOut(true);
-    try {
-      await sync.ensureCanSignOut();
-      return { blocked: null, failed: false };
-    } catch (e) {
-      if (e instanceof SignOutBlocked) return { blocked: e, failed: false };
-      logLine('Sign-out check failed: ', e);
-      return { blocked: new SignOutBlocked(this.ports.pendingCount(), 0, true), failed: true };
-    } finally {
-      onSigningOut(false);
-    }
+    const { sync, onSigningOut } = p;
+    return checkedSignOut({
+      sync:
+        sync === null
+          ? null
+          : {
+              ensureCanSignOut: async () => {
+                onSigningOut(true);
+                try {
+                  await sync.ensureCanSignOut();
+                } finally {
+                  onSigningOut(false);
+                }
+              },
+            },
+      signOut: p.signOut,
+      showBlocked: async (blocked) => {
+        if (p.isShown()) await p.showBlocked(blocked);
+      },
+      confirmUnsyncable: async (count) => p.isShown() && (await p.confirmUnsyncable(count)) && p.isShown(),
+    });
   }
 }
 

@@ -237,16 +237,16 @@ export function SettingsScreen({ startTour, removeSampleData, signOut, openExpor
   const logOutAction = useRef<LogOutAction | null>(null);
   const logOut = (): void => {
     logOutAction.current ??= new LogOutAction({
-        pendingCount: () => latestSync.current.pending,
-        isOnline: () => network?.isOnline() ?? Promise.resolve(globalThis.navigator.onLine),
-        confirmLogOut: () => showConfirmDialog(host, l.logOut, l.logOutQuestion),
-        showBlocked: (blocked) => showSignOutBlockedDialog(host, blocked, l),
-        confirmUnsyncable: (count) => showConfirmDialog(host, l.logOut, l.unsyncableItems(count)),
-        sync,
-        signOut,
-        onSigningOut: (flag) => {
-          if (shown.current) setSigningOut(flag);
-        },
+      pendingCount: () => latestSync.current.pending,
+      isOnline: () => network?.isOnline() ?? Promise.resolve(globalThis.navigator.onLine),
+      confirmLogOut: () => showConfirmDialog(host, l.logOut, l.logOutQuestion),
+      showBlocked: (blocked) => showSignOutBlockedDialog(host, blocked, l),
+      confirmUnsyncable: (count) => showConfirmDialog(host, l.logOut, l.unsyncableItems(count)),
+      sync,
+      signOut,
+      onSigningOut: (flag) => {
+        if (shown.current) setSigningOut(flag);
+      },
       isShown: () => shown.current,
     });
     void logOutAction.current.run().catch((e: unknown) => logLine('Sign-out failed: ', e));
