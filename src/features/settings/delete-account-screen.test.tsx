@@ -37,7 +37,8 @@ describe('the account deletion page', () => {
     const own = await hub.clients.save(testClient(hub));
     const sample = await hub.clients.save(testClient(hub, { isSample: true }));
     const m = await hub.measures.save(testMeasure(hub));
-    const sampleMeasure = await hub.measures.save(testMeasure(hub, { isSample: true }));
+    // A sample client's test belongs to the library like any other.
+    const sampleMeasure = await hub.measures.save(testMeasure(hub, { name: 'Sample test' }));
     await hub.records.save(testRecord(hub, own, m));
     await hub.records.save(testRecord(hub, own, sampleMeasure, { isSample: true }));
     await hub.records.save(testRecord(hub, sample, sampleMeasure));

@@ -83,7 +83,7 @@ describe('the profile page', () => {
     logs.restore();
     expect(logs.lines).toEqual([expect.stringMatching(/^Profile not written: .*quota/)]);
     expect(navigator.location).toBe('/settings/profile');
-    expect((screen.getByTestId('profile-name') as HTMLInputElement).value).toBe('Coach Kim');
+    expect(screen.getByTestId<HTMLInputElement>('profile-name').value).toBe('Coach Kim');
     expect(saveEnabled()).toBe(true);
   });
 

@@ -9,7 +9,16 @@ import { exportAllRecords, LogOutAction } from './settings-actions';
 import { FakeAccountSync } from './testing/fake-account-sync';
 
 /** A log-out over a fake sync whose every dialog answers as the case says; the steps it took, in order. */
-function logOutCase(options: { pending: number; online: boolean; check?: SignOutBlocked | Error | null; confirm?: boolean; confirmUnsyncable?: boolean; noSync?: boolean }) {
+interface LogOutCase {
+  readonly pending: number;
+  readonly online: boolean;
+  readonly check?: SignOutBlocked | Error | null;
+  readonly confirm?: boolean;
+  readonly confirmUnsyncable?: boolean;
+  readonly noSync?: boolean;
+}
+
+function logOutCase(options: LogOutCase) {
   const steps: string[] = [];
   const sync = new FakeAccountSync();
   let release: () => void = () => undefined;

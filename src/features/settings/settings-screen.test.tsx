@@ -18,13 +18,15 @@ const click = async (el: HTMLElement) => {
   await settle();
 };
 
+const screenProps = {
+  startTour: () => undefined,
+  removeSampleData: () => undefined,
+  signOut: () => Promise.resolve(),
+  openExportSheet: () => Promise.resolve(),
+};
+
 function show(hub: RepositoryHub, options: SettingsHarnessOptions = {}) {
-  const harness = renderSettings(
-    hub,
-    <SettingsScreen startTour={() => undefined} removeSampleData={() => undefined} signOut={() => Promise.resolve()} openExportSheet={() => Promise.resolve()} />,
-    options,
-  );
-  return harness;
+  return renderSettings(hub, <SettingsScreen {...screenProps} />, options);
 }
 
 /** Lets the hub's watches deliver: they re-read on a zero-delay timer of the hub's clock. */
@@ -189,11 +191,8 @@ describe('the settings screen', () => {
     sync.publish({ pending: 1 });
     let online = false;
     let signedOut = 0;
-    renderSettings(
-      hub,
-      <SettingsScreen startTour={() => undefined} removeSampleData={() => undefined} signOut={() => Promise.resolve(void (signedOut += 1))} openExportSheet={() => Promise.resolve()} />,
-      { sync, online: () => online },
-    );
+    const signOut = () => Promise.resolve(void (signedOut += 1));
+    renderSettings(hub, <SettingsScreen {...screenProps} signOut={signOut} />, { sync, online: () => online });
     await settle();
     await click(screen.getByTestId('sign-out'));
     expect(screen.getByTestId('dialog-title').textContent).toContain('Can’t log out');
