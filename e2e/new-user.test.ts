@@ -88,6 +88,30 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     }
   });
 
+  it('the settings tab shows its six sections, the version and the sync state, and offers Copy without a support address', async () => {
+    const page = await newPage();
+    await onboarded(page, 'settings@example.com');
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('settings-screen').waitFor();
+    await expect.poll(() => page.getByTestId('settings-sync-value').innerText(), { timeout: 30_000 }).toMatch(/^(Just now|Syncing) · \d+ waiting to sync$/);
+    expect(await page.getByTestId('settings-version-value').innerText()).toMatch(/^\d+\.\d+\.\d+ \(\d+\)$/);
+    expect(await page.getByTestId('settings-email-value').innerText()).toBe('settings@example.com');
+    // A build without maker settings has no pages to link to.
+    expect(await page.getByTestId('settings-privacy').count()).toBe(0);
+    await screenshots(page, 'settings');
+    await page.getByTestId('settings-scroll').evaluate((el) => el.scrollTo(0, 10_000));
+    await screenshots(page, 'settings-end');
+
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.getByTestId('settings-contact').click();
+    await page.getByTestId('feedback-problem').click();
+    await page.getByTestId('support-copy').click();
+    await page.getByText('Copied').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split('\n').slice(0, 3)).toEqual([expect.stringMatching(/^\[Zarn Measure \d+\.\d+\.\d+\+\d+\] Problem report · [0-9a-f]{8}$/), '', 'What happened?']);
+    expect(await notFoundSeen(page)).toBe(0);
+  });
+
   it('a signed-in app that meets a sign-in address goes to the clients tab', async () => {
     const page = await newPage();
     await onboarded(page, 'bookmark@example.com');
@@ -132,6 +156,7 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     // still wait out the retry delay of the failed ones) and then signs out.
     await page.context().setOffline(false);
     await page.getByTestId('sign-out').click();
+    await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('continue-with-email').waitFor({ timeout: 30_000 });
     expect(await notFoundSeen(page)).toBe(0);
     // Another browser of the coach finds the client on the server.

@@ -185,10 +185,12 @@ describe('the settings screen', () => {
     ]);
   });
 
-  it('refuses the log-out offline with a pending change, and signs out once nothing waits', async () => {
+  it('refuses the log-out offline with a pending change the engine has not counted yet, and signs out once online', async () => {
     const { hub } = await openTestHub();
     const sync = new FakeAccountSync();
-    sync.publish({ pending: 1 });
+    // The engine's count lags the store: the new client is dirty before any recount.
+    sync.publish({ pending: 0 });
+    await hub.clients.save(testClient(hub));
     let online = false;
     let signedOut = 0;
     const signOut = () => Promise.resolve(void (signedOut += 1));
@@ -201,7 +203,6 @@ describe('the settings screen', () => {
     await click(screen.getByTestId('dialog-cancel'));
     await sheetsGone();
     online = true;
-    sync.publish({ pending: 0 });
     await click(screen.getByTestId('sign-out'));
     await click(screen.getByTestId('dialog-confirm'));
     await settle();

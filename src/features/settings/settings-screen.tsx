@@ -303,7 +303,7 @@ export function SettingsScreen({ startTour, removeSampleData, signOut, openExpor
   return (
     <div className={styles.page} data-testid="settings-screen">
       <PageTitle title={l.settings} />
-      <div className={styles.scroll}>
+      <div className={styles.scroll} data-testid="settings-scroll">
         <SettingsSection title={l.device} testId="settings-device">
           <SettingsRow label={l.dyno} icon={Bluetooth} value={deviceValue} chevron onTap={() => void appNavigator.push('/settings/device')} testId="settings-dyno" />
           <SettingsRow

@@ -23,9 +23,11 @@ describe('the sync summary', () => {
     expect(syncSummary(en, status(s), NOW)).toBe(expected);
   });
 
-  it('an engine status without counts falls back to the local pending count', () => {
+  it('an engine status without counts, or with a count behind the store’s dirty rows, shows the store’s', () => {
     expect(summaryStatusOf({ error: null }, 4)).toEqual(localSyncStatus(4));
-    expect(summaryStatusOf({ error: null, pending: 1, unsyncable: 2, lastSuccessAt: 5, syncing: true, offline: true }, 4)).toEqual({
+    expect(summaryStatusOf({ error: null, pending: 0 }, 1).pending).toBe(1);
+    expect(summaryStatusOf({ error: null, pending: 1, unsyncable: 3 }, 4).pending).toBe(1);
+    expect(summaryStatusOf({ error: null, pending: 1, unsyncable: 2, lastSuccessAt: 5, syncing: true, offline: true }, 3)).toEqual({
       pending: 1,
       unsyncable: 2,
       lastSuccessAt: 5,

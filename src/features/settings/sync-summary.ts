@@ -16,11 +16,17 @@ export function localSyncStatus(pending: number): SyncSummaryStatus {
   return { pending, unsyncable: 0, lastSuccessAt: null, syncing: false, offline: false };
 }
 
-/** An engine's status with its missing fields read as "nothing known"; the local count stands for a missing pending count. */
-export function summaryStatusOf(status: AccountSyncStatus, localPending: number): SyncSummaryStatus {
+/**
+ * An engine's status with its missing fields read as "nothing known". The engine counts its rows
+ * only now and then (after a pass, a while after a change, not at all before its first pass), so
+ * its pending count can lag the store's dirty rows: the larger of the two is what waits. The
+ * store's count holds the unsyncable rows too, which are told apart.
+ */
+export function summaryStatusOf(status: AccountSyncStatus, localDirty: number): SyncSummaryStatus {
+  const unsyncable = status.unsyncable ?? 0;
   return {
-    pending: status.pending ?? localPending,
-    unsyncable: status.unsyncable ?? 0,
+    pending: Math.max(status.pending ?? 0, localDirty - unsyncable),
+    unsyncable,
     lastSuccessAt: status.lastSuccessAt ?? null,
     syncing: status.syncing ?? false,
     offline: status.offline ?? false,
