@@ -144,9 +144,16 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     await page.getByTestId('tab-2').click();
     await page.getByTestId('sign-out').click();
     await page.getByTestId('confirm-dialog').waitFor();
-    expect(await page.getByTestId('dialog-title').locator('[aria-hidden]').innerText()).toBe('Can’t log out');
+    const title = () => page.getByTestId('dialog-title').locator('[aria-hidden]').last().innerText();
+    // The emulated cut leaves the browser calling itself online: the log-out then asks first, and
+    // the sync check, which cannot reach the server, refuses.
+    if ((await title()) === 'Log out?') {
+      await page.getByTestId('dialog-confirm').click();
+      await expect.poll(title, { timeout: 30_000 }).toBe('Can’t log out');
+    }
+    expect(await title()).toBe('Can’t log out');
     // The client, and the profile when onboarding's own sync had not gone out before the cut.
-    expect(await page.getByTestId('dialog-message').locator('[aria-hidden]').innerText()).toMatch(/^Offline · [12] waiting to sync$/);
+    expect(await page.getByTestId('dialog-message').locator('[aria-hidden]').last().innerText()).toMatch(/^Offline · [12] waiting to sync$/);
     await screenshots(page, 'log-out-blocked');
     await page.getByTestId('dialog-cancel').click();
     await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
