@@ -109,6 +109,17 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     await page.getByText('Copied').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split('\n').slice(0, 3)).toEqual([expect.stringMatching(/^\[Zarn Measure \d+\.\d+\.\d+\+\d+\] Problem report · [0-9a-f]{8}$/), '', 'What happened?']);
+
+    // The profile and what a deletion would remove, once the snack bar has gone.
+    await page.getByText('Copied').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('settings-profile').click();
+    await page.getByTestId('profile-screen').waitFor();
+    expect(await page.getByTestId('profile-name').inputValue()).toBe('settings');
+    await screenshots(page, 'profile');
+    await page.getByTestId('profile-delete-account').click();
+    await page.getByTestId('delete-account-screen').waitFor();
+    expect(await page.getByTestId('delete-email').innerText()).toContain('settings@example.com');
+    await screenshots(page, 'delete-account');
     expect(await notFoundSeen(page)).toBe(0);
   });
 
