@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { captureLogs } from '../../core/testing/capture-logs';
 import { flushMicrotasks, type FakeClock } from '../../core/testing/fake-clock';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RepositoryHub } from '../../data/store/repository-hub';
@@ -162,6 +163,27 @@ describe('the settings screen', () => {
     await sheetsGone();
     expect(clipboard.copied).toEqual([]);
     expect(screen.queryByText('Copied')).toBeNull();
+  });
+
+  it.each([
+    ['unavailable', () => Promise.resolve(false), false],
+    ['available', () => Promise.resolve(true), true],
+    ['failing', () => Promise.reject(new Error('no store')), false],
+  ] as const)('without a store listing, a review facility that is %s decides the support row', async (name, isAvailable, shown) => {
+    const { hub } = await openTestHub();
+    const requests: string[] = [];
+    const review = { isAvailable, requestReview: () => Promise.resolve(void requests.push('review')), openStoreListing: () => Promise.resolve() };
+    const logs = captureLogs();
+    show(hub, { review });
+    await settle();
+    logs.restore();
+    expect(screen.queryByTestId('settings-review') !== null).toBe(shown);
+    if (shown) {
+      await click(screen.getByTestId('settings-review'));
+      expect(requests).toEqual(['review']);
+    } else if (name === 'failing') {
+      expect(logs.lines).toEqual([expect.stringMatching(/^Checking review availability failed: .*no store/)]);
+    }
   });
 
   it('shows the offered update in place of the version, records its prompt once and opens it', async () => {
