@@ -6,7 +6,8 @@ import { flushMicrotasks, type FakeClock } from '../../../core/testing/fake-cloc
 import { ClientPageData } from '../../../data/client-page-data';
 import { DashboardDisplay, DashboardPeriod, MeasureType, QuickStartKind, type Measure } from '../../../data/records';
 import { DashboardItem, HomeLayout, QuickStartItem } from '../../../data/store/home-layout';
-import { HomeLayoutStore, openHomeLayoutStore } from '../../../data/store/home-layout-store';
+import type { HomeLayoutStore} from '../../../data/store/home-layout-store';
+import { openHomeLayoutStore } from '../../../data/store/home-layout-store';
 import type { RepositoryHub } from '../../../data/store/repository-hub';
 import { openTestHub, testClient, testMeasure } from '../../../data/store/testing/store-fixtures';
 import { AppLocalizationsEn, LocalizationScope } from '../../../l10n';
