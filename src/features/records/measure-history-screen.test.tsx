@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { flushMicrotasks, type FakeClock } from '../../core/testing/fake-clock';
 import { MeasureType, RecordStatus, Side, type Client, type Measure } from '../../data/records';
 import { ArtifactPayload } from '../../data/records/artifact-payload';
@@ -22,7 +22,7 @@ interface Fixture {
   readonly clock: FakeClock;
   readonly client: Client;
   readonly measure: Measure;
-  readonly push: ReturnType<typeof vi.fn>;
+  readonly push: Mock<(path: string) => Promise<unknown>>;
 }
 
 async function fixture(init: { type?: MeasureType; archived?: boolean } = {}): Promise<Fixture> {
@@ -31,7 +31,7 @@ async function fixture(init: { type?: MeasureType; archived?: boolean } = {}): P
   const measure = await hub.measures.save(
     testMeasure(hub, { name: 'Grip', measureType: init.type ?? MeasureType.peak, archivedAt: init.archived ? 1 : null }),
   );
-  return { hub, clock, client, measure, push: vi.fn(() => Promise.resolve(undefined)) };
+  return { hub, clock, client, measure, push: vi.fn((_path: string) => Promise.resolve<unknown>(undefined)) };
 }
 
 async function record(f: Fixture, daysAgo: number, sides: Partial<Record<'left' | 'right' | 'both', Record<string, number>>>, sequenceName?: string) {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { captureLogs } from '../../../core/testing/capture-logs';
 import { flushMicrotasks, type FakeClock } from '../../../core/testing/fake-clock';
 import { ClientPageData } from '../../../data/client-page-data';
@@ -50,7 +50,7 @@ interface Fixture {
   readonly measures: Measure[];
   readonly store: HomeLayoutStore;
   readonly services: DashboardItemServices & {
-    push: ReturnType<typeof vi.fn>;
+    push: Mock<(path: string) => Promise<unknown>>;
     close: ReturnType<typeof vi.fn>;
     reportError: ReturnType<typeof vi.fn>;
     showSnackBar: ReturnType<typeof vi.fn>;
@@ -72,7 +72,7 @@ async function fixture(measureCount: number, stored?: (ids: string[]) => Pick<Ho
   }
   const services = {
     hub,
-    push: vi.fn(() => Promise.resolve(undefined)),
+    push: vi.fn((_path: string) => Promise.resolve<unknown>(undefined)),
     close: vi.fn(),
     now: () => hub.context.now(),
     reportError: vi.fn(),
@@ -106,7 +106,7 @@ describe('the home layout editor', () => {
     expect([dimmed(qsKey(ids[4]!)), dimmed(card(ids[8]!).key), dimmed(card(ids[0]!).key)]).toEqual([true, true, false]);
     fireEvent.click(tile(qsKey(ids[4]!)));
     fireEvent.click(tile(card(ids[8]!).key));
-    expect((screen.getByTestId('editor-add-dashboard') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId<HTMLButtonElement>('editor-add-dashboard').disabled).toBe(true);
     fireEvent.click(screen.getByTestId('editor-add-dashboard'));
     expect(f.services.push).not.toHaveBeenCalled();
     expect(chosenKeys('editor-dashboard')).toHaveLength(8);
@@ -119,7 +119,7 @@ describe('the home layout editor', () => {
     fireEvent.click(tile(card(ids[0]!).key));
     expect(chosenKeys('editor-dashboard')).toHaveLength(7);
     expect(dimmed(card(ids[8]!).key)).toBe(false);
-    expect((screen.getByTestId('editor-add-dashboard') as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByTestId<HTMLButtonElement>('editor-add-dashboard').disabled).toBe(false);
   });
 
   it('a card back from the card screen replaces the chosen one of its key at the end, and the save writes it', async () => {
@@ -160,7 +160,12 @@ describe('the home layout editor', () => {
   it('an empty library offers to create a test, and the lists load again once that page closes', async () => {
     const f = await fixture(0);
     let created: () => void = () => undefined;
-    f.services.push.mockImplementationOnce(() => new Promise((resolve) => (created = () => resolve(undefined))));
+    f.services.push.mockImplementationOnce(
+      () =>
+        new Promise<unknown>((resolve) => {
+          created = () => resolve(undefined);
+        }),
+    );
     await openEditor(f);
     expect(screen.queryByTestId('editor-save')).toBeNull();
     fireEvent.click(within(screen.getByTestId('layout-editor-empty')).getByRole('button'));
