@@ -149,7 +149,8 @@ describe.runIf(runBrowserTests)('history and layout editing on the real backend'
     if (rfd !== undefined) {
       await page.getByTestId('dashboard-measure').click();
       await page.getByTestId('measure-metric-picker').waitFor();
-      await page.getByTestId(`pick-${rfd.meta.id}`).click();
+      // The entry's own test opens expanded; any other opens on a tap.
+      if ((await page.getByTestId(`metrics-${rfd.meta.id}`).count()) === 0) await page.getByTestId(`pick-${rfd.meta.id}`).click();
       await page.getByTestId(`metrics-${rfd.meta.id}`).waitFor();
       await shotBothThemes(page, 'metric-picker-narrow');
       await page.getByTestId('metric-rfd_200ms_n_s').click();

@@ -1,5 +1,6 @@
 import type { UtcMicros } from '../../core/time';
 import type { RepositoryHub } from '../../data/store/repository-hub';
+import type { PageMemory } from './page-memory';
 
 /** What the client's editor and history pages do outside themselves; the routes wire the app's, tests their own. */
 export interface ClientScreenServices {
@@ -14,4 +15,6 @@ export interface ClientScreenServices {
   /** Asks whether to discard the page's edits; true discards. */
   readonly askDiscard: (title: string, confirmLabel: string) => Promise<boolean>;
   readonly showSnackBar: (message: string) => void;
+  /** This page's history entry's memory, for a page that awaits a page pushed over it. */
+  readonly memory: PageMemory<unknown>;
 }

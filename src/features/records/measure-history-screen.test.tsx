@@ -10,6 +10,7 @@ import { AppTheme } from '../../ui/theme/app-theme';
 import { AppThemeProvider } from '../../ui/theme/app-theme-provider';
 import type { ClientScreenServices } from './client-screen-services';
 import { MeasureHistoryScreen } from './measure-history-screen';
+import { PageMemory } from './page-memory';
 
 const texts = new AppLocalizationsEn({ timeZone: 'UTC' });
 const DAY_US = 86_400_000_000;
@@ -58,6 +59,7 @@ async function open(f: Fixture, metric: string | null = null, measureId = f.meas
     reportError: vi.fn(),
     askDiscard: () => Promise.resolve(true),
     showSnackBar: vi.fn(),
+    memory: new PageMemory<unknown>(),
   };
   render(
     <LocalizationScope texts={texts}>

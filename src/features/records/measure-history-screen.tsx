@@ -1,11 +1,12 @@
 import { BarChart3, SearchX, Share, UserX } from 'lucide-react';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { clientRecordPath, runMeasurePath } from '../../app/path-builders';
 import type { ClientPageData } from '../../data/client-page-data';
 import { DashboardPeriod, Side, type Measure } from '../../data/records';
 import { recordTime } from '../../data/store/record-repository';
 import { metricLabel, regionLabel, sideLabel, useAppLocalizations } from '../../l10n';
 import { TimelineChart } from '../../ui/charts/timeline-chart';
+import { useElementSize } from '../../ui/charts/use-canvas';
 import { buildBackButton } from '../../ui/buttons/back-close-buttons';
 import { AppTopBar, NoticePanel } from '../../ui/containers/page-furniture';
 import { BottomActionBar, EmptyState } from '../../ui/containers/record-page-views';
@@ -136,7 +137,8 @@ function MeasureHistoryBody({ data, measureId, metric, services }: BodyProps) {
             {header}
             {hasPoints ? (
               <>
-                <div className={styles.wideChart}>{chart(Math.max(196, window.innerHeight - 52 - 200 - 44))}</div>
+                {/* The chart adds 44 above its plot for the tooltip. */}
+                <WideChartBox>{(height) => chart(Math.max(196, height - 44))}</WideChartBox>
                 <div className={styles.widePeriod}>{periodChoice}</div>
               </>
             ) : (
@@ -158,7 +160,7 @@ function MeasureHistoryBody({ data, measureId, metric, services }: BodyProps) {
       {hasPoints ? (
         <div className={styles.narrowList} data-testid="history-list">
           {header}
-          {chart(196)}
+          <div className={styles.narrowChart}>{chart(196)}</div>
           <div className={styles.period}>{periodChoice}</div>
           {listHeader}
           {rows}
@@ -172,6 +174,17 @@ function MeasureHistoryBody({ data, measureId, metric, services }: BodyProps) {
       )}
       {bottomBar}
     </Page>
+  );
+}
+
+/** The room left for the chart in the wide layout: the column's free height. */
+function WideChartBox({ children }: { children: (height: number) => ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const { height } = useElementSize(ref);
+  return (
+    <div ref={ref} className={styles.wideChart}>
+      <div style={{ position: 'absolute', inset: 0 }}>{children(height)}</div>
+    </div>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import { useAppSnackBar } from '../../ui/buttons/snack-bar';
 import { useSheetHost } from '../../ui/sheets/app-sheet-host';
@@ -8,6 +8,7 @@ import { useAppNavigator } from '../../app/app-navigation';
 import { errorTypeName } from '../../core/errors';
 import { logLine } from '../../core/log';
 import type { ClientScreenServices } from './client-screen-services';
+import { pageMemoryFor } from './page-memory';
 
 /** The app's navigation, clock and error reporting for a client's editor or history page. */
 export function useClientScreenServices(): ClientScreenServices {
@@ -17,6 +18,8 @@ export function useClientScreenServices(): ClientScreenServices {
   const sheets = useSheetHost();
   const snack = useAppSnackBar();
   const texts = useAppLocalizations();
+  // The entry the page was opened on: a page shown again by back has the same one.
+  const [entryKey] = useState(() => navigator.router.state.location.key);
   return useMemo<ClientScreenServices>(
     () => ({
       hub,
@@ -30,7 +33,8 @@ export function useClientScreenServices(): ClientScreenServices {
       },
       askDiscard: (title, confirmLabel) => showConfirmDialog(sheets, confirmLabel, title, { cancelLabel: texts.cancel, destructive: true }),
       showSnackBar: snack,
+      memory: pageMemoryFor(entryKey),
     }),
-    [hub, navigator, analytics, sheets, snack, texts],
+    [hub, navigator, analytics, sheets, snack, texts, entryKey],
   );
 }

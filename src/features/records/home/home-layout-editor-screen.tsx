@@ -11,6 +11,7 @@ import { NoticePanel } from '../../../ui/containers/page-furniture';
 import { notFoundPage } from '../../../ui/containers/record-page-views';
 import { EditorPageFrame } from '../../../ui/editor-page-frame/editor-page-frame';
 import type { ClientScreenServices } from '../client-screen-services';
+import type { PageMemory } from '../page-memory';
 import { EditorItemList, EditorSectionHeader } from './editor-item-list';
 import {
   dashboardCandidates,
@@ -42,8 +43,10 @@ export interface HomeLayoutEditorScreenProps {
 export function HomeLayoutEditorScreen({ clientId, services }: HomeLayoutEditorScreenProps) {
   const texts = useAppLocalizations();
   const { hub } = services;
+  const memory = services.memory as PageMemory<LayoutEditorState>;
   const [store, setStore] = useState<HomeLayoutStore | null>(null);
-  const [state, setState] = useState<LayoutEditorState>(emptyEditorState);
+  // Shown again by back from the card screen: the edits made before it, and what it returned.
+  const [state, setState] = useState<LayoutEditorState>(() => memory.read() ?? emptyEditorState);
   const latest = useRef(state);
   useLayoutEffect(() => {
     latest.current = state;
@@ -52,23 +55,35 @@ export function HomeLayoutEditorScreen({ clientId, services }: HomeLayoutEditorS
   useEffect(() => {
     shown.current = true;
     let live = true;
+    const apply = (next: LayoutEditorState) => {
+      latest.current = next;
+      setState(next);
+    };
+    const stopListening = memory.listen(apply);
+    const kept = memory.read();
+    if (kept !== undefined && kept !== latest.current) apply(kept);
     openHomeLayoutStore(hub).then(
       (s) => {
         if (!live) return;
         setStore(s);
-        setState((prev) => loadEditorState(hub, s, clientId, prev));
+        if (memory.read() === undefined) setState((prev) => loadEditorState(hub, s, clientId, prev));
       },
       (e: unknown) => services.reportError('Home layouts not opened: ', e),
     );
     return () => {
       live = false;
       shown.current = false;
+      stopListening();
     };
-  }, [hub, clientId, services]);
+  }, [hub, clientId, services, memory]);
 
   const update = (next: LayoutEditorState) => {
     latest.current = next;
     setState(next);
+  };
+  const close = () => {
+    memory.clear();
+    services.close();
   };
 
   // The editor reads the repositories on every draw and does not follow them.
@@ -80,12 +95,17 @@ export function HomeLayoutEditorScreen({ clientId, services }: HomeLayoutEditorS
 
   const addDashboardItem = async () => {
     if (latest.current.dashboard.length >= DASHBOARD_LIMIT) return;
+    memory.write(latest.current);
     const result = await services.push(dashboardAddRoute(clientId, true));
-    if (!shown.current || !(result instanceof DashboardItem)) return;
-    update(withReturnedEntry(latest.current, result));
+    // The memory is cleared once the editor has closed: a late result is dropped.
+    const kept = memory.read();
+    if (kept === undefined || !(result instanceof DashboardItem)) return;
+    memory.write(withReturnedEntry(kept, result));
   };
 
   const createMeasure = async () => {
+    // Shown again after the new test's page, the editor loads afresh.
+    memory.clear();
     await services.push(newMeasureRoute);
     if (!shown.current || store === null) return;
     update(loadEditorState(hub, store, clientId, latest.current));
@@ -100,7 +120,7 @@ export function HomeLayoutEditorScreen({ clientId, services }: HomeLayoutEditorS
       services.reportError('Home layout not saved: ', e);
       return;
     }
-    if (shown.current) services.close();
+    if (shown.current) close();
   };
 
   const describeQuickStart = (q: QuickStartItem) => {
@@ -173,7 +193,7 @@ export function HomeLayoutEditorScreen({ clientId, services }: HomeLayoutEditorS
       isNew={false}
       showSave={hasLibrary}
       onSave={store !== null && dirty ? save : undefined}
-      onLeave={() => services.close()}
+      onLeave={close}
       askDiscard={services.askDiscard}
       saveLabel={texts.save}
       discardTitle={texts.discardChangesQuestion}

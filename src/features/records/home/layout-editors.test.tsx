@@ -16,6 +16,7 @@ import { AppThemeProvider } from '../../../ui/theme/app-theme-provider';
 import { DashboardItemScreen, type DashboardItemServices } from './dashboard-item-screen';
 import { HomeLayoutEditorScreen } from './home-layout-editor-screen';
 import { MeasureMetricPicker, type MeasureMetricPick } from './measure-metric-picker';
+import { PageMemory } from '../page-memory';
 import { newMeasureRoute } from './quick-start-picker';
 
 const texts = new AppLocalizationsEn({ timeZone: 'UTC' });
@@ -79,6 +80,7 @@ async function fixture(measureCount: number, stored?: (ids: string[]) => Pick<Ho
     askDiscard: () => Promise.resolve(true),
     showSnackBar: vi.fn(),
     pickMeasureMetric: vi.fn(() => Promise.resolve(undefined)),
+    memory: new PageMemory<unknown>(),
   };
   return { hub, clock, clientId: client.meta.id, measures, store, services };
 }
@@ -140,6 +142,36 @@ describe('the home layout editor', () => {
     });
     expect(f.store.read(f.clientId)!.dashboard).toEqual([card(ids[1]!), returned]);
     expect(f.services.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('shown again by back while the card screen closes, the editor keeps its edits and takes the returned card', async () => {
+    const f = await fixture(3, (ids) => ({ quickStart: [], dashboard: [card(ids[0]!)] }));
+    const ids = f.measures.map((m) => m.meta.id);
+    let answer: (value: unknown) => void = () => undefined;
+    f.services.push.mockImplementationOnce(
+      () =>
+        new Promise<unknown>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    await openEditor(f);
+    fireEvent.click(tile(card(ids[1]!).key));
+    fireEvent.click(screen.getByTestId('editor-add-dashboard'));
+    // The pushed page replaces the editor's view, and back shows a new one.
+    cleanup();
+    const returned = card(ids[2]!).copyWith({ period: DashboardPeriod.year1 });
+    await act(async () => {
+      answer(returned);
+      await flushMicrotasks();
+    });
+    await openEditor(f);
+    expect(chosenKeys('editor-dashboard')).toEqual([card(ids[0]!).key, card(ids[1]!).key, returned.key]);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('editor-save'));
+      await flushMicrotasks();
+    });
+    expect(f.store.read(f.clientId)!.dashboard).toEqual([card(ids[0]!), card(ids[1]!), returned]);
+    expect(f.services.memory.read()).toBeUndefined();
   });
 
   it('a failed save keeps the editor open with its edits and reports the error', async () => {
