@@ -28,7 +28,7 @@ describe('the app navigator', () => {
     ['a page left by back', (n: AppNavigator) => void n.router.navigate(-1), undefined],
   ])('settles a push with what %s hands back, not while the page is still loading', async (_name, leave, expected) => {
     const router = loadingRouter();
-    await router.initialize();
+    router.initialize();
     await idle(router);
     const navigator = new AppNavigator(router);
     let settled: unknown = 'pending';
