@@ -6,9 +6,11 @@ import { ArtifactPayload } from '../../data/records/artifact-payload';
 import type { RepositoryHub } from '../../data/store/repository-hub';
 import { openTestHub, testArtifact, testClient, testMeasure, testRecord } from '../../data/store/testing/store-fixtures';
 import { AppLocalizationsEn, LocalizationScope } from '../../l10n';
+import { HistoryPoint } from '../../ui/charts/history-point';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { AppThemeProvider } from '../../ui/theme/app-theme-provider';
 import type { ClientScreenServices } from './client-screen-services';
+import { HistoryChartTooltip } from './history-views';
 import { MeasureHistoryScreen } from './measure-history-screen';
 import { PageMemory } from './page-memory';
 
@@ -86,6 +88,13 @@ describe('the measure history screen', () => {
     expect(screen.getByTestId('history-unit-line').textContent).toMatch(/^N\/s/);
     const row = screen.getByTestId('history-row');
     expect([within(row).getByTestId('row-left').textContent, within(row).getByTestId('row-right').textContent]).toEqual(['812', '790']);
+    await record(f, 2, { left: { rfd_100ms_n_s: 820 } });
+    await act(async () => {
+      f.clock.advance(1000);
+      await flushMicrotasks();
+    });
+    // A record without a value on one side shows a dash in that column.
+    expect(within(screen.getAllByTestId('history-row')[0]!).getByTestId('row-right').textContent).toBe('\u2014');
     expect(row.textContent).toContain('Morning');
     fireEvent.click(row);
     expect(f.push).toHaveBeenCalledWith(`/clients/${f.client.meta.id}/records/${r.meta.id}?only=1`);
@@ -143,5 +152,21 @@ describe('the measure history screen', () => {
     const f = await fixture();
     await open(f, null, 'nope');
     expect(screen.getByText(texts.testNotFound)).toBeTruthy();
+  });
+});
+
+describe('the history tooltip', () => {
+  it.each([
+    ['both sides alone', new HistoryPoint(0, null, null, 50), [['both', '50.0', '0px']]],
+    ['left and right, 8 apart', new HistoryPoint(0, 40, 41, null), [['left', '40.0', '0px'], ['right', '41.0', '8px']]],
+    ['right alone, no gap', new HistoryPoint(0, null, 41, null), [['right', '41.0', '0px']]],
+  ])('%s', (_name, point, cells) => {
+    render(
+      <LocalizationScope texts={texts}>
+        <HistoryChartTooltip point={point} format={(v) => v.toFixed(1)} />
+      </LocalizationScope>,
+    );
+    const shown = [...screen.getByTestId('history-tooltip').querySelectorAll<HTMLElement>('[data-testid^="tooltip-"]')];
+    expect(shown.map((e) => [e.dataset.testid!.slice('tooltip-'.length), e.textContent, e.style.marginLeft])).toEqual(cells);
   });
 });
