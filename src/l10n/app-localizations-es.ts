@@ -427,6 +427,7 @@ export const messagesEs: AppMessages = {
   sensitivityValue: (value) => `Sensibilidad ${value}`,
   duration: 'Duración',
   startDelay: 'Retardo de inicio',
+  countdownLabel: 'Cuenta atrás',
   pull: 'Tracción',
   restLabel: 'Descanso',
   reps: 'Repeticiones',

@@ -410,6 +410,7 @@ export const messagesJa: AppMessages = {
   sensitivityValue: (value) => `感度 ${value}`,
   duration: '時間',
   startDelay: '開始までの待ち時間',
+  countdownLabel: 'カウントダウン',
   pull: 'プル',
   restLabel: '休憩',
   reps: 'レップ',

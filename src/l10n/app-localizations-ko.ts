@@ -414,6 +414,7 @@ export const messagesKo: AppMessages = {
   sensitivityValue: (value) => `감도 ${value}`,
   duration: '시간',
   startDelay: '시작 대기',
+  countdownLabel: '카운트다운',
   pull: '당기기',
   restLabel: '쉬기',
   reps: '반복',

@@ -406,6 +406,7 @@ export const messagesZh: AppMessages = {
   sensitivityValue: (value) => `灵敏度 ${value}`,
   duration: '时长',
   startDelay: '开始延迟',
+  countdownLabel: '倒计时',
   pull: '发力',
   restLabel: '休息',
   reps: '次数',

@@ -467,6 +467,8 @@ export const messagesEn = {
   sensitivityValue: (value: string) => `Sensitivity ${value}`,
   duration: 'Duration',
   startDelay: 'Start delay',
+  /** Before the seconds an endurance test waits before it starts. */
+  countdownLabel: 'Countdown',
   pull: 'Pull',
   /** A second rest label (Korean "쉬기"). */
   restLabel: 'Rest',

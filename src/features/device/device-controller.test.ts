@@ -158,6 +158,31 @@ describe('DeviceController actions', () => {
     expect(controller.state).toMatchObject({ serial: 'SN-1', batteryLevel: 80, error: null });
   });
 
+  it('names the step it readies the device in: finding, connecting, zeroing, then none', async () => {
+    const { port, controller } = setUp('a');
+    const stages: (string | null)[] = [];
+    controller.subscribe(() => {
+      const stage = controller.state.busyStage;
+      if (stages.at(-1) !== stage) stages.push(stage);
+    });
+    const prepared = controller.prepare();
+    await flushMicrotasks();
+    port.list([dyno('a')]);
+    await flushMicrotasks();
+    expect(port.runningZeros).toBe(1);
+    port.finishZero();
+    await prepared;
+    expect(stages).toEqual(['finding', 'connecting', 'zeroing', null]);
+    expect(controller.state).toMatchObject({ zeroingStatus: ZeroingStatus.ready, busyStage: null });
+    // A failed search ends the stage too, with the scan stopped.
+    const other = setUp();
+    const failed = other.controller.prepare();
+    await flushMicrotasks();
+    other.clock.advance(5000);
+    await failed;
+    expect(other.controller.state.busyStage).toBeNull();
+  });
+
   it('runs one zero for two presses', async () => {
     const { port, controller } = setUp();
     await controller.connect(dyno('a'));
