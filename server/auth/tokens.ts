@@ -23,7 +23,7 @@ export class TokenError extends Error {
 
 /** Signs and verifies the short-lived access tokens (HS256, secret from the settings). */
 export class TokenSigner {
-  private readonly key: Uint8Array;
+  private readonly key: Uint8Array<ArrayBuffer>;
   /** The key imported once: handing the raw bytes to every call imports them on every request. */
   private cryptoKey: Promise<CryptoKey> | null = null;
 
