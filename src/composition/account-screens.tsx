@@ -21,8 +21,12 @@ const ClientFormRoute = lazy(() => import('../features/clients/client-form-route
 const SettingsRoute = lazy(() => import('./settings-route').then((m) => ({ default: m.SettingsRoute })));
 const ProfileScreen = lazy(() => import('../features/settings/profile-screen').then((m) => ({ default: m.ProfileScreen })));
 const DeleteAccountScreen = lazy(() => import('../features/settings/delete-account-screen').then((m) => ({ default: m.DeleteAccountScreen })));
-// A client's page, on its own route and in the wide clients pane.
-const ClientPageRoute = lazy(() => import('../features/records/home/client-page-route').then((m) => ({ default: m.ClientPageRoute })));
+// A client's page, on its own route and in the wide clients pane, with the export sheet its header opens.
+const ClientPageRoute = lazy(() => import('./client-page-route').then((m) => ({ default: m.ClientPageWithExport })));
+// The client's history, layout editor and dashboard card screens, each on its own.
+const MeasureHistoryRoute = lazy(() => import('./measure-history-route').then((m) => ({ default: m.MeasureHistoryRoute })));
+const HomeLayoutEditorRoute = lazy(() => import('../features/records/home/home-layout-editor-route').then((m) => ({ default: m.HomeLayoutEditorRoute })));
+const DashboardItemRoute = lazy(() => import('../features/records/home/dashboard-item-route').then((m) => ({ default: m.DashboardItemRoute })));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
 
@@ -68,6 +72,21 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ClientPageShell: (a) => (
       <Suspense fallback={null}>
         <ClientPageRoute clientId={a.clientId} embedded={a.flag} />
+      </Suspense>
+    ),
+    MeasureHistoryScreen: (a) => (
+      <Suspense fallback={null}>
+        <MeasureHistoryRoute clientId={a.clientId} measureId={a.measureId} metric={a.metric} />
+      </Suspense>
+    ),
+    HomeLayoutEditorScreen: (a) => (
+      <Suspense fallback={null}>
+        <HomeLayoutEditorRoute clientId={a.clientId} />
+      </Suspense>
+    ),
+    DashboardItemScreen: (a) => (
+      <Suspense fallback={null}>
+        <DashboardItemRoute clientId={a.clientId} returnMode={a.returnAfterSave} />
       </Suspense>
     ),
     SettingsScreen: (a) => (

@@ -1,5 +1,6 @@
 import { DynoError } from '../../device/force-device';
 import type { AppLocalizations } from '../../l10n';
+import type { PrepareStage } from './device-controller';
 
 // The device row of the settings shows these too: they live with the texts.
 export { connectionStateLabel, deviceDisplayName } from '../../l10n/device-labels';
@@ -16,5 +17,17 @@ export function dynoErrorLabel(texts: AppLocalizations, error: DynoError): strin
       return texts.couldNotConnect;
     case DynoError.zeroFailed:
       return texts.couldNotTare;
+  }
+}
+
+/** The start button's text while the device is readied for a run. */
+export function prepareStageLabel(texts: AppLocalizations, stage: PrepareStage): string {
+  switch (stage) {
+    case 'finding':
+      return texts.findingDyno;
+    case 'connecting':
+      return texts.connecting;
+    case 'zeroing':
+      return texts.taringProgress;
   }
 }
