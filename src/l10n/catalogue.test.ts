@@ -80,6 +80,8 @@ const SAMPLES = {
   attemptsHeading: ['hands', 'limbs'].flatMap((w) => ['left', 'right', 'both', 'Side.left'].map((s) => [w, s])),
   redoItem: [['Peak']],
   nextTest: [['Peak']],
+  nextPositionCaption: [['3/5'], ['**1**/<b>2']],
+  nextSideCaption: [['Right hand'], ['**Left**']],
   nextRestThenTest: [['60', 'Peak']],
   statusBefore: [['none'], ['Left']],
   statusMeasuring: [['none'], ['Left']],

@@ -1,6 +1,7 @@
 import type { UtcMicros } from '../../../core/time';
 import type { Measure } from '../../../data/records/measure';
 import type { Side } from '../../../data/records/enums';
+import type { MarkupText } from '../../../l10n';
 import type { ProgressMark } from '../../../ui/run-display/run-display';
 import type { CountdownCuePlayer } from '../cue-countdown-player';
 
@@ -15,10 +16,10 @@ export interface RestCountdownViewProps {
   readonly endsAt: UtcMicros;
   readonly totalSeconds: number;
   /**
-   * The caption over the coming test: localized markup, in which the run page puts the coming
-   * item's number or side; test names and position labels never go into it.
+   * The caption over the coming test, built by the catalogue (`nextPositionCaption`,
+   * `nextSideCaption`): what the run page puts in stays literal text, whatever it holds.
    */
-  readonly nextText: string;
+  readonly nextText: MarkupText;
   /** The measure of the coming item (the item's own for a side switch). */
   readonly measure: Measure;
   /** The coming sides: the measure's side order for a rest, the coming side for a side switch. */
