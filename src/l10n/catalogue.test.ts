@@ -148,7 +148,9 @@ describe('every message in every language', () => {
         const samples = (SAMPLES as Record<string, readonly (readonly unknown[])[]>)[key];
         expect(samples, `${key} has sample arguments`).toBeDefined();
         for (const args of samples!) {
-          const text = (value as (...a: unknown[]) => string)(...args);
+          const out = (value as (...a: unknown[]) => unknown)(...args);
+          // A markup message keeps each argument as literal text, "**" and tags included.
+          const text = isMarkup(out) ? markupPlainText(out) : (out as string);
           expectSound(text, `${where}(${args.join(', ')})`);
           if (SELECT_ARGUMENTS.has(key)) continue;
           for (const a of args) {
