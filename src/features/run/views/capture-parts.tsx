@@ -263,7 +263,7 @@ export function WideCaptureLayout({ model, liveBest, side, chart, bottom }: Wide
 
 /** Chooses the wide layout only where both the screen and this place are at least 768 wide. */
 export function CaptureLayout({ narrow, wide }: { narrow: () => ReactNode; wide: () => ReactNode }) {
-  return <WideLayoutBuilder builder={(isWide) => (isWide ? wide() : narrow())} />;
+  return <WideLayoutBuilder className={styles.layoutBox} builder={(isWide) => (isWide ? wide() : narrow())} />;
 }
 
 /** A big value (40 pt) with its unit beside it on the baseline, scaled down to fit. */

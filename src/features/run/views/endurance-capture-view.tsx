@@ -10,7 +10,7 @@ import { EnduranceChartPainter } from '../../../ui/charts/run-chart-painters';
 import { ZdsListRow } from '../../../ui/containers/zds-list-row';
 import { FitScaleDown } from '../../../ui/layout/fit-scale-down';
 import { NO_VALUE, RingGauge } from '../../../ui/run-display/run-display';
-import { cssVar } from '../../../ui/theme/app-colors';
+import { useAppTheme } from '../../../ui/theme/app-theme-provider';
 import { cx, textClass } from '../../../ui/theme/type-scale';
 import type { CaptureController } from '../capture-controller';
 import { playEnd, playStart, playTick } from './capture-cues';
@@ -165,10 +165,12 @@ export function enduranceRing(
 
 function EnduranceRing({ state, plannedUs, model }: { state: EnduranceTestState; plannedUs: number; model: CaptureViewModel }) {
   const texts = useAppLocalizations();
+  // The ring is painted on a canvas, which takes colours, not CSS variables.
+  const { colors } = useAppTheme();
   const ring = enduranceRing(state, plannedUs, model, texts);
   return (
     <div className={styles.enduranceRing} data-testid="endurance-ring" data-progress={ring.progress}>
-      <RingGauge size={196} strokeWidth={10} fraction={ring.progress} colour={cssVar('typeEndurance')}>
+      <RingGauge size={196} strokeWidth={10} fraction={ring.progress} colour={colors.typeEndurance}>
         <span className={styles.ringContent}>
           <span className={styles.ringValue} data-testid="endurance-value">
             {ring.value}

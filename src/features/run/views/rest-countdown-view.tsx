@@ -11,7 +11,7 @@ import { ZdsListRow } from '../../../ui/containers/zds-list-row';
 import { EdgeInsets } from '../../../ui/layout/edge-insets';
 import { currentTextScale } from '../../../ui/layout/measure-text';
 import { MeasureTypeLine, RingGauge, RunHeader, RunProgressSegments, SideDotsTrail, type ProgressMark } from '../../../ui/run-display/run-display';
-import { cssVar } from '../../../ui/theme/app-colors';
+import { useAppTheme } from '../../../ui/theme/app-theme-provider';
 import { cx, textClass } from '../../../ui/theme/type-scale';
 import type { CountdownCuePlayer } from '../cue-countdown-player';
 import { playTick } from './capture-cues';
@@ -109,6 +109,7 @@ export function RestCountdownView(props: RestCountdownViewProps) {
   const { title, subtitle, progressMarks, endsAt, totalSeconds, nextText, measure, sides, cuePlayer, onEnd, onExtend, onContinue } = props;
   const clock = props.clock ?? systemClock;
   const texts = useAppLocalizations();
+  const { colors } = useAppTheme();
   const [, redraw] = useState(0);
   const ticks = useRef(new CountdownTicks());
   const live = useRef({ endsAt, cuePlayer, clock });
@@ -146,7 +147,9 @@ export function RestCountdownView(props: RestCountdownViewProps) {
         <div className={styles.grow}>
           <MeasureTypeLine type={measure.measureType} text={typeText} />
         </div>
-        <SideDotsTrail sides={sides} chevrons />
+        <div className={styles.restSides}>
+          <SideDotsTrail sides={sides} chevrons />
+        </div>
       </div>
     </div>
   );
@@ -158,7 +161,7 @@ export function RestCountdownView(props: RestCountdownViewProps) {
         <div className={styles.restBlockInner} style={{ paddingTop: top }}>
           <div className={cx(textClass.label15, styles.secondary)}>{texts.rest}</div>
           <div style={{ height: 8 }} />
-          <RingGauge size={ring} strokeWidth={8} fraction={remaining.fraction} colour={cssVar('primaryFill')}>
+          <RingGauge size={ring} strokeWidth={8} fraction={remaining.fraction} colour={colors.primaryFill}>
             <span className={styles.restTime} data-testid="rest-time" data-fraction={remaining.fraction}>
               {countdownText(remaining.seconds)}
             </span>

@@ -93,10 +93,12 @@ export function feed(capture: CaptureController, forces: readonly number[], step
   capture.tick(t);
 }
 
-export function Scopes({ children, theme = AppTheme.light }: { children?: ReactNode; theme?: AppThemeData }) {
+export function Scopes({ children, theme = AppTheme.light, fill = false }: { children?: ReactNode; theme?: AppThemeData; fill?: boolean }) {
   return (
     <LocalizationScope texts={texts}>
-      <AppThemeProvider theme={theme}>{children}</AppThemeProvider>
+      <AppThemeProvider theme={theme} fill={fill}>
+        {children}
+      </AppThemeProvider>
     </LocalizationScope>
   );
 }
