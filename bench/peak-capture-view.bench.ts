@@ -1,5 +1,6 @@
 // A 60 s peak capture at 250 Hz of the virtual device's pulls, fed as the run feeds it (every
-// sample, the 33 ms clock), with the real peak capture view rendered in happy-dom and its frames
+// sample, the 33 ms clock), with the real peak capture view rendered in happy-dom (React's
+// production profiling build) and its frames
 // flushed at 60 Hz; next to the same capture with the view hidden (not rendered). Both run the
 // same samples, alternating, with a garbage collection before every timing.
 // Goals: React commits per second at most the frame rate; main-thread time at most 2× the hidden view
@@ -19,14 +20,20 @@ type FrameCallback = (t: number) => void;
 const frames = new Map<number, FrameCallback>();
 let nextFrameId = 1;
 
-/** A DOM for React in Node, with animation frames that run only when the loop says a frame is due. */
-function installDom(): void {
+/**
+ * A DOM for React in Node, with animation frames that run only when the loop says a frame is due.
+ * Returns its removal, so the benchmarks after this one run without a DOM as before.
+ */
+function installDom(): () => Promise<void> {
   const window = new Window({ url: 'http://127.0.0.1/', width: 390, height: 844 });
   const g = globalThis as Record<string, unknown>;
+  const added: string[] = [];
   for (const key of Object.getOwnPropertyNames(window)) {
     if (key in g) continue;
     g[key] = (window as unknown as Record<string, unknown>)[key];
+    added.push(key);
   }
+  for (const key of ['window', 'document', 'requestAnimationFrame', 'cancelAnimationFrame']) if (!(key in g)) added.push(key);
   g.window = window;
   g.document = window.document;
   g.requestAnimationFrame = (cb: FrameCallback) => {
@@ -35,15 +42,30 @@ function installDom(): void {
     return id;
   };
   g.cancelAnimationFrame = (id: number) => frames.delete(id);
+  return async () => {
+    // React's scheduler may still run a task of the last unmount.
+    await new Promise((r) => setTimeout(r, 50));
+    for (const key of added) delete g[key];
+    await window.happyDOM.close();
+  };
 }
 
 export async function run(): Promise<void> {
   register('./css-stub-hooks.mjs', import.meta.url);
-  installDom();
-  const [{ createElement, Profiler }, { createRoot }, { flushSync }, enums, virtual, sample, viewModule, fixtures] = await Promise.all([
+  const removeDom = installDom();
+  try {
+    await measure();
+  } finally {
+    await removeDom();
+  }
+}
+
+async function measure(): Promise<void> {
+  // React as the app ships it, in its profiling build so that commits can be counted.
+  process.env.NODE_ENV = 'production';
+  const [{ createElement, Profiler }, { createRoot, flushSync }, enums, virtual, sample, viewModule, fixtures] = await Promise.all([
     import('react'),
-    import('react-dom/client'),
-    import('react-dom'),
+    import('react-dom/profiling'),
     import('../src/data/records/enums'),
     import('../src/device/virtual-dyno'),
     import('../src/data/records/force-sample'),
