@@ -1,8 +1,8 @@
 import type { ArtifactPayload } from '../data/records/artifact-payload';
 import type { MeasureParams } from '../data/records/measure-params';
 import type { MeasurementArtifact } from '../data/records/measurement-artifact';
-import type { SampleList, SampleReader } from '../data/records/sample-list';
-import { forceAtMsN, rfd2080, STANDARD_GRAVITY } from './rfd-metrics';
+import { SampleList, type SampleReader } from '../data/records/sample-list';
+import { forceAtMsN, rfd2080, STANDARD_GRAVITY, type CleanSamples } from './rfd-metrics';
 import { CfRep, SegmentRange } from './test-result';
 
 /** Steps between samples longer than this are pauses: cut out of the active time axis. */
@@ -20,28 +20,29 @@ export interface TimelineGap {
   readonly cumulative: number;
 }
 
-/** The samples [start, end) of a list, read in place. */
-class SampleWindow implements SampleReader {
-  constructor(
-    private readonly list: SampleReader,
-    private readonly start: number,
-    readonly length: number,
-  ) {}
-
-  timeAt(i: number): number {
-    return this.list.timeAt(this.start + i);
-  }
-
-  forceAt(i: number): number {
-    return this.list.forceAt(this.start + i);
-  }
+interface Columns {
+  readonly times: Float64Array;
+  readonly forces: Float64Array;
 }
 
-/** `segmentSamples`: the samples of a range, without copying. */
-export function segmentSamples(range: SegmentRange, samples: SampleReader): SampleReader {
-  const start = Math.max(0, range.startSampleIndex);
-  const end = Math.min(samples.length, range.endSampleIndex);
-  return new SampleWindow(samples, start, Math.max(0, end - start));
+function columnsOf(samples: SampleReader): Columns {
+  if (samples instanceof SampleList) return { times: samples.timeColumn, forces: samples.forceColumn };
+  const n = samples.length;
+  const times = new Float64Array(n);
+  const forces = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    times[i] = samples.timeAt(i);
+    forces[i] = samples.forceAt(i);
+  }
+  return { times, forces };
+}
+
+/** `segmentSamples`: the samples of a range, sharing the list's columns. */
+export function segmentSamples(range: SegmentRange, samples: SampleReader): SampleList {
+  const { times, forces } = columnsOf(samples);
+  const start = Math.min(times.length, Math.max(0, range.startSampleIndex));
+  const end = Math.max(start, Math.min(times.length, range.endSampleIndex));
+  return SampleList.ofColumns(times.subarray(start, end), forces.subarray(start, end));
 }
 
 /** One pull of a critical-force recording with its peak, mean and rates of force development. */
@@ -68,57 +69,98 @@ export interface RepAnalysis {
  * 3 N above its running minimum; the rise runs from there until the window ends or the samples stop.
  */
 export function analyzeRep(samples: SampleReader, rep: CfRep): RepAnalysis {
-  const n = samples.length;
-  const j = Math.max(0, rep.range.startSampleIndex);
-  const end = Math.min(n, rep.range.endSampleIndex);
-  let peak = -Infinity;
-  for (let i = j; i < end; i++) {
-    const f = samples.forceAt(i);
-    if (f > peak) peak = f;
-  }
-  if (j >= end) return { peak: Number.NaN, rfdValues: [null, null, null, null] };
+  return analyzeColumns(columnsOf(samples), rep.range.startSampleIndex, rep.range.endSampleIndex);
+}
 
-  const tj = samples.timeAt(j);
+function analyzeColumns(columns: Columns, from: number, to: number): RepAnalysis {
+  const j = Math.max(0, from);
+  const end = Math.min(columns.times.length, to);
+  if (j >= end) return { peak: Number.NaN, rfdValues: [null, null, null, null] };
+  return measureWindow(columns, j, end);
+}
+
+/** The sample before the force first rises 3 N above its running minimum within the look-back, else j. */
+function onsetOf(times: Float64Array, forces: Float64Array, j: number): number {
+  const tj = times[j]!;
   let k = j;
   while (k > 0) {
-    const prev = samples.timeAt(k - 1);
-    if (tj - prev > ONSET_LOOK_BACK_US || samples.timeAt(k) - prev > TIMELINE_GAP_US) break;
+    const prev = times[k - 1]!;
+    if (tj - prev > ONSET_LOOK_BACK_US || times[k]! - prev > TIMELINE_GAP_US) break;
     k--;
   }
-  let onset = j;
   let min = Infinity;
   for (let i = k; i <= j; i++) {
-    const f = samples.forceAt(i);
+    const f = forces[i]!;
     if (f < min) min = f;
-    if ((f - min) * STANDARD_GRAVITY >= ONSET_RISE_N) {
-      onset = i - 1;
-      break;
+    if ((f - min) * STANDARD_GRAVITY >= ONSET_RISE_N) return i - 1;
+  }
+  return j;
+}
+
+interface WindowMeasures extends RepAnalysis {
+  readonly sum: number;
+}
+
+/**
+ * Peak, force sum and rates of one window [j, end). The rise is followed only as far as the rates
+ * read it: past the peak and past 200 ms after the onset; later samples change none of them.
+ */
+function measureWindow({ times, forces }: Columns, j: number, end: number): WindowMeasures {
+  let sum = 0;
+  let peak = -Infinity;
+  let peakAt = j;
+  for (let i = j; i < end; i++) {
+    const f = forces[i]!;
+    sum += f;
+    if (f > peak) {
+      peak = f;
+      peakAt = i;
     }
   }
+  const onset = onsetOf(times, forces, j);
+  const lastMs = Math.trunc(times[onset]! / 1000) + RFD_WINDOWS_MS[RFD_WINDOWS_MS.length - 1]!;
+  let last = times[onset]!;
+  let riseEnd = onset + 1;
+  while (riseEnd < end && (riseEnd <= peakAt || Math.trunc(last / 1000) < lastMs)) {
+    const t = times[riseEnd]!;
+    if (!(t > last) || t - last > TIMELINE_GAP_US) break;
+    last = t;
+    riseEnd++;
+  }
+  let rise: CleanSamples = { times: times.subarray(onset, riseEnd), forces: forces.subarray(onset, riseEnd) };
+  if (riseEnd < end && !(times[riseEnd]! > last)) rise = riseSkippingDisorder(times, forces, onset, end);
+  return { sum, peak, rfdValues: ratesOf(rise, peak) };
+}
 
-  const times: number[] = [samples.timeAt(onset)];
-  const forces: number[] = [samples.forceAt(onset)];
-  let last = times[0]!;
+/** The rise when a sample out of time order has to be left out of it: copied. */
+function riseSkippingDisorder(times: Float64Array, forces: Float64Array, onset: number, end: number): CleanSamples {
+  const ts: number[] = [times[onset]!];
+  const fs: number[] = [forces[onset]!];
+  let last = ts[0]!;
   for (let i = onset + 1; i < end; i++) {
-    const t = samples.timeAt(i);
+    const t = times[i]!;
     if (!(t > last)) continue;
     if (t - last > TIMELINE_GAP_US) break;
-    times.push(t);
-    forces.push(samples.forceAt(i));
+    ts.push(t);
+    fs.push(forces[i]!);
     last = t;
   }
-  const rise = { times, forces };
-  const a = Math.trunc(times[0]! / 1000);
-  const b = Math.trunc(last / 1000);
+  return { times: ts, forces: fs };
+}
+
+function ratesOf(rise: CleanSamples, peak: number): (number | null)[] {
+  const count = rise.times.length;
+  const a = Math.trunc(rise.times[0]! / 1000);
+  const b = Math.trunc(rise.times[count - 1]! / 1000);
   const rfdValues: (number | null)[] = RFD_WINDOWS_MS.map((v) => {
-    if (b - a < v || times.length < 2) return null;
+    if (b - a < v || count < 2) return null;
     const f0 = forceAtMsN(rise, a);
     const f1 = forceAtMsN(rise, a + v);
     if (f0 === undefined || f1 === undefined) return null;
     return (f1 - f0) / (v / 1000);
   });
   rfdValues.push(rfd2080(rise, peak) ?? null);
-  return { peak, rfdValues };
+  return rfdValues;
 }
 
 /**
@@ -151,14 +193,14 @@ function repNumber(key: string, position: number): number {
   return /^[+-]?\d+$/.test(rest) ? Number.parseInt(rest, 10) : position;
 }
 
-function gapsOf(samples: SampleReader): TimelineGap[] {
+function gapsOf(times: Float64Array): TimelineGap[] {
   const gaps: TimelineGap[] = [];
-  const n = samples.length;
+  const n = times.length;
   if (n === 0) return gaps;
   let cumulative = 0;
-  let prev = samples.timeAt(0);
+  let prev = times[0]!;
   for (let i = 1; i < n; i++) {
-    const t = samples.timeAt(i);
+    const t = times[i]!;
     const d = t - prev;
     if (d > TIMELINE_GAP_US) {
       cumulative += d;
@@ -195,17 +237,15 @@ export class AttemptTimeline {
 
   static build(payload: ArtifactPayload, artifact: MeasurementArtifact, params: MeasureParams): AttemptTimeline {
     const samples = payload.sampleList;
-    const gaps = gapsOf(samples);
+    const columns = columnsOf(samples);
+    const gaps = gapsOf(columns.times);
     const windows =
       storedRepWindows(payload, samples.length) ??
       detectRepWindows(samples, params.cfPullS, artifact.metric('start_threshold_kgf') ?? DEFAULT_CF_THRESHOLD_KGF);
     const attempts = windows.map((w, i) => {
-      const window = segmentSamples(w, samples);
-      let sum = 0;
-      for (let k = 0; k < window.length; k++) sum += window.forceAt(k);
-      const rep = new CfRep(w, sum / window.length);
-      const { peak, rfdValues } = analyzeRep(samples, rep);
-      return new RepAttempt(repNumber(w.segmentKey, i + 1), peak, rep, rfdValues, window);
+      const { sum, peak, rfdValues } = measureWindow(columns, w.startSampleIndex, w.endSampleIndex);
+      const rep = new CfRep(w, sum / (w.endSampleIndex - w.startSampleIndex));
+      return new RepAttempt(repNumber(w.segmentKey, i + 1), peak, rep, rfdValues, segmentSamples(w, samples));
     });
     return new AttemptTimeline(samples, gaps, attempts);
   }
