@@ -102,7 +102,8 @@ function MetricTile({ label, value, unit, row = false }: { label: string; value:
     <div className={row ? styles.tileRow : styles.tile} data-testid="metric-tile">
       <span className={styles.tileLabel}>{label}</span>
       <span>
-        <MetricValueText value={value} unit={unit} large={false} />
+        {/* A value without a unit is still a value: only "—" reads as empty. */}
+        <MetricValueText value={value} unit={value === '—' ? null : (unit ?? '')} large={false} />
       </span>
     </div>
   );
@@ -150,7 +151,7 @@ export function ArtifactMetricsView(props: ArtifactMetricsViewProps) {
   const wide = sideColumn !== null;
   const numbers = NumberFormatter.current;
   const chartFormatter = chartFormatterOf(formatter);
-  const rateFormatter = MetricFormatter.forMetric(MeasureType.cf, 'rfd_100ms_n_s', formatter.forceUnit);
+  const rateFormatter = new MetricFormatter('rate', formatter.forceUnit);
   const colour = sideColour(palette, artifact.side);
   const attempts: readonly RepAttempt[] = timeline?.attempts ?? [];
   const picked = selectedRep === null ? null : (attempts[selectedRep] ?? null);

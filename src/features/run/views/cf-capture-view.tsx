@@ -159,7 +159,7 @@ function RepPanel({ state, model }: { state: CfTestState; model: CaptureViewMode
         </span>
       </div>
       <div className={styles.bars}>
-        <ChartView painter={painter} />
+        <ChartView painter={painter} style={{ height: '100%' }} />
       </div>
       <div className={styles.axis} data-testid="cf-rep-axis">
         {repAxisLabels(state.targetReps).map((label, i) => (
