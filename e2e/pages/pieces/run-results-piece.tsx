@@ -44,7 +44,15 @@ async function seed(): Promise<Seeded> {
   const hub = await RepositoryHub.open(store, USER, { clock: new FakeClock(now), inlinePayloadEncoding: true });
   const client = await hub.clients.save(new Client({ meta: hub.clients.newMeta(), name: 'Mia Lee', bodyWeightKg: 61.5 }));
   const m = (name: string, type: MeasureType, region = 'finger', positionLabel = '') =>
-    new Measure({ meta: hub.measures.newMeta(), name, region, measureType: type, positionLabel, sideOrder: SideOrder.leftThenRight, params: MeasureParams.defaultsFor(type) });
+    new Measure({
+      meta: hub.measures.newMeta(),
+      name,
+      region,
+      measureType: type,
+      positionLabel,
+      sideOrder: SideOrder.leftThenRight,
+      params: MeasureParams.defaultsFor(type),
+    });
   const measures = await hub.measures.saveAll([
     m('Finger Peak', MeasureType.peak, 'finger', '20 mm half crimp'),
     m('Finger RFD', MeasureType.rfd, 'finger', '20 mm half crimp'),
@@ -87,8 +95,8 @@ async function seed(): Promise<Seeded> {
           metrics.cf_kgf = metrics.cf_kgf! * (k === 0 ? 1 : 1.08) * drift;
           payload = ArtifactPayload.fromResult(result, capture.sampleList, 0);
           if (day === 0) {
-            const init = { side, result, samples: capture.sampleList, captureStartedAtMs: 0, dirty: false, selected: false, deviceType: null, deviceSerial: null };
-            cfOutcomes.set(side, new CaptureOutcome(init));
+            const init = { side, result, samples: capture.sampleList, captureStartedAtMs: 0, dirty: false, selected: false };
+            cfOutcomes.set(side, new CaptureOutcome({ ...init, deviceType: null, deviceSerial: null }));
           }
         } else if (measure.measureType === MeasureType.rfd) {
           metrics = { rfd_100ms_n_s: base };
