@@ -144,44 +144,46 @@ export function CfResultView(props: CfResultViewProps) {
   const when = (action: () => void) => (busy ? undefined : action);
   const colour = asymmetry?.stronger ? sideTextColourRole[asymmetry.stronger.name] : 'grey900';
   return (
-    <ConstrainForWideLayout>
-      <div className={styles.panel} data-testid={`result-${itemIndex}`}>
-        <RunHeader
-          title={props.title}
-          subtitle={props.subtitle}
-          dotColour={measureTypeColour(measure.measureType)}
-          onClose={props.onEnd}
-          closeTooltip={l.close}
-          zeroLabel={l.tareAction}
-        />
-        {props.progressMarks && <RunProgressSegments marks={props.progressMarks} />}
-        <div className={styles.tiles}>
-          {sides.map((side) => (
-            <SideTile key={side.name} side={side} region={region} result={results.get(side) ?? null} props={props} />
-          ))}
-        </div>
-        {asymmetry !== null && (
-          <div className={styles.asymmetry} data-testid="cf-result-asymmetry">
-            <span className={styles.asymmetryLabel}>{l.lrDifference}</span>
-            <span style={{ color: cssVar(colour) }} data-side={asymmetry.stronger?.name ?? ''}>
-              {asymmetryText(l, asymmetry.percent, asymmetry.stronger)}
-            </span>
-          </div>
-        )}
-        <div className={styles.scroll}>
-          <div className={styles.columns}>
+    <div className={styles.host}>
+      <ConstrainForWideLayout>
+        <div className={styles.panel} data-testid={`result-${itemIndex}`}>
+          <RunHeader
+            title={props.title}
+            subtitle={props.subtitle}
+            dotColour={measureTypeColour(measure.measureType)}
+            onClose={props.onEnd}
+            closeTooltip={l.close}
+            zeroLabel={l.tareAction}
+          />
+          {props.progressMarks && <RunProgressSegments marks={props.progressMarks} />}
+          <div className={styles.tiles}>
             {sides.map((side) => (
-              <MetricsColumn key={side.name} side={side} region={region} result={results.get(side) ?? null} unit={forceUnit} />
+              <SideTile key={side.name} side={side} region={region} result={results.get(side) ?? null} props={props} />
             ))}
           </div>
+          {asymmetry !== null && (
+            <div className={styles.asymmetry} data-testid="cf-result-asymmetry">
+              <span className={styles.asymmetryLabel}>{l.lrDifference}</span>
+              <span style={{ color: cssVar(colour) }} data-side={asymmetry.stronger?.name ?? ''}>
+                {asymmetryText(l, asymmetry.percent, asymmetry.stronger)}
+              </span>
+            </div>
+          )}
+          <div className={styles.scroll}>
+            <div className={styles.columns}>
+              {sides.map((side) => (
+                <MetricsColumn key={side.name} side={side} region={region} result={results.get(side) ?? null} unit={forceUnit} />
+              ))}
+            </div>
+          </div>
+          <RunActionBar
+            buttons={[
+              <ZdsButton key="redo" label={l.redo} kind="secondary" size="lg" expand onPressed={when(() => void redo())} testId="cf-result-redo" />,
+              <ZdsButton key="continue" label={props.continueLabel ?? l.continueAction} size="lg" expand onPressed={when(props.onContinue)} testId="cf-result-continue" />,
+            ]}
+          />
         </div>
-        <RunActionBar
-          buttons={[
-            <ZdsButton key="redo" label={l.redo} kind="secondary" size="lg" expand onPressed={when(() => void redo())} testId="cf-result-redo" />,
-            <ZdsButton key="continue" label={props.continueLabel ?? l.continueAction} size="lg" expand onPressed={when(props.onContinue)} testId="cf-result-continue" />,
-          ]}
-        />
-      </div>
-    </ConstrainForWideLayout>
+      </ConstrainForWideLayout>
+    </div>
   );
 }

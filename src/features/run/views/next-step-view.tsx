@@ -60,47 +60,49 @@ export function NextStepView({ plan, statuses, index, progressMarks, onClose, on
   const region = regionLabel(l, coming.region);
   const when = (action: () => void) => (enabled ? action : undefined);
   return (
-    <ConstrainForWideLayout>
-      <div className={styles.panel} data-testid={`next-${index}`}>
-        <RunHeader
-          title={plan.sequence?.name ?? coming.name}
-          subtitle={plan.client.name}
-          onClose={onClose}
-          closeTooltip={l.close}
-          zeroLabel={l.tareAction}
-        />
-        <RunProgressSegments marks={progressMarks} />
-        <div className={styles.coming}>
-          <span className={cx(textClass.caption13, textClass.tabular, styles.caption)} data-testid="next-caption">
-            <MarkupRuns text={l.nextPositionCaption(`${digits(index + 1)}/${digits(items.length)}`)} />
-          </span>
-          <span className={styles.name} data-testid="next-name">
-            {coming.name}
-          </span>
-          <span className={styles.detail} data-testid="next-detail">
-            {position === '' ? region : `${region} · ${position}`}
-          </span>
+    <div className={styles.host}>
+      <ConstrainForWideLayout>
+        <div className={styles.panel} data-testid={`next-${index}`}>
+          <RunHeader
+            title={plan.sequence?.name ?? coming.name}
+            subtitle={plan.client.name}
+            onClose={onClose}
+            closeTooltip={l.close}
+            zeroLabel={l.tareAction}
+          />
+          <RunProgressSegments marks={progressMarks} />
+          <div className={styles.coming}>
+            <span className={cx(textClass.caption13, textClass.tabular, styles.caption)} data-testid="next-caption">
+              <MarkupRuns text={l.nextPositionCaption(`${digits(index + 1)}/${digits(items.length)}`)} />
+            </span>
+            <span className={styles.name} data-testid="next-name">
+              {coming.name}
+            </span>
+            <span className={styles.detail} data-testid="next-detail">
+              {position === '' ? region : `${region} · ${position}`}
+            </span>
+          </div>
+          <SectionLabel text={l.nextInSequence} inset={EdgeInsets.symmetric(16, 0)} />
+          <div className={styles.list}>
+            {items.map((item, i) => (
+              <NextStepRow
+                key={i}
+                number={i + 1}
+                measure={item.measure}
+                status={statuses[i] ?? ItemStatus.pending}
+                current={i === index}
+                divider={i < items.length - 1}
+              />
+            ))}
+          </div>
+          <div className={styles.secondaryRow}>
+            <ZdsButton label={l.endSession} kind="secondary" size="lg" expand onPressed={when(onEnd)} testId="next-end" />
+            <ZdsButton label={l.skip} kind="secondary" size="lg" expand onPressed={when(onSkip)} testId="next-skip" />
+          </div>
+          <RunActionBar buttons={[<ZdsButton key="start" label={l.start} size="lg" expand onPressed={when(onStart)} testId="next-start" />]} />
         </div>
-        <SectionLabel text={l.nextInSequence} inset={EdgeInsets.symmetric(16, 0)} />
-        <div className={styles.list}>
-          {items.map((item, i) => (
-            <NextStepRow
-              key={i}
-              number={i + 1}
-              measure={item.measure}
-              status={statuses[i] ?? ItemStatus.pending}
-              current={i === index}
-              divider={i < items.length - 1}
-            />
-          ))}
-        </div>
-        <div className={styles.secondaryRow}>
-          <ZdsButton label={l.endSession} kind="secondary" size="lg" expand onPressed={when(onEnd)} testId="next-end" />
-          <ZdsButton label={l.skip} kind="secondary" size="lg" expand onPressed={when(onSkip)} testId="next-skip" />
-        </div>
-        <RunActionBar buttons={[<ZdsButton key="start" label={l.start} size="lg" expand onPressed={when(onStart)} testId="next-start" />]} />
-      </div>
-    </ConstrainForWideLayout>
+      </ConstrainForWideLayout>
+    </div>
   );
 }
 

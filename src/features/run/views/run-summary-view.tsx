@@ -67,27 +67,29 @@ export function RunSummaryView({ titleLine, histories, forceUnit, onDone }: RunS
     return [...byRegion];
   }, [histories]);
   return (
-    <ConstrainForWideLayout>
-      <div className={styles.panel} data-testid="run-summary">
-        <div className={styles.header}>
-          <span className={styles.title}>{l.testSummary}</span>
-          <span className={styles.titleLine}>{titleLine}</span>
+    <div className={styles.host}>
+      <ConstrainForWideLayout>
+        <div className={styles.panel} data-testid="run-summary">
+          <div className={styles.header}>
+            <span className={styles.title}>{l.testSummary}</span>
+            <span className={styles.titleLine}>{titleLine}</span>
+          </div>
+          <div className={styles.list}>
+            {groups.map(([region, rows]) => (
+              <section key={region} data-testid={`summary-region-${region}`}>
+                <div className={styles.region}>{regionLabel(l, region)}</div>
+                {rows.map((h, i) => (
+                  <RunSummaryRow key={i} history={h} forceUnit={forceUnit} />
+                ))}
+              </section>
+            ))}
+          </div>
+          <div className={styles.bottom}>
+            <ZdsButton label={l.done} size="lg" expand onPressed={onDone} testId="summary-done" />
+          </div>
         </div>
-        <div className={styles.list}>
-          {groups.map(([region, rows]) => (
-            <section key={region} data-testid={`summary-region-${region}`}>
-              <div className={styles.region}>{regionLabel(l, region)}</div>
-              {rows.map((h, i) => (
-                <RunSummaryRow key={i} history={h} forceUnit={forceUnit} />
-              ))}
-            </section>
-          ))}
-        </div>
-        <div className={styles.bottom}>
-          <ZdsButton label={l.done} size="lg" expand onPressed={onDone} testId="summary-done" />
-        </div>
-      </div>
-    </ConstrainForWideLayout>
+      </ConstrainForWideLayout>
+    </div>
   );
 }
 
