@@ -44,8 +44,8 @@ function cfResultOf(outcome: CaptureOutcome | undefined): CfResult | null {
   return outcome !== undefined && outcome.result instanceof CfResult ? outcome.result : null;
 }
 
-/** Left/right asymmetry of two critical forces, with the stronger side only when it shows at one decimal. */
-export function cfAsymmetry(left: number | null, right: number | null): { percent: number; stronger: Side | null } | null {
+/** Left/right asymmetry of two values, (larger − smaller) / smaller × 100, with the stronger side only when it shows at one decimal. */
+export function leftRightAsymmetry(left: number | null, right: number | null): { percent: number; stronger: Side | null } | null {
   if (left === null || right === null || !(left > 0) || !(right > 0)) return null;
   const percent = ((Math.max(left, right) - Math.min(left, right)) / Math.min(left, right)) * 100;
   return { percent, stronger: asymmetrySideIfUneven(left > right ? Side.left : right > left ? Side.right : null, percent) };
@@ -57,7 +57,8 @@ export function percentOfBodyWeight(cfKgf: number | null, bodyWeightKg: number |
   return `${NumberFormatter.current.format((cfKgf / bodyWeightKg) * 100, 1)}%BW`;
 }
 
-function asymmetryText(l: AppLocalizations, percent: number, stronger: Side | null): string {
+/** One decimal and "%", in the side's wording when a stronger side is named. */
+export function asymmetryWords(l: AppLocalizations, percent: number, stronger: Side | null): string {
   const text = `${NumberFormatter.current.format(percent, 1)}%`;
   return stronger === null ? text : l.strongerSideTag(stronger.name, text);
 }
@@ -132,7 +133,7 @@ export function CfResultView(props: CfResultViewProps) {
   const sides = sidesOf(measure.sideOrder);
   const region = measure.region;
   const results = new Map(sides.map((side) => [side, cfResultOf(outcomes.get(side))] as const));
-  const asymmetry = cfAsymmetry(cfResultOf(outcomes.get(Side.left))?.cfKgf ?? null, cfResultOf(outcomes.get(Side.right))?.cfKgf ?? null);
+  const asymmetry = leftRightAsymmetry(cfResultOf(outcomes.get(Side.left))?.cfKgf ?? null, cfResultOf(outcomes.get(Side.right))?.cfKgf ?? null);
   const redo = async () => {
     if (sides.length === 1) {
       props.onRedo(sides[0]!);
@@ -165,7 +166,7 @@ export function CfResultView(props: CfResultViewProps) {
             <div className={styles.asymmetry} data-testid="cf-result-asymmetry">
               <span className={styles.asymmetryLabel}>{l.lrDifference}</span>
               <span style={{ color: cssVar(colour) }} data-side={asymmetry.stronger?.name ?? ''}>
-                {asymmetryText(l, asymmetry.percent, asymmetry.stronger)}
+                {asymmetryWords(l, asymmetry.percent, asymmetry.stronger)}
               </span>
             </div>
           )}
