@@ -8,6 +8,8 @@ import { ZdsButton } from '../../../ui/buttons/zds-button';
 import { ZdsSurface } from '../../../ui/containers/zds-card';
 import { EdgeInsets } from '../../../ui/layout/edge-insets';
 import { FitScaleDown } from '../../../ui/layout/fit-scale-down';
+import { measureTextWidths } from '../../../ui/layout/measure-text';
+import { useElementWidth } from '../../../ui/layout/use-layout-hooks';
 import { SideDot, sideTextColourRole } from '../../../ui/labels/side-dot';
 import { NO_VALUE, RunHeader, RunProgressSegments, type ProgressMark } from '../../../ui/run-display/run-display';
 import { ConstrainForWideLayout } from '../../../ui/scaffold/wide-layout';
@@ -89,7 +91,22 @@ function SideTile({ side, region, result, props }: { side: Side; region: string;
   );
 }
 
-function MetricsColumn({ side, region, result, unit }: { side: Side; region: string; result: CfResult | null; unit: ForceUnit }) {
+/** The one scale at which the widest of the texts fits the width: 1 when it fits. */
+export function commonTextScale(widths: readonly number[], available: number): number {
+  const widest = Math.max(0, ...widths);
+  return widest <= available ? 1 : Math.max(0.05, (available - 0.5) / widest);
+}
+
+interface MetricsColumnProps {
+  readonly side: Side;
+  readonly region: string;
+  readonly result: CfResult | null;
+  readonly unit: ForceUnit;
+  /** The titles' common scale. */
+  readonly titleScale: number;
+}
+
+function MetricsColumn({ side, region, result, unit, titleScale }: MetricsColumnProps) {
   const l = useAppLocalizations();
   const symbol = unitSymbol(unit);
   const rows =
@@ -102,7 +119,9 @@ function MetricsColumn({ side, region, result, unit }: { side: Side; region: str
         ];
   return (
     <div className={styles.column} data-testid={`cf-result-metrics-${side.name}`}>
-      <span className={styles.columnTitle}>{sideLabel(l, region, side)}</span>
+      <span className={styles.columnTitle} style={titleScale < 1 ? { fontSize: `calc(0.8125rem * ${titleScale})` } : undefined}>
+        {sideLabel(l, region, side)}
+      </span>
       {rows.map(([label, value]) => (
         <div key={label} className={styles.metric}>
           <span className={styles.metricLabel}>{label}</span>
@@ -143,6 +162,11 @@ export function CfResultView(props: CfResultViewProps) {
     if (side !== undefined) props.onRedo(side);
   };
   const when = (action: () => void) => (busy ? undefined : action);
+  // All column titles share one scale, so that the widest fits and every column's rows start level.
+  const [columnsRef, columnsWidth] = useElementWidth<HTMLDivElement>();
+  const columnWidth = columnsWidth === null ? null : (columnsWidth - 12 * (sides.length - 1)) / sides.length;
+  const titleWidths = measureTextWidths(sides.map((s) => sideLabel(l, region, s)), { size: 13, weight: 600 });
+  const titleScale = columnWidth === null ? 1 : commonTextScale(titleWidths, columnWidth - 24);
   const colour = asymmetry?.stronger ? sideTextColourRole[asymmetry.stronger.name] : 'grey900';
   return (
     <div className={styles.host}>
@@ -171,9 +195,9 @@ export function CfResultView(props: CfResultViewProps) {
             </div>
           )}
           <div className={styles.scroll}>
-            <div className={styles.columns}>
+            <div className={styles.columns} ref={columnsRef}>
               {sides.map((side) => (
-                <MetricsColumn key={side.name} side={side} region={region} result={results.get(side) ?? null} unit={forceUnit} />
+                <MetricsColumn key={side.name} side={side} region={region} result={results.get(side) ?? null} unit={forceUnit} titleScale={titleScale} />
               ))}
             </div>
           </div>
