@@ -24,22 +24,25 @@ export async function countRecoverableWork(
   factories: RecoveryFactories,
 ): Promise<number | null> {
   const capture = checkpoint.capture;
-  if (!capture || checkpoint.index < 0 || checkpoint.index >= checkpoint.measureIds.length) return null;
+  // A detached checkpoint names no running capture: its attempts are all in the paused captures.
+  const paused = mapOf(checkpoint.sideResults[PAUSED_CAPTURES_KEY]);
+  if ((!capture && !paused) || checkpoint.index < 0 || checkpoint.index >= checkpoint.measureIds.length) return null;
   const measure =
     checkpoint.measures.length > 0
       ? (checkpoint.measures[checkpoint.index] ?? null)
       : (hub.measures.get(checkpoint.measureIds[checkpoint.index] ?? '', true) ?? null);
-  const side = Side.values.find(isCheckpointSide(capture.side)) ?? null;
-  if (!measure || !side) return null;
+  const side = capture ? (Side.values.find(isCheckpointSide(capture.side)) ?? null) : null;
+  if (!measure || (capture && !side)) return null;
 
   let total = 0;
-  const scratch = factories.createCapture(measure, side, checkpoint.bodyWeightKg);
-  try {
-    total += scratch.resume(await journal.readSamples(), capture.actions, capture.startedAtMs);
-  } finally {
-    scratch.dispose();
+  if (capture && side) {
+    const scratch = factories.createCapture(measure, side, checkpoint.bodyWeightKg);
+    try {
+      total += scratch.resume(await journal.readSamples(), capture.actions, capture.startedAtMs);
+    } finally {
+      scratch.dispose();
+    }
   }
-  const paused = mapOf(checkpoint.sideResults[PAUSED_CAPTURES_KEY]);
   for (const other of Side.values.filter(otherSideTest(side))) {
     const map = mapOf(paused?.[other.name]);
     if (!map) continue;
