@@ -19,6 +19,8 @@ const SequenceEditorScreen = lazy(() => import('../features/library/sequence-edi
 const RecordDetailRoute = lazy(() => import('./record-detail-route').then((m) => ({ default: m.RecordDetailRoute })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
 // A client's page, on its own route and in the wide clients pane.
+// The run page, on the three run routes.
+const RunRoute = lazy(() => import('./run-route').then((m) => ({ default: m.RunRoute })));
 const ClientPageRoute = lazy(() => import('../features/records/home/client-page-route').then((m) => ({ default: m.ClientPageRoute })));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
@@ -65,6 +67,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ClientPageShell: (a) => (
       <Suspense fallback={null}>
         <ClientPageRoute clientId={a.clientId} embedded={a.flag} />
+      </Suspense>
+    ),
+    RunScreen: (a) => (
+      <Suspense fallback={null}>
+        <RunRoute {...a} />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,

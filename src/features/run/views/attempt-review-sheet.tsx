@@ -271,5 +271,3 @@ export function AttemptReviewSheet(props: AttemptReviewSheetProps) {
     </div>
   );
 }
-
-

@@ -1,5 +1,5 @@
 import { Link2Off } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { BroadcastStream } from '../../../core/stream';
 import { DeviceConnectionState } from '../../../device/force-device';
 import { useAppLocalizations } from '../../../l10n';
@@ -26,13 +26,14 @@ export interface ConnectionLossBannerProps {
 }
 
 function useLinkState(devices: LinkStateSource): DeviceConnectionState {
-  const [state, setState] = useState(devices.connectionState);
-  useEffect(() => {
-    setState(devices.connectionState);
-    const sub = devices.connectionStates.listen(setState);
-    return () => void sub.cancel();
-  }, [devices]);
-  return state;
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const sub = devices.connectionStates.listen(() => changed());
+      return () => void sub.cancel();
+    },
+    [devices],
+  );
+  return useSyncExternalStore(subscribe, () => devices.connectionState);
 }
 
 function useCfPaused(capture: PausableCapture): boolean {
