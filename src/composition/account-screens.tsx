@@ -4,6 +4,7 @@ import type { ScreenArguments, ScreenName, ScreenRenderer } from '../app/screen-
 import { SettingsPlaceholderPage } from '../app/placeholder-tabs';
 import { OpeningTabShell } from '../app/app-tab-shell';
 import { ClientsRoute } from '../features/clients/clients-routes';
+import { ClientsTabObservers } from './clients-tab-observers';
 import { ClientsScreen } from '../features/clients/clients-screen';
 import type { ClientsNavigation } from '../features/clients/clients-navigation';
 
@@ -33,7 +34,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
         <OnboardingScreen userId={a.userId} email={a.email} />
       </Suspense>
     ),
-    ClientsScreen: () => <ClientsRoute renderClientPage={(clientId) => screens('ClientPageShell', { clientId, flag: true })} />,
+    ClientsScreen: () => (
+      <ClientsTabObservers>
+        <ClientsRoute renderClientPage={(clientId) => screens('ClientPageShell', { clientId, flag: true })} />
+      </ClientsTabObservers>
+    ),
     ClientFormScreen: (a) => (
       <Suspense fallback={null}>
         <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />

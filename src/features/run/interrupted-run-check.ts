@@ -5,7 +5,7 @@ import { runFreePath, runMeasurePath, runSequencePath } from '../../app/path-bui
 import { mapOf, type RecoveryFactories, type RecoveryHub, type RecoveryJournal } from './interrupted-run-rebuild';
 import { declineInterruptedRun, finishInterruptedRunSaves } from './pending-save-completion';
 import { PAUSED_CAPTURES_KEY, type RunCheckpoint } from './run-checkpoint';
-import { openRunScreenCount } from './run-screen-count';
+import { interruptedRunCheckIsRunning, markInterruptedRunCheck, openRunScreenCount } from './run-screen-count';
 import { isCheckpointSide, otherSideTest, summarizeInterruptedRun, type InterruptedRunSummary, type InterruptedRunTexts } from './interrupted-run-summary';
 
 /*
@@ -13,8 +13,7 @@ import { isCheckpointSide, otherSideTest, summarizeInterruptedRun, type Interrup
  * is finished, then the user is offered to resume it.
  */
 
-// Process-wide guard: one check at a time, and none while a run screen owns the journal.
-let interruptedRunCheckRunning = false;
+// Process-wide guard (in run-screen-count): one check at a time, and none while a run screen owns the journal.
 
 /** The attempts, segments or reps that a resume would bring back; none without a capture. */
 export async function countRecoverableWork(
@@ -83,8 +82,8 @@ export interface InterruptedRunCheckContext {
  * navigated to the resumed run.
  */
 export async function checkForInterruptedRun(context: InterruptedRunCheckContext): Promise<boolean> {
-  if (interruptedRunCheckRunning || openRunScreenCount() > 0) return false;
-  interruptedRunCheckRunning = true;
+  if (interruptedRunCheckIsRunning() || openRunScreenCount() > 0) return false;
+  markInterruptedRunCheck(true);
   const stillOurs = () => context.mounted() && openRunScreenCount() === 0;
   try {
     const { hub, factories, router } = context;
@@ -114,7 +113,7 @@ export async function checkForInterruptedRun(context: InterruptedRunCheckContext
     logLine('Interrupted run check failed: ', e);
     return false;
   } finally {
-    interruptedRunCheckRunning = false;
+    markInterruptedRunCheck(false);
   }
 }
 

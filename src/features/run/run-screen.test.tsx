@@ -4,6 +4,9 @@ import { captureLogs } from '../../core/testing/capture-logs';
 import { Client, MeasureType, SideOrder } from '../../data/records/index';
 import { clientRecordPath } from '../../app/path-builders';
 import { runMeasurePath } from '../../app/path-builders';
+import { createMemoryRouter } from 'react-router';
+import { AppNavigator } from '../../app/app-navigation';
+import { noShellFlags, signedInMayBlock } from '../../app/signed-in-app';
 import { openRunScreenCount } from './run-screen-count';
 import { RunScreen, type RunScreenProps } from './run-screen';
 import { RunStage } from './run-state';
@@ -78,6 +81,10 @@ describe('the run page', () => {
     await loaded();
     expect(screen.getByTestId('device')).toBeTruthy();
     expect([stageOf(), openRunScreenCount(), h.wakeLock.enabled]).toEqual(['device', 1, true]);
+    // The update page does not cover an open run, even on a bare tab root.
+    const tabs = new AppNavigator(createMemoryRouter([{ path: '/clients', element: null }], { initialEntries: ['/clients'] }));
+    expect([signedInMayBlock(tabs, { ...noShellFlags, openRunScreenCount }), signedInMayBlock(tabs, noShellFlags)]).toEqual([false, true]);
+    tabs.dispose();
     view.unmount();
     expect([openRunScreenCount(), h.wakeLock.enabled]).toEqual([0, false]);
     await waitFor(() => expect(h.controllers[0]?.isClosed).toBe(true));
