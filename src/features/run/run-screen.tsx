@@ -43,6 +43,7 @@ import { captureViewFor } from './views/capture-view-for';
 import type { CaptureViewModel } from './views/capture-view-model';
 import { ConnectionLossBanner, type LinkStateSource } from './views/connection-loss-banner';
 import { RestCountdownView } from './views/rest-countdown-view';
+import { useCaptureFrame } from './views/use-capture-frame';
 import { interruptedRunTexts, showResumeRunPrompt } from './views/resume-run-prompt';
 import styles from './run-screen.module.css';
 
@@ -166,27 +167,6 @@ function useRunState(rc: RunController | null): RunState | null {
   return useSyncExternalStore(mirror.subscribe, mirror.get, mirror.get);
 }
 
-/** Redraws at most once per animation frame after the capture notified. */
-function useCaptureRevision(capture: CaptureController | null): number {
-  const [revision, setRevision] = useState(0);
-  useEffect(() => {
-    if (!capture) return undefined;
-    let frame: number | null = null;
-    const off = capture.subscribe(() => {
-      if (frame !== null) return;
-      frame = requestAnimationFrame(() => {
-        frame = null;
-        setRevision(capture.revision);
-      });
-    });
-    return () => {
-      off();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [capture]);
-  return revision;
-}
-
 function formatSideValue(type: MeasureType, value: number | null, settings: AppSettings): string | null {
   if (value === null) return null;
   return type === MeasureType.rfd ? NumberFormatter.current.formatInteger(value) : formatForce(value, settings.unit);
@@ -266,7 +246,7 @@ function RunNotAvailable({ onBack }: { onBack: () => void }) {
 
 function CaptureStage(props: CaptureModelInputs & { device: RunScreenDevice | null; stageCapture: CaptureController }) {
   const { rc, state, device, stageCapture } = props;
-  useCaptureRevision(stageCapture);
+  useCaptureFrame(stageCapture);
   const model = captureModelOf(props);
   const live = state.stage === RunStage.capture;
   return (
