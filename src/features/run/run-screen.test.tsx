@@ -12,7 +12,7 @@ import { RunScreen, type RunScreenProps } from './run-screen';
 import { RunStage } from './run-state';
 import { RunItem, RunPlan } from '../../data/run-plan-model';
 import { peakMeasure, runWorld, sequencePlan, storeMeasures, type RunWorld } from './testing/run-controller-fixtures';
-import { Frame, screenHarness, type ScreenHarness } from './testing/run-screen-fixtures';
+import { enTexts, Frame, screenHarness, type ScreenHarness } from './testing/run-screen-fixtures';
 
 vi.mock('./views/rest-countdown-view', async () => {
   const { useEffect } = await import('react');
@@ -238,5 +238,38 @@ describe('the run page', () => {
     expect(mounts).toEqual(['mount 10', 'unmount 10', 'mount 45']);
     expect(rc.state.side).toBeNull();
 
+  });
+
+  it('finishing the first side of a two-sided peak counts down to the other side; the last side opens the review', async () => {
+    const world = await runWorld();
+    await world.hub.settings.update((st) => st.copyWith({ reviewAttempts: true }));
+    const [m] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 10 }));
+    const h = screenHarness(world);
+    show(h, route(world, { measureId: m!.meta.id }));
+    await loaded();
+    const rc = h.controllers[0]!;
+    await act(async () => {
+      await rc.begin();
+      h.device.pull(30);
+      h.device.pull(32);
+    });
+    const finish = await screen.findByTestId('capture-finish');
+    await waitFor(() => expect(finish.getAttribute('aria-disabled')).toBeNull());
+    expect(finish.textContent).toBe(enTexts.next);
+    await act(async () => {
+      fireEvent.click(finish);
+      await waitFor(() => expect(rc.state.stage).toBe(RunStage.sideSwitch));
+    });
+    await act(async () => {
+      await rc.sides.continueAfterRest();
+      h.device.pull(27);
+      // The run clock's tick lets the capture notify its view.
+      world.clock.advance(50);
+    });
+    const last = await screen.findByTestId('capture-finish');
+    await waitFor(() => expect(last.textContent).toBe(enTexts.reviewCountAttempts(3)));
+    fireEvent.click(last);
+    await screen.findByTestId('attempt-review-sheet');
+    expect(rc.state.stage).toBe(RunStage.result);
   });
 });

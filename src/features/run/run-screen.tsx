@@ -200,12 +200,24 @@ export function captureModelOf({ texts, rc, state, capture, settings, reviewAtte
     if (v !== null) bestBySide.set(side, v);
   }
   const p = measure.params;
+  // On the first side of a two-sided item, finishing closes that side and counts down to the next.
+  const others = sides.filter((side) => side !== state.side && !state.outcomes.has(side));
+  const completesSide =
+    !isCf &&
+    !rc.capture.canFinishCapture &&
+    state.stage === RunStage.capture &&
+    !state.busy &&
+    capture !== null &&
+    capture.segmentCount > 0 &&
+    !capture.isCapturing &&
+    others.length > 0 &&
+    others.every((side) => (state.captures.get(side)?.segmentCount ?? 0) === 0);
   return {
     measureRegion: measure.region,
     onSwitchSide: state.stage === RunStage.capture && !isCf ? (side: Side) => void rc.sides.switchSide(side) : null,
     isCapturing: capture?.isCapturing ?? false,
-    finishLabel: isCf ? null : reviewAttempts ? texts.reviewCountAttempts(rc.capture.attemptCount) : texts.finish,
-    canFinish: isCf ? null : rc.capture.canFinishCapture,
+    finishLabel: isCf ? null : completesSide ? texts.next : reviewAttempts ? texts.reviewCountAttempts(rc.capture.attemptCount) : texts.finish,
+    canFinish: isCf ? null : rc.capture.canFinishCapture || completesSide,
     nextItemPreview: null,
     headerTitle: measureShortLabel(texts, measure),
     headerSubtitle: isCf ? `${sub} · ${texts.repCount(p.cfReps)} · ${texts.pullRestShort(String(p.cfPullS), String(p.cfRestS))}` : sub,
@@ -218,7 +230,7 @@ export function captureModelOf({ texts, rc, state, capture, settings, reviewAtte
     bestBySide,
     onClose: () => void flow.confirmEndRun(),
     onZero: !capture || capture.canZero ? () => void rc.capture.zero() : null,
-    onFinish: isCf ? () => void rc.sides.completeSide() : () => void flow.finish(),
+    onFinish: isCf || completesSide ? () => void rc.sides.completeSide() : () => void flow.finish(),
     singleAction: null,
     headerTrailing: null,
   };
