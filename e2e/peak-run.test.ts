@@ -142,9 +142,12 @@ describe.runIf(runBrowserTests)('a peak run on the real backend', () => {
     // The record and both sides' samples reach the server.
     const token = await serverToken();
     await expect.poll(async () => (await rows(token, `measurement_records?select=id&id=eq.${recordId}`)).length, { timeout: 60_000 }).toBe(1);
-    await expect
-      .poll(async () => (await rows(token, `measurement_artifacts?select=side,samples_gzip&record_id=eq.${recordId}`)).filter((a) => typeof a.samples_gzip === 'string' && (a.samples_gzip as string).length > 10).map((a) => a.side).sort(), { timeout: 60_000 })
-      .toEqual(['left', 'right']);
+    const sidesWithSamples = async () =>
+      (await rows(token, `measurement_artifacts?select=side,samples_gzip&record_id=eq.${recordId}`))
+        .filter((a) => typeof a.samples_gzip === 'string' && a.samples_gzip.length > 10)
+        .map((a) => String(a.side))
+        .sort();
+    await expect.poll(sidesWithSamples, { timeout: 60_000 }).toEqual(['left', 'right']);
     await context.close();
   }, 300_000);
 });
