@@ -115,7 +115,7 @@ describe.runIf(runBrowserTests)('a peak run on the real backend', () => {
     await page.getByTestId('resume-prompt').waitFor({ timeout: 30_000 });
     await bothThemes(page, 'peak-run-resume-prompt');
     await page.getByTestId('dialog-confirm').click();
-    await page.waitForURL(/\?resume=1$/);
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\?resume=1$/);
     await page.getByTestId('panel-start').click();
     await connectVirtual(page);
     await page.getByTestId('peak-capture').waitFor({ timeout: 30_000 });

@@ -10,6 +10,11 @@ import { useSheetHost } from '../ui/sheets/app-sheet-host';
 
 const wiring = () => import('./interrupted-run-wiring');
 
+/** The three run routes; the live-force page runs no run. */
+export function isRunPagePath(pathname: string): boolean {
+  return /^\/clients\/[^/]+\/run\/(measure|sequence|free)\/[^/]+$/.test(pathname);
+}
+
 // The guided tour is not part of this build yet: nothing to resume.
 const resumeGuidedTour = (): void => undefined;
 
@@ -22,7 +27,12 @@ export function ClientsTabObservers({ children }: { children?: ReactNode }) {
   const checks = useMemo(() => {
     const services = { hub, analytics, texts, sheets, push: (location: string) => navigator.push(location) };
     return {
-      run: async (mounted: () => boolean) => (await wiring()).runInterruptedRunCheck(services, mounted),
+      run: async (mounted: () => boolean) => {
+        // The tab stays mounted under the pages over it: a run page on its way (its code still
+        // loading) owns the journal, and asks about a stored run itself.
+        if (isRunPagePath(navigator.pathname)) return false;
+        return (await wiring()).runInterruptedRunCheck(services, mounted);
+      },
       tour: async (mounted: () => boolean) => {
         try {
           await (await wiring()).runTourResumeCheck(hub, mounted, resumeGuidedTour);

@@ -45,5 +45,7 @@ export function RunRoute(args: ScreenArguments['RunScreen']) {
     };
   }, [hub, devices, analytics, navigator]);
   if (ports === null) return null;
-  return <RunScreen {...args} ports={ports} />;
+  // Another run route (a resume replacing a reload's page) is another page with its own load.
+  const key = [args.clientId, args.measureId, args.sequenceId, args.freeType?.name, args.resume].join('|');
+  return <RunScreen key={key} {...args} ports={ports} />;
 }

@@ -13,14 +13,13 @@ import { sidesOf } from '../../data/run-plan-model';
 import { measureShortLabel, NumberFormatter, sideLabel, useAppLocalizations, type AppLocalizations } from '../../l10n';
 import { formatForce } from '../../l10n/unit-labels';
 import type { ScreenWakeLock } from '../../platform/wake-lock/wake-lock';
-import { BackButton, CloseButton } from '../../ui/buttons/back-close-buttons';
+import { BackButton } from '../../ui/buttons/back-close-buttons';
 import { useAppSnackBar } from '../../ui/buttons/snack-bar';
 import { AppTopBar, NoticePanel } from '../../ui/containers/page-furniture';
 import { useBackGuard } from '../../ui/editor-page-frame/back-guards';
 import { ZeroConfirmationBanner } from '../../ui/run-display/zero-confirmation-banner';
 import { ConstrainForWideLayout, useIsWideLayout } from '../../ui/scaffold/wide-layout';
-import { showAppSheet, useSheetHost } from '../../ui/sheets/app-sheet-host';
-import { showConfirmDialog } from '../../ui/sheets/confirm-dialog';
+import { useSheetHost } from '../../ui/sheets/app-sheet-host';
 import { DevicePanel, type SideOrderStore } from '../device/device-panel';
 import type { DevicePort, DevicePortSource } from '../device/device-port';
 import type { RunOptions, SequenceStartChoice } from '../device/run-setup';
@@ -33,12 +32,17 @@ import { summarizeInterruptedRun } from './interrupted-run-summary';
 import { declineInterruptedRun, finishInterruptedRunSaves } from './pending-save-completion';
 import type { RunJournal } from './run-checkpoint';
 import { RunController, type RunControllerOptions } from './run-controller';
+import { confirmSettled, showSheetSettled } from './run-screen-sheets';
 import { RunFinishFlow, type RunFinishHost, type SaveToTestChoice } from './run-finish';
 import type { RunDeviceManager } from './run-ports';
 import { afterStage, backLeavesPage, checkpointMatchesRoute, firstSideOf, pageRedraws, planSubtitle, progressMarksOf } from './run-screen-model';
 import { runScreenClosed, runScreenOpened } from './run-screen-count';
 import { RunStage, type RunState } from './run-state';
+import { runItemSummaries } from '../../data/run-plan-summaries';
 import { AttemptReviewSheet } from './views/attempt-review-sheet';
+import { CfResultView } from './views/cf-result-view';
+import { NextStepView } from './views/next-step-view';
+import { RunSummaryView } from './views/run-summary-view';
 import { captureViewFor } from './views/capture-view-for';
 import type { CaptureViewModel } from './views/capture-view-model';
 import { ConnectionLossBanner, type LinkStateSource } from './views/connection-loss-banner';
@@ -85,25 +89,6 @@ export const browserPageHide: PageHideSource = {
   },
 };
 
-/** The panels other parts of the app provide; a stage without one shows the not-available notice. */
-export interface RunStagePanels {
-  readonly cfResult?: ((props: RunPanelContext) => ReactNode) | null;
-  readonly next?: ((props: RunPanelContext) => ReactNode) | null;
-  readonly summary?: ((props: RunPanelContext) => ReactNode) | null;
-}
-
-/** What a stage panel gets from the page. */
-export interface RunPanelContext {
-  readonly controller: RunController;
-  readonly state: RunState;
-  readonly settings: AppSettings;
-  readonly progressMarks: ReturnType<typeof progressMarksOf>;
-  readonly subtitle: string;
-  readonly confirmEndRun: () => void;
-  readonly saveFreeRun: () => void;
-  readonly done: () => void;
-}
-
 /** Everything the page takes from the app; the composition builds it, tests hand in their own. */
 export interface RunScreenPorts {
   readonly hub: RepositoryHub;
@@ -119,7 +104,6 @@ export interface RunScreenPorts {
   readonly showSaveToTest?: ((measure: Measure) => Promise<SaveToTestChoice | undefined>) | null;
   readonly scheduleReviewPrompt?: (() => void) | null;
   readonly tourRunning?: () => boolean;
-  readonly panels?: RunStagePanels;
   /** Builds the run's controller; a plain one over the ports by default. */
   readonly createController?: (options: RunControllerOptions) => RunController;
 }
@@ -236,16 +220,6 @@ export function captureModelOf({ texts, rc, state, capture, settings, reviewAtte
   };
 }
 
-function StageNotice({ title, onClose }: { title: string; onClose: () => void }) {
-  const texts = useAppLocalizations();
-  return (
-    <div className={styles.panel} data-testid="stage-not-available">
-      <AppTopBar leading={<CloseButton onTap={onClose} />} title={title} />
-      <NoticePanel glyph={Construction} title={texts.notAvailableYet} />
-    </div>
-  );
-}
-
 function RunNotAvailable({ onBack }: { onBack: () => void }) {
   const texts = useAppLocalizations();
   return (
@@ -323,12 +297,7 @@ export function RunScreen(props: RunScreenProps) {
       isShown: () => shown.current,
       showReview: (nextItem) => showReviewSheet(nextItem),
       showSaveToTest: ports.showSaveToTest ?? null,
-      confirm: (r) =>
-        showConfirmDialog(sheets, r.confirmLabel, r.title, {
-          ...(r.message === undefined ? {} : { message: r.message }),
-          ...(r.cancelLabel === undefined ? {} : { cancelLabel: r.cancelLabel }),
-          destructive: r.destructive,
-        }),
+      confirm: (r) => confirmSettled(sheets, r),
       snack,
       reviewChanged: (on) => {
         if (!shown.current) return;
@@ -338,7 +307,7 @@ export function RunScreen(props: RunScreenProps) {
       },
     };
     const showReviewSheet = (nextItem: RunItem | null) =>
-      showAppSheet<boolean>(sheets, (route) => (
+      showSheetSettled<boolean>(sheets, (route) => (
         <ReviewSheetContent rc={rc} settings={settings} nextItem={nextItem} onDone={(v) => route.pop(v)} onClose={() => route.pop()} />
       ));
     return new RunFinishFlow(host);
@@ -433,16 +402,6 @@ export function RunScreen(props: RunScreenProps) {
   const marks = progressMarksOf(plan, state);
   const subtitle = planSubtitle(plan, state.index);
   const confirmEndRun = () => void flow.confirmEndRun();
-  const panelContext: RunPanelContext = {
-    controller: rc,
-    state,
-    settings,
-    progressMarks: marks,
-    subtitle,
-    confirmEndRun,
-    saveFreeRun: () => void flow.saveFreeRun(),
-    done: () => ports.navigation.leave(),
-  };
   const centred = (node: ReactNode) => (wide ? <ConstrainForWideLayout>{node}</ConstrainForWideLayout> : node);
   const modelInputs = { texts, rc, state, settings, reviewAttempts: ports.hub.settings.read().reviewAttempts, cuePlayer, flow };
 
@@ -492,9 +451,25 @@ export function RunScreen(props: RunScreenProps) {
     }
     case RunStage.result: {
       if (measure.measureType === MeasureType.cf) {
-        const cf = ports.panels?.cfResult;
-        const title = measureShortLabel(texts, measure);
-        panel = cf ? centred(<div key={`result-${state.index}`}>{cf(panelContext)}</div>) : <StageNotice title={title} onClose={confirmEndRun} />;
+        panel = centred(
+          <CfResultView
+            key={`result-${state.index}`}
+            itemIndex={state.index}
+            measure={measure}
+            outcomes={state.outcomes}
+            title={measureShortLabel(texts, measure)}
+            subtitle={subtitle}
+            progressMarks={marks}
+            forceUnit={settings.unit}
+            showPercentBw={settings.showPercentBw}
+            bodyWeightKg={state.bodyWeightKg}
+            busy={state.busy}
+            onEnd={confirmEndRun}
+            onRedo={(side) => void rc.sides.redoSide(side)}
+            onContinue={plan.isFree ? () => void flow.saveFreeRun() : () => void rc.sides.next()}
+            continueLabel={plan.isFree ? texts.finish : undefined}
+          />,
+        );
         break;
       }
       panel = resultCapture ? <CaptureStage {...modelInputs} capture={null} stageCapture={resultCapture} device={loaded.device} /> : null;
@@ -528,15 +503,32 @@ export function RunScreen(props: RunScreenProps) {
       );
       break;
     }
-    case RunStage.next: {
-      const next = ports.panels?.next;
-      panel = next ? centred(<div key={`next-${state.index}`}>{next(panelContext)}</div>) : <StageNotice title={plan.sequence?.name ?? ''} onClose={confirmEndRun} />;
+    case RunStage.next:
+      panel = centred(
+        <NextStepView
+          key={`next-${state.index}`}
+          plan={plan}
+          statuses={state.statuses}
+          index={state.index}
+          progressMarks={marks ?? []}
+          onClose={confirmEndRun}
+          onEnd={() => void rc.end()}
+          onSkip={() => rc.sides.skipItem()}
+          onStart={() => void rc.sides.continueAfterRest()}
+          enabled={!state.busy}
+        />,
+      );
       break;
-    }
     case RunStage.summary: {
-      const summary = ports.panels?.summary;
-      const title = plan.sequence?.name ?? measureShortLabel(texts, measure);
-      panel = summary ? centred(summary(panelContext)) : <StageNotice title={title} onClose={() => ports.navigation.leave()} />;
+      const titleLine = [plan.client.name, plan.sequence?.name ?? plan.items[0]!.measure.name, texts.formatMonthDay(ports.hub.context.now())].join(' · ');
+      panel = centred(
+        <RunSummaryView
+          titleLine={titleLine}
+          histories={runItemSummaries(ports.hub, plan, rc.recordIds)}
+          forceUnit={settings.unit}
+          onDone={() => ports.navigation.leave()}
+        />,
+      );
       break;
     }
     default:

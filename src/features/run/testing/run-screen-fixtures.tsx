@@ -1,4 +1,6 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { createMemoryRouter } from 'react-router';
+import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigation';
 import type { FakeClock } from '../../../core/testing/fake-clock';
 import { newForceSample } from '../../../data/records/index';
 import { DeviceConnectionState, ZeroingStatus } from '../../../device/force-device';
@@ -116,16 +118,19 @@ export function screenHarness(world: RunWorld): ScreenHarness {
   return { ports, device, nav, wakeLock, guards, controllers, hide: () => hideListener?.() };
 }
 
-/** The app's frame around a view: texts, snack bars, sheets and the back guards. */
+/** The app's frame around a view: texts, snack bars, sheets, a navigator and the back guards. */
 export function Frame({ guards, children }: { guards?: BackGuards; children?: ReactNode }) {
-  const inner = (
+  const [navigator] = useState(() => new AppNavigator(createMemoryRouter([{ path: '/', element: null }])));
+  const sheets = (
     <SnackBarHostView>
       <AppSheetHost backStack={nullBackStack()}>{children}</AppSheetHost>
     </SnackBarHostView>
   );
   return (
     <LocalizationScope texts={enTexts}>
-      <AppThemeProvider theme={AppTheme.light}>{guards ? <BackGuardsProvider guards={guards}>{inner}</BackGuardsProvider> : inner}</AppThemeProvider>
+      <AppThemeProvider theme={AppTheme.light}>
+        <AppNavigatorProvider navigator={navigator}>{guards ? <BackGuardsProvider guards={guards}>{sheets}</BackGuardsProvider> : sheets}</AppNavigatorProvider>
+      </AppThemeProvider>
     </LocalizationScope>
   );
 }

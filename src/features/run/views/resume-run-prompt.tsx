@@ -5,8 +5,9 @@ import { ZdsSurface } from '../../../ui/containers/zds-card';
 import { EdgeInsets } from '../../../ui/layout/edge-insets';
 import { MarkupText } from '../../../ui/markup/markup-text';
 import { escapeMarkup } from '../../../ui/markup/markup-breaking';
-import { showAppSheet, useSheetHost, type SheetHost } from '../../../ui/sheets/app-sheet-host';
-import { ConfirmDialog, showConfirmDialog } from '../../../ui/sheets/confirm-dialog';
+import { useSheetHost, type SheetHost } from '../../../ui/sheets/app-sheet-host';
+import { confirmSettled, showSheetSettled } from '../run-screen-sheets';
+import { ConfirmDialog } from '../../../ui/sheets/confirm-dialog';
 import { cx, textClass } from '../../../ui/theme/type-scale';
 import type { InterruptedRunSummary, InterruptedRunTexts } from '../interrupted-run-summary';
 import styles from './run-page-views.module.css';
@@ -52,7 +53,12 @@ export function ResumeRunPrompt({ summary, onAnswer, isShown }: ResumeRunPromptP
   const sheets = useSheetHost();
   const message = [summary.clientName, summary.title].filter((t) => t !== '').join(' · ');
   const discard = async () => {
-    const confirmed = await showConfirmDialog(sheets, texts.endSession, texts.endThisTest, { cancelLabel: texts.continueTest, destructive: true });
+    const confirmed = await confirmSettled(sheets, {
+      title: texts.endThisTest,
+      confirmLabel: texts.endSession,
+      cancelLabel: texts.continueTest,
+      destructive: true,
+    });
     if (confirmed && isShown()) onAnswer(false);
   };
   return (
@@ -89,5 +95,6 @@ export function ResumeRunPrompt({ summary, onAnswer, isShown }: ResumeRunPromptP
 
 /** Shows the prompt in a sheet: true to resume, false after a confirmed discard, undefined when dismissed. */
 export function showResumeRunPrompt(sheets: SheetHost, summary: InterruptedRunSummary): Promise<boolean | undefined> {
-  return showAppSheet<boolean>(sheets, (route) => <ResumeRunPrompt summary={summary} onAnswer={(v) => route.pop(v)} isShown={() => route.isShown()} />);
+  // Settled before it answers: the resume navigates, and must not race the sheet's history entry.
+  return showSheetSettled<boolean>(sheets, (route) => <ResumeRunPrompt summary={summary} onAnswer={(v) => route.pop(v)} isShown={() => route.isShown()} />);
 }
