@@ -17,7 +17,8 @@ import { enTexts, Frame, screenHarness, type ScreenHarness } from './testing/run
 vi.mock('./views/rest-countdown-view', async () => {
   const { useEffect } = await import('react');
   return {
-    RestCountdownView: (props: { endsAt: number; totalSeconds: number }) => {
+    RestCountdownView: (props: { endsAt: number; totalSeconds: number; nextText: { segments: readonly { text: string }[] } }) => {
+      nextTexts.push(props.nextText.segments.map((seg) => seg.text));
       const total = props.totalSeconds;
       // Mounts and unmounts only: a panel of its own per countdown.
       useEffect(() => {
@@ -30,9 +31,11 @@ vi.mock('./views/rest-countdown-view', async () => {
   };
 });
 const mounts: string[] = [];
+const nextTexts: string[][] = [];
 
 beforeEach(() => {
   mounts.length = 0;
+  nextTexts.length = 0;
   return captureLogs().restore;
 });
 afterEach(cleanup);
@@ -213,7 +216,11 @@ describe('the run page', () => {
 
   it('starts a countdown of its own for the side switch and for the rest after it', async () => {
     const world = await runWorld();
-    const [a, b] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 10 }), peakMeasure('Pinch', { sideOrder: SideOrder.left }));
+    const [a, b] = await storeMeasures(
+      world,
+      peakMeasure('Grip', { switchRestS: 10 }),
+      peakMeasure('Pinch', { sideOrder: SideOrder.left }).copyWith({ positionLabel: '**wide** <b>' }),
+    );
     const plan = await sequencePlan(world, [
       [a!, 0],
       [b!, 45],
@@ -236,6 +243,8 @@ describe('the run page', () => {
     });
     expect([stageOf(), screen.getByTestId('rest-countdown').dataset.total]).toEqual(['rest', '45']);
     expect(mounts).toEqual(['mount 10', 'unmount 10', 'mount 45']);
+    // The next test's position label goes into the caption as it stands, never read as markup.
+    expect(nextTexts.at(-1)).toContain('**wide** <b>');
     expect(rc.state.side).toBeNull();
 
   });

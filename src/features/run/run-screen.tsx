@@ -491,7 +491,7 @@ export function RunScreen(props: RunScreenProps) {
           nextText={
             switching
               ? texts.nextSideCaption(sideLabel(texts, measure.region, coming))
-              : texts.nextPositionCaption(`${n.formatInteger(state.index + 1)}/${n.formatInteger(plan.items.length)}`)
+              : texts.nextPositionCaption(measure.positionLabel !== '' ? measure.positionLabel : measure.name)
           }
           measure={measure}
           sides={switching ? [coming] : sidesOf(measure.sideOrder)}
