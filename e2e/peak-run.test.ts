@@ -137,6 +137,8 @@ describe.runIf(runBrowserTests)('a peak run on the real backend', () => {
     await page.getByTestId('review-save').click();
     await page.waitForURL(new RegExp(`/clients/${clientId}/records/([0-9a-f-]{36})\\?only=1$`), { timeout: 30_000 });
     const recordId = /records\/([0-9a-f-]{36})/.exec(page.url())![1]!;
+    // The record page's code arrives on demand.
+    await page.waitForFunction(() => document.body.innerText.includes('Lee Park'), undefined, { timeout: 30_000 });
     await saveScreenshot(page, 'peak-run-record');
 
     // The record and both sides' samples reach the server.

@@ -170,7 +170,7 @@ export function AttemptReviewSheet(props: AttemptReviewSheetProps) {
   return (
     <div className={styles.sheet} data-testid="attempt-review-sheet">
       <div className={styles.header}>
-        <span className={cx(textClass.title20, styles.title)}>{texts.chooseAttemptsToSave}</span>
+        <span className={cx(textClass.title20, styles.title)}>{texts.reviewAttemptsSetting}</span>
         <RoundIconButton glyph={X} label={texts.close} onTap={busy ? undefined : props.onClose} testId="review-close" />
       </div>
       <MarkupText text={escapeMarkup(twoSided ? texts.pickAttemptPerHand : texts.chooseAttemptsToSave)} style={{ size: 13, colour: 'grey600' }} />
