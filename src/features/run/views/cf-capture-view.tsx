@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { Side } from '../../../data/records/enums';
 import { digits, useAppLocalizations, type AppLocalizations } from '../../../l10n';
 import { CfPhase, type CfTestEngine, type CfTestState } from '../../../measurement/cf-test-engine';
 import { ZdsButton } from '../../../ui/buttons/zds-button';
@@ -7,7 +6,6 @@ import { ChartView } from '../../../ui/charts/chart-view';
 import { useChartPalette, useLiveChartColors } from '../../../ui/charts/chart-palette-context';
 import type { LiveChartData } from '../../../ui/charts/live-chart-data';
 import { LiveForceChart } from '../../../ui/charts/live-force-chart';
-import type { ChartPalette } from '../../../ui/charts/palette';
 import { CfChartPainter, CfRepBarsPainter } from '../../../ui/charts/run-chart-painters';
 import { ZdsTag, type ZdsTagKind } from '../../../ui/labels/zds-tag';
 import { ForceReadout, NO_VALUE } from '../../../ui/run-display/run-display';
@@ -17,6 +15,7 @@ import { playEnd, playStart, playTick } from './capture-cues';
 import { CaptureBigValue, CaptureHeader, CaptureLayout, shownForce, unitSymbol, WideCaptureLayout } from './capture-parts';
 import { countdownSeconds, CountdownTicks, formatForce, type CaptureViewModel } from './capture-view-model';
 import { RunActionBar } from './run-action-bar';
+import { sideColour } from './peak-capture-view';
 import { useCaptureFrame } from './use-capture-frame';
 import shared from './capture-views.module.css';
 import styles from './cf-capture-view.module.css';
@@ -68,10 +67,6 @@ function phaseTag(l: AppLocalizations, state: CfTestState): { text: string; kind
     default:
       return { text: l.ready, kind: 'plain' };
   }
-}
-
-function sideColour(palette: ChartPalette, side: Side): string {
-  return side === Side.left ? palette.sideLeft : side === Side.right ? palette.sideRight : palette.sideBoth;
 }
 
 /**

@@ -4,7 +4,7 @@ import { ForceUnit, MeasureType, Side, SideOrder } from '../../../data/records/e
 import { NumberFormatter } from '../../../l10n';
 import { CfRep, CfResult, SegmentRange } from '../../../measurement/test-result';
 import { CaptureOutcome } from '../capture-outcome';
-import { CfResultView, type CfResultViewProps } from './cf-result-view';
+import { CfResultView, commonTextScale, type CfResultViewProps } from './cf-result-view';
 import { measureFor } from './testing/capture-view-fixtures';
 import { renderRunView } from './testing/render-run-view';
 
@@ -124,5 +124,16 @@ describe('CfResultView', () => {
     fireEvent.click(screen.getByTestId('cf-result-continue'));
     fireEvent.click(screen.getByTestId('cf-result-redo'));
     expect([busy.onContinue.mock.calls.length, busy.onRedo.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
+describe('commonTextScale', () => {
+  it.each([
+    { widths: [40, 60], available: 80, scale: 1 },
+    { widths: [40, 160.5], available: 80, scale: 0.49533 },
+    { widths: [], available: 80, scale: 1 },
+    { widths: [10_000], available: 80, scale: 0.05 },
+  ])('$widths in $available gives $scale', ({ widths, available, scale }) => {
+    expect(commonTextScale(widths, available)).toBeCloseTo(scale, 4);
   });
 });

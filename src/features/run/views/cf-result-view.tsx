@@ -8,6 +8,8 @@ import { ZdsButton } from '../../../ui/buttons/zds-button';
 import { ZdsSurface } from '../../../ui/containers/zds-card';
 import { EdgeInsets } from '../../../ui/layout/edge-insets';
 import { FitScaleDown } from '../../../ui/layout/fit-scale-down';
+import { measureTextWidths } from '../../../ui/layout/measure-text';
+import { useElementWidth } from '../../../ui/layout/use-layout-hooks';
 import { SideDot, sideTextColourRole } from '../../../ui/labels/side-dot';
 import { NO_VALUE, RunHeader, RunProgressSegments, type ProgressMark } from '../../../ui/run-display/run-display';
 import { ConstrainForWideLayout } from '../../../ui/scaffold/wide-layout';
@@ -44,8 +46,8 @@ function cfResultOf(outcome: CaptureOutcome | undefined): CfResult | null {
   return outcome !== undefined && outcome.result instanceof CfResult ? outcome.result : null;
 }
 
-/** Left/right asymmetry of two critical forces, with the stronger side only when it shows at one decimal. */
-export function cfAsymmetry(left: number | null, right: number | null): { percent: number; stronger: Side | null } | null {
+/** Left/right asymmetry of two values, (larger − smaller) / smaller × 100, with the stronger side only when it shows at one decimal. */
+export function leftRightAsymmetry(left: number | null, right: number | null): { percent: number; stronger: Side | null } | null {
   if (left === null || right === null || !(left > 0) || !(right > 0)) return null;
   const percent = ((Math.max(left, right) - Math.min(left, right)) / Math.min(left, right)) * 100;
   return { percent, stronger: asymmetrySideIfUneven(left > right ? Side.left : right > left ? Side.right : null, percent) };
@@ -57,7 +59,8 @@ export function percentOfBodyWeight(cfKgf: number | null, bodyWeightKg: number |
   return `${NumberFormatter.current.format((cfKgf / bodyWeightKg) * 100, 1)}%BW`;
 }
 
-function asymmetryText(l: AppLocalizations, percent: number, stronger: Side | null): string {
+/** One decimal and "%", in the side's wording when a stronger side is named. */
+export function asymmetryWords(l: AppLocalizations, percent: number, stronger: Side | null): string {
   const text = `${NumberFormatter.current.format(percent, 1)}%`;
   return stronger === null ? text : l.strongerSideTag(stronger.name, text);
 }
@@ -88,7 +91,22 @@ function SideTile({ side, region, result, props }: { side: Side; region: string;
   );
 }
 
-function MetricsColumn({ side, region, result, unit }: { side: Side; region: string; result: CfResult | null; unit: ForceUnit }) {
+/** The one scale at which the widest of the texts fits the width: 1 when it fits. */
+export function commonTextScale(widths: readonly number[], available: number): number {
+  const widest = Math.max(0, ...widths);
+  return widest <= available ? 1 : Math.max(0.05, (available - 0.5) / widest);
+}
+
+interface MetricsColumnProps {
+  readonly side: Side;
+  readonly region: string;
+  readonly result: CfResult | null;
+  readonly unit: ForceUnit;
+  /** The titles' common scale. */
+  readonly titleScale: number;
+}
+
+function MetricsColumn({ side, region, result, unit, titleScale }: MetricsColumnProps) {
   const l = useAppLocalizations();
   const symbol = unitSymbol(unit);
   const rows =
@@ -101,7 +119,9 @@ function MetricsColumn({ side, region, result, unit }: { side: Side; region: str
         ];
   return (
     <div className={styles.column} data-testid={`cf-result-metrics-${side.name}`}>
-      <span className={styles.columnTitle}>{sideLabel(l, region, side)}</span>
+      <span className={styles.columnTitle} style={titleScale < 1 ? { fontSize: `calc(0.8125rem * ${titleScale})` } : undefined}>
+        {sideLabel(l, region, side)}
+      </span>
       {rows.map(([label, value]) => (
         <div key={label} className={styles.metric}>
           <span className={styles.metricLabel}>{label}</span>
@@ -132,7 +152,7 @@ export function CfResultView(props: CfResultViewProps) {
   const sides = sidesOf(measure.sideOrder);
   const region = measure.region;
   const results = new Map(sides.map((side) => [side, cfResultOf(outcomes.get(side))] as const));
-  const asymmetry = cfAsymmetry(cfResultOf(outcomes.get(Side.left))?.cfKgf ?? null, cfResultOf(outcomes.get(Side.right))?.cfKgf ?? null);
+  const asymmetry = leftRightAsymmetry(cfResultOf(outcomes.get(Side.left))?.cfKgf ?? null, cfResultOf(outcomes.get(Side.right))?.cfKgf ?? null);
   const redo = async () => {
     if (sides.length === 1) {
       props.onRedo(sides[0]!);
@@ -142,6 +162,11 @@ export function CfResultView(props: CfResultViewProps) {
     if (side !== undefined) props.onRedo(side);
   };
   const when = (action: () => void) => (busy ? undefined : action);
+  // All column titles share one scale, so that the widest fits and every column's rows start level.
+  const [columnsRef, columnsWidth] = useElementWidth<HTMLDivElement>();
+  const columnWidth = columnsWidth === null ? null : (columnsWidth - 12 * (sides.length - 1)) / sides.length;
+  const titleWidths = measureTextWidths(sides.map((s) => sideLabel(l, region, s)), { size: 13, weight: 600 });
+  const titleScale = columnWidth === null ? 1 : commonTextScale(titleWidths, columnWidth - 24);
   const colour = asymmetry?.stronger ? sideTextColourRole[asymmetry.stronger.name] : 'grey900';
   return (
     <div className={styles.host}>
@@ -165,14 +190,14 @@ export function CfResultView(props: CfResultViewProps) {
             <div className={styles.asymmetry} data-testid="cf-result-asymmetry">
               <span className={styles.asymmetryLabel}>{l.lrDifference}</span>
               <span style={{ color: cssVar(colour) }} data-side={asymmetry.stronger?.name ?? ''}>
-                {asymmetryText(l, asymmetry.percent, asymmetry.stronger)}
+                {asymmetryWords(l, asymmetry.percent, asymmetry.stronger)}
               </span>
             </div>
           )}
           <div className={styles.scroll}>
-            <div className={styles.columns}>
+            <div className={styles.columns} ref={columnsRef}>
               {sides.map((side) => (
-                <MetricsColumn key={side.name} side={side} region={region} result={results.get(side) ?? null} unit={forceUnit} />
+                <MetricsColumn key={side.name} side={side} region={region} result={results.get(side) ?? null} unit={forceUnit} titleScale={titleScale} />
               ))}
             </div>
           </div>

@@ -2,10 +2,9 @@ import { ChevronRight } from 'lucide-react';
 import { useMemo } from 'react';
 import { useAppNavigator } from '../../../app/app-navigation';
 import { clientRecordPath } from '../../../app/path-builders';
-import { asymmetrySideIfUneven } from '../../../data/metrics/metric-point';
 import { Side, type ForceUnit } from '../../../data/records';
 import { primaryMetricKey, type RunResultHistory } from '../../../data/run-plan-summaries';
-import { keepUnitWithNumber, MetricFormatter, NumberFormatter, regionLabel, sideLabel, useAppLocalizations, type AppLocalizations } from '../../../l10n';
+import { keepUnitWithNumber, MetricFormatter, regionLabel, sideLabel, useAppLocalizations, type AppLocalizations } from '../../../l10n';
 import { ZdsButton } from '../../../ui/buttons/zds-button';
 import { ChartView } from '../../../ui/charts/chart-view';
 import { useChartPalette } from '../../../ui/charts/chart-palette-context';
@@ -14,23 +13,14 @@ import { MeasureTypeBadge } from '../../../ui/labels/measure-type-badge';
 import { SideDot, sideTextColourRole } from '../../../ui/labels/side-dot';
 import { ConstrainForWideLayout } from '../../../ui/scaffold/wide-layout';
 import { cssVar } from '../../../ui/theme/app-colors';
+import { asymmetryWords, leftRightAsymmetry } from './cf-result-view';
 import styles from './run-summary-view.module.css';
 
 const SIDE_ORDER = [Side.left, Side.right, Side.both] as const;
 
-/** Left/right asymmetry of a row: (larger − smaller) / smaller × 100, the stronger side only when it shows. */
+/** Left/right asymmetry of a row; none unless both sides have a value above 0. */
 export function rowAsymmetry(values: ReadonlyMap<Side, number>): { percent: number; stronger: Side | null } | null {
-  const l = values.get(Side.left);
-  const r = values.get(Side.right);
-  if (l === undefined || r === undefined || !(l > 0) || !(r > 0)) return null;
-  const percent = ((Math.max(l, r) - Math.min(l, r)) / Math.min(l, r)) * 100;
-  const side = l > r ? Side.left : r > l ? Side.right : null;
-  return { percent, stronger: asymmetrySideIfUneven(side, percent) };
-}
-
-function asymmetryWords(l: AppLocalizations, percent: number, stronger: Side | null): string {
-  const text = `${NumberFormatter.current.format(percent, 1)}%`;
-  return stronger === null ? text : l.strongerSideTag(stronger.name, text);
+  return leftRightAsymmetry(values.get(Side.left) ?? null, values.get(Side.right) ?? null);
 }
 
 function detailLine(l: AppLocalizations, history: RunResultHistory, formatter: MetricFormatter): string {
