@@ -36,6 +36,9 @@ async function recording(): Promise<{ payload: ArtifactPayload; artifact: Measur
   return { payload, artifact, params };
 }
 
+/** Calls per timing: one call is too short for the timer to see. */
+const REPEATS = 200;
+
 export async function run(): Promise<void> {
   const { payload, artifact, params } = await recording();
   const samples = payload.sampleList;
@@ -57,11 +60,11 @@ export async function run(): Promise<void> {
     sink += AttemptTimeline.build(payload, artifact, params).attempts.length;
   };
   const repeat = (fn: () => void) => () => {
-    for (let k = 0; k < 20; k++) fn();
+    for (let k = 0; k < REPEATS; k++) fn();
   };
   const [b, m] = await alternateAsync(repeat(bare), repeat(build), 25);
   console.log(`samples: ${samples.length} (${payload.segments.length} segments)`);
-  report('one bare pass', b / 20, 'ms');
-  report('AttemptTimeline.build, 24 reps at 250 Hz', m / 20, 'ms', { name: 'one bare pass', value: b / 20 });
+  report('one bare pass', b / REPEATS, 'ms');
+  report('AttemptTimeline.build, 24 reps at 250 Hz', m / REPEATS, 'ms', { name: 'one bare pass', value: b / REPEATS });
   if (!Number.isFinite(sink)) throw new Error('unreachable');
 }

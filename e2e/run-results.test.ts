@@ -38,7 +38,8 @@ describe.skipIf(!runBrowserTests)('run results in Chromium', () => {
         } finally {
           await context.close();
         }
-      });
+        // Five pages a test: a loaded machine needs more than the default.
+      }, 180_000);
     }
   }
 

@@ -19,10 +19,14 @@ const SequenceEditorScreen = lazy(() => import('../features/library/sequence-edi
 // The record page and its export sheet, with the export worker as a chunk of its own.
 const RecordDetailRoute = lazy(() => import('./record-detail-route').then((m) => ({ default: m.RecordDetailRoute })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
-// A client's page, on its own route and in the wide clients pane.
 // The run page, on the three run routes.
 const RunRoute = lazy(() => import('./run-route').then((m) => ({ default: m.RunRoute })));
-const ClientPageRoute = lazy(() => import('../features/records/home/client-page-route').then((m) => ({ default: m.ClientPageRoute })));
+// A client's page, on its own route and in the wide clients pane, with the export sheet its header opens.
+const ClientPageRoute = lazy(() => import('./client-page-route').then((m) => ({ default: m.ClientPageWithExport })));
+// The client's history, layout editor and dashboard card screens, each on its own.
+const MeasureHistoryRoute = lazy(() => import('./measure-history-route').then((m) => ({ default: m.MeasureHistoryRoute })));
+const HomeLayoutEditorRoute = lazy(() => import('../features/records/home/home-layout-editor-route').then((m) => ({ default: m.HomeLayoutEditorRoute })));
+const DashboardItemRoute = lazy(() => import('../features/records/home/dashboard-item-route').then((m) => ({ default: m.DashboardItemRoute })));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
 
@@ -77,6 +81,21 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     RunScreen: (a) => (
       <Suspense fallback={null}>
         <RunRoute {...a} />
+      </Suspense>
+    ),
+    MeasureHistoryScreen: (a) => (
+      <Suspense fallback={null}>
+        <MeasureHistoryRoute clientId={a.clientId} measureId={a.measureId} metric={a.metric} />
+      </Suspense>
+    ),
+    HomeLayoutEditorScreen: (a) => (
+      <Suspense fallback={null}>
+        <HomeLayoutEditorRoute clientId={a.clientId} />
+      </Suspense>
+    ),
+    DashboardItemScreen: (a) => (
+      <Suspense fallback={null}>
+        <DashboardItemRoute clientId={a.clientId} returnMode={a.returnAfterSave} />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
