@@ -3,6 +3,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import type { ScreenArguments, ScreenName, ScreenRenderer } from '../app/screen-registry';
 import { OpeningTabShell } from '../app/app-tab-shell';
 import { ClientsRoute } from '../features/clients/clients-routes';
+import { ClientsTabObservers } from './clients-tab-observers';
 import { ClientsScreen } from '../features/clients/clients-screen';
 import type { ClientsNavigation } from '../features/clients/clients-navigation';
 
@@ -21,6 +22,8 @@ const ClientFormRoute = lazy(() => import('../features/clients/client-form-route
 const SettingsRoute = lazy(() => import('./settings-route').then((m) => ({ default: m.SettingsRoute })));
 const ProfileScreen = lazy(() => import('../features/settings/profile-screen').then((m) => ({ default: m.ProfileScreen })));
 const DeleteAccountScreen = lazy(() => import('../features/settings/delete-account-screen').then((m) => ({ default: m.DeleteAccountScreen })));
+// The run page, on the three run routes.
+const RunRoute = lazy(() => import('./run-route').then((m) => ({ default: m.RunRoute })));
 // A client's page, on its own route and in the wide clients pane, with the export sheet its header opens.
 const ClientPageRoute = lazy(() => import('./client-page-route').then((m) => ({ default: m.ClientPageWithExport })));
 // The client's history, layout editor and dashboard card screens, each on its own.
@@ -38,7 +41,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
         <OnboardingScreen userId={a.userId} email={a.email} />
       </Suspense>
     ),
-    ClientsScreen: () => <ClientsRoute renderClientPage={(clientId) => screens('ClientPageShell', { clientId, flag: true })} />,
+    ClientsScreen: () => (
+      <ClientsTabObservers>
+        <ClientsRoute renderClientPage={(clientId) => screens('ClientPageShell', { clientId, flag: true })} />
+      </ClientsTabObservers>
+    ),
     ClientFormScreen: (a) => (
       <Suspense fallback={null}>
         <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />
@@ -72,6 +79,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ClientPageShell: (a) => (
       <Suspense fallback={null}>
         <ClientPageRoute clientId={a.clientId} embedded={a.flag} />
+      </Suspense>
+    ),
+    RunScreen: (a) => (
+      <Suspense fallback={null}>
+        <RunRoute {...a} />
       </Suspense>
     ),
     MeasureHistoryScreen: (a) => (
