@@ -7,7 +7,6 @@ import {
   MeasurementRecord,
   RecordStatus,
   Side,
-  SideOrder,
   type Measure,
   type MeasurementArtifact,
   type MeasureSequence,
@@ -17,6 +16,7 @@ import { SampleDataGenerator } from '../../data/sample-data/sample-data-generato
 import { removeSampleData } from '../../data/sample-data/remove-sample-data';
 import { syntheticArtifact, syntheticPayload } from '../../data/sample-data/synthetic-artifact';
 import type { RepositoryHub } from '../../data/store/repository-hub';
+import { sidesOf } from '../../data/run-plan-model';
 
 /** The one seed of the sample history: every install shows the same half year. */
 export const SAMPLE_SEED = 7;
@@ -32,22 +32,6 @@ export function sampleVisitTimes(now: UtcMicros): UtcMicros[] {
   for (let t = start; t < now - 7 * MICROS_PER_DAY; t += step * MICROS_PER_DAY, step = step === 14 ? 21 : 14) visits.push(t);
   visits.push(now - 2 * 60 * MICROS_PER_MINUTE);
   return visits;
-}
-
-/** The sides a measure is measured on, in its order. */
-export function sidesOf(order: SideOrder): readonly Side[] {
-  switch (order) {
-    case SideOrder.left:
-      return [Side.left];
-    case SideOrder.right:
-      return [Side.right];
-    case SideOrder.leftThenRight:
-      return [Side.left, Side.right];
-    case SideOrder.rightThenLeft:
-      return [Side.right, Side.left];
-    default:
-      return [Side.both];
-  }
 }
 
 /** The rows of one generation, gathered in memory and written in one bulk write per store. */

@@ -12,7 +12,7 @@ import {
   type TourEnvironment,
   type TourReplayRoute,
 } from './tour-controller';
-import type { TourReplaySample } from './tour-replay-target';
+import type { TourReplaySample } from '../../app/tour-replay-target';
 import { TourStep } from './tour-step';
 
 /** Fakes of the app around the tour: the router's locations, the layer, the sheet's answer. */

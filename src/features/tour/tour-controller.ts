@@ -4,7 +4,7 @@ import type { RepositoryHub } from '../../data/store/repository-hub';
 import { removeSampleData } from '../../data/sample-data/remove-sample-data';
 import { ensureSampleData } from './sample-data';
 import { TourStep } from './tour-step';
-import { tourReplayTarget, type TourReplaySample } from './tour-replay-target';
+import { tourReplayTarget, type TourReplaySample } from '../../app/tour-replay-target';
 
 /** What the controller tells the overlay once the overlay is shown. */
 export interface TourOverlayState {
@@ -127,6 +127,11 @@ export class TourController {
       if (this.endedFlag || this.currentStep !== TourStep.measuring || this.pendingReplay !== null) return;
       this.pendingReplay = this.env.layer.pushReplay(sample);
     });
+  }
+
+  /** The overlay went (the app's view closed): no tour runs any more. */
+  overlayGone(): void {
+    tourRunning.release(this);
   }
 
   closeReplay(): void {

@@ -1,6 +1,6 @@
-import { MeasureType, type MeasurementArtifact, type RecordWithArtifacts } from '../../data/records';
-import type { RepositoryHub } from '../../data/store/repository-hub';
-import { sidesOf } from './sample-data';
+import { MeasureType, type MeasurementArtifact, type RecordWithArtifacts } from '../data/records';
+import type { RepositoryHub } from '../data/store/repository-hub';
+import { sidesOf } from '../data/run-plan-model';
 
 /** The recorded peak test that the tour's measuring step replays. */
 export interface TourReplaySample {
