@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, type MouseEvent as ReactMouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent } from 'react';
 import { logLine } from '../../core/log';
 import { useAppLocalizations } from '../../l10n';
 import { ZdsButton } from '../../ui/buttons/zds-button';
@@ -6,7 +6,7 @@ import { ChartView } from '../../ui/charts/chart-view';
 import { TourSpotlightPainter } from '../../ui/charts/decorative-painters';
 import { tourTargets, type Rect, type TourTargetState } from '../../ui/scaffold/tour-target';
 import type { TourController, TourOverlayState } from './tour-controller';
-import { cardFits, containsPoint, layoutBubble, sameBox, tourFrame, type Box, type ContentBox, type TourFrame } from './tour-layout';
+import { cardFits, containsPoint, layoutBubble, sameBox, tourFrame, type BubbleLayout, type Box, type ContentBox, type TourFrame } from './tour-layout';
 import { TOUR_STEP_COUNT, tourStepTexts, type TourStep } from './tour-step';
 import { MarkupRuns } from './markup-runs';
 import styles from './tour.module.css';
@@ -118,7 +118,7 @@ export interface TourOverlayProps {
   readonly bind: (state: TourOverlayState | null) => void;
 }
 
-/** What the frame loop knows of the current step; kept out of React state so every frame reads it fresh. */
+/** What the frame loop knows of the current step. */
 interface StepProgress {
   step: TourStep;
   searching: boolean;
@@ -145,179 +145,236 @@ const freshProgress = (step: TourStep): StepProgress => ({
   contentBoxes: [],
 });
 
+/** One drawn state of the overlay. */
+interface OverlayView {
+  readonly step: TourStep;
+  readonly ready: boolean;
+  readonly layout: BubbleLayout | null;
+  readonly dim: number;
+  readonly card: number;
+}
+
+const advanceFailed = (e: unknown) => logLine('Tour step not shown: ', e);
+const endFailed = (e: unknown) => logLine('Tour not ended: ', e);
+
+/**
+ * The overlay's working part: the per-frame search for the step's target, its settling and single
+ * scroll, the 2.5 s give-up, and the bubble's layout. The view draws its snapshots.
+ */
+class OverlayEngine {
+  private progress: StepProgress;
+  private cardHeight = 0;
+  private insets = { top: 0, bottom: 0 };
+  private view: OverlayView;
+  private readonly listeners = new Set<() => void>();
+  private readonly dim = new Tween(DIM_MS, () => this.publish());
+  private readonly card = new Tween(CARD_MS, () => this.publish());
+  private alive = false;
+
+  constructor(private readonly controller: TourController) {
+    this.progress = freshProgress(controller.step);
+    this.view = this.makeView();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): OverlayView => this.view;
+
+  private publish(): void {
+    this.view = this.makeView();
+    for (const l of [...this.listeners]) l();
+  }
+
+  private frameOf(rect: Box, viewport: Box | null, contentBoxes: readonly ContentBox[]): TourFrame {
+    return tourFrame({
+      width: window.innerWidth,
+      height: window.innerHeight,
+      safeTop: this.insets.top,
+      safeBottom: this.insets.bottom,
+      target: rect,
+      padding: this.progress.step.padding,
+      viewport,
+      contentBoxes,
+    });
+  }
+
+  private makeView(): OverlayView {
+    const p = this.progress;
+    const layout = p.rect === null ? null : layoutBubble(this.frameOf(p.rect, p.viewport, p.contentBoxes), window.innerWidth, this.cardHeight);
+    return { step: p.step, ready: p.ready, layout, dim: this.dim.value, card: this.card.value };
+  }
+
+  setCardHeight(h: number): void {
+    if (h === this.cardHeight) return;
+    this.cardHeight = h;
+    this.publish();
+  }
+
+  /** A tap on the dim layer: only inside the spotlight of a ready step does it move on. */
+  tap(x: number, y: number): void {
+    const v = this.view;
+    if (v.ready && containsPoint(v.layout?.spotlight ?? null, x, y)) void this.controller.next().catch(advanceFailed);
+  }
+
+  readonly state: TourOverlayState = {
+    showStep: (step) => {
+      if (!this.alive) return;
+      this.progress = freshProgress(step);
+      this.card.jump(0);
+      this.publish();
+    },
+    dismiss: async () => {
+      if (!this.alive) return;
+      this.progress.searching = false;
+      await Promise.all([this.dim.to(0), this.card.to(0)]).catch(() => undefined);
+    },
+  };
+
+  /** Starts the frame loop and the back action; answers the stop. */
+  start(): () => void {
+    this.alive = true;
+    this.insets = safeInsets();
+    void this.dim.to(1);
+    let frameId = requestAnimationFrame((t) => this.onFrame(t, next));
+    const next = (id: number) => (frameId = id);
+    // The overlay belongs to no route: the back action skips the tour and goes on as usual.
+    const onBack = () => void this.controller.skip().catch(endFailed);
+    window.addEventListener('popstate', onBack);
+    return () => {
+      this.alive = false;
+      cancelAnimationFrame(frameId);
+      window.removeEventListener('popstate', onBack);
+      this.dim.stop();
+      this.card.stop();
+    };
+  }
+
+  private ensureVisible(target: TourTargetState, rect: Box): boolean {
+    const p = this.progress;
+    const vr = target.viewportRect();
+    const scroller = scrollParentOf(target.element());
+    if (vr === null || scroller === null || p.scrolledOnce) {
+      p.scrolledOnce = false;
+      return false;
+    }
+    const v = boxOf(vr);
+    if (rect.top >= v.top - 1 && rect.bottom <= v.bottom + 1 && cardFits(this.frameOf(rect, v, p.contentBoxes), this.cardHeight)) {
+      p.scrolledOnce = false;
+      return false;
+    }
+    p.scrolledOnce = true;
+    const h = rect.bottom - rect.top;
+    const vh = v.bottom - v.top;
+    const delta = h + 2 * (this.cardHeight + 14) <= vh ? rect.top + h / 2 - (v.top + vh / 2) : rect.top - v.top;
+    scroller.scrollBy({ top: delta, behavior: 'instant' });
+    return true;
+  }
+
+  private onFrame(now: number, scheduled: (id: number) => void): void {
+    if (!this.alive) return;
+    scheduled(requestAnimationFrame((t) => this.onFrame(t, scheduled)));
+    const p = this.progress;
+    const target = tourTargets.find(p.step.targetId);
+    const raw = target?.globalRect() ?? null;
+    const rect = raw !== null && raw.width > 0 && raw.height > 0 ? boxOf(raw) : null;
+    const viewportOf = (t: TourTargetState) => {
+      const vr = t.viewportRect();
+      return vr === null ? null : boxOf(vr);
+    };
+    if (p.searching) {
+      p.start ??= now;
+      const elapsed = now - p.start;
+      if (target && rect) {
+        if (!p.revealed) {
+          p.revealed = true;
+          target.reached();
+        }
+        p.stable = sameBox(rect, p.rect) ? p.stable + 1 : 0;
+        const first = p.rect === null;
+        p.rect = rect;
+        p.viewport = viewportOf(target);
+        if (first) this.publish();
+        if (p.stable > STABLE_FRAMES && elapsed >= SETTLE_MS) {
+          if (this.ensureVisible(target, rect)) p.stable = 0;
+          else {
+            p.searching = false;
+            p.ready = true;
+            p.contentBoxes = collectContentBoxes(target.element());
+            this.publish();
+            void this.card.to(1);
+          }
+          return;
+        }
+      }
+      if (elapsed >= GIVE_UP_MS) {
+        // A target that never settles costs the coach nothing: the tour goes on.
+        p.searching = false;
+        void this.controller.next().catch(advanceFailed);
+      }
+    } else if (p.ready && target && rect && !sameBox(rect, p.rect)) {
+      p.rect = rect;
+      p.viewport = viewportOf(target);
+      p.contentBoxes = collectContentBoxes(target.element());
+      this.publish();
+    }
+  }
+}
+
 /**
  * The dim layer over the whole app with a spotlight on the step's target and the coach-mark card.
  * It swallows every touch; only the card's buttons and a tap inside the spotlight move the tour on.
  */
 export function TourOverlay({ controller, bind }: TourOverlayProps) {
   const l = useAppLocalizations();
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const progress = useRef<StepProgress>(freshProgress(controller.step));
+  const [engine] = useState(() => new OverlayEngine(controller));
+  const view = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
   const cardRef = useRef<HTMLDivElement | null>(null);
-  const cardHeight = useRef(0);
-  const spotlight = useRef<Box | null>(null);
-  const insets = useRef({ top: 0, bottom: 0 });
-  const tweens = useMemo(() => ({ dim: new Tween(DIM_MS, rerender), card: new Tween(CARD_MS, rerender) }), []);
 
   useEffect(() => {
-    insets.current = safeInsets();
-    let alive = true;
-    const state: TourOverlayState = {
-      showStep(step) {
-        if (!alive) return;
-        progress.current = freshProgress(step);
-        tweens.card.jump(0);
-        rerender();
-      },
-      async dismiss() {
-        if (!alive) return;
-        progress.current.searching = false;
-        await Promise.all([tweens.dim.to(0), tweens.card.to(0)]).catch(() => undefined);
-      },
-    };
-    bind(state);
-    void tweens.dim.to(1);
-
-    const advance = () => void controller.next().catch((e: unknown) => logLine('Tour step not shown: ', e));
-    const ensureVisible = (target: TourTargetState, rect: Box, p: StepProgress): boolean => {
-      const vr = target.viewportRect();
-      const scroller = scrollParentOf(target.element());
-      if (vr === null || scroller === null || p.scrolledOnce) {
-        p.scrolledOnce = false;
-        return false;
-      }
-      const v = boxOf(vr);
-      const frame = currentFrame(rect, v, p.contentBoxes);
-      if (rect.top >= v.top - 1 && rect.bottom <= v.bottom + 1 && cardFits(frame, cardHeight.current)) {
-        p.scrolledOnce = false;
-        return false;
-      }
-      p.scrolledOnce = true;
-      const h = rect.bottom - rect.top;
-      const vh = v.bottom - v.top;
-      const delta = h + 2 * (cardHeight.current + 14) <= vh ? rect.top + h / 2 - (v.top + vh / 2) : rect.top - v.top;
-      scroller.scrollBy({ top: delta, behavior: 'instant' });
-      return true;
-    };
-
-    let frameId = 0;
-    const onFrame = (now: number) => {
-      if (!alive) return;
-      frameId = requestAnimationFrame(onFrame);
-      const p = progress.current;
-      const target = tourTargets.find(p.step.targetId);
-      const raw = target?.globalRect() ?? null;
-      const rect = raw !== null && raw.width > 0 && raw.height > 0 ? boxOf(raw) : null;
-      if (p.searching) {
-        p.start ??= now;
-        const elapsed = now - p.start;
-        if (target && rect) {
-          if (!p.revealed) {
-            p.revealed = true;
-            target.reached();
-          }
-          p.stable = sameBox(rect, p.rect) ? p.stable + 1 : 0;
-          const first = p.rect === null;
-          p.rect = rect;
-          const vr = target.viewportRect();
-          p.viewport = vr === null ? null : boxOf(vr);
-          if (first) rerender();
-          if (p.stable > STABLE_FRAMES && elapsed >= SETTLE_MS) {
-            if (ensureVisible(target, rect, p)) p.stable = 0;
-            else {
-              p.searching = false;
-              p.ready = true;
-              p.contentBoxes = collectContentBoxes(target.element());
-              rerender();
-              void tweens.card.to(1);
-            }
-            return;
-          }
-        }
-        if (elapsed >= GIVE_UP_MS) {
-          // A target that never settles costs the coach nothing: the tour goes on.
-          p.searching = false;
-          advance();
-        }
-      } else if (p.ready && target && rect && !sameBox(rect, p.rect)) {
-        p.rect = rect;
-        const vr = target.viewportRect();
-        p.viewport = vr === null ? null : boxOf(vr);
-        p.contentBoxes = collectContentBoxes(target.element());
-        rerender();
-      }
-    };
-    frameId = requestAnimationFrame(onFrame);
-
-    // The overlay belongs to no route: the back action skips the tour and goes on as usual.
-    const onBack = () => void controller.skip().catch((e: unknown) => logLine('Tour not ended: ', e));
-    window.addEventListener('popstate', onBack);
+    const stop = engine.start();
+    bind(engine.state);
     return () => {
-      alive = false;
-      cancelAnimationFrame(frameId);
-      window.removeEventListener('popstate', onBack);
-      tweens.dim.stop();
-      tweens.card.stop();
+      stop();
       bind(null);
       controller.overlayGone();
     };
-  }, [bind, controller, tweens]);
-
-  const currentFrame = (rect: Box, viewport: Box | null, contentBoxes: readonly ContentBox[]): TourFrame =>
-    tourFrame({
-      width: window.innerWidth,
-      height: window.innerHeight,
-      safeTop: insets.current.top,
-      safeBottom: insets.current.bottom,
-      target: rect,
-      padding: progress.current.step.padding,
-      viewport,
-      contentBoxes,
-    });
+  }, [bind, controller, engine]);
 
   // The card's height, measured after every render; a change lays the bubble out again.
   useLayoutEffect(() => {
-    const h = cardRef.current?.getBoundingClientRect().height ?? 0;
-    if (h !== cardHeight.current) {
-      cardHeight.current = h;
-      rerender();
-    }
+    engine.setCardHeight(cardRef.current?.getBoundingClientRect().height ?? 0);
   });
 
-  const p = progress.current;
-  const layout = p.rect === null ? null : layoutBubble(currentFrame(p.rect, p.viewport, p.contentBoxes), window.innerWidth, cardHeight.current);
-  spotlight.current = p.ready ? (layout?.spotlight ?? null) : null;
-  const painter = new TourSpotlightPainter(spotlight.current, p.ready, p.step.cornerRadius, tweens.dim.value, tweens.card.value);
-
+  const { step, ready, layout } = view;
+  const spotlight = ready ? (layout?.spotlight ?? null) : null;
+  const painter = new TourSpotlightPainter(spotlight, ready, step.cornerRadius, view.dim, view.card);
   const onTap = (e: ReactMouseEvent) => {
     e.preventDefault();
     e.stopPropagation();
-    if (progress.current.ready && containsPoint(spotlight.current, e.clientX, e.clientY)) void controller.next().catch((err: unknown) => logLine('Tour step not shown: ', err));
+    engine.tap(e.clientX, e.clientY);
   };
-  const texts = tourStepTexts(p.step, l, controller.sampleClient?.name ?? '');
+  const texts = tourStepTexts(step, l, controller.sampleClient?.name ?? '');
   return (
-    <div className={styles.overlay} data-testid="tour-overlay" data-step={p.step.name} data-ready={p.ready || undefined}>
+    <div className={styles.overlay} data-testid="tour-overlay" data-step={step.name} data-ready={ready || undefined}>
       <div className={styles.dim} onClick={onTap} onPointerDown={(e) => e.stopPropagation()} data-testid="tour-dim">
         <ChartView painter={painter} style={{ position: 'absolute', inset: 0, height: '100%' }} />
       </div>
       {layout !== null ? (
-        <div className={styles.coachMark} style={{ opacity: tweens.card.value, pointerEvents: p.ready ? 'auto' : 'none' }}>
-          <div
-            className={styles.arrow}
-            style={{ left: layout.arrowLeft, top: layout.arrowTop }}
-            data-testid="tour-arrow"
-            aria-hidden
-          />
+        <div className={styles.coachMark} style={{ opacity: view.card, pointerEvents: ready ? 'auto' : 'none' }}>
+          <div className={styles.arrow} style={{ left: layout.arrowLeft, top: layout.arrowTop }} data-testid="tour-arrow" aria-hidden />
           <div
             ref={cardRef}
             role="dialog"
-            aria-label={l.tourStep(p.step.index + 1, TOUR_STEP_COUNT)}
+            aria-label={l.tourStep(step.index + 1, TOUR_STEP_COUNT)}
             className={styles.card}
             style={{ left: layout.bubbleLeft, top: layout.bubbleTop, width: layout.bubbleWidth }}
             data-testid="tour-card"
             data-side={layout.below ? 'below' : 'above'}
           >
-            <div className={styles.counter} data-testid="tour-counter">{`${p.step.index + 1}/${TOUR_STEP_COUNT}`}</div>
+            <div className={styles.counter} data-testid="tour-counter">{`${step.index + 1}/${TOUR_STEP_COUNT}`}</div>
             <div className={styles.title}>
               <MarkupRuns markup={texts.title} />
             </div>
@@ -325,11 +382,11 @@ export function TourOverlay({ controller, bind }: TourOverlayProps) {
               <MarkupRuns markup={texts.body} />
             </div>
             <div className={styles.actions}>
-              <button type="button" className={styles.skip} onClick={() => void controller.skip().catch((e: unknown) => logLine('Tour not ended: ', e))} data-testid="tour-skip">
+              <button type="button" className={styles.skip} onClick={() => void controller.skip().catch(endFailed)} data-testid="tour-skip">
                 {l.skip}
               </button>
               <span className={styles.spacer} />
-              <ZdsButton label={texts.action} size="sm" onPressed={() => void controller.next().catch((e: unknown) => logLine('Tour step not shown: ', e))} testId="tour-next" />
+              <ZdsButton label={texts.action} size="sm" onPressed={() => void controller.next().catch(advanceFailed)} testId="tour-next" />
             </div>
           </div>
         </div>
