@@ -21,7 +21,9 @@ const hostRef: { current: SheetHost | null } = { current: null };
 
 function Grab({ onHost }: { onHost: (host: SheetHost) => void }) {
   const host = useSheetHost();
-  useEffect(() => onHost(host), [host, onHost]);
+  useEffect(() => {
+    onHost(host);
+  }, [host, onHost]);
   return null;
 }
 
