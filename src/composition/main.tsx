@@ -5,6 +5,8 @@ import type { StartAccountSync } from '../app/root-app';
 import { openRunScreenCount } from '../features/run/run-screen-count';
 import { appStateHasCounter } from '../services/backend-config';
 import { DeferredAccountSync } from '../services/sync/deferred-account-sync';
+import { noShellFlags } from '../app/signed-in-app';
+import { tourPorts, tourShellFlags } from './tour-wiring';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element');
@@ -28,6 +30,8 @@ void main(container, {
   loadSignedOut: loadSignInScreens,
   openingFrame: { load: loadAccountScreens, render: openingTabsFrame },
   createDevices: (hub, services) => createAccountDevices(hub, services),
+  tour: tourPorts,
+  flags: { ...noShellFlags, ...tourShellFlags },
   startAccountSync: (services, { analytics, connectivity, afterFirstScreen }) => {
     if (services.database.restClient === null) return null;
     void afterFirstScreen.then(() => {

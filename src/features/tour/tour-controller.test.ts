@@ -9,6 +9,7 @@ import {
   startGuidedTour,
   tourResumeCheckPending,
   tourRunning,
+  type TourController,
   type TourEnvironment,
   type TourReplayRoute,
 } from './tour-controller';
@@ -88,7 +89,7 @@ afterEach(async () => {
   await hub.close();
 });
 
-const running = () => tourRunning.current!;
+const running = () => tourRunning.current as TourController;
 const sampleClients = () => hub.clients.getAll().filter((c) => c.isSample);
 
 describe('the guided tour', () => {

@@ -3,6 +3,9 @@ import { TourState } from '../../data/records';
 import type { RepositoryHub } from '../../data/store/repository-hub';
 import { removeSampleData } from '../../data/sample-data/remove-sample-data';
 import { ensureSampleData } from './sample-data';
+import { tourResumeCheckPending, tourRunning, type RunningTour } from './tour-slot';
+
+export { tourResumeCheckPending, tourRunning };
 import { TourStep } from './tour-step';
 import { tourReplayTarget, type TourReplaySample } from '../../app/tour-replay-target';
 
@@ -47,38 +50,10 @@ export interface TourEnvironment {
   readonly catalogue: () => Promise<{ readonly texts: DefaultCatalogTexts; readonly all: readonly DefaultCatalogTexts[] }>;
 }
 
-/** The running tour, one for the whole app; listeners hear every change. */
-class TourSlot {
-  private value: TourController | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  get current(): TourController | null {
-    return this.value;
-  }
-
-  set(controller: TourController | null): void {
-    if (this.value === controller) return;
-    this.value = controller;
-    for (const l of [...this.listeners]) l();
-  }
-
-  /** Empties the slot when it holds this controller. */
-  release(controller: TourController): void {
-    if (this.value === controller) this.set(null);
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
-
-export const tourRunning = new TourSlot();
-
 const CLIENTS = '/clients';
 
 /** One run of the guided tour, from its start to its end. */
-export class TourController {
+export class TourController implements RunningTour {
   private currentStep: TourStep;
   private endedFlag = false;
   private pendingReplay: TourReplayRoute | null = null;
@@ -209,9 +184,6 @@ export async function resumeGuidedTour(env: TourEnvironment): Promise<boolean> {
   await startGuidedTour(env, { firstStep: settings.tourStep, createSampleData: false });
   return true;
 }
-
-/** Set while the clients tab decides whether to resume a tour; the app's prompts wait meanwhile. */
-export const tourResumeCheckPending = { current: false };
 
 /**
  * The clients tab's resume check: an interrupted run is offered first and the tour waits for a
