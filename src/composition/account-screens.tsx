@@ -6,7 +6,7 @@ import { OpeningTabShell } from '../app/app-tab-shell';
 import { ClientsRoute } from '../features/clients/clients-routes';
 import { ClientsScreen } from '../features/clients/clients-screen';
 import type { ClientsNavigation } from '../features/clients/clients-navigation';
-import { tourPorts } from './tour-wiring';
+import { TourResumeOnShow, tourPorts } from './tour-wiring';
 
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
 // fetched only when needed.
@@ -32,7 +32,12 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
         <OnboardingScreen userId={a.userId} email={a.email} startTour={() => tourPorts.start()} />
       </Suspense>
     ),
-    ClientsScreen: () => <ClientsRoute renderClientPage={(clientId) => screens('ClientPageShell', { clientId, flag: true })} />,
+    ClientsScreen: () => (
+      <>
+        <TourResumeOnShow />
+        <ClientsRoute renderClientPage={(clientId) => screens('ClientPageShell', { clientId, flag: true })} />
+      </>
+    ),
     ClientFormScreen: (a) => (
       <Suspense fallback={null}>
         <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />

@@ -125,3 +125,15 @@ export const tourShellFlags = {
   tourActive: (): boolean => tourRunning.current !== null,
   tourResumePending: (): boolean => resuming > 0 || tourResumeCheckPending.current,
 };
+
+/**
+ * Until the clients tab's own resume gate (which offers an interrupted run first) hands in
+ * `resumeTour`, the clients list resumes a tour left in progress after its first frame.
+ */
+export function TourResumeOnShow() {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void resumeTour());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return null;
+}

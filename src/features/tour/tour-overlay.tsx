@@ -19,7 +19,11 @@ const CARD_MS = 200;
 
 const boxOf = (r: Rect): Box => ({ left: r.left, top: r.top, right: r.left + r.width, bottom: r.top + r.height });
 
-/** A value animated from 0 to 1 and back on animation frames. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** A value animated from 0 to 1 and back on animation frames; at once where the reader asks for less motion. */
 class Tween {
   value = 0;
   private run: { from: number; to: number; start: number | null; done: () => void; frame: number } | null = null;
@@ -32,6 +36,10 @@ class Tween {
   to(target: number): Promise<void> {
     this.stop();
     if (this.value === target) return Promise.resolve();
+    if (reducedMotion()) {
+      this.jump(target);
+      return Promise.resolve();
+    }
     return new Promise((resolve) => {
       const step = (now: number) => {
         const run = this.run!;
@@ -363,14 +371,15 @@ export function TourOverlay({ controller, bind }: TourOverlayProps) {
         <ChartView painter={painter} style={{ position: 'absolute', inset: 0, height: '100%' }} />
       </div>
       {layout !== null ? (
-        <div className={styles.coachMark} style={{ opacity: view.card, pointerEvents: ready ? 'auto' : 'none' }}>
+        <div className={styles.coachMark} style={{ opacity: view.card }}>
           <div className={styles.arrow} style={{ left: layout.arrowLeft, top: layout.arrowTop }} data-testid="tour-arrow" aria-hidden />
           <div
             ref={cardRef}
             role="dialog"
             aria-label={l.tourStep(step.index + 1, TOUR_STEP_COUNT)}
             className={styles.card}
-            style={{ left: layout.bubbleLeft, top: layout.bubbleTop, width: layout.bubbleWidth }}
+            // The card takes taps only once its step is ready; the layer around it lets them reach the dim.
+            style={{ left: layout.bubbleLeft, top: layout.bubbleTop, width: layout.bubbleWidth, pointerEvents: ready ? 'auto' : 'none' }}
             data-testid="tour-card"
             data-side={layout.below ? 'below' : 'above'}
           >
