@@ -1,6 +1,6 @@
 // The tour's overlay over a scrolling list of stand-in targets, on fakes of the app around it.
 // ?piece=tour&scene=top|bottom|hidden|missing|all
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { RepositoryHub } from '../../../src/data/store/repository-hub';
 import { startGuidedTour, type TourEnvironment } from '../../../src/features/tour/tour-controller';
 import { TourLayerHost, TourLayerStore } from '../../../src/features/tour/tour-layer';
@@ -76,12 +76,8 @@ function rows(): ReactNode {
 }
 
 export function TourPiece() {
-  const [started, setStarted] = useState(false);
-  useEffect(() => {
-    if (started) return;
-    setStarted(true);
-    void startGuidedTour(env, { createSampleData: false });
-  }, [started]);
+  // A second start (the strict mode's second effect) does nothing while the first runs.
+  useEffect(() => void startGuidedTour(env, { createSampleData: false }), []);
   return (
     <LocalizationScope texts={new AppLocalizationsEn()}>
       <div
