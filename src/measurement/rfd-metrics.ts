@@ -55,6 +55,16 @@ function forceAtMsN(c: CleanSamples, m: number): number | undefined {
 }
 
 /**
+ * The force in N at whole millisecond `ms` over the samples from `start` to `end` (exclusive): the
+ * sample of that millisecond, else interpolated between its neighbours, else the first or last
+ * force; undefined for fewer than two samples.
+ */
+export function forceAtMs(samples: SampleInput, ms: number, start = 0, end = Number.MAX_SAFE_INTEGER): number | undefined {
+  const c = clean(samples, start, end);
+  return c.times.length < 2 ? undefined : forceAtMsN(c, ms);
+}
+
+/**
  * The time a level is first crossed on the way up to the peak (index p), in µs; in whole-ms mode
  * the interpolation runs on truncated milliseconds and is rounded to a whole millisecond.
  */
