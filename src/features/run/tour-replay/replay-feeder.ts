@@ -28,6 +28,9 @@ export class ReplayFeeder<C extends ReplayCapture> {
     this.current = makeCapture();
   }
 
+  /** How many passes started after the first. */
+  passes = 0;
+
   get capture(): C {
     return this.current;
   }
@@ -43,6 +46,7 @@ export class ReplayFeeder<C extends ReplayCapture> {
       this.current = this.makeCapture();
       this.disposeLater(old);
       this.restartOffsetUs = elapsedUs;
+      this.passes++;
       this.nextIndex = 0;
       t = 0;
     }

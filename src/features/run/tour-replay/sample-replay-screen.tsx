@@ -9,10 +9,10 @@ import { formatForce, measureShortLabel, useAppLocalizations, type AppLocalizati
 import { VibrationHaptics } from '../../../platform/haptics/vibration-haptics';
 import { ZdsTag } from '../../../ui/labels/zds-tag';
 import { ProgressMark } from '../../../ui/run-display/run-display';
-import { TourTarget } from '../../../ui/scaffold/tour-target';
 import { CaptureController } from '../capture-controller';
 import { CountdownCuePlayer } from '../cue-countdown-player';
 import type { CaptureViewModel } from '../views/capture-view-model';
+import { PeakCaptureView } from '../views/peak-capture-view';
 import { ReplayFeeder } from './replay-feeder';
 
 /** The view model of the replay: the recorded test's header, the other side's recorded peak, and nothing to control. */
@@ -68,15 +68,13 @@ export interface SampleReplayScreenProps {
   readonly sample: TourReplaySample;
   /** Closes the page when it may close. */
   readonly onClose: () => void;
-  /** The capture view of a peak test. */
-  readonly renderCaptureView: (capture: CaptureController, model: CaptureViewModel) => ReactNode;
 }
 
 /**
  * The tour's measuring step: a recorded peak test of the sample client played into a fresh capture
  * at its recorded pace, again 2 s after its last sample, silently. Nothing is stored.
  */
-export function SampleReplayScreen({ sample, onClose, renderCaptureView }: SampleReplayScreenProps) {
+export function SampleReplayScreen({ sample, onClose }: SampleReplayScreenProps) {
   const hub = useRepositoryHub();
   const texts = useAppLocalizations();
   const [unit] = useState(() => hub.settings.read().unit);
@@ -140,8 +138,8 @@ export function SampleReplayScreen({ sample, onClose, renderCaptureView }: Sampl
     ),
   });
   return (
-    <div data-testid="sample-replay" style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <TourTarget id="replay">{renderCaptureView(capture, model)}</TourTarget>
+    <div data-testid="sample-replay" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <PeakCaptureView key={feeder.passes} capture={capture} model={model} tourTargetId="replay" />
     </div>
   );
 }
