@@ -63,6 +63,8 @@ describe.runIf(runBrowserTests)('the guided tour in the served app', () => {
       if (step === 'measuring') {
         await page.getByTestId('tour-replay-page').waitFor();
         await page.getByTestId('sample-replay').waitFor();
+        // The recording plays: its first attempt forms in the replay's capture.
+        await page.getByTestId('peak-summary-0').waitFor({ state: 'attached', timeout: 15_000 });
       }
       await screenshots(page, `${i + 1}-${step}`);
       await page.getByTestId('tour-next').click();
