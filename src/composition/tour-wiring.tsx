@@ -5,7 +5,6 @@ import type { AppNavigator } from '../app/app-navigation';
 import type { TourPorts } from '../app/tour-ports';
 import type { TourReplaySample } from '../app/tour-replay-target';
 import { logLine } from '../core/log';
-import { DefaultCatalogTexts } from '../data/catalog/default-catalog-texts';
 import type { RepositoryHub } from '../data/store/repository-hub';
 import { tourResumeCheckPending, tourRunning } from '../features/tour/tour-slot';
 import { useAppLocalizations, type AppLocalizations } from '../l10n';
@@ -58,7 +57,10 @@ function environment(t: LoadedTour, h: TourHost): TourEntry.TourEnvironment {
     // Only while the app that started the tour is still shown.
     endOfTourSheet: () => (host === h ? () => t.module.showEndOfTourSampleDataSheet(h.sheets, h.hub, h.texts) : null),
     catalogue: async () => {
-      const { allCatalogueLanguages } = await import('../features/onboarding/onboarding-controller');
+      const [{ allCatalogueLanguages }, { DefaultCatalogTexts }] = await Promise.all([
+        import('../features/onboarding/onboarding-controller'),
+        import('../data/catalog/default-catalog-texts'),
+      ]);
       const all = await allCatalogueLanguages(h.texts)();
       return { texts: DefaultCatalogTexts.fromLocalizations(h.texts), all: all.map((l) => DefaultCatalogTexts.fromLocalizations(l)) };
     },
