@@ -21,6 +21,10 @@ const RecordDetailRoute = lazy(() => import('./record-detail-route').then((m) =>
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
 // A client's page, on its own route and in the wide clients pane.
 const ClientPageRoute = lazy(() => import('../features/records/home/client-page-route').then((m) => ({ default: m.ClientPageRoute })));
+// The client's history, layout editor and dashboard card screens, each on its own.
+const MeasureHistoryRoute = lazy(() => import('./measure-history-route').then((m) => ({ default: m.MeasureHistoryRoute })));
+const HomeLayoutEditorRoute = lazy(() => import('../features/records/home/home-layout-editor-route').then((m) => ({ default: m.HomeLayoutEditorRoute })));
+const DashboardItemRoute = lazy(() => import('../features/records/home/dashboard-item-route').then((m) => ({ default: m.DashboardItemRoute })));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
 
@@ -71,6 +75,21 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ClientPageShell: (a) => (
       <Suspense fallback={null}>
         <ClientPageRoute clientId={a.clientId} embedded={a.flag} />
+      </Suspense>
+    ),
+    MeasureHistoryScreen: (a) => (
+      <Suspense fallback={null}>
+        <MeasureHistoryRoute clientId={a.clientId} measureId={a.measureId} metric={a.metric} />
+      </Suspense>
+    ),
+    HomeLayoutEditorScreen: (a) => (
+      <Suspense fallback={null}>
+        <HomeLayoutEditorRoute clientId={a.clientId} />
+      </Suspense>
+    ),
+    DashboardItemScreen: (a) => (
+      <Suspense fallback={null}>
+        <DashboardItemRoute clientId={a.clientId} returnMode={a.returnAfterSave} />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,

@@ -560,6 +560,7 @@ export const messagesEs: AppMessages = {
   selectTest: 'Elegir prueba',
   dashboard: 'Panel',
   addToDashboard: 'Añadir al panel',
+  dashboardFull: (limit: number) => `El panel admite como máximo ${digits(limit)} tarjetas`,
   homeLayout: 'Diseño de la página',
   homeLayoutDescription: 'Reúne los registros que más consultas de cada cliente.',
 

@@ -539,6 +539,7 @@ export const messagesJa: AppMessages = {
   selectTest: '測定を選択',
   dashboard: 'ダッシュボード',
   addToDashboard: 'ダッシュボードに追加',
+  dashboardFull: (limit: number) => `ダッシュボードに置けるカードは${digits(limit)}枚までです`,
   homeLayout: 'ホームのレイアウト',
   homeLayoutDescription: 'クライアントごとによく見る記録をまとめておけます。',
 

@@ -543,6 +543,7 @@ export const messagesKo: AppMessages = {
   selectTest: '측정 선택',
   dashboard: '대시보드',
   addToDashboard: '대시보드에 추가',
+  dashboardFull: (limit: number) => `대시보드에는 카드를 최대 ${digits(limit)}개까지 둘 수 있어요`,
   homeLayout: '홈 구성',
   homeLayoutDescription: '클라이언트마다 자주 보는 기록을 모아 둬요.',
 

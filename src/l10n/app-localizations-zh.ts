@@ -535,6 +535,7 @@ export const messagesZh: AppMessages = {
   selectTest: '选择测试',
   dashboard: '仪表板',
   addToDashboard: '添加到仪表板',
+  dashboardFull: (limit: number) => `仪表板最多可放 ${digits(limit)} 张卡片`,
   homeLayout: '主页布局',
   homeLayoutDescription: '把每位客户常看的记录放在一起。',
 

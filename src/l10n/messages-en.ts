@@ -598,6 +598,7 @@ export const messagesEn = {
   selectTest: 'Select test',
   dashboard: 'Dashboard',
   addToDashboard: 'Add to dashboard',
+  dashboardFull: (limit: number) => `The dashboard holds at most ${digits(limit)} cards`,
   homeLayout: 'Home layout',
   homeLayoutDescription: 'Keep each client’s frequently viewed records together.',
 
