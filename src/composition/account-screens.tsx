@@ -6,7 +6,7 @@ import { OpeningTabShell } from '../app/app-tab-shell';
 import { ClientsRoute } from '../features/clients/clients-routes';
 import { ClientsScreen } from '../features/clients/clients-screen';
 import type { ClientsNavigation } from '../features/clients/clients-navigation';
-import { TourResumeOnShow, tourPorts } from './tour-wiring';
+import { TourResumeOnShow, tourWiringPorts } from './tour-wiring';
 
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
 // fetched only when needed.
@@ -33,7 +33,7 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
   return {
     OnboardingScreen: (a) => (
       <Suspense fallback={null}>
-        <OnboardingScreen userId={a.userId} email={a.email} startTour={() => tourPorts.start()} />
+        <OnboardingScreen userId={a.userId} email={a.email} startTour={() => tourWiringPorts.start()} />
       </Suspense>
     ),
     ClientsScreen: () => (

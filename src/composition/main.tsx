@@ -6,7 +6,7 @@ import { openRunScreenCount } from '../features/run/run-screen-count';
 import { appStateHasCounter } from '../services/backend-config';
 import { DeferredAccountSync } from '../services/sync/deferred-account-sync';
 import { noShellFlags } from '../app/signed-in-app';
-import { tourPorts, tourShellFlags } from './tour-wiring';
+import { tourPorts, tourShellFlags } from './tour-ports';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element');

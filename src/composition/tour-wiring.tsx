@@ -6,7 +6,7 @@ import type { TourPorts } from '../app/tour-ports';
 import type { TourReplaySample } from '../app/tour-replay-target';
 import { logLine } from '../core/log';
 import type { RepositoryHub } from '../data/store/repository-hub';
-import { tourResumeCheckPending, tourRunning } from '../features/tour/tour-slot';
+import { tourResumesStarting } from '../features/tour/tour-slot';
 import { useAppLocalizations, type AppLocalizations } from '../l10n';
 import { useSheetHost, type SheetHost } from '../ui/sheets/app-sheet-host';
 import type * as TourEntry from '../features/tour/tour-entry';
@@ -31,7 +31,6 @@ let host: TourHost | null = null;
 let loaded: LoadedTour | null = null;
 let loading: Promise<LoadedTour> | null = null;
 const loadListeners = new Set<() => void>();
-let resuming = 0;
 
 function loadTour(): Promise<LoadedTour> {
   loading ??= import('../features/tour/tour-entry').then(
@@ -77,7 +76,7 @@ function withTour<T>(prefix: string, action: (t: LoadedTour, h: TourHost) => Pro
     });
 }
 
-function TourLayerSlot({ navigator, hub }: { navigator: AppNavigator; hub: RepositoryHub }) {
+export function TourLayerSlot({ navigator, hub }: { navigator: AppNavigator; hub: RepositoryHub }) {
   const texts = useAppLocalizations();
   const sheets = useSheetHost();
   useEffect(() => {
@@ -104,7 +103,8 @@ function TourLayerSlot({ navigator, hub }: { navigator: AppNavigator; hub: Repos
   return <tour.module.TourLayerHost store={tour.layer} renderReplay={renderReplay} />;
 }
 
-export const tourPorts: TourPorts = {
+/** The tour's ports once this wiring is in; the first screen's bundle holds only `tour-ports`. */
+export const tourWiringPorts: TourPorts = {
   layer: (navigator, hub) => <TourLayerSlot navigator={navigator} hub={hub} />,
   start: () => void withTour('Tour not started: ', (t, h) => t.module.startGuidedTour(environment(t, h)), undefined),
   removeSampleData: () =>
@@ -116,17 +116,11 @@ export const tourPorts: TourPorts = {
  * (that run is offered first). True when a tour restarted.
  */
 export function resumeTour(interruptedRunWaiting: () => Promise<boolean> = () => Promise.resolve(false)): Promise<boolean> {
-  resuming += 1;
+  tourResumesStarting.count += 1;
   return withTour('Tour not resumed: ', (t, h) => t.module.resumeUnlessRunInterrupted(environment(t, h), interruptedRunWaiting), false).finally(
-    () => (resuming -= 1),
+    () => (tourResumesStarting.count -= 1),
   );
 }
-
-/** The shell's view of the tour: running, or being resumed. */
-export const tourShellFlags = {
-  tourActive: (): boolean => tourRunning.current !== null,
-  tourResumePending: (): boolean => resuming > 0 || tourResumeCheckPending.current,
-};
 
 /**
  * Until the clients tab's own resume gate (which offers an interrupted run first) hands in

@@ -38,3 +38,6 @@ export const tourRunning = new TourSlot();
 
 /** Set while the clients tab decides whether to resume a tour; the app's prompts wait meanwhile. */
 export const tourResumeCheckPending = { current: false };
+
+/** Resumes asked for whose tour code is still on its way. */
+export const tourResumesStarting = { count: 0 };
