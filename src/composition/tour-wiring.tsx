@@ -28,6 +28,12 @@ interface TourHost {
 }
 
 let host: TourHost | null = null;
+const hostWaiters: ((h: TourHost) => void)[] = [];
+
+/** The shown app's host, once its layer has drawn (the layer comes in on demand too). */
+function shownHost(): Promise<TourHost> {
+  return host !== null ? Promise.resolve(host) : new Promise((resolve) => hostWaiters.push(resolve));
+}
 let loaded: LoadedTour | null = null;
 let loading: Promise<LoadedTour> | null = null;
 const loadListeners = new Set<() => void>();
@@ -68,8 +74,8 @@ function environment(t: LoadedTour, h: TourHost): TourEntry.TourEnvironment {
 
 /** Runs a tour action once the tour's code is in and an app is shown; its failure is logged. */
 function withTour<T>(prefix: string, action: (t: LoadedTour, h: TourHost) => Promise<T>, otherwise: T): Promise<T> {
-  return loadTour()
-    .then((t) => (host === null ? otherwise : action(t, host)))
+  return Promise.all([loadTour(), shownHost()])
+    .then(([t, h]) => action(t, h))
     .catch((e: unknown) => {
       logLine(prefix, e);
       return otherwise;
@@ -82,6 +88,7 @@ export function TourLayerSlot({ navigator, hub }: { navigator: AppNavigator; hub
   useEffect(() => {
     const mine: TourHost = { hub, navigator, texts, sheets };
     host = mine;
+    for (const waiter of hostWaiters.splice(0)) waiter(mine);
     return () => {
       if (host === mine) host = null;
     };
