@@ -7,9 +7,10 @@ import { SheetsPiece } from './pieces/sheets-piece';
 import { ScaffoldPiece } from './pieces/scaffold-piece';
 import { TilesPiece } from './pieces/tiles-piece';
 import { RecordsPiece } from './pieces/records-piece';
+import { RunResultsPiece } from './pieces/run-results-piece';
 import { TourPiece } from './pieces/tour-piece';
 
-// One page per interaction piece: ?piece=markup|sheets|tiles|scaffold|records|tour&theme=light|dark
+// One page per interaction piece: ?piece=markup|sheets|tiles|scaffold|records|run-results|tour&theme=light|dark
 const params = new URLSearchParams(location.search);
 const theme = params.get('theme') === 'dark' ? AppTheme.dark : AppTheme.light;
 const pieces: Record<string, () => ReactNode> = {
@@ -18,6 +19,7 @@ const pieces: Record<string, () => ReactNode> = {
   scaffold: () => <ScaffoldPiece />,
   tiles: () => <TilesPiece />,
   records: () => <RecordsPiece />,
+  'run-results': () => <RunResultsPiece />,
   tour: () => <TourPiece />,
 };
 const piece = pieces[params.get('piece') ?? ''] ?? (() => <p>unknown piece</p>);

@@ -19,8 +19,8 @@ const SequenceEditorScreen = lazy(() => import('../features/library/sequence-edi
 // The record page and its export sheet, with the export worker as a chunk of its own.
 const RecordDetailRoute = lazy(() => import('./record-detail-route').then((m) => ({ default: m.RecordDetailRoute })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
-// A client's page, on its own route and in the wide clients pane.
-const ClientPageRoute = lazy(() => import('../features/records/home/client-page-route').then((m) => ({ default: m.ClientPageRoute })));
+// A client's page, on its own route and in the wide clients pane, with the export sheet its header opens.
+const ClientPageRoute = lazy(() => import('./client-page-route').then((m) => ({ default: m.ClientPageWithExport })));
 // The client's history, layout editor and dashboard card screens, each on its own.
 const MeasureHistoryRoute = lazy(() => import('./measure-history-route').then((m) => ({ default: m.MeasureHistoryRoute })));
 const HomeLayoutEditorRoute = lazy(() => import('../features/records/home/home-layout-editor-route').then((m) => ({ default: m.HomeLayoutEditorRoute })));

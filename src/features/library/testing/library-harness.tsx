@@ -37,12 +37,13 @@ export function manualBackGuards(): BackGuards & { back(): boolean } {
 
 /**
  * Renders a library view with what the signed-in app gives it: the hub, a navigator over a
- * memory router (opened on a page pushed above "/measures"), the sheet and snack-bar hosts.
+ * memory router (opened on a page pushed above "/measures"), the sheet and snack-bar hosts;
+ * `opened` completes with what that page closes with.
  */
 export function renderLibrary(hub: RepositoryHub, view: ReactNode, at = '/measures/x') {
   const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: ['/measures'] });
   const navigator = new AppNavigator(router);
-  void navigator.push(at);
+  const opened = navigator.push(at);
   const guards = manualBackGuards();
   const result = render(
     <LocalizationScope texts={en}>
@@ -60,7 +61,7 @@ export function renderLibrary(hub: RepositoryHub, view: ReactNode, at = '/measur
       </AppThemeProvider>
     </LocalizationScope>,
   );
-  return { router, navigator, guards, result };
+  return { router, navigator, guards, result, opened };
 }
 
 export const settle = () => act(() => flushMicrotasks());

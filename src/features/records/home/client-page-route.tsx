@@ -11,6 +11,7 @@ import { useSheetHost } from '../../../ui/sheets/app-sheet-host';
 import { showConfirmDialog } from '../../../ui/sheets/confirm-dialog';
 import type { ClientHomeServices } from './client-home-services';
 import { ClientPageShell } from './client-page-shell';
+import { useOpenExportSheet } from '../record-export-action';
 import { pickQuickStartItem } from './quick-start-picker';
 
 /** "/clients/:clientId", and the right pane of the wide clients list (embedded). */
@@ -20,6 +21,7 @@ export function ClientPageRoute({ clientId, embedded }: { clientId: string; embe
   const sheets = useSheetHost();
   const snack = useAppSnackBar();
   const texts = useAppLocalizations();
+  const openExport = useOpenExportSheet();
   const services = useMemo<ClientHomeServices>(
     () => ({
       hub,
@@ -36,8 +38,10 @@ export function ClientPageRoute({ clientId, embedded }: { clientId: string; embe
         showConfirmDialog(sheets, confirmLabel, title, { cancelLabel: texts.cancel, destructive, ...(message === null ? {} : { message }) }),
       showSnackBar: snack,
       now: () => hub.context.now(),
+      // The client's own records, with no scope label; no action where the app gives no export sheet.
+      exportRecords: openExport ? (records, client) => void openExport(records, { client, scopeLabel: null }) : undefined,
     }),
-    [hub, navigator, sheets, snack, texts, clientId],
+    [hub, navigator, sheets, snack, texts, clientId, openExport],
   );
   return <ClientPageShell hub={hub} clientId={clientId} embedded={embedded} services={services} />;
 }

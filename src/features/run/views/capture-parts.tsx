@@ -1,7 +1,7 @@
 // The pieces every capture view shares: header and side cards, the side trail, the wide two-column
 // layouts, the readouts, and the value texts.
 import { Check, ChevronRight } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { ForceUnit} from '../../../data/records/enums';
 import { MeasureType, Side } from '../../../data/records/enums';
 import { forceUnitLabel, isFingerRegion, keepUnitWithNumber, NumberFormatter, sideLabel, useAppLocalizations, type AppLocalizations } from '../../../l10n';
@@ -202,6 +202,9 @@ export function CaptureHeader({ liveBest, model }: { liveBest: number | null; mo
     </div>
   );
 }
+
+/** The header for views that redraw every frame: it changes only with the model and the live best. */
+export const MemoCaptureHeader = memo(CaptureHeader);
 
 export interface WideRunLayoutProps {
   readonly header: ReactNode;

@@ -12,6 +12,7 @@ describe('captureViewFor', () => {
     [MeasureType.peak, 'peak-capture'],
     [MeasureType.rfd, 'rfd-capture'],
     [MeasureType.endurance, 'endurance-capture'],
+    [MeasureType.cf, 'cf-capture'],
   ])('chooses the %s view', (type, testId) => {
     const m = measureFor(type);
     render(<Scopes>{captureViewFor(RunStage.capture, 0, captureFor(m), modelFor(m))}</Scopes>);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { CaptureController } from '../capture-controller';
 import type { RunStage } from '../run-state';
 import type { CaptureViewModel } from './capture-view-model';
+import { CfCaptureView } from './cf-capture-view';
 import { EnduranceCaptureView } from './endurance-capture-view';
 import { PeakCaptureView } from './peak-capture-view';
 import { RfdCaptureView } from './rfd-capture-view';
@@ -25,7 +26,7 @@ function viewOf(capture: CaptureController, model: CaptureViewModel): ReactNode 
     case 'endurance':
       return <EnduranceCaptureView capture={capture} model={model} />;
     case 'cf':
-      return <div data-testid="capture-view-placeholder" data-type="cf" />;
+      return <CfCaptureView key={capture.side.name} capture={capture} model={model} />;
   }
 }
 

@@ -1,7 +1,8 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Side, type ForceUnit } from '../../../data/records/enums';
 import { NumberFormatter, useAppLocalizations } from '../../../l10n';
 import { PeakPhase, type PeakTestState } from '../../../measurement/peak-test-engine';
+import type { PeakAttempt } from '../../../measurement/test-result';
 import { ZdsButton } from '../../../ui/buttons/zds-button';
 import { useChartPalette, useLiveChartColors } from '../../../ui/charts/chart-palette-context';
 import type { LiveChartData } from '../../../ui/charts/live-chart-data';
@@ -13,8 +14,8 @@ import { cx, textClass } from '../../../ui/theme/type-scale';
 import type { CaptureController } from '../capture-controller';
 import {
   attemptsSideLabel,
-  CaptureHeader,
   CaptureLayout,
+  MemoCaptureHeader,
   CaptureReadout,
   SelectedMark,
   shownForce,
@@ -105,15 +106,27 @@ function PeakAttemptRow({ index, seconds, peakText, unit, selected, divider, onT
   );
 }
 
+/**
+ * What the attempts panels show, in values that stay the same between samples (the attempt list
+ * is replaced only when an attempt ends), so the panels skip the redraws of the live value.
+ */
+interface PanelState {
+  readonly attempts: readonly PeakAttempt[];
+  readonly selectedIndex: number | undefined;
+  readonly active: boolean;
+  /** The open attempt's running peak; only the wide panel shows it. */
+  readonly livePeakKgf: number | undefined;
+}
+
 interface PanelProps {
   readonly capture: CaptureController;
   readonly model: CaptureViewModel;
-  readonly state: PeakTestState;
+  readonly state: PanelState;
   readonly expanded: boolean;
   readonly setExpanded: (expanded: boolean) => void;
 }
 
-function attemptRows(capture: CaptureController, state: PeakTestState, unit: ForceUnit, wide: boolean) {
+function attemptRows(capture: CaptureController, state: PanelState, unit: ForceUnit, wide: boolean) {
   const rows = [];
   const n = state.attempts.length;
   for (let i = n - 1; i >= 0; i--) {
@@ -137,11 +150,11 @@ function attemptRows(capture: CaptureController, state: PeakTestState, unit: For
 const FLING_VELOCITY = 100;
 
 /** The narrow attempts panel: a handle and a summary row that expand the full list, then the finish button. */
-function NarrowAttemptsPanel({ capture, model, state, expanded, setExpanded }: PanelProps) {
+const NarrowAttemptsPanel = memo(function NarrowAttemptsPanel({ capture, model, state, expanded, setExpanded }: PanelProps) {
   const texts = useAppLocalizations();
   const drag = useRef<{ y: number; t: number } | null>(null);
   const dragged = useRef(false);
-  const active = state.phase === PeakPhase.active;
+  const active = state.active;
   const n = state.attempts.length;
   const shown = active ? state.attempts.slice(Math.max(0, n - 2)) : state.attempts.slice(Math.max(0, n - 3));
   const firstShown = n - shown.length;
@@ -216,10 +229,10 @@ function NarrowAttemptsPanel({ capture, model, state, expanded, setExpanded }: P
       </div>
     </div>
   );
-}
+});
 
 /** The wide attempts list in the side column: the open attempt first, then every attempt newest first. */
-function WideAttemptsPanel({ capture, model, state }: Omit<PanelProps, 'expanded' | 'setExpanded'>) {
+const WideAttemptsPanel = memo(function WideAttemptsPanel({ capture, model, state }: Omit<PanelProps, 'expanded' | 'setExpanded'>) {
   const texts = useAppLocalizations();
   const unit = unitSymbol(model.forceUnit);
   return (
@@ -227,7 +240,7 @@ function WideAttemptsPanel({ capture, model, state }: Omit<PanelProps, 'expanded
       <div className={cx(textClass.caption13, styles.secondary, styles.wideAttemptsLabel)}>
         {attemptsSideLabel(texts, model.measureRegion, model.currentSide)}
       </div>
-      {state.phase === PeakPhase.active && (
+      {state.active && (
         <div className={styles.measuringRow} data-testid="peak-measuring-row">
           <span className={cx(textClass.caption12, styles.secondary)}>{state.attempts.length + 1}</span>
           <span className={cx(textClass.label15, textClass.tabular)}>{`${formatForce(state.livePeakKgf ?? 0, model.forceUnit)}\u00A0${unit}`}</span>
@@ -237,9 +250,9 @@ function WideAttemptsPanel({ capture, model, state }: Omit<PanelProps, 'expanded
       {attemptRows(capture, state, model.forceUnit, true)}
     </div>
   );
-}
+});
 
-function PeakChartBlock({ capture, model, wide, tourTargetId }: {
+const PeakChartBlock = memo(function PeakChartBlock({ capture, model, wide, tourTargetId }: {
   capture: CaptureController;
   model: CaptureViewModel;
   wide: boolean;
@@ -274,7 +287,7 @@ function PeakChartBlock({ capture, model, wide, tourTargetId }: {
     </div>
   );
   return tourTargetId === undefined ? block : <TourTarget id={tourTargetId}>{block}</TourTarget>;
-}
+});
 
 /**
  * A peak test of one side: the live force and this capture's best, the chart with each side's
@@ -288,6 +301,11 @@ export function PeakCaptureView({ capture, model, tourTargetId }: PeakCaptureVie
   const state = engine.state;
   const liveBest = peakLiveBest(state);
   const unit = unitSymbol(model.forceUnit);
+  const active = state.phase === PeakPhase.active;
+  const { attempts, selectedIndex } = state;
+  const livePeak = active ? state.livePeakKgf : undefined;
+  const narrowPanel = useMemo<PanelState>(() => ({ attempts, selectedIndex, active, livePeakKgf: undefined }), [attempts, selectedIndex, active]);
+  const widePanel = useMemo<PanelState>(() => ({ attempts, selectedIndex, active, livePeakKgf: livePeak }), [attempts, selectedIndex, active, livePeak]);
   const readout = (
     <CaptureReadout
       value={formatForce(shownForce(state.liveForceKgf), model.forceUnit)}
@@ -299,13 +317,13 @@ export function PeakCaptureView({ capture, model, tourTargetId }: PeakCaptureVie
     <CaptureLayout
       narrow={() => (
         <div className={styles.narrow} data-testid="peak-capture" data-layout="narrow">
-          <CaptureHeader liveBest={liveBest} model={model} />
+          <MemoCaptureHeader liveBest={liveBest} model={model} />
           <div className={styles.peakReadout}>{readout}</div>
           <div className={styles.peakBody}>
             <div className={styles.peakChartArea}>
               <PeakChartBlock capture={capture} model={model} wide={false} tourTargetId={tourTargetId} />
             </div>
-            <NarrowAttemptsPanel capture={capture} model={model} state={state} expanded={expanded} setExpanded={setExpanded} />
+            <NarrowAttemptsPanel capture={capture} model={model} state={narrowPanel} expanded={expanded} setExpanded={setExpanded} />
           </div>
         </div>
       )}
@@ -317,7 +335,7 @@ export function PeakCaptureView({ capture, model, tourTargetId }: PeakCaptureVie
             side={
               <>
                 <div className={styles.wideReadout}>{readout}</div>
-                <WideAttemptsPanel capture={capture} model={model} state={state} />
+                <WideAttemptsPanel capture={capture} model={model} state={widePanel} />
               </>
             }
             chart={<PeakChartBlock capture={capture} model={model} wide tourTargetId={tourTargetId} />}
