@@ -6,6 +6,7 @@ import { interruptedRunCheckIsRunning, openRunScreenCount } from '../features/ru
 import { tourResumeIsPending } from '../app/tour-resume-gate';
 import { appStateHasCounter } from '../services/backend-config';
 import { DeferredAccountSync } from '../services/sync/deferred-account-sync';
+import { tourPorts, tourShellFlags } from './tour-ports';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element');
@@ -31,12 +32,13 @@ void main(container, {
   flags: {
     openRunScreenCount,
     interruptedRunCheckRunning: interruptedRunCheckIsRunning,
-    tourResumePending: tourResumeIsPending,
-    // The guided tour is not part of this build yet.
-    tourActive: () => false,
+    // The gate's check, or the tour's own resume while its code loads.
+    tourResumePending: () => tourResumeIsPending() || tourShellFlags.tourResumePending(),
+    tourActive: tourShellFlags.tourActive,
   },
   openingFrame: { load: loadAccountScreens, render: openingTabsFrame },
   createDevices: (hub, services) => createAccountDevices(hub, services),
+  tour: tourPorts,
   startAccountSync: (services, { analytics, connectivity, afterFirstScreen }) => {
     if (services.database.restClient === null) return null;
     void afterFirstScreen.then(() => {
