@@ -6,6 +6,7 @@ import { OpeningTabShell } from '../app/app-tab-shell';
 import { ClientsRoute } from '../features/clients/clients-routes';
 import { ClientsScreen } from '../features/clients/clients-screen';
 import type { ClientsNavigation } from '../features/clients/clients-navigation';
+import { pickClientRun } from './client-page-runs';
 
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
 // fetched only when needed.
@@ -64,7 +65,7 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ),
     ClientPageShell: (a) => (
       <Suspense fallback={null}>
-        <ClientPageRoute clientId={a.clientId} embedded={a.flag} />
+        <ClientPageRoute clientId={a.clientId} embedded={a.flag} pickRun={pickClientRun} />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
