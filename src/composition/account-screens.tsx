@@ -22,6 +22,8 @@ const ClientFormRoute = lazy(() => import('../features/clients/client-form-route
 // A client's page, on its own route and in the wide clients pane.
 const ClientPageRoute = lazy(() => import('../features/records/home/client-page-route').then((m) => ({ default: m.ClientPageRoute })));
 
+const ClientSearchScreen = lazy(() => import('../features/records/search/client-search-screen').then((m) => ({ default: m.ClientSearchScreen })));
+
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
 
 /** The signed-in screens; `screens` renders any screen, for the pages that open others. */
@@ -66,6 +68,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ClientPageShell: (a) => (
       <Suspense fallback={null}>
         <ClientPageRoute clientId={a.clientId} embedded={a.flag} pickRun={pickClientRun} />
+      </Suspense>
+    ),
+    ClientSearchScreen: (a) => (
+      <Suspense fallback={null}>
+        <ClientSearchScreen key={a.clientId} clientId={a.clientId} />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
