@@ -24,6 +24,8 @@ const ClientPageRoute = lazy(() => import('../features/records/home/client-page-
 
 const ClientSearchScreen = lazy(() => import('../features/records/search/client-search-screen').then((m) => ({ default: m.ClientSearchScreen })));
 
+const LiveForceScreen = lazy(() => import('../features/device/live-force-screen').then((m) => ({ default: m.LiveForceScreen })));
+
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
 
 /** The signed-in screens; `screens` renders any screen, for the pages that open others. */
@@ -73,6 +75,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ClientSearchScreen: (a) => (
       <Suspense fallback={null}>
         <ClientSearchScreen key={a.clientId} clientId={a.clientId} />
+      </Suspense>
+    ),
+    LiveForceScreen: (a) => (
+      <Suspense fallback={null}>
+        <LiveForceScreen key={a.clientId} clientId={a.clientId} />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
