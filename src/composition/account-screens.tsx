@@ -7,6 +7,7 @@ import { ClientsRoute } from '../features/clients/clients-routes';
 import { ClientsScreen } from '../features/clients/clients-screen';
 import type { ClientsNavigation } from '../features/clients/clients-navigation';
 import { pickClientRun } from './client-page-runs';
+import { provideNewMeasureSheet } from '../features/run/views/new-measure-port';
 
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
 // fetched only when needed.
@@ -25,6 +26,9 @@ const ClientPageRoute = lazy(() => import('../features/records/home/client-page-
 const ClientSearchScreen = lazy(() => import('../features/records/search/client-search-screen').then((m) => ({ default: m.ClientSearchScreen })));
 
 const LiveForceScreen = lazy(() => import('../features/device/live-force-screen').then((m) => ({ default: m.LiveForceScreen })));
+
+// The free run's save-to-test sheet creates tests with the library's sheet, fetched when first used.
+provideNewMeasureSheet(async (host, hub, preset) => (await import('../features/library/region-sheets')).showNewMeasureSheet(host, hub, preset));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
 
