@@ -88,7 +88,17 @@ export function QuickRunPicker({ hub, clientId, pickMeasure, route }: QuickRunPi
   );
 }
 
-/** Opens the picker; completes with the run route to open, or undefined when dismissed. */
-export function showQuickRunPicker(host: SheetHost, hub: RepositoryHub, clientId: string, pickMeasure: PickMeasure): Promise<string | undefined> {
-  return showAppSheet<string>(host, (route) => <QuickRunPicker hub={hub} clientId={clientId} pickMeasure={pickMeasure} route={route} />);
+/**
+ * Opens the picker; completes with the run route to open, or undefined when dismissed. The route
+ * comes once the sheet has left the screen: its history entry is gone by then, so the page the
+ * caller pushes is not taken back with it.
+ */
+export async function showQuickRunPicker(host: SheetHost, hub: RepositoryHub, clientId: string, pickMeasure: PickMeasure): Promise<string | undefined> {
+  let gone: Promise<void> = Promise.resolve();
+  const path = await showAppSheet<string>(host, (route) => {
+    gone = route.whenGone();
+    return <QuickRunPicker hub={hub} clientId={clientId} pickMeasure={pickMeasure} route={route} />;
+  });
+  if (path !== undefined) await gone;
+  return path;
 }
