@@ -7,8 +7,9 @@ import { SheetsPiece } from './pieces/sheets-piece';
 import { ScaffoldPiece } from './pieces/scaffold-piece';
 import { TilesPiece } from './pieces/tiles-piece';
 import { RecordsPiece } from './pieces/records-piece';
+import { SaveToTestPiece } from './pieces/save-to-test-piece';
 
-// One page per interaction piece: ?piece=markup|sheets|tiles|scaffold|records&theme=light|dark
+// One page per interaction piece: ?piece=markup|sheets|tiles|scaffold|records|save-to-test&theme=light|dark
 const params = new URLSearchParams(location.search);
 const theme = params.get('theme') === 'dark' ? AppTheme.dark : AppTheme.light;
 const pieces: Record<string, () => ReactNode> = {
@@ -17,6 +18,7 @@ const pieces: Record<string, () => ReactNode> = {
   scaffold: () => <ScaffoldPiece />,
   tiles: () => <TilesPiece />,
   records: () => <RecordsPiece />,
+  'save-to-test': () => <SaveToTestPiece />,
 };
 const piece = pieces[params.get('piece') ?? ''] ?? (() => <p>unknown piece</p>);
 

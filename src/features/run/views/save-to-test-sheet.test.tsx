@@ -156,7 +156,7 @@ describe('the save-to-test sheet', () => {
     expect(saveEnabled()).toBe(true);
     await click('save-to-test-discard');
     await click('dialog-confirm');
-    expect(await result()).toEqual({ discard: true, measure: null });
+    expect(await result()).toEqual({ discard: true });
   });
 
   it('rises by the height the on-screen keyboard takes', async () => {

@@ -14,12 +14,8 @@ import { providedNewMeasureSheet, type NewMeasureSheetOpener } from './new-measu
 import { filterTests, latestRecordTime, orderedTestsOfType, regionChips, saveTargetTitle } from './save-to-test-model';
 import styles from './save-to-test-sheet.module.css';
 
-/** What the sheet closed with: discard the capture, or file it under a test. */
-export interface SaveToTestChoice {
-  readonly discard: boolean;
-  /** Set when discard is false; already stored when the coach created it on the sheet. */
-  readonly measure: Measure | null;
-}
+/** What the sheet closed with: discard the capture, or file it under a test (already stored when the coach created it here). */
+export type SaveToTestChoice = { readonly discard: true } | { readonly discard: false; readonly measure: Measure };
 
 export interface SaveToTestInput {
   readonly hub: RepositoryHub;
@@ -91,7 +87,7 @@ export function SaveToTestSheet({ input, route }: { input: SaveToTestInput; rout
       cancelLabel: texts.cancel,
       destructive: true,
     });
-    if (confirmed && route.isShown()) route.pop({ discard: true, measure: null });
+    if (confirmed && route.isShown()) route.pop({ discard: true });
   };
 
   return (
