@@ -25,9 +25,16 @@ async function seed(): Promise<{ hub: RepositoryHub; client: Client; free: Measu
   }
   for (const [i, m] of [tests[1]!, tests[0]!].entries()) {
     const t = now - (8 - i * 7) * DAY_US;
-    await hub.records.save(
-      new MeasurementRecord({ meta: hub.records.newMeta(), clientId: client.meta.id, measureId: m.meta.id, measureSnapshot: m, startedAt: t, finishedAt: t, status: RecordStatus.completed }),
-    );
+    const record = new MeasurementRecord({
+      meta: hub.records.newMeta(),
+      clientId: client.meta.id,
+      measureId: m.meta.id,
+      measureSnapshot: m,
+      startedAt: t,
+      finishedAt: t,
+      status: RecordStatus.completed,
+    });
+    await hub.records.save(record);
   }
   const free = new Measure({ meta: hub.measures.newMeta(), name: 'Peak', region: 'finger', measureType: MeasureType.peak });
   return { hub, client, free };
