@@ -24,6 +24,8 @@ describe.runIf(runBrowserTests)('the client page\'s runs, live force and search 
   it('signs in, adds a client, and the run tile offers a free peak run', async () => {
     const context = await served.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: 'light' });
     page = await context.newPage();
+    // The whole suite builds and serves several apps at once: a loaded machine answers slowly.
+    page.setDefaultTimeout(60_000);
     await signInOnboarded(page, served.app, EMAIL);
     clientId = await addClient(page, 'Mia Lee');
     await openClient();
@@ -36,7 +38,7 @@ describe.runIf(runBrowserTests)('the client page\'s runs, live force and search 
     expect(await page.getByTestId('quick-run-start').textContent()).toBe('Start Peak measurement');
     await page.getByTestId('quick-run-start').click();
     await page.waitForURL(`${served.app.url}/clients/${clientId}/run/free/peak`);
-  }, 120_000);
+  }, 240_000);
 
   it('shows the virtual device\'s live force and its peak, and keeps nothing', async () => {
     await openClient();
