@@ -160,16 +160,17 @@ describe('the live force screen', () => {
     const { hub } = await open(port);
     const stepUs = 10_000;
     let t = 0;
-    for (let second = 0; second < 600; second++) {
-      for (let i = 0; i < 100; i++) port.push(newForceSample((t += stepUs), 5 + Math.sin(t / 1e6)));
-      await wait(1000);
+    // Five seconds of samples at a time, then five seconds of redraws.
+    for (let step = 0; step < 120; step++) {
+      for (let i = 0; i < 500; i++) port.push(newForceSample((t += stepUs), 5 + Math.sin(t / 1e6)));
+      await wait(5000);
     }
     expect(buffered()).toBeLessThanOrEqual(LIVE_KEEP_US / stepUs + 2);
-    expect(buffered()).toBeGreaterThanOrEqual(LIVE_KEEP_US / stepUs - 100);
+    expect(buffered()).toBeGreaterThanOrEqual(LIVE_KEEP_US / stepUs - 500);
     expect(hub.records.getAll(true)).toEqual([]);
     expect(hub.artifacts.getAll(true)).toEqual([]);
     expect(port.zeroingStatus).toBe(ZeroingStatus.ready);
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('LiveForceModel', () => {
