@@ -60,6 +60,11 @@ describe.runIf(runBrowserTests)('the client page\'s runs, live force and search 
     await page.emulateMedia({ colorScheme: 'dark' });
     await saveScreenshot(page, 'live-force-dark');
     await page.emulateMedia({ colorScheme: 'light' });
+    // From 768 wide the readout and buttons stand in a column beside the chart.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.waitForTimeout(500);
+    await saveScreenshot(page, 'live-force-wide-light');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByTestId('live-reset').click();
     await expect.poll(async () => (await page.getByTestId('live-peak').textContent()) ?? '').toMatch(/^Best \d+\.\d kg$/);
   }, 60_000);
