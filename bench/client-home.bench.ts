@@ -60,6 +60,9 @@ export async function run(): Promise<void> {
     const [g, c] = await alternateAsync(() => groupSessions(data.records), () => homeCardModels(texts, data, data.layout, now), 25);
     report('parts: sessions', g, 'ms');
     report('parts: cards', c, 'ms');
+    const [b0, c0] = await alternateAsync(bare, () => homeCardModels(texts, data, data.layout, now), 40);
+    report('parts: cards bare', b0, 'ms');
+    report('parts: cards in the home', c0, 'ms', { name: 'bare', value: b0 });
   }
   const [b, m] = await alternateAsync(bare, redraw, 80);
   const base = { name: '8 card models bare', value: b };

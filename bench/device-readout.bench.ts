@@ -1,14 +1,14 @@
 // 60 s of the device page's live readout fed by a 250 Hz device, next to the bare sample stream
 // with one listener that only keeps the latest value. Both run the same samples on the same fake
 // clock, alternating, with a garbage collection before every timing. The readout redraws (here:
-// formats the shown force, as its card does) only on its 33 ms timer when the value changed.
+// formats the shown force, as its card does) only on its 33 ms timer, when the shown digits changed.
 // Goals: renders per second at most the frame rate; main-thread time at most 1.5× the bare stream.
 import type { Clock, TimerId } from '../src/core/clock';
 import { StreamController } from '../src/core/stream';
 import { ForceUnit, MeasureType } from '../src/data/records/enums';
 import { newForceSample, type ForceSample } from '../src/data/records/force-sample';
 import { ZeroingStatus } from '../src/device/force-device';
-import { formatForce } from '../src/l10n/unit-labels';
+import { forceStepKgf, formatForce } from '../src/l10n/unit-labels';
 import { LiveReadout } from '../src/features/device/live-readout';
 import { FakeDevicePort } from '../src/features/device/testing/fake-device-port';
 import { collect, report } from './harness';
@@ -35,13 +35,14 @@ function deviceSamples(): ForceSample[] {
 }
 
 /**
- * A clock for the bench: time moves only by `advance`, and a due interval costs one comparison,
- * as a browser's timers cost nothing per sample. Only intervals are needed here.
+ * A clock for the bench: time moves only by `advance`, a sample with no interval due costs one
+ * comparison and a due one a call, as a browser's timers cost nothing per sample (a map's
+ * iterator per due interval cost more than the readout's own work). Only intervals are needed here.
  */
 class StepClock implements Clock {
   private nowMs = 0;
   private nextId = 1;
-  private readonly intervals = new Map<TimerId, { due: number; every: number; callback: () => void }>();
+  private timers: { id: TimerId; due: number; every: number; callback: () => void }[] = [];
   private nextDue = Infinity;
 
   nowUtc(): number {
@@ -62,26 +63,29 @@ class StepClock implements Clock {
 
   setInterval(callback: () => void, ms: number): TimerId {
     const id = this.nextId++;
-    this.intervals.set(id, { due: this.nowMs + ms, every: ms, callback });
+    this.timers = [...this.timers, { id, due: this.nowMs + ms, every: ms, callback }];
     this.nextDue = Math.min(this.nextDue, this.nowMs + ms);
     return id;
   }
 
   clearInterval(id: TimerId | null | undefined): void {
-    if (id !== null && id !== undefined) this.intervals.delete(id);
+    this.timers = this.timers.filter((t) => t.id !== id);
   }
 
   advance(ms: number): void {
     this.nowMs += ms;
     if (this.nowMs < this.nextDue) return;
-    this.nextDue = Infinity;
-    for (const timer of this.intervals.values()) {
+    let next = Infinity;
+    const timers = this.timers;
+    for (let i = 0; i < timers.length; i++) {
+      const timer = timers[i]!;
       while (timer.due <= this.nowMs) {
         timer.due += timer.every;
         timer.callback();
       }
-      this.nextDue = Math.min(this.nextDue, timer.due);
+      if (timer.due < next) next = timer.due;
     }
+    this.nextDue = next;
   }
 }
 
@@ -115,6 +119,8 @@ async function readout(samples: readonly ForceSample[]): Promise<{ ms: number; r
   const port = new FakeDevicePort();
   port.zeroingStatus = ZeroingStatus.ready;
   const r = new LiveReadout(port, 33, clock);
+  // As the live card does: redraw when the shown digits change.
+  r.showStep(forceStepKgf(ForceUnit.kg));
   let renders = 0;
   let text = '';
   r.subscribe(() => {

@@ -218,9 +218,12 @@ export async function pushFigures(setting: PushSetting, runs: number): Promise<{
   const batches = uploadBatches();
   const best = { bare: Infinity, push: Infinity, least: Infinity };
   for (let i = 0; i < runs; i++) {
+    // Collected before every timing: a line must not pay for the garbage the one before it left.
     setting.gc();
     best.bare = Math.min(best.bare, bareEncoding(batches));
+    setting.gc();
     best.push = Math.min(best.push, await pushed(setting));
+    setting.gc();
     best.least = Math.min(best.least, await leastSteps(setting));
   }
   if (sink < 0) console.log(sink);

@@ -4,6 +4,7 @@
 // .test-results/screenshots/look-*.png for review.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { boxRows, putRow } from './harness/account-boxes';
 import { servedAppBrowser } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
 import { runBrowserTests } from './harness/session';
@@ -75,57 +76,6 @@ function clippedTexts(selector: string): string[] {
     }
   }
   return out;
-}
-
-/** Runs in the page: the rows of a box of the account's store. */
-function boxRows(page: Page, box: string): Promise<unknown[]> {
-  return page.evaluate(async (box) => {
-    const rows: unknown[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (name === undefined) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(name);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(new Error(String(req.error)));
-      });
-      if (db.objectStoreNames.contains('entries')) {
-        const all = await new Promise<unknown[]>((resolve, reject) => {
-          const req = db.transaction('entries').objectStore('entries').getAll(IDBKeyRange.bound([box, ''], [box, '\uffff']));
-          req.onsuccess = () => resolve(req.result as unknown[]);
-          req.onerror = () => reject(new Error(String(req.error)));
-        });
-        rows.push(...all);
-      }
-      db.close();
-    }
-    return rows;
-  }, box);
-}
-
-/** Writes one row into a box of the account's store, behind the app's back; the app reads it after a reload. */
-function putRow(page: Page, box: string, key: string, row: unknown): Promise<void> {
-  return page.evaluate(
-    async ({ box, key, row }) => {
-      for (const { name } of await indexedDB.databases()) {
-        if (name === undefined) continue;
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open(name);
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(new Error(String(req.error)));
-        });
-        if (db.objectStoreNames.contains('entries')) {
-          const tx = db.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put(row, [box, key]);
-          await new Promise<void>((resolve, reject) => {
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(new Error(String(tx.error)));
-          });
-        }
-        db.close();
-      }
-    },
-    { box, key, row },
-  );
 }
 
 describe.runIf(runBrowserTests)('what a new coach meets, in three languages and both themes', () => {

@@ -23,7 +23,9 @@ export class TokenError extends Error {
 
 /** Signs and verifies the short-lived access tokens (HS256, secret from the settings). */
 export class TokenSigner {
-  private readonly key: Uint8Array;
+  private readonly key: Uint8Array<ArrayBuffer>;
+  /** The key imported once: handing the raw bytes to every call imports them on every request. */
+  private cryptoKey: Promise<CryptoKey> | null = null;
 
   constructor(
     secret: string,
@@ -32,6 +34,11 @@ export class TokenSigner {
   ) {
     if (secret.length < 32) throw new Error('the token signing secret must be at least 32 characters');
     this.key = new TextEncoder().encode(secret);
+  }
+
+  private hmacKey(): Promise<CryptoKey> {
+    this.cryptoKey ??= crypto.subtle.importKey('raw', this.key, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    return this.cryptoKey;
   }
 
   async sign(claims: { userId: string; sessionId?: string | null; email?: string | null; ttlSeconds?: number }): Promise<string> {
@@ -46,12 +53,12 @@ export class TokenSigner {
       .setAudience(TOKEN_AUDIENCE)
       .setIssuedAt(now)
       .setExpirationTime(now + (claims.ttlSeconds ?? this.ttlSeconds))
-      .sign(this.key);
+      .sign(await this.hmacKey());
   }
 
   async verify(token: string): Promise<AccessClaims> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.hmacKey(), {
         algorithms: ['HS256'],
         issuer: TOKEN_ISSUER,
         audience: TOKEN_AUDIENCE,

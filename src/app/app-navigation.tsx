@@ -80,6 +80,9 @@ export class AppNavigator implements RouteNavigator {
         this.backGuards.newestOn(state.location.key)?.();
         return;
       }
+      // While a navigation loads, the location is still the page it leaves: a push just made would
+      // be settled with nothing before its page has even shown.
+      if (state.navigation.state !== 'idle') return;
       this.settleAbove(this.depth);
     });
   }

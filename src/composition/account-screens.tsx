@@ -6,7 +6,6 @@ import { OpeningTabShell } from '../app/app-tab-shell';
 import { ClientsRoute } from '../features/clients/clients-routes';
 import { ClientsScreen } from '../features/clients/clients-screen';
 import type { ClientsNavigation } from '../features/clients/clients-navigation';
-import { pickClientRun } from './client-page-runs';
 import { provideNewMeasureSheet } from '../features/run/views/new-measure-port';
 
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
@@ -20,11 +19,14 @@ const SequenceEditorScreen = lazy(() => import('../features/library/sequence-edi
 // The record page and its export sheet, with the export worker as a chunk of its own.
 const RecordDetailRoute = lazy(() => import('./record-detail-route').then((m) => ({ default: m.RecordDetailRoute })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
-// A client's page, on its own route and in the wide clients pane.
-const ClientPageRoute = lazy(() => import('../features/records/home/client-page-route').then((m) => ({ default: m.ClientPageRoute })));
-
+// A client's page, on its own route and in the wide clients pane, with the export sheet its header opens.
+const ClientPageRoute = lazy(() => import('./client-page-route').then((m) => ({ default: m.ClientPageWithExport })));
+// The client's history, layout editor and dashboard card screens, each on its own.
+const MeasureHistoryRoute = lazy(() => import('./measure-history-route').then((m) => ({ default: m.MeasureHistoryRoute })));
+const HomeLayoutEditorRoute = lazy(() => import('../features/records/home/home-layout-editor-route').then((m) => ({ default: m.HomeLayoutEditorRoute })));
+const DashboardItemRoute = lazy(() => import('../features/records/home/dashboard-item-route').then((m) => ({ default: m.DashboardItemRoute })));
+// The client's search and live force screens.
 const ClientSearchScreen = lazy(() => import('../features/records/search/client-search-screen').then((m) => ({ default: m.ClientSearchScreen })));
-
 const LiveForceScreen = lazy(() => import('../features/device/live-force-screen').then((m) => ({ default: m.LiveForceScreen })));
 
 // The free run's save-to-test sheet creates tests with the library's sheet, fetched when first used.
@@ -73,7 +75,7 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ),
     ClientPageShell: (a) => (
       <Suspense fallback={null}>
-        <ClientPageRoute clientId={a.clientId} embedded={a.flag} pickRun={pickClientRun} />
+        <ClientPageRoute clientId={a.clientId} embedded={a.flag} />
       </Suspense>
     ),
     ClientSearchScreen: (a) => (
@@ -84,6 +86,21 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     LiveForceScreen: (a) => (
       <Suspense fallback={null}>
         <LiveForceScreen key={a.clientId} clientId={a.clientId} />
+      </Suspense>
+    ),
+    MeasureHistoryScreen: (a) => (
+      <Suspense fallback={null}>
+        <MeasureHistoryRoute clientId={a.clientId} measureId={a.measureId} metric={a.metric} />
+      </Suspense>
+    ),
+    HomeLayoutEditorScreen: (a) => (
+      <Suspense fallback={null}>
+        <HomeLayoutEditorRoute clientId={a.clientId} />
+      </Suspense>
+    ),
+    DashboardItemScreen: (a) => (
+      <Suspense fallback={null}>
+        <DashboardItemRoute clientId={a.clientId} returnMode={a.returnAfterSave} />
       </Suspense>
     ),
     SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,

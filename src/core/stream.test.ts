@@ -20,6 +20,25 @@ describe('StreamController', () => {
     expect(calls).toEqual(['listen', 'cancel']);
   });
 
+  it('delivers an event to the listeners present when it was added, whatever they do meanwhile', () => {
+    const c = new StreamController<number>();
+    const seen: string[] = [];
+    let late: ReturnType<typeof collect<number>> | null = null;
+    let second: { cancel(): Promise<void> } | null = null;
+    c.stream.listen((v) => {
+      seen.push(`first ${v}`);
+      if (v === 1) {
+        late = collect(c.stream);
+        void second?.cancel();
+      }
+    });
+    second = c.stream.listen((v) => seen.push(`second ${v}`));
+    c.add(1);
+    c.add(2);
+    expect(seen).toEqual(['first 1', 'second 1', 'first 2']);
+    expect(late!.values).toEqual([2]);
+  });
+
   it('keeps delivering when one listener throws, and ends listeners on close', () => {
     const logs = captureLogs();
     const c = new StreamController<number>();

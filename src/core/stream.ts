@@ -23,6 +23,8 @@ export interface BroadcastStream<T> {
 /** The producing side of a broadcast stream. */
 export class StreamController<T> {
   private listeners = new Set<Listener<T>>();
+  /** The listeners as a list, made again only when they change: a device's 250 samples a second allocate nothing. */
+  private listenerList: readonly Listener<T>[] = [];
   private closedFlag = false;
 
   /** Called when the first listener arrives and when the last one leaves. */
@@ -38,10 +40,12 @@ export class StreamController<T> {
         return { cancel: () => Promise.resolve() };
       }
       this.listeners.add(listener);
+      this.listenerList = [...this.listeners];
       if (this.listeners.size === 1) this.hooks.onListen?.();
       return {
         cancel: async () => {
           if (!this.listeners.delete(listener)) return;
+          this.listenerList = [...this.listeners];
           if (this.listeners.size === 0) await this.hooks.onCancel?.();
         },
       };
@@ -58,7 +62,10 @@ export class StreamController<T> {
 
   add(value: T): void {
     if (this.closedFlag) return;
-    for (const l of [...this.listeners]) {
+    // Those present now: a listener added or cancelled meanwhile changes the list, not this one.
+    const listeners = this.listenerList;
+    for (let i = 0; i < listeners.length; i++) {
+      const l = listeners[i]!;
       try {
         l.onData(value);
       } catch (e) {
@@ -69,7 +76,7 @@ export class StreamController<T> {
 
   addError(error: unknown): void {
     if (this.closedFlag) return;
-    for (const l of [...this.listeners]) {
+    for (const l of this.listenerList) {
       try {
         l.onError?.(error);
       } catch (e) {
@@ -81,8 +88,9 @@ export class StreamController<T> {
   close(): void {
     if (this.closedFlag) return;
     this.closedFlag = true;
-    const all = [...this.listeners];
+    const all = this.listenerList;
     this.listeners.clear();
+    this.listenerList = [];
     for (const l of all) {
       try {
         l.onDone?.();

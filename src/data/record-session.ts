@@ -49,27 +49,31 @@ function distinct(texts: readonly string[]): string[] {
   return [...new Set(texts)];
 }
 
-function sessionKey(r: RecordWithArtifacts): string {
-  return r.record.sequenceRunId ?? `record:${r.record.meta.id}`;
-}
-
 /**
  * A client's records (newest first) as sessions, newest first: one per sequence run, one per
  * record without a run; records within a session by run index (stable).
  */
 export function groupSessions(records: readonly RecordWithArtifacts[]): RecordSession[] {
-  const groups = new Map<string, RecordWithArtifacts[]>();
+  // Most records are single: each is its own session at once, with no key to build or look up.
+  const timed: { session: RecordSession | null; records: RecordWithArtifacts[]; time: UtcMicros }[] = [];
+  const runs = new Map<string, (typeof timed)[number]>();
   for (const r of records) {
-    const key = sessionKey(r);
-    const group = groups.get(key);
-    if (group) group.push(r);
-    else groups.set(key, [r]);
+    const runId = r.record.sequenceRunId;
+    if (runId === null) {
+      timed.push({ session: new RecordSession([r]), records: [], time: recordTime(r.record) });
+      continue;
+    }
+    const run = runs.get(runId);
+    if (run) {
+      run.records.push(r);
+      run.time = Math.max(run.time, recordTime(r.record));
+    } else {
+      const entry = { session: null, records: [r], time: recordTime(r.record) };
+      runs.set(runId, entry);
+      timed.push(entry);
+    }
   }
-  // Most sessions are single records: they need no sort, and each session's time is read once.
-  const timed = [...groups.values()].map((g) => {
-    const session = new RecordSession(g.length === 1 ? g : g.sort((a, b) => a.record.runIndex - b.record.runIndex));
-    return { session, time: session.latestTime };
-  });
+  // Already newest first when the records are, which the stable sort passes through in one sweep.
   timed.sort((a, b) => b.time - a.time);
-  return timed.map((t) => t.session);
+  return timed.map((t) => t.session ?? new RecordSession(t.records.length === 1 ? t.records : t.records.sort((a, b) => a.record.runIndex - b.record.runIndex)));
 }

@@ -1,7 +1,7 @@
 import { LocalizedTexts } from './app-localizations';
 import type { DateFormatOptions } from './date-format';
 import { markupFromTemplate } from './markup';
-import { digits, plural, select } from './message-rules';
+import { digits, grouped, plural, select } from './message-rules';
 import type { AppMessages } from './messages-en';
 
 const SEQUENCE_NAMES: Readonly<Record<string, string>> = {
@@ -62,8 +62,8 @@ export const messagesEs: AppMessages = {
   countSelected: (count) => plural(count, `${digits(count)} seleccionado`, `${digits(count)} seleccionados`),
   itemSelected: (item) => `${item} seleccionada`,
   doneOfTotal: (done, total) => `${digits(done)}/${digits(total)} completadas`,
-  charactersRange: (max) => `De 1 a ${digits(max)} caracteres`,
-  upToCharacters: (max) => `Máximo ${digits(max)} caracteres`,
+  charactersRange: (max) => `De 1 a ${grouped(max)} caracteres`,
+  upToCharacters: (max) => `Máximo ${grouped(max)} caracteres`,
   removeItem: (item) => `Quitar ${item}`,
   deleteNamed: (name) => `Eliminar ${name}`,
   decreaseLabel: (label) => `Reducir ${label}`,
@@ -433,6 +433,7 @@ export const messagesEs: AppMessages = {
   sensitivityValue: (value) => `Sensibilidad ${value}`,
   duration: 'Duración',
   startDelay: 'Retardo de inicio',
+  countdownLabel: 'Cuenta atrás',
   pull: 'Tracción',
   restLabel: 'Descanso',
   reps: 'Repeticiones',
@@ -557,6 +558,7 @@ export const messagesEs: AppMessages = {
   selectTest: 'Elegir prueba',
   dashboard: 'Panel',
   addToDashboard: 'Añadir al panel',
+  dashboardFull: (limit: number) => `El panel admite como máximo ${digits(limit)} tarjetas`,
   homeLayout: 'Diseño de la página',
   homeLayoutDescription: 'Reúne los registros que más consultas de cada cliente.',
 

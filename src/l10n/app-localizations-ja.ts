@@ -1,7 +1,7 @@
 import { LocalizedTexts } from './app-localizations';
 import type { DateFormatOptions } from './date-format';
 import { markupFromTemplate } from './markup';
-import { digits, select } from './message-rules';
+import { digits, grouped, select } from './message-rules';
 import type { AppMessages } from './messages-en';
 
 const SEQUENCE_NAMES: Readonly<Record<string, string>> = {
@@ -58,8 +58,8 @@ export const messagesJa: AppMessages = {
   countSelected: (count) => `${digits(count)}件選択中`,
   itemSelected: (item) => `${item}を選択中`,
   doneOfTotal: (done, total) => `${digits(done)}/${digits(total)} 完了`,
-  charactersRange: (max) => `1～${digits(max)}文字`,
-  upToCharacters: (max) => `最大${digits(max)}文字`,
+  charactersRange: (max) => `1～${grouped(max)}文字`,
+  upToCharacters: (max) => `最大${grouped(max)}文字`,
   removeItem: (item) => `${item}を外す`,
   deleteNamed: (name) => `${name}を削除`,
   decreaseLabel: (label) => `${label}を減らす`,
@@ -416,6 +416,7 @@ export const messagesJa: AppMessages = {
   sensitivityValue: (value) => `感度 ${value}`,
   duration: '時間',
   startDelay: '開始までの待ち時間',
+  countdownLabel: 'カウントダウン',
   pull: 'プル',
   restLabel: '休憩',
   reps: 'レップ',
@@ -536,6 +537,7 @@ export const messagesJa: AppMessages = {
   selectTest: '測定を選択',
   dashboard: 'ダッシュボード',
   addToDashboard: 'ダッシュボードに追加',
+  dashboardFull: (limit: number) => `ダッシュボードに置けるカードは${digits(limit)}枚までです`,
   homeLayout: 'ホームのレイアウト',
   homeLayoutDescription: 'クライアントごとによく見る記録をまとめておけます。',
 

@@ -1,7 +1,7 @@
 import { LocalizedTexts } from './app-localizations';
 import type { DateFormatOptions } from './date-format';
 import { markupFromTemplate } from './markup';
-import { digits, koreanParticleKey, select } from './message-rules';
+import { digits, grouped, koreanParticleKey, select } from './message-rules';
 import type { AppMessages } from './messages-en';
 
 const SEQUENCE_NAMES: Readonly<Record<string, string>> = {
@@ -62,8 +62,8 @@ export const messagesKo: AppMessages = {
   countSelected: (count) => `${digits(count)}개 선택됨`,
   itemSelected: (item) => `${item} 선택`,
   doneOfTotal: (done, total) => `${digits(done)}/${digits(total)} 완료`,
-  charactersRange: (max) => `1–${digits(max)}자`,
-  upToCharacters: (max) => `최대 ${digits(max)}자`,
+  charactersRange: (max) => `1–${grouped(max)}자`,
+  upToCharacters: (max) => `최대 ${grouped(max)}자`,
   removeItem: (item) => `${item} 제거`,
   deleteNamed: (name) => `${name} 삭제`,
   decreaseLabel: (label) => `${label} 줄이기`,
@@ -420,6 +420,7 @@ export const messagesKo: AppMessages = {
   sensitivityValue: (value) => `감도 ${value}`,
   duration: '시간',
   startDelay: '시작 대기',
+  countdownLabel: '카운트다운',
   pull: '당기기',
   restLabel: '쉬기',
   reps: '반복',
@@ -540,6 +541,7 @@ export const messagesKo: AppMessages = {
   selectTest: '측정 선택',
   dashboard: '대시보드',
   addToDashboard: '대시보드에 추가',
+  dashboardFull: (limit: number) => `대시보드에는 카드를 최대 ${digits(limit)}개까지 둘 수 있어요`,
   homeLayout: '홈 구성',
   homeLayoutDescription: '클라이언트마다 자주 보는 기록을 모아 둬요.',
 

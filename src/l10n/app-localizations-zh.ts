@@ -1,7 +1,7 @@
 import { LocalizedTexts } from './app-localizations';
 import type { DateFormatOptions } from './date-format';
 import { markupFromTemplate } from './markup';
-import { digits, select } from './message-rules';
+import { digits, grouped, select } from './message-rules';
 import type { AppMessages } from './messages-en';
 
 const SEQUENCE_NAMES: Readonly<Record<string, string>> = {
@@ -58,8 +58,8 @@ export const messagesZh: AppMessages = {
   countSelected: (count) => `已选择${digits(count)}条`,
   itemSelected: (item) => `已选${item}`,
   doneOfTotal: (done, total) => `已完成 ${digits(done)}/${digits(total)}`,
-  charactersRange: (max) => `1–${digits(max)} 个字符`,
-  upToCharacters: (max) => `最多 ${digits(max)} 个字符`,
+  charactersRange: (max) => `1–${grouped(max)} 个字符`,
+  upToCharacters: (max) => `最多 ${grouped(max)} 个字符`,
   removeItem: (item) => `移除${item}`,
   deleteNamed: (name) => `删除 ${name}`,
   decreaseLabel: (label) => `减少${label}`,
@@ -412,6 +412,7 @@ export const messagesZh: AppMessages = {
   sensitivityValue: (value) => `灵敏度 ${value}`,
   duration: '时长',
   startDelay: '开始延迟',
+  countdownLabel: '倒计时',
   pull: '发力',
   restLabel: '休息',
   reps: '次数',
@@ -532,6 +533,7 @@ export const messagesZh: AppMessages = {
   selectTest: '选择测试',
   dashboard: '仪表板',
   addToDashboard: '添加到仪表板',
+  dashboardFull: (limit: number) => `仪表板最多可放 ${digits(limit)} 张卡片`,
   homeLayout: '主页布局',
   homeLayoutDescription: '把每位客户常看的记录放在一起。',
 

@@ -115,6 +115,7 @@ const SAMPLES = {
   recordsDeletedToo: n3((n) => [n]),
   strongerSideTag: [['left', '3.1'], ['right', '3.1'], ['Side.left', '3.1']],
   recordsCount: n3((n) => [n]),
+  dashboardFull: [[8]],
   labelRecordsCount: [['Peak', 0], ['Peak', 1], ['Peak', 21]],
   upToDate: [['Jan 5']],
   exportCountRecords: n3((n) => [n]),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/testing/fake-clock';
 import { MeasureType, Side } from '../data/records/enums';
 import { Measure } from '../data/records/measure';
@@ -9,6 +9,7 @@ import { AppLocalizationsEs } from './app-localizations-es';
 import { AppLocalizationsJa } from './app-localizations-ja';
 import { AppLocalizationsKo } from './app-localizations-ko';
 import { isFingerRegion, measureShortLabel, sideLabel } from './labels';
+import { NumberFormatter } from './number-formatter';
 import { daysAgoLabel, syncAgeLabel } from './relative-age';
 
 const en = new AppLocalizationsEn();
@@ -74,5 +75,29 @@ describe('relative ages and dates', () => {
     expect(new AppLocalizationsKo({ clock, timeZone: 'UTC' }).formatDateTime(t)).toBe('2월 3일 14:05');
     expect(new AppLocalizationsEs({ clock, timeZone: 'UTC' }).formatDateTime(t)).toBe('3 feb, 14:05');
     expect(new AppLocalizationsEs({ clock, timeZone: 'UTC' }).formatDayOrToday(clock.nowUtc())).toBe('Hoy');
+  });
+});
+
+describe('numbers inside messages', () => {
+  afterEach(() => NumberFormatter.resetToDefault());
+
+  // Limits are grouped as the device's locale groups them; years and steps never are.
+  it.each<[string, string, string]>([
+    ['en-US', 'Up to 2,000 characters', 'Born 1990'],
+    ['de-DE', 'Up to 2.000 characters', 'Born 1990'],
+    // Spanish groups from five digits on.
+    ['es-ES', 'Up to 2000 characters', 'Born 1990'],
+  ])('device locale %s', (locale, limit, year) => {
+    NumberFormatter.refreshFromDevice(locale);
+    expect([en.upToCharacters(2000), en.bornYear(1990)]).toEqual([limit, year]);
+  });
+
+  it('every language groups the note limit', () => {
+    NumberFormatter.refreshFromDevice('en-US');
+    expect([new AppLocalizationsEs(), new AppLocalizationsJa(), new AppLocalizationsKo()].map((t) => t.upToCharacters(2000))).toEqual([
+      'Máximo 2,000 caracteres',
+      '最大2,000文字',
+      '최대 2,000자',
+    ]);
   });
 });

@@ -19,3 +19,9 @@ export function measureParameterSummary(texts: SummaryTexts, measure: Measure): 
       return `CF-${String(p.cfReps)} · ${texts.pullRestLong(String(p.cfPullS), String(p.cfRestS))}`;
   }
 }
+
+/** A critical-force test's set-up as counted words: "24 reps · 7 s pull · 3 s rest". */
+export function cfRepsSummary(texts: Pick<AppLocalizations, 'repsCount' | 'pullRestLong'>, measure: Measure): string {
+  const p = measure.params;
+  return `${texts.repsCount(p.cfReps)} · ${texts.pullRestLong(String(p.cfPullS), String(p.cfRestS))}`;
+}

@@ -1,11 +1,18 @@
+import { NumberFormatter } from './number-formatter';
+
 /** The plural form of English and Spanish: the singular exactly when the count is 1. */
 export function plural(count: number, one: string, other: string): string {
   return count === 1 ? one : other;
 }
 
-/** A whole-number argument: plain digits, no grouping, no locale digits. */
+/** A whole-number argument: plain digits, no grouping, no locale digits (years, steps, small counts). */
 export function digits(count: number): string {
   return Number.isFinite(count) ? String(Math.trunc(count)) : String(count);
+}
+
+/** A whole quantity that can run into the thousands: grouped as the device's locale groups it ("2,000"). */
+export function grouped(count: number): string {
+  return NumberFormatter.current.formatInteger(Math.trunc(count));
 }
 
 /**

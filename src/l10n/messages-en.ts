@@ -1,6 +1,6 @@
 import { englishCatalogLocalizations } from '../data/catalog/default-catalog-texts';
 import { markupFromTemplate } from './markup';
-import { digits, plural, select } from './message-rules';
+import { digits, grouped, plural, select } from './message-rules';
 
 // The English catalogue. Its shape is the catalogue's interface: every other language must
 // answer every message here (see `AppMessages`). Counts are whole numbers written as plain digits;
@@ -53,8 +53,8 @@ export const messagesEn = {
   countSelected: (count: number) => `${digits(count)} selected`,
   itemSelected: (item: string) => `${item} selected`,
   doneOfTotal: (done: number, total: number) => `${digits(done)}/${digits(total)} done`,
-  charactersRange: (max: number) => `1–${digits(max)} characters`,
-  upToCharacters: (max: number) => `Up to ${digits(max)} characters`,
+  charactersRange: (max: number) => `1–${grouped(max)} characters`,
+  upToCharacters: (max: number) => `Up to ${grouped(max)} characters`,
   removeItem: (item: string) => `Remove ${item}`,
   deleteNamed: (name: string) => `Delete ${name}`,
   /** Spoken label of a stepper's minus button. */
@@ -475,6 +475,8 @@ export const messagesEn = {
   sensitivityValue: (value: string) => `Sensitivity ${value}`,
   duration: 'Duration',
   startDelay: 'Start delay',
+  /** Before the seconds an endurance test waits before it starts. */
+  countdownLabel: 'Countdown',
   pull: 'Pull',
   /** A second rest label (Korean "쉬기"). */
   restLabel: 'Rest',
@@ -594,6 +596,7 @@ export const messagesEn = {
   selectTest: 'Select test',
   dashboard: 'Dashboard',
   addToDashboard: 'Add to dashboard',
+  dashboardFull: (limit: number) => `The dashboard holds at most ${digits(limit)} cards`,
   homeLayout: 'Home layout',
   homeLayoutDescription: 'Keep each client’s frequently viewed records together.',
 

@@ -53,6 +53,11 @@ export function formatRestDuration(texts: RestDurationTexts, seconds: number): s
 
 const UNITS_PER_KGF: Readonly<Record<ForceUnit['name'], number>> = { kg: 1, lb: 2.2046226218, n: 9.80665 };
 
+/** The smallest force change `formatForce` shows in the unit, in kgf. */
+export function forceStepKgf(unit: ForceUnit): number {
+  return (unit.name === 'n' ? 1 : 0.1) / UNITS_PER_KGF[unit.name];
+}
+
 /** A force in kgf in the display unit, without the unit: one decimal in kg and lb, none in N. */
 export function formatForce(kgf: number, unit: ForceUnit): string {
   return NumberFormatter.current.format(kgf * UNITS_PER_KGF[unit.name], unit.name === 'n' ? 0 : 1);

@@ -37,12 +37,13 @@ export function manualBackGuards(): BackGuards & { back(): boolean } {
 
 /**
  * Renders a signed-in view with what the signed-in app gives it: the hub, a navigator over a
- * memory router (opened on a page pushed above the start page), the sheet and snack-bar hosts.
+ * memory router (opened on a page pushed above the start page), the sheet and snack-bar hosts;
+ * `opened` completes with what that page closes with.
  */
 export function renderInApp(hub: RepositoryHub, view: ReactNode, at = '/measures/x', start = '/measures') {
   const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: [start] });
   const navigator = new AppNavigator(router);
-  void navigator.push(at);
+  const opened = navigator.push(at);
   const guards = manualBackGuards();
   const result = render(
     <LocalizationScope texts={en}>
@@ -60,7 +61,7 @@ export function renderInApp(hub: RepositoryHub, view: ReactNode, at = '/measures
       </AppThemeProvider>
     </LocalizationScope>,
   );
-  return { router, navigator, guards, result };
+  return { router, navigator, guards, result, opened };
 }
 
 export const settle = () => act(() => flushMicrotasks());

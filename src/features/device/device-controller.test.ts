@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { noopAnalytics } from '../../core/analytics';
 import { FakeClock, flushMicrotasks } from '../../core/testing/fake-clock';
-import { MeasureType } from '../../data/records/enums';
+import { ForceUnit, MeasureType } from '../../data/records/enums';
+import { forceStepKgf } from '../../l10n/unit-labels';
 import {
   CalibrationNotFound,
   CalibrationUnavailable,
@@ -158,6 +159,31 @@ describe('DeviceController actions', () => {
     expect(controller.state).toMatchObject({ serial: 'SN-1', batteryLevel: 80, error: null });
   });
 
+  it('names the step it readies the device in: finding, connecting, zeroing, then none', async () => {
+    const { port, controller } = setUp('a');
+    const stages: (string | null)[] = [];
+    controller.subscribe(() => {
+      const stage = controller.state.busyStage;
+      if (stages.at(-1) !== stage) stages.push(stage);
+    });
+    const prepared = controller.prepare();
+    await flushMicrotasks();
+    port.list([dyno('a')]);
+    await flushMicrotasks();
+    expect(port.runningZeros).toBe(1);
+    port.finishZero();
+    await prepared;
+    expect(stages).toEqual(['finding', 'connecting', 'zeroing', null]);
+    expect(controller.state).toMatchObject({ zeroingStatus: ZeroingStatus.ready, busyStage: null });
+    // A failed search ends the stage too, with the scan stopped.
+    const other = setUp();
+    const failed = other.controller.prepare();
+    await flushMicrotasks();
+    other.clock.advance(5000);
+    await failed;
+    expect(other.controller.state.busyStage).toBeNull();
+  });
+
   it('runs one zero for two presses', async () => {
     const { port, controller } = setUp();
     await controller.connect(dyno('a'));
@@ -280,6 +306,30 @@ describe('LiveReadout', () => {
     await readout.dispose();
     expect(clock.pendingTimers).toBe(0);
     expect(port.calls.at(-1)).toBe('stopStream');
+  });
+
+  it.each<[string, number, readonly number[], readonly (number | null)[]]>([
+    // 0.1 kg: 20.04 and 20.01 show as "20.0" like 20.02; 20.06 shows "20.1".
+    ['kg', forceStepKgf(ForceUnit.kg), [20.02, 20.04, 20.01, 20.06, 20.06, 25], [20.02, 20.06, 25]],
+    // 1 N is about 0.102 kgf: 19.95 kgf and 20.0 kgf are both 196 N.
+    ['N', forceStepKgf(ForceUnit.n), [19.95, 20.0, 20.2, 20.2], [19.95, 20.2]],
+    ['no step: every change', 0, [20.02, 20.04, 20.04], [20.02, 20.04]],
+  ])('redraws only when the shown digits change (%s)', async (_, step, forces, shown) => {
+    const clock = new FakeClock();
+    const port = new FakeDevicePort();
+    port.zeroingStatus = ZeroingStatus.ready;
+    const readout = new LiveReadout(port, 33, clock);
+    readout.showStep(step);
+    const seen: (number | null)[] = [];
+    readout.subscribe(() => seen.push(readout.getShownKgf()));
+    await readout.start(MeasureType.peak);
+    for (const kgf of forces) {
+      port.sample(kgf);
+      clock.advance(33);
+    }
+    expect(seen).toEqual(shown);
+    readout.stop();
+    expect(seen.at(-1)).toBeNull();
   });
 
   it('follows a peak-then-RFD sequence: averaged for the peak item, every reading for the RFD capture', async () => {

@@ -34,7 +34,12 @@ export interface DeviceState {
   readonly zeroing: boolean;
   /** The account's device manager has been fetched. */
   readonly managerReady: boolean;
+  /** The step `prepare` is in, or null when it does not run. */
+  readonly busyStage: PrepareStage | null;
 }
+
+/** The steps of getting the device ready for a run, as the run options sheet's start button names them. */
+export type PrepareStage = 'finding' | 'connecting' | 'zeroing';
 
 export const initialDeviceState: DeviceState = Object.freeze({
   selectedDevice: null,
@@ -51,6 +56,7 @@ export const initialDeviceState: DeviceState = Object.freeze({
   serialPrompt: null,
   zeroing: false,
   managerReady: false,
+  busyStage: null,
 });
 
 function sameDevices(a: readonly DiscoveredDevice[], b: readonly DiscoveredDevice[]): boolean {
@@ -73,7 +79,8 @@ function sameState(a: DeviceState, b: DeviceState): boolean {
     a.error === b.error &&
     same(a.serialPrompt, b.serialPrompt) &&
     a.zeroing === b.zeroing &&
-    a.managerReady === b.managerReady
+    a.managerReady === b.managerReady &&
+    a.busyStage === b.busyStage
   );
 }
 
@@ -117,6 +124,7 @@ export class DeviceController {
   /** Devices whose serial was already asked for: a refused serial is asked once per device. */
   private readonly serialAsked = new Set<string>();
   private pendingZero: Promise<void> | null = null;
+  private preparing: PrepareStage | null = null;
   private readonly timers = new Set<TimerId>();
   private readonly pendingWaits = new Set<(device: DiscoveredDevice | null) => void>();
 
@@ -207,6 +215,13 @@ export class DeviceController {
       serialPrompt: this.serialPrompt,
       zeroing: this.pendingZero !== null,
       managerReady: port !== null,
+      // A zero that a connection starts by itself shows as zeroing too.
+      busyStage:
+        this.preparing !== null && (this.pendingZero !== null || port?.zeroingStatus === ZeroingStatus.inProgress)
+          ? 'zeroing'
+          : this.preparing !== null && this.connectingDeviceId !== null
+            ? 'connecting'
+            : this.preparing,
     };
     if (!sameState(this.container.state, next)) this.container.emit(next);
   }
@@ -443,6 +458,27 @@ export class DeviceController {
     }
   }
 
+  /**
+   * Gets the device ready for a run: finds and connects one when none is selected, then zeroes it
+   * when it needs a zero. `busyStage` names each step meanwhile; failures show as `error`.
+   */
+  async prepare(): Promise<void> {
+    if (this.preparing !== null || this.closed) return;
+    this.preparing = 'finding';
+    this.emitDeviceState();
+    try {
+      if (!this.port?.selectedDevice) await this.findAndConnect();
+      const status = this.port?.zeroingStatus;
+      if (this.port?.selectedDevice && (status === ZeroingStatus.required || status === ZeroingStatus.inProgress)) {
+        this.preparing = 'zeroing';
+        await this.zero();
+      }
+    } finally {
+      this.preparing = null;
+      this.emitDeviceState();
+    }
+  }
+
   /** Finds a device by the automatic rules and connects it; true when a device is selected afterwards. */
   async findAndConnect(): Promise<boolean> {
     const port = await this.ready();
@@ -456,6 +492,7 @@ export class DeviceController {
       if (this.permissionDenied) return false;
       const device = await this.waitForDevice(port.settings.read().knownDeviceId);
       if (!device || this.closed) return false;
+      if (this.preparing !== null) this.preparing = 'connecting';
       await this.connect(device);
       return port.selectedDevice !== null;
     } catch (e) {

@@ -1,5 +1,6 @@
 import { DeviceConnectionState, DynoError, type DiscoveredDevice } from '../../device/force-device';
 import type { AppLocalizations } from '../../l10n';
+import type { PrepareStage } from './device-controller';
 
 /** The dynamometer's own name whatever it advertises; the virtual device keeps its name. */
 export function deviceDisplayName(device: DiscoveredDevice | null): string {
@@ -34,5 +35,17 @@ export function dynoErrorLabel(texts: AppLocalizations, error: DynoError): strin
       return texts.couldNotConnect;
     case DynoError.zeroFailed:
       return texts.couldNotTare;
+  }
+}
+
+/** The start button's text while the device is readied for a run. */
+export function prepareStageLabel(texts: AppLocalizations, stage: PrepareStage): string {
+  switch (stage) {
+    case 'finding':
+      return texts.findingDyno;
+    case 'connecting':
+      return texts.connecting;
+    case 'zeroing':
+      return texts.taringProgress;
   }
 }

@@ -1,19 +1,17 @@
-import { Timer } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Analytics } from '../../core/analytics';
 import { logLine } from '../../core/log';
-import { Side, type ForceUnit, type MeasureSequence, type MeasureType, type SideOrder } from '../../data/records/index';
+import { Side, type ForceUnit, type Measure, type MeasureSequence, type MeasureType, type SideOrder } from '../../data/records/index';
 import type { RunPlan } from '../../data/run-plan-model';
 import { DeviceConnectionState, ZeroingStatus } from '../../device/force-device';
-import { formatRestDuration, measureShortLabel, NumberFormatter, sideLabel, useAppLocalizations, type AppLocalizations } from '../../l10n';
+import { measureShortLabel, NumberFormatter, sideLabel, useAppLocalizations, type AppLocalizations } from '../../l10n';
 import { BackButton, CloseButton } from '../../ui/buttons/back-close-buttons';
 import { PressableScale } from '../../ui/buttons/pressable-scale';
 import { useAppSnackBar } from '../../ui/buttons/snack-bar';
 import { ZdsButton } from '../../ui/buttons/zds-button';
-import { AppTopBar, SectionLabel } from '../../ui/containers/page-furniture';
+import { AppTopBar } from '../../ui/containers/page-furniture';
 import { ZdsCheckRow } from '../../ui/containers/zds-check-row';
 import { ZdsTextField } from '../../ui/fields/zds-text-field';
-import { MeasureTypeBadge } from '../../ui/labels/measure-type-badge';
 import { ZdsTag } from '../../ui/labels/zds-tag';
 import { ForceReadout, NO_VALUE } from '../../ui/run-display/run-display';
 import { ZdsChip } from '../../ui/selection/zds-chip';
@@ -22,11 +20,12 @@ import { SheetHeader } from '../../ui/sheets/sheet-header';
 import { cx, textClass } from '../../ui/theme/type-scale';
 import { forceUnitLabel } from '../../l10n/unit-labels';
 import type { DeviceController, DeviceState } from './device-controller';
-import { dynoErrorLabel } from './device-labels';
+import { dynoErrorLabel, prepareStageLabel } from './device-labels';
 import type { DevicePortSource } from './device-port';
 import { DeviceCard, DeviceLiveValueCard, DeviceScanList, useDeviceState } from './device-screen';
 import { showAllowBluetoothSheet, useDeviceController } from './device-settings-page';
-import { RunOptionsSheet, WEIGHT_RANGE_TEXT } from './run-options-sheet';
+import { RunOptionsSheet, WEIGHT_RANGE_TEXT, type RunOptionsSheetProps } from './run-options-sheet';
+import { SequenceItemList, TestsSection } from './run-setup-lists';
 import { bodyWeightEntry, buildSideOrders, canStartSequence, chipSelected, nextSideOrder, planHasCriticalForce, type RunOptions, type SequenceStartChoice } from './run-setup';
 import styles from './run-setup.module.css';
 
@@ -88,6 +87,13 @@ function DeviceSheet({ controller, route, unit }: { controller: DeviceController
       </div>
     </div>
   );
+}
+
+/** The run options sheet whose start button names the step the device is being readied in. */
+function StagedRunOptionsSheet({ controller, ...props }: Omit<RunOptionsSheetProps, 'startLabel'> & { controller: DeviceController }) {
+  const texts = useAppLocalizations();
+  const { busyStage } = useDeviceState(controller);
+  return <RunOptionsSheet {...props} startLabel={busyStage === null ? null : prepareStageLabel(texts, busyStage)} />;
 }
 
 /**
@@ -156,9 +162,7 @@ export function DevicePanel(props: DevicePanelProps) {
 
   const prepareDevice = async (): Promise<void> => {
     if (!controller || isReady(controller.state)) return;
-    if (!controller.state.selectedDevice) await controller.findAndConnect();
-    const status = controller.state.zeroingStatus;
-    if (status === ZeroingStatus.required || status === ZeroingStatus.inProgress) await controller.zero();
+    await controller.prepare();
   };
 
   const startRun = async (): Promise<void> => {
@@ -171,7 +175,13 @@ export function DevicePanel(props: DevicePanelProps) {
       let options: RunOptions | undefined;
       if (!sequenceSetup && !started) {
         options = await showAppSheet<RunOptions>(sheets, (route) => (
-          <RunOptionsSheet plan={plan} initialBodyWeightKg={props.bodyWeightKg} prepare={prepareDevice} startLabel={null} onDone={(o) => route.pop(o)} />
+          <StagedRunOptionsSheet
+            controller={controller}
+            plan={plan}
+            initialBodyWeightKg={props.bodyWeightKg}
+            prepare={prepareDevice}
+            onDone={(o) => route.pop(o)}
+          />
         ));
         if (!options || !shown.current) return;
       }
@@ -286,28 +296,15 @@ function PanelView(props: PanelViewProps) {
       />
       <div className={styles.panelScroll}>
         {controller && <PanelStatus controller={controller} props={props} />}
-        <div className={styles.sectionHeader}>
-          <SectionLabel text={texts.tests} />
-          <span className={cx(textClass.caption13, textClass.tabular)}>{texts.testsCount(plan.items.length)}</span>
-        </div>
-        <div>
-          {plan.items.map((item, i) => {
-            const m = item.measure;
-            const order = sideOrders?.get(m.meta.id) ?? m.sideOrder;
-            return (
-              <div key={`${m.meta.id}-${i}`}>
-                {plan.sequence && i > 0 && item.restBeforeS > 0 && (
-                  <div className={styles.restRow}>
-                    <Timer size={16} aria-hidden />
-                    <span className={textClass.caption13}>{texts.restDurationValue(formatRestDuration(texts, item.restBeforeS))}</span>
-                  </div>
-                )}
-                <div className={styles.itemRow} data-testid={`panel-item-${i}`}>
-                  <span className={cx(textClass.caption13, textClass.tabular, styles.itemNumber)}>{NumberFormatter.current.formatInteger(i + 1)}</span>
-                  <div className={styles.itemColumn}>
-                    <MeasureTypeBadge type={m.measureType} />
-                    <span className={textClass.body17}>{m.positionLabel !== '' ? m.positionLabel : m.name}</span>
-                    {sequenceSetup && (
+        {plan.sequence ? (
+          <SequenceItemList
+            texts={texts}
+            plan={plan}
+            {...(sequenceSetup
+              ? {
+                  chips: (m: Measure, i: number) => {
+                    const order = sideOrders?.get(m.meta.id) ?? m.sideOrder;
+                    return (
                       <div className={styles.itemChips}>
                         {[Side.both, Side.left, Side.right].map((side) => (
                           <ZdsChip
@@ -323,13 +320,14 @@ function PanelView(props: PanelViewProps) {
                           />
                         ))}
                       </div>
-                    )}
-                  </div>
-                </div>
-              </div>
-            );
-          })}
-        </div>
+                    );
+                  },
+                }
+              : {})}
+          />
+        ) : (
+          <TestsSection texts={texts} plan={plan} started={started} />
+        )}
         {sequenceSetup && (
           <div>
             <ZdsTextField

@@ -2,7 +2,7 @@ import { Bluetooth, Gauge } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ForceUnit, MeasureType } from '../../data/records/enums';
 import { DeviceConnectionState, ZeroingStatus, type DiscoveredDevice } from '../../device/force-device';
-import { forceUnitLabel, formatForce, useAppLocalizations } from '../../l10n';
+import { forceStepKgf, forceUnitLabel, formatForce, useAppLocalizations } from '../../l10n';
 import { Spinner } from '../../ui/buttons/spinner';
 import { ZdsButton } from '../../ui/buttons/zds-button';
 import { ZdsCard } from '../../ui/containers/zds-card';
@@ -170,6 +170,8 @@ export function DeviceLiveValueCard({ controller, port, state, unit, periodMs = 
     () => new LiveReadout(port, periodMs),
     (r) => void r.dispose(),
   );
+  // Redraw only when the shown digits change.
+  useEffect(() => readout?.showStep(forceStepKgf(unit)), [readout, unit]);
   const zeroedFor = useRef<number | null>(null);
   const status = state.zeroingStatus;
   useEffect(() => {

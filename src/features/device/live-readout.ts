@@ -12,15 +12,22 @@ export function wantsRawStream(type: MeasureType | null): boolean {
 
 /**
  * The live force of a device screen. Samples only store the latest force; a periodic timer
- * publishes it when it changed, so the screen redraws at most once per period whatever the
- * device's sample rate.
+ * publishes it when what the screen shows changed (the force to the shown digit, see
+ * `showStep`), so the screen redraws at most once per period whatever the device's sample rate,
+ * and not at all while the shown digits stand still.
  */
 export class LiveReadout {
   private sub: Subscription | null = null;
   private timer: TimerId | null = null;
-  private latestKgf: number | null = null;
+  /** NaN before the first sample: the field only ever holds numbers, so a sample's store allocates nothing. */
+  private latestKgf = NaN;
   private shownKgf: number | null = null;
+  /** The shown force in steps of `stepKgf`; the raw force when the step is 0. */
+  private shownStep: number | null = null;
+  private stepKgf = 0;
   private readonly listeners = new Set<() => void>();
+  /** The listeners as a list, made again only when they change: a redraw allocates nothing. */
+  private listenerList: readonly (() => void)[] = [];
   private starting: Promise<void> | null = null;
   /** The readout started the device's stream, so it stops it when it ends. */
   private ownsStream = false;
@@ -37,8 +44,25 @@ export class LiveReadout {
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.listenerList = [...this.listeners];
+    return () => {
+      this.listeners.delete(listener);
+      this.listenerList = [...this.listeners];
+    };
   };
+
+  /**
+   * The smallest change the screen shows, in kgf (0.1 kg, 0.1 lb or 1 N): a change below it
+   * redraws nothing. 0 redraws on every change.
+   */
+  showStep(stepKgf: number): void {
+    this.stepKgf = stepKgf > 0 && Number.isFinite(stepKgf) ? stepKgf : 0;
+    this.shownStep = this.stepOf(this.shownKgf);
+  }
+
+  private stepOf(kgf: number | null): number | null {
+    return kgf === null || this.stepKgf === 0 ? kgf : Math.round(kgf / this.stepKgf);
+  }
 
   get isRunning(): boolean {
     return this.sub !== null;
@@ -83,9 +107,17 @@ export class LiveReadout {
   }
 
   private tick(): void {
-    if (this.latestKgf === this.shownKgf) return;
-    this.shownKgf = this.latestKgf;
-    for (const l of [...this.listeners]) l();
+    const latest = Number.isNaN(this.latestKgf) ? null : this.latestKgf;
+    const step = this.stepOf(latest);
+    if (step === this.shownStep) return;
+    this.shownStep = step;
+    this.shownKgf = latest;
+    this.notify();
+  }
+
+  private notify(): void {
+    const listeners = this.listenerList;
+    for (let i = 0; i < listeners.length; i++) listeners[i]!();
   }
 
   /** Stops listening; never stops the device's stream. */
@@ -95,9 +127,10 @@ export class LiveReadout {
     this.clock.clearInterval(this.timer);
     this.timer = null;
     const had = this.shownKgf !== null;
-    this.latestKgf = null;
+    this.latestKgf = NaN;
     this.shownKgf = null;
-    if (had) for (const l of [...this.listeners]) l();
+    this.shownStep = null;
+    if (had) this.notify();
   }
 
   /** Stops listening and, when the readout started the stream, the stream too (not awaited by callers). */
@@ -105,6 +138,7 @@ export class LiveReadout {
     this.disposed = true;
     this.stop();
     this.listeners.clear();
+    this.listenerList = [];
     if (this.ownsStream) {
       this.ownsStream = false;
       await this.port.stopStreaming().catch(() => undefined);

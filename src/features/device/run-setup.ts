@@ -1,4 +1,5 @@
 import { MeasureType, Side, SideOrder } from '../../data/records/enums';
+import type { Measure } from '../../data/records/measure';
 import { sidesOf, type RunPlan } from '../../data/run-plan-model';
 import { ClientFieldRules } from '../../data/store/client-field-rules';
 
@@ -85,4 +86,25 @@ export function toggleOptionsSide(current: SideOrder, side: Side): SideOrder {
 /** The order a single-measure run starts with: without critical force two sides always go left first. */
 export function optionsResultOrder(order: SideOrder, hasCf: boolean): SideOrder {
   return hasCf || !twoSided(order) ? order : SideOrder.leftThenRight;
+}
+
+/** A plan's measures by region: groups in the order of their first item, measures in item order. */
+export function measuresByRegion(plan: RunPlan): { readonly region: string; readonly measures: readonly Measure[] }[] {
+  const groups = new Map<string, Measure[]>();
+  for (const { measure } of plan.items) {
+    const group = groups.get(measure.region);
+    if (group) group.push(measure);
+    else groups.set(measure.region, [measure]);
+  }
+  return [...groups].map(([region, measures]) => ({ region, measures }));
+}
+
+/** The region column of the tests section: as wide as its widest label, in whole pixels, from 44 to 112. */
+export function regionColumnWidth(labelWidths: readonly number[]): number {
+  return Math.min(112, Math.max(44, Math.ceil(Math.max(0, ...labelWidths))));
+}
+
+/** The rests a sequence's header counts: those of at least 1 s before any item but the first. */
+export function countedRests(plan: RunPlan): number {
+  return plan.items.filter((item, i) => i > 0 && item.restBeforeS >= 1).length;
 }

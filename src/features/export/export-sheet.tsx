@@ -1,5 +1,5 @@
 import { Check } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { analyticsEvent, type Analytics } from '../../core/analytics';
 import { logLine } from '../../core/log';
 import type { Client, RecordWithArtifacts } from '../../data/records';
@@ -269,18 +269,19 @@ export function showExportSheet(
   ).then(() => undefined);
 }
 
-/** `showExportSheet` bound to the page's hub, analytics, texts, snack bar and sheet host. */
+/** `showExportSheet` bound to the page's hub, analytics, texts, snack bar and sheet host; the same function while they stay. */
 export function useShowExportSheet(): (
   records: readonly RecordWithArtifacts[],
   options?: { client?: Client | null; scopeLabel?: string | null },
 ) => Promise<void> {
-  const services: ExportSheetServices = {
-    hub: useRepositoryHub(),
-    analytics: useAnalytics(),
-    platform: useExportPlatform(),
-    texts: useAppLocalizations(),
-    snackBar: useSnackBarHost(),
-  };
+  const hub = useRepositoryHub();
+  const analytics = useAnalytics();
+  const platform = useExportPlatform();
+  const texts = useAppLocalizations();
+  const snackBar = useSnackBarHost();
   const host = useSheetHost();
-  return (records, options) => showExportSheet(host, services, records, options);
+  return useCallback(
+    (records, options) => showExportSheet(host, { hub, analytics, platform, texts, snackBar }, records, options),
+    [host, hub, analytics, platform, texts, snackBar],
+  );
 }

@@ -83,6 +83,31 @@ describe('the measure picker', () => {
     expect([created.name, created.region, created.measureType]).toEqual(['RFD · Pinch', 'finger', MeasureType.rfd]);
     expect(await result).toEqual([created.meta.id]);
   });
+
+  it.each<[string, boolean]>([
+    ['a test saved in the editor comes back picked', true],
+    ['an editor left without saving picks nothing', false],
+  ])('many, empty library: the notice opens the editor and reloads; %s', async (_, saves) => {
+    const { hub } = await openTestHub();
+    const made: Measure[] = [];
+    const openEditor = vi.fn(async () => {
+      if (!saves) return undefined;
+      made.push(await hub.measures.save(testMeasure(hub, { region: 'knee', positionLabel: 'Seated' })));
+      return made[0]!.meta.id;
+    });
+    const { result } = await open(hub, (host) => showMeasurePicker(host, { list: () => hub.measures.listActiveMeasures(), openEditor }));
+    await click(screen.getByText('Create test'));
+    expect(openEditor).toHaveBeenCalledTimes(1);
+    if (!saves) {
+      expect(screen.getByText('Create test')).toBeTruthy();
+      return;
+    }
+    const id = made[0]!.meta.id;
+    expect(screen.getByTestId(`pick-${id}`).querySelector('[role="checkbox"]')!.getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByTestId('picker-add').textContent).toBe('Add 1 test');
+    await click(screen.getByTestId('picker-add'));
+    expect(await result).toEqual([id]);
+  });
 });
 
 describe('the new-test sheet', () => {

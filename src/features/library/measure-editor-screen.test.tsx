@@ -25,7 +25,7 @@ async function chooseRegion(key: string) {
 describe('MeasureEditorScreen', () => {
   it('a new test saves only once a region is chosen, as peak named by its kind, and closes', async () => {
     const { hub } = await openTestHub();
-    const { navigator } = renderLibrary(hub, <MeasureEditorScreen measureId={null} />, '/measures/new');
+    const { navigator, opened } = renderLibrary(hub, <MeasureEditorScreen measureId={null} />, '/measures/new');
     expect(saveDisabled()).toBe(true);
     await chooseRegion('knee');
     expect(saveDisabled()).toBe(false);
@@ -34,6 +34,8 @@ describe('MeasureEditorScreen', () => {
     const [m] = hub.measures.getAll();
     expect([m!.region, m!.measureType, m!.positionLabel, m!.name, m!.archivedAt]).toEqual(['knee', MeasureType.peak, 'Seated', 'Peak · Seated', null]);
     expect(navigator.location).toBe('/measures');
+    // The page that opened the editor (a picker's create action) learns which test was made.
+    expect(await opened).toBe(m!.meta.id);
   });
 
   it('a typed custom region that reads like a built-in one is stored as its key', async () => {

@@ -73,8 +73,8 @@ export function MeasureEditorScreen({ measureId }: { measureId: string | null })
   const hasRecords = loaded !== null && hub.records.measureHasRecords(loaded.meta.id);
   const askDiscard = (title: string, label: string) => showConfirmDialog(host, label, title, { cancelLabel: l.cancel, destructive: true });
   const confirmDiscard = () => askDiscard(l.discardChangesQuestion, l.discard);
-  const close = () => {
-    if (navigator.location === myLocation) navigator.pop();
+  const close = (result?: string) => {
+    if (navigator.location === myLocation) navigator.pop(result);
   };
 
   const guarded = async (write: () => Promise<unknown>): Promise<boolean> => {
@@ -134,7 +134,8 @@ export function MeasureEditorScreen({ measureId }: { measureId: string | null })
       measure = renamed ? edited.copyWith({ name: measureKindLabel(edited) }) : edited;
     }
     if (await guarded(() => hub.measures.save(measure))) {
-      if (mounted.current) close();
+      // The page that opened the editor gets the saved test's id (the picker picks a new one).
+      if (mounted.current) close(measure.meta.id);
     }
   };
 

@@ -33,8 +33,9 @@ export interface MeasurePickerOptions {
   readonly subtitle?: (measure: Measure) => string | undefined;
   readonly type?: MeasureType | null;
   /**
-   * Opens the test editor and completes when it closes. Sheets sit above the router, so the
-   * caller hands in its navigation ("/measures/new" pushed on the app navigator).
+   * Opens the test editor and completes when it closes, with the new test's id when one was
+   * saved. Sheets sit above the router, so the caller hands in its navigation ("/measures/new"
+   * pushed on the app navigator).
    */
   readonly openEditor?: () => Promise<unknown>;
 }
@@ -81,8 +82,14 @@ export function MeasurePickerSheet({ options, route }: { options: MeasurePickerO
 
   const openEditor = async () => {
     if (!options.openEditor) return;
-    await options.openEditor();
-    if (mounted.current && route.isShown()) setOffered(load());
+    const created = await options.openEditor();
+    if (!mounted.current || !route.isShown()) return;
+    const reloaded = load();
+    setOffered(reloaded);
+    // The test just made is the one the coach wanted: it comes back picked.
+    if (typeof created === 'string' && !included.has(created) && reloaded.some((m) => m.meta.id === created)) {
+      setPicked((set) => new Set(set).add(created));
+    }
   };
   const create = async () => {
     if (!hub || !type) return;

@@ -189,7 +189,7 @@ describe('the record page', () => {
       });
     };
     await edit(`  ${'😀'.repeat(2001)}  `);
-    expect(screen.getByTestId('note-editor').textContent).toMatch(/Up to 2,?000 characters/);
+    expect(screen.getByTestId('note-editor').textContent).toContain('Up to 2,000 characters');
     expect(f.hub.records.get(record.meta.id)!.note).toBeNull();
     fireEvent.change(within(screen.getByTestId('note-editor')).getByRole('textbox'), { target: { value: `\n${'😀'.repeat(2000)}\n` } });
     await act(async () => {

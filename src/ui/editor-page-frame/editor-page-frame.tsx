@@ -12,6 +12,7 @@ export type DiscardQuestion = (title: string, confirmLabel: string) => Promise<b
 
 export interface EditorPageFrameProps {
   readonly title: string;
+  readonly subtitle?: string | undefined;
   readonly hasChanges: boolean;
   /** Absent: the Save button is disabled. */
   readonly onSave?: (() => Promise<void> | void) | undefined;
@@ -32,6 +33,7 @@ export interface EditorPageFrameProps {
  */
 export function EditorPageFrame({
   title,
+  subtitle,
   hasChanges,
   onSave,
   isNew,
@@ -92,6 +94,7 @@ export function EditorPageFrame({
       <AppTopBar
         leading={<BackButton onTap={() => void leave()} testId="editor-back" />}
         title={title}
+        subtitle={subtitle}
         trailing={
           showSave ? (
             <span className={styles.save}>

@@ -9,6 +9,11 @@ const badges: Record<MeasureTypeName, { colour: ColourRole; label: string }> = {
   cf: { colour: 'typeCf', label: 'CF' },
 };
 
+/** The colour that marks a test type wherever a dot or badge shows it. */
+export function measureTypeColour(type: MeasureType): ColourRole {
+  return badges[type.name].colour;
+}
+
 /** A dot in the test type's colour and its name, which is the same in every language. */
 export function MeasureTypeBadge({ type }: { type: MeasureType }) {
   const badge = badges[type.name];

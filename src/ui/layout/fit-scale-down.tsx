@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import styles from './fit-scale-down.module.css';
 
 /** Shows its content on one line, scaled down to fit the width it is given, never up. */
-export function FitScaleDown({ children }: { children?: ReactNode }) {
+export function FitScaleDown({ children, align = 'center' }: { children?: ReactNode; align?: 'center' | 'end' }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -23,7 +23,7 @@ export function FitScaleDown({ children }: { children?: ReactNode }) {
     return () => observer.disconnect();
   });
   return (
-    <span ref={outer} className={styles.outer}>
+    <span ref={outer} className={styles.outer} data-align={align}>
       <span ref={inner} className={styles.inner} data-fit="">
         {children}
       </span>

@@ -5,15 +5,18 @@ import { RunItem, RunPlan } from '../../../data/run-plan-model';
 let counter = 0;
 const id = (prefix: string) => `${prefix}-${++counter}`;
 
-export function measureOf(type: MeasureType, options: { sideOrder?: SideOrder; name?: string; id?: string } = {}): Measure {
+export function measureOf(
+  type: MeasureType,
+  options: { sideOrder?: SideOrder; name?: string; id?: string; region?: string; positionLabel?: string; params?: MeasureParams } = {},
+): Measure {
   return new Measure({
     meta: newRecordMeta({ id: options.id ?? id('m'), at: 0 }),
     name: options.name ?? type.name,
-    region: 'finger',
+    region: options.region ?? 'finger',
     measureType: type,
-    positionLabel: '',
+    positionLabel: options.positionLabel ?? '',
     sideOrder: options.sideOrder ?? SideOrder.leftThenRight,
-    params: MeasureParams.defaults,
+    params: options.params ?? MeasureParams.defaults,
   });
 }
 

@@ -52,7 +52,7 @@ export function ClientHomeHeader({ client, data, editMode, embedded, wide, servi
   ) : (
     <div className={styles.actions}>
       {exportable.length > 0 && (
-        <IconActionButton glyph={Share} label={texts.exportCsv} onTap={() => services.exportRecords?.(exportable)} testId="records-export" />
+        <IconActionButton glyph={Share} label={texts.exportCsv} onTap={() => services.exportRecords?.(exportable, client)} testId="records-export" />
       )}
       <IconActionButton glyph={LayoutGrid} label={texts.homeLayout} onTap={() => services.open(clientHomeLayoutPath(id))} testId="edit-layout" />
       <IconActionButton

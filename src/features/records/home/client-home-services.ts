@@ -1,5 +1,6 @@
 import type { UtcMicros } from '../../../core/time';
 import type { ClientPageData } from '../../../data/client-page-data';
+import type { Client } from '../../../data/records';
 import type { QuickStartItem } from '../../../data/store/home-layout';
 import type { RepositoryHub } from '../../../data/store/repository-hub';
 import type { ConfirmFn } from '../client-deletion-action';
@@ -19,5 +20,5 @@ export interface ClientHomeServices {
   readonly showSnackBar: (message: string) => void;
   readonly now: () => UtcMicros;
   /** Absent until records can be exported: the header then has no export action. */
-  readonly exportRecords?: ((records: ClientPageData['records']) => void) | undefined;
+  readonly exportRecords?: ((records: ClientPageData['records'], client: Client) => void) | undefined;
 }

@@ -10,6 +10,7 @@ import { useSheetHost, type SheetHost } from '../../../ui/sheets/app-sheet-host'
 import { showConfirmDialog } from '../../../ui/sheets/confirm-dialog';
 import type { ClientHomeServices } from './client-home-services';
 import { ClientPageShell } from './client-page-shell';
+import { useOpenExportSheet } from '../record-export-action';
 import { pickQuickStartItem } from './quick-start-picker';
 
 /** The run tile's sheet: the app hands in the run screens' picker, which this feature cannot import. */
@@ -22,6 +23,7 @@ export function ClientPageRoute({ clientId, embedded, pickRun }: { clientId: str
   const sheets = useSheetHost();
   const snack = useAppSnackBar();
   const texts = useAppLocalizations();
+  const openExport = useOpenExportSheet();
   const services = useMemo<ClientHomeServices>(
     () => ({
       hub,
@@ -34,8 +36,10 @@ export function ClientPageRoute({ clientId, embedded, pickRun }: { clientId: str
         showConfirmDialog(sheets, confirmLabel, title, { cancelLabel: texts.cancel, destructive, ...(message === null ? {} : { message }) }),
       showSnackBar: snack,
       now: () => hub.context.now(),
+      // The client's own records, with no scope label; no action where the app gives no export sheet.
+      exportRecords: openExport ? (records, client) => void openExport(records, { client, scopeLabel: null }) : undefined,
     }),
-    [hub, navigator, sheets, snack, texts, clientId, pickRun],
+    [hub, navigator, sheets, snack, texts, clientId, pickRun, openExport],
   );
   return <ClientPageShell hub={hub} clientId={clientId} embedded={embedded} services={services} />;
 }

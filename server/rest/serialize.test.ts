@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import type { SyncColumn } from '../../common/sync-tables';
+import { rowsToJson } from './serialize';
+
+const col = (name: string, type: SyncColumn['type']): SyncColumn => ({ name, type, nullable: true });
+const columns = [
+  col('id', 'uuid'),
+  col('at', 'timestamptz'),
+  col('n', 'int'),
+  col('seq', 'bigint'),
+  col('kgf', 'float'),
+  col('ok', 'bool'),
+  col('params', 'json'),
+  col('note', 'text'),
+  col('bytes', 'bytea'),
+];
+
+describe('rowsToJson', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'every type',
+      {
+        id: '0e8a6b1c-0000-4000-8000-000000000001',
+        at: '2024-05-01T10:00:00.500Z',
+        n: 3,
+        seq: 9007199254740991,
+        kgf: 42.1,
+        ok: true,
+        params: '{"peak_threshold_kg":12.0}',
+        note: 'a "quote", a \\ and a\nline · 日本',
+        bytes: new Uint8Array([0, 171, 255]),
+      },
+      '{"id":"0e8a6b1c-0000-4000-8000-000000000001","at":"2024-05-01T10:00:00.500Z","n":3,"seq":9007199254740991,"kgf":42.1,' +
+        '"ok":true,"params":{"peak_threshold_kg":12.0},"note":"a \\"quote\\", a \\\\ and a\\nline · 日本","bytes":"\\\\x00abff"}',
+    ],
+    [
+      'nulls, missing values, non-finite numbers and hex text',
+      { id: null, n: Number.NaN, kgf: Number.POSITIVE_INFINITY, ok: false, note: '\u0001', bytes: '\\x0102' },
+      '{"id":null,"at":null,"n":null,"seq":null,"kgf":null,"ok":false,"params":null,"note":"\\u0001","bytes":"\\\\x0102"}',
+    ],
+  ])('%s', (_, row, expected) => {
+    const text = rowsToJson([row, row], columns);
+    expect(text).toBe(`[${expected},${expected}]`);
+    expect(() => JSON.parse(text) as unknown).not.toThrow();
+  });
+
+  it('writes empty lists and rows without columns', () => {
+    expect([rowsToJson([], columns), rowsToJson([{}, {}], [])]).toEqual(['[]', '[{},{}]']);
+  });
+
+  it('refuses bytes it cannot write rather than answering a row without them', () => {
+    expect(() => rowsToJson([{ bytes: 12 }], [col('bytes', 'bytea')])).toThrow(TypeError);
+  });
+});
