@@ -2,7 +2,7 @@ import { RouterProvider, type DataRouter } from 'react-router';
 import { RouteNavigatorProvider } from '../ui/buttons/route-navigator';
 import { AppErrorBoundary } from './app-error-boundary';
 import { AppNavigatorProvider, type AppNavigator } from './app-navigation';
-import { NotAvailablePage } from './shell-pages';
+import type { ScreenRenderer } from './screen-registry';
 import { UpdatePromptGate } from './update-prompt-gate';
 
 export interface RoutedPagesProps {
@@ -10,14 +10,16 @@ export interface RoutedPagesProps {
   readonly navigator: AppNavigator;
   /** Asked at each evaluation of the update gate: whether it may cover the pages now. */
   readonly mayBlock: () => boolean;
+  /** Builds the update-required page the gate lays over the pages. */
+  readonly screens: ScreenRenderer;
 }
 
 /** A router's pages with what the signed-in and the signed-out app both put around them. */
-export function RoutedPages({ router, navigator, mayBlock }: RoutedPagesProps) {
+export function RoutedPages({ router, navigator, mayBlock, screens }: RoutedPagesProps) {
   return (
     <AppNavigatorProvider navigator={navigator}>
       <RouteNavigatorProvider navigator={navigator}>
-        <UpdatePromptGate mayBlock={mayBlock} router={router} page={() => <NotAvailablePage />}>
+        <UpdatePromptGate mayBlock={mayBlock} router={router} page={(openUpdate) => screens('UpdateRequiredScreen', { openUpdate })}>
           <AppErrorBoundary>
             <RouterProvider router={router} />
           </AppErrorBoundary>

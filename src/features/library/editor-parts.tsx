@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import { ZdsButton } from '../../ui/buttons/zds-button';
 import styles from './editor-parts.module.css';
@@ -14,15 +13,6 @@ export function EditorActionBar({ onDuplicate, secondLabel, onSecond }: { onDupl
   );
 }
 
-/** A form field under its label. */
-export function FieldGroup({ label, children }: { label: string; children?: ReactNode }) {
-  return (
-    <div className={styles.fieldGroup}>
-      <div className={styles.fieldLabel}>{label}</div>
-      {children}
-    </div>
-  );
-}
-
-// The sheets' option row lives with the sheets; the library's sheets import it from here too.
+// The field group and the option row serve the settings too: they live with the design system.
+export { FieldGroup } from '../../ui/fields/field-group';
 export { SheetOptionRow, type SheetOptionRowProps } from '../../ui/sheets/sheet-option-row';
