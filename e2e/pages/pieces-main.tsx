@@ -7,10 +7,11 @@ import { SheetsPiece } from './pieces/sheets-piece';
 import { ScaffoldPiece } from './pieces/scaffold-piece';
 import { TilesPiece } from './pieces/tiles-piece';
 import { RecordsPiece } from './pieces/records-piece';
+import { SaveToTestPiece } from './pieces/save-to-test-piece';
 import { RunResultsPiece } from './pieces/run-results-piece';
 import { TourPiece } from './pieces/tour-piece';
 
-// One page per interaction piece: ?piece=markup|sheets|tiles|scaffold|records|run-results|tour&theme=light|dark
+// One page per interaction piece: ?piece=markup|sheets|tiles|scaffold|records|save-to-test|run-results|tour&theme=light|dark
 const params = new URLSearchParams(location.search);
 const theme = params.get('theme') === 'dark' ? AppTheme.dark : AppTheme.light;
 const pieces: Record<string, () => ReactNode> = {
@@ -19,6 +20,7 @@ const pieces: Record<string, () => ReactNode> = {
   scaffold: () => <ScaffoldPiece />,
   tiles: () => <TilesPiece />,
   records: () => <RecordsPiece />,
+  'save-to-test': () => <SaveToTestPiece />,
   'run-results': () => <RunResultsPiece />,
   tour: () => <TourPiece />,
 };

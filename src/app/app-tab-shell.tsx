@@ -1,5 +1,5 @@
-import { useMemo, useState, type ReactNode } from 'react';
-import { Outlet, useMatches } from 'react-router';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMatches, useOutlet } from 'react-router';
 import { useAppLocalizations } from '../l10n';
 import { MainTabScaffold, mainTabs, type TabShell } from '../ui/scaffold/main-tab-scaffold';
 import { useAppNavigator } from './app-navigation';
@@ -9,6 +9,20 @@ import { TAB_ROOTS, type RouteHandle } from './main-routes';
 export interface AppTabShellProps {
   /** The root screen of each branch: clients, library, settings. */
   readonly branches: readonly [ReactNode, ReactNode, ReactNode];
+}
+
+/** How long a fade page takes to fade out when it is left, ms. */
+export const FADE_OUT_MS = 300;
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** One page of the root navigator: its route, what it shows, and whether it fades. */
+interface PageLayer {
+  readonly key: string;
+  readonly element: ReactNode;
+  readonly fade: boolean;
 }
 
 function currentHandle(matches: ReturnType<typeof useMatches>): RouteHandle | null {
@@ -27,7 +41,9 @@ function currentHandle(matches: ReturnType<typeof useMatches>): RouteHandle | nu
 export function AppTabShell({ branches }: AppTabShellProps) {
   const l = useAppLocalizations();
   const navigator = useAppNavigator();
-  const handle = currentHandle(useMatches());
+  const matches = useMatches();
+  const handle = currentHandle(matches);
+  const outlet = useOutlet();
   const onTab = handle?.navigator === 'tab';
   const [branch, setBranch] = useState<0 | 1 | 2>(handle?.navigator === 'tab' ? handle.branch : 0);
   const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set(onTab ? [branch] : []));
@@ -44,6 +60,20 @@ export function AppTabShell({ branches }: AppTabShellProps) {
     [branch, navigator],
   );
   const fade = handle?.navigator === 'root' && handle.fade === true;
+  // A page is known by its route: a change of its parameters keeps it mounted, as before.
+  const page: PageLayer | null = onTab ? null : { key: matches.at(-1)?.id ?? 'page', element: outlet, fade };
+  // A fade page that is left stays over what follows while it fades out, then goes.
+  const [previous, setPrevious] = useState<PageLayer | null>(page);
+  const [leaving, setLeaving] = useState<PageLayer | null>(null);
+  if ((previous?.key ?? null) !== (page?.key ?? null)) {
+    setPrevious(page);
+    setLeaving(previous?.fade === true && !prefersReducedMotion() ? previous : null);
+  }
+  useEffect(() => {
+    if (leaving === null) return;
+    const id = setTimeout(() => setLeaving(null), FADE_OUT_MS);
+    return () => clearTimeout(id);
+  }, [leaving]);
   return (
     <>
       {mounted.size > 0 && (
@@ -61,11 +91,18 @@ export function AppTabShell({ branches }: AppTabShellProps) {
           </MainTabScaffold>
         </div>
       )}
-      {!onTab && (
-        <div className={fade ? `${styles.page} ${styles.fade}` : styles.page}>
-          <Outlet />
-        </div>
-      )}
+      {[
+        page && (
+          <div key={page.key} className={fade ? `${styles.page} ${styles.fade}` : styles.page}>
+            {page.element}
+          </div>
+        ),
+        leaving && leaving.key !== page?.key && (
+          <div key={leaving.key} className={`${styles.page} ${styles.fadeOut}`} inert aria-hidden data-testid="leaving-page">
+            {leaving.element}
+          </div>
+        ),
+      ]}
     </>
   );
 }

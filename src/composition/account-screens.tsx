@@ -7,6 +7,7 @@ import { ClientsTabObservers } from './clients-tab-observers';
 import { ClientsScreen } from '../features/clients/clients-screen';
 import type { ClientsNavigation } from '../features/clients/clients-navigation';
 import { tourWiringPorts } from './tour-wiring';
+import { provideNewMeasureSheet } from '../features/run/views/new-measure-port';
 
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
 // fetched only when needed.
@@ -31,6 +32,12 @@ const ClientPageRoute = lazy(() => import('./client-page-route').then((m) => ({ 
 const MeasureHistoryRoute = lazy(() => import('./measure-history-route').then((m) => ({ default: m.MeasureHistoryRoute })));
 const HomeLayoutEditorRoute = lazy(() => import('../features/records/home/home-layout-editor-route').then((m) => ({ default: m.HomeLayoutEditorRoute })));
 const DashboardItemRoute = lazy(() => import('../features/records/home/dashboard-item-route').then((m) => ({ default: m.DashboardItemRoute })));
+// The client's search and live force screens.
+const ClientSearchScreen = lazy(() => import('../features/records/search/client-search-screen').then((m) => ({ default: m.ClientSearchScreen })));
+const LiveForceScreen = lazy(() => import('../features/device/live-force-screen').then((m) => ({ default: m.LiveForceScreen })));
+
+// The free run's save-to-test sheet creates tests with the library's sheet, fetched when first used.
+provideNewMeasureSheet(async (host, hub, preset) => (await import('../features/library/region-sheets')).showNewMeasureSheet(host, hub, preset));
 
 export type ScreenBuilders = { [N in ScreenName]?: (args: ScreenArguments[N]) => ReactNode };
 
@@ -85,6 +92,16 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     RunScreen: (a) => (
       <Suspense fallback={null}>
         <RunRoute {...a} />
+      </Suspense>
+    ),
+    ClientSearchScreen: (a) => (
+      <Suspense fallback={null}>
+        <ClientSearchScreen key={a.clientId} clientId={a.clientId} />
+      </Suspense>
+    ),
+    LiveForceScreen: (a) => (
+      <Suspense fallback={null}>
+        <LiveForceScreen key={a.clientId} clientId={a.clientId} />
       </Suspense>
     ),
     MeasureHistoryScreen: (a) => (

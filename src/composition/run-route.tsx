@@ -9,6 +9,8 @@ import { cuePlayerForSettings } from '../features/run/cue-countdown-player';
 import { runRecoveryFactories } from '../features/run/interrupted-run-recovery';
 import { openRunJournal } from '../features/run/run-checkpoint';
 import { browserPageHide, RunScreen, type RunScreenPorts } from '../features/run/run-screen';
+import { showSaveToTestSheet } from '../features/run/views/save-to-test-sheet';
+import { useSheetHost } from '../ui/sheets/app-sheet-host';
 import { WebAudioFacility } from '../platform/audio/web-audio-facility';
 import { VibrationHaptics } from '../platform/haptics/vibration-haptics';
 import { BrowserScreenWakeLock } from '../platform/wake-lock/browser-wake-lock';
@@ -22,6 +24,8 @@ export function RunRoute(args: ScreenArguments['RunScreen']) {
   const devices = useAccountDevices();
   const analytics = useAnalytics();
   const navigator = useAppNavigator();
+  const sheets = useSheetHost();
+  const clientId = args.clientId;
   const ports = useMemo<RunScreenPorts | null>(() => {
     if (!(devices instanceof AccountDeviceManager)) return null;
     wakeLock ??= new BrowserScreenWakeLock();
@@ -43,9 +47,11 @@ export function RunRoute(args: ScreenArguments['RunScreen']) {
       pageHide: browserPageHide,
       openSideStore: () => Promise.resolve(null),
       devicePanel: DevicePanel,
+      // A free run is filed under one of the client's tests, or a new one, once it is done.
+      showSaveToTest: (measure) => showSaveToTestSheet(sheets, { hub, clientId, measure }),
       tourRunning: () => hub.settings.read().tourState.name === 'inProgress',
     };
-  }, [hub, devices, analytics, navigator]);
+  }, [hub, devices, analytics, navigator, sheets, clientId]);
   if (ports === null) return null;
   // Another run route (a resume replacing a reload's page) is another page with its own load.
   const key = [args.clientId, args.measureId, args.sequenceId, args.freeType?.name, args.resume].join('|');

@@ -17,6 +17,8 @@ export interface DevicePort {
   /** Whether the running stream gives every reading (RFD, critical force) rather than averages. */
   readonly isStreamingRaw: boolean;
   readonly generation: number;
+  /** Microseconds on the capture clock while streaming, else null. */
+  readonly captureClockUs: number | null;
   readonly settings: {
     read(): AppSettings;
     update(transform: (settings: AppSettings) => AppSettings): Promise<AppSettings>;

@@ -283,6 +283,12 @@ export const messagesEs: AppMessages = {
   liveForce: 'Fuerza en directo',
   currentValue: 'Valor actual',
   clearBest: 'Borrar mejor',
+  liveWindowStart: 'hace 10 s',
+  liveStreamFailed: 'No se pudo iniciar la fuerza en directo. Pon a cero de nuevo o reconecta.',
+  freeMeasurement: 'Medición libre',
+  neverMeasured: 'Nunca medido',
+  noTestsOfTypeYet: (type) => `Aún no hay pruebas de ${type}`,
+  runsCount: (count) => plural(count, '1 vez', `${digits(count)} veces`),
 
   startTest: 'Iniciar prueba',
   startNamed: (test) => `Iniciar ${test}`,

@@ -270,6 +270,12 @@ export const messagesJa: AppMessages = {
   liveForce: 'ライブフォース',
   currentValue: '現在値',
   clearBest: '最高値をクリア',
+  liveWindowStart: '10秒前',
+  liveStreamFailed: 'ライブフォースを開始できませんでした。もう一度ゼロ点を合わせるか、再接続してください。',
+  freeMeasurement: '自由測定',
+  neverMeasured: '未測定',
+  noTestsOfTypeYet: (type) => `${type}の測定はまだありません`,
+  runsCount: (count) => `${digits(count)}回`,
 
   startTest: '測定を開始',
   startNamed: (test) => `${test}を開始`,

@@ -274,6 +274,12 @@ export const messagesKo: AppMessages = {
   liveForce: '실시간 힘',
   currentValue: '현재 값',
   clearBest: '최고값 지우기',
+  liveWindowStart: '10초 전',
+  liveStreamFailed: '실시간 힘을 시작하지 못했어요. 영점을 다시 잡거나 다시 연결하세요.',
+  freeMeasurement: '자유 측정',
+  neverMeasured: '측정 기록 없음',
+  noTestsOfTypeYet: (type) => `아직 ${type} 측정이 없어요`,
+  runsCount: (count) => `${digits(count)}회`,
 
   startTest: '측정 시작',
   startNamed: (test) => `${test} 시작`,

@@ -266,6 +266,12 @@ export const messagesZh: AppMessages = {
   liveForce: '实时力值',
   currentValue: '当前值',
   clearBest: '清除最佳值',
+  liveWindowStart: '10 秒前',
+  liveStreamFailed: '无法开始实时力值。请重新归零或重新连接。',
+  freeMeasurement: '自由测量',
+  neverMeasured: '从未测量',
+  noTestsOfTypeYet: (type) => `还没有${type}测试`,
+  runsCount: (count) => `${digits(count)} 次`,
 
   startTest: '开始测试',
   startNamed: (test) => `开始 ${test}`,

@@ -122,6 +122,8 @@ const SAMPLES = {
   labelRecordsCount: [['Peak', 0], ['Peak', 1], ['Peak', 21]],
   upToDate: [['Jan 5']],
   exportCountRecords: n3((n) => [n]),
+  noTestsOfTypeYet: [['Peak'], ['CF']],
+  runsCount: n3((n) => [n]),
 } as unknown as Samples;
 
 // Arguments that pick a form rather than being written into the text.

@@ -1,5 +1,5 @@
 import { legacyRegionName } from '../data/records/region-names';
-import type { Side } from '../data/records/enums';
+import type { MeasureType, Side } from '../data/records/enums';
 import type { Measure } from '../data/records/measure';
 import type { AppLocalizations } from './app-localizations';
 import { digits } from './message-rules';
@@ -25,6 +25,13 @@ export function sideLabel(texts: SideTexts, region: string, side: Side): string 
     case 'both':
       return hands ? texts.handBoth : texts.sideBoth;
   }
+}
+
+const TYPE_WORDS = Object.freeze({ peak: 'Peak', rfd: 'RFD', endurance: 'Endurance', cf: 'CF' });
+
+/** The fixed word of a test type, the same in every language. */
+export function measureTypeWord(type: MeasureType): string {
+  return TYPE_WORDS[type.name];
 }
 
 /** "Peak", "RFD", "Endurance" or "CF-24", then " · " and the position, and for endurance its duration. */

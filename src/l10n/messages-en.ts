@@ -304,6 +304,14 @@ export const messagesEn = {
   liveForce: 'Live force',
   currentValue: 'Current value',
   clearBest: 'Clear best',
+  /** The left caption under the live chart: its window's start. */
+  liveWindowStart: '10 s ago',
+  liveStreamFailed: 'Couldn’t start the live force. Tare again or reconnect.',
+  // Quick run and filing a free run
+  freeMeasurement: 'Free measurement',
+  neverMeasured: 'Never measured',
+  noTestsOfTypeYet: (type: string) => `No ${type} tests yet`,
+  runsCount: (count: number) => plural(count, '1 run', `${digits(count)} runs`),
 
   // Starting a run
   startTest: 'Start test',

@@ -26,6 +26,13 @@ export class FakeDevicePort implements DevicePort {
   isStreaming = false;
   isStreamingRaw = false;
   generation = 0;
+  private captureClock: number | null = null;
+  get captureClockUs(): number | null {
+    return this.captureClock;
+  }
+  set captureClockUs(us: number | null) {
+    this.captureClock = us;
+  }
   permission: PermissionStatus = 'granted';
   connectFailure: Error | null = null;
   serialFailure: Error | null = null;
@@ -37,6 +44,9 @@ export class FakeDevicePort implements DevicePort {
   private settingsValue = new AppSettings();
   private readonly settingsController = new StreamController<AppSettings>();
   private zeroResolvers: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+  /** The connection whose first zero has not been taken yet. */
+  private firstZeroMark: number | null = null;
+  private connectGate: Promise<void> | null = null;
 
   private readonly lists = new StreamController<readonly DiscoveredDevice[]>();
   private readonly scanFlags = new StreamController<boolean>();
@@ -122,15 +132,27 @@ export class FakeDevicePort implements DevicePort {
     this.isScanning = false;
   }
 
+  /** Holds every later connect at "connecting" until the returned release is called. */
+  holdConnects(): () => void {
+    let release!: () => void;
+    this.connectGate = new Promise<void>((r) => (release = r));
+    return () => {
+      this.connectGate = null;
+      release();
+    };
+  }
+
   async connectAndReport(device: DiscoveredDevice, _analytics: Analytics): Promise<void> {
     this.calls.push('connect ' + device.id);
     this.setState(DeviceConnectionState.connecting);
     await tick();
+    if (this.connectGate) await this.connectGate;
     if (this.connectFailure) {
       this.setState(DeviceConnectionState.disconnected);
       throw this.connectFailure;
     }
     this.generation += 1;
+    this.firstZeroMark = null;
     this.selectedDevice = device;
     this.setZeroing(ZeroingStatus.required);
     this.setState(DeviceConnectionState.connected);
@@ -165,6 +187,7 @@ export class FakeDevicePort implements DevicePort {
       this.setZeroing(ZeroingStatus.failed);
       next.reject(failure);
     } else {
+      this.firstZeroMark ??= this.generation;
       this.setZeroing(ZeroingStatus.ready);
       next.resolve();
     }
@@ -201,8 +224,11 @@ export class FakeDevicePort implements DevicePort {
     return this.selectedDevice ? this.batteryValue : null;
   }
 
-  takeFirstZero(): boolean {
-    return false;
+  /** True once per connection, after its first finished zero. */
+  takeFirstZero(generation: number): boolean {
+    if (generation !== this.generation || this.firstZeroMark !== generation || this.connectionState !== DeviceConnectionState.connected) return false;
+    this.firstZeroMark = -1;
+    return true;
   }
 }
 

@@ -14,7 +14,7 @@ export interface ClientHomeServices {
   /** Leaves the page (its back button; after a deletion). */
   readonly back: () => void;
   readonly pickQuickStart: (current: readonly QuickStartItem[]) => Promise<QuickStartPick>;
-  /** Picks a test or sequence to run now; completes with its run route, or nothing. */
+  /** Picks a test type and optionally a test to run now; completes with the run route, or nothing. */
   readonly pickRun: () => Promise<string | undefined>;
   readonly confirm: ConfirmFn;
   readonly showSnackBar: (message: string) => void;

@@ -123,11 +123,20 @@ export function ClientHomeMeasureList({ hub, clientId, current, onClose }: Clien
   );
 }
 
-/** Opens the picker in a sheet; completes with what it closed with. */
-export function pickQuickStartItem(sheets: SheetHost, hub: RepositoryHub, clientId: string, current: readonly QuickStartItem[]): Promise<QuickStartPick> {
-  return showAppSheet<QuickStartItem | string>(sheets, (route) => (
-    <div style={{ maxHeight: 'calc(90vh - 17px)', overflowY: 'auto' }}>
-      <ClientHomeMeasureList hub={hub} clientId={clientId} current={current} onClose={(pick) => route.pop(pick)} />
-    </div>
-  ));
+/**
+ * Opens the picker in a sheet; completes with what it closed with. A route comes once the sheet
+ * has left the screen, with its history entry: the page the caller pushes is not taken back with it.
+ */
+export async function pickQuickStartItem(sheets: SheetHost, hub: RepositoryHub, clientId: string, current: readonly QuickStartItem[]): Promise<QuickStartPick> {
+  let gone: Promise<void> = Promise.resolve();
+  const pick = await showAppSheet<QuickStartItem | string>(sheets, (route) => {
+    gone = route.whenGone();
+    return (
+      <div style={{ maxHeight: 'calc(90vh - 17px)', overflowY: 'auto' }}>
+        <ClientHomeMeasureList hub={hub} clientId={clientId} current={current} onClose={(p) => route.pop(p)} />
+      </div>
+    );
+  });
+  if (typeof pick === 'string') await gone;
+  return pick;
 }

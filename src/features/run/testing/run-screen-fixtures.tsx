@@ -34,7 +34,7 @@ export class FakeRunDevice extends FakeDevicePort implements RunScreenDevice {
     this.zeroingStatus = ZeroingStatus.ready;
   }
 
-  get captureClockUs(): number | null {
+  override get captureClockUs(): number | null {
     return this.isStreaming ? this.clock.monotonicMicros() - this.streamStartUs : null;
   }
 
