@@ -5,6 +5,7 @@ export const TOKEN_ISSUER = 'zarn-measure';
 export const TOKEN_AUDIENCE = 'authenticated';
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const BASE64URL_RE = /^[A-Za-z0-9_-]+$/;
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 export interface AccessClaims {
   readonly userId: string;
@@ -30,6 +31,8 @@ export class TokenSigner {
   private cryptoKey: Promise<CryptoKey> | null = null;
   /** The same key for node's synchronous HMAC, which verifies in microseconds where WebCrypto's promise takes hundreds. */
   private readonly macKey: KeyObject;
+  /** The last header part found good: every token this signer issues carries the same one. */
+  private goodHeader = '';
 
   constructor(
     secret: string,
@@ -80,8 +83,11 @@ export class TokenSigner {
     const payloadPart = token.slice(first + 1, second);
     const signaturePart = token.slice(second + 1);
     if (!BASE64URL_RE.test(headerPart) || !BASE64URL_RE.test(payloadPart) || !BASE64URL_RE.test(signaturePart)) throw new TokenError('invalid');
-    const header = decodePart(headerPart);
-    if (header === null || header['alg'] !== 'HS256' || 'crit' in header || 'b64' in header) throw new TokenError('invalid');
+    if (headerPart !== this.goodHeader) {
+      const header = decodePart(headerPart);
+      if (header === null || header['alg'] !== 'HS256' || 'crit' in header || 'b64' in header) throw new TokenError('invalid');
+      this.goodHeader = headerPart;
+    }
     // The expected signature as text: a signature of the same bytes written any other way is refused too.
     const expected = Buffer.from(createHmac('sha256', this.macKey).update(token.slice(0, second)).digest('base64url'), 'latin1');
     const given = Buffer.from(signaturePart, 'latin1');
@@ -117,7 +123,7 @@ export class TokenSigner {
 function decodePart(part: string): Record<string, unknown> | null {
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(part, 'base64url')));
+    value = JSON.parse(UTF8.decode(Buffer.from(part, 'base64url')));
   } catch {
     return null;
   }
