@@ -7,6 +7,7 @@ import { SheetsPiece } from './pieces/sheets-piece';
 import { ScaffoldPiece } from './pieces/scaffold-piece';
 import { TilesPiece } from './pieces/tiles-piece';
 import { RecordsPiece } from './pieces/records-piece';
+import { RunResultsPiece } from './pieces/run-results-piece';
 
 // One page per interaction piece: ?piece=markup|sheets|tiles|scaffold|records&theme=light|dark
 const params = new URLSearchParams(location.search);
@@ -17,6 +18,7 @@ const pieces: Record<string, () => ReactNode> = {
   scaffold: () => <ScaffoldPiece />,
   tiles: () => <TilesPiece />,
   records: () => <RecordsPiece />,
+  'run-results': () => <RunResultsPiece />,
 };
 const piece = pieces[params.get('piece') ?? ''] ?? (() => <p>unknown piece</p>);
 

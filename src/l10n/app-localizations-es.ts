@@ -313,6 +313,15 @@ export const messagesEs: AppMessages = {
   bestValue: (value) => `Mejor ${value}`,
   bestValueUnit: (value, unit) => `Máximo ${value} ${unit}`,
 
+  // Capture views
+  arm: 'Preparar',
+  armAgain: 'Preparar de nuevo',
+  armed: 'Preparado',
+  startAgain: 'Empezar de nuevo',
+  bestLinesCaption: 'Líneas: máximo por lado',
+  nextPositionCaption: (position) => markupFromTemplate('Siguiente · **{position}**', { position }),
+  nextSideCaption: (side) => markupFromTemplate('Siguiente · **{side}**', { side }),
+
   reviewCountAttempts: (count) => plural(count, 'Revisar 1 intento', `Revisar ${digits(count)} intentos`),
   chooseAttemptsToSave: 'Elige los intentos que quieres guardar.',
   pickAttemptPerHand: 'Elige el intento que quieres guardar de cada mano.',

@@ -300,6 +300,15 @@ export const messagesJa: AppMessages = {
   bestValue: (value) => `最高 ${value}`,
   bestValueUnit: (value, unit) => `最高 ${value} ${unit}`,
 
+  // Capture views
+  arm: '準備',
+  armAgain: 'もう一度準備',
+  armed: '準備完了',
+  startAgain: 'もう一度開始',
+  bestLinesCaption: '線: 左右の最高値',
+  nextPositionCaption: (position) => markupFromTemplate('次 · **{position}**', { position }),
+  nextSideCaption: (side) => markupFromTemplate('次 · **{side}**', { side }),
+
   reviewCountAttempts: (count) => `${digits(count)}回の試行を確認`,
   chooseAttemptsToSave: '保存する試行を選んでください。',
   pickAttemptPerHand: '手ごとに保存する試行を選んでください。',

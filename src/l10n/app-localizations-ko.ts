@@ -304,6 +304,15 @@ export const messagesKo: AppMessages = {
   bestValue: (value) => `최고 ${value}`,
   bestValueUnit: (value, unit) => `최고 ${value} ${unit}`,
 
+  // Capture views
+  arm: '준비',
+  armAgain: '다시 준비',
+  armed: '준비됨',
+  startAgain: '다시 시작',
+  bestLinesCaption: '선: 좌우 최고값',
+  nextPositionCaption: (position) => markupFromTemplate('다음 · **{position}**', { position }),
+  nextSideCaption: (side) => markupFromTemplate('다음 · **{side}**', { side }),
+
   reviewCountAttempts: (count) => `${digits(count)}개 시도 검토`,
   chooseAttemptsToSave: '저장할 시도를 고르세요.',
   pickAttemptPerHand: '손마다 저장할 시도를 고르세요.',

@@ -296,6 +296,15 @@ export const messagesZh: AppMessages = {
   bestValue: (value) => `最佳 ${value}`,
   bestValueUnit: (value, unit) => `最高 ${value} ${unit}`,
 
+  // Capture views
+  arm: '准备',
+  armAgain: '再次准备',
+  armed: '已准备',
+  startAgain: '重新开始',
+  bestLinesCaption: '线：每侧最高值',
+  nextPositionCaption: (position) => markupFromTemplate('接下来 · **{position}**', { position }),
+  nextSideCaption: (side) => markupFromTemplate('接下来 · **{side}**', { side }),
+
   reviewCountAttempts: (count) => `检查${digits(count)}次尝试`,
   chooseAttemptsToSave: '选择要保存的尝试。',
   pickAttemptPerHand: '为每只手选择要保存的尝试。',

@@ -80,6 +80,8 @@ const SAMPLES = {
   attemptsHeading: ['hands', 'limbs'].flatMap((w) => ['left', 'right', 'both', 'Side.left'].map((s) => [w, s])),
   redoItem: [['Peak']],
   nextTest: [['Peak']],
+  nextPositionCaption: [['3/5'], ['**1**/<b>2']],
+  nextSideCaption: [['Right hand'], ['**Left**']],
   nextRestThenTest: [['60', 'Peak']],
   statusBefore: [['none'], ['Left']],
   statusMeasuring: [['none'], ['Left']],
@@ -147,7 +149,9 @@ describe('every message in every language', () => {
         const samples = (SAMPLES as Record<string, readonly (readonly unknown[])[]>)[key];
         expect(samples, `${key} has sample arguments`).toBeDefined();
         for (const args of samples!) {
-          const text = (value as (...a: unknown[]) => string)(...args);
+          const out = (value as (...a: unknown[]) => unknown)(...args);
+          // A markup message keeps each argument as literal text, "**" and tags included.
+          const text = isMarkup(out) ? markupPlainText(out) : (out as string);
           expectSound(text, `${where}(${args.join(', ')})`);
           if (SELECT_ARGUMENTS.has(key)) continue;
           for (const a of args) {

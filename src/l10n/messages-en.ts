@@ -339,6 +339,18 @@ export const messagesEn = {
   bestValue: (value: string) => `Best ${value}`,
   bestValueUnit: (value: string, unit: string) => `Best ${value} ${unit}`,
 
+  // Capture views
+  arm: 'Arm',
+  armAgain: 'Arm again',
+  armed: 'Armed',
+  startAgain: 'Start again',
+  /** The peak chart's caption at the right: what the dashed lines are. */
+  bestLinesCaption: 'Lines: best per side',
+  /** Over the next test of a sequence; the position is "3/5". */
+  nextPositionCaption: (position: string) => markupFromTemplate('Next · **{position}**', { position }),
+  /** Over the coming side of a side switch; the side is its label. */
+  nextSideCaption: (side: string) => markupFromTemplate('Next · **{side}**', { side }),
+
   // Attempts and review
   reviewCountAttempts: (count: number) => plural(count, 'Review 1 attempt', `Review ${digits(count)} attempts`),
   chooseAttemptsToSave: 'Choose the attempts to save.',

@@ -11,12 +11,12 @@ const RFD_WINDOWS_MS = [50, 100, 150, 200] as const;
  * The samples of an attempt after cleaning: finite forces with strictly rising times, held as
  * two parallel arrays so the metric passes below read plain numbers.
  */
-interface CleanSamples {
-  readonly times: number[];
-  readonly forces: number[];
+export interface CleanSamples {
+  readonly times: ArrayLike<number>;
+  readonly forces: ArrayLike<number>;
 }
 
-function clean(input: SampleInput, start: number, end: number): CleanSamples {
+function clean(input: SampleInput, start: number, end: number): { times: number[]; forces: number[] } {
   const samples = sampleReaderOf(input);
   const times: number[] = [];
   const forces: number[] = [];
@@ -34,8 +34,13 @@ function clean(input: SampleInput, start: number, end: number): CleanSamples {
   return { times, forces };
 }
 
+function indexOfValue(values: ArrayLike<number>, v: number): number {
+  for (let i = 0; i < values.length; i++) if (values[i] === v) return i;
+  return -1;
+}
+
 /** Force in newtons at whole millisecond m, interpolated between the samples around it. */
-function forceAtMsN(c: CleanSamples, m: number): number | undefined {
+export function forceAtMsN(c: CleanSamples, m: number): number | undefined {
   const { times, forces } = c;
   const n = times.length;
   if (n === 0) return undefined;
@@ -52,6 +57,16 @@ function forceAtMsN(c: CleanSamples, m: number): number | undefined {
     }
   }
   return forces[n - 1]! * STANDARD_GRAVITY;
+}
+
+/**
+ * The force in N at whole millisecond `ms` over the samples from `start` to `end` (exclusive): the
+ * sample of that millisecond, else interpolated between its neighbours, else the first or last
+ * force; undefined for fewer than two samples.
+ */
+export function forceAtMs(samples: SampleInput, ms: number, start = 0, end = Number.MAX_SAFE_INTEGER): number | undefined {
+  const c = clean(samples, start, end);
+  return c.times.length < 2 ? undefined : forceAtMsN(c, ms);
 }
 
 /**
@@ -78,7 +93,7 @@ function crossingTime(c: CleanSamples, level: number, p: number, wholeMs: boolea
 }
 
 /** RFD between 20 % and 80 % of the rise from the first force to the peak, N/s. */
-function rfd2080(c: CleanSamples, peak: number): number | undefined {
+export function rfd2080(c: CleanSamples, peak: number): number | undefined {
   const { forces } = c;
   if (forces.length < 2) return undefined;
   const f0 = forces[0]!;
@@ -86,7 +101,7 @@ function rfd2080(c: CleanSamples, peak: number): number | undefined {
   if (rise <= 0) return undefined;
   const l20 = f0 + 0.2 * rise;
   const l80 = f0 + 0.8 * rise;
-  const p = forces.indexOf(peak);
+  const p = indexOfValue(forces, peak);
   let dt = 0;
   if (f0 === 0) {
     const a = crossingTime(c, l20, p, true);
@@ -125,7 +140,7 @@ export function computeRfdAttempt(samples: SampleInput, range: SegmentRange): Rf
   const rfd = RFD_WINDOWS_MS.map((w) => (forceAtMsN(c, onsetMs + w)! - base) / (w / 1000));
   const r2080 = rfd2080(c, peak);
   if (r2080 === undefined) return undefined;
-  const peakAt = times[forces.indexOf(peak)]!;
+  const peakAt = times[indexOfValue(forces, peak)]!;
   return new RfdAttempt(
     range,
     rfd[0]!,

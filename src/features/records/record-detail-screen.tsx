@@ -6,7 +6,7 @@ import { metricPointsOf } from '../../data/metrics/metric-point';
 import { MeasureType, Side, type RecordWithArtifacts } from '../../data/records';
 import type { AppSettings } from '../../data/store/app-settings';
 import type { RepositoryHub } from '../../data/store/repository-hub';
-import { MetricFormatter, NumberFormatter, sideLabel, useAppLocalizations } from '../../l10n';
+import { MetricFormatter, NumberFormatter, useAppLocalizations } from '../../l10n';
 import { useRepositoryHub } from '../../app/app-services';
 import { useAppNavigator } from '../../app/app-navigation';
 import { clientRecordPath } from '../../app/path-builders';
@@ -22,12 +22,12 @@ import { ZdsTag } from '../../ui/labels/zds-tag';
 import { ActionMenuButton } from '../../ui/menus/action-menu-button';
 import { useIsWideLayout } from '../../ui/scaffold/wide-layout';
 import { cx, textClass } from '../../ui/theme/type-scale';
+import { RecordResultsView } from './cf-record-views';
 import { NoteCard } from './note-card';
 import { deviceTypeLabel, stripKindSuffix } from './record-card-texts';
 import { RecordTraces, RunRecordCard, SideResultCard, sidesOf } from './record-cards';
 import { recordDetailFeed, type RecordDetailFeedItem } from './record-detail-feed';
 import { useOpenExportSheet } from './record-export-action';
-import { PrimaryMetricHeadline } from './record-metric-views';
 import { saveRecordNote, saveRunNote } from './record-notes';
 import styles from './record-detail-screen.module.css';
 
@@ -122,25 +122,18 @@ function RecordBody({
   };
 
   if (snapshot.measureType === MeasureType.cf) {
-    // The full CF results view comes with the CF record views; until then the headline per side.
     return (
       <div className={styles.page}>
         {topBar}
         <div className={styles.content}>
-          <div className={styles.narrow}>
-            {sides.map((side) => (
-              <PrimaryMetricHeadline
-                key={side.name}
-                side={side}
-                label={sideLabel(l, 'finger', side)}
-                value={shown.artifactForSide(side)?.metric(key) ?? null}
-                previous={previousOn(side)}
-                formatter={formatter}
-              />
-            ))}
-            <NoteCard note={S.note} embedded onSave={saveNote} />
-            <RecordTraces artifacts={sides.map((s) => shown.artifactForSide(s)!)} height={wide ? 360 : 110} records={hub.records} />
-          </div>
+          <RecordResultsView
+            key={S.meta.id}
+            record={shown}
+            history={history}
+            forceUnit={settings.unit}
+            loadPayload={(id) => hub.records.loadPayload(id)}
+            noteCard={<NoteCard note={S.note} embedded onSave={saveNote} />}
+          />
         </div>
       </div>
     );

@@ -79,6 +79,7 @@ export interface RingGaugeProps {
   readonly size: number;
   readonly strokeWidth: number;
   readonly fraction: number;
+  /** A colour value: the ring is painted on a canvas, which cannot read CSS variables. */
   readonly colour: string;
   readonly children?: ReactNode;
 }

@@ -44,12 +44,12 @@ export function ConstrainForWideLayout({ children }: { children?: ReactNode }) {
  * Calls `builder` with false on a narrow screen; on a wide one, with whether this place itself
  * is offered at least 768 (a pane of a split view may not be).
  */
-export function WideLayoutBuilder({ builder }: { builder: (wide: boolean) => ReactNode }) {
+export function WideLayoutBuilder({ builder, className }: { builder: (wide: boolean) => ReactNode; className?: string | undefined }) {
   const screenWide = useIsWideLayout();
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const wide = screenWide && width !== null && isWideWidth(width);
   return (
-    <div ref={ref} className={styles.builder}>
+    <div ref={ref} className={className === undefined ? styles.builder : `${styles.builder} ${className}`}>
       {builder(wide)}
     </div>
   );

@@ -1,0 +1,306 @@
+// The pieces every capture view shares: header and side cards, the side trail, the wide two-column
+// layouts, the readouts, and the value texts.
+import { Check, ChevronRight } from 'lucide-react';
+import { memo, type ReactNode } from 'react';
+import type { ForceUnit} from '../../../data/records/enums';
+import { MeasureType, Side } from '../../../data/records/enums';
+import { forceUnitLabel, isFingerRegion, keepUnitWithNumber, NumberFormatter, sideLabel, useAppLocalizations, type AppLocalizations } from '../../../l10n';
+import { SideDot, sideColourRole } from '../../../ui/labels/side-dot';
+import { FitScaleDown } from '../../../ui/layout/fit-scale-down';
+import { ForceReadout, NO_VALUE, RunHeader, RunProgressSegments } from '../../../ui/run-display/run-display';
+import { WideLayoutBuilder } from '../../../ui/scaffold/wide-layout';
+import { cssVar, type AppColors, type ColourRole } from '../../../ui/theme/app-colors';
+import { useAppTheme } from '../../../ui/theme/app-theme-provider';
+import { cx, textClass } from '../../../ui/theme/type-scale';
+import { formatForce, type CaptureViewModel } from './capture-view-model';
+import styles from './capture-views.module.css';
+
+/** "kg", "lb" or "N". */
+export const unitSymbol = forceUnitLabel;
+
+/** A side card's or trail's value: RFD in whole N/s, forces in the display unit; number and unit kept together. */
+export function captureValueText(type: MeasureType, value: number, unit: ForceUnit): string {
+  const text = type === MeasureType.rfd ? `${NumberFormatter.current.formatInteger(value)} N/s` : `${formatForce(value, unit)} ${unitSymbol(unit)}`;
+  return keepUnitWithNumber(text);
+}
+
+/** The heading over a side's attempts, in hand wording for finger tests. */
+export function attemptsSideLabel(texts: Pick<AppLocalizations, 'attemptsHeading'>, region: string, side: Side): string {
+  return texts.attemptsHeading(isFingerRegion(region) ? 'hands' : 'sides', side.name);
+}
+
+const typeColourRole: Record<MeasureType['name'], ColourRole> = {
+  peak: 'typePeak',
+  rfd: 'typeRfd',
+  endurance: 'typeEndurance',
+  cf: 'typeCf',
+};
+
+export function measureTypeColour(type: MeasureType): string {
+  return cssVar(typeColourRole[type.name]);
+}
+
+function luminance(hex: string): number {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!m) return 1;
+  const n = parseInt(m[1]!, 16);
+  const channel = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
+}
+
+/** The contrast ratio of two opaque colours written as "#rrggbb". */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const INK = '#17191E';
+
+/**
+ * The text colour on a current side card: white, as long as it stands out from the side's colour
+ * at 3:1 (bold text); the dark theme's lighter side colours take dark ink instead.
+ */
+export function textOnSideFill(colors: Pick<AppColors, 'sideLeft' | 'sideRight' | 'sideBoth'>, side: Side): string {
+  const fill = colors[sideColourRole[side.name] as 'sideLeft' | 'sideRight' | 'sideBoth'];
+  return contrastRatio(fill, '#FFFFFF') >= 3 ? '#FFFFFF' : INK;
+}
+
+export interface CaptureSideCardProps {
+  readonly side: Side;
+  readonly model: CaptureViewModel;
+  readonly value: number | null;
+  /** In the wide layout's side column. */
+  readonly roomy: boolean;
+}
+
+/** One side's card: current (filled), disabled while the other side captures, or idle; a tap switches to it. */
+export function CaptureSideCard({ side, model, value, roomy }: CaptureSideCardProps) {
+  const texts = useAppLocalizations();
+  const { colors } = useAppTheme();
+  const current = side === model.currentSide;
+  const disabled = !current && model.isCapturing;
+  const onSwitch = model.onSwitchSide;
+  const tappable = !disabled && onSwitch !== null;
+  const state = current ? 'current' : disabled ? 'disabled' : 'idle';
+  const ink = current ? textOnSideFill(colors, side) : undefined;
+  return (
+    <button
+      type="button"
+      data-testid={`hand-card-${side.name}`}
+      data-state={state}
+      className={cx(styles.sideCard, roomy && styles.sideCardRoomy)}
+      style={current ? { background: cssVar(sideColourRole[side.name]), color: ink } : undefined}
+      disabled={!tappable}
+      aria-pressed={current}
+      onClick={tappable ? () => onSwitch(side) : undefined}
+    >
+      <span className={styles.sideCardTop}>
+        <span className={styles.sideCardDot} style={{ background: current ? ink : disabled ? cssVar('disabled') : cssVar(sideColourRole[side.name]) }} aria-hidden />
+        <span className={cx(textClass.label15, styles.sideCardLabel)}>{sideLabel(texts, model.measureRegion, side)}</span>
+      </span>
+      <span className={cx(styles.sideCardValue, textClass.tabular)} data-testid={`hand-card-value-${side.name}`}>
+        {value === null ? NO_VALUE : captureValueText(model.measureType, value, model.forceUnit)}
+      </span>
+    </button>
+  );
+}
+
+export interface SideProgressTrailProps {
+  readonly sideValues: CaptureViewModel['sideValues'];
+  readonly currentSide: Side;
+  readonly measureRegion: string;
+}
+
+/** The sides in order with chevrons between them; the current one stands out, the others show their value. */
+export function SideProgressTrail({ sideValues, currentSide, measureRegion }: SideProgressTrailProps) {
+  const texts = useAppLocalizations();
+  return (
+    <div className={styles.trail}>
+      <FitScaleDown>
+        {sideValues.map(({ side, text }, i) => {
+          const current = side === currentSide;
+          return (
+            <span key={side.name} className={styles.trailItem}>
+              {i > 0 && <ChevronRight size={14} className={styles.trailChevron} aria-hidden />}
+              <span style={{ opacity: current ? 1 : 0.4, display: 'inline-flex' }}>
+                <SideDot side={side} diameter={8} />
+              </span>
+              <span className={cx(styles.trailLabel, current && styles.trailLabelCurrent)} aria-selected={current} role="option">
+                {sideLabel(texts, measureRegion, side)}
+              </span>
+              {!current && text !== null && <span className={cx(styles.trailValue, textClass.tabular)}>{text}</span>}
+            </span>
+          );
+        })}
+      </FitScaleDown>
+    </div>
+  );
+}
+
+/** The value a side's card shows: the current side's live best never lowers its stored best. */
+export function sideCardValue(model: CaptureViewModel, side: Side, liveBest: number | null): number | null {
+  const stored = model.bestBySide.get(side) ?? null;
+  if (side !== model.currentSide || liveBest === null) return stored;
+  return stored === null ? liveBest : Math.max(stored, liveBest);
+}
+
+/** The side part of the capture header: two cards, one side's label, or the trail for critical force. */
+export function CaptureSideArea({ model, liveBest, compact }: { model: CaptureViewModel; liveBest: number | null; compact: boolean }) {
+  const texts = useAppLocalizations();
+  if (model.measureType === MeasureType.cf) {
+    const sides = model.sideValues;
+    if (sides.length === 0 || (sides.length === 1 && sides[0]!.side === Side.both)) return null;
+    return (
+      <div className={styles.trailArea}>
+        <SideProgressTrail sideValues={sides} currentSide={model.currentSide} measureRegion={model.measureRegion} />
+      </div>
+    );
+  }
+  if (model.sideValues.length === 2) {
+    return (
+      <div className={cx(styles.sideCards, compact && styles.sideCardsCompact)}>
+        {model.sideValues.map(({ side }) => (
+          <CaptureSideCard key={`hand-card-${side.name}`} side={side} model={model} value={sideCardValue(model, side, liveBest)} roomy={compact} />
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div className={cx(textClass.label15, styles.singleSide)} data-testid="capture-side-label">
+      {sideLabel(texts, model.measureRegion, model.currentSide)}
+    </div>
+  );
+}
+
+/** The run header of a capture: title, subtitle, the type's dot, close, and zero or the trailing view. */
+export function CaptureRunHeader({ model }: { model: CaptureViewModel }) {
+  const texts = useAppLocalizations();
+  return (
+    <RunHeader
+      title={model.headerTitle}
+      subtitle={model.headerSubtitle}
+      dotColour={measureTypeColour(model.measureType)}
+      onClose={model.onClose}
+      onZero={model.onZero ?? undefined}
+      showZero
+      trailing={model.headerTrailing ?? undefined}
+      zeroLabel={texts.tareAction}
+    />
+  );
+}
+
+/** The header, the progress segments of a sequence, and the side area. */
+export function CaptureHeader({ liveBest, model }: { liveBest: number | null; model: CaptureViewModel }) {
+  return (
+    <div className={styles.captureHeader}>
+      <CaptureRunHeader model={model} />
+      {model.progressMarks && <RunProgressSegments marks={model.progressMarks} />}
+      <CaptureSideArea model={model} liveBest={liveBest} compact={false} />
+    </div>
+  );
+}
+
+/** The header for views that redraw every frame: it changes only with the model and the live best. */
+export const MemoCaptureHeader = memo(CaptureHeader);
+
+export interface WideRunLayoutProps {
+  readonly header: ReactNode;
+  readonly side: ReactNode;
+  readonly chart: ReactNode;
+  readonly bottom: ReactNode;
+}
+
+/** Header on top; below it a 380-wide side column (scrolling list over the bottom view) beside the chart. */
+export function WideRunLayout({ header, side, chart, bottom }: WideRunLayoutProps) {
+  return (
+    <div className={styles.wideRun}>
+      {header}
+      <div className={styles.wideBody}>
+        <div className={styles.wideColumn}>
+          <div className={styles.wideList}>{side}</div>
+          <div>{bottom}</div>
+        </div>
+        <div className={styles.wideChart}>{chart}</div>
+      </div>
+    </div>
+  );
+}
+
+export interface WideCaptureLayoutProps {
+  readonly model: CaptureViewModel;
+  readonly liveBest: number | null;
+  readonly side: ReactNode;
+  readonly chart: ReactNode;
+  readonly bottom: ReactNode;
+}
+
+/** A capture's wide layout: the side cards head the side column, the next item's card sits above the actions. */
+export function WideCaptureLayout({ model, liveBest, side, chart, bottom }: WideCaptureLayoutProps) {
+  return (
+    <WideRunLayout
+      header={
+        <>
+          <CaptureRunHeader model={model} />
+          {model.progressMarks && <RunProgressSegments marks={model.progressMarks} />}
+        </>
+      }
+      side={
+        <>
+          <CaptureSideArea model={model} liveBest={liveBest} compact />
+          {side}
+        </>
+      }
+      chart={chart}
+      bottom={
+        <>
+          {model.nextItemPreview !== null && <div className={styles.gap12}>{model.nextItemPreview}</div>}
+          <div className={styles.gap12}>{bottom}</div>
+        </>
+      }
+    />
+  );
+}
+
+/** Chooses the wide layout only where both the screen and this place are at least 768 wide. */
+export function CaptureLayout({ narrow, wide }: { narrow: () => ReactNode; wide: () => ReactNode }) {
+  return <WideLayoutBuilder className={styles.layoutBox} builder={(isWide) => (isWide ? wide() : narrow())} />;
+}
+
+/** A big value (40 pt) with its unit beside it on the baseline, scaled down to fit. */
+export function CaptureBigValue({ value, unit }: { value: string; unit: string }) {
+  return (
+    <div className={styles.bigValue}>
+      <FitScaleDown>
+        <span className={cx(textClass.display40, styles.bigValueText)}>{value}</span>
+        <span className={styles.bigValueUnit}>{unit}</span>
+      </FitScaleDown>
+    </div>
+  );
+}
+
+/** The live value with its unit and, under it, the best so far; the line stays when there is no best. */
+export function CaptureReadout({ value, unit, best }: { value: string; unit: string; best: string | null }) {
+  const texts = useAppLocalizations();
+  return (
+    <div className={styles.readout} data-testid="capture-readout">
+      <ForceReadout value={value} unit={unit} testId="capture-readout-value" />
+      <div className={cx(styles.readoutBest, textClass.tabular)} data-testid="capture-readout-best">
+        {best === null ? ' ' : texts.bestValue(best)}
+      </div>
+    </div>
+  );
+}
+
+/** The check mark of a selected attempt, announced as selected. */
+export function SelectedMark({ size }: { size: number }) {
+  const texts = useAppLocalizations();
+  return <Check size={size} aria-label={texts.selected} role="img" className={styles.check} />;
+}
+
+/** A force shown live: negative readings read 0. */
+export function shownForce(kgf: number | null | undefined): number {
+  return kgf === null || kgf === undefined || !(kgf > 0) ? 0 : kgf;
+}
