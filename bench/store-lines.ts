@@ -195,7 +195,7 @@ function openDb(idb: IDBFactory, name: string, upgrade?: (db: IDBDatabase) => vo
 /** Rows per seeding transaction, so that no transaction holds a whole store's rows at once. */
 const SEED_BATCH = 5_000;
 
-async function inBatches<T>(items: readonly T[], save: (batch: T[]) => Promise<unknown>): Promise<void> {
+export async function inBatches<T>(items: readonly T[], save: (batch: T[]) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < items.length; i += SEED_BATCH) await save(items.slice(i, i + SEED_BATCH));
 }
 
@@ -264,7 +264,7 @@ async function seedStore(factory: IndexedDbBoxStoreFactory, clients: number, sid
 }
 
 /** The least an open can do: read every row of the hub's boxes and the payload keys straight from the database. */
-async function bareRead(idb: Idb): Promise<void> {
+export async function bareRead(idb: Idb): Promise<void> {
   const db = await openDb(idb.factory, `accounts/${USER}`);
   const tx = db.transaction('entries', 'readonly');
   const store = tx.objectStore('entries');

@@ -1,6 +1,7 @@
 // The store bench's IndexedDB lines as a page script: bundled and run in Chromium by
 // store-browser.ts, over the browser's own IndexedDB, one size per fresh profile.
 import { IndexedDbBoxStoreFactory } from '../src/platform/box-store/indexeddb-box-store';
+import { accountStartFigures } from './account-start-lines';
 import { firstPullFigures, indexedDbTarget } from './pull-lines';
 import { bareCleanPuts, pushFigures } from './push-lines';
 import { indexedDbFigures, userStoreFigures, type Figures, type Idb, type Sections } from './store-lines';
@@ -14,6 +15,7 @@ const profiled: Sections = {
 };
 
 const jobs: Record<string, (n: number, profile: boolean) => Promise<Figures>> = {
+  'account-start': () => accountStartFigures(idb),
   'user-store': (n, profile) => userStoreFigures(idb, n, profile ? profiled : undefined),
   indexeddb: (n, profile) => indexedDbFigures(idb, n, profile ? profiled : undefined),
   push: async () => {

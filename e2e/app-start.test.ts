@@ -184,6 +184,7 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
     expect(await page.getByTestId('tab-0').getAttribute('aria-current')).toBeNull();
     await saveScreenshot(page, 'app-settings-light');
     await page.getByTestId('sign-out').click();
+    await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('continue-with-email').waitFor();
     expect(pathOf(page)).toBe('/login');
     await page.reload();

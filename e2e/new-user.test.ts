@@ -88,6 +88,41 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     }
   });
 
+  it('the settings tab shows its six sections, the version and the sync state, and offers Copy without a support address', async () => {
+    const page = await newPage();
+    await onboarded(page, 'settings@example.com');
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('settings-screen').waitFor();
+    await expect.poll(() => page.getByTestId('settings-sync-value').innerText(), { timeout: 30_000 }).toMatch(/^(Just now|Syncing) · \d+ waiting to sync$/);
+    expect(await page.getByTestId('settings-version-value').innerText()).toMatch(/^\d+\.\d+\.\d+ \(\d+\)$/);
+    expect(await page.getByTestId('settings-email-value').innerText()).toBe('settings@example.com');
+    // A build without maker settings has no pages to link to.
+    expect(await page.getByTestId('settings-privacy').count()).toBe(0);
+    await screenshots(page, 'settings');
+    await page.getByTestId('settings-scroll').evaluate((el) => el.scrollTo(0, 10_000));
+    await screenshots(page, 'settings-end');
+
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.getByTestId('settings-contact').click();
+    await page.getByTestId('feedback-problem').click();
+    await page.getByTestId('support-copy').click();
+    await page.getByText('Copied').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split('\n').slice(0, 3)).toEqual([expect.stringMatching(/^\[Zarn Measure \d+\.\d+\.\d+\+\d+\] Problem report · [0-9a-f]{8}$/), '', 'What happened?']);
+
+    // The profile and what a deletion would remove, once the snack bar has gone.
+    await page.getByText('Copied').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('settings-profile').click();
+    await page.getByTestId('profile-screen').waitFor();
+    expect(await page.getByTestId('profile-name').inputValue()).toBe('settings');
+    await screenshots(page, 'profile');
+    await page.getByTestId('profile-delete-account').click();
+    await page.getByTestId('delete-account-screen').waitFor();
+    expect(await page.getByTestId('delete-email').innerText()).toContain('settings@example.com');
+    await screenshots(page, 'delete-account');
+    expect(await notFoundSeen(page)).toBe(0);
+  });
+
   it('a signed-in app that meets a sign-in address goes to the clients tab', async () => {
     const page = await newPage();
     await onboarded(page, 'bookmark@example.com');
@@ -120,9 +155,16 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     await page.getByTestId('tab-2').click();
     await page.getByTestId('sign-out').click();
     await page.getByTestId('confirm-dialog').waitFor();
-    expect(await page.getByTestId('dialog-title').locator('[aria-hidden]').innerText()).toBe('Can’t log out');
+    const title = () => page.getByTestId('dialog-title').locator('[aria-hidden]').last().innerText();
+    // The emulated cut leaves the browser calling itself online: the log-out then asks first, and
+    // the sync check, which cannot reach the server, refuses.
+    if ((await title()) === 'Log out?') {
+      await page.getByTestId('dialog-confirm').click();
+      await expect.poll(title, { timeout: 30_000 }).toBe('Can’t log out');
+    }
+    expect(await title()).toBe('Can’t log out');
     // The client, and the profile when onboarding's own sync had not gone out before the cut.
-    expect(await page.getByTestId('dialog-message').locator('[aria-hidden]').innerText()).toMatch(/^Offline · [12] waiting to sync$/);
+    expect(await page.getByTestId('dialog-message').locator('[aria-hidden]').last().innerText()).toMatch(/^Offline · [12] waiting to sync$/);
     await screenshots(page, 'log-out-blocked');
     await page.getByTestId('dialog-cancel').click();
     await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
@@ -132,6 +174,7 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
     // still wait out the retry delay of the failed ones) and then signs out.
     await page.context().setOffline(false);
     await page.getByTestId('sign-out').click();
+    await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('continue-with-email').waitFor({ timeout: 30_000 });
     expect(await notFoundSeen(page)).toBe(0);
     // Another browser of the coach finds the client on the server.

@@ -67,7 +67,7 @@ export interface CheckResult {
 }
 
 const isTestFile = (file: string): boolean => /\.test\.(ts|tsx)$/.test(file);
-const isIntegrationTest = (file: string): boolean => file.endsWith('.integration.test.ts');
+const isIntegrationTest = (file: string): boolean => file.endsWith('.integration.test.ts') || file.endsWith('.integration.test.tsx');
 const inTestingFolder = (file: string): boolean => file.split('/').includes('testing');
 /** Code that ships: src and server, less tests and test-only folders. */
 const isProduction = (file: string): boolean =>

@@ -41,12 +41,16 @@ function errorFrom(e: WorkerError): Error {
   return new Error(e.message);
 }
 
+// Named apart from the URL so that a page bundler (the tests that render pages beside the server)
+// leaves it a file beside this one instead of rewriting it to an asset address.
+const WORKER_ENTRY = './pglite-worker-entry.mjs';
+
 /**
  * The embedded database in a worker thread: with a folder its data persists there, without one it
  * lives in memory. Transactions still run one after another, as on PGlite's one connection.
  */
 export async function openPgliteWorker(dataDir?: string, options: { onFailure?: (error: Error) => void } = {}): Promise<Database> {
-  const worker = new Worker(new URL('./pglite-worker-entry.mjs', import.meta.url), { workerData: { dataDir: dataDir ?? null } });
+  const worker = new Worker(new URL(WORKER_ENTRY, import.meta.url), { workerData: { dataDir: dataDir ?? null } });
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextId = 1;
   let stopped: Error | null = null;

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useSyncExternalStore, type ReactN
 import { NavigationType, type BlockerFunction, type DataRouter } from 'react-router';
 import type { RouteNavigator } from '../ui/buttons/route-navigator';
 import { BackGuardsProvider, type BackGuards } from '../ui/editor-page-frame/back-guards';
+import { KeyboardDismissObserver } from './keyboard-dismiss-observer';
 
 /** Our entry data in the history state: how many app pages lie below this one. */
 interface EntryState {
@@ -61,7 +62,10 @@ export class AppNavigator implements RouteNavigator {
   /** Set while our own pop is on its way, which no guard holds back. */
   private popping = false;
 
-  constructor(readonly router: DataRouter) {
+  constructor(
+    readonly router: DataRouter,
+    private readonly keyboard: KeyboardDismissObserver = new KeyboardDismissObserver(),
+  ) {
     this.backGuards = new BackGuardStack(() => router.state.location.key);
     // A history back or forward while a page holds a guard stays on the page and asks the guard.
     // A move within one page's entry (an open sheet's own entry) passes: the sheet closes first.
@@ -115,6 +119,8 @@ export class AppNavigator implements RouteNavigator {
     const depth = this.depth + 1;
     this.settle(depth, undefined);
     const result = new Promise<T | undefined>((resolve) => this.pending.set(depth, resolve as (value: unknown) => void));
+    // A page pushed over another closes the on-screen keyboard of the page below.
+    this.keyboard.didPush(true);
     void this.router.navigate(location, { state: { depth, extra } });
     return result;
   }

@@ -3,7 +3,7 @@ import type { AppLocalizations } from '../l10n';
 import type { AccountSyncHandle } from '../services/accounts/account-session';
 import { SignOutBlocked } from '../services/sync/sign-out-blocked';
 import { showAppSheet, type SheetHost } from '../ui/sheets/app-sheet-host';
-import { ConfirmDialog, showConfirmDialog } from '../ui/sheets/confirm-dialog';
+import { ConfirmDialog } from '../ui/sheets/confirm-dialog';
 
 export interface CheckedSignOutSteps {
   /** The account's sync; null without a backend, where nothing is waiting to go anywhere. */
@@ -50,19 +50,4 @@ export async function showSignOutBlockedDialog(host: SheetHost, blocked: SignOut
   await showAppSheet<void>(host, (route) => (
     <ConfirmDialog title={l.cannotLogOut} message={signOutBlockedMessage(blocked, l)} cancelLabel={l.ok} onCancel={() => route.pop()} />
   ));
-}
-
-/** The sign-out steps of a screen: the account's sync check and the dialogs in its sheet host. */
-export function screenSignOutSteps(
-  host: SheetHost,
-  l: AppLocalizations,
-  sync: Pick<AccountSyncHandle, 'ensureCanSignOut'> | null,
-  signOut: () => Promise<void>,
-): CheckedSignOutSteps {
-  return {
-    sync,
-    signOut,
-    showBlocked: (blocked) => showSignOutBlockedDialog(host, blocked, l),
-    confirmUnsyncable: (count) => showConfirmDialog(host, l.logOut, l.unsyncableItems(count)),
-  };
 }

@@ -18,7 +18,7 @@ import type { AppThemeMode } from '../data/records/enums';
 import { AnalyticsProvider, ProcessServicesProvider } from './app-services';
 import type { FirstScreenHint } from './first-screen-choice';
 import type { ScreenRenderer } from './screen-registry';
-import { SplashScreen, StartupFailureScreen, NotAvailablePage } from './shell-pages';
+import { SplashScreen, StartupFailureScreen } from './shell-pages';
 import type * as SignedInAppModule from './signed-in-app';
 import type { ShellFlags } from './signed-in-app';
 import { SignedOutApp } from './signed-out-app';
@@ -236,7 +236,7 @@ export function RootApp(props: RootAppProps) {
       page = <SignedOutApp screens={props.screens} />;
     } else if (phase === 'failed') {
       page = (
-        <UpdatePromptGate mayBlock={() => true} page={() => <NotAvailablePage />}>
+        <UpdatePromptGate mayBlock={() => true} page={(openUpdate) => props.screens('UpdateRequiredScreen', { openUpdate })}>
           <StartupFailureScreen onRetry={switcher.retryCallback} onSignOut={switcher.signOutCallback} openInAnotherTab={inAnotherTab} />
         </UpdatePromptGate>
       );

@@ -27,6 +27,8 @@ export interface ScreenArguments {
   SequenceEditorScreen: { sequenceId: string | null };
   MeasureEditorScreen: { measureId: string | null };
   SettingsScreen: { startTour: () => void; removeSampleData: () => void; signOut: () => Promise<void> };
+  /** Laid over the app while an update is required; given the checker's open-update operation. */
+  UpdateRequiredScreen: { openUpdate: () => Promise<boolean> };
   LoginScreen: Record<string, never>;
   EmailLoginScreen: Record<string, never>;
   LoginCodeScreen: { email: string };

@@ -167,7 +167,13 @@ export function SignedInApp(props: SignedInAppProps) {
     <AnalyticsProvider analytics={analytics}>
       <AccountServicesProvider services={{ hub, devices: props.devices, sync: props.sync, deletion }}>
         <AppFrame themeMode={settings.themeMode} language={supportedLanguageOrNull(settings.language)}>
-          <RoutedPages router={router} navigator={navigator} mayBlock={() => signedInMayBlock(navigator, flags)} />
+          <RoutedPages
+            router={router}
+            navigator={navigator}
+            screens={screens}
+            mayBlock={() => signedInMayBlock(navigator, flags)}
+            samplePredicate={(params) => isSampleRoute(hub, params, flags)}
+          />
         </AppFrame>
       </AccountServicesProvider>
     </AnalyticsProvider>

@@ -27,5 +27,5 @@ export function SignedOutApp({ screens, createRouter = startedBrowserRouter }: S
     return { router, navigator: new AppNavigator(router) };
   });
   useOwnedRouter(router, navigator);
-  return <RoutedPages router={router} navigator={navigator} mayBlock={() => signedOutMayBlock(navigator)} />;
+  return <RoutedPages router={router} navigator={navigator} screens={screens} mayBlock={() => signedOutMayBlock(navigator)} />;
 }

@@ -1,9 +1,9 @@
 // The screens of the signed-in app, fetched when an account opens: the sign-in pages need none of them.
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { ScreenArguments, ScreenName, ScreenRenderer } from '../app/screen-registry';
-import { SettingsPlaceholderPage } from '../app/placeholder-tabs';
 import { OpeningTabShell } from '../app/app-tab-shell';
 import { ClientsRoute } from '../features/clients/clients-routes';
+import { ClientsTabObservers } from './clients-tab-observers';
 import { ClientsScreen } from '../features/clients/clients-screen';
 import type { ClientsNavigation } from '../features/clients/clients-navigation';
 
@@ -18,6 +18,12 @@ const SequenceEditorScreen = lazy(() => import('../features/library/sequence-edi
 // The record page and its export sheet, with the export worker as a chunk of its own.
 const RecordDetailRoute = lazy(() => import('./record-detail-route').then((m) => ({ default: m.RecordDetailRoute })));
 const ClientFormRoute = lazy(() => import('../features/clients/client-form-route').then((m) => ({ default: m.ClientFormRoute })));
+// The settings tab and the profile pages below it.
+const SettingsRoute = lazy(() => import('./settings-route').then((m) => ({ default: m.SettingsRoute })));
+const ProfileScreen = lazy(() => import('../features/settings/profile-screen').then((m) => ({ default: m.ProfileScreen })));
+const DeleteAccountScreen = lazy(() => import('../features/settings/delete-account-screen').then((m) => ({ default: m.DeleteAccountScreen })));
+// The run page, on the three run routes.
+const RunRoute = lazy(() => import('./run-route').then((m) => ({ default: m.RunRoute })));
 // A client's page, on its own route and in the wide clients pane, with the export sheet its header opens.
 const ClientPageRoute = lazy(() => import('./client-page-route').then((m) => ({ default: m.ClientPageWithExport })));
 // The client's history, layout editor and dashboard card screens, each on its own.
@@ -35,7 +41,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
         <OnboardingScreen userId={a.userId} email={a.email} />
       </Suspense>
     ),
-    ClientsScreen: () => <ClientsRoute renderClientPage={(clientId) => screens('ClientPageShell', { clientId, flag: true })} />,
+    ClientsScreen: () => (
+      <ClientsTabObservers>
+        <ClientsRoute renderClientPage={(clientId) => screens('ClientPageShell', { clientId, flag: true })} />
+      </ClientsTabObservers>
+    ),
     ClientFormScreen: (a) => (
       <Suspense fallback={null}>
         <ClientFormRoute clientId={a.clientId} returnAfterSave={a.returnAfterSave} />
@@ -71,6 +81,11 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
         <ClientPageRoute clientId={a.clientId} embedded={a.flag} />
       </Suspense>
     ),
+    RunScreen: (a) => (
+      <Suspense fallback={null}>
+        <RunRoute {...a} />
+      </Suspense>
+    ),
     MeasureHistoryScreen: (a) => (
       <Suspense fallback={null}>
         <MeasureHistoryRoute clientId={a.clientId} measureId={a.measureId} metric={a.metric} />
@@ -86,7 +101,21 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
         <DashboardItemRoute clientId={a.clientId} returnMode={a.returnAfterSave} />
       </Suspense>
     ),
-    SettingsScreen: (a) => <SettingsPlaceholderPage signOut={a.signOut} />,
+    SettingsScreen: (a) => (
+      <Suspense fallback={null}>
+        <SettingsRoute startTour={a.startTour} removeSampleData={a.removeSampleData} signOut={a.signOut} />
+      </Suspense>
+    ),
+    ProfileScreen: () => (
+      <Suspense fallback={null}>
+        <ProfileScreen />
+      </Suspense>
+    ),
+    DeleteAccountScreen: () => (
+      <Suspense fallback={null}>
+        <DeleteAccountScreen />
+      </Suspense>
+    ),
   };
 }
 

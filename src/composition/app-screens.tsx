@@ -2,7 +2,7 @@
 // yet shows the shell's "not available yet" page. The signed-in screens come in once
 // `loadAccountScreens` has fetched them, before the signed-in app is shown; the sign-in screens
 // once `loadSignInScreens` has, which start-up asks for as soon as it finds no session.
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { ScreenBuilders } from './account-screens';
 import { FailedView } from '../app/app-error-boundary';
 import type { ScreenRenderer } from '../app/screen-registry';
@@ -58,7 +58,16 @@ function SignInScreen({ render }: { render: (m: SignInModule) => ReactNode }) {
   return loaded === null ? <SplashScreen /> : render(loaded);
 }
 
+// The update-required page covers the sign-in and the signed-in app alike, and only rarely: it
+// is fetched when first shown.
+const UpdateRequiredScreen = lazy(() => import('../features/settings/update-required-screen').then((m) => ({ default: m.UpdateRequiredScreen })));
+
 const signInBuilders: ScreenBuilders = {
+  UpdateRequiredScreen: (a) => (
+    <Suspense fallback={<ShellPage />}>
+      <UpdateRequiredScreen openUpdate={a.openUpdate} />
+    </Suspense>
+  ),
   LoginScreen: () => <SignInScreen render={(m) => <m.LoginScreen />} />,
   EmailLoginScreen: () => <SignInScreen render={(m) => <m.EmailLoginScreen />} />,
   LoginCodeScreen: (a) => <SignInScreen render={(m) => <m.LoginCodeScreen email={a.email} />} />,

@@ -1,7 +1,8 @@
 import { appScreens, loadAccountScreens, loadSignInScreens, openingTabsFrame } from './app-screens';
 import { main } from '../app/start-up';
 import type { StartAccountSync } from '../app/root-app';
-import { openRunScreenCount } from '../features/run/run-screen-count';
+import { interruptedRunCheckIsRunning, openRunScreenCount } from '../features/run/run-screen-count';
+import { tourResumeIsPending } from '../app/tour-resume-gate';
 import { appStateHasCounter } from '../services/backend-config';
 import { DeferredAccountSync } from '../services/sync/deferred-account-sync';
 
@@ -25,6 +26,14 @@ void main(container, {
     return loadAccountScreens();
   },
   loadSignedOut: loadSignInScreens,
+  // What holds back the update page: an open run page, the interrupted-run check, the tour's resume.
+  flags: {
+    openRunScreenCount,
+    interruptedRunCheckRunning: interruptedRunCheckIsRunning,
+    tourResumePending: tourResumeIsPending,
+    // The guided tour is not part of this build yet.
+    tourActive: () => false,
+  },
   openingFrame: { load: loadAccountScreens, render: openingTabsFrame },
   // The device manager's own code (which the sign-in never needs) comes with the first account.
   createDevices: async (hub, services) => (await import('../app/account-devices')).createAccountDevices(hub, services),

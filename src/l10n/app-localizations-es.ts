@@ -162,6 +162,8 @@ export const messagesEs: AppMessages = {
   profile: 'Perfil',
   editProfile: 'Editar perfil',
   role: 'Función',
+  chooseRole: 'Elige una función',
+  sequencesCount: sequences,
   organization: 'Organización',
   coachRoleCoach: 'Entrenador',
   coachRoleClimbingCoach: 'Entrenador de escalada',

@@ -155,6 +155,8 @@ export const messagesJa: AppMessages = {
   profile: 'プロフィール',
   editProfile: 'プロフィールを編集',
   role: '役割',
+  chooseRole: '役割を選択',
+  sequencesCount: (count) => `シーケンス${digits(count)}件`,
   organization: '所属',
   coachRoleCoach: 'コーチ',
   coachRoleClimbingCoach: 'クライミングコーチ',

@@ -159,6 +159,8 @@ export const messagesKo: AppMessages = {
   profile: '프로필',
   editProfile: '프로필 편집',
   role: '역할',
+  chooseRole: '역할 선택',
+  sequencesCount: (count) => `시퀀스 ${digits(count)}개`,
   organization: '소속',
   coachRoleCoach: '코치',
   coachRoleClimbingCoach: '클라이밍 코치',

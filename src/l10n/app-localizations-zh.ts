@@ -151,6 +151,8 @@ export const messagesZh: AppMessages = {
   profile: '个人资料',
   editProfile: '编辑资料',
   role: '身份',
+  chooseRole: '选择身份',
+  sequencesCount: (count) => `${digits(count)} 个序列`,
   organization: '所属机构',
   coachRoleCoach: '教练',
   coachRoleClimbingCoach: '攀岩教练',

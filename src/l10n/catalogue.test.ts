@@ -90,6 +90,7 @@ const SAMPLES = {
   noLibraryMatch: [['손'], ['소'], ['a**b'], ['']],
   testsCount: n3((n) => [n]),
   testsCountAlt: n3((n) => [n]),
+  sequencesCount: n3((n) => [n]),
   chooseRegionTest: [['Wrist']],
   sensitivityValue: [['5 N']],
   pullRestLong: [['7', '3']],

@@ -169,6 +169,9 @@ export const messagesEn = {
   profile: 'Profile',
   editProfile: 'Edit profile',
   role: 'Role',
+  /** The role field before a role is chosen. */
+  chooseRole: 'Choose a role',
+  sequencesCount: (count: number) => plural(count, '1 sequence', `${digits(count)} sequences`),
   organization: 'Organization',
   coachRoleCoach: 'Coach',
   coachRoleClimbingCoach: 'Climbing coach',

@@ -1,27 +1,9 @@
-import { DeviceConnectionState, DynoError, type DiscoveredDevice } from '../../device/force-device';
+import { DynoError } from '../../device/force-device';
 import type { AppLocalizations } from '../../l10n';
 import type { PrepareStage } from './device-controller';
 
-/** The dynamometer's own name whatever it advertises; the virtual device keeps its name. */
-export function deviceDisplayName(device: DiscoveredDevice | null): string {
-  if (device?.isVirtual) return device.name;
-  return 'Zarn Dyno';
-}
-
-export function connectionStateLabel(texts: AppLocalizations, state: DeviceConnectionState): string {
-  switch (state) {
-    case DeviceConnectionState.disconnected:
-      return texts.disconnected;
-    case DeviceConnectionState.connecting:
-      return texts.connecting;
-    case DeviceConnectionState.connected:
-      return texts.connected;
-    case DeviceConnectionState.reconnecting:
-      return texts.reconnecting;
-    case DeviceConnectionState.lost:
-      return texts.connectionLost;
-  }
-}
+// The device row of the settings shows these too: they live with the texts.
+export { connectionStateLabel, deviceDisplayName } from '../../l10n/device-labels';
 
 export function dynoErrorLabel(texts: AppLocalizations, error: DynoError): string {
   switch (error) {

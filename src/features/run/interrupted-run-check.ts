@@ -5,7 +5,7 @@ import { runFreePath, runMeasurePath, runSequencePath } from '../../app/path-bui
 import { mapOf, type RecoveryFactories, type RecoveryHub, type RecoveryJournal } from './interrupted-run-rebuild';
 import { declineInterruptedRun, finishInterruptedRunSaves } from './pending-save-completion';
 import { PAUSED_CAPTURES_KEY, type RunCheckpoint } from './run-checkpoint';
-import { openRunScreenCount } from './run-screen-count';
+import { interruptedRunCheckIsRunning, markInterruptedRunCheck, openRunScreenCount } from './run-screen-count';
 import { isCheckpointSide, otherSideTest, summarizeInterruptedRun, type InterruptedRunSummary, type InterruptedRunTexts } from './interrupted-run-summary';
 
 /*
@@ -13,8 +13,7 @@ import { isCheckpointSide, otherSideTest, summarizeInterruptedRun, type Interrup
  * is finished, then the user is offered to resume it.
  */
 
-// Process-wide guard: one check at a time, and none while a run screen owns the journal.
-let interruptedRunCheckRunning = false;
+// Process-wide guard (in run-screen-count): one check at a time, and none while a run screen owns the journal.
 
 /** The attempts, segments or reps that a resume would bring back; none without a capture. */
 export async function countRecoverableWork(
@@ -24,22 +23,25 @@ export async function countRecoverableWork(
   factories: RecoveryFactories,
 ): Promise<number | null> {
   const capture = checkpoint.capture;
-  if (!capture || checkpoint.index < 0 || checkpoint.index >= checkpoint.measureIds.length) return null;
+  // A detached checkpoint names no running capture: its attempts are all in the paused captures.
+  const paused = mapOf(checkpoint.sideResults[PAUSED_CAPTURES_KEY]);
+  if ((!capture && !paused) || checkpoint.index < 0 || checkpoint.index >= checkpoint.measureIds.length) return null;
   const measure =
     checkpoint.measures.length > 0
       ? (checkpoint.measures[checkpoint.index] ?? null)
       : (hub.measures.get(checkpoint.measureIds[checkpoint.index] ?? '', true) ?? null);
-  const side = Side.values.find(isCheckpointSide(capture.side)) ?? null;
-  if (!measure || !side) return null;
+  const side = capture ? (Side.values.find(isCheckpointSide(capture.side)) ?? null) : null;
+  if (!measure || (capture && !side)) return null;
 
   let total = 0;
-  const scratch = factories.createCapture(measure, side, checkpoint.bodyWeightKg);
-  try {
-    total += scratch.resume(await journal.readSamples(), capture.actions, capture.startedAtMs);
-  } finally {
-    scratch.dispose();
+  if (capture && side) {
+    const scratch = factories.createCapture(measure, side, checkpoint.bodyWeightKg);
+    try {
+      total += scratch.resume(await journal.readSamples(), capture.actions, capture.startedAtMs);
+    } finally {
+      scratch.dispose();
+    }
   }
-  const paused = mapOf(checkpoint.sideResults[PAUSED_CAPTURES_KEY]);
   for (const other of Side.values.filter(otherSideTest(side))) {
     const map = mapOf(paused?.[other.name]);
     if (!map) continue;
@@ -80,8 +82,8 @@ export interface InterruptedRunCheckContext {
  * navigated to the resumed run.
  */
 export async function checkForInterruptedRun(context: InterruptedRunCheckContext): Promise<boolean> {
-  if (interruptedRunCheckRunning || openRunScreenCount() > 0) return false;
-  interruptedRunCheckRunning = true;
+  if (interruptedRunCheckIsRunning() || openRunScreenCount() > 0) return false;
+  markInterruptedRunCheck(true);
   const stillOurs = () => context.mounted() && openRunScreenCount() === 0;
   try {
     const { hub, factories, router } = context;
@@ -111,7 +113,7 @@ export async function checkForInterruptedRun(context: InterruptedRunCheckContext
     logLine('Interrupted run check failed: ', e);
     return false;
   } finally {
-    interruptedRunCheckRunning = false;
+    markInterruptedRunCheck(false);
   }
 }
 

@@ -164,6 +164,21 @@ describe('countRecoverableWork', () => {
     expect(await countRecoverableWork(world.hub, world.journal, cp, runRecoveryFactories())).toBe(5);
   });
 
+  it('counts the paused captures of a detached checkpoint, which names no running capture', async () => {
+    const { world, grip } = await setup();
+    const pausedOf = (side: Side, peaks: number[]) => {
+      const c = new CaptureController(grip, side, 70);
+      for (const s of pulls(peaks, false)) c.addSample(s);
+      return { samples: encodeSamples(1_000, c.samples), actions: c.actions.map((a) => a.toMap()) };
+    };
+    const cp = checkpointOf({
+      clientId: world.client.meta.id,
+      capture: null,
+      sideResults: { paused_captures: { left: pausedOf(Side.left, [20, 30, 25]), right: pausedOf(Side.right, [18]) } },
+    });
+    expect(await countRecoverableWork(world.hub, world.journal, cp, runRecoveryFactories())).toBe(4);
+  });
+
   it.each<[string, Partial<RunCheckpointInit>]>([
     ['no capture', { capture: null }],
     ['an index past the measures', { index: 3 }],

@@ -15,3 +15,14 @@ export function runScreenClosed(): void {
 export function openRunScreenCount(): number {
   return openRunScreens;
 }
+
+// Set while the interrupted-run check runs: the update page waits for it too.
+let interruptedRunCheck = false;
+
+export function interruptedRunCheckIsRunning(): boolean {
+  return interruptedRunCheck;
+}
+
+export function markInterruptedRunCheck(running: boolean): void {
+  interruptedRunCheck = running;
+}

@@ -2,7 +2,7 @@ import type { TimerId } from '../../core/clock';
 import { logLine } from '../../core/log';
 import { MICROS_PER_SECOND, type UtcMicros } from '../../core/time';
 import type { Side } from '../../data/records/index';
-import { CaptureOutcome } from './capture-outcome';
+import { CaptureOutcome, buildTestResult } from './capture-outcome';
 import type { CapturePart } from './run-capture-part';
 import type { CheckpointWriter } from './run-checkpoint-writer';
 import type { RunCore } from './run-core';
@@ -95,6 +95,7 @@ export class SidesPart {
 
       const outcomes = new Map(run.state.outcomes);
       outcomes.set(side, outcome);
+      if (!run.isCfItem && !run.state.redo) this.takeLiveAttempts(outcomes, side);
       const nextSide = run.state.redo ? null : run.nextPendingSide(outcomes);
       if (nextSide === null) {
         run.publish({ stage: RunStage.result, outcomes, captures: new Map(), redo: false, busy: false, clearSide: true });
@@ -112,6 +113,37 @@ export class SidesPart {
     } finally {
       if (!run.isClosed && run.state.busy) run.publish({ busy: false });
     }
+  }
+
+  /**
+   * Attempts already made on another side of the item become that side's outcome: the move to the
+   * next side (or its rest) drops every live capture, and with it attempts that no save holds yet.
+   * The outcomes are unsaved, so the checkpoint carries them whole until the item is accepted.
+   */
+  private takeLiveAttempts(outcomes: Map<Side, CaptureOutcome>, completed: Side): void {
+    const run = this.run;
+    let took = false;
+    for (const s of run.sidesOfCurrentItem) {
+      const c = run.state.captures.get(s);
+      const result = c?.result;
+      if (s === completed || outcomes.has(s) || !c || !result || c.segmentCount < 1) continue;
+      c.sampleList.trim();
+      outcomes.set(
+        s,
+        new CaptureOutcome({
+          side: s,
+          result: buildTestResult(result.type, result.segmentMaps(), c.sampleList.length),
+          samples: c.sampleList,
+          captureStartedAtMs: c.captureStartMs,
+          dirty: true,
+          selected: false,
+          deviceType: run.ledger.deviceType,
+          deviceSerial: run.ledger.deviceSerial,
+        }),
+      );
+      took = true;
+    }
+    if (took) this.checkpoint.carryOutcomesWhole(true);
   }
 
   async switchSide(side: Side): Promise<void> {

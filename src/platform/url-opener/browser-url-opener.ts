@@ -18,6 +18,19 @@ export class BrowserUrlOpener implements UrlOpener {
     return Promise.resolve(tab !== null);
   }
 
+  /**
+   * Follows the link as a tap on it would, which hands it to the mail app without leaving the
+   * page. A browser cannot tell whether a mail app took it; only a refused link answers false.
+   */
+  openMailLink(url: string): Promise<boolean> {
+    if (!url.startsWith('mailto:')) return Promise.resolve(false);
+    const link = this.win.document.createElement('a');
+    link.href = url;
+    link.rel = 'noopener';
+    link.click();
+    return Promise.resolve(true);
+  }
+
   async reloadToNewestVersion(): Promise<boolean> {
     const workers = this.win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
     try {

@@ -4,6 +4,8 @@ export interface UrlOpener {
   readonly origin: string;
   /** Opens the URL in a new tab; the answer says whether a tab was opened. */
   openInNewTab(url: string): Promise<boolean>;
+  /** Hands a "mailto:" link to the mail app; the answer says whether it was handed over. */
+  openMailLink(url: string): Promise<boolean>;
   /** Reloads the app onto the newest deployed version; the answer says whether a reload started. */
   reloadToNewestVersion(): Promise<boolean>;
 }
@@ -18,6 +20,12 @@ export class MemoryUrlOpener implements UrlOpener {
   constructor(readonly origin = 'https://app.test') {}
 
   openInNewTab(url: string): Promise<boolean> {
+    if (this.fail) return Promise.reject(this.fail);
+    this.opened.push(url);
+    return Promise.resolve(this.answer);
+  }
+
+  openMailLink(url: string): Promise<boolean> {
     if (this.fail) return Promise.reject(this.fail);
     this.opened.push(url);
     return Promise.resolve(this.answer);

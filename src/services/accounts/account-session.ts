@@ -1,3 +1,4 @@
+import type { UtcMicros } from '../../core/time';
 import { ArgumentError } from '../../core/errors';
 import type { BroadcastStream } from '../../core/stream';
 import type { CoachProfile } from '../../data/records';
@@ -11,9 +12,19 @@ import type { ServerErrorKind } from '../server-error';
 /** What the root view shows: the splash, the signed-in app, the login router or the failure screen. */
 export type AccountPhase = 'opening' | 'signedIn' | 'signedOut' | 'failed';
 
-/** The part of a sync status the account watches for failure events. */
+/**
+ * The part of a sync status the account watches for failure events, and what the settings show
+ * of it; an engine's status carries every field.
+ */
 export interface AccountSyncStatus {
   readonly error: { readonly kind: ServerErrorKind } | null;
+  /** Changes not yet pushed. */
+  readonly pending?: number;
+  /** Rows that can never be synced. */
+  readonly unsyncable?: number;
+  readonly lastSuccessAt?: UtcMicros | null;
+  readonly syncing?: boolean;
+  readonly offline?: boolean;
 }
 
 /**

@@ -207,6 +207,6 @@ function buildNumberOf(info: PackageInfo): number {
 }
 
 /** The channel of the provided checker, `apk` when there is none. */
-export function appChannelOf(checker: UpdateChecker | null | undefined): AppChannel {
+export function appChannelOf(checker: Pick<UpdateChecker, 'channel'> | null | undefined): AppChannel {
   return checker?.channel ?? AppChannel.apk;
 }

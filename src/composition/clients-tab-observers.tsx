@@ -1,0 +1,50 @@
+// Around the clients tab: the offer to resume an interrupted run and the tour's resume gate.
+import { useMemo, type ReactNode } from 'react';
+import { useAppNavigator } from '../app/app-navigation';
+import { useAnalytics, useRepositoryHub } from '../app/app-services';
+import { RunResumeObserver } from '../app/run-resume-observer';
+import { TourResumeGate } from '../app/tour-resume-gate';
+import { logLine } from '../core/log';
+import { useAppLocalizations } from '../l10n';
+import { useSheetHost } from '../ui/sheets/app-sheet-host';
+
+const wiring = () => import('./interrupted-run-wiring');
+
+/** The three run routes; the live-force page runs no run. */
+export function isRunPagePath(pathname: string): boolean {
+  return /^\/clients\/[^/]+\/run\/(measure|sequence|free)\/[^/]+$/.test(pathname);
+}
+
+// The guided tour is not part of this build yet: nothing to resume.
+const resumeGuidedTour = (): void => undefined;
+
+export function ClientsTabObservers({ children }: { children?: ReactNode }) {
+  const hub = useRepositoryHub();
+  const analytics = useAnalytics();
+  const texts = useAppLocalizations();
+  const sheets = useSheetHost();
+  const navigator = useAppNavigator();
+  const checks = useMemo(() => {
+    const services = { hub, analytics, texts, sheets, push: (location: string) => navigator.push(location) };
+    return {
+      run: async (mounted: () => boolean) => {
+        // The tab stays mounted under the pages over it: a run page on its way (its code still
+        // loading) owns the journal, and asks about a stored run itself.
+        if (isRunPagePath(navigator.pathname)) return false;
+        return (await wiring()).runInterruptedRunCheck(services, mounted);
+      },
+      tour: async (mounted: () => boolean) => {
+        try {
+          await (await wiring()).runTourResumeCheck(hub, mounted, resumeGuidedTour);
+        } catch (e) {
+          logLine('Tour resume check failed: ', e);
+        }
+      },
+    };
+  }, [hub, analytics, texts, sheets, navigator]);
+  return (
+    <RunResumeObserver check={checks.run}>
+      <TourResumeGate check={checks.tour}>{children}</TourResumeGate>
+    </RunResumeObserver>
+  );
+}

@@ -1,0 +1,51 @@
+// The run page behind the three run routes, with the app's services handed in as its ports.
+import { useMemo } from 'react';
+import { AccountDeviceManager } from '../app/account-devices';
+import { useAppNavigator } from '../app/app-navigation';
+import { useAccountDevices, useAnalytics, useRepositoryHub } from '../app/app-services';
+import type { ScreenArguments } from '../app/screen-registry';
+import { cuePlayerForSettings } from '../features/run/cue-countdown-player';
+import { runRecoveryFactories } from '../features/run/interrupted-run-recovery';
+import { openRunJournal } from '../features/run/run-checkpoint';
+import { browserPageHide, RunScreen, type RunScreenPorts } from '../features/run/run-screen';
+import { WebAudioFacility } from '../platform/audio/web-audio-facility';
+import { VibrationHaptics } from '../platform/haptics/vibration-haptics';
+import { BrowserScreenWakeLock } from '../platform/wake-lock/browser-wake-lock';
+
+// One of each for the page: the wake lock is shared by every run page, the audio output by every cue.
+let wakeLock: BrowserScreenWakeLock | null = null;
+let audio: WebAudioFacility | null = null;
+
+export function RunRoute(args: ScreenArguments['RunScreen']) {
+  const hub = useRepositoryHub();
+  const devices = useAccountDevices();
+  const analytics = useAnalytics();
+  const navigator = useAppNavigator();
+  const ports = useMemo<RunScreenPorts | null>(() => {
+    if (!(devices instanceof AccountDeviceManager)) return null;
+    wakeLock ??= new BrowserScreenWakeLock();
+    const haptics = new VibrationHaptics();
+    return {
+      hub,
+      devices,
+      analytics,
+      wakeLock,
+      openJournal: () => openRunJournal(hub.store),
+      factories: runRecoveryFactories(),
+      createCuePlayer: (settings) => cuePlayerForSettings(settings, { audio: (audio ??= new WebAudioFacility()), haptics }),
+      navigation: {
+        maybePop: () => void navigator.pop(),
+        leave: () => navigator.back(),
+        go: (location, extra) => navigator.go(location, extra),
+        replace: (location) => navigator.pushReplacement(location),
+      },
+      pageHide: browserPageHide,
+      openSideStore: () => Promise.resolve(null),
+      tourRunning: () => hub.settings.read().tourState.name === 'inProgress',
+    };
+  }, [hub, devices, analytics, navigator]);
+  if (ports === null) return null;
+  // Another run route (a resume replacing a reload's page) is another page with its own load.
+  const key = [args.clientId, args.measureId, args.sequenceId, args.freeType?.name, args.resume].join('|');
+  return <RunScreen key={key} {...args} ports={ports} />;
+}

@@ -1,0 +1,284 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../core/testing/capture-logs';
+import { Client, MeasureType, SideOrder } from '../../data/records/index';
+import { clientRecordPath } from '../../app/path-builders';
+import { runMeasurePath } from '../../app/path-builders';
+import { createMemoryRouter } from 'react-router';
+import { AppNavigator } from '../../app/app-navigation';
+import { noShellFlags, signedInMayBlock } from '../../app/signed-in-app';
+import { openRunScreenCount } from './run-screen-count';
+import { RunScreen, type RunScreenProps } from './run-screen';
+import { RunStage } from './run-state';
+import { RunItem, RunPlan } from '../../data/run-plan-model';
+import { peakMeasure, runWorld, sequencePlan, storeMeasures, type RunWorld } from './testing/run-controller-fixtures';
+import { enTexts, Frame, screenHarness, type ScreenHarness } from './testing/run-screen-fixtures';
+
+vi.mock('./views/rest-countdown-view', async () => {
+  const { useEffect } = await import('react');
+  return {
+    RestCountdownView: (props: { endsAt: number; totalSeconds: number; nextText: { segments: readonly { text: string }[] } }) => {
+      nextTexts.push(props.nextText.segments.map((seg) => seg.text));
+      const total = props.totalSeconds;
+      // Mounts and unmounts only: a panel of its own per countdown.
+      useEffect(() => {
+        mounts.push(`mount ${total}`);
+        return () => void mounts.push(`unmount ${total}`);
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+      }, []);
+      return <div data-testid="rest-countdown" data-total={props.totalSeconds} />;
+    },
+  };
+});
+const mounts: string[] = [];
+const nextTexts: string[][] = [];
+
+beforeEach(() => {
+  mounts.length = 0;
+  nextTexts.length = 0;
+  return captureLogs().restore;
+});
+afterEach(cleanup);
+
+type Route = Omit<RunScreenProps, 'ports'>;
+
+function route(world: RunWorld, target: Partial<Route>): Route {
+  return { clientId: world.client.meta.id, measureId: null, sequenceId: null, freeType: null, resume: false, ...target };
+}
+
+function show(h: ScreenHarness, r: Route) {
+  return render(
+    <Frame guards={h.guards}>
+      <RunScreen {...r} ports={h.ports} />
+    </Frame>,
+  );
+}
+
+const loaded = () => waitFor(() => expect(screen.queryByTestId('run-loading')).toBeNull());
+const stageOf = () => screen.getByTestId('run-screen').dataset.stage;
+
+/** A stored checkpoint of a run of `clientId` that was cut off mid-capture with two left attempts. */
+async function interruptedRun(world: RunWorld, measureId: string, clientId = world.client.meta.id) {
+  const client = world.hub.clients.get(clientId)!;
+  const rc = world.controller(new RunPlan(client, [new RunItem(world.hub.measures.get(measureId)!)]));
+  await rc.begin();
+  world.device.pull(20);
+  world.device.pull(25);
+  await rc.saveCheckpoint();
+  await rc.close();
+  await world.settle();
+  expect(world.journal.hasCheckpoint()).toBe(true);
+}
+
+describe('the run page', () => {
+  it.each<[string, (w: RunWorld, ids: { measure: string; sequence: string }) => Partial<Route>]>([
+    ['a measure', (_, ids) => ({ measureId: ids.measure })],
+    ['a sequence', (_, ids) => ({ sequenceId: ids.sequence })],
+    ['a free peak', () => ({ freeType: MeasureType.peak })],
+  ])('opens %s in the device panel, counts itself open and keeps the screen awake', async (_name, target) => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip'));
+    const plan = await sequencePlan(world, [[m!, 0]]);
+    const h = screenHarness(world);
+    const view = show(h, route(world, target(world, { measure: m!.meta.id, sequence: plan.sequence!.meta.id })));
+    await loaded();
+    expect(screen.getByTestId('device')).toBeTruthy();
+    expect([stageOf(), openRunScreenCount(), h.wakeLock.enabled]).toEqual(['device', 1, true]);
+    // The update page does not cover an open run, even on a bare tab root.
+    const tabs = new AppNavigator(createMemoryRouter([{ path: '/clients', element: null }], { initialEntries: ['/clients'] }));
+    expect([signedInMayBlock(tabs, { ...noShellFlags, openRunScreenCount }), signedInMayBlock(tabs, noShellFlags)]).toEqual([false, true]);
+    tabs.dispose();
+    view.unmount();
+    expect([openRunScreenCount(), h.wakeLock.enabled]).toEqual([0, false]);
+    await waitFor(() => expect(h.controllers[0]?.isClosed).toBe(true));
+  });
+
+  it.each<[string, Partial<Route>]>([
+    ['a free type that names none ("squat")', { freeType: null }],
+    ['a resume link without a stored run', { resume: true, measureId: 'm-1' }],
+  ])('shows the not-available page for %s and starts no run', async (_name, target) => {
+    const world = await runWorld();
+    const h = screenHarness(world);
+    show(h, route(world, target));
+    await screen.findByTestId('not-available');
+    expect(h.controllers).toEqual([]);
+    expect(world.journal.hasCheckpoint()).toBe(false);
+    fireEvent.click(within(screen.getByTestId('not-available')).getByRole('button'));
+    expect(h.nav.calls).toEqual(['leave']);
+  });
+
+  it("keeps another client's checkpoint on a resume link instead of resuming it", async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip'));
+    const other = await world.hub.clients.save(new Client({ meta: world.hub.clients.newMeta(), name: 'Bo', bodyWeightKg: 60 }));
+    await interruptedRun(world, m!.meta.id, other.meta.id);
+    const stored = await world.journal.load();
+    const h = screenHarness(world);
+    show(h, route(world, { measureId: m!.meta.id, resume: true }));
+    await screen.findByTestId('not-available');
+    expect((await world.journal.load())?.runId).toBe(stored?.runId);
+    expect((await world.journal.load())?.clientId).toBe(other.meta.id);
+  });
+
+  it('resumes the route’s own run with its attempts', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip'));
+    await interruptedRun(world, m!.meta.id);
+    const h = screenHarness(world);
+    show(h, route(world, { measureId: m!.meta.id, resume: true }));
+    await loaded();
+    expect(screen.getByTestId('device')).toBeTruthy();
+    const rc = h.controllers[0] ?? null;
+    // The recovery builds its own controller: the page shows the resumed run, started.
+    expect(rc).toBeNull();
+    expect(screen.getByTestId('panel-start').textContent).toBe('Continue');
+  });
+
+  it.each([
+    ['resume', 'resume'],
+    ['discard, confirmed twice', 'discard'],
+    ['dismissal', 'dismiss'],
+  ])('asks on a reload over a resumable run before a new run may replace it: %s', async (_name, answer) => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip'));
+    await interruptedRun(world, m!.meta.id);
+    const before = await world.journal.load();
+    const h = screenHarness(world);
+    show(h, route(world, { measureId: m!.meta.id }));
+    const prompt = await screen.findByTestId('resume-prompt');
+    expect(prompt.textContent).toContain('2 attempts');
+    expect(h.controllers).toEqual([]);
+    if (answer === 'resume') {
+      fireEvent.click(screen.getByTestId('dialog-confirm'));
+      await waitFor(() => expect(h.nav.calls).toEqual([`replace ${runMeasurePath(world.client.meta.id, m!.meta.id, true)}`]));
+      expect((await world.journal.load())?.runId).toBe(before?.runId);
+    } else if (answer === 'discard') {
+      fireEvent.click(screen.getByTestId('dialog-cancel'));
+      const dialogs = await screen.findAllByTestId('confirm-dialog');
+      fireEvent.click(within(dialogs[dialogs.length - 1]!).getByTestId('dialog-confirm'));
+      await screen.findByTestId('device');
+      expect(h.controllers.length).toBe(1);
+      expect((await world.journal.load())?.runId).not.toBe(before?.runId);
+    } else {
+      // The prompt's sheet closed without an answer: the page leaves and the stored run stays.
+      fireEvent.click(screen.getByTestId('sheet-scrim'));
+      await waitFor(() => expect(h.nav.calls).toEqual(['leave']));
+      expect((await world.journal.load())?.runId).toBe(before?.runId);
+      expect(h.controllers).toEqual([]);
+    }
+  });
+
+  it('goes on to the record page after a single measure, replacing the stack, "?only=1"', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip', { sideOrder: SideOrder.left }));
+    const h = screenHarness(world);
+    show(h, route(world, { measureId: m!.meta.id }));
+    await loaded();
+    const rc = h.controllers[0]!;
+    await act(async () => {
+      await rc.begin();
+      h.device.pull(30);
+      await rc.review.acceptResults(true);
+    });
+    await waitFor(() => expect(h.nav.calls.length).toBe(1));
+    expect(rc.state.stage).toBe(RunStage.summary);
+    expect(h.nav.calls).toEqual([`go ${clientRecordPath(world.client.meta.id, rc.savedRecordIds[0]!, true)} +review`]);
+  });
+
+  it('lets Back leave before the start and asks to end the run after it', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip'));
+    const h = screenHarness(world);
+    show(h, route(world, { measureId: m!.meta.id }));
+    await loaded();
+    expect(h.guards.active).toEqual([]);
+    const rc = h.controllers[0]!;
+    await act(() => rc.begin());
+    await waitFor(() => expect(h.guards.active.length).toBe(1));
+    act(() => h.guards.active[0]!());
+    const dialog = await screen.findByTestId('confirm-dialog');
+    expect(dialog.textContent).toContain('End this test?');
+  });
+
+  it('writes a checkpoint when the page is hidden', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip'));
+    const h = screenHarness(world);
+    show(h, route(world, { measureId: m!.meta.id }));
+    await loaded();
+    const rc = h.controllers[0]!;
+    await act(() => rc.begin());
+    h.device.pull(22);
+    const spy = vi.spyOn(rc, 'saveCheckpoint');
+    h.hide();
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts a countdown of its own for the side switch and for the rest after it', async () => {
+    const world = await runWorld();
+    const [a, b] = await storeMeasures(
+      world,
+      peakMeasure('Grip', { switchRestS: 10 }),
+      peakMeasure('Pinch', { sideOrder: SideOrder.left }).copyWith({ positionLabel: '**wide** <b>' }),
+    );
+    const plan = await sequencePlan(world, [
+      [a!, 0],
+      [b!, 45],
+    ]);
+    const h = screenHarness(world);
+    show(h, route(world, { sequenceId: plan.sequence!.meta.id }));
+    await loaded();
+    const rc = h.controllers[0]!;
+    await act(async () => {
+      await rc.begin();
+      h.device.pull(30);
+      await rc.sides.completeSide();
+    });
+    expect([stageOf(), screen.getByTestId('rest-countdown').dataset.total]).toEqual(['sideSwitch', '10']);
+    await act(async () => {
+      await rc.sides.continueAfterRest();
+      h.device.pull(28);
+      await rc.sides.completeSide();
+      await rc.review.acceptResults();
+    });
+    expect([stageOf(), screen.getByTestId('rest-countdown').dataset.total]).toEqual(['rest', '45']);
+    expect(mounts).toEqual(['mount 10', 'unmount 10', 'mount 45']);
+    // The next test's position label goes into the caption as it stands, never read as markup.
+    expect(nextTexts.at(-1)).toContain('**wide** <b>');
+    expect(rc.state.side).toBeNull();
+
+  });
+
+  it('finishing the first side of a two-sided peak counts down to the other side; the last side opens the review', async () => {
+    const world = await runWorld();
+    await world.hub.settings.update((st) => st.copyWith({ reviewAttempts: true }));
+    const [m] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 10 }));
+    const h = screenHarness(world);
+    show(h, route(world, { measureId: m!.meta.id }));
+    await loaded();
+    const rc = h.controllers[0]!;
+    await act(async () => {
+      await rc.begin();
+      h.device.pull(30);
+      h.device.pull(32);
+    });
+    const finish = await screen.findByTestId('capture-finish');
+    await waitFor(() => expect(finish.getAttribute('aria-disabled')).toBeNull());
+    expect(finish.textContent).toBe(enTexts.next);
+    await act(async () => {
+      fireEvent.click(finish);
+      await waitFor(() => expect(rc.state.stage).toBe(RunStage.sideSwitch));
+    });
+    await act(async () => {
+      await rc.sides.continueAfterRest();
+      h.device.pull(27);
+      // The run clock's tick lets the capture notify its view.
+      world.clock.advance(50);
+    });
+    const last = await screen.findByTestId('capture-finish');
+    await waitFor(() => expect(last.textContent).toBe(enTexts.reviewCountAttempts(3)));
+    fireEvent.click(last);
+    await screen.findByTestId('attempt-review-sheet');
+    expect(rc.state.stage).toBe(RunStage.result);
+  });
+});
