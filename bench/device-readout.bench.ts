@@ -10,7 +10,7 @@ import { newForceSample, type ForceSample } from '../src/data/records/force-samp
 import { ZeroingStatus } from '../src/device/force-device';
 import { forceStepKgf, formatForce } from '../src/l10n/unit-labels';
 import { LiveReadout } from '../src/features/device/live-readout';
-import { FakeDevicePort } from '../src/features/device/testing/fake-device-port';
+import { FakeDevicePort } from '../src/device/testing/fake-device-port';
 import { collect, report } from './harness';
 
 const RATE_HZ = 250;

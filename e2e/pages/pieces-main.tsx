@@ -8,8 +8,9 @@ import { ScaffoldPiece } from './pieces/scaffold-piece';
 import { TilesPiece } from './pieces/tiles-piece';
 import { RecordsPiece } from './pieces/records-piece';
 import { RunResultsPiece } from './pieces/run-results-piece';
+import { TourPiece } from './pieces/tour-piece';
 
-// One page per interaction piece: ?piece=markup|sheets|tiles|scaffold|records&theme=light|dark
+// One page per interaction piece: ?piece=markup|sheets|tiles|scaffold|records|run-results|tour&theme=light|dark
 const params = new URLSearchParams(location.search);
 const theme = params.get('theme') === 'dark' ? AppTheme.dark : AppTheme.light;
 const pieces: Record<string, () => ReactNode> = {
@@ -19,6 +20,7 @@ const pieces: Record<string, () => ReactNode> = {
   tiles: () => <TilesPiece />,
   records: () => <RecordsPiece />,
   'run-results': () => <RunResultsPiece />,
+  tour: () => <TourPiece />,
 };
 const piece = pieces[params.get('piece') ?? ''] ?? (() => <p>unknown piece</p>);
 

@@ -21,6 +21,7 @@ import type { ScreenRenderer } from './screen-registry';
 import { SplashScreen, StartupFailureScreen } from './shell-pages';
 import type * as SignedInAppModule from './signed-in-app';
 import type { ShellFlags } from './signed-in-app';
+import type { TourPorts } from './tour-ports';
 import { SignedOutApp } from './signed-out-app';
 import { NetworkStatusContext, UpdateCheckerContext, UpdatePromptGate } from './update-prompt-gate';
 
@@ -57,6 +58,7 @@ export interface RootAppProps {
   /** Fetches what the signed-in app needs besides its shell (its screens); done before it shows. */
   readonly loadSignedIn?: () => Promise<unknown>;
   readonly flags?: ShellFlags;
+  readonly tour?: TourPorts;
   /**
    * Shown in place of the splash while the restored account opens, in the given theme, until the
    * first other view: the page's pre-rendered frame of the signed-in app.
@@ -225,6 +227,7 @@ export function RootApp(props: RootAppProps) {
         deleteAccount={open.sync === null ? null : () => switcher.deleteAccount(open.user.id)}
         screens={props.screens}
         {...(props.flags ? { flags: props.flags } : {})}
+        {...(props.tour ? { tour: props.tour } : {})}
         {...(hint ? { firstScreenHint: hint } : {})}
       />
     );

@@ -16,6 +16,7 @@ import { mainRoutes, TAB_ROOTS } from './main-routes';
 import type { ScreenRenderer } from './screen-registry';
 import { RoutedPages } from './routed-pages';
 import { startedBrowserRouter } from './started-router';
+import type { TourPorts } from './tour-ports';
 
 /** The app's languages with their own names, in the order the settings offer them. */
 export const languageNames: ReadonlyMap<string, string> = new Map([
@@ -69,6 +70,8 @@ export interface SignedInAppProps {
   readonly createRouter?: (routes: ReturnType<typeof mainRoutes>) => DataRouter;
   /** Told whether the coach is past onboarding, and the theme, so the next start can show the tabs at once. */
   readonly firstScreenHint?: FirstScreenHint;
+  /** The guided tour; without it, starting the tour opens the clients list and sample data go at once. */
+  readonly tour?: TourPorts;
 }
 
 function useSettings(hub: RepositoryHub): AppSettings {
@@ -124,26 +127,24 @@ export function SignedInApp(props: SignedInAppProps) {
   );
   const settings = useSettings(hub);
   // One router per signed-in account: settings changes restyle it without rebuilding it.
+  const tour = props.tour;
   const [{ router, navigator }] = useState(() => {
+    const startTour = tour ? () => tour.start() : () => navigator.go(TAB_ROOTS[0]);
+    const removeSampleData = tour ? () => tour.removeSampleData() : () => void hub.removeSampleData();
     const routes = mainRoutes({
       hub,
       user,
       screens,
       signOut: props.signOut,
       canDeleteAccount: props.deleteAccount !== null,
-      // The guided tour comes later; until then its start opens the clients list.
-      startTour: () => navigator.go(TAB_ROOTS[0]),
-      removeSampleData: () => void hub.removeSampleData(),
+      startTour,
+      removeSampleData,
       layout: (
         <AppTabShell
           branches={[
             screens('ClientsScreen', {}),
             screens('LibraryScreen', {}),
-            screens('SettingsScreen', {
-              startTour: () => navigator.go(TAB_ROOTS[0]),
-              removeSampleData: () => void hub.removeSampleData(),
-              signOut: props.signOut,
-            }),
+            screens('SettingsScreen', { startTour, removeSampleData, signOut: props.signOut }),
           ]}
         />
       ),
@@ -174,6 +175,7 @@ export function SignedInApp(props: SignedInAppProps) {
             mayBlock={() => signedInMayBlock(navigator, flags)}
             samplePredicate={(params) => isSampleRoute(hub, params, flags)}
           />
+          {tour?.layer(navigator, hub)}
         </AppFrame>
       </AccountServicesProvider>
     </AnalyticsProvider>

@@ -33,6 +33,7 @@ import { setRenderedDark } from './app-frame';
 import { loadSignedInShell, RootApp, type StartAccountSync } from './root-app';
 import type { ScreenRenderer } from './screen-registry';
 import type { ShellFlags } from './signed-in-app';
+import type { TourPorts } from './tour-ports';
 
 /** What an account's sync needs from start-up besides the backend services. */
 export interface AccountSyncContext {
@@ -57,6 +58,7 @@ export interface AppWiring {
   /** The signed-in app's frame shown while a restored account opens: fetched, then drawn. */
   readonly openingFrame?: { readonly load: () => Promise<unknown>; readonly render: () => ReactNode };
   readonly flags?: ShellFlags;
+  readonly tour?: TourPorts;
   readonly settings?: CompiledSettings;
   readonly analyticsIngestionHost?: string;
 }
@@ -206,6 +208,7 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
         startAccountSync={wiring.startAccountSync(services, { analytics, connectivity, afterFirstScreen })}
         {...(wiring.loadSignedIn ? { loadSignedIn: wiring.loadSignedIn } : {})}
         {...(wiring.flags ? { flags: wiring.flags } : {})}
+        {...(wiring.tour ? { tour: wiring.tour } : {})}
         {...(openingView ? { openingView } : {})}
         firstScreenHint={new FirstScreenHint(preferences)}
       />

@@ -1,60 +1,64 @@
-import { describe, expect, it } from 'vitest';
-import { MeasureType, Side, SideOrder } from '../data/records/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MeasureType, Side, SideOrder, type Client, type Measure } from '../data/records';
+import { ArtifactPayload } from '../data/records/artifact-payload';
 import type { RepositoryHub } from '../data/store/repository-hub';
 import { openTestHub, testArtifact, testClient, testMeasure, testRecord } from '../data/store/testing/store-fixtures';
 import { tourReplayTarget } from './tour-replay-target';
 
-interface Row {
-  readonly name: string;
-  readonly type?: MeasureType;
-  readonly order?: SideOrder;
-  readonly sides?: readonly Side[];
-  readonly run?: string;
-  readonly index?: number;
+let hub: RepositoryHub;
+let client: Client;
+let t = 0;
+beforeEach(async () => {
+  ({ hub } = await openTestHub());
+  client = await hub.clients.save(testClient(hub, { name: 'Sam' }));
+  t = hub.context.now();
+});
+afterEach(() => hub.close());
+
+async function measure(type: MeasureType, sideOrder = SideOrder.leftThenRight): Promise<Measure> {
+  return hub.measures.save(testMeasure(hub, { measureType: type, sideOrder }));
 }
 
-/** Records of one client, oldest first; each named by its measure. */
-async function clientWith(rows: readonly Row[]): Promise<{ hub: RepositoryHub; clientId: string }> {
-  const { hub } = await openTestHub();
-  const client = await hub.clients.save(testClient(hub, { isSample: true }));
-  let t = hub.context.now();
-  for (const row of rows) {
-    const measure = await hub.measures.save(
-      testMeasure(hub, { name: row.name, measureType: row.type ?? MeasureType.peak, sideOrder: row.order ?? SideOrder.leftThenRight }),
-    );
-    t += 1_000_000;
-    const record = await hub.records.save(testRecord(hub, client, measure, { startedAt: t, sequenceRunId: row.run ?? null, runIndex: row.index ?? 0 }));
-    for (const side of row.sides ?? [Side.left, Side.right]) await hub.artifacts.save(testArtifact(hub, record, side));
-  }
-  return { hub, clientId: client.meta.id };
+async function record(m: Measure, sides: readonly Side[], run: { id: string; index: number } | null = null) {
+  t += 1_000_000;
+  const r = await hub.records.save(
+    testRecord(hub, client, m, { startedAt: t, finishedAt: t, ...(run ? { sequenceRunId: run.id, runIndex: run.index } : {}) }),
+  );
+  for (const side of sides) await hub.records.saveArtifact(testArtifact(hub, r, side), new ArtifactPayload(0, [], []));
+  return r;
 }
-
-const pick = (hub: RepositoryHub, clientId: string) => {
-  const t = tourReplayTarget(hub, clientId);
-  return t === null ? null : [t.record.record.measureSnapshot.name, t.artifact.side.name, t.runRecordCount];
-};
 
 describe('tourReplayTarget', () => {
-  it.each<[string, Row[], unknown]>([
-    ['no records', [], null],
-    ['only other kinds or records without artifacts', [{ name: 'rfd', type: MeasureType.rfd }, { name: 'bare', sides: [] }], null],
-    ['the newest peak record outside runs, right side of left-then-right', [{ name: 'old' }, { name: 'new' }], ['new', 'right', 0]],
-    ['right-then-left replays the left', [{ name: 'rtl', order: SideOrder.rightThenLeft }], ['rtl', 'left', 0]],
-    ['a record holding only the left artifact replays it', [{ name: 'half', sides: [Side.left] }], ['half', 'left', 0]],
-    [
-      'the first qualifying record of the newest record’s run, in run order, even with later peaks in it',
-      [
-        { name: 'outside' },
-        { name: 'r-endurance', type: MeasureType.endurance, run: 'run-1', index: 0 },
-        { name: 'r-first', run: 'run-1', index: 1 },
-        { name: 'r-later', run: 'run-1', index: 2 },
-        { name: 'r-newest', type: MeasureType.cf, run: 'run-1', index: 3 },
-        { name: 'r-5', type: MeasureType.rfd, run: 'run-1', index: 4 },
-      ],
-      ['r-first', 'right', 5],
-    ],
-  ])('%s', async (_name, rows, expected) => {
-    const { hub, clientId } = await clientWith(rows);
-    expect(pick(hub, clientId)).toEqual(expected);
+  it('gives nothing without a peak record that has an artifact', async () => {
+    expect(tourReplayTarget(hub, client.meta.id)).toBeNull();
+    await record(await measure(MeasureType.rfd), [Side.left]);
+    await record(await measure(MeasureType.peak), []);
+    expect(tourReplayTarget(hub, client.meta.id)).toBeNull();
+  });
+
+  it('takes the first peak record of the newest record’s run, even with later peak records in it', async () => {
+    const peak = await measure(MeasureType.peak);
+    const rfd = await measure(MeasureType.rfd);
+    const lone = await record(peak, [Side.left, Side.right]);
+    const run = 'run-1';
+    await record(rfd, [Side.left], { id: run, index: 0 });
+    const first = await record(peak, [Side.left, Side.right], { id: run, index: 1 });
+    for (const index of [2, 3]) await record(peak, [Side.left], { id: run, index });
+    await record(rfd, [Side.left], { id: run, index: 4 });
+    const sample = tourReplayTarget(hub, client.meta.id)!;
+    expect(sample.record.record.meta.id).toBe(first.meta.id);
+    expect(sample.record.record.meta.id).not.toBe(lone.meta.id);
+    expect(sample.runCount).toBe(5);
+    // Left then right: the side measured last.
+    expect(sample.artifact.side).toBe(Side.right);
+  });
+
+  it('takes the newest peak record outside a run, with a run count of 0, and the side it has', async () => {
+    const peak = await measure(MeasureType.peak);
+    await record(peak, [Side.left, Side.right]);
+    const newest = await record(peak, [Side.left]);
+    const sample = tourReplayTarget(hub, client.meta.id)!;
+    expect(sample.record.record.meta.id).toBe(newest.meta.id);
+    expect([sample.runCount, sample.artifact.side]).toEqual([0, Side.left]);
   });
 });

@@ -1,38 +1,32 @@
-import { MeasureType, Side, SideOrder, type MeasurementArtifact } from '../data/records/index';
-import type { RecordWithArtifacts } from '../data/records/record-with-artifacts';
-import type { RecordRepository } from '../data/store/record-repository';
+import { MeasureType, type MeasurementArtifact, type RecordWithArtifacts } from '../data/records';
+import type { RepositoryHub } from '../data/store/repository-hub';
+import { sidesOf } from '../data/run-plan-model';
 
-/** The sample record the guided tour's measuring step replays. */
+/** The recorded peak test that the tour's measuring step replays. */
 export interface TourReplaySample {
   readonly record: RecordWithArtifacts;
   readonly artifact: MeasurementArtifact;
-  /** Records of the chosen record's sequence run; 0 when it belongs to none. */
-  readonly runRecordCount: number;
+  /** Records of the record's sequence run; 0 outside a run. */
+  readonly runCount: number;
 }
 
-const qualifies = (r: RecordWithArtifacts) => r.record.measureSnapshot.measureType === MeasureType.peak && r.artifacts.length > 0;
-
-/** The side a run of the order takes last. */
-function lastSideOf(order: SideOrder): Side {
-  if (order === SideOrder.left || order === SideOrder.rightThenLeft) return Side.left;
-  if (order === SideOrder.right || order === SideOrder.leftThenRight) return Side.right;
-  return Side.both;
+export function isPeakRecordWithArtifacts(r: RecordWithArtifacts): boolean {
+  return r.record.measureSnapshot.measureType === MeasureType.peak && r.artifacts.length > 0;
 }
 
 /**
- * The record the guided tour replays for a client: the first qualifying record of the run of the
- * client's newest record, else the client's newest qualifying one; a peak record with an artifact.
- * Reads only; none when nothing qualifies.
+ * The client's sample to replay: from the run of its newest record when that run holds a peak
+ * test, else its newest peak test; the side a run measures last. Reads only.
  */
-export function tourReplayTarget(store: { readonly records: Pick<RecordRepository, 'recordsOfClient' | 'recordsOfSequenceRun'> }, clientId: string): TourReplaySample | null {
-  const records = store.records.recordsOfClient(clientId);
-  const newest = records[0];
-  let chosen: RecordWithArtifacts | null = null;
-  const runId = newest?.record.sequenceRunId ?? null;
-  if (runId !== null) chosen = store.records.recordsOfSequenceRun(runId).find(qualifies) ?? null;
-  chosen ??= records.find(qualifies) ?? null;
-  if (chosen === null) return null;
-  const artifact = chosen.artifactForSide(lastSideOf(chosen.record.measureSnapshot.sideOrder)) ?? chosen.artifacts[chosen.artifacts.length - 1]!;
-  const ownRun = chosen.record.sequenceRunId;
-  return { record: chosen, artifact, runRecordCount: ownRun === null ? 0 : store.records.recordsOfSequenceRun(ownRun).length };
+export function tourReplayTarget(hub: RepositoryHub, clientId: string): TourReplaySample | null {
+  const records = hub.records.recordsOfClient(clientId);
+  const newestRun = records[0]?.record.sequenceRunId ?? null;
+  const chosen =
+    (newestRun !== null ? hub.records.recordsOfSequenceRun(newestRun).find(isPeakRecordWithArtifacts) : undefined) ??
+    records.find(isPeakRecordWithArtifacts);
+  if (chosen === undefined) return null;
+  const side = sidesOf(chosen.record.measureSnapshot.sideOrder).at(-1)!;
+  const artifact = chosen.artifactForSide(side) ?? chosen.artifacts.at(-1)!;
+  const run = chosen.record.sequenceRunId;
+  return { record: chosen, artifact, runCount: run === null ? 0 : hub.records.recordsOfSequenceRun(run).length };
 }

@@ -6,6 +6,7 @@ import { ClientsRoute } from '../features/clients/clients-routes';
 import { ClientsTabObservers } from './clients-tab-observers';
 import { ClientsScreen } from '../features/clients/clients-screen';
 import type { ClientsNavigation } from '../features/clients/clients-navigation';
+import { tourWiringPorts } from './tour-wiring';
 
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
 // fetched only when needed.
@@ -38,7 +39,7 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
   return {
     OnboardingScreen: (a) => (
       <Suspense fallback={null}>
-        <OnboardingScreen userId={a.userId} email={a.email} />
+        <OnboardingScreen userId={a.userId} email={a.email} startTour={() => tourWiringPorts.start()} />
       </Suspense>
     ),
     ClientsScreen: () => (

@@ -7,6 +7,7 @@ import { TourResumeGate } from '../app/tour-resume-gate';
 import { logLine } from '../core/log';
 import { useAppLocalizations } from '../l10n';
 import { useSheetHost } from '../ui/sheets/app-sheet-host';
+import { resumeTour } from './tour-wiring';
 
 const wiring = () => import('./interrupted-run-wiring');
 
@@ -15,8 +16,8 @@ export function isRunPagePath(pathname: string): boolean {
   return /^\/clients\/[^/]+\/run\/(measure|sequence|free)\/[^/]+$/.test(pathname);
 }
 
-// The guided tour is not part of this build yet: nothing to resume.
-const resumeGuidedTour = (): void => undefined;
+// The gate has already made sure no interrupted run waits: the tour resumes at its stored step.
+const resumeGuidedTour = (): void => void resumeTour();
 
 export function ClientsTabObservers({ children }: { children?: ReactNode }) {
   const hub = useRepositoryHub();

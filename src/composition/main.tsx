@@ -5,6 +5,7 @@ import { interruptedRunCheckIsRunning, openRunScreenCount } from '../features/ru
 import { tourResumeIsPending } from '../app/tour-resume-gate';
 import { appStateHasCounter } from '../services/backend-config';
 import { DeferredAccountSync } from '../services/sync/deferred-account-sync';
+import { tourPorts, tourShellFlags } from './tour-ports';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element');
@@ -30,13 +31,14 @@ void main(container, {
   flags: {
     openRunScreenCount,
     interruptedRunCheckRunning: interruptedRunCheckIsRunning,
-    tourResumePending: tourResumeIsPending,
-    // The guided tour is not part of this build yet.
-    tourActive: () => false,
+    // The gate's check, or the tour's own resume while its code loads.
+    tourResumePending: () => tourResumeIsPending() || tourShellFlags.tourResumePending(),
+    tourActive: tourShellFlags.tourActive,
   },
   openingFrame: { load: loadAccountScreens, render: openingTabsFrame },
   // The device manager's own code (which the sign-in never needs) comes with the first account.
   createDevices: async (hub, services) => (await import('../app/account-devices')).createAccountDevices(hub, services),
+  tour: tourPorts,
   startAccountSync: (services, { analytics, connectivity, afterFirstScreen }) => {
     if (services.database.restClient === null) return null;
     void afterFirstScreen.then(() => {

@@ -4,6 +4,7 @@ import { AccountDeviceManager } from '../app/account-devices';
 import { useAppNavigator } from '../app/app-navigation';
 import { useAccountDevices, useAnalytics, useRepositoryHub } from '../app/app-services';
 import type { ScreenArguments } from '../app/screen-registry';
+import { DevicePanel } from '../features/device/device-panel';
 import { cuePlayerForSettings } from '../features/run/cue-countdown-player';
 import { runRecoveryFactories } from '../features/run/interrupted-run-recovery';
 import { openRunJournal } from '../features/run/run-checkpoint';
@@ -41,6 +42,7 @@ export function RunRoute(args: ScreenArguments['RunScreen']) {
       },
       pageHide: browserPageHide,
       openSideStore: () => Promise.resolve(null),
+      devicePanel: DevicePanel,
       tourRunning: () => hub.settings.read().tourState.name === 'inProgress',
     };
   }, [hub, devices, analytics, navigator]);

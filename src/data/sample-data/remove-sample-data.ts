@@ -26,6 +26,33 @@ export interface RemoveSampleDataOptions {
   readonly includeLibrary?: boolean;
 }
 
+/** The ids of the sample clients, soft-deleted ones included. */
+export function sampleClientIdsOf(clients: Pick<ClientRepository, 'getAll'>): ReadonlySet<string> {
+  return new Set(
+    clients
+      .getAll(true)
+      .filter((c) => c.isSample)
+      .map((c) => c.meta.id),
+  );
+}
+
+/** Whether the removal takes the row: flagged as sample, or of a sample client. */
+export function isSampleDataRow(
+  row: { readonly clientId: string; readonly isSample?: boolean },
+  sampleClientIds: ReadonlySet<string>,
+): boolean {
+  return row.isSample === true || sampleClientIds.has(row.clientId);
+}
+
+/** The live sample clients and the live records the removal would delete. */
+export function countSampleData(hub: Pick<SampleDataStores, 'clients' | 'records'>): { readonly clients: number; readonly records: number } {
+  const ids = sampleClientIdsOf(hub.clients);
+  return {
+    clients: hub.clients.getAll().filter((c) => c.isSample).length,
+    records: hub.records.getAll().filter((r) => isSampleDataRow(r, ids)).length,
+  };
+}
+
 /**
  * Deletes every sample row outright: the sample clients with their records, artifacts, payloads
  * and sequence runs, and sample records and artifacts of any other client. Sample rows are never
@@ -33,14 +60,8 @@ export interface RemoveSampleDataOptions {
  * stops the removal and a later call finishes it.
  */
 export async function removeSampleData(hub: SampleDataStores, options: RemoveSampleDataOptions = {}): Promise<void> {
-  const sampleClients = new Set(
-    hub.clients
-      .getAll(true)
-      .filter((c) => c.isSample)
-      .map((c) => c.meta.id),
-  );
-  const ofSample = (row: { readonly clientId: string; readonly isSample?: boolean }): boolean =>
-    row.isSample === true || sampleClients.has(row.clientId);
+  const sampleClients = sampleClientIdsOf(hub.clients);
+  const ofSample = (row: { readonly clientId: string; readonly isSample?: boolean }): boolean => isSampleDataRow(row, sampleClients);
 
   const artifactIds = hub.records.artifacts
     .getAll(true)

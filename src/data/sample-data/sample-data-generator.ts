@@ -120,6 +120,11 @@ export class SampleDataGenerator {
     this.random = new SeededRandom(seed);
   }
 
+  /** A uniform draw in [0, 1) from the generator's own stream, for callers that share it. */
+  nextUniform(): number {
+    return this.random.nextDouble();
+  }
+
   /** One side of one record of the measure, aimed at the target force. */
   captureFor(measure: Measure, targetKgf: number, bodyWeightKg: number): SyntheticCapture {
     const p = measure.params;

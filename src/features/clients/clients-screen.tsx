@@ -1,3 +1,4 @@
+import { TourTarget } from '../../ui/scaffold/tour-target';
 import { CloudOff, UserPlus, Users, SearchX } from 'lucide-react';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { logLine } from '../../core/log';
@@ -73,7 +74,7 @@ export function ClientListRow({ entry, divider, selected, onTap }: ClientListRow
     </ZdsListRow>
   );
   const boxed = wide ? <div className={cx(styles.rowBox, selected && styles.rowSelected)}>{row}</div> : row;
-  return client.isSample ? <div data-tour-target="sample-client">{boxed}</div> : boxed;
+  return client.isSample ? <TourTarget id="sample-client">{boxed}</TourTarget> : boxed;
 }
 
 /** A list item that fills the rest of the list's visible height with its notice. */

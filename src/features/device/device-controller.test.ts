@@ -14,7 +14,7 @@ import {
 import { virtualDiscoveredDevice } from '../../device/virtual-dyno';
 import { DeviceController } from './device-controller';
 import { LiveReadout } from './live-readout';
-import { FakeDevicePort, dyno, sourceOf } from './testing/fake-device-port';
+import { FakeDevicePort, dyno, sourceOf } from '../../device/testing/fake-device-port';
 
 function setUp(known: string | null = null) {
   const clock = new FakeClock();

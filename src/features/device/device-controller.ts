@@ -13,7 +13,7 @@ import {
   dynoErrorOfConnectFailure,
   type DiscoveredDevice,
 } from '../../device/force-device';
-import type { DevicePort, DevicePortSource } from './device-port';
+import type { DevicePort, DevicePortSource } from '../../device/device-port';
 
 /** What the device screens show; a state equal to the current one is not emitted again. */
 export interface DeviceState {

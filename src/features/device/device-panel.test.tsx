@@ -14,7 +14,7 @@ import { AppThemeProvider } from '../../ui/theme/app-theme-provider';
 import { DevicePanel, type SideOrderStore } from './device-panel';
 import { measureRowSubtitle } from './run-setup-lists';
 import type { SequenceStartChoice } from './run-setup';
-import { FakeDevicePort, dyno, sourceOf } from './testing/fake-device-port';
+import { FakeDevicePort, dyno, sourceOf } from '../../device/testing/fake-device-port';
 import { clientOf, measureOf, sequencePlanOf } from './testing/plan-fixtures';
 
 const texts = new AppLocalizationsEn();

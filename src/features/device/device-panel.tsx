@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Analytics } from '../../core/analytics';
 import { logLine } from '../../core/log';
-import { Side, type ForceUnit, type Measure, type MeasureSequence, type MeasureType, type SideOrder } from '../../data/records/index';
+import { Side, type ForceUnit, type Measure, type MeasureType, type SideOrder } from '../../data/records/index';
 import type { RunPlan } from '../../data/run-plan-model';
 import { DeviceConnectionState, ZeroingStatus } from '../../device/force-device';
 import { measureShortLabel, NumberFormatter, sideLabel, useAppLocalizations, type AppLocalizations } from '../../l10n';
@@ -21,7 +21,7 @@ import { cx, textClass } from '../../ui/theme/type-scale';
 import { forceUnitLabel } from '../../l10n/unit-labels';
 import type { DeviceController, DeviceState } from './device-controller';
 import { dynoErrorLabel, prepareStageLabel } from './device-labels';
-import type { DevicePortSource } from './device-port';
+import type { DevicePortSource } from '../../device/device-port';
 import { DeviceCard, DeviceLiveValueCard, DeviceScanList, useDeviceState } from './device-screen';
 import { showAllowBluetoothSheet, useDeviceController } from './device-settings-page';
 import { RunOptionsSheet, WEIGHT_RANGE_TEXT, type RunOptionsSheetProps } from './run-options-sheet';
@@ -29,11 +29,9 @@ import { SequenceItemList, TestsSection } from './run-setup-lists';
 import { bodyWeightEntry, buildSideOrders, canStartSequence, chipSelected, nextSideOrder, planHasCriticalForce, type RunOptions, type SequenceStartChoice } from './run-setup';
 import styles from './run-setup.module.css';
 
-/** Where a sequence's side orders are remembered per client. */
-export interface SideOrderStore {
-  load(clientId: string, sequence: MeasureSequence): Promise<Map<string, SideOrder> | null>;
-  save(clientId: string, sequenceId: string, orders: ReadonlyMap<string, SideOrder>): Promise<void>;
-}
+import type { SideOrderStore } from '../../data/run-start-choices';
+
+export type { SideOrderStore };
 
 export interface DevicePanelProps {
   readonly plan: RunPlan;

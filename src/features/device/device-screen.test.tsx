@@ -7,7 +7,7 @@ import { virtualDiscoveredDevice } from '../../device/virtual-dyno';
 import { AppLocalizationsEn, LocalizationScope, NumberFormatter } from '../../l10n';
 import { DeviceController } from './device-controller';
 import { DeviceScreen } from './device-screen';
-import { FakeDevicePort, dyno, sourceOf } from './testing/fake-device-port';
+import { FakeDevicePort, dyno, sourceOf } from '../../device/testing/fake-device-port';
 
 const texts = new AppLocalizationsEn();
 

@@ -14,7 +14,7 @@ import { ForceReadout, NO_VALUE } from '../../ui/run-display/run-display';
 import { cx, textClass } from '../../ui/theme/type-scale';
 import type { DeviceController, DeviceState } from './device-controller';
 import { connectionStateLabel, deviceDisplayName, dynoErrorLabel } from './device-labels';
-import type { DevicePort } from './device-port';
+import type { DevicePort } from '../../device/device-port';
 import styles from './device-screen.module.css';
 import { LiveReadout } from './live-readout';
 import { useOwned } from './use-owned';

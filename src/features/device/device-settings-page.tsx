@@ -11,7 +11,7 @@ import { showConfirmDialog } from '../../ui/sheets/confirm-dialog';
 import { SheetHeader } from '../../ui/sheets/sheet-header';
 import { cx, textClass } from '../../ui/theme/type-scale';
 import { DeviceController } from './device-controller';
-import type { DevicePortSource } from './device-port';
+import type { DevicePortSource } from '../../device/device-port';
 import { DeviceScreen } from './device-screen';
 import styles from './device-screen.module.css';
 import { useOwned } from './use-owned';

@@ -1,14 +1,11 @@
 import { systemClock, type Clock, type TimerId } from '../../core/clock';
 import { logLine } from '../../core/log';
 import type { Subscription } from '../../core/stream';
-import { MeasureType } from '../../data/records/enums';
+import type { MeasureType } from '../../data/records/enums';
 import { ZeroingStatus } from '../../device/force-device';
-import type { DevicePort } from './device-port';
+import { wantsRawStream, type DevicePort } from '../../device/device-port';
 
-/** Whether a measure type is captured from every reading rather than from averages. */
-export function wantsRawStream(type: MeasureType | null): boolean {
-  return type === MeasureType.rfd || type === MeasureType.cf;
-}
+export { wantsRawStream };
 
 /**
  * The live force of a device screen. Samples only store the latest force; a periodic timer

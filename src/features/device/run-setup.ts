@@ -3,19 +3,7 @@ import type { Measure } from '../../data/records/measure';
 import { sidesOf, type RunPlan } from '../../data/run-plan-model';
 import { ClientFieldRules } from '../../data/store/client-field-rules';
 
-/** The body weight and side orders a run starts with. */
-export interface RunOptions {
-  readonly bodyWeightKg: number | null;
-  readonly sideOrder: SideOrder;
-  readonly updateClientWeight: boolean;
-}
-
-/** What the device panel hands back for a sequence. */
-export interface SequenceStartChoice {
-  readonly bodyWeightKg: number | null;
-  readonly sideOrders: ReadonlyMap<string, SideOrder>;
-  readonly updateClientWeight: boolean;
-}
+export type { RunOptions, SequenceStartChoice } from '../../data/run-start-choices';
 
 const twoSided = (order: SideOrder): boolean => order === SideOrder.leftThenRight || order === SideOrder.rightThenLeft;
 

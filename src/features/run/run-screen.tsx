@@ -1,5 +1,5 @@
 import { Construction } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { Analytics } from '../../core/analytics';
 import { logLine } from '../../core/log';
 import { clientRecordPath } from '../../app/path-builders';
@@ -20,9 +20,10 @@ import { useBackGuard } from '../../ui/editor-page-frame/back-guards';
 import { ZeroConfirmationBanner } from '../../ui/run-display/zero-confirmation-banner';
 import { ConstrainForWideLayout, useIsWideLayout } from '../../ui/scaffold/wide-layout';
 import { useSheetHost } from '../../ui/sheets/app-sheet-host';
-import { DevicePanel, type SideOrderStore } from '../device/device-panel';
-import type { DevicePort, DevicePortSource } from '../device/device-port';
-import type { RunOptions, SequenceStartChoice } from '../device/run-setup';
+import type { DevicePort, DevicePortSource } from '../../device/device-port';
+import type { RunOptions, SequenceStartChoice, SideOrderStore } from '../../data/run-start-choices';
+import type { RunPlan } from '../../data/run-plan-model';
+import type { ForceUnit } from '../../data/records/index';
 import { CaptureController } from './capture-controller';
 import type { CountdownCuePlayer } from './cue-countdown-player';
 import { countRecoverableWork, resumePathOf } from './interrupted-run-check';
@@ -53,6 +54,22 @@ import styles from './run-screen.module.css';
 
 /** The device manager as the run page uses it: the device panel's port, the run's manager and the link state. */
 export type RunScreenDevice = DevicePort & RunDeviceManager & LinkStateSource;
+
+/** What the page hands the device stage's panel, which the app draws for it. */
+export interface RunDevicePanelProps {
+  readonly plan: RunPlan;
+  readonly source: DevicePortSource;
+  readonly analytics: Analytics;
+  readonly forceUnit: ForceUnit;
+  readonly bodyWeightKg: number | null;
+  readonly started: boolean;
+  readonly captureType: MeasureType | null;
+  readonly openSideStore: () => Promise<SideOrderStore | null>;
+  readonly onClose: () => void;
+  readonly onResume: (bodyWeightKg: number | null) => void;
+  readonly onStartWithOptions: (options: RunOptions) => void;
+  readonly onStartSequence: (choice: SequenceStartChoice) => Promise<void>;
+}
 
 export interface RunScreenDeviceSource extends DevicePortSource {
   manager(): Promise<RunScreenDevice>;
@@ -101,6 +118,8 @@ export interface RunScreenPorts {
   readonly navigation: RunNavigation;
   readonly pageHide: PageHideSource;
   readonly openSideStore: () => Promise<SideOrderStore | null>;
+  /** Draws the device stage's panel. */
+  readonly devicePanel: ComponentType<RunDevicePanelProps>;
   readonly showSaveToTest?: ((measure: Measure) => Promise<SaveToTestChoice | undefined>) | null;
   readonly scheduleReviewPrompt?: (() => void) | null;
   readonly tourRunning?: () => boolean;
@@ -413,8 +432,9 @@ export function RunScreen(props: RunScreenProps) {
           logLine('The run did not start: ', e);
           if (shown.current) snack(e instanceof Error && e.message ? e.message : texts.couldNotSave);
         });
+      const Panel = ports.devicePanel;
       panel = (
-        <DevicePanel
+        <Panel
           key="device"
           plan={plan}
           source={ports.devices}

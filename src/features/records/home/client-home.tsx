@@ -344,7 +344,17 @@ export function ClientHome({ client, data, store, embedded, services }: ClientHo
         <div className={styles.grid} style={{ position: 'relative' }}>
           {cards.length > 0 && (
             <TourTarget id="dashboard">
-              <span style={{ position: 'absolute', left: 16, top: 0, width: `calc((100% - 32px - ${(wide ? 3 : 2) - 1} * 8px) / ${wide ? 3 : 2})`, height: 1 }} />
+              {/* Over the first card, one card high: the tour’s spotlight frames it. */}
+              <span
+                style={{
+                  position: 'absolute',
+                  left: 16,
+                  top: 0,
+                  width: `calc((100% - 32px - ${(wide ? 3 : 2) - 1} * 8px) / ${wide ? 3 : 2})`,
+                  height: cardHeight ?? Math.max(tileWidthForCards(pageWidth, wide), 78 * textScale + 80),
+                  pointerEvents: 'none',
+                }}
+              />
             </TourTarget>
           )}
           <ReorderableTileGrid

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { createMemoryRouter } from 'react-router';
 import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigation';
 import type { FakeClock } from '../../../core/testing/fake-clock';
@@ -12,11 +12,11 @@ import { AppSheetHost } from '../../../ui/sheets/app-sheet-host';
 import { AppTheme } from '../../../ui/theme/app-theme';
 import { AppThemeProvider } from '../../../ui/theme/app-theme-provider';
 import { nullBackStack } from '../../../ui/sheets/back-stack';
-import { dyno, FakeDevicePort } from '../../device/testing/fake-device-port';
+import { dyno, FakeDevicePort } from '../../../device/testing/fake-device-port';
 import { CountdownCuePlayer } from '../cue-countdown-player';
 import { runRecoveryFactories } from '../interrupted-run-recovery';
 import { RunController } from '../run-controller';
-import type { RunNavigation, RunScreenDevice, RunScreenPorts } from '../run-screen';
+import type { RunDevicePanelProps, RunNavigation, RunScreenDevice, RunScreenPorts } from '../run-screen';
 import type { RunWorld } from './run-controller-fixtures';
 
 export const enTexts = new AppLocalizationsEn();
@@ -69,7 +69,7 @@ export interface ScreenHarness {
 }
 
 /** Ports over the world's hub and journal, with a navigation and back guards that record what they are asked. */
-export function screenHarness(world: RunWorld): ScreenHarness {
+export function screenHarness(world: RunWorld, devicePanel: ComponentType<RunDevicePanelProps>): ScreenHarness {
   const device = new FakeRunDevice(world.clock);
   const calls: string[] = [];
   const nav = {
@@ -109,6 +109,7 @@ export function screenHarness(world: RunWorld): ScreenHarness {
       },
     },
     openSideStore: () => Promise.resolve(null),
+    devicePanel,
     createController: (o) => {
       const rc = new RunController({ ...o, clock: world.clock });
       controllers.push(rc);

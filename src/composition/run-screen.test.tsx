@@ -1,20 +1,23 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../core/testing/capture-logs';
-import { Client, MeasureType, SideOrder } from '../../data/records/index';
-import { clientRecordPath } from '../../app/path-builders';
-import { runMeasurePath } from '../../app/path-builders';
+import { captureLogs } from '../core/testing/capture-logs';
+import { Client, MeasureType, SideOrder } from '../data/records/index';
+import { clientRecordPath } from '../app/path-builders';
+import { runMeasurePath } from '../app/path-builders';
 import { createMemoryRouter } from 'react-router';
-import { AppNavigator } from '../../app/app-navigation';
-import { noShellFlags, signedInMayBlock } from '../../app/signed-in-app';
-import { openRunScreenCount } from './run-screen-count';
-import { RunScreen, type RunScreenProps } from './run-screen';
-import { RunStage } from './run-state';
-import { RunItem, RunPlan } from '../../data/run-plan-model';
-import { peakMeasure, runWorld, sequencePlan, storeMeasures, type RunWorld } from './testing/run-controller-fixtures';
-import { enTexts, Frame, screenHarness, type ScreenHarness } from './testing/run-screen-fixtures';
+import { AppNavigator } from '../app/app-navigation';
+import { noShellFlags, signedInMayBlock } from '../app/signed-in-app';
+import { openRunScreenCount } from '../features/run/run-screen-count';
+import { RunScreen, type RunScreenProps } from '../features/run/run-screen';
+import { RunStage } from '../features/run/run-state';
+import { RunItem, RunPlan } from '../data/run-plan-model';
+import { peakMeasure, runWorld, sequencePlan, storeMeasures, type RunWorld } from '../features/run/testing/run-controller-fixtures';
+import { DevicePanel } from '../features/device/device-panel';
+import { enTexts, Frame, screenHarness, type ScreenHarness } from '../features/run/testing/run-screen-fixtures';
 
-vi.mock('./views/rest-countdown-view', async () => {
+const devicePanel = DevicePanel;
+
+vi.mock('../features/run/views/rest-countdown-view', async () => {
   const { useEffect } = await import('react');
   return {
     RestCountdownView: (props: { endsAt: number; totalSeconds: number; nextText: { segments: readonly { text: string }[] } }) => {
@@ -79,7 +82,7 @@ describe('the run page', () => {
     const world = await runWorld();
     const [m] = await storeMeasures(world, peakMeasure('Grip'));
     const plan = await sequencePlan(world, [[m!, 0]]);
-    const h = screenHarness(world);
+    const h = screenHarness(world, devicePanel);
     const view = show(h, route(world, target(world, { measure: m!.meta.id, sequence: plan.sequence!.meta.id })));
     await loaded();
     expect(screen.getByTestId('device')).toBeTruthy();
@@ -98,7 +101,7 @@ describe('the run page', () => {
     ['a resume link without a stored run', { resume: true, measureId: 'm-1' }],
   ])('shows the not-available page for %s and starts no run', async (_name, target) => {
     const world = await runWorld();
-    const h = screenHarness(world);
+    const h = screenHarness(world, devicePanel);
     show(h, route(world, target));
     await screen.findByTestId('not-available');
     expect(h.controllers).toEqual([]);
@@ -113,7 +116,7 @@ describe('the run page', () => {
     const other = await world.hub.clients.save(new Client({ meta: world.hub.clients.newMeta(), name: 'Bo', bodyWeightKg: 60 }));
     await interruptedRun(world, m!.meta.id, other.meta.id);
     const stored = await world.journal.load();
-    const h = screenHarness(world);
+    const h = screenHarness(world, devicePanel);
     show(h, route(world, { measureId: m!.meta.id, resume: true }));
     await screen.findByTestId('not-available');
     expect((await world.journal.load())?.runId).toBe(stored?.runId);
@@ -124,7 +127,7 @@ describe('the run page', () => {
     const world = await runWorld();
     const [m] = await storeMeasures(world, peakMeasure('Grip'));
     await interruptedRun(world, m!.meta.id);
-    const h = screenHarness(world);
+    const h = screenHarness(world, devicePanel);
     show(h, route(world, { measureId: m!.meta.id, resume: true }));
     await loaded();
     expect(screen.getByTestId('device')).toBeTruthy();
@@ -143,7 +146,7 @@ describe('the run page', () => {
     const [m] = await storeMeasures(world, peakMeasure('Grip'));
     await interruptedRun(world, m!.meta.id);
     const before = await world.journal.load();
-    const h = screenHarness(world);
+    const h = screenHarness(world, devicePanel);
     show(h, route(world, { measureId: m!.meta.id }));
     const prompt = await screen.findByTestId('resume-prompt');
     expect(prompt.textContent).toContain('2 attempts');
@@ -171,7 +174,7 @@ describe('the run page', () => {
   it('goes on to the record page after a single measure, replacing the stack, "?only=1"', async () => {
     const world = await runWorld();
     const [m] = await storeMeasures(world, peakMeasure('Grip', { sideOrder: SideOrder.left }));
-    const h = screenHarness(world);
+    const h = screenHarness(world, devicePanel);
     show(h, route(world, { measureId: m!.meta.id }));
     await loaded();
     const rc = h.controllers[0]!;
@@ -188,7 +191,7 @@ describe('the run page', () => {
   it('lets Back leave before the start and asks to end the run after it', async () => {
     const world = await runWorld();
     const [m] = await storeMeasures(world, peakMeasure('Grip'));
-    const h = screenHarness(world);
+    const h = screenHarness(world, devicePanel);
     show(h, route(world, { measureId: m!.meta.id }));
     await loaded();
     expect(h.guards.active).toEqual([]);
@@ -203,7 +206,7 @@ describe('the run page', () => {
   it('writes a checkpoint when the page is hidden', async () => {
     const world = await runWorld();
     const [m] = await storeMeasures(world, peakMeasure('Grip'));
-    const h = screenHarness(world);
+    const h = screenHarness(world, devicePanel);
     show(h, route(world, { measureId: m!.meta.id }));
     await loaded();
     const rc = h.controllers[0]!;
@@ -225,7 +228,7 @@ describe('the run page', () => {
       [a!, 0],
       [b!, 45],
     ]);
-    const h = screenHarness(world);
+    const h = screenHarness(world, devicePanel);
     show(h, route(world, { sequenceId: plan.sequence!.meta.id }));
     await loaded();
     const rc = h.controllers[0]!;
@@ -253,7 +256,7 @@ describe('the run page', () => {
     const world = await runWorld();
     await world.hub.settings.update((st) => st.copyWith({ reviewAttempts: true }));
     const [m] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 10 }));
-    const h = screenHarness(world);
+    const h = screenHarness(world, devicePanel);
     show(h, route(world, { measureId: m!.meta.id }));
     await loaded();
     const rc = h.controllers[0]!;

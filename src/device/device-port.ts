@@ -1,10 +1,10 @@
-import type { Analytics } from '../../core/analytics';
-import type { BroadcastStream } from '../../core/stream';
-import type { MeasureType } from '../../data/records/enums';
-import type { ForceSample } from '../../data/records/force-sample';
-import type { AppSettings } from '../../data/store/app-settings';
-import type { DeviceConnectionState, DiscoveredDevice, ZeroingStatus } from '../../device/force-device';
-import type { PermissionStatus } from '../../platform/ble/ble-central';
+import type { Analytics } from '../core/analytics';
+import type { BroadcastStream } from '../core/stream';
+import { MeasureType } from '../data/records/enums';
+import type { ForceSample } from '../data/records/force-sample';
+import type { AppSettings } from '../data/store/app-settings';
+import type { DeviceConnectionState, DiscoveredDevice, ZeroingStatus } from './force-device';
+import type { PermissionStatus } from '../platform/ble/ble-central';
 
 /** What the device screens use of the account's `DeviceConnectionManager`; tests hand in a fake. */
 export interface DevicePort {
@@ -48,4 +48,9 @@ export interface DevicePort {
 export interface DevicePortSource {
   manager(): Promise<DevicePort>;
   readonly current: DevicePort | null;
+}
+
+/** Whether a measure type is captured from every reading rather than from averages. */
+export function wantsRawStream(type: MeasureType | null): boolean {
+  return type === MeasureType.rfd || type === MeasureType.cf;
 }

@@ -1,12 +1,12 @@
-import type { Analytics } from '../../../core/analytics';
-import { StreamController } from '../../../core/stream';
-import type { MeasureType } from '../../../data/records/enums';
-import { newForceSample, type ForceSample } from '../../../data/records/force-sample';
-import { AppSettings } from '../../../data/store/app-settings';
-import { DeviceConnectionState, DiscoveredDevice, ForceDeviceKind, ZeroingStatus } from '../../../device/force-device';
-import type { PermissionStatus } from '../../../platform/ble/ble-central';
+import type { Analytics } from '../../core/analytics';
+import { StreamController } from '../../core/stream';
+import type { MeasureType } from '../../data/records/enums';
+import { newForceSample, type ForceSample } from '../../data/records/force-sample';
+import { AppSettings } from '../../data/store/app-settings';
+import { DeviceConnectionState, DiscoveredDevice, ForceDeviceKind, ZeroingStatus } from '../force-device';
+import type { PermissionStatus } from '../../platform/ble/ble-central';
 import type { DevicePort, DevicePortSource } from '../device-port';
-import { wantsRawStream } from '../live-readout';
+import { wantsRawStream } from '../device-port';
 
 /** One microtask, as a real manager's answer takes at least one. */
 const tick = (): Promise<void> => Promise.resolve();

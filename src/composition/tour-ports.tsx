@@ -1,0 +1,24 @@
+// The guided tour's ports for the signed-in app, small enough for the first screen's bundle: the
+// wiring itself comes with the account's screens, the tour's code when a tour starts.
+import { lazy, Suspense } from 'react';
+import type { TourPorts } from '../app/tour-ports';
+import { tourResumeCheckPending, tourResumesStarting, tourRunning } from '../features/tour/tour-slot';
+
+const wiring = () => import('./tour-wiring');
+const TourLayerSlot = lazy(() => wiring().then((m) => ({ default: m.TourLayerSlot })));
+
+export const tourPorts: TourPorts = {
+  layer: (navigator, hub) => (
+    <Suspense fallback={null}>
+      <TourLayerSlot navigator={navigator} hub={hub} />
+    </Suspense>
+  ),
+  start: () => void wiring().then((m) => m.tourWiringPorts.start()),
+  removeSampleData: () => void wiring().then((m) => m.tourWiringPorts.removeSampleData()),
+};
+
+/** The shell's view of the tour: running, or being resumed. */
+export const tourShellFlags = {
+  tourActive: (): boolean => tourRunning.current !== null,
+  tourResumePending: (): boolean => tourResumesStarting.count > 0 || tourResumeCheckPending.current,
+};
