@@ -120,6 +120,24 @@ describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
       await app?.close();
     });
 
+    it('the sign-in fetches no stylesheet: its styles came with the page, and the email page asks for none of them again', async () => {
+      const { page, complaints } = await newPage();
+      const styles: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'stylesheet') styles.push(new URL(request.url()).pathname);
+      });
+      await page.goto(`${app.url}/`);
+      await page.getByTestId('continue-with-email').click();
+      await page.getByTestId('email-field').waitFor();
+      // The later font rules are the one sheet the page does not carry.
+      expect(styles.filter((path) => !path.includes('pretendardvariable-dynamic-subset'))).toEqual([]);
+      // The styles kept as disabled links were still found by the code's own style loading.
+      expect(await page.locator('link[rel="stylesheet"]').evaluateAll((links) => links.filter((l) => !(l as HTMLLinkElement).disabled).length)).toBe(
+        await page.locator('link[rel="stylesheet"][href*="pretendardvariable-dynamic-subset"]').count(),
+      );
+      expect(complaints).toEqual([]);
+    });
+
     it('a signed-in reload never shows the sign-in: the tabs frame at once, else the splash', async () => {
       const { page, complaints } = await newPage();
       await onboarded(page, app, 'reload-frame@example.com');

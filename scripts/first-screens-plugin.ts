@@ -10,7 +10,7 @@ const PRERENDER_ENTRY = 'src/composition/first-screens-prerender.tsx';
 /** The modules each pre-rendered screen goes on to need, fetched as soon as the page has chosen it. */
 const SCREEN_MODULES: Readonly<Record<FirstScreen, readonly string[]>> = {
   signIn: ['src/features/auth/sign-in-screens.tsx'],
-  tabs: ['src/app/signed-in-app.tsx', 'src/composition/account-screens.tsx', 'src/data/store/repository-hub.ts', 'src/platform/box-store/indexeddb-box-store.ts'],
+  tabs: ['src/app/signed-in-app.tsx', 'src/composition/account-screens.tsx', 'src/app/account-devices.ts', 'src/data/store/repository-hub.ts', 'src/platform/box-store/indexeddb-box-store.ts'],
   splash: [],
 };
 
@@ -109,15 +109,16 @@ export function prerenderedFirstScreens(): Plugin {
       let html = readFileSync(htmlPath, 'utf8');
       // The styles go into the page itself: a stylesheet still loading would hold back the inline
       // script, and with it the first paint, while the scripts' own fetches take the connections.
-      // Each file keeps a link that applies to no medium, at the end of the page where it holds
-      // nothing back, so that the code's own loading of its styles finds it there and loads
-      // nothing twice.
+      // Each file keeps a disabled link, made by a script at the end of the page, so that the code's
+      // own loading of its styles finds it there and loads nothing twice. Made from markup, even a
+      // disabled link is fetched; made by a script, it is not, so these styles come once.
       const entryStyles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)].map((found) => [found[0], found[1]!] as const);
       html = entryStyles.reduce((page, [link]) => page.replace(link, ''), html);
       const files = [...new Set([...entryStyles.map(([, href]) => href.slice(base.length)), ...styles])];
       const outDir = options.dir ?? config.build.outDir;
       const css = files.map((f) => readFileSync(join(outDir, f), 'utf8')).join('\n');
-      const links = files.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}" media="not all">`).join('\n');
+      const hrefs = JSON.stringify(files.map((f) => base + f)).replaceAll('<', '\\u003c');
+      const links = `<script>for(const h of ${hrefs}){const l=document.createElement('link');l.disabled=true;l.rel='stylesheet';l.crossOrigin='';l.href=h;document.body.append(l)}</script>`;
       if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty <div id="root"></div>');
       // Once the script has put a screen in, the page's own splash (which follows) never shows.
       const hideSplash = 'html[data-first-screen] #splash{display:none}';

@@ -9,7 +9,8 @@ import type { ChartMetricFormatter } from '../../src/ui/charts/chart-metric-form
 import { useChartPalette, useLiveChartColors } from '../../src/ui/charts/chart-palette-context';
 import { ChartView } from '../../src/ui/charts/chart-view';
 import { DashedBorderPainter, EmblemPainter, TourSpotlightPainter } from '../../src/ui/charts/decorative-painters';
-import { AppEmblem, PlayGlyph } from '../../src/ui/charts/decorative-views';
+import { AppEmblem } from '../../src/ui/charts/app-emblem';
+import { PlayGlyph } from '../../src/ui/charts/decorative-views';
 import { ProgressRingView } from '../../src/ui/charts/progress-ring-view';
 import { HistoryPoint } from '../../src/ui/charts/history-point';
 import { LiveChartData } from '../../src/ui/charts/live-chart-data';

@@ -4,7 +4,7 @@ import { isRouteErrorResponse, useRevalidator, useRouteError } from 'react-route
 import { useAppLocalizations } from '../l10n';
 import { BackButton } from '../ui/buttons/back-close-buttons';
 import { ZdsButton } from '../ui/buttons/zds-button';
-import { AppEmblem } from '../ui/charts/decorative-views';
+import { AppEmblem } from '../ui/charts/app-emblem';
 import { AppTopBar, NoticePanel } from '../ui/containers/page-furniture';
 import { FailedView } from './app-error-boundary';
 import styles from './shell-pages.module.css';

@@ -1,5 +1,4 @@
 import { appScreens, loadAccountScreens, loadSignInScreens, openingTabsFrame } from './app-screens';
-import { createAccountDevices } from '../app/account-devices';
 import { main } from '../app/start-up';
 import type { StartAccountSync } from '../app/root-app';
 import { interruptedRunCheckIsRunning, openRunScreenCount } from '../features/run/run-screen-count';
@@ -37,7 +36,8 @@ void main(container, {
     tourActive: tourShellFlags.tourActive,
   },
   openingFrame: { load: loadAccountScreens, render: openingTabsFrame },
-  createDevices: (hub, services) => createAccountDevices(hub, services),
+  // The device manager's own code (which the sign-in never needs) comes with the first account.
+  createDevices: async (hub, services) => (await import('../app/account-devices')).createAccountDevices(hub, services),
   tour: tourPorts,
   startAccountSync: (services, { analytics, connectivity, afterFirstScreen }) => {
     if (services.database.restClient === null) return null;

@@ -1,6 +1,7 @@
 import type { BroadcastStream } from '../core/stream';
 import { ValueRecord } from '../core/equality';
 import type { BlePeripheral } from '../platform/ble/ble-central';
+import { snakeCaseName } from '../core/snake-case-name';
 
 /** The kind of a discovered device. Every kind after the first counts as the virtual device. */
 export enum ForceDeviceKind {
@@ -52,10 +53,7 @@ export enum DynoConnectFailure {
   connectFailed = 'connectFailed',
 }
 
-/** `calibrationNotFound` → "calibration_not_found": the form analytics accepts. */
-export function snakeCaseName(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase());
-}
+export { snakeCaseName };
 
 export class CalibrationNotFound extends Error {
   readonly kind = 'calibrationNotFound';

@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../l10n';
 import { AuthFailure, loginCodeLocation, type AuthFailureKind } from '../../services/auth/auth-user';
 import { privacyUrlOf, termsUrlOf } from '../../services/remote-config/remote-config-service';
 import { ZdsButton } from '../../ui/buttons/zds-button';
-import { AppEmblem } from '../../ui/charts/decorative-views';
+import { AppEmblem } from '../../ui/charts/app-emblem';
 import { ZdsTextField } from '../../ui/fields/zds-text-field';
 import { AuthErrorNotice, AuthPageLayout, AuthSubmitButton } from './auth-page-layout';
 import styles from './auth.module.css';

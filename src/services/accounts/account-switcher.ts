@@ -3,7 +3,7 @@ import { StateError } from '../../core/errors';
 import { describeError, logLine } from '../../core/log';
 import type { BroadcastStream, Subscription } from '../../core/stream';
 import type { RepositoryHub } from '../../data/store/repository-hub';
-import { snakeCaseName } from '../../device/force-device';
+import { snakeCaseName } from '../../core/snake-case-name';
 import { AuthApiError } from '../auth/auth-errors';
 import type { AuthUser } from '../auth/auth-user';
 import { ServerException } from '../server-error';
