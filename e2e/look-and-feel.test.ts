@@ -212,8 +212,11 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
     await page.getByTestId('editor-save').click();
     await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/);
     await page.goto(`${served.app.url}/clients`);
-    await page.getByTestId('recently-tested').waitFor();
-    expect(await page.getByTestId('recently-tested').textContent()).toBe({ en: 'Recently tested', es: 'Evaluados recientemente', ja: '最近測定したクライアント' }[locale]);
+    // The page starts in the pre-rendered language; the account's texts come in on demand, and
+    // the list may show its rows before they do.
+    const heading = { en: 'Recently tested', es: 'Evaluados recientemente', ja: '最近測定したクライアント' }[locale];
+    await page.getByTestId('recently-tested').filter({ hasText: heading }).waitFor();
+    expect(await page.getByTestId('recently-tested').textContent()).toBe(heading);
     await shots('clients-tested');
   });
 
