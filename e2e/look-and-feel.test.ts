@@ -193,7 +193,7 @@ describe.runIf(runBrowserTests)('what a new coach meets, in three languages and 
       expect(await page.evaluate(clippedTexts, 'body'), 'cut-off texts').toEqual([]);
     });
 
-    // A test record for Mia, as a finished run stores it (the run screens are not built yet), then
+    // A test record for Mia, as a finished run stores it, then
     // a second client without records: the heading opens the tested clients.
     const [clientRow] = await boxRows(page, 'clients');
     const [measureRow] = await boxRows(page, 'measures');
