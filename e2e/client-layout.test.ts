@@ -13,6 +13,7 @@ import { RecordStatus } from '../src/data/records/enums';
 import { newRecordMeta } from '../src/data/records/record-meta';
 import { boxRows, putRow } from './harness/account-boxes';
 import { saveScreenshot } from './harness/screenshots';
+import { signInOnboarded } from './harness/coach';
 import { servedAppBrowser } from './harness/served-app';
 import { runBrowserTests } from './harness/session';
 
@@ -21,26 +22,6 @@ const DAY_US = 86_400_000_000;
 
 describe.runIf(runBrowserTests)('history and layout editing on the real backend', () => {
   const served = servedAppBrowser();
-
-  const newestCode = (): string | null => {
-    try {
-      return served.app.codeFor(EMAIL);
-    } catch {
-      return null;
-    }
-  };
-
-  async function signIn(page: Page): Promise<void> {
-    await page.goto(`${served.app.url}/login`);
-    await page.getByTestId('continue-with-email').click();
-    await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(EMAIL);
-    const before = newestCode();
-    await page.getByTestId('get-code').click();
-    await page.getByTestId('login-code-input').waitFor();
-    await expect.poll(newestCode).not.toBe(before);
-    await page.getByTestId('login-code-input').fill(newestCode()!);
-    await page.getByTestId('verify').click();
-  }
 
   /** Three weeks of peak records on both hands, as a finished run stores them. */
   async function seedRecords(page: Page, client: Client, measure: Measure): Promise<void> {
@@ -96,17 +77,7 @@ describe.runIf(runBrowserTests)('history and layout editing on the real backend'
   it('a card opens its test history; a card added through the editor is there after a reload', async () => {
     const context = await served.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
     const page = await context.newPage();
-    await signIn(page);
-    await page.getByTestId('onboarding').waitFor();
-    await page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first().fill('Sam');
-    await page.getByTestId('onboarding-send').click();
-    await page.getByTestId('role-trainer').click();
-    await page.getByTestId('region-finger').click();
-    await page.getByTestId('regions-confirm').click();
-    await page.getByTestId('concepts-ack').click();
-    await page.getByTestId('unit-kg').click();
-    await page.getByTestId('start-now').click();
-    await page.getByTestId('clients-screen').waitFor();
+    await signInOnboarded(page, served.app, EMAIL, 'Sam');
     await page.getByTestId('new-client').click();
     await page.getByTestId('client-name').fill('Mia Lee');
     await page.getByTestId('client-weight').fill('61.5');

@@ -4,6 +4,7 @@
 // samples reach the server.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { restAccount, signInOnboarded } from './harness/coach';
 import { saveScreenshot } from './harness/screenshots';
 import { servedAppBrowser } from './harness/served-app';
 import { runBrowserTests } from './harness/session';
@@ -12,55 +13,6 @@ const EMAIL = 'peak-coach@example.com';
 
 describe.runIf(runBrowserTests)('a peak run on the real backend', () => {
   const served = servedAppBrowser();
-
-  const newestCode = (): string | null => {
-    try {
-      return served.app.codeFor(EMAIL);
-    } catch {
-      return null;
-    }
-  };
-
-  async function signIn(page: Page): Promise<void> {
-    await page.goto(`${served.app.url}/login`);
-    await page.getByTestId('continue-with-email').click();
-    await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(EMAIL);
-    const before = newestCode();
-    await page.getByTestId('get-code').click();
-    await page.getByTestId('login-code-input').waitFor();
-    await expect.poll(newestCode).not.toBe(before);
-    await page.getByTestId('login-code-input').fill(newestCode()!);
-    await page.getByTestId('verify').click();
-    await page.getByTestId('onboarding').waitFor();
-    await page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first().fill('Kim');
-    await page.getByTestId('onboarding-send').click();
-    await page.getByTestId('role-trainer').click();
-    await page.getByTestId('region-finger').click();
-    await page.getByTestId('regions-confirm').click();
-    await page.getByTestId('concepts-ack').click();
-    await page.getByTestId('unit-kg').click();
-    await page.getByTestId('start-now').click();
-    await page.getByTestId('clients-screen').waitFor();
-  }
-
-  /** Signs in over the REST interface itself, for reading what reached the server. */
-  async function serverToken(): Promise<string> {
-    const before = newestCode();
-    const otp = await fetch(`${served.app.url}/auth/v1/otp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: EMAIL }) });
-    expect(otp.status).toBe(200);
-    await expect.poll(newestCode).not.toBe(before);
-    const verify = await fetch(`${served.app.url}/auth/v1/verify`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ type: 'email', email: EMAIL, token: newestCode() }),
-    });
-    return ((await verify.json()) as { access_token: string }).access_token;
-  }
-
-  async function rows(token: string, query: string): Promise<Record<string, unknown>[]> {
-    const r = await fetch(`${served.app.url}/rest/v1/${query}`, { headers: { authorization: `Bearer ${token}`, apikey: 'anonymous' } });
-    return r.status === 200 ? ((await r.json()) as Record<string, unknown>[]) : [];
-  }
 
   const attempts = (page: Page) => page.locator('[data-testid^="peak-attempt-"], [data-testid^="peak-summary-"]:not([data-testid="peak-summary-measuring"])').count();
 
@@ -83,7 +35,7 @@ describe.runIf(runBrowserTests)('a peak run on the real backend', () => {
   it('runs left, countdown, right, review and save; a reload mid-capture resumes with the attempts', async () => {
     const context = await served.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();
-    await signIn(page);
+    await signInOnboarded(page, served.app, EMAIL, 'Kim');
 
     await page.getByTestId('new-client').click();
     await page.getByTestId('client-name').fill('Lee Park');
@@ -142,10 +94,10 @@ describe.runIf(runBrowserTests)('a peak run on the real backend', () => {
     await saveScreenshot(page, 'peak-run-record');
 
     // The record and both sides' samples reach the server.
-    const token = await serverToken();
-    await expect.poll(async () => (await rows(token, `measurement_records?select=id&id=eq.${recordId}`)).length, { timeout: 60_000 }).toBe(1);
+    const account = await restAccount(served.app, EMAIL);
+    await expect.poll(async () => (await account.get(`measurement_records?select=id&id=eq.${recordId}`)).length, { timeout: 60_000 }).toBe(1);
     const sidesWithSamples = async () =>
-      (await rows(token, `measurement_artifacts?select=side,samples_gzip&record_id=eq.${recordId}`))
+      (await account.get(`measurement_artifacts?select=side,samples_gzip&record_id=eq.${recordId}`))
         .filter((a) => typeof a.samples_gzip === 'string' && a.samples_gzip.length > 10)
         .map((a) => String(a.side))
         .sort();
