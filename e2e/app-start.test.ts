@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { servedAppBrowser } from './harness/served-app';
+import { boxRows } from './harness/account-boxes';
 import { saveScreenshot } from './harness/screenshots';
 import { seenScreens, watchSeenScreens } from './harness/seen-screens';
 import { runBrowserTests } from './harness/session';
@@ -42,30 +43,6 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
     await page.getByTestId('tab-branch-0').waitFor();
     return page;
   }
-
-  /** The rows of the page's account store, by box. */
-  const storedRows = (page: Page, box: string): Promise<unknown[]> =>
-    page.evaluate(async (box) => {
-      const rows: unknown[] = [];
-      for (const { name } of await indexedDB.databases()) {
-        if (name === undefined) continue;
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open(name);
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(new Error(String(req.error)));
-        });
-        if (db.objectStoreNames.contains('entries')) {
-          const all = await new Promise<unknown[]>((resolve, reject) => {
-            const req = db.transaction('entries').objectStore('entries').getAll(IDBKeyRange.bound([box, ''], [box, '\uffff']));
-            req.onsuccess = () => resolve(req.result as unknown[]);
-            req.onerror = () => reject(new Error(String(req.error)));
-          });
-          rows.push(...all);
-        }
-        db.close();
-      }
-      return rows;
-    }, box);
 
   it('shows the pre-rendered sign-in or splash first, and signed out every path lands on the sign-in', async () => {
     const page = await newPage();
@@ -126,11 +103,11 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
     const notice = (await page.getByText('No clients', { exact: true }).boundingBox())!;
     expect(Math.abs(notice.x + notice.width / 2 - page.viewportSize()!.width / 2)).toBeLessThan(2);
 
-    const measures = (await storedRows(page, 'measures')) as { region?: string; deleted_at?: unknown }[];
+    const measures = (await boxRows(page, 'measures')) as { region?: string; deleted_at?: unknown }[];
     expect(measures.map((m) => m.region).sort()).toEqual(['finger', 'finger', 'finger', 'finger', 'knee', 'knee']);
-    expect(await storedRows(page, 'measure_sequences')).toHaveLength(2);
-    expect(JSON.stringify(await storedRows(page, 'settings'))).toContain('"lb"');
-    const profiles = (await storedRows(page, 'coach_profiles')) as { display_name?: string; onboarded_at?: unknown }[];
+    expect(await boxRows(page, 'measure_sequences')).toHaveLength(2);
+    expect(JSON.stringify(await boxRows(page, 'settings'))).toContain('"lb"');
+    const profiles = (await boxRows(page, 'coach_profiles')) as { display_name?: string; onboarded_at?: unknown }[];
     expect(profiles).toHaveLength(1);
     expect(profiles[0]).toMatchObject({ display_name: 'Alex **Kim**' });
     expect(profiles[0]!.onboarded_at).not.toBeNull();

@@ -2,6 +2,7 @@
 // add a test and a sequence to the quick start, swap them by touch, reload, and start a run.
 import { type CDPSession, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { addClient } from './harness/coach';
 import { saveScreenshot } from './harness/screenshots';
 import { servedAppBrowser } from './harness/served-app';
 import { runBrowserTests } from './harness/session';
@@ -49,18 +50,6 @@ describe.runIf(runBrowserTests)('the client home on the real backend', () => {
     await expect.poll(newestCode).not.toBe(before);
     await page.getByTestId('login-code-input').fill(newestCode()!);
     await page.getByTestId('verify').click();
-  }
-
-  async function createClient(page: Page, name: string): Promise<string> {
-    await page.getByTestId('new-client').click();
-    await page.getByTestId('client-name').fill(name);
-    await page.getByTestId('client-weight').fill('61.5');
-    await page.getByTestId('editor-save').click();
-    await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/);
-    const id = new URL(page.url()).pathname.split('/').at(-1)!;
-    await page.goBack();
-    await page.getByTestId('clients-screen').waitFor();
-    return id;
   }
 
   const centre = async (page: Page, selector: string) => {
@@ -114,8 +103,8 @@ describe.runIf(runBrowserTests)('the client home on the real backend', () => {
     await page.getByTestId('unit-kg').click();
     await page.getByTestId('start-now').click();
     await page.getByTestId('clients-screen').waitFor();
-    const id = await createClient(page, 'Mia Lee');
-    await createClient(page, 'Noah Park');
+    const id = await addClient(page, 'Mia Lee');
+    await addClient(page, 'Noah Park');
 
     await page.locator(`[data-testid="client-${id}"]`).click();
     await page.waitForURL(`${served.app.url}/clients/${id}`);
