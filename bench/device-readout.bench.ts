@@ -1,8 +1,10 @@
 // 60 s of the device page's live readout fed by a 250 Hz device, next to the bare sample stream
 // with one listener that only keeps the latest value. Both run the same samples on the same fake
-// clock, in rounds that turn the order of both (and of the bare stream's second timing, the
-// control that shows the noise floor), with a garbage collection before every timing. The readout redraws (here:
-// formats the shown force, as its card does) only on its 33 ms timer, when the shown digits changed.
+// clock, each through its own loop and on rigs made once (so neither side's compiled code depends
+// on the other's, nor is thrown away by a collection), in rounds that turn the order of both and
+// of the bare stream's second timing (the control line, which shows the noise floor), with a
+// garbage collection before every timing. The readout redraws (here: takes the shown force's text,
+// as its card does) only on its 33 ms timer, when the shown digits changed.
 // Goals: renders per second at most the frame rate; main-thread time at most 1.5× the bare stream.
 import type { Clock, TimerId } from '../src/core/clock';
 import { StreamController } from '../src/core/stream';
