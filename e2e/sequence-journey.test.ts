@@ -128,14 +128,15 @@ describe.runIf(runBrowserTests)('sequence runs on the real backend', () => {
     await expect
       .poll(async () => (await account.get(`measurement_records?select=id&client_id=eq.${clientId}`)).map((r) => String(r.id)).sort(), { timeout: 60_000 })
       .toEqual([...recordIds].sort());
-    const second = await phonePage();
-    await signIn(second.page, served.app, email);
-    await second.page.getByTestId('clients-screen').waitFor();
-    for (const id of recordIds) {
-      await second.page.goto(`${served.app.url}/clients/${clientId}/records/${id}`);
-      await expect.poll(async () => (await second.page.locator('body').innerText()).includes('Lee Park'), { timeout: 30_000 }).toBe(true);
-    }
-    await second.page.getByTestId('cf-main-curve').waitFor();
+    // There the client's home holds the run as one session, which opens on a card per record.
+    const { page: other } = await phonePage();
+    await signIn(other, served.app, email);
+    await other.getByTestId('clients-screen').getByText('Lee Park').click({ timeout: 45_000 });
+    await other.getByTestId('session-tile').click({ timeout: 45_000 });
+    await other.getByTestId('sequence-run-view').waitFor();
+    for (const id of recordIds) await other.getByTestId(`run-record-${id}`).waitFor();
+    await other.getByTestId(`run-record-${recordIds[2]!}`).click();
+    await other.getByTestId('cf-main-curve').waitFor();
   }, 900_000);
 
   it('runs a sequence composed and reordered in the library from a client\'s quick start in its new order; a second context sees the library', async () => {
