@@ -93,6 +93,9 @@ describe.runIf(runBrowserTests)('sequence runs on the real backend', () => {
     await page.getByTestId('dialog-confirm').click();
     await untilStage(page, 'next');
     await page.getByTestId('next-2').waitFor();
+    expect(await page.getByTestId('next-caption').textContent()).toContain('3/4');
+    const statuses = () => page.locator('[data-testid^="next-row-"] [data-status]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-status')));
+    expect(await statuses()).toEqual(['done', 'done', 'pending', 'pending']);
     await bothThemes(page, 'sequence-next');
     await page.getByTestId('next-skip').click();
 
@@ -108,6 +111,8 @@ describe.runIf(runBrowserTests)('sequence runs on the real backend', () => {
     await untilStage(page, 'summary');
     const rows = page.getByTestId('summary-row');
     await expect.poll(() => rows.count()).toBe(3);
+    expect(await page.getByTestId('summary-name').allTextContents()).toEqual(['Peak', 'RFD', 'CF']);
+    for (const side of ['left', 'right']) expect(await page.getByTestId(`summary-value-${side}`).count()).toBe(3);
     await bothThemes(page, 'sequence-summary');
     const recordIds: string[] = [];
     for (let i = 0; i < 3; i++) {
@@ -161,14 +166,18 @@ describe.runIf(runBrowserTests)('sequence runs on the real backend', () => {
     const items = page.locator('[data-testid^="panel-item-"]');
     expect(await items.count()).toBe(2);
     expect(await items.nth(0).innerText()).toContain('Flexion');
+    const starterPosition = starter!.replace(/^Peak/, '');
+    expect(await items.nth(1).innerText()).toContain(starterPosition);
     await startOnVirtualDevice(page);
     expect(await page.getByTestId('run-screen').innerText()).toContain('Flexion');
     await runTwoSides(page);
     await untilStage(page, 'rest');
     expect(await page.getByTestId('rest-time').textContent()).toMatch(/^[01]:\d\d$/);
+    expect(await page.getByTestId('rest-next-text').textContent()).toContain(starterPosition);
     await page.getByTestId('rest-continue').click();
     await untilStage(page, 'capture');
     expect(await page.getByTestId('run-screen').innerText()).not.toContain('Flexion');
+    expect(await page.getByTestId('run-screen').innerText()).toContain(starterPosition);
     await runTwoSides(page);
     await untilStage(page, 'summary');
     expect(await page.locator('[data-testid^="summary-region-"]').evaluateAll((s) => s.map((e) => e.getAttribute('data-testid')))).toEqual([
