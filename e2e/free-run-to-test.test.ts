@@ -116,7 +116,7 @@ describe.runIf(runBrowserTests)('a free peak run filed into a test on the real b
     await saveScreenshot(page, `free-run-history-${filed.length}`);
   }
 
-  /** From the run tile to a free peak capture on the virtual device with at least one attempt, then finish. */
+  /** From the run tile through a free peak on the virtual device, both sides, to the save-to-test sheet. */
   async function freePeakRun(): Promise<void> {
     await openClient();
     await page.getByTestId('quick-start-run').click();
@@ -138,7 +138,7 @@ describe.runIf(runBrowserTests)('a free peak run filed into a test on the real b
       )
       .toBe(true)
       .catch(async (e: unknown) => {
-        await saveScreenshot(page, 'free-run-debug-start');
+        await saveScreenshot(page, 'free-run-no-capture');
         throw e;
       });
     // A free peak measures both sides: the left, the countdown, the right.
@@ -163,7 +163,7 @@ describe.runIf(runBrowserTests)('a free peak run filed into a test on the real b
       )
       .toBe(true)
       .catch(async (e: unknown) => {
-        await saveScreenshot(page, 'free-run-debug-fail');
+        await saveScreenshot(page, 'free-run-no-sheet');
         throw e;
       });
   }
@@ -226,17 +226,20 @@ describe.runIf(runBrowserTests)('a free peak run filed into a test on the real b
 
   it('offers the test this client used last first and files the next free run under it; a discarded one leaves nothing', async () => {
     await freePeakRun();
-    const rows = page.locator('[data-testid^="save-to-test-"][role="button"]').filter({ hasText: /./ });
+    const testRows = await page
+      .locator('[data-testid^="save-to-test-"][role="button"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!).filter((id) => /^save-to-test-[0-9a-f]{8}-/.test(id)));
+    expect(testRows).toHaveLength(2);
+    expect(testRows[0]).toBe(`save-to-test-${testId}`);
     const first = page.getByTestId(`save-to-test-${testId}`);
-    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')).filter((id) => /^save-to-test-[0-9a-f]{8}-/.test(id!))[0])).toBe(
-      `save-to-test-${testId}`,
-    );
     expect(await first.textContent()).toMatch(/Pinch block 40 mm.*Fingers · Noa Berg Dec \d+/);
     await first.click();
     await page.getByTestId('save-to-test-save').click();
     await page.waitForURL(new RegExp(`/clients/${clientId}/records/([0-9a-f-]{36})\\?only=1$`), { timeout: 30_000 });
     const recordId = /records\/([0-9a-f-]{36})/.exec(page.url())![1]!;
     expect(filed).not.toContain(recordId);
+    const records = (await boxRows(page, 'measurement_records')) as StoredRow[];
+    expect(records.find((r) => r.id === recordId)).toMatchObject({ client_id: clientId, measure_id: testId, status: 'completed' });
     filed.push(recordId);
     await expectFiled();
 
