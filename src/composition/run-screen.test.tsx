@@ -225,6 +225,33 @@ describe('the run page', () => {
     expect([h.nav.calls.at(-1), kept]).toEqual(['leave', undefined]);
   });
 
+  it('goes on to the record page only once the run is cleared from the journal, so a tab closed there offers no unfinished run', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip', { sideOrder: SideOrder.left }));
+    const h = screenHarness(world, devicePanel);
+    show(h, route(world, { measureId: m!.meta.id }));
+    await loaded();
+    const rc = h.controllers[0]!;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const clear = world.journal.clear.bind(world.journal);
+    vi.spyOn(world.journal, 'clear').mockImplementation(async () => {
+      await held;
+      await clear();
+    });
+    await act(async () => {
+      await rc.begin();
+      h.device.pull(30);
+      await rc.review.acceptResults(true);
+    });
+    await waitFor(() => expect(world.journal.clear).toHaveBeenCalled());
+    await act(() => world.settle());
+    expect(h.nav.calls).toEqual([]);
+    release();
+    await waitFor(() => expect(h.nav.calls.length).toBe(1));
+    expect(world.journal.hasCheckpoint()).toBe(false);
+  });
+
   it('lets Back leave before the start and asks to end the run after it', async () => {
     const world = await runWorld();
     const [m] = await storeMeasures(world, peakMeasure('Grip'));

@@ -462,7 +462,12 @@ function RunPage(props: RunScreenProps & { memory: FinishedRunMemory | null }) {
       tourRunning: ports.tourRunning?.() ?? false,
     });
     if (next.kind === 'record') {
-      ports.navigation.go(clientRecordPath(rc.plan.client.meta.id, next.recordId, true), next.reviewDue ? true : undefined);
+      // Only once the ended run is gone from the journal: a tab closed on the record page would
+      // otherwise find the filed run still stored and offer it as unfinished on the next start.
+      const path = clientRecordPath(rc.plan.client.meta.id, next.recordId, true);
+      void rc.saveCheckpoint().then(() => {
+        if (shown.current) ports.navigation.go(path, next.reviewDue ? true : undefined);
+      });
       return;
     }
     if (next.kind === 'review') ports.scheduleReviewPrompt?.();
