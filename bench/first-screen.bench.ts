@@ -99,7 +99,8 @@ async function load(page: Page, url: string, waitFor: readonly Mark[], slowdown:
   // selector engine into the page, whose compilation at a CPU slowdown landed inside the app's first
   // screen (after the bare page had already shown), and so was counted against the app only.
   const marked = (ids: readonly Mark[]) => ids.every((id) => (window as unknown as { firstScreens?: Record<string, number> }).firstScreens?.[id] !== undefined);
-  for (const started = Date.now(); !(await page.evaluate(marked, waitFor)); ) {
+  const started = Date.now();
+  while (!(await page.evaluate(marked, waitFor))) {
     if (Date.now() - started > 60_000) throw new Error(`${url}: ${waitFor.join(', ')} not shown within 60 s`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
