@@ -100,13 +100,39 @@ function serviceWorker(): Plugin[] {
   });
 }
 
+/**
+ * The modules the entry imports statically, directly or not, outside the libraries kept in files of
+ * their own: every page runs all of them before it starts, so they travel as one file. Left to
+ * itself the bundler cut them into a file for every set of later chunks that shares some of them,
+ * about twenty small requests on the way to the first screen.
+ */
+function entryModules(): { plugin: Plugin; holds: (id: string) => boolean } {
+  const held = new Set<string>();
+  const plugin: Plugin = {
+    name: 'entry-modules',
+    apply: 'build',
+    buildEnd() {
+      held.clear();
+      const queue = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry === true);
+      while (queue.length > 0) {
+        const id = queue.pop()!;
+        if (held.has(id)) continue;
+        held.add(id);
+        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+      }
+    },
+  };
+  return { plugin, holds: (id) => held.has(id) };
+}
+
 // The app build. `VITE_BACKEND_URL` empty means the backend that serves the app (one origin);
 // `VITE_BACKEND_PUBLISHABLE_KEY` defaults to the server's `PUBLISHABLE_KEY`, else a placeholder the
 // server accepts when it requires none.
 export default defineConfig(() => {
   process.env.VITE_BACKEND_PUBLISHABLE_KEY ??= process.env.PUBLISHABLE_KEY ?? 'anonymous';
+  const entry = entryModules();
   return {
-    plugins: [react(), keepOwnNames(), prerenderedFirstScreens(), compressedCopies(), ...fontSlices(), ...serviceWorker()],
+    plugins: [react(), keepOwnNames(), entry.plugin, prerenderedFirstScreens(), compressedCopies(), ...fontSlices(), ...serviceWorker()],
     // Development setting: SIMULATED_DYNO=1 builds the app over a simulated dynamometer instead of
     // Web Bluetooth, for demos and browser tests; without it the simulation is not in the build.
     resolve:
@@ -127,8 +153,9 @@ export default defineConfig(() => {
           // app (a new version of it reuses them from the cache) and load beside its code.
           codeSplitting: {
             groups: [
-              { name: 'react-dom', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-              { name: 'react-router', test: /[\\/]node_modules[\\/]react-router[\\/]/ },
+              { name: 'react-dom', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+              { name: 'react-router', test: /[\\/]node_modules[\\/]react-router[\\/]/, priority: 2 },
+              { name: 'first-screen', test: entry.holds, priority: 1 },
             ],
           },
         },
