@@ -48,7 +48,7 @@ import { captureViewFor } from './views/capture-view-for';
 import type { CaptureViewModel } from './views/capture-view-model';
 import { ConnectionLossBanner, type LinkStateSource } from './views/connection-loss-banner';
 import { RestCountdownView } from './views/rest-countdown-view';
-import { useCaptureFrame } from './views/use-capture-frame';
+import { browserFrame, useCaptureFrame } from './views/use-capture-frame';
 import { useKeyboardInset } from './views/keyboard-inset';
 import { hasNextItemPreview, NextItemPreview } from './views/next-item-preview';
 import { interruptedRunTexts, showResumeRunPrompt } from './views/resume-run-prompt';
@@ -276,9 +276,25 @@ function PreviewStage(props: CaptureModelInputs & { start: () => void; onClose: 
   return captureViewFor(state.stage, state.index, capture!, model);
 }
 
+/**
+ * What the capture's notifications can change in its model and banners; the stage redraws only
+ * when one of these does (the view under it follows its capture by itself).
+ */
+export function captureStageSelection(model: CaptureViewModel, capture: CaptureController): readonly unknown[] {
+  return [
+    model.isCapturing,
+    model.finishLabel,
+    model.canFinish,
+    model.onZero !== null,
+    capture.segmentCount,
+    ...model.sideValues.map((v) => v.text),
+    ...[...model.bestBySide].flat(),
+  ];
+}
+
 function CaptureStage(props: CaptureModelInputs & { device: RunScreenDevice | null; stageCapture: CaptureController }) {
   const { rc, state, device, stageCapture } = props;
-  useCaptureFrame(stageCapture);
+  useCaptureFrame(stageCapture, browserFrame, () => captureStageSelection(captureModelOf(props), stageCapture));
   const model = captureModelOf(props);
   const live = state.stage === RunStage.capture;
   return (
