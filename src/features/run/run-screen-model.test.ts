@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shrinksForKeyboard } from './run-screen-model';
 import { RunStage } from './run-state';
-import { keyboardInsetOf } from './views/keyboard-inset';
+import { keyboardInsetOf } from '../../ui/sheets/keyboard-inset';
 
 describe('making room for the on-screen keyboard', () => {
   it('happens in the device stage only', () => {

@@ -49,7 +49,7 @@ import type { CaptureViewModel } from './views/capture-view-model';
 import { ConnectionLossBanner, type LinkStateSource } from './views/connection-loss-banner';
 import { RestCountdownView } from './views/rest-countdown-view';
 import { browserFrame, useCaptureFrame } from './views/use-capture-frame';
-import { useKeyboardInset } from './views/keyboard-inset';
+import { useKeyboardInset } from '../../ui/sheets/keyboard-inset';
 import { hasNextItemPreview, NextItemPreview } from './views/next-item-preview';
 import { interruptedRunTexts, showResumeRunPrompt } from './views/resume-run-prompt';
 import styles from './run-screen.module.css';
