@@ -15,15 +15,7 @@ function newestCode(app: ServedApp, email: string): string | null {
 
 /** Signs in on the code page and onboards a trainer of the finger region in kg: the library then holds the finger tests and sequence. */
 export async function signInOnboarded(page: Page, app: ServedApp, email: string, name = 'Sam'): Promise<void> {
-  await page.goto(`${app.url}/login`);
-  await page.getByTestId('continue-with-email').click();
-  await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
-  const before = newestCode(app, email);
-  await page.getByTestId('get-code').click();
-  await page.getByTestId('login-code-input').waitFor();
-  await expect.poll(() => newestCode(app, email)).not.toBe(before);
-  await page.getByTestId('login-code-input').fill(newestCode(app, email)!);
-  await page.getByTestId('verify').click();
+  await signInWithCode(page, app, email);
   await page.getByTestId('onboarding').waitFor();
   await page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first().fill(name);
   await page.getByTestId('onboarding-send').click();
@@ -79,4 +71,17 @@ export async function restAccount(app: ServedApp, email: string): Promise<RestAc
       expect(r.status, await r.clone().text()).toBeLessThan(300);
     },
   };
+}
+
+/** Signs in on the code page with the newest mailed code; a coach already onboarded lands on the clients tab, a new one on onboarding. */
+export async function signInWithCode(page: Page, app: ServedApp, email: string): Promise<void> {
+  await page.goto(`${app.url}/login`);
+  await page.getByTestId('continue-with-email').click();
+  await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
+  const before = newestCode(app, email);
+  await page.getByTestId('get-code').click();
+  await page.getByTestId('login-code-input').waitFor();
+  await expect.poll(() => newestCode(app, email)).not.toBe(before);
+  await page.getByTestId('login-code-input').fill(newestCode(app, email)!);
+  await page.getByTestId('verify').click();
 }
