@@ -11,6 +11,7 @@ import { openRunJournal } from '../features/run/run-checkpoint';
 import { browserPageHide, RunScreen, type RunScreenPorts } from '../features/run/run-screen';
 import { showSaveToTestSheet } from '../features/run/views/save-to-test-sheet';
 import { useSheetHost } from '../ui/sheets/app-sheet-host';
+import { useReviewPromptScheduler } from './review-prompt-wiring';
 import { WebAudioFacility } from '../platform/audio/web-audio-facility';
 import { VibrationHaptics } from '../platform/haptics/vibration-haptics';
 import { BrowserScreenWakeLock } from '../platform/wake-lock/browser-wake-lock';
@@ -25,6 +26,7 @@ export function RunRoute(args: ScreenArguments['RunScreen']) {
   const analytics = useAnalytics();
   const navigator = useAppNavigator();
   const sheets = useSheetHost();
+  const scheduleReviewPrompt = useReviewPromptScheduler();
   const clientId = args.clientId;
   const ports = useMemo<RunScreenPorts | null>(() => {
     if (!(devices instanceof AccountDeviceManager)) return null;
@@ -50,8 +52,9 @@ export function RunRoute(args: ScreenArguments['RunScreen']) {
       // A free run is filed under one of the client's tests, or a new one, once it is done.
       showSaveToTest: (measure) => showSaveToTestSheet(sheets, { hub, clientId, measure }),
       tourRunning: () => hub.settings.read().tourState.name === 'inProgress',
+      scheduleReviewPrompt,
     };
-  }, [hub, devices, analytics, navigator, sheets, clientId]);
+  }, [hub, devices, analytics, navigator, sheets, clientId, scheduleReviewPrompt]);
   if (ports === null) return null;
   // Another run route (a resume replacing a reload's page) is another page with its own load.
   const key = [args.clientId, args.measureId, args.sequenceId, args.freeType?.name, args.resume].join('|');
