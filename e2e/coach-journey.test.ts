@@ -5,10 +5,11 @@
 // syncs it when the network returns.
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addClient, restAccount, signInOnboarded, signInWithCode } from './harness/coach';
 import { saveScreenshot } from './harness/screenshots';
-import { servedAppBrowser } from './harness/served-app';
+import { servedAppBrowser, type ServedApp } from './harness/served-app';
+import { cuttableNetwork, type CuttableNetwork } from './harness/network-cut';
 import { runBrowserTests } from './harness/session';
 import { runPeakOnVirtualDevice } from './harness/virtual-peak';
 
@@ -66,8 +67,15 @@ async function bothThemes(page: Page, name: string): Promise<void> {
 
 const dialogText = (page: Page, part: 'title' | 'message'): Promise<string> => page.getByTestId(`dialog-${part}`).locator('[aria-hidden]').last().innerText();
 
-/** Asks to log out from the settings tab; gives the dialog's title once the app has answered. */
-async function tryLogOut(page: Page): Promise<string> {
+/** The dialog's title, "signed out" once the sign-in shows, or null while neither is up. */
+async function logOutAnswer(page: Page): Promise<string | null> {
+  if ((await page.getByTestId('continue-with-email').count()) > 0) return 'signed out';
+  const title = page.getByTestId('dialog-title').locator('[aria-hidden]');
+  return (await title.count()) === 0 ? null : title.last().innerText();
+}
+
+/** Asks to log out from the settings tab; gives the dialog's title once the app has answered, or "signed out". */
+async function tryLogOut(page: Page): Promise<string | null> {
   // Pages pushed over the tabs hide the tab bar: back to the tab they came from.
   for (let i = 0; i < 5 && !(await page.getByTestId('tab-2').isVisible()); i++) {
     await page.goBack();
@@ -77,24 +85,32 @@ async function tryLogOut(page: Page): Promise<string> {
   await page.getByTestId('settings-screen').waitFor();
   await page.getByTestId('sign-out').click();
   await page.getByTestId('confirm-dialog').waitFor();
-  // An emulated cut leaves the browser calling itself online: the log-out then asks first, and the
-  // sync check, which cannot reach the server, refuses.
-  if ((await dialogText(page, 'title')) === 'Log out?') {
+  // Where the browser still calls itself online, the log-out asks first, and the sync check, which
+  // cannot reach the server, refuses.
+  if ((await logOutAnswer(page)) === 'Log out?') {
     await page.getByTestId('dialog-confirm').click();
-    await expect.poll(() => dialogText(page, 'title').catch(() => 'gone'), { timeout: 30_000 }).not.toBe('Log out?');
+    await expect.poll(() => logOutAnswer(page), { timeout: 30_000 }).not.toBeOneOf(['Log out?', null]);
   }
-  return dialogText(page, 'title').catch(() => 'gone');
+  return logOutAnswer(page);
 }
 
 describe.runIf(runBrowserTests)("a coach's journey in the served app", () => {
   const served = servedAppBrowser();
   const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, reducedMotion: 'reduce' } as const;
   let journey: { context: BrowserContext; page: Page; clientId: string; recordId: string } | null = null;
+  // The coach's own browsers reach the app through a network the tests can cut.
+  let network: CuttableNetwork;
+  let cuttable: ServedApp;
+  beforeAll(async () => {
+    network = await cuttableNetwork(served.app.url);
+    cuttable = { ...served.app, url: network.url };
+  });
+  afterAll(() => network?.close());
 
   it('signs in with the mailed code, onboards, measures a peak, notes and exports the record, and a second browser shows it after sync', async () => {
     const context = await served.newContext({ ...phone, acceptDownloads: true });
     const page = await context.newPage();
-    await signInOnboarded(page, served.app, EMAIL, 'Robin');
+    await signInOnboarded(page, cuttable, EMAIL, 'Robin');
     const clientId = await addClient(page, 'Ada Quinn');
     await page.locator(`[data-testid="client-${clientId}"]`).first().click();
     const recordId = await runPeakOnVirtualDevice(page, clientId);
@@ -154,7 +170,7 @@ describe.runIf(runBrowserTests)("a coach's journey in the served app", () => {
   it('refuses to log out offline while the changed note waits, and logs out once back online and synced', async () => {
     expect(journey).not.toBeNull();
     const { context, page } = journey!;
-    await context.setOffline(true);
+    await network.set(context, true);
     await page.getByTestId('note-card').click();
     await page.getByTestId('note-field').fill('Changed offline');
     await page.getByTestId('dialog-confirm').click();
@@ -167,9 +183,8 @@ describe.runIf(runBrowserTests)("a coach's journey in the served app", () => {
     await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/settings');
 
-    await context.setOffline(false);
-    expect(await tryLogOut(page)).toBe('gone');
-    await page.getByTestId('continue-with-email').waitFor({ timeout: 30_000 });
+    await network.set(context, false);
+    expect(await tryLogOut(page)).toBe('signed out');
     const account = await restAccount(served.app, EMAIL);
     expect((await account.get(`measurement_records?select=note&id=eq.${journey!.recordId}`))[0]?.note).toBe('Changed offline');
   }, 180_000);
@@ -178,14 +193,14 @@ describe.runIf(runBrowserTests)("a coach's journey in the served app", () => {
     const email = 'journey-offline@example.com';
     const context = await served.newContext(phone);
     const page = await context.newPage();
-    await signInOnboarded(page, served.app, email, 'Noor');
+    await signInOnboarded(page, cuttable, email, 'Noor');
     const clientId = await addClient(page, 'Omar Vale');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
     const account = await restAccount(served.app, email);
     await expect.poll(async () => (await account.get(`clients?select=id&id=eq.${clientId}`)).length, { timeout: 60_000 }).toBe(1);
 
-    await context.setOffline(true);
+    await network.set(context, true);
     await page.reload();
     await page.getByTestId('clients-screen').waitFor({ timeout: 30_000 });
     await page.getByTestId('offline').waitFor();
@@ -196,7 +211,7 @@ describe.runIf(runBrowserTests)("a coach's journey in the served app", () => {
     await bothThemes(page, 'offline-record');
     expect(await account.get(`measurement_records?select=id&id=eq.${recordId}`)).toEqual([]);
 
-    await context.setOffline(false);
+    await network.set(context, false);
     await expect.poll(async () => (await account.get(`measurement_records?select=id&id=eq.${recordId}`)).length, { timeout: 90_000 }).toBe(1);
     const sides = async () => (await account.get(`measurement_artifacts?select=side&record_id=eq.${recordId}`)).map((a) => String(a.side)).sort();
     await expect.poll(sides, { timeout: 60_000 }).toEqual(['left', 'right']);
