@@ -146,8 +146,10 @@ describe.runIf(runBrowserTests)("a coach's journey in the served app", () => {
       expect([r[column('client_id')], r[column('client_name')], r[column('body_weight_kg')], r[column('status')]]).toEqual([clientId, 'Ada Quinn', '61.5', 'completed']);
       expect(Number(r[column('peak_kgf')])).toBeGreaterThan(0);
       expect(Number(r[column('sample_count')])).toBeGreaterThan(0);
+      expect(r[column('finished_at')]).toMatch(/^\d{4}-\d{2}-\d{2}T/);
     }
-    expect(ours.map((r) => r[column('note')])).toContain(NOTE);
+    // The note is the record's: on each of its rows.
+    expect(ours.map((r) => r[column('note')])).toEqual([NOTE, NOTE]);
     // The sheet stays open after an export; the coach closes it.
     await page.getByTestId('export-sheet').getByRole('button', { name: 'Close' }).click();
     await page.getByTestId('export-sheet').waitFor({ state: 'detached' });
