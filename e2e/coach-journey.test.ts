@@ -6,12 +6,13 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addClient, restAccount, signInOnboarded, signInWithCode } from './harness/coach';
+import { addClient, restAccount, signIn, signInOnboarded } from './harness/coach';
 import { saveScreenshot } from './harness/screenshots';
 import { servedAppBrowser, type ServedApp } from './harness/served-app';
 import { cuttableNetwork, type CuttableNetwork } from './harness/network-cut';
 import { runBrowserTests } from './harness/session';
 import { runPeakOnVirtualDevice } from './harness/virtual-peak';
+import { bothThemes } from './harness/run-steps';
 
 const EMAIL = 'journey-coach@example.com';
 const NOTE = 'Felt strong, "easy" on the left';
@@ -56,14 +57,6 @@ const paintedTracePixels = (page: Page): Promise<number> =>
     }
     return painted;
   });
-
-async function bothThemes(page: Page, name: string): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await saveScreenshot(page, `coach-journey-${name}-${colorScheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 const dialogText = (page: Page, part: 'title' | 'message'): Promise<string> => page.getByTestId(`dialog-${part}`).locator('[aria-hidden]').last().innerText();
 
@@ -125,13 +118,13 @@ describe.runIf(runBrowserTests)("a coach's journey in the served app", () => {
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('note-editor').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('note-card').innerText()).toContain(NOTE);
-    await bothThemes(page, 'record-with-note');
+    await bothThemes(page, 'coach-journey-record-with-note');
 
     // The CSV arrives as a download: the record's two sides, the note in its last column.
     await page.getByTestId('records-export').click();
     await page.getByText('Export CSV').last().click();
     await page.getByTestId('export-submit').waitFor();
-    await bothThemes(page, 'export-sheet');
+    await bothThemes(page, 'coach-journey-export-sheet');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-submit').click()]);
     expect(download.suggestedFilename()).toMatch(/^zarn-measure_ada-quinn_peak_\d{8}\.csv$/);
     const csv = readFileSync(await download.path(), 'utf8');
@@ -159,7 +152,7 @@ describe.runIf(runBrowserTests)("a coach's journey in the served app", () => {
     await expect.poll(async () => (await account.get(`measurement_records?select=note&id=eq.${recordId}`))[0]?.note, { timeout: 60_000 }).toBe(NOTE);
 
     const other = await (await served.newContext(phone)).newPage();
-    await signInWithCode(other, served.app, EMAIL);
+    await signIn(other, served.app, EMAIL);
     await other.getByTestId('clients-screen').waitFor({ timeout: 30_000 });
     await expect.poll(() => other.locator(`[data-testid="client-${clientId}"]`).count(), { timeout: 60_000 }).toBeGreaterThan(0);
     await other.goto(`${served.app.url}/clients/${clientId}/records/${recordId}`);
@@ -180,7 +173,7 @@ describe.runIf(runBrowserTests)("a coach's journey in the served app", () => {
 
     expect(await tryLogOut(page)).toBe('Can’t log out');
     expect(await dialogText(page, 'message')).toMatch(/^Offline · 1 waiting to sync$/);
-    await bothThemes(page, 'log-out-refused');
+    await bothThemes(page, 'coach-journey-log-out-refused');
     await page.getByTestId('dialog-cancel').click();
     await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/settings');
@@ -206,11 +199,11 @@ describe.runIf(runBrowserTests)("a coach's journey in the served app", () => {
     await page.reload();
     await page.getByTestId('clients-screen').waitFor({ timeout: 30_000 });
     await page.getByTestId('offline').waitFor();
-    await bothThemes(page, 'offline-start');
+    await bothThemes(page, 'coach-journey-offline-start');
     await page.locator(`[data-testid="client-${clientId}"]`).first().click();
     const recordId = await runPeakOnVirtualDevice(page, clientId);
     await page.getByTestId('side-card-right').waitFor({ timeout: 30_000 });
-    await bothThemes(page, 'offline-record');
+    await bothThemes(page, 'coach-journey-offline-record');
     expect(await account.get(`measurement_records?select=id&id=eq.${recordId}`)).toEqual([]);
 
     await network.set(context, false);

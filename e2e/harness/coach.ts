@@ -15,7 +15,7 @@ function newestCode(app: ServedApp, email: string): string | null {
 
 /** Signs in on the code page and onboards a trainer of the finger region in kg: the library then holds the finger tests and sequence. */
 export async function signInOnboarded(page: Page, app: ServedApp, email: string, name = 'Sam'): Promise<void> {
-  await signInWithCode(page, app, email);
+  await signIn(page, app, email);
   await page.getByTestId('onboarding').waitFor();
   await page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first().fill(name);
   await page.getByTestId('onboarding-send').click();
@@ -73,8 +73,8 @@ export async function restAccount(app: ServedApp, email: string): Promise<RestAc
   };
 }
 
-/** Signs in on the code page with the newest mailed code; a coach already onboarded lands on the clients tab, a new one on onboarding. */
-export async function signInWithCode(page: Page, app: ServedApp, email: string): Promise<void> {
+/** Signs in on the code page with the newest code mailed to the address; an onboarded account lands on its clients. */
+export async function signIn(page: Page, app: ServedApp, email: string): Promise<void> {
   await page.goto(`${app.url}/login`);
   await page.getByTestId('continue-with-email').click();
   await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);

@@ -13,7 +13,7 @@ export const InAppReviewProvider = InAppReviewContext.Provider;
 
 /**
  * A stable callback for the calling page: after the next frame it runs the review prompt while the
- * same user is signed in, the page is still mounted and its location is still the current one.
+ * same user is signed in, the page is still mounted and its history entry is still the current one.
  */
 export function useReviewPromptScheduler(): () => void {
   const session = useSessionCubitOrNull();
@@ -28,13 +28,14 @@ export function useReviewPromptScheduler(): () => void {
     };
   }, []);
   return useCallback(() => {
-    const at = navigator.location;
+    const entry = () => navigator.router.state.location.key;
+    const at = entry();
     scheduleReviewPrompt({
       session,
       settings: hub.settings,
       review,
       isMounted: () => mounted.current,
-      isCurrentPage: () => navigator.location === at,
+      isCurrentPage: () => entry() === at,
       afterNextFrame: (callback) => void requestAnimationFrame(() => callback()),
     });
   }, [session, hub, navigator, review]);

@@ -8,7 +8,8 @@ import { DevicePanel } from '../features/device/device-panel';
 import { cuePlayerForSettings } from '../features/run/cue-countdown-player';
 import { runRecoveryFactories } from '../features/run/interrupted-run-recovery';
 import { openRunJournal } from '../features/run/run-checkpoint';
-import { browserPageHide, RunScreen, type RunScreenPorts } from '../features/run/run-screen';
+import { browserPageHide, RunScreen, type FinishedRun, type FinishedRunMemory, type RunScreenPorts } from '../features/run/run-screen';
+import { pageMemoryFor } from '../features/records/page-memory';
 import { showSaveToTestSheet } from '../features/run/views/save-to-test-sheet';
 import { useSheetHost } from '../ui/sheets/app-sheet-host';
 import { useReviewPromptScheduler } from './review-prompt-wiring';
@@ -52,6 +53,8 @@ export function RunRoute(args: ScreenArguments['RunScreen']) {
       // A free run is filed under one of the client's tests, or a new one, once it is done.
       showSaveToTest: (measure) => showSaveToTestSheet(sheets, { hub, clientId, measure }),
       tourRunning: () => hub.settings.read().tourState.name === 'inProgress',
+      // The entry the page is shown on: the page shown again by back has the same one.
+      finishedRunMemory: () => finishedRunMemory(navigator.router.state.location.key),
       scheduleReviewPrompt,
     };
   }, [hub, devices, analytics, navigator, sheets, clientId, scheduleReviewPrompt]);
@@ -59,4 +62,13 @@ export function RunRoute(args: ScreenArguments['RunScreen']) {
   // Another run route (a resume replacing a reload's page) is another page with its own load.
   const key = [args.clientId, args.measureId, args.sequenceId, args.freeType?.name, args.resume].join('|');
   return <RunScreen key={key} {...args} ports={ports} />;
+}
+
+function finishedRunMemory(entryKey: string): FinishedRunMemory {
+  const memory = pageMemoryFor(entryKey);
+  return {
+    read: () => memory.read() as FinishedRun | undefined,
+    write: (run) => memory.write(run),
+    clear: () => memory.clear(),
+  };
 }

@@ -8,7 +8,7 @@ import { createMemoryRouter } from 'react-router';
 import { AppNavigator } from '../app/app-navigation';
 import { noShellFlags, signedInMayBlock } from '../app/signed-in-app';
 import { openRunScreenCount } from '../features/run/run-screen-count';
-import { RunScreen, type RunScreenProps } from '../features/run/run-screen';
+import { RunScreen, type FinishedRun, type RunScreenProps } from '../features/run/run-screen';
 import { RunStage } from '../features/run/run-state';
 import { RunItem, RunPlan } from '../data/run-plan-model';
 import { peakMeasure, runWorld, sequencePlan, storeMeasures, type RunWorld } from '../features/run/testing/run-controller-fixtures';
@@ -186,6 +186,43 @@ describe('the run page', () => {
     await waitFor(() => expect(h.nav.calls.length).toBe(1));
     expect(rc.state.stage).toBe(RunStage.summary);
     expect(h.nav.calls).toEqual([`go ${clientRecordPath(world.client.meta.id, rc.savedRecordIds[0]!, true)} +review`]);
+  });
+
+  it('shown again by Back over a record opened from a sequence summary, shows that summary and starts no run', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip', { sideOrder: SideOrder.left }));
+    const plan = await sequencePlan(world, [[m!, 0]]);
+    const h = screenHarness(world, devicePanel);
+    let kept: FinishedRun | undefined;
+    const memory = { read: () => kept, write: (run: FinishedRun) => void (kept = run), clear: () => void (kept = undefined) };
+    const ports = { ...h.ports, finishedRunMemory: () => memory };
+    const r = route(world, { sequenceId: plan.sequence!.meta.id });
+    const first = render(
+      <Frame guards={h.guards}>
+        <RunScreen {...r} ports={ports} />
+      </Frame>,
+    );
+    await loaded();
+    const rc = h.controllers[0]!;
+    await act(async () => {
+      await rc.begin();
+      h.device.pull(30);
+      await rc.review.acceptResults(true);
+    });
+    await waitFor(() => expect(stageOf()).toBe('summary'));
+    const rows = screen.getAllByTestId('summary-row').map((e) => e.textContent);
+    // A record opened from a row replaces the run page; Back mounts a new one on the same entry.
+    first.unmount();
+    render(
+      <Frame guards={h.guards}>
+        <RunScreen {...r} ports={ports} />
+      </Frame>,
+    );
+    expect(stageOf()).toBe('summary');
+    expect(screen.getAllByTestId('summary-row').map((e) => e.textContent)).toEqual(rows);
+    expect(h.controllers.length).toBe(1);
+    fireEvent.click(screen.getByTestId('summary-done'));
+    expect([h.nav.calls.at(-1), kept]).toEqual(['leave', undefined]);
   });
 
   it('lets Back leave before the start and asks to end the run after it', async () => {

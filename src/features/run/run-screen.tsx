@@ -125,6 +125,25 @@ export interface RunScreenPorts {
   readonly tourRunning?: () => boolean;
   /** Builds the run's controller; a plain one over the ports by default. */
   readonly createController?: (options: RunControllerOptions) => RunController;
+  /** The memory of the history entry the page is opened on; without one a page shown again by back starts a new run. */
+  readonly finishedRunMemory?: (() => FinishedRunMemory) | null;
+}
+
+/** A run that reached its summary: what the summary is drawn from. */
+export interface FinishedRun {
+  readonly plan: RunPlan;
+  readonly recordIds: readonly (string | null)[];
+}
+
+/**
+ * Keeps the finished run of one history entry. The pages below the top one are not kept mounted,
+ * so a record opened from the summary comes back by Back to a new view of the run page, which
+ * shows the kept summary instead of starting the sequence over.
+ */
+export interface FinishedRunMemory {
+  read(): FinishedRun | undefined;
+  write(run: FinishedRun): void;
+  clear(): void;
 }
 
 export interface RunScreenProps {
@@ -274,13 +293,58 @@ function CaptureStage(props: CaptureModelInputs & { device: RunScreenDevice | nu
   );
 }
 
+/** The summary of a finished run: one row per saved record, and Done leaving the page. */
+interface SummaryPanelProps {
+  readonly ports: RunScreenPorts;
+  readonly memory: FinishedRunMemory | null;
+  readonly run: FinishedRun;
+  readonly unit: ForceUnit;
+  readonly wide: boolean;
+}
+
+function SummaryPanel({ ports, memory, run, unit, wide }: SummaryPanelProps) {
+  const texts = useAppLocalizations();
+  const { plan } = run;
+  const titleLine = [plan.client.name, plan.sequence?.name ?? plan.items[0]!.measure.name, texts.formatMonthDay(ports.hub.context.now())].join(' · ');
+  const panel = (
+    <RunSummaryView
+      titleLine={titleLine}
+      histories={runItemSummaries(ports.hub, plan, run.recordIds)}
+      forceUnit={unit}
+      onDone={() => {
+        memory?.clear();
+        ports.navigation.leave();
+      }}
+    />
+  );
+  return wide ? <ConstrainForWideLayout>{panel}</ConstrainForWideLayout> : panel;
+}
+
+/** The run page shown again over its finished run: the summary only, no new run. */
+function FinishedRunPage({ ports, memory, run }: { ports: RunScreenPorts; memory: FinishedRunMemory; run: FinishedRun }) {
+  const wide = useIsWideLayout();
+  const [unit] = useState(() => ports.hub.settings.read().unit);
+  return (
+    <div className={styles.page} data-testid="run-screen" data-stage={RunStage.summary.name}>
+      <SummaryPanel ports={ports} memory={memory} run={run} unit={unit} wide={wide} />
+    </div>
+  );
+}
+
 /**
  * The page of the three run routes: loads or resumes the run, shows one panel per stage, guards
  * the back gesture, writes a checkpoint when the page is hidden, and after a single measure goes
- * on to its record.
+ * on to its record. Shown again over a run that reached its summary, it shows that summary.
  */
 export function RunScreen(props: RunScreenProps) {
-  const { ports } = props;
+  // The entry is the one current when the page mounts: a resume replacing the entry mounts a new page.
+  const [memory] = useState(() => props.ports.finishedRunMemory?.() ?? null);
+  const [finished] = useState(() => memory?.read() ?? null);
+  return finished === null || memory === null ? <RunPage {...props} memory={memory} /> : <FinishedRunPage ports={props.ports} memory={memory} run={finished} />;
+}
+
+function RunPage(props: RunScreenProps & { memory: FinishedRunMemory | null }) {
+  const { ports, memory } = props;
   const texts = useAppLocalizations();
   const sheets = useSheetHost();
   const snack = useAppSnackBar();
@@ -389,6 +453,7 @@ export function RunScreen(props: RunScreenProps) {
       ports.navigation.leave();
       return;
     }
+    if (state.stage === RunStage.summary) memory?.write({ plan: rc.plan, recordIds: rc.recordIds });
     const next = afterStage({
       plan: rc.plan,
       state,
@@ -408,7 +473,7 @@ export function RunScreen(props: RunScreenProps) {
       return () => cancelAnimationFrame(id);
     }
     return undefined;
-  }, [rc, state, flow, ports]);
+  }, [rc, state, flow, ports, memory]);
 
   useBackGuard(state !== null && !backLeavesPage(state), () => void flow?.confirmEndRun());
 
@@ -539,18 +604,9 @@ export function RunScreen(props: RunScreenProps) {
         />,
       );
       break;
-    case RunStage.summary: {
-      const titleLine = [plan.client.name, plan.sequence?.name ?? plan.items[0]!.measure.name, texts.formatMonthDay(ports.hub.context.now())].join(' · ');
-      panel = centred(
-        <RunSummaryView
-          titleLine={titleLine}
-          histories={runItemSummaries(ports.hub, plan, rc.recordIds)}
-          forceUnit={settings.unit}
-          onDone={() => ports.navigation.leave()}
-        />,
-      );
+    case RunStage.summary:
+      panel = <SummaryPanel ports={ports} memory={memory} run={{ plan, recordIds: rc.recordIds }} unit={settings.unit} wide={wide} />;
       break;
-    }
     default:
       panel = null;
   }
