@@ -165,23 +165,28 @@ describe.runIf(runBrowserTests)("a coach's journey in the served app", () => {
   it('refuses to log out offline while the changed note waits, and logs out once back online and synced', async () => {
     expect(journey).not.toBeNull();
     const { context, page } = journey!;
-    await network.set(context, true);
-    await page.getByTestId('note-card').click();
-    await page.getByTestId('note-field').fill('Changed offline');
-    await page.getByTestId('dialog-confirm').click();
-    await page.getByTestId('note-editor').waitFor({ state: 'detached' });
+    try {
+      await network.set(context, true);
+      await page.getByTestId('note-card').click();
+      await page.getByTestId('note-field').fill('Changed offline');
+      await page.getByTestId('dialog-confirm').click();
+      await page.getByTestId('note-editor').waitFor({ state: 'detached' });
 
-    expect(await tryLogOut(page)).toBe('Can’t log out');
-    expect(await dialogText(page, 'message')).toMatch(/^Offline · 1 waiting to sync$/);
-    await bothThemes(page, 'coach-journey-log-out-refused');
-    await page.getByTestId('dialog-cancel').click();
-    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe('/settings');
+      expect(await tryLogOut(page)).toBe('Can’t log out');
+      expect(await dialogText(page, 'message')).toMatch(/^Offline · 1 waiting to sync$/);
+      await bothThemes(page, 'coach-journey-log-out-refused');
+      await page.getByTestId('dialog-cancel').click();
+      await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+      expect(new URL(page.url()).pathname).toBe('/settings');
 
-    await network.set(context, false);
-    expect(await tryLogOut(page)).toBe('signed out');
-    const account = await restAccount(served.app, EMAIL);
-    expect((await account.get(`measurement_records?select=note&id=eq.${journey!.recordId}`))[0]?.note).toBe('Changed offline');
+      await network.set(context, false);
+      expect(await tryLogOut(page)).toBe('signed out');
+      const account = await restAccount(served.app, EMAIL);
+      expect((await account.get(`measurement_records?select=note&id=eq.${journey!.recordId}`))[0]?.note).toBe('Changed offline');
+    } finally {
+      // A cut left behind would cut the next test off too.
+      await network.set(context, false);
+    }
   }, 180_000);
 
   it('after one visit starts offline from a reload, records a run on the virtual device and syncs it when the network returns', async () => {
