@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { prerenderedFirstScreens } from './scripts/first-screens-plugin.ts';
+import { prerenderedFirstScreens, SCREEN_MODULES } from './scripts/first-screens-plugin.ts';
 import { fontSlices } from './scripts/font-slices.ts';
 import { shakeableClasses } from './scripts/shakeable-classes.ts';
 
@@ -100,13 +100,58 @@ function serviceWorker(): Plugin[] {
   });
 }
 
+/**
+ * The modules of the first screens, in four sets that each travel as one file: those every page
+ * runs before it starts (the entry's static imports, directly or not); those the sign-in's screens
+ * add; those the signed-in app's first frame adds; and those the two share (the form fields). Left to
+ * itself the bundler cut them into a file for every set of later chunks that shares some of them,
+ * some twenty small requests on the way to each first screen (Chromium opens six connections to one
+ * server). The sign-in loads nothing of the account's set, nor the account anything of the sign-in's.
+ */
+function firstScreenModules(): { plugin: Plugin; sets: Record<'entry' | 'shared' | 'signIn' | 'account', ReadonlySet<string>> } {
+  let root = '';
+  const entry = new Set<string>();
+  const shared = new Set<string>();
+  const signIn = new Set<string>();
+  const account = new Set<string>();
+  const plugin: Plugin = {
+    name: 'first-screen-modules',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    buildEnd() {
+      const closure = (from: readonly string[], into: Set<string>, outside: ReadonlySet<string>): void => {
+        const queue = [...from];
+        while (queue.length > 0) {
+          const id = queue.pop()!;
+          if (into.has(id) || outside.has(id)) continue;
+          into.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      for (const set of [entry, shared, signIn, account]) set.clear();
+      closure([...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry === true), entry, new Set());
+      closure(SCREEN_MODULES.signIn.map((m) => join(root, m)), signIn, entry);
+      closure(SCREEN_MODULES.tabs.map((m) => join(root, m)), account, entry);
+      for (const id of signIn) if (account.has(id)) shared.add(id);
+      for (const id of shared) {
+        signIn.delete(id);
+        account.delete(id);
+      }
+    },
+  };
+  return { plugin, sets: { entry, shared, signIn, account } };
+}
+
 // The app build. `VITE_BACKEND_URL` empty means the backend that serves the app (one origin);
 // `VITE_BACKEND_PUBLISHABLE_KEY` defaults to the server's `PUBLISHABLE_KEY`, else a placeholder the
 // server accepts when it requires none.
 export default defineConfig(() => {
   process.env.VITE_BACKEND_PUBLISHABLE_KEY ??= process.env.PUBLISHABLE_KEY ?? 'anonymous';
+  const { plugin: firstScreenSets, sets } = firstScreenModules();
   return {
-    plugins: [react(), keepOwnNames(), prerenderedFirstScreens(), compressedCopies(), ...fontSlices(), ...serviceWorker()],
+    plugins: [react(), keepOwnNames(), firstScreenSets, prerenderedFirstScreens(), compressedCopies(), ...fontSlices(), ...serviceWorker()],
     // Development setting: SIMULATED_DYNO=1 builds the app over a simulated dynamometer instead of
     // Web Bluetooth, for demos and browser tests; without it the simulation is not in the build.
     resolve:
@@ -127,8 +172,13 @@ export default defineConfig(() => {
           // app (a new version of it reuses them from the cache) and load beside its code.
           codeSplitting: {
             groups: [
-              { name: 'react-dom', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-              { name: 'react-router', test: /[\\/]node_modules[\\/]react-router[\\/]/ },
+              { name: 'react-dom', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 5 },
+              { name: 'react-router', test: /[\\/]node_modules[\\/]react-router[\\/]/, priority: 5 },
+              // In this order: a group also takes what its modules import and no earlier group took.
+              { name: 'first-screen', test: (id) => sets.entry.has(id), priority: 4 },
+              { name: 'first-screen-forms', test: (id) => sets.shared.has(id), priority: 3 },
+              { name: 'sign-in-screens', test: (id) => sets.signIn.has(id), priority: 2 },
+              { name: 'account-first-screen', test: (id) => sets.account.has(id), priority: 1 },
             ],
           },
         },

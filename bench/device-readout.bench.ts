@@ -1,23 +1,27 @@
 // 60 s of the device page's live readout fed by a 250 Hz device, next to the bare sample stream
 // with one listener that only keeps the latest value. Both run the same samples on the same fake
-// clock, alternating, with a garbage collection before every timing. The readout redraws (here:
-// formats the shown force, as its card does) only on its 33 ms timer, when the shown digits changed.
+// clock, each through its own loop and on rigs made once (so neither side's compiled code depends
+// on the other's, nor is thrown away by a collection), in rounds that turn the order of both and
+// of the bare stream's second timing (the control line, which shows the noise floor), with a
+// garbage collection before every timing. The readout redraws (here: takes the shown force's text,
+// as its card does) only on its 33 ms timer, when the shown digits changed.
 // Goals: renders per second at most the frame rate; main-thread time at most 1.5× the bare stream.
 import type { Clock, TimerId } from '../src/core/clock';
 import { StreamController } from '../src/core/stream';
 import { ForceUnit, MeasureType } from '../src/data/records/enums';
 import { newForceSample, type ForceSample } from '../src/data/records/force-sample';
 import { ZeroingStatus } from '../src/device/force-device';
-import { forceStepKgf, formatForce } from '../src/l10n/unit-labels';
-import { LiveReadout } from '../src/features/device/live-readout';
+import { forceStepKgf } from '../src/l10n/unit-labels';
+import { LiveReadout, liveForceText } from '../src/features/device/live-readout';
 import { FakeDevicePort } from '../src/device/testing/fake-device-port';
-import { collect, report } from './harness';
+import { abba, reportAbba } from './abba';
+import { report } from './harness';
 
 const RATE_HZ = 250;
 const SECONDS = 60;
-const ROUNDS = 15;
 /** Each timing runs the minute this many times, so it lasts long enough to time. */
-const REPEATS = 5;
+const REPEATS = 10;
+const STEP_MS = 1000 / RATE_HZ;
 
 /** Pulls of 3 s with 2 s of rest, with a little noise: the shape a coach's client makes. */
 function deviceSamples(): ForceSample[] {
@@ -35,14 +39,19 @@ function deviceSamples(): ForceSample[] {
 }
 
 /**
- * A clock for the bench: time moves only by `advance`, a sample with no interval due costs one
+ * A clock for the bench: time moves only by `advance`, a sample with no timer due costs one
  * comparison and a due one a call, as a browser's timers cost nothing per sample (a map's
- * iterator per due interval cost more than the readout's own work). Only intervals are needed here.
+ * iterator per due timer cost more than the readout's own work). Timers live in reused slots,
+ * so arming one allocates nothing either.
  */
 class StepClock implements Clock {
   private nowMs = 0;
   private nextId = 1;
-  private timers: { id: TimerId; due: number; every: number; callback: () => void }[] = [];
+  private readonly ids: TimerId[] = [];
+  private readonly dues: number[] = [];
+  /** 0 for a one-shot timer. */
+  private readonly everys: number[] = [];
+  private readonly callbacks: ((() => void) | null)[] = [];
   private nextDue = Infinity;
 
   nowUtc(): number {
@@ -53,8 +62,8 @@ class StepClock implements Clock {
     return Math.round(this.nowMs * 1000);
   }
 
-  setTimeout(): TimerId {
-    throw new Error('not used by the readout');
+  setTimeout(callback: () => void, ms: number): TimerId {
+    return this.add(callback, ms, 0);
   }
 
   clearTimeout(id: TimerId | null | undefined): void {
@@ -62,99 +71,118 @@ class StepClock implements Clock {
   }
 
   setInterval(callback: () => void, ms: number): TimerId {
-    const id = this.nextId++;
-    this.timers = [...this.timers, { id, due: this.nowMs + ms, every: ms, callback }];
-    this.nextDue = Math.min(this.nextDue, this.nowMs + ms);
-    return id;
+    return this.add(callback, ms, ms);
   }
 
   clearInterval(id: TimerId | null | undefined): void {
-    this.timers = this.timers.filter((t) => t.id !== id);
+    const k = this.ids.indexOf(id ?? -1);
+    if (k >= 0) this.free(k);
   }
 
+  private free(k: number): void {
+    this.ids[k] = -1;
+    this.dues[k] = Infinity;
+    this.callbacks[k] = null;
+  }
+
+  private add(callback: () => void, ms: number, every: number): TimerId {
+    const id = this.nextId++;
+    let k = this.ids.indexOf(-1);
+    if (k < 0) k = this.ids.length;
+    this.ids[k] = id;
+    this.dues[k] = this.nowMs + ms;
+    this.everys[k] = every;
+    this.callbacks[k] = callback;
+    if (this.nowMs + ms < this.nextDue) this.nextDue = this.nowMs + ms;
+    return id;
+  }
+
+  /** Small enough to be inlined into the sample loop: the due timers run in `fire`. */
   advance(ms: number): void {
     this.nowMs += ms;
-    if (this.nowMs < this.nextDue) return;
-    let next = Infinity;
-    const timers = this.timers;
-    for (let i = 0; i < timers.length; i++) {
-      const timer = timers[i]!;
-      while (timer.due <= this.nowMs) {
-        timer.due += timer.every;
-        timer.callback();
+    if (this.nowMs >= this.nextDue) this.fire();
+  }
+
+  private fire(): void {
+    for (let k = 0; k < this.ids.length; k++) {
+      while (this.dues[k]! <= this.nowMs) {
+        const callback = this.callbacks[k]!;
+        if (this.everys[k] === 0) this.free(k);
+        else this.dues[k]! += this.everys[k]!;
+        callback();
       }
-      if (timer.due < next) next = timer.due;
     }
+    let next = Infinity;
+    for (let k = 0; k < this.dues.length; k++) if (this.dues[k]! < next) next = this.dues[k]!;
     this.nextDue = next;
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-function feed(samples: readonly ForceSample[], clock: StepClock, add: (s: ForceSample) => void): void {
-  const stepMs = 1000 / RATE_HZ;
-  for (let k = 0; k < REPEATS; k++) {
-    for (const s of samples) {
-      add(s);
-      clock.advance(stepMs);
-    }
-  }
-}
-
-function bare(samples: readonly ForceSample[]): number {
+/**
+ * The bare stream: one listener keeping the latest force. Made once, like the readout, so that
+ * the collection before a timing frees nothing either side's compiled code depends on (freeing
+ * it threw that code away and timed the compiler's second warm-up instead of the stream).
+ */
+function bareRig(samples: readonly ForceSample[]): () => number {
   const clock = new StepClock();
   const stream = new StreamController<ForceSample>();
   let latest = 0;
-  const sub = stream.stream.listen((s) => (latest = s.forceKgf));
-  const start = performance.now();
-  feed(samples, clock, (s) => stream.add(s));
-  const ms = performance.now() - start;
-  void sub.cancel();
-  if (Number.isNaN(latest)) throw new Error('unreachable');
-  return ms;
+  stream.stream.listen((s) => (latest = s.forceKgf));
+  return () => {
+    const start = performance.now();
+    for (let k = 0; k < REPEATS; k++) {
+      for (const s of samples) {
+        stream.add(s);
+        clock.advance(STEP_MS);
+      }
+    }
+    const ms = performance.now() - start;
+    if (Number.isNaN(latest)) throw new Error('unreachable');
+    return ms;
+  };
 }
 
-async function readout(samples: readonly ForceSample[]): Promise<{ ms: number; renders: number }> {
+/** The readout on a ready device, redrawing as the live card does: when the shown digits change. */
+async function readoutRig(samples: readonly ForceSample[]): Promise<{ time: () => number; renders: () => number; dispose: () => Promise<void> }> {
   const clock = new StepClock();
   const port = new FakeDevicePort();
   port.zeroingStatus = ZeroingStatus.ready;
   const r = new LiveReadout(port, 33, clock);
-  // As the live card does: redraw when the shown digits change.
   r.showStep(forceStepKgf(ForceUnit.kg));
   let renders = 0;
   let text = '';
   r.subscribe(() => {
     renders += 1;
     const kgf = r.getShownKgf();
-    text = kgf === null ? '—' : formatForce(kgf, ForceUnit.kg);
+    text = kgf === null ? '—' : liveForceText(kgf, ForceUnit.kg);
   });
   await r.start(MeasureType.peak);
-  const start = performance.now();
-  feed(samples, clock, (s) => port.push(s));
-  const ms = performance.now() - start;
-  await r.dispose();
-  if (text === 'unreachable') throw new Error('unreachable');
-  return { ms, renders };
+  return {
+    time: () => {
+      renders = 0;
+      const start = performance.now();
+      for (let k = 0; k < REPEATS; k++) {
+        for (const s of samples) {
+          port.push(s);
+          clock.advance(STEP_MS);
+        }
+      }
+      const ms = performance.now() - start;
+      if (text === 'unreachable') throw new Error('unreachable');
+      return ms;
+    },
+    renders: () => renders,
+    dispose: () => r.dispose(),
+  };
 }
 
 export async function run(): Promise<void> {
   const samples = deviceSamples();
-  bare(samples);
-  await readout(samples);
-  const bareMs: number[] = [];
-  const readoutMs: number[] = [];
-  let renders = 0;
-  for (let i = 0; i < ROUNDS; i++) {
-    collect();
-    bareMs.push(bare(samples));
-    collect();
-    const r = await readout(samples);
-    readoutMs.push(r.ms);
-    renders = r.renders;
-  }
-  const base = { name: 'bare stream', value: median(bareMs) };
+  const bare = bareRig(samples);
+  const readout = await readoutRig(samples);
+  const result = await abba(bare, readout.time, { rounds: 24, warmups: 3 });
+  await readout.dispose();
   report('device readout samples', samples.length, 'samples');
-  report('device readout renders per second', renders / (SECONDS * REPEATS), 'renders/s');
-  report('bare stream, 60 s at 250 Hz', base.value / REPEATS, 'ms');
-  report('device readout, 60 s at 250 Hz', median(readoutMs) / REPEATS, 'ms', { name: base.name, value: base.value / REPEATS });
+  report('device readout renders per second', readout.renders() / (SECONDS * REPEATS), 'renders/s');
+  reportAbba('device readout, 60 s at 250 Hz', 'bare stream, 60 s at 250 Hz', result, REPEATS);
 }

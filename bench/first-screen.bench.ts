@@ -95,11 +95,15 @@ async function load(page: Page, url: string, waitFor: readonly Mark[], slowdown:
     if (counted(response.request())) bodies.set(response.request(), response.body().catch(() => undefined));
   });
   await page.goto(url, { waitUntil: 'commit' });
+  // Asked by plain evaluations rather than waitForFunction: that one first puts Playwright's large
+  // selector engine into the page, whose compilation at a CPU slowdown landed inside the app's first
+  // screen (after the bare page had already shown), and so was counted against the app only.
   const marked = (ids: readonly Mark[]) => ids.every((id) => (window as unknown as { firstScreens?: Record<string, number> }).firstScreens?.[id] !== undefined);
-  await page.waitForFunction(marked, waitFor, {
-    polling: 50,
-    timeout: 60_000,
-  });
+  const started = Date.now();
+  while (!(await page.evaluate(marked, waitFor))) {
+    if (Date.now() - started > 60_000) throw new Error(`${url}: ${waitFor.join(', ')} not shown within 60 s`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   const marks = await page.evaluate(() => (window as unknown as { firstScreens: Record<Mark, number> }).firstScreens);
   const cut = Math.max(...waitFor.map((id) => marks[id]));
   const requestedBefore = new Set(

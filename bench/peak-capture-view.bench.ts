@@ -1,10 +1,14 @@
-// A 60 s peak capture at 250 Hz of the virtual device's pulls, fed as the run feeds it (every
-// sample, the 33 ms clock), with the real peak capture view rendered in happy-dom (React's
-// production profiling build) and its frames
-// flushed at 60 Hz; next to the same capture with the view hidden (not rendered). Both run the
-// same samples, alternating, with a garbage collection before every timing.
-// Goals: React commits per second at most the frame rate; main-thread time at most 2× the hidden view
-// (not met: see the share of the minute).
+// A 60 s peak capture at 250 Hz with the real peak capture view rendered in happy-dom (React's
+// production profiling build), its frames flushed at 60 Hz, next to the same capture with the
+// view hidden (not rendered), alternating, with a garbage collection before every timing.
+// Two baselines, both printed:
+// - "view hidden": the capture controller alone, fed the virtual device's pulls sample by sample
+//   with the 33 ms clock (about a millisecond a minute, so any DOM work is many times it);
+// - "run hidden": the minute as the app runs it on the virtual device while the view is not shown:
+//   the device's 40 ms sample ticks through the connection manager into the run controller, the
+//   capture, the 33 ms run clock and the checkpoint every second into the store. The shown side runs
+//   the same and draws the view over the run's capture.
+// Goals: React commits per second at most the frame rate; main-thread time at most 2× the hidden view.
 import { register } from 'node:module';
 import { Window } from 'happy-dom';
 import type { CaptureController } from '../src/features/run/capture-controller';
@@ -140,8 +144,62 @@ async function measure(): Promise<void> {
     return { ms, commits };
   };
 
+  // The same minute as the app runs it with the virtual device: its 40 ms sample ticks through the
+  // device manager into the run controller, the 33 ms run clock, the capture and the checkpoint
+  // every second into the store, time moving one frame (1/60 s) at a time with the promise
+  // continuations run after each frame. Hidden, nothing else happens; shown, the frame's callbacks
+  // run as well.
+  const pipeline = await pipelineParts();
+  const inApp = async (withView: boolean): Promise<{ ms: number; commits: number }> => {
+    const run = await pipeline.startedRun();
+    const capture = run.capture;
+    let commits = 0;
+    let unmount = (): void => undefined;
+    if (withView) {
+      const model = fixtures.modelFor(capture.measure, { bestBySide: new Map([[Side.right, 36.4]]) });
+      const container = document.createElement('div');
+      document.body.appendChild(container);
+      const root = createRoot(container);
+      const onRender = (_id: string, phase: string) => {
+        if (phase !== 'mount') commits++;
+      };
+      flushSync(() =>
+        root.render(createElement(Profiler, { id: 'peak', onRender }, createElement(fixtures.Scopes, null, createElement(viewModule.PeakCaptureView, { capture, model })))),
+      );
+      unmount = () => {
+        flushSync(() => root.unmount());
+        container.remove();
+      };
+    }
+    const start = performance.now();
+    for (let f = 0; f < SECONDS * 60; f++) {
+      run.clock.advance(1000 / 60);
+      for (let i = 0; i < 4; i++) await Promise.resolve();
+      if (withView) flushFrames();
+    }
+    const ms = performance.now() - start;
+    unmount();
+    frames.clear();
+    await run.close();
+    return { ms, commits };
+  };
+
   hidden();
   shown();
+  await inApp(false);
+  await inApp(true);
+  const appBase: number[] = [];
+  const appShown: number[] = [];
+  let appCommits = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    collect();
+    appBase.push((await inApp(false)).ms);
+    collect();
+    const s = await inApp(true);
+    appShown.push(s.ms);
+    appCommits = s.commits;
+  }
+
   const base: number[] = [];
   const measured: number[] = [];
   let commits = 0;
@@ -158,7 +216,96 @@ async function measure(): Promise<void> {
   report('peak capture 60 s, view shown', median(measured), 'ms', baseline);
   report('peak capture view commits', commits / SECONDS, 'per s');
   report('peak capture view per commit', (median(measured) - baseline.value) / Math.max(1, commits), 'ms');
+  report('peak capture view per frame', ((median(measured) - baseline.value) / (SECONDS * 60)) * 1000, 'µs');
   // The hidden capture costs about a millisecond a minute, so the ratio above is large whatever the
   // view does; the share of the minute is what a coach's phone feels.
   report('peak capture view share of the minute', (median(measured) / (SECONDS * 1000)) * 100, '%');
+  const appBaseline = { name: 'run hidden', value: median(appBase) };
+  report('peak run 60 s in the app, view hidden', appBaseline.value, 'ms');
+  report('peak run 60 s in the app, view shown', median(appShown), 'ms', appBaseline);
+  report('peak run view commits', appCommits / SECONDS, 'per s');
+}
+
+/** A run of one peak measure on the virtual device, connected, zeroed and capturing its first side. */
+async function pipelineParts() {
+  const [
+    { FakeClock },
+    records,
+    { RepositoryHub },
+    { SettingsStore },
+    { CalibrationService },
+    { DeviceCache },
+    { DeviceConnectionManager },
+    calibration,
+    virtual,
+    boxes,
+    ble,
+    runFixtures,
+    checkpoint,
+    controller,
+    plans,
+  ] =
+    await Promise.all([
+      import('../src/core/testing/fake-clock'),
+      import('../src/data/records/index'),
+      import('../src/data/store/repository-hub'),
+      import('../src/data/store/settings-store'),
+      import('../src/device/calibration-service'),
+      import('../src/device/device-cache'),
+      import('../src/device/device-connection-manager'),
+      import('../src/device/testing/fake-calibration-backend'),
+      import('../src/device/virtual-dyno'),
+      import('../src/platform/box-store/testing/memory-box-store'),
+      import('../src/platform/ble/testing/simulated-ble-central'),
+      import('../src/features/run/testing/run-controller-fixtures'),
+      import('../src/features/run/run-checkpoint'),
+      import('../src/features/run/run-controller'),
+      import('../src/data/run-plan-model'),
+    ]);
+  const { noopAnalytics } = await import('../src/core/analytics');
+  /** Lets a promise finish while fake time moves in small steps. */
+  const settle = async <T>(clock: InstanceType<typeof FakeClock>, promise: Promise<T>): Promise<T> => {
+    let done = false;
+    const tracked = promise.finally(() => (done = true));
+    for (let t = 0; t < 5000 && !done; t += 10) await clock.advanceAsync(10);
+    return tracked;
+  };
+  return {
+    async startedRun(): Promise<{ clock: InstanceType<typeof FakeClock>; capture: CaptureController; close: () => Promise<void> }> {
+      const clock = new FakeClock();
+      const store = await new boxes.MemoryBoxStoreFactory().open(runFixtures.USER_ID);
+      const hub = await RepositoryHub.open(store, runFixtures.USER_ID, { clock });
+      const journal = await checkpoint.openRunJournal(store, clock);
+      const manager = new DeviceConnectionManager({
+        calibration: new CalibrationService(new DeviceCache(await store.openBox('device_cache')), new calibration.FakeCalibrationBackend(), clock),
+        settings: new SettingsStore(await store.openBox('settings'), clock),
+        central: new ble.SimulatedBleCentral(clock),
+        clock,
+        random: () => 0.5,
+      });
+      const client = await hub.clients.save(new records.Client({ meta: hub.clients.newMeta(), name: 'Ada', bodyWeightKg: 60 }));
+      const measure = await hub.measures.save(runFixtures.peakMeasure('Grip'));
+      await manager.connect(virtual.virtualDiscoveredDevice());
+      await settle(clock, manager.zero());
+      const rc = new controller.RunController({
+        hub,
+        plan: new plans.RunPlan(client, [new plans.RunItem(measure)]),
+        deviceManager: manager,
+        journal,
+        analytics: noopAnalytics,
+        clock,
+      });
+      await settle(clock, rc.begin());
+      const capture = rc.state.currentCapture as CaptureController | null;
+      if (capture === null) throw new Error('The run did not reach its capture.');
+      return {
+        clock,
+        capture,
+        close: async () => {
+          await settle(clock, rc.close());
+          await manager.disconnect?.();
+        },
+      };
+    },
+  };
 }

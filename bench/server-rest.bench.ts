@@ -77,14 +77,17 @@ async function measure(on: string, db: Database): Promise<void> {
   const pull = buildSelect(REST_TABLES.get('measurement_artifacts')!, new URLSearchParams(query));
   const bareSql = pull.sql.replace(' WHERE ', ' WHERE "account_id" = $3::uuid AND ');
   const pullPage = () => app.fetch(new Request(`http://127.0.0.1/rest/v1/measurement_artifacts?${query}`, { headers }));
-  // Checked in full once; the timed runs take the answer's text, as the server hands it to the socket.
+  // Checked in full once. The timed runs take the answer's bytes, as the server hands them to the
+  // socket, and decode nothing: the bare side receives the adapter's rows and parses no JSON either,
+  // and decoding the 2.2 MB text back into a string is a client's work, not the server's.
   const expected = await (await pullPage()).text();
   if ((JSON.parse(expected) as unknown[]).length !== 500) throw new Error('pull failed');
+  const expectedBytes = Buffer.byteLength(expected);
   const [barePull, restPull] = await alternateAsync(
     () => db.query(bareSql, [...pull.params, USER]),
     async () => {
       const res = await pullPage();
-      if (res.status !== 200 || (await res.text()).length !== expected.length) throw new Error('pull failed');
+      if (res.status !== 200 || (await res.arrayBuffer()).byteLength !== expectedBytes) throw new Error('pull failed');
     },
     30,
   );

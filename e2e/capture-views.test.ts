@@ -30,6 +30,22 @@ describe.skipIf(!runBrowserTests)('capture views in Chromium', () => {
     }
   });
 
+  it.each(['light', 'dark'] as const)('shows the start preview and, on a wide screen only, the next item under a capture, %s', async (theme) => {
+    for (const width of [390, 1024]) {
+      const page = await session.newPage({ colorScheme: theme, width, height: width < 768 ? 844 : 768 });
+      await openPage(page, session, `capture-views.html?view=preview&theme=${theme}`);
+      const count = (id: string) => page.locator(`[data-testid="${id}"]`).count();
+      expect([await count('capture-single-action'), await count('capture-finish')]).toEqual([1, 0]);
+      await page.screenshot({ path: `${screenshotDir}/capture-preview-${width}-${theme}.png`, animations: 'disabled' });
+      await openPage(page, session, `capture-views.html?view=peak-next&theme=${theme}`);
+      expect(await page.locator('[data-testid="next-item-preview"]').count(), `${width}`).toBe(width >= 768 ? 1 : 0);
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: `${screenshotDir}/capture-peak-next-${width}-${theme}.png`, animations: 'disabled' });
+      await page.context().close();
+    }
+  });
+
   it.each(['light', 'dark'] as const)('keeps the side cards legible, %s', async (theme) => {
     const page = await session.newPage({ colorScheme: theme });
     await openPage(page, session, `capture-views.html?view=peak&theme=${theme}`);

@@ -138,6 +138,36 @@ describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
       expect(complaints).toEqual([]);
     });
 
+    it('the sign-in fetches no router code, and its pages follow Back, Forward and their own back button', async () => {
+      const { page, complaints } = await newPage();
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
+      const path = () => new URL(page.url()).pathname;
+      const entries = () => page.evaluate(() => history.length);
+      // A location outside the login pages is replaced by the welcome page, not kept beneath it.
+      await page.goto(`${app.url}/clients/x`);
+      await page.getByTestId('continue-with-email').waitFor();
+      expect(path()).toBe('/login');
+      const start = await entries();
+      await page.getByTestId('continue-with-email').click();
+      await page.getByTestId('email-field').waitFor();
+      expect([path(), await entries()]).toEqual(['/login/email', start + 1]);
+      await page.goBack();
+      await page.getByTestId('continue-with-email').waitFor();
+      expect(path()).toBe('/login');
+      await page.goForward();
+      await page.getByTestId('email-field').waitFor();
+      expect(path()).toBe('/login/email');
+      await saveScreenshot(page, 'first-screen-sign-in-email-after-forward');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('continue-with-email').waitFor();
+      expect([path(), await entries()]).toEqual(['/login', start + 1]);
+      expect(scripts.filter((p) => p.includes('react-router'))).toEqual([]);
+      expect(complaints).toEqual([]);
+    });
+
     it('a signed-in reload never shows the sign-in: the tabs frame at once, else the splash', async () => {
       const { page, complaints } = await newPage();
       await onboarded(page, app, 'reload-frame@example.com');

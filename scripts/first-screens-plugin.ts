@@ -8,7 +8,7 @@ import { firstScreenChooserScript, type FirstScreen } from '../src/app/first-scr
 const PRERENDER_ENTRY = 'src/composition/first-screens-prerender.tsx';
 
 /** The modules each pre-rendered screen goes on to need, fetched as soon as the page has chosen it. */
-const SCREEN_MODULES: Readonly<Record<FirstScreen, readonly string[]>> = {
+export const SCREEN_MODULES: Readonly<Record<FirstScreen, readonly string[]>> = {
   signIn: ['src/features/auth/sign-in-screens.tsx'],
   tabs: ['src/app/signed-in-app.tsx', 'src/composition/account-screens.tsx', 'src/app/account-devices.ts', 'src/data/store/repository-hub.ts', 'src/platform/box-store/indexeddb-box-store.ts'],
   splash: [],

@@ -1,7 +1,10 @@
 // The capture views and the rest countdown over captures fed with the virtual device's patterns,
 // each in one state a coach sees often, for screenshots in both themes and at phone and tablet widths.
 import { useMemo, type ReactNode } from 'react';
-import { ForceUnit, MeasureType, Side } from '../../src/data/records/enums';
+import { ForceUnit, MeasureType, Side, SideOrder } from '../../src/data/records/enums';
+import { Client, MeasureSequence, newRecordMeta, SequenceItem } from '../../src/data/records/index';
+import { RunItem, RunPlan } from '../../src/data/run-plan-model';
+import { NextItemPreview } from '../../src/features/run/views/next-item-preview';
 import { VirtualPattern } from '../../src/device/virtual-dyno';
 import type { CaptureController } from '../../src/features/run/capture-controller';
 import { EnduranceCaptureView } from '../../src/features/run/views/endurance-capture-view';
@@ -28,11 +31,44 @@ function play(capture: CaptureController, pattern: VirtualPattern, seconds: numb
   capture.tick(capture.lastTimeUs);
 }
 
-function peakView(seconds: number): ReactNode {
+/** A four-test sequence whose second test is a one-handed RFD, for the next item's card. */
+function fingerSequence(first: ReturnType<typeof measureFor>): RunPlan {
+  const measures = [
+    first,
+    measureFor(MeasureType.rfd, { positionLabel: 'Open hand', sideOrder: SideOrder.rightThenLeft }),
+    measureFor(MeasureType.endurance),
+    measureFor(MeasureType.cf),
+  ];
+  const sequence = new MeasureSequence({
+    meta: newRecordMeta({ id: 'seq-1', at: 0 }),
+    name: 'Finger assessment',
+    items: measures.map((m) => new SequenceItem(m.meta.id)),
+  });
+  const client = new Client({ meta: newRecordMeta({ id: 'client-1', at: 0 }), name: 'Ada', bodyWeightKg: 62 });
+  return new RunPlan(client, measures.map((m) => new RunItem(m)), sequence);
+}
+
+/** The device stage's preview: an empty capture with the start as its only action. */
+function previewView(): ReactNode {
+  const m = measureFor(MeasureType.peak, { positionLabel: 'Half crimp' });
+  const capture = captureFor(m);
+  const model = modelFor(m, {
+    headerTitle: 'Peak · Half crimp',
+    headerSubtitle: 'Ada',
+    onSwitchSide: null,
+    sideValues: [{ side: Side.left, text: null }, { side: Side.right, text: null }],
+    singleAction: () => undefined,
+    headerTrailing: <></>,
+  });
+  return <PeakCaptureView capture={capture} model={model} />;
+}
+
+function peakView(seconds: number, withNext = false): ReactNode {
   const m = measureFor(MeasureType.peak, { positionLabel: 'Half crimp' });
   const capture = captureFor(m);
   play(capture, VirtualPattern.peak, seconds);
   const model = modelFor(m, {
+    nextItemPreview: withNext ? <NextItemPreview plan={fingerSequence(m)} index={0} /> : null,
     headerTitle: 'Peak · Half crimp',
     headerSubtitle: 'Finger assessment · 1/4',
     progressMarks: [ProgressMark.now, ProgressMark.todo, ProgressMark.todo, ProgressMark.todo],
@@ -99,6 +135,8 @@ const views: Record<string, () => ReactNode> = {
   // Between pulls, and in the middle of the fourth.
   peak: () => peakView(22),
   'peak-active': () => peakView(20.5),
+  'peak-next': () => peakView(22, true),
+  preview: previewView,
   rfd: rfdView,
   endurance: enduranceView,
   switch: () => restView(false),

@@ -44,6 +44,15 @@ describe('rowsToJson', () => {
     expect(() => JSON.parse(text) as unknown).not.toThrow();
   });
 
+  it('writes each row as it would stand alone, values repeated from the row before or not', () => {
+    const a = { id: '0e8a6b1c-0000-4000-8000-000000000001', n: 1, kgf: 0, ok: true, note: 'left', bytes: '\\x01', params: '{}' };
+    const b = { id: '0e8a6b1c-0000-4000-8000-000000000002', n: 1, kgf: -0, ok: false, note: 'right', bytes: new Uint8Array([1]), params: null };
+    const c = { ...a, n: '1', note: 1, at: '2024-05-01 10:00:00+00' };
+    const rows = [a, a, b, a, c, c, b];
+    const alone = rows.map((r) => rowsToJson([r], columns).slice(1, -1));
+    expect(rowsToJson(rows, columns)).toBe(`[${alone.join(',')}]`);
+  });
+
   it('writes empty lists and rows without columns', () => {
     expect([rowsToJson([], columns), rowsToJson([{}, {}], [])]).toEqual(['[]', '[{},{}]']);
   });

@@ -47,6 +47,10 @@ export function rowsToJson(rows: readonly Row[], columns: readonly SyncColumn[])
   const names = columns.map((c) => c.name);
   const writers = columns.map((c) => WRITERS[c.type]);
   const keys = columns.map((c, i) => (i === 0 ? '{' : ',') + JSON.stringify(c.name) + ':');
+  // Each column's last value and its text: a page's rows mostly repeat a client, a measure, a
+  // type, a side, and a writer's text depends on the value alone.
+  const lastValues: unknown[] = columns.map(() => undefined);
+  const lastTexts: string[] = columns.map(() => 'null');
   // Appended piece by piece: the engine keeps the text as a rope and flattens it once, which
   // measured about three times faster than collecting the pieces in a list and joining them.
   let out = '[';
@@ -56,7 +60,14 @@ export function rowsToJson(rows: readonly Row[], columns: readonly SyncColumn[])
     for (let i = 0; i < n; i++) {
       const value = row[names[i]!];
       out += keys[i]!;
-      out += value === null || value === undefined ? 'null' : writers[i]!(value);
+      if (value === null || value === undefined) out += 'null';
+      else if (value === lastValues[i]) out += lastTexts[i]!;
+      else {
+        const text = writers[i]!(value);
+        lastValues[i] = value;
+        lastTexts[i] = text;
+        out += text;
+      }
     }
   }
   return out + (rows.length > 0 ? '}]' : ']');

@@ -1,6 +1,6 @@
-import { replace, useSearchParams, type RouteObject } from 'react-router';
+import type { ShownEntry } from './page-navigator';
 import type { ScreenRenderer } from './screen-registry';
-import { RouteErrorPage, RouterStarting } from './shell-pages';
+import type { ShownScreen } from './screen-tracker';
 
 /** An e-mail address as the sign-in accepts it. */
 export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -19,42 +19,31 @@ export function loginCodeRedirect(search: URLSearchParams): string | null {
   return email === null || !emailPattern.test(email.trim()) ? '/login/email' : null;
 }
 
-function CodePage({ screens }: { screens: ScreenRenderer }) {
-  const [search] = useSearchParams();
-  return <>{screens('LoginCodeScreen', { email: (search.get('email') ?? '').trim() })}</>;
+/** Where the sign-in sends a location instead of showing it; null for a location it shows. */
+export function loginTarget(url: URL): string | null {
+  return loginRedirect(url.pathname) ?? (url.pathname === '/login/code' ? loginCodeRedirect(url.searchParams) : null);
 }
 
-/**
- * A location that is not a login page is replaced by the one it sends to, not kept beneath it: Back
- * then leaves rather than landing on the redirect again, and the start adds no history entry (a
- * push is the slow part of a first visit's router start).
- */
-export function loginRoutes(screens: ScreenRenderer): RouteObject[] {
-  return [
-    {
-      path: '/',
-      errorElement: <RouteErrorPage />,
-      HydrateFallback: RouterStarting,
-      shouldRevalidate: () => true,
-      loader: ({ request }) => {
-        const target = loginRedirect(new URL(request.url).pathname);
-        return target === null ? null : replace(target);
-      },
-      children: [
-        // "/" itself only redirects.
-        { index: true, element: null },
-        { path: 'login', element: screens('LoginScreen', {}) },
-        { path: 'login/email', element: screens('EmailLoginScreen', {}) },
-        {
-          path: 'login/code',
-          loader: ({ request }) => {
-            const target = loginCodeRedirect(new URL(request.url).searchParams);
-            return target === null ? null : replace(target);
-          },
-          element: <CodePage screens={screens} />,
-        },
-        { path: '*', element: null },
-      ],
-    },
-  ];
+const loginPatterns = new Set(['/login', '/login/email', '/login/code']);
+
+/** The login page a location shows, as the screen tracker names it; any other "/login/…" shows nothing. */
+export function loginScreen(entry: ShownEntry): ShownScreen | null {
+  const pattern = loginPatterns.has(entry.pathname) ? entry.pathname : loginRedirect(entry.pathname) === null ? '/*' : null;
+  if (pattern === null) return null;
+  const params: Record<string, string> = pattern === '/*' ? { '*': entry.pathname.slice(1) } : {};
+  return { pattern, key: `${entry.key}|${entry.pathname}`, params };
+}
+
+/** The login page of a location: the welcome, the e-mail and the code page (the address from the URL). */
+export function loginPage(screens: ScreenRenderer, entry: ShownEntry) {
+  switch (entry.pathname) {
+    case '/login':
+      return screens('LoginScreen', {});
+    case '/login/email':
+      return screens('EmailLoginScreen', {});
+    case '/login/code':
+      return screens('LoginCodeScreen', { email: (new URLSearchParams(entry.search).get('email') ?? '').trim() });
+    default:
+      return null;
+  }
 }

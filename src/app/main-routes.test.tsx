@@ -8,12 +8,13 @@ import { AppLocalizationsEn, LocalizationScope } from '../l10n';
 import { AuthUser } from '../services/auth/auth-user';
 import { RouteNavigatorProvider } from '../ui/buttons/route-navigator';
 import { AppNavigator } from './app-navigation';
-import { loginCodeRedirect, loginRedirect, loginRoutes } from './login-routes';
+import { memoryHistory } from './login-navigator';
+import { loginCodeRedirect, loginRedirect } from './login-routes';
 import { mainRoutes, type RouteHandle } from './main-routes';
 import { clientPath, clientRecordPath, measurePath, runFreePath, runMeasurePath, runSequencePath } from './path-builders';
 import type { ScreenRenderer } from './screen-registry';
 import { noShellFlags, signedInMayBlock, type ShellFlags } from './signed-in-app';
-import { signedOutMayBlock } from './signed-out-app';
+import { loginNavigator, SignedOutApp, signedOutMayBlock } from './signed-out-app';
 
 const C = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const M = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -223,10 +224,33 @@ describe('the login routes', () => {
     expect(loginCodeRedirect(new URLSearchParams(search))).toBe(target);
   });
 
-  it('shows the address of the code page as text', async () => {
-    const router = createMemoryRouter(loginRoutes(stubScreens), { initialEntries: ['/login/code?email=%3Cb%3Ex%3C%2Fb%3E%40b.c'] });
-    const result = await shown(router);
-    expect(result.screen).toBe('LoginCodeScreen email=<b>x</b>@b.c');
+  function signedOutAt(path: string) {
+    const history = memoryHistory(path);
+    render(
+      <LocalizationScope texts={new AppLocalizationsEn()}>
+        <SignedOutApp screens={stubScreens} history={() => history} />
+      </LocalizationScope>,
+    );
+    return { history, page: screen.queryByTestId('screen')?.textContent ?? 'nothing' };
+  }
+
+  it.each([
+    ['/login', 'LoginScreen', '/login'],
+    ['/', 'LoginScreen', '/login'],
+    ['/clients/x?y=1', 'LoginScreen', '/login'],
+    ['/login/email', 'EmailLoginScreen', '/login/email'],
+    ['/login/code?email=nobody', 'EmailLoginScreen', '/login/email'],
+    ['/login/code?email=%20a%40b.co%20', 'LoginCodeScreen email=a@b.co', '/login/code?email=%20a%40b.co%20'],
+    ['/login/other', 'nothing', '/login/other'],
+  ])('signed out at %s shows %s, on %s with no entry added', (path, page, landing) => {
+    const shownAt = signedOutAt(path);
+    expect(shownAt.page).toBe(page);
+    expect(new URL(shownAt.history.href).pathname + new URL(shownAt.history.href).search).toBe(landing);
+    expect(shownAt.history.length).toBe(1);
+  });
+
+  it('shows the address of the code page as text', () => {
+    expect(signedOutAt('/login/code?email=%3Cb%3Ex%3C%2Fb%3E%40b.c').page).toBe('LoginCodeScreen email=<b>x</b>@b.c');
     expect(document.querySelector('b')).toBeNull();
   });
 });
@@ -263,8 +287,10 @@ describe('whether the update page may cover the app', () => {
     ['/login', [], true],
     ['/login/email', [], false],
     ['/login', ['/login'], false],
-  ] as const)('signed out at %s after pushes %j: %s', async (path, pushes, expected) => {
-    expect(signedOutMayBlock(await navigatorAt(path, pushes))).toBe(expected);
+  ] as const)('signed out at %s after pushes %j: %s', (path, pushes, expected) => {
+    const navigator = loginNavigator(memoryHistory(path));
+    for (const p of pushes) void navigator.push(p);
+    expect(signedOutMayBlock(navigator)).toBe(expected);
   });
 
   it('never before a router exists', () => {

@@ -5,7 +5,8 @@ import { needsOnboarding } from '../services/accounts/account-session';
 import type { AuthUser } from '../services/auth/auth-user';
 import { isRecordId, queryFlag } from './path-builders';
 import type { ScreenArguments, ScreenName, ScreenRenderer } from './screen-registry';
-import { NotFoundPage, RouteErrorPage, RouterStarting } from './shell-pages';
+import { RouteErrorPage } from './route-error-page';
+import { NotFoundPage, RouterStarting } from './shell-pages';
 import type { ReactNode } from 'react';
 
 /** Where a route's page is shown: over the tabs, or as the root of a tab branch. */

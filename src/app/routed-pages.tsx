@@ -1,9 +1,10 @@
+import { useMemo } from 'react';
 import { RouterProvider, type DataRouter } from 'react-router';
 import { RouteNavigatorProvider } from '../ui/buttons/route-navigator';
 import { AppErrorBoundary } from './app-error-boundary';
 import { AppNavigatorProvider, type AppNavigator } from './app-navigation';
 import type { ScreenRenderer } from './screen-registry';
-import { ScreenTracker, type SamplePredicate } from './screen-tracker';
+import { routerScreens, ScreenTracker, type SamplePredicate } from './screen-tracker';
 import { UpdatePromptGate } from './update-prompt-gate';
 
 export interface RoutedPagesProps {
@@ -19,11 +20,12 @@ export interface RoutedPagesProps {
 
 /** A router's pages with what the signed-in and the signed-out app both put around them. */
 export function RoutedPages({ router, navigator, mayBlock, screens, samplePredicate = null }: RoutedPagesProps) {
+  const source = useMemo(() => routerScreens(router), [router]);
   return (
     <AppNavigatorProvider navigator={navigator}>
       <RouteNavigatorProvider navigator={navigator}>
         <UpdatePromptGate mayBlock={mayBlock} router={router} page={(openUpdate) => screens('UpdateRequiredScreen', { openUpdate })}>
-          <ScreenTracker router={router} samplePredicate={samplePredicate}>
+          <ScreenTracker source={source} samplePredicate={samplePredicate}>
             <AppErrorBoundary>
               <RouterProvider router={router} />
             </AppErrorBoundary>

@@ -10,12 +10,13 @@ import { AuthUser } from '../services/auth/auth-user';
 import { AnalyticsProvider } from './app-services';
 import { AppNavigator } from './app-navigation';
 import { KeyboardDismissObserver } from './keyboard-dismiss-observer';
-import { loginRoutes } from './login-routes';
+import { memoryHistory } from './login-navigator';
 import { mainRoutes } from './main-routes';
 import { clientPath, clientRecordPath, runMeasurePath } from './path-builders';
 import { RunResumeObserver, type ForegroundSource } from './run-resume-observer';
-import { ScreenTracker } from './screen-tracker';
+import { routerScreens, ScreenTracker, type ScreenSource } from './screen-tracker';
 import { signedInMayBlock, noShellFlags } from './signed-in-app';
+import { loginNavigator } from './signed-out-app';
 import { TourResumeGate, tourResumeIsPending } from './tour-resume-gate';
 
 const C = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -40,11 +41,12 @@ async function mainRouter(path: string): Promise<DataRouter> {
   return createMemoryRouter(routes, { initialEntries: [path] });
 }
 
-function track(router: DataRouter, analytics: RecordingAnalytics, texts: AppLocalizations = new AppLocalizationsEn(), sample = false) {
+function track(source: DataRouter | ScreenSource, analytics: RecordingAnalytics, texts: AppLocalizations = new AppLocalizationsEn(), sample = false) {
+  const followed = 'navigate' in source ? routerScreens(source) : source;
   const tree = (t: AppLocalizations) => (
     <LocalizationScope texts={t}>
       <AnalyticsProvider analytics={analytics}>
-        <ScreenTracker router={router} samplePredicate={() => sample} />
+        <ScreenTracker source={followed} samplePredicate={() => sample} />
       </AnalyticsProvider>
     </LocalizationScope>
   );
@@ -69,11 +71,11 @@ describe('screen tracking', () => {
     expect(JSON.stringify(analytics.events)).not.toContain(C);
   });
 
-  it('on the login router every event is not sample; a language change sends the locale and no new event', async () => {
-    const router = createMemoryRouter(loginRoutes(() => null), { initialEntries: ['/login'] });
+  it('on the login pages every event is not sample; a language change sends the locale and no new event', () => {
+    const navigator = loginNavigator(memoryHistory('/login'));
     const analytics = new RecordingAnalytics();
-    const view = track(router, analytics);
-    await act(() => router.navigate('/login/email'));
+    const view = track(navigator, analytics);
+    act(() => void navigator.push('/login/email'));
     view.rerender(new AppLocalizationsKo());
     expect(screens(analytics)).toEqual([
       ['/login', false],

@@ -1,6 +1,5 @@
 import { Construction, SearchX } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { isRouteErrorResponse, useRevalidator, useRouteError } from 'react-router';
 import { useAppLocalizations } from '../l10n';
 import { BackButton } from '../ui/buttons/back-close-buttons';
 import { ZdsButton } from '../ui/buttons/zds-button';
@@ -91,19 +90,13 @@ export function NotFoundPage() {
   );
 }
 
-/**
- * What a router shows for a failed route: a path that names no page is not found; code that could
- * not be fetched, or a screen that failed, is not a missing page and says what it is, with a retry.
- */
-export function RouteErrorPage() {
-  const error = useRouteError();
-  const revalidator = useRevalidator();
-  if (isRouteErrorResponse(error) && error.status === 404) return <NotFoundPage />;
+/** A page whose screen failed to draw (or whose code could not be fetched), with a retry. */
+export function FailedPage({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
     <ShellPage>
       <AppTopBar leading={<BackButton />} />
       <div className={styles.fill} data-testid="route-failed">
-        <FailedView error={error} onRetry={() => void revalidator.revalidate()} />
+        <FailedView error={error} onRetry={onRetry} />
       </div>
     </ShellPage>
   );

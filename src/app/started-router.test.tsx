@@ -1,11 +1,27 @@
 import { createBrowserRouter, replace, type DataRouter, type RouteObject } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { loginRoutes } from './login-routes';
-import type { ScreenRenderer } from './screen-registry';
 import { startedBrowserRouter } from './started-router';
 
-const screens: ScreenRenderer = (name) => <div>{name}</div>;
-
+// A root loader that sends every location but a few to one of them, and a child loader that sends
+// its page back when its query lacks what it needs: both redirects replace the entry.
+const redirectingRoutes: RouteObject[] = [
+  {
+    path: '/',
+    shouldRevalidate: () => true,
+    loader: ({ request }) => (new URL(request.url).pathname.startsWith('/login') ? null : replace('/login')),
+    children: [
+      { index: true, element: null },
+      { path: 'login', element: <div>welcome</div> },
+      { path: 'login/email', element: <div>email</div> },
+      {
+        path: 'login/code',
+        loader: ({ request }) => (new URL(request.url).searchParams.get('email')?.includes('@') ? null : replace('/login/email')),
+        element: <div>code</div>,
+      },
+      { path: '*', element: null },
+    ],
+  },
+];
 const slowRoutes: RouteObject[] = [
   { path: '/', loader: () => Promise.resolve('slow'), children: [{ path: 'a', element: null }] },
 ];
@@ -47,13 +63,13 @@ async function settled(make: (routes: RouteObject[]) => DataRouter, routes: Rout
 }
 
 describe('startedBrowserRouter', () => {
-  const login = loginRoutes(screens);
+  const login = redirectingRoutes;
   it.each([
-    { name: 'login', routes: login, path: '/login', atOnce: true },
-    { name: 'login', routes: login, path: '/', atOnce: true },
-    { name: 'login', routes: login, path: '/clients?x=1', atOnce: true },
-    { name: 'login', routes: login, path: '/login/code?email=nobody', atOnce: true },
-    { name: 'login', routes: login, path: '/login/code?email=a%40b.co', atOnce: true },
+    { name: 'redirecting', routes: login, path: '/login', atOnce: true },
+    { name: 'redirecting', routes: login, path: '/', atOnce: true },
+    { name: 'redirecting', routes: login, path: '/clients?x=1', atOnce: true },
+    { name: 'redirecting', routes: login, path: '/login/code?email=nobody', atOnce: true },
+    { name: 'redirecting', routes: login, path: '/login/code?email=a%40b.co', atOnce: true },
     { name: 'replacing', routes: replacingRoutes, path: '/old', atOnce: true },
     { name: 'slow', routes: slowRoutes, path: '/a', atOnce: false },
     { name: 'throwing', routes: throwingRoutes, path: '/', atOnce: false },
@@ -64,13 +80,13 @@ describe('startedBrowserRouter', () => {
     expect(started.result).toEqual(plain.result);
   });
 
-  // A redirect of the login routes replaces the entry: Back from the page it lands on leaves.
+  // A redirect of a loader replaces the entry: Back from the page it lands on leaves.
   it.each([
     ['/', '/login'],
     ['/clients?x=1', '/login'],
     ['/login/code?email=nobody', '/login/email'],
     ['/login/email', '/login/email'],
-  ])('opened at %s, the login routes land on %s with no entry added', async (path, landing) => {
+  ])('opened at %s, the redirecting routes land on %s with no entry added', async (path, landing) => {
     const { result } = await settled((r) => startedBrowserRouter(r), login, path);
     expect(result).toMatchObject({ landing, added: 0 });
   });

@@ -1,4 +1,4 @@
-import { createBrowserRouter, createMemoryRouter, matchRoutes, type DataRouter, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import { createBrowserRouter, matchRoutes, type DataRouter, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 
 /** Route ids as the router gives them to routes without one: the index path, "0-2-1". */
 function routeIds(routes: readonly RouteObject[], parent: readonly string[] = [], ids = new Map<RouteObject, string>()): Map<RouteObject, string> {
@@ -74,27 +74,4 @@ function loadSynchronously(routes: readonly RouteObject[], ids: Map<RouteObject,
 export function startedBrowserRouter(routes: RouteObject[], win: Window = window): DataRouter {
   const loaderData = loadSynchronously(routes, routeIds(routes), win);
   return createBrowserRouter(routes, { window: win, ...(loaderData === null ? {} : { hydrationData: { loaderData } }) });
-}
-
-/**
- * The same start over a history of its own at `path`, for rendering a page outside a browser
- * (the build's pre-rendered screens): its first render is what the browser router's is there.
- */
-export function startedMemoryRouter(routes: RouteObject[], path: string): DataRouter {
-  let href = new URL(path, 'http://localhost/').href;
-  let state: unknown = null;
-  const move = (next: unknown, _unused: string, url?: string | URL | null): void => {
-    state = next;
-    if (url != null) href = new URL(url, href).href;
-  };
-  const win = {
-    location: { get href() { return href; } },
-    history: { get state() { return state; }, replaceState: move, pushState: move },
-  } as unknown as Pick<Window, 'location' | 'history'>;
-  const loaderData = loadSynchronously(routes, routeIds(routes), win);
-  const url = new URL(href);
-  return createMemoryRouter(routes, {
-    initialEntries: [url.pathname + url.search],
-    ...(loaderData === null ? {} : { hydrationData: { loaderData } }),
-  });
 }

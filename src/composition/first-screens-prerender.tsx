@@ -9,8 +9,8 @@ import { appScreens, loadSignInScreens } from './app-screens';
 import { AppFrame, setRenderedDark } from '../app/app-frame';
 import { firstScreenTemplateId, FIRST_SCREENS, type FirstScreen } from '../app/first-screen-choice';
 import { SplashScreen } from '../app/shell-pages';
+import { memoryHistory } from '../app/login-navigator';
 import { SignedOutApp } from '../app/signed-out-app';
-import { startedMemoryRouter } from '../app/started-router';
 import { AppThemeMode } from '../data/records/enums';
 
 function screenView(screen: FirstScreen, dark: boolean): ReactNode {
@@ -18,7 +18,7 @@ function screenView(screen: FirstScreen, dark: boolean): ReactNode {
     case 'signIn':
       return (
         <AppFrame>
-          <SignedOutApp screens={appScreens} createRouter={(routes) => startedMemoryRouter(routes, '/login')} />
+          <SignedOutApp screens={appScreens} history={() => memoryHistory('/login')} />
         </AppFrame>
       );
     case 'tabs':

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../core/testing/capture-logs';
-import { Client, MeasureType, SideOrder } from '../data/records/index';
+import { Client, MeasureType, Side, SideOrder } from '../data/records/index';
 import { clientRecordPath } from '../app/path-builders';
 import { runMeasurePath } from '../app/path-builders';
 import { createMemoryRouter } from 'react-router';
@@ -13,6 +13,7 @@ import { RunStage } from '../features/run/run-state';
 import { RunItem, RunPlan } from '../data/run-plan-model';
 import { peakMeasure, runWorld, sequencePlan, storeMeasures, type RunWorld } from '../features/run/testing/run-controller-fixtures';
 import { DevicePanel } from '../features/device/device-panel';
+import { measureShortLabel, sideLabel } from '../l10n';
 import { enTexts, Frame, screenHarness, type ScreenHarness } from '../features/run/testing/run-screen-fixtures';
 
 const devicePanel = DevicePanel;
@@ -225,6 +226,33 @@ describe('the run page', () => {
     expect([h.nav.calls.at(-1), kept]).toEqual(['leave', undefined]);
   });
 
+  it('goes on to the record page only once the run is cleared from the journal, so a tab closed there offers no unfinished run', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip', { sideOrder: SideOrder.left }));
+    const h = screenHarness(world, devicePanel);
+    show(h, route(world, { measureId: m!.meta.id }));
+    await loaded();
+    const rc = h.controllers[0]!;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const clear = world.journal.clear.bind(world.journal);
+    vi.spyOn(world.journal, 'clear').mockImplementation(async () => {
+      await held;
+      await clear();
+    });
+    await act(async () => {
+      await rc.begin();
+      h.device.pull(30);
+      await rc.review.acceptResults(true);
+    });
+    await waitFor(() => expect(world.journal.clear).toHaveBeenCalled());
+    await act(() => world.settle());
+    expect(h.nav.calls).toEqual([]);
+    release();
+    await waitFor(() => expect(h.nav.calls.length).toBe(1));
+    expect(world.journal.hasCheckpoint()).toBe(false);
+  });
+
   it('lets Back leave before the start and asks to end the run after it', async () => {
     const world = await runWorld();
     const [m] = await storeMeasures(world, peakMeasure('Grip'));
@@ -320,5 +348,158 @@ describe('the run page', () => {
     fireEvent.click(last);
     await screen.findByTestId('attempt-review-sheet');
     expect(rc.state.stage).toBe(RunStage.result);
+  });
+
+  it('previews the capture before a single measure starts: only its start action, which starts the run', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip'));
+    const h = screenHarness(world, devicePanel);
+    show(h, route(world, { measureId: m!.meta.id }));
+    await loaded();
+    const panel = screen.getByTestId('device');
+    expect(panel.dataset.preview).toBe('true');
+    expect(within(panel).getByTestId('peak-capture')).toBeTruthy();
+    // One action: no finish, no zero, no panel start; the side cards do not switch.
+    expect(within(panel).getAllByTestId('capture-single-action').map((b) => b.textContent)).toEqual([enTexts.startTest]);
+    expect(within(panel).queryByTestId('capture-finish')).toBeNull();
+    expect(within(panel).queryByTestId('panel-start')).toBeNull();
+    expect(within(panel).queryByText(enTexts.tareAction)).toBeNull();
+    expect(['left', 'right'].map((side) => screen.getByTestId<HTMLButtonElement>(`hand-card-${side}`).disabled)).toEqual([true, true]);
+    // The options sheet opens without a press; dismissed, the preview's action opens it again and starts the run.
+    await screen.findByTestId('run-options-sheet');
+    fireEvent.click(screen.getByTestId('sheet-scrim'));
+    await waitFor(() => expect(screen.queryByTestId('run-options-sheet')).toBeNull());
+    const rc = h.controllers[0]!;
+    expect(rc.state.started).toBe(false);
+    fireEvent.click(screen.getByTestId('capture-single-action'));
+    fireEvent.click(await screen.findByTestId('options-start'));
+    await waitFor(() => expect(stageOf()).toBe('capture'));
+    expect([rc.state.started, screen.queryByTestId('device')]).toEqual([true, null]);
+    expect(screen.getByTestId('capture-finish')).toBeTruthy();
+  });
+
+  it('closes the preview by leaving the page', async () => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip'));
+    const h = screenHarness(world, devicePanel);
+    show(h, route(world, { measureId: m!.meta.id }));
+    await loaded();
+    await screen.findByTestId('run-options-sheet');
+    fireEvent.click(screen.getByTestId('sheet-scrim'));
+    await waitFor(() => expect(screen.queryByTestId('run-options-sheet')).toBeNull());
+    fireEvent.click(within(screen.getByTestId('peak-capture')).getByRole('button', { name: enTexts.close }));
+    expect(h.nav.calls).toEqual(['leave']);
+  });
+
+  it.each([
+    ['a sequence', true],
+    ['a resumed single measure', false],
+  ])('shows the device panel itself, no preview, for %s', async (_name, sequence) => {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip'));
+    const h = screenHarness(world, devicePanel);
+    if (sequence) {
+      const plan = await sequencePlan(world, [[m!, 0]]);
+      show(h, route(world, { sequenceId: plan.sequence!.meta.id }));
+    } else {
+      await interruptedRun(world, m!.meta.id);
+      show(h, route(world, { measureId: m!.meta.id, resume: true }));
+    }
+    await loaded();
+    expect(screen.getByTestId('device').dataset.preview).toBeUndefined();
+    expect(screen.getByTestId('panel-start')).toBeTruthy();
+    expect(screen.queryByTestId('capture-single-action')).toBeNull();
+  });
+});
+
+it('makes room for the on-screen keyboard in the device stage and not in the capture', async () => {
+  const listeners = new Set<() => void>();
+  const vv = {
+    height: 800,
+    offsetTop: 0,
+    addEventListener: (_: string, l: () => void) => void listeners.add(l),
+    removeEventListener: (_: string, l: () => void) => void listeners.delete(l),
+  };
+  vi.stubGlobal('visualViewport', vv);
+  vi.stubGlobal('innerHeight', 800);
+  try {
+    const world = await runWorld();
+    const [m] = await storeMeasures(world, peakMeasure('Grip'));
+    const plan = await sequencePlan(world, [[m!, 0]]);
+    const h = screenHarness(world, devicePanel);
+    show(h, route(world, { sequenceId: plan.sequence!.meta.id }));
+    await loaded();
+    const page = () => screen.getByTestId('run-screen');
+    expect(page().style.paddingBottom).toBe('');
+    // The body-weight field's keyboard rises.
+    vv.height = 500;
+    act(() => listeners.forEach((l) => l()));
+    expect(page().style.paddingBottom).toBe('300px');
+    await act(() => h.controllers[0]!.begin());
+    expect(stageOf()).toBe('capture');
+    act(() => listeners.forEach((l) => l()));
+    expect(page().style.paddingBottom).toBe('');
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});
+
+describe('the next item under a sequence capture', () => {
+  function screenWidth(width: number) {
+    vi.stubGlobal('matchMedia', (q: string) => ({
+      matches: /min-width: (\d+)px/.exec(q) !== null && width >= Number(/min-width: (\d+)px/.exec(q)![1]),
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width, height: 700, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 700 } as DOMRect);
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  async function sequenceCapture(width: number) {
+    screenWidth(width);
+    const world = await runWorld();
+    const [a, b] = await storeMeasures(world, peakMeasure('Grip', { switchRestS: 10 }), peakMeasure('Pinch', { sideOrder: SideOrder.rightThenLeft }));
+    const plan = await sequencePlan(world, [
+      [a!, 0],
+      [b!, 0],
+    ]);
+    const h = screenHarness(world, devicePanel);
+    show(h, route(world, { sequenceId: plan.sequence!.meta.id }));
+    await loaded();
+    const rc = h.controllers[0]!;
+    await act(() => rc.begin());
+    await screen.findByTestId('peak-capture');
+    return { rc, h, b: b! };
+  }
+
+  it('a wide capture with an item after it shows the next item: caption, number and name, its sides', async () => {
+    const { rc, h, b } = await sequenceCapture(1024);
+    expect(screen.getByTestId('peak-capture').dataset.layout).toBe('wide');
+    const preview = screen.getByTestId('next-item-preview');
+    expect(preview.textContent).toContain(enTexts.nextInSequence);
+    expect(screen.getByTestId('next-item-name').textContent).toBe(`2 · ${measureShortLabel(enTexts, b)}`);
+    expect(screen.getByTestId('next-item-sides').textContent).toBe([Side.right, Side.left].map((side) => sideLabel(enTexts, b.region, side)).join(' · '));
+    // On the last item there is nothing to announce.
+    await act(async () => {
+      for (const _side of [0, 1]) {
+        h.device.pull(30);
+        await rc.sides.completeSide();
+        if (rc.state.stage === RunStage.sideSwitch) await rc.sides.continueAfterRest();
+      }
+      await rc.review.acceptResults();
+      await rc.sides.continueAfterRest();
+    });
+    await waitFor(() => expect([rc.state.stage, rc.state.index]).toEqual([RunStage.capture, 1]));
+    await screen.findByTestId('peak-capture');
+    expect(screen.queryByTestId('next-item-preview')).toBeNull();
+  });
+
+  it('a narrow capture shows no next item', async () => {
+    await sequenceCapture(390);
+    expect(screen.getByTestId('peak-capture').dataset.layout).toBe('narrow');
+    expect(screen.queryByTestId('next-item-preview')).toBeNull();
   });
 });

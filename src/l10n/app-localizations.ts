@@ -40,7 +40,9 @@ export interface LocalizedTexts extends Readonly<AppMessages> {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class LocalizedTexts implements AppLocalizations {
   private readonly dates: LocaleDates;
-  private readonly list: Intl.ListFormat;
+  // Made on first use: the first list format of a page loads the language's list data, which took
+  // longer than the rest of the start-up of the texts (and the first screen shows no list).
+  private readonly made: { list?: Intl.ListFormat } = {};
 
   protected constructor(
     readonly localeName: AppLanguage,
@@ -49,7 +51,6 @@ export abstract class LocalizedTexts implements AppLocalizations {
   ) {
     Object.assign(this, messages);
     this.dates = new LocaleDates(localeName, messages.today, messages.dateTime, options);
-    this.list = new Intl.ListFormat(localeName, { type: 'conjunction', style: 'long' });
     Object.freeze(this);
   }
 
@@ -70,6 +71,7 @@ export abstract class LocalizedTexts implements AppLocalizations {
   }
 
   formatList(items: readonly string[]): string {
-    return this.list.format(items);
+    this.made.list ??= new Intl.ListFormat(this.localeName, { type: 'conjunction', style: 'long' });
+    return this.made.list.format(items);
   }
 }

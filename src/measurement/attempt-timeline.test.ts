@@ -137,6 +137,36 @@ describe('analyzeRep', () => {
   });
 });
 
+describe('AttemptTimeline.build against analyzeRep', () => {
+  // The timeline finds each rise's end from the recording's breaks, analyzeRep by stepping: both
+  // must read every rep alike, across pauses, samples out of order, repeated times and gaps in the force.
+  it('gives each rep the peak and rates analyzeRep gives it, over random recordings', () => {
+    let seed = 11;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let trial = 0; trial < 400; trial++) {
+      const samples: ForceSample[] = [];
+      let t = 0;
+      const n = 20 + Math.floor(random() * 300);
+      for (let i = 0; i < n; i++) {
+        const r = random();
+        t += r < 0.03 ? 300 * MS : r < 0.05 ? -4 * MS : r < 0.06 ? 0 : Math.ceil(random() * 8) * MS;
+        samples.push(new ForceSample(t, random() < 0.02 ? Number.NaN : 10 + 20 * Math.sin(i / (5 + trial % 30)) + random() * 3));
+      }
+      const segments: ArtifactSegment[] = [];
+      for (let at = 0, k = 1; at < n; k++) {
+        const start = at + Math.floor(random() * 30);
+        at = start + 1 + Math.floor(random() * 80);
+        segments.push(seg(`rep_${k}`, start, Math.min(at, n)));
+      }
+      const list = SampleList.from(samples);
+      for (const a of timeline(samples, segments).attempts) {
+        const alone = analyzeRep(list, a.rep);
+        expect([a.peak, a.rfdValues]).toEqual([alone.peak, alone.rfdValues]);
+      }
+    }
+  });
+});
+
 describe('AttemptTimeline.activeTimeAt', () => {
   // From 1 s: samples 50 ms apart, a 2 s step after 1.1 s and a 1.1 s step after 3.15 s.
   const samples = [...run(1000, 1150, 50, () => 1), ...run(3100, 3200, 50, () => 1), ...run(4250, 4400, 50, () => 1)];

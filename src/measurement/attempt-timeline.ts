@@ -39,7 +39,10 @@ function columnsOf(samples: SampleReader): Columns {
 
 /** `segmentSamples`: the samples of a range, sharing the list's columns. */
 export function segmentSamples(range: SegmentRange, samples: SampleReader): SampleList {
-  const { times, forces } = columnsOf(samples);
+  return columnRange(columnsOf(samples), range);
+}
+
+function columnRange({ times, forces }: Columns, range: SegmentRange): SampleList {
   const start = Math.min(times.length, Math.max(0, range.startSampleIndex));
   const end = Math.max(start, Math.min(times.length, range.endSampleIndex));
   return SampleList.ofColumns(times.subarray(start, end), forces.subarray(start, end));
@@ -76,7 +79,8 @@ function analyzeColumns(columns: Columns, from: number, to: number): RepAnalysis
   const j = Math.max(0, from);
   const end = Math.min(columns.times.length, to);
   if (j >= end) return { peak: Number.NaN, rfdValues: [null, null, null, null] };
-  return measureWindow(columns, j, end);
+  const { peak, peakAt } = sumAndPeak(columns.forces, j, end);
+  return { peak, rfdValues: ratesOfWindow(columns, j, end, peak, peakAt, null) };
 }
 
 /** The sample before the force first rises 3 N above its running minimum within the look-back, else j. */
@@ -97,15 +101,15 @@ function onsetOf(times: Float64Array, forces: Float64Array, j: number): number {
   return j;
 }
 
-interface WindowMeasures extends RepAnalysis {
+interface WindowSums {
   readonly sum: number;
+  /** -Infinity when no force in the window is a number. */
+  readonly peak: number;
+  /** The first sample of the peak; the window's start when there is none. */
+  readonly peakAt: number;
 }
 
-/**
- * Peak, force sum and rates of one window [j, end). The rise is followed only as far as the rates
- * read it: past the peak and past 200 ms after the onset; later samples change none of them.
- */
-function measureWindow({ times, forces }: Columns, j: number, end: number): WindowMeasures {
+function sumAndPeak(forces: Float64Array, j: number, end: number): WindowSums {
   let sum = 0;
   let peak = -Infinity;
   let peakAt = j;
@@ -117,19 +121,53 @@ function measureWindow({ times, forces }: Columns, j: number, end: number): Wind
       peakAt = i;
     }
   }
+  return { sum, peak, peakAt };
+}
+
+/**
+ * Breaks of a recording's time order: the indices i ≥ 1 whose time is not after the one before it
+ * or comes more than a pause after it. A rise stops at the first one.
+ */
+type Breaks = readonly number[];
+
+/** The first break after `i`, else `limit`. */
+function firstBreakAfter(breaks: Breaks, i: number, limit: number): number {
+  let lo = 0;
+  let hi = breaks.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (breaks[mid]! <= i) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < breaks.length && breaks[lo]! < limit ? breaks[lo]! : limit;
+}
+
+/**
+ * The rates of one window [j, end) with its peak. The rise is followed only as far as the rates
+ * read it: past the peak and past 200 ms after the onset; later samples change none of them. With
+ * the recording's breaks known, the rise skips to the peak instead of stepping there.
+ */
+function ratesOfWindow({ times, forces }: Columns, j: number, end: number, peak: number, peakAt: number, breaks: Breaks | null): (number | null)[] {
   const onset = onsetOf(times, forces, j);
   const lastMs = Math.trunc(times[onset]! / 1000) + RFD_WINDOWS_MS[RFD_WINDOWS_MS.length - 1]!;
-  let last = times[onset]!;
   let riseEnd = onset + 1;
-  while (riseEnd < end && (riseEnd <= peakAt || Math.trunc(last / 1000) < lastMs)) {
-    const t = times[riseEnd]!;
-    if (!(t > last) || t - last > TIMELINE_GAP_US) break;
-    last = t;
-    riseEnd++;
+  if (breaks === null) {
+    let last = times[onset]!;
+    while (riseEnd < end && (riseEnd <= peakAt || Math.trunc(last / 1000) < lastMs)) {
+      const t = times[riseEnd]!;
+      if (!(t > last) || t - last > TIMELINE_GAP_US) break;
+      last = t;
+      riseEnd++;
+    }
+  } else {
+    // Up to the first break every step continues while at or before the peak, then until 200 ms.
+    const limit = firstBreakAfter(breaks, onset, end);
+    if (peakAt + 1 > riseEnd) riseEnd = Math.min(peakAt + 1, limit);
+    while (riseEnd < limit && Math.trunc(times[riseEnd - 1]! / 1000) < lastMs) riseEnd++;
   }
   let rise: CleanSamples = { times: times.subarray(onset, riseEnd), forces: forces.subarray(onset, riseEnd) };
-  if (riseEnd < end && !(times[riseEnd]! > last)) rise = riseSkippingDisorder(times, forces, onset, end);
-  return { sum, peak, rfdValues: ratesOf(rise, peak) };
+  if (riseEnd < end && !(times[riseEnd]! > times[riseEnd - 1]!)) rise = riseSkippingDisorder(times, forces, onset, end);
+  return ratesOf(rise, peak);
 }
 
 /** The rise when a sample out of time order has to be left out of it: copied. */
@@ -169,19 +207,23 @@ function ratesOf(rise: CleanSamples, peak: number): (number | null)[] {
  * the next one opens.
  */
 export function detectRepWindows(samples: SampleReader, pullS: number, thresholdKgf: number): SegmentRange[] {
-  const n = samples.length;
+  return detectWindows(columnsOf(samples), pullS, thresholdKgf);
+}
+
+function detectWindows({ times, forces }: Columns, pullS: number, thresholdKgf: number): SegmentRange[] {
+  const n = times.length;
   const windows: SegmentRange[] = [];
   let i = 0;
   while (i < n) {
-    while (i < n && !(samples.forceAt(i) >= thresholdKgf)) i++;
+    while (i < n && !(forces[i]! >= thresholdKgf)) i++;
     if (i >= n) break;
     const d = i;
-    const limitMs = Math.trunc(samples.timeAt(d) / 1000) + pullS * 1000;
+    const limitMs = Math.trunc(times[d]! / 1000) + pullS * 1000;
     let e = d + 1;
-    while (e < n && !(Math.trunc(samples.timeAt(e) / 1000) > limitMs)) e++;
+    while (e < n && !(Math.trunc(times[e]! / 1000) > limitMs)) e++;
     windows.push(new SegmentRange(`rep_${windows.length + 1}`, d, e));
     i = e;
-    while (i < n && samples.forceAt(i) >= thresholdKgf) i++;
+    while (i < n && forces[i]! >= thresholdKgf) i++;
   }
   return windows;
 }
@@ -193,22 +235,31 @@ function repNumber(key: string, position: number): number {
   return /^[+-]?\d+$/.test(rest) ? Number.parseInt(rest, 10) : position;
 }
 
-function gapsOf(times: Float64Array): TimelineGap[] {
+/** The pauses of a recording and its breaks (see `Breaks`), in one pass over the times. */
+function pausesOf(times: Float64Array): { gaps: TimelineGap[]; breaks: number[] } {
   const gaps: TimelineGap[] = [];
+  const breaks: number[] = [];
   const n = times.length;
-  if (n === 0) return gaps;
+  // A local, not the module's binding, which the loop would load and check on every sample.
+  const gapUs = TIMELINE_GAP_US;
   let cumulative = 0;
-  let prev = times[0]!;
+  let prev = n > 0 ? times[0]! : 0;
   for (let i = 1; i < n; i++) {
     const t = times[i]!;
     const d = t - prev;
-    if (d > TIMELINE_GAP_US) {
-      cumulative += d;
-      gaps.push({ start: prev, end: t, cumulative });
-    }
+    if (!(d > 0) || d > gapUs) cumulative = noteBreak(gaps, breaks, i, prev, t, cumulative);
     prev = t;
   }
-  return gaps;
+  return { gaps, breaks };
+}
+
+/** Out of the loop: the break at i, and the pause when it is one; gives the pause time so far. */
+function noteBreak(gaps: TimelineGap[], breaks: number[], i: number, prev: number, t: number, cumulative: number): number {
+  breaks.push(i);
+  const d = t - prev;
+  if (!(d > TIMELINE_GAP_US)) return cumulative;
+  gaps.push({ start: prev, end: t, cumulative: cumulative + d });
+  return cumulative + d;
 }
 
 /** Stored rep windows: the work spans when a segment has them, else its own range; out-of-range ones dropped. */
@@ -238,14 +289,17 @@ export class AttemptTimeline {
   static build(payload: ArtifactPayload, artifact: MeasurementArtifact, params: MeasureParams): AttemptTimeline {
     const samples = payload.sampleList;
     const columns = columnsOf(samples);
-    const gaps = gapsOf(columns.times);
     const windows =
       storedRepWindows(payload, samples.length) ??
-      detectRepWindows(samples, params.cfPullS, artifact.metric('start_threshold_kgf') ?? DEFAULT_CF_THRESHOLD_KGF);
+      detectWindows(columns, params.cfPullS, artifact.metric('start_threshold_kgf') ?? DEFAULT_CF_THRESHOLD_KGF);
+    const { gaps, breaks } = pausesOf(columns.times);
     const attempts = windows.map((w, i) => {
-      const { sum, peak, rfdValues } = measureWindow(columns, w.startSampleIndex, w.endSampleIndex);
-      const rep = new CfRep(w, sum / (w.endSampleIndex - w.startSampleIndex));
-      return new RepAttempt(repNumber(w.segmentKey, i + 1), peak, rep, rfdValues, segmentSamples(w, samples));
+      const j = w.startSampleIndex;
+      const end = w.endSampleIndex;
+      const { sum, peak, peakAt } = sumAndPeak(columns.forces, j, end);
+      const rfdValues = ratesOfWindow(columns, j, end, peak, peakAt, breaks);
+      const rep = new CfRep(w, sum / (end - j));
+      return new RepAttempt(repNumber(w.segmentKey, i + 1), peak, rep, rfdValues, columnRange(columns, w));
     });
     return new AttemptTimeline(samples, gaps, attempts);
   }

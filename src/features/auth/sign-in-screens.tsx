@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { systemClock, type Clock } from '../../core/clock';
-import { useAppNavigator } from '../../app/app-navigation';
+import { usePageNavigator } from '../../app/page-navigator';
 import { useRemoteConfig, useSessionCubit, useUrlOpener } from '../../app/app-services';
 import { emailPattern } from '../../app/login-routes';
 import { useAppLocalizations } from '../../l10n';
@@ -32,7 +32,7 @@ function useShown(): { readonly current: boolean } {
 
 export function LoginScreen() {
   const l = useAppLocalizations();
-  const navigator = useAppNavigator();
+  const navigator = usePageNavigator();
   const config = useRemoteConfig();
   const opener = useUrlOpener();
   const links: Record<string, string> = { terms: termsUrlOf(config), privacy: privacyUrlOf(config) };
@@ -76,7 +76,7 @@ export function LoginScreen() {
 
 export function EmailLoginScreen() {
   const l = useAppLocalizations();
-  const navigator = useAppNavigator();
+  const navigator = usePageNavigator();
   const session = useSessionCubit();
   const shown = useShown();
   const [email, setEmail] = useState('');

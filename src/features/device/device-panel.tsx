@@ -48,6 +48,11 @@ export interface DevicePanelProps {
   readonly onResume: (bodyWeightKg: number | null) => void;
   readonly onStartWithOptions: (options: RunOptions) => void;
   readonly onStartSequence: (choice: SequenceStartChoice) => Promise<void>;
+  /**
+   * When given, the panel shows only what this returns for its start action (the run page's
+   * preview of the capture); the panel's device work goes on behind it as usual.
+   */
+  readonly previewBuilder?: ((start: () => void) => ReactNode) | null;
 }
 
 function isReady(state: DeviceState): boolean {
@@ -212,6 +217,14 @@ export function DevicePanel(props: DevicePanelProps) {
     return () => clearTimeout(id);
   });
 
+  const onStart = () => void startRun();
+  if (props.previewBuilder) {
+    return (
+      <div className={styles.preview} data-testid="device" data-preview="true">
+        {props.previewBuilder(onStart)}
+      </div>
+    );
+  }
   const state = controller ? controller.getState() : null;
   return (
     <PanelView
@@ -229,7 +242,7 @@ export function DevicePanel(props: DevicePanelProps) {
       setWeightText={setWeightText}
       entry={entry}
       setSaveChoice={setSaveChoice}
-      onStart={() => void startRun()}
+      onStart={onStart}
       onOpenDeviceSheet={() => void openDeviceSheet()}
       onClose={onClose}
     />

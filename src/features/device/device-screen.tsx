@@ -2,7 +2,7 @@ import { Bluetooth, Gauge } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ForceUnit, MeasureType } from '../../data/records/enums';
 import { DeviceConnectionState, ZeroingStatus, type DiscoveredDevice } from '../../device/force-device';
-import { forceStepKgf, forceUnitLabel, formatForce, useAppLocalizations } from '../../l10n';
+import { forceStepKgf, forceUnitLabel, useAppLocalizations } from '../../l10n';
 import { Spinner } from '../../ui/buttons/spinner';
 import { ZdsButton } from '../../ui/buttons/zds-button';
 import { ZdsCard } from '../../ui/containers/zds-card';
@@ -16,7 +16,7 @@ import type { DeviceController, DeviceState } from './device-controller';
 import { connectionStateLabel, deviceDisplayName, dynoErrorLabel } from './device-labels';
 import type { DevicePort } from '../../device/device-port';
 import styles from './device-screen.module.css';
-import { LiveReadout } from './live-readout';
+import { LiveReadout, liveForceText } from './live-readout';
 import { useOwned } from './use-owned';
 
 export function useDeviceState(controller: DeviceController): DeviceState {
@@ -190,7 +190,7 @@ export function DeviceLiveValueCard({ controller, port, state, unit, periodMs = 
   return (
     <div className={styles.liveCard} data-testid="device-live-card">
       <div className={cx(textClass.caption13, styles.secondary)}>{zeroing ? texts.taringProgress : texts.liveForce}</div>
-      <ForceReadout value={ready && shown !== null ? formatForce(shown, unit) : NO_VALUE} unit={forceUnitLabel(unit)} testId="device-live-value" />
+      <ForceReadout value={ready && shown !== null ? liveForceText(shown, unit) : NO_VALUE} unit={forceUnitLabel(unit)} testId="device-live-value" />
       <button
         type="button"
         className={styles.zeroPill}

@@ -1,9 +1,10 @@
 import { systemClock, type Clock, type TimerId } from '../../core/clock';
 import { logLine } from '../../core/log';
 import type { Subscription } from '../../core/stream';
-import type { MeasureType } from '../../data/records/enums';
+import type { ForceUnit, MeasureType } from '../../data/records/enums';
 import { ZeroingStatus } from '../../device/force-device';
 import { wantsRawStream, type DevicePort } from '../../device/device-port';
+import { forceStepKgf, formatForce, NumberFormatter } from '../../l10n';
 
 export { wantsRawStream };
 
@@ -19,8 +20,11 @@ export class LiveReadout {
   /** NaN before the first sample: the field only ever holds numbers, so a sample's store allocates nothing. */
   private latestKgf = NaN;
   private shownKgf: number | null = null;
-  /** The shown force in steps of `stepKgf`; the raw force when the step is 0. */
-  private shownStep: number | null = null;
+  /**
+   * The shown force in steps of `stepKgf` (the raw force when the step is 0); NaN while nothing
+   * shows. Only ever a number, so comparing with it boxes nothing.
+   */
+  private shownStep = NaN;
   private stepKgf = 0;
   private readonly listeners = new Set<() => void>();
   /** The listeners as a list, made again only when they change: a redraw allocates nothing. */
@@ -54,11 +58,11 @@ export class LiveReadout {
    */
   showStep(stepKgf: number): void {
     this.stepKgf = stepKgf > 0 && Number.isFinite(stepKgf) ? stepKgf : 0;
-    this.shownStep = this.stepOf(this.shownKgf);
+    this.shownStep = this.shownKgf === null ? NaN : this.stepOf(this.shownKgf);
   }
 
-  private stepOf(kgf: number | null): number | null {
-    return kgf === null || this.stepKgf === 0 ? kgf : Math.round(kgf / this.stepKgf);
+  private stepOf(kgf: number): number {
+    return this.stepKgf === 0 ? kgf : Math.round(kgf / this.stepKgf);
   }
 
   get isRunning(): boolean {
@@ -104,11 +108,18 @@ export class LiveReadout {
   }
 
   private tick(): void {
-    const latest = Number.isNaN(this.latestKgf) ? null : this.latestKgf;
-    const step = this.stepOf(latest);
-    if (step === this.shownStep) return;
-    this.shownStep = step;
-    this.shownKgf = latest;
+    const latest = this.latestKgf;
+    if (Number.isNaN(latest)) {
+      // No reading yet, or one that is no number: nothing shows.
+      if (this.shownKgf === null) return;
+      this.shownStep = NaN;
+      this.shownKgf = null;
+    } else {
+      const step = this.stepOf(latest);
+      if (step === this.shownStep) return;
+      this.shownStep = step;
+      this.shownKgf = latest;
+    }
     this.notify();
   }
 
@@ -126,7 +137,7 @@ export class LiveReadout {
     const had = this.shownKgf !== null;
     this.latestKgf = NaN;
     this.shownKgf = null;
-    this.shownStep = null;
+    this.shownStep = NaN;
     if (had) this.notify();
   }
 
@@ -146,4 +157,41 @@ export class LiveReadout {
   releaseStream(): void {
     this.ownsStream = false;
   }
+}
+
+/** How far inside its step a force must lie for its text to be the step's text (in steps). */
+const STEP_MARGIN = 1e-6;
+/** Steps kept either side of zero (±819.1 kg, ±1,805 lb or ±8,191 N, past anything a device measures), which bounds the texts kept. */
+const KEPT_STEPS = 8191;
+
+let textFormatter: NumberFormatter | null = null;
+let textUnit: ForceUnit | null = null;
+let textStepKgf = 0;
+/** The text of each step, keyed by a small integer: a float key's hash cost about as much as the format. */
+const texts = new Map<number, string>();
+
+/**
+ * `formatForce` for a live readout, which shows the same few hundred texts again and again: the
+ * text of a force well inside one shown step is kept for that step. A force within a hair of the
+ * half-way point between two steps, where rounding could go either way, is formatted afresh and
+ * not kept, so every text is exactly `formatForce`'s.
+ */
+export function liveForceText(kgf: number, unit: ForceUnit): string {
+  const formatter = NumberFormatter.current;
+  if (formatter !== textFormatter || unit !== textUnit) {
+    textFormatter = formatter;
+    textUnit = unit;
+    textStepKgf = forceStepKgf(unit);
+    texts.clear();
+  }
+  const q = kgf / textStepKgf;
+  const step = Math.round(q);
+  const off = q - step;
+  if (!(off < 0.5 - STEP_MARGIN && off > -0.5 + STEP_MARGIN && step <= KEPT_STEPS && step >= -KEPT_STEPS)) return formatForce(kgf, unit);
+  const key = step | 0;
+  const kept = texts.get(key);
+  if (kept !== undefined) return kept;
+  const text = formatForce(kgf, unit);
+  texts.set(key, text);
+  return text;
 }

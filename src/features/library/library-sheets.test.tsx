@@ -129,6 +129,32 @@ describe('the new-test sheet', () => {
     await click(screen.getByTestId('new-measure-create'));
     expect((await result)!.name).toBe('Peak · 20 mm half crimp');
   });
+
+  it('rises by the height the on-screen keyboard takes, and so does the typed region it opens', async () => {
+    const listeners: (() => void)[] = [];
+    const vv = { height: 800, offsetTop: 0, addEventListener: (_: string, l: () => void) => listeners.push(l), removeEventListener: () => undefined };
+    vi.stubGlobal('visualViewport', vv);
+    vi.stubGlobal('innerHeight', 800);
+    try {
+      const { hub } = await openTestHub();
+      await open(hub, (host) => showNewMeasureSheet(host, hub, { params: MeasureParams.defaultsFor(MeasureType.peak), createLabel: 'Create test', type: MeasureType.peak }));
+      const keyboard = async (height: number) => {
+        vv.height = height;
+        for (const l of listeners) l();
+        await settle();
+      };
+      expect(screen.getByTestId('new-measure-sheet').style.paddingBottom).toBe('0px');
+      await keyboard(500);
+      expect(screen.getByTestId('new-measure-sheet').style.paddingBottom).toBe('300px');
+      await keyboard(800);
+      await click(screen.getByTestId('new-measure-region'));
+      await click(screen.getByTestId('region-add-custom'));
+      await keyboard(460);
+      expect(screen.getByTestId('region-chooser').style.paddingBottom).toBe('340px');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('the rest sheet', () => {

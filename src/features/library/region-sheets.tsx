@@ -11,6 +11,7 @@ import { ZdsButton } from '../../ui/buttons/zds-button';
 import { ZdsSelectField } from '../../ui/fields/zds-select-field';
 import { ZdsTextField } from '../../ui/fields/zds-text-field';
 import { showAppSheet, useSheetHost, type SheetHost, type SheetRoute } from '../../ui/sheets/app-sheet-host';
+import { useKeyboardInset } from '../../ui/sheets/keyboard-inset';
 import { SheetHeader } from '../../ui/sheets/sheet-header';
 import { SheetOptionRow } from './editor-parts';
 import { BUILT_IN_REGIONS, customRegions, measureKindLabel, resolveRegion } from './measure-editor-model';
@@ -22,10 +23,11 @@ export function RegionChooserSheet({ regions, selected, route }: { regions: read
   const l = useAppLocalizations();
   const [custom, setCustom] = useState(false);
   const [text, setText] = useState('');
+  const keyboard = useKeyboardInset();
   const typed = text.trim();
   if (custom) {
     return (
-      <div data-testid="region-chooser">
+      <div data-testid="region-chooser" style={{ paddingBottom: keyboard }}>
         <SheetHeader title={l.addCustom} />
         <div className={styles.sheetBody}>
           <ZdsTextField
@@ -108,6 +110,8 @@ export function NewMeasureSheet({ hub, type, params, createLabel, sideOrder, reg
   const [region, setRegion] = useState(startRegion);
   const [position, setPosition] = useState('');
   const [busy, setBusy] = useState(false);
+  // The position is typed here: the field and the create button stay above the keyboard.
+  const keyboard = useKeyboardInset();
   const label = position.trim();
 
   const pickRegion = async () => {
@@ -131,7 +135,7 @@ export function NewMeasureSheet({ hub, type, params, createLabel, sideOrder, reg
     }
   };
   return (
-    <div data-testid="new-measure-sheet">
+    <div data-testid="new-measure-sheet" style={{ paddingBottom: keyboard }}>
       <SheetHeader title={l.createNewTest} />
       <div className={styles.description}>{l.testSettingsReusable}</div>
       <div className={styles.sheetColumn}>

@@ -48,6 +48,14 @@ export function backLeavesPage(state: RunState): boolean {
   return state.stage.isEnd || (state.stage === RunStage.device && !state.started);
 }
 
+/**
+ * Whether the page makes room for the on-screen keyboard: only the device stage has text
+ * fields (the body weight); a capture or countdown keeps its full height under a keyboard.
+ */
+export function shrinksForKeyboard(stage: RunStage): boolean {
+  return stage === RunStage.device;
+}
+
 /** One mark per item of a sequence; none without one. */
 export function progressMarksOf(plan: RunPlan, state: RunState): ProgressMark[] | null {
   if (plan.sequence === null) return null;

@@ -36,7 +36,7 @@ import { RunController, type RunControllerOptions } from './run-controller';
 import { confirmSettled, showSheetSettled } from './run-screen-sheets';
 import { RunFinishFlow, type RunFinishHost, type SaveToTestChoice } from './run-finish';
 import type { RunDeviceManager } from './run-ports';
-import { afterStage, backLeavesPage, checkpointMatchesRoute, firstSideOf, pageRedraws, planSubtitle, progressMarksOf } from './run-screen-model';
+import { afterStage, backLeavesPage, checkpointMatchesRoute, firstSideOf, pageRedraws, planSubtitle, progressMarksOf, shrinksForKeyboard } from './run-screen-model';
 import { runScreenClosed, runScreenOpened } from './run-screen-count';
 import { RunStage, type RunState } from './run-state';
 import { runItemSummaries } from '../../data/run-plan-summaries';
@@ -48,7 +48,9 @@ import { captureViewFor } from './views/capture-view-for';
 import type { CaptureViewModel } from './views/capture-view-model';
 import { ConnectionLossBanner, type LinkStateSource } from './views/connection-loss-banner';
 import { RestCountdownView } from './views/rest-countdown-view';
-import { useCaptureFrame } from './views/use-capture-frame';
+import { browserFrame, useCaptureFrame } from './views/use-capture-frame';
+import { useKeyboardInset } from './views/keyboard-inset';
+import { hasNextItemPreview, NextItemPreview } from './views/next-item-preview';
 import { interruptedRunTexts, showResumeRunPrompt } from './views/resume-run-prompt';
 import styles from './run-screen.module.css';
 
@@ -69,6 +71,8 @@ export interface RunDevicePanelProps {
   readonly onResume: (bodyWeightKg: number | null) => void;
   readonly onStartWithOptions: (options: RunOptions) => void;
   readonly onStartSequence: (choice: SequenceStartChoice) => Promise<void>;
+  /** When given, the panel shows only what this returns for its start action. */
+  readonly previewBuilder: ((start: () => void) => ReactNode) | null;
 }
 
 export interface RunScreenDeviceSource extends DevicePortSource {
@@ -159,6 +163,8 @@ interface Loaded {
   readonly controller: RunController | null;
   readonly device: RunScreenDevice | null;
   readonly flow: RunFinishFlow | null;
+  /** The empty capture the device stage previews before a run without a sequence starts. */
+  readonly preview: CaptureController | null;
 }
 
 /** The state the page last drew from, kept by the redraw rule: within a capture only a change of its tuple redraws. */
@@ -203,10 +209,12 @@ interface CaptureModelInputs {
   readonly reviewAttempts: boolean;
   readonly cuePlayer: CountdownCuePlayer;
   readonly flow: RunFinishFlow;
+  /** The screen is wide enough for two columns. */
+  readonly wide: boolean;
 }
 
 /** The capture view's model as the page fills it for the current item. */
-export function captureModelOf({ texts, rc, state, capture, settings, reviewAttempts, cuePlayer, flow }: CaptureModelInputs): CaptureViewModel {
+export function captureModelOf({ texts, rc, state, capture, settings, reviewAttempts, cuePlayer, flow, wide }: CaptureModelInputs): CaptureViewModel {
   const plan = rc.plan;
   const item = plan.items[state.index]!;
   const measure = item.measure;
@@ -240,7 +248,8 @@ export function captureModelOf({ texts, rc, state, capture, settings, reviewAtte
     isCapturing: capture?.isCapturing ?? false,
     finishLabel: isCf ? null : completesSide ? texts.next : reviewAttempts ? texts.reviewCountAttempts(rc.capture.attemptCount) : texts.finish,
     canFinish: isCf ? null : rc.capture.canFinishCapture || completesSide,
-    nextItemPreview: null,
+    nextItemPreview:
+      state.stage === RunStage.capture && hasNextItemPreview(plan, state.index, wide) ? <NextItemPreview plan={plan} index={state.index} /> : null,
     headerTitle: measureShortLabel(texts, measure),
     headerSubtitle: isCf ? `${sub} · ${texts.repCount(p.cfReps)} · ${texts.pullRestShort(String(p.cfPullS), String(p.cfRestS))}` : sub,
     measureType: type,
@@ -268,9 +277,43 @@ function RunNotAvailable({ onBack }: { onBack: () => void }) {
   );
 }
 
+/**
+ * The capture view of the item's type over the preview capture, with the device panel's start
+ * action as its only action; closing it leaves the page.
+ */
+function PreviewStage(props: CaptureModelInputs & { start: () => void; onClose: () => void }) {
+  const { state, capture, start, onClose } = props;
+  useCaptureFrame(capture!);
+  const model: CaptureViewModel = {
+    ...captureModelOf(props),
+    onSwitchSide: null,
+    nextItemPreview: null,
+    onClose,
+    singleAction: start,
+    headerTrailing: <></>,
+  };
+  return captureViewFor(state.stage, state.index, capture!, model);
+}
+
+/**
+ * What the capture's notifications can change in its model and banners; the stage redraws only
+ * when one of these does (the view under it follows its capture by itself).
+ */
+export function captureStageSelection(model: CaptureViewModel, capture: CaptureController): readonly unknown[] {
+  return [
+    model.isCapturing,
+    model.finishLabel,
+    model.canFinish,
+    model.onZero !== null,
+    capture.segmentCount,
+    ...model.sideValues.map((v) => v.text),
+    ...[...model.bestBySide].flat(),
+  ];
+}
+
 function CaptureStage(props: CaptureModelInputs & { device: RunScreenDevice | null; stageCapture: CaptureController }) {
   const { rc, state, device, stageCapture } = props;
-  useCaptureFrame(stageCapture);
+  useCaptureFrame(stageCapture, browserFrame, () => captureStageSelection(captureModelOf(props), stageCapture));
   const model = captureModelOf(props);
   const live = state.stage === RunStage.capture;
   return (
@@ -414,6 +457,7 @@ function RunPage(props: RunScreenProps & { memory: FinishedRunMemory | null }) {
   useEffect(() => {
     let live = true;
     let made: RunController | null = null;
+    let preview: CaptureController | null = null;
     void (async () => {
       const result = await loadRun(props, texts, (s) => showResumeRunPrompt(sheets, s), () => live);
       made = result.controller;
@@ -423,13 +467,18 @@ function RunPage(props: RunScreenProps & { memory: FinishedRunMemory | null }) {
       }
       if (result.left) return;
       made?.sides.setRestEndCue(() => cuePlayer.playStart());
-      setLoaded({ controller: made, device: result.device, flow: made ? makeFlow(made) : null });
+      if (made && made.plan.sequence === null && !made.state.started) {
+        const first = made.plan.items[made.state.index]!.measure;
+        preview = new CaptureController(first, firstSideOf(made.plan, made.state.index), made.state.bodyWeightKg);
+      }
+      setLoaded({ controller: made, device: result.device, flow: made ? makeFlow(made) : null, preview });
     })().catch((e: unknown) => {
       logLine('Loading the run failed: ', e);
-      if (live) setLoaded({ controller: null, device: null, flow: null });
+      if (live) setLoaded({ controller: null, device: null, flow: null, preview: null });
     });
     return () => {
       live = false;
+      preview?.dispose();
       if (made) void made.close();
     };
     // One load per page: the route's values are fixed for it.
@@ -462,7 +511,12 @@ function RunPage(props: RunScreenProps & { memory: FinishedRunMemory | null }) {
       tourRunning: ports.tourRunning?.() ?? false,
     });
     if (next.kind === 'record') {
-      ports.navigation.go(clientRecordPath(rc.plan.client.meta.id, next.recordId, true), next.reviewDue ? true : undefined);
+      // Only once the ended run is gone from the journal: a tab closed on the record page would
+      // otherwise find the filed run still stored and offer it as unfinished on the next start.
+      const path = clientRecordPath(rc.plan.client.meta.id, next.recordId, true);
+      void rc.saveCheckpoint().then(() => {
+        if (shown.current) ports.navigation.go(path, next.reviewDue ? true : undefined);
+      });
       return;
     }
     if (next.kind === 'review') ports.scheduleReviewPrompt?.();
@@ -476,6 +530,7 @@ function RunPage(props: RunScreenProps & { memory: FinishedRunMemory | null }) {
   }, [rc, state, flow, ports, memory]);
 
   useBackGuard(state !== null && !backLeavesPage(state), () => void flow?.confirmEndRun());
+  const keyboard = useKeyboardInset(state !== null && shrinksForKeyboard(state.stage));
 
   if (loaded === null) return <div className={styles.page} data-testid="run-loading" />;
   if (!rc || !state || !flow) return <RunNotAvailable onBack={() => ports.navigation.leave()} />;
@@ -487,7 +542,7 @@ function RunPage(props: RunScreenProps & { memory: FinishedRunMemory | null }) {
   const subtitle = planSubtitle(plan, state.index);
   const confirmEndRun = () => void flow.confirmEndRun();
   const centred = (node: ReactNode) => (wide ? <ConstrainForWideLayout>{node}</ConstrainForWideLayout> : node);
-  const modelInputs = { texts, rc, state, settings, reviewAttempts: ports.hub.settings.read().reviewAttempts, cuePlayer, flow };
+  const modelInputs = { texts, rc, state, settings, reviewAttempts: ports.hub.settings.read().reviewAttempts, cuePlayer, flow, wide };
 
   let panel: ReactNode;
   switch (state.stage) {
@@ -498,6 +553,8 @@ function RunPage(props: RunScreenProps & { memory: FinishedRunMemory | null }) {
           if (shown.current) snack(e instanceof Error && e.message ? e.message : texts.couldNotSave);
         });
       const Panel = ports.devicePanel;
+      const preview = loaded.preview;
+      const leave = () => ports.navigation.leave();
       panel = (
         <Panel
           key="device"
@@ -509,7 +566,7 @@ function RunPage(props: RunScreenProps & { memory: FinishedRunMemory | null }) {
           started={state.started}
           captureType={measure.measureType}
           openSideStore={ports.openSideStore}
-          onClose={state.started ? confirmEndRun : () => ports.navigation.leave()}
+          onClose={state.started ? confirmEndRun : leave}
           onResume={() => void begin()}
           onStartWithOptions={(o: RunOptions) =>
             void begin({
@@ -524,6 +581,9 @@ function RunPage(props: RunScreenProps & { memory: FinishedRunMemory | null }) {
               sideOrders: c.sideOrders,
               saveBodyWeight: c.updateClientWeight,
             })
+          }
+          previewBuilder={
+            preview && state.side === null ? (start) => <PreviewStage {...modelInputs} capture={preview} start={start} onClose={leave} /> : null
           }
         />
       );
@@ -611,7 +671,13 @@ function RunPage(props: RunScreenProps & { memory: FinishedRunMemory | null }) {
       panel = null;
   }
   return (
-    <div className={styles.page} data-testid="run-screen" data-stage={state.stage.name} data-reviewing={reviewing ? 'true' : undefined}>
+    <div
+      className={styles.page}
+      style={keyboard > 0 ? { paddingBottom: keyboard } : undefined}
+      data-testid="run-screen"
+      data-stage={state.stage.name}
+      data-reviewing={reviewing ? 'true' : undefined}
+    >
       {panel}
     </div>
   );

@@ -1,6 +1,6 @@
 // Small stateless views of the run screens and the device page, each built from its fields alone.
 import { ChevronRight } from 'lucide-react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { MeasureType, Side } from '../../data/records/enums';
 import { CloseButton } from '../buttons/back-close-buttons';
 import { ZdsButton } from '../buttons/zds-button';
@@ -22,11 +22,11 @@ export enum ProgressMark {
 export const NO_VALUE = '—';
 
 /** The big force value with its unit; "—" shows no unit. */
-export function ForceReadout({ value, unit, testId }: { value: string; unit: string; testId?: string }) {
+export function ForceReadout({ value, unit, testId, valueRef }: { value: string; unit: string; testId?: string; valueRef?: Ref<HTMLSpanElement> }) {
   return (
     <div className={styles.readout} data-testid={testId}>
       <FitScaleDown>
-        <span className={cx(textClass.display64, styles.readoutValue)}>{value}</span>
+        <span ref={valueRef} className={cx(textClass.display64, styles.readoutValue)}>{value}</span>
         {value !== NO_VALUE && <span className={styles.readoutUnit}>{unit}</span>}
       </FitScaleDown>
     </div>

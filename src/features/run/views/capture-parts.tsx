@@ -1,7 +1,7 @@
 // The pieces every capture view shares: header and side cards, the side trail, the wide two-column
 // layouts, the readouts, and the value texts.
 import { Check, ChevronRight } from 'lucide-react';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, type Ref } from 'react';
 import type { ForceUnit} from '../../../data/records/enums';
 import { MeasureType, Side } from '../../../data/records/enums';
 import { forceUnitLabel, isFingerRegion, keepUnitWithNumber, NumberFormatter, sideLabel, useAppLocalizations, type AppLocalizations } from '../../../l10n';
@@ -72,12 +72,14 @@ export interface CaptureSideCardProps {
   readonly side: Side;
   readonly model: CaptureViewModel;
   readonly value: number | null;
+  /** The value's text element, for a view that writes the live value into it between redraws. */
+  readonly valueRef?: Ref<HTMLSpanElement> | undefined;
   /** In the wide layout's side column. */
   readonly roomy: boolean;
 }
 
 /** One side's card: current (filled), disabled while the other side captures, or idle; a tap switches to it. */
-export function CaptureSideCard({ side, model, value, roomy }: CaptureSideCardProps) {
+export function CaptureSideCard({ side, model, value, roomy, valueRef }: CaptureSideCardProps) {
   const texts = useAppLocalizations();
   const { colors } = useAppTheme();
   const current = side === model.currentSide;
@@ -101,8 +103,8 @@ export function CaptureSideCard({ side, model, value, roomy }: CaptureSideCardPr
         <span className={styles.sideCardDot} style={{ background: current ? ink : disabled ? cssVar('disabled') : cssVar(sideColourRole[side.name]) }} aria-hidden />
         <span className={cx(textClass.label15, styles.sideCardLabel)}>{sideLabel(texts, model.measureRegion, side)}</span>
       </span>
-      <span className={cx(styles.sideCardValue, textClass.tabular)} data-testid={`hand-card-value-${side.name}`}>
-        {value === null ? NO_VALUE : captureValueText(model.measureType, value, model.forceUnit)}
+      <span ref={valueRef} className={cx(styles.sideCardValue, textClass.tabular)} data-testid={`hand-card-value-${side.name}`}>
+        {sideCardText(model, value)}
       </span>
     </button>
   );
@@ -140,6 +142,11 @@ export function SideProgressTrail({ sideValues, currentSide, measureRegion }: Si
   );
 }
 
+/** A side card's value as it reads: "—" without one. */
+export function sideCardText(model: CaptureViewModel, value: number | null): string {
+  return value === null ? NO_VALUE : captureValueText(model.measureType, value, model.forceUnit);
+}
+
 /** The value a side's card shows: the current side's live best never lowers its stored best. */
 export function sideCardValue(model: CaptureViewModel, side: Side, liveBest: number | null): number | null {
   const stored = model.bestBySide.get(side) ?? null;
@@ -148,7 +155,18 @@ export function sideCardValue(model: CaptureViewModel, side: Side, liveBest: num
 }
 
 /** The side part of the capture header: two cards, one side's label, or the trail for critical force. */
-export function CaptureSideArea({ model, liveBest, compact }: { model: CaptureViewModel; liveBest: number | null; compact: boolean }) {
+export function CaptureSideArea({
+  model,
+  liveBest,
+  compact,
+  currentValueRef,
+}: {
+  model: CaptureViewModel;
+  liveBest: number | null;
+  compact: boolean;
+  /** The current side card's value text, for a view that writes it live. */
+  currentValueRef?: Ref<HTMLSpanElement> | undefined;
+}) {
   const texts = useAppLocalizations();
   if (model.measureType === MeasureType.cf) {
     const sides = model.sideValues;
@@ -163,7 +181,14 @@ export function CaptureSideArea({ model, liveBest, compact }: { model: CaptureVi
     return (
       <div className={cx(styles.sideCards, compact && styles.sideCardsCompact)}>
         {model.sideValues.map(({ side }) => (
-          <CaptureSideCard key={`hand-card-${side.name}`} side={side} model={model} value={sideCardValue(model, side, liveBest)} roomy={compact} />
+          <CaptureSideCard
+            key={`hand-card-${side.name}`}
+            side={side}
+            model={model}
+            value={sideCardValue(model, side, liveBest)}
+            roomy={compact}
+            valueRef={side === model.currentSide ? currentValueRef : undefined}
+          />
         ))}
       </div>
     );
@@ -193,12 +218,20 @@ export function CaptureRunHeader({ model }: { model: CaptureViewModel }) {
 }
 
 /** The header, the progress segments of a sequence, and the side area. */
-export function CaptureHeader({ liveBest, model }: { liveBest: number | null; model: CaptureViewModel }) {
+export function CaptureHeader({
+  liveBest,
+  model,
+  currentValueRef,
+}: {
+  liveBest: number | null;
+  model: CaptureViewModel;
+  currentValueRef?: Ref<HTMLSpanElement> | undefined;
+}) {
   return (
     <div className={styles.captureHeader}>
       <CaptureRunHeader model={model} />
       {model.progressMarks && <RunProgressSegments marks={model.progressMarks} />}
-      <CaptureSideArea model={model} liveBest={liveBest} compact={false} />
+      <CaptureSideArea model={model} liveBest={liveBest} compact={false} currentValueRef={currentValueRef} />
     </div>
   );
 }
@@ -235,10 +268,11 @@ export interface WideCaptureLayoutProps {
   readonly side: ReactNode;
   readonly chart: ReactNode;
   readonly bottom: ReactNode;
+  readonly currentValueRef?: Ref<HTMLSpanElement> | undefined;
 }
 
 /** A capture's wide layout: the side cards head the side column, the next item's card sits above the actions. */
-export function WideCaptureLayout({ model, liveBest, side, chart, bottom }: WideCaptureLayoutProps) {
+export function WideCaptureLayout({ model, liveBest, side, chart, bottom, currentValueRef }: WideCaptureLayoutProps) {
   return (
     <WideRunLayout
       header={
@@ -249,7 +283,7 @@ export function WideCaptureLayout({ model, liveBest, side, chart, bottom }: Wide
       }
       side={
         <>
-          <CaptureSideArea model={model} liveBest={liveBest} compact />
+          <CaptureSideArea model={model} liveBest={liveBest} compact currentValueRef={currentValueRef} />
           {side}
         </>
       }
@@ -282,16 +316,34 @@ export function CaptureBigValue({ value, unit }: { value: string; unit: string }
 }
 
 /** The live value with its unit and, under it, the best so far; the line stays when there is no best. */
-export function CaptureReadout({ value, unit, best }: { value: string; unit: string; best: string | null }) {
+export function CaptureReadout({
+  value,
+  unit,
+  best,
+  valueRef,
+  bestRef,
+}: {
+  value: string;
+  unit: string;
+  best: string | null;
+  /** The value's and the best line's text elements, for a view that writes them live. */
+  valueRef?: Ref<HTMLSpanElement>;
+  bestRef?: Ref<HTMLDivElement>;
+}) {
   const texts = useAppLocalizations();
   return (
     <div className={styles.readout} data-testid="capture-readout">
-      <ForceReadout value={value} unit={unit} testId="capture-readout-value" />
-      <div className={cx(styles.readoutBest, textClass.tabular)} data-testid="capture-readout-best">
-        {best === null ? ' ' : texts.bestValue(best)}
+      <ForceReadout value={value} unit={unit} testId="capture-readout-value" {...(valueRef ? { valueRef } : {})} />
+      <div ref={bestRef} className={cx(styles.readoutBest, textClass.tabular)} data-testid="capture-readout-best">
+        {bestLine(texts, best)}
       </div>
     </div>
   );
+}
+
+/** The line under the live value: the best so far, or a space that keeps its height. */
+export function bestLine(texts: AppLocalizations, best: string | null): string {
+  return best === null ? ' ' : texts.bestValue(best);
 }
 
 /** The check mark of a selected attempt, announced as selected. */

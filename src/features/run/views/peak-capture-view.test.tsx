@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ForceUnit, MeasureType, Side } from '../../../data/records/enums';
 import { NumberFormatter } from '../../../l10n';
@@ -39,6 +40,35 @@ const best = () => screen.getByTestId('capture-readout-best').textContent;
 const card = (side: Side) => screen.getByTestId(`hand-card-value-${side.name}`).textContent;
 
 describe('PeakCaptureView', () => {
+  it('follows the live force and the rising best every frame, redrawing only when an attempt opens or ends', () => {
+    const capture = captureFor(peak);
+    let commits = 0;
+    render(
+      <Profiler id="peak" onRender={(_id, phase) => void (phase === 'mount' || commits++)}>
+        <Scopes>
+          <PeakCaptureView capture={capture} model={modelFor(peak, { bestBySide: new Map([[Side.left, 18]]) })} />
+        </Scopes>
+      </Profiler>,
+    );
+    const seen: string[][] = [];
+    const commitsAt: number[] = [];
+    // One attempt rising to 24 kg and falling, a frame after each sample.
+    for (const f of [0, 8, 14, 20, 24, 20, 12, 0, 0]) {
+      feed(capture, [f]);
+      frame();
+      seen.push([readout(), best(), card(Side.left)]);
+      commitsAt.push(commits);
+    }
+    expect(seen.map(([value]) => value)).toEqual(['0.0kg', '8.0kg', '14.0kg', '20.0kg', '24.0kg', '20.0kg', '12.0kg', '0.0kg', '0.0kg']);
+    expect(seen[3]).toEqual(['20.0kg', texts.bestValue('20.0'), '20.0\u00A0kg']);
+    // The stored best holds the card until the live best passes it.
+    expect(seen[2]![2]).toBe('18.0\u00A0kg');
+    expect(seen[4]!.slice(1)).toEqual([texts.bestValue('24.0'), '24.0\u00A0kg']);
+    // Nine frames of changing values; after the first layout, redraws only where the attempt opened and where it ended.
+    const redrawFrames = commitsAt.flatMap((c, i) => (i > 0 && c !== commitsAt[i - 1] ? [i] : []));
+    expect(redrawFrames).toEqual([1, 7]);
+  });
+
   it('reads a negative force as 0 and leaves the best line blank before any attempt', () => {
     const capture = captureFor(peak);
     show(capture, modelFor(peak));

@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type Ref } from 'react';
 import { Side, type ForceUnit } from '../../../data/records/enums';
 import { NumberFormatter, useAppLocalizations } from '../../../l10n';
 import { PeakPhase, type PeakTestState } from '../../../measurement/peak-test-engine';
@@ -14,17 +14,20 @@ import { cx, textClass } from '../../../ui/theme/type-scale';
 import type { CaptureController } from '../capture-controller';
 import {
   attemptsSideLabel,
+  bestLine,
   CaptureLayout,
   MemoCaptureHeader,
   CaptureReadout,
   SelectedMark,
   shownForce,
+  sideCardText,
+  sideCardValue,
   unitSymbol,
   WideCaptureLayout,
 } from './capture-parts';
 import { formatForce, type CaptureViewModel } from './capture-view-model';
 import styles from './capture-views.module.css';
-import { useCaptureFrame } from './use-capture-frame';
+import { browserFrame, useCaptureFrame, useLiveText } from './use-capture-frame';
 
 export interface PeakCaptureViewProps {
   readonly capture: CaptureController;
@@ -48,6 +51,15 @@ function sideLabelColour(palette: ChartPalette, side: Side): string {
   return side === Side.left ? palette.sideLeftText : side === Side.right ? palette.sideRightText : palette.grey900;
 }
 
+/**
+ * What the peak view draws from its capture besides its live texts (the force, the best so far,
+ * the current side's card and the open attempt's peak): it redraws only when one of these changes.
+ */
+export function peakViewSelection(capture: CaptureController): readonly unknown[] {
+  const state = capture.peakEngine!.state;
+  return [state.phase, state.attempts, state.selectedIndex, capture.hasResult];
+}
+
 /** One marker per side with a best; this capture's live best stands for the current side. */
 export function peakMarkers(model: CaptureViewModel, liveBest: number | null, palette: ChartPalette): ForceMarker[] {
   const levels = new Map(model.bestBySide);
@@ -55,6 +67,11 @@ export function peakMarkers(model: CaptureViewModel, liveBest: number | null, pa
   return [...levels].map(
     ([side, kgf]) => new ForceMarker(kgf, sideColour(palette, side), sideLabelColour(palette, side), formatForce(kgf, model.forceUnit), side === Side.right),
   );
+}
+
+/** The open attempt's running peak with its unit. */
+function openAttemptText(kgf: number | undefined, unit: ForceUnit): string {
+  return `${formatForce(kgf ?? 0, unit)}\u00A0${unitSymbol(unit)}`;
 }
 
 /** The finish button, or the single action in the device panel's preview. */
@@ -232,9 +249,13 @@ const NarrowAttemptsPanel = memo(function NarrowAttemptsPanel({ capture, model, 
 });
 
 /** The wide attempts list in the side column: the open attempt first, then every attempt newest first. */
-const WideAttemptsPanel = memo(function WideAttemptsPanel({ capture, model, state }: Omit<PanelProps, 'expanded' | 'setExpanded'>) {
+const WideAttemptsPanel = memo(function WideAttemptsPanel({
+  capture,
+  model,
+  state,
+  livePeakRef,
+}: Omit<PanelProps, 'expanded' | 'setExpanded'> & { livePeakRef: Ref<HTMLSpanElement> }) {
   const texts = useAppLocalizations();
-  const unit = unitSymbol(model.forceUnit);
   return (
     <div className={styles.wideAttempts}>
       <div className={cx(textClass.caption13, styles.secondary, styles.wideAttemptsLabel)}>
@@ -243,7 +264,9 @@ const WideAttemptsPanel = memo(function WideAttemptsPanel({ capture, model, stat
       {state.active && (
         <div className={styles.measuringRow} data-testid="peak-measuring-row">
           <span className={cx(textClass.caption12, styles.secondary)}>{state.attempts.length + 1}</span>
-          <span className={cx(textClass.label15, textClass.tabular)}>{`${formatForce(state.livePeakKgf ?? 0, model.forceUnit)}\u00A0${unit}`}</span>
+          <span ref={livePeakRef} className={cx(textClass.label15, textClass.tabular)}>
+            {openAttemptText(state.livePeakKgf, model.forceUnit)}
+          </span>
           <span className={cx(textClass.caption13, styles.secondary)}>{texts.measuring}</span>
         </div>
       )}
@@ -294,10 +317,22 @@ const PeakChartBlock = memo(function PeakChartBlock({ capture, model, wide, tour
  * best, the attempts, and the finish button. The engine opens and closes attempts by itself.
  */
 export function PeakCaptureView({ capture, model, tourTargetId }: PeakCaptureViewProps) {
-  useCaptureFrame(capture);
-  const [expanded, setExpanded] = useState(false);
   const engine = capture.peakEngine;
   if (engine === null) throw new Error('PeakCaptureView needs a peak capture.');
+  // The live force is written straight into its text every frame; the view itself redraws only
+  // when an attempt opens or ends, the selection or the shown best changes.
+  const texts = useAppLocalizations();
+  useCaptureFrame(capture, browserFrame, () => peakViewSelection(capture));
+  const unitOf = model.forceUnit;
+  const valueRef = useLiveText<HTMLSpanElement>(capture, () => formatForce(shownForce(engine.state.liveForceKgf), unitOf));
+  const liveBestText = () => {
+    const best = peakLiveBest(engine.state);
+    return best === null ? null : formatForce(best, unitOf);
+  };
+  const bestRef = useLiveText<HTMLDivElement>(capture, () => bestLine(texts, liveBestText()));
+  const cardRef = useLiveText<HTMLSpanElement>(capture, () => sideCardText(model, sideCardValue(model, model.currentSide, peakLiveBest(engine.state))));
+  const livePeakRef = useLiveText<HTMLSpanElement>(capture, () => openAttemptText(engine.state.livePeakKgf, unitOf));
+  const [expanded, setExpanded] = useState(false);
   const state = engine.state;
   const liveBest = peakLiveBest(state);
   const unit = unitSymbol(model.forceUnit);
@@ -308,6 +343,8 @@ export function PeakCaptureView({ capture, model, tourTargetId }: PeakCaptureVie
   const widePanel = useMemo<PanelState>(() => ({ attempts, selectedIndex, active, livePeakKgf: livePeak }), [attempts, selectedIndex, active, livePeak]);
   const readout = (
     <CaptureReadout
+      valueRef={valueRef}
+      bestRef={bestRef}
       value={formatForce(shownForce(state.liveForceKgf), model.forceUnit)}
       unit={unit}
       best={liveBest === null ? null : formatForce(liveBest, model.forceUnit)}
@@ -317,7 +354,7 @@ export function PeakCaptureView({ capture, model, tourTargetId }: PeakCaptureVie
     <CaptureLayout
       narrow={() => (
         <div className={styles.narrow} data-testid="peak-capture" data-layout="narrow">
-          <MemoCaptureHeader liveBest={liveBest} model={model} />
+          <MemoCaptureHeader liveBest={liveBest} model={model} currentValueRef={cardRef} />
           <div className={styles.peakReadout}>{readout}</div>
           <div className={styles.peakBody}>
             <div className={styles.peakChartArea}>
@@ -332,10 +369,11 @@ export function PeakCaptureView({ capture, model, tourTargetId }: PeakCaptureVie
           <WideCaptureLayout
             model={model}
             liveBest={liveBest}
+            currentValueRef={cardRef}
             side={
               <>
                 <div className={styles.wideReadout}>{readout}</div>
-                <WideAttemptsPanel capture={capture} model={model} state={widePanel} />
+                <WideAttemptsPanel capture={capture} model={model} state={widePanel} livePeakRef={livePeakRef} />
               </>
             }
             chart={<PeakChartBlock capture={capture} model={model} wide tourTargetId={tourTargetId} />}

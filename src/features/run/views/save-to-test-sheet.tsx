@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Measure } from '../../../data/records/measure';
 import type { RepositoryHub } from '../../../data/store/repository-hub';
 import { measureTypeWord, regionLabel, useAppLocalizations } from '../../../l10n';
@@ -8,10 +8,12 @@ import { ZdsSearchField } from '../../../ui/fields/zds-search-field';
 import { ZdsChip } from '../../../ui/selection/zds-chip';
 import { showAppSheet, useSheetHost, type SheetHost, type SheetRoute } from '../../../ui/sheets/app-sheet-host';
 import { showConfirmDialog } from '../../../ui/sheets/confirm-dialog';
+import { useKeyboardInset } from '../../../ui/sheets/keyboard-inset';
 import { SheetHeader } from '../../../ui/sheets/sheet-header';
 import { SheetOptionRow } from '../../../ui/sheets/sheet-option-row';
 import { providedNewMeasureSheet, type NewMeasureSheetOpener } from './new-measure-port';
 import { filterTests, latestRecordTime, orderedTestsOfType, regionChips, saveTargetTitle } from './save-to-test-model';
+import { useKeyboardInset } from './keyboard-inset';
 import styles from './save-to-test-sheet.module.css';
 
 /** What the sheet closed with: discard the capture, or file it under a test (already stored when the coach created it here). */
@@ -23,24 +25,6 @@ export interface SaveToTestInput {
   /** The free run's measure: its type, parameters and side order. */
   readonly measure: Measure;
   readonly createMeasure?: NewMeasureSheetOpener;
-}
-
-/** The height the on-screen keyboard takes from the bottom of the window, px. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 /** Which test of the library a free run is filed under: searched, filtered by region, created here, or discarded. */
