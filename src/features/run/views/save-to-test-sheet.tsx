@@ -13,7 +13,6 @@ import { SheetHeader } from '../../../ui/sheets/sheet-header';
 import { SheetOptionRow } from '../../../ui/sheets/sheet-option-row';
 import { providedNewMeasureSheet, type NewMeasureSheetOpener } from './new-measure-port';
 import { filterTests, latestRecordTime, orderedTestsOfType, regionChips, saveTargetTitle } from './save-to-test-model';
-import { useKeyboardInset } from './keyboard-inset';
 import styles from './save-to-test-sheet.module.css';
 
 /** What the sheet closed with: discard the capture, or file it under a test (already stored when the coach created it here). */
