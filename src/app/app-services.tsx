@@ -70,6 +70,8 @@ function required<T>(value: T | null, name: string): T {
 }
 
 export const useSessionCubit = (): SessionCubit => required(useContext(SessionContext), 'The session');
+/** The session where the process services are provided, else null (pages rendered alone in tests). */
+export const useSessionCubitOrNull = (): SessionCubit | null => useContext(SessionContext);
 export const useRepositoryHub = (): RepositoryHub => required(useContext(HubContext), 'The repository hub');
 /** The provided remote configuration, or null: callers fall back to the built-in defaults. */
 export const useRemoteConfig = (): RemoteConfigService | null => useContext(RemoteConfigContext);

@@ -61,7 +61,7 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
     ),
     RecordDetailScreen: (a) => (
       <Suspense fallback={null}>
-        <RecordDetailRoute recordId={a.recordId} only={a.only} />
+        <RecordDetailRoute recordId={a.recordId} only={a.only} promptReview={a.extra} />
       </Suspense>
     ),
     DeviceSettingsPage: () => (

@@ -12,6 +12,7 @@ import { browserPageHide, RunScreen, type FinishedRun, type FinishedRunMemory, t
 import { pageMemoryFor } from '../features/records/page-memory';
 import { showSaveToTestSheet } from '../features/run/views/save-to-test-sheet';
 import { useSheetHost } from '../ui/sheets/app-sheet-host';
+import { useReviewPromptScheduler } from './review-prompt-wiring';
 import { WebAudioFacility } from '../platform/audio/web-audio-facility';
 import { VibrationHaptics } from '../platform/haptics/vibration-haptics';
 import { BrowserScreenWakeLock } from '../platform/wake-lock/browser-wake-lock';
@@ -26,6 +27,7 @@ export function RunRoute(args: ScreenArguments['RunScreen']) {
   const analytics = useAnalytics();
   const navigator = useAppNavigator();
   const sheets = useSheetHost();
+  const scheduleReviewPrompt = useReviewPromptScheduler();
   const clientId = args.clientId;
   const ports = useMemo<RunScreenPorts | null>(() => {
     if (!(devices instanceof AccountDeviceManager)) return null;
@@ -53,8 +55,9 @@ export function RunRoute(args: ScreenArguments['RunScreen']) {
       tourRunning: () => hub.settings.read().tourState.name === 'inProgress',
       // The entry the page is shown on: the page shown again by back has the same one.
       finishedRunMemory: () => finishedRunMemory(navigator.router.state.location.key),
+      scheduleReviewPrompt,
     };
-  }, [hub, devices, analytics, navigator, sheets, clientId]);
+  }, [hub, devices, analytics, navigator, sheets, clientId, scheduleReviewPrompt]);
   if (ports === null) return null;
   // Another run route (a resume replacing a reload's page) is another page with its own load.
   const key = [args.clientId, args.measureId, args.sequenceId, args.freeType?.name, args.resume].join('|');
