@@ -125,13 +125,23 @@ describe.runIf(runBrowserTests)('a free peak run filed into a test on the real b
     await page.waitForURL(`${served.app.url}/clients/${clientId}/run/free/peak`);
     const options = page.getByTestId('options-start');
     const row = page.getByTestId('device-row-virtual-dyno');
-    const capture = page.getByTestId('peak-capture');
+    // The device stage previews the peak view with its start as the only action: the capture has
+    // begun once its finish is there.
+    const capturing = page.getByTestId('capture-finish');
     const start = page.getByTestId('panel-start');
+    const previewStart = page.getByTestId('capture-single-action');
     await expect
       .poll(
         async () => {
-          if (await capture.isVisible()) return true;
-          for (const step of [options, row, start]) if (await step.isVisible()) await step.click().catch(() => undefined);
+          if (await capturing.isVisible()) return true;
+          // One press a poll, as a coach would: a second press in the same moment could reach the
+          // preview's start behind the options sheet that is just closing.
+          for (const step of [options, row, start, previewStart]) {
+            if (await step.isVisible()) {
+              await step.click().catch(() => undefined);
+              break;
+            }
+          }
           return false;
         },
         { timeout: 60_000, interval: 500 },
