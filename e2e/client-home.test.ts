@@ -2,7 +2,7 @@
 // add a test and a sequence to the quick start, swap them by touch, reload, and start a run.
 import { type CDPSession, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { addClient } from './harness/coach';
+import { addClient, signIn, signInOnboarded } from './harness/coach';
 import { saveScreenshot } from './harness/screenshots';
 import { servedAppBrowser } from './harness/served-app';
 import { runBrowserTests } from './harness/session';
@@ -11,15 +11,6 @@ const EMAIL = 'home-coach@example.com';
 
 describe.runIf(runBrowserTests)('the client home on the real backend', () => {
   const served = servedAppBrowser();
-
-  /** The newest code mailed to the coach, or null before the first. */
-  const newestCode = (): string | null => {
-    try {
-      return served.app.codeFor(EMAIL);
-    } catch {
-      return null;
-    }
-  };
 
   interface TouchPage {
     readonly page: Page;
@@ -38,18 +29,6 @@ describe.runIf(runBrowserTests)('the client home on the real backend', () => {
         await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
       },
     };
-  }
-
-  async function signIn(page: Page): Promise<void> {
-    await page.goto(`${served.app.url}/login`);
-    await page.getByTestId('continue-with-email').click();
-    await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(EMAIL);
-    const before = newestCode();
-    await page.getByTestId('get-code').click();
-    await page.getByTestId('login-code-input').waitFor();
-    await expect.poll(newestCode).not.toBe(before);
-    await page.getByTestId('login-code-input').fill(newestCode()!);
-    await page.getByTestId('verify').click();
   }
 
   const centre = async (page: Page, selector: string) => {
@@ -92,17 +71,7 @@ describe.runIf(runBrowserTests)('the client home on the real backend', () => {
   it('narrow: adds a test and a sequence, swaps them by touch, keeps the order after a reload, and a tile opens its run', async () => {
     const t = await touchPage(390, 844);
     const page = t.page;
-    await signIn(page);
-    await page.getByTestId('onboarding').waitFor();
-    await page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first().fill('Sam');
-    await page.getByTestId('onboarding-send').click();
-    await page.getByTestId('role-trainer').click();
-    await page.getByTestId('region-finger').click();
-    await page.getByTestId('regions-confirm').click();
-    await page.getByTestId('concepts-ack').click();
-    await page.getByTestId('unit-kg').click();
-    await page.getByTestId('start-now').click();
-    await page.getByTestId('clients-screen').waitFor();
+    await signInOnboarded(page, served.app, EMAIL);
     const id = await addClient(page, 'Mia Lee');
     await addClient(page, 'Noah Park');
 
@@ -134,7 +103,7 @@ describe.runIf(runBrowserTests)('the client home on the real backend', () => {
   it('at 1024 px: the home beside the clients list, the same flow', async () => {
     const t = await touchPage(1024, 768);
     const page = t.page;
-    await signIn(page);
+    await signIn(page, served.app, EMAIL);
     await page.getByTestId('clients-screen').waitFor({ timeout: 30_000 });
     const noah = page.locator('[data-testid^="client-"]', { hasText: 'Noah Park' }).first();
     await noah.waitFor({ timeout: 30_000 });
