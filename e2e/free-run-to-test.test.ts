@@ -65,7 +65,9 @@ function keyboardStandIn(height: number): void {
     events.dispatchEvent(new Event('resize'));
   };
   document.addEventListener('focusin', (e) => set(typing(e.target) ? height : 0));
-  document.addEventListener('focusout', () => queueMicrotask(() => set(typing(document.activeElement) ? height : 0)));
+  // A phone's keyboard closes after the tap that blurred its field has been delivered, not between
+  // that tap's press and release: closing it at once would move the pressed button away mid-tap.
+  document.addEventListener('focusout', () => setTimeout(() => set(typing(document.activeElement) ? height : 0), 250));
 }
 
 interface StoredRow {
