@@ -6,6 +6,7 @@ import { appendFileSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { signIn as signInThroughCode } from './harness/coach';
 import { servedAppBrowser } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
 import { runBrowserTests } from './harness/session';
@@ -29,13 +30,7 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
   const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
   async function signIn(page: Page, email: string): Promise<void> {
-    await page.goto(`${served.app.url}/login`);
-    await page.getByTestId('continue-with-email').click();
-    await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
-    await page.getByTestId('get-code').click();
-    await page.getByTestId('login-code-input').waitFor();
-    await page.getByTestId('login-code-input').fill(served.app.codeFor(email));
-    await page.getByTestId('verify').click();
+    await signInThroughCode(page, served.app, email);
   }
 
   async function onboarded(page: Page, email: string): Promise<void> {

@@ -2,6 +2,7 @@
 // the sample client with the replay running, reloads halfway and goes on, then deletes the sample.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { signIn } from './harness/coach';
 import { servedAppBrowser } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
 import { runBrowserTests } from './harness/session';
@@ -12,13 +13,7 @@ describe.runIf(runBrowserTests)('the guided tour in the served app', () => {
   const served = servedAppBrowser();
 
   async function onboardWithTour(page: Page, email: string): Promise<void> {
-    await page.goto(`${served.app.url}/login`);
-    await page.getByTestId('continue-with-email').click();
-    await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
-    await page.getByTestId('get-code').click();
-    await page.getByTestId('login-code-input').waitFor();
-    await page.getByTestId('login-code-input').fill(served.app.codeFor(email));
-    await page.getByTestId('verify').click();
+    await signIn(page, served.app, email);
     await page.locator('[data-testid="onboarding-name"] input, input[data-testid="onboarding-name"]').first().fill('Sam');
     await page.getByTestId('onboarding-send').click();
     await page.getByTestId('role-trainer').click();
