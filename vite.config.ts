@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderedFirstScreens, SCREEN_MODULES } from './scripts/first-screens-plugin.ts';
 import { fontSlices } from './scripts/font-slices.ts';
 import { shakeableClasses } from './scripts/shakeable-classes.ts';
+import { linksFromProgram, usedModules, type ModuleLinks } from './scripts/used-modules.ts';
 
 /**
  * Records' text forms use our class and function names, so our own modules keep them through
@@ -102,7 +103,8 @@ function serviceWorker(): Plugin[] {
 
 /**
  * The modules of the first screens, in four sets that each travel as one file: those every page
- * runs before it starts (the entry's static imports, directly or not); those the sign-in's screens
+ * runs before it starts (what the entry's code uses, directly or not: a barrel counts only for the
+ * names taken from it, or every icon of the icon library would be in it); those the sign-in's screens
  * add; those the signed-in app's first frame adds; and those the two share (the form fields). Left to
  * itself the bundler cut them into a file for every set of later chunks that shares some of them,
  * some twenty small requests on the way to each first screen (Chromium opens six connections to one
@@ -120,20 +122,27 @@ function firstScreenModules(): { plugin: Plugin; sets: Record<'entry' | 'shared'
     configResolved(config) {
       root = config.root;
     },
-    buildEnd() {
-      const closure = (from: readonly string[], into: Set<string>, outside: ReadonlySet<string>): void => {
-        const queue = [...from];
-        while (queue.length > 0) {
-          const id = queue.pop()!;
-          if (into.has(id) || outside.has(id)) continue;
-          into.add(id);
-          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+    async buildEnd() {
+      const linksOf = async (id: string): Promise<ModuleLinks> => {
+        const info = this.getModuleInfo(id);
+        const whole = { imports: (info?.importedIds ?? []).map((from) => ({ from, names: ['*'] })), reexports: new Map(), stars: [], own: new Set<string>() };
+        if (info?.code === null || info?.code === undefined || info.inputFormat !== 'es') return whole;
+        let program;
+        try {
+          program = this.parse(info.code);
+        } catch {
+          return whole;
         }
+        return linksFromProgram(program as unknown as Parameters<typeof linksFromProgram>[0], async (source) => {
+          const resolved = await this.resolve(source, id);
+          return resolved === null || resolved.external !== false ? null : resolved.id;
+        });
       };
       for (const set of [entry, shared, signIn, account]) set.clear();
-      closure([...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry === true), entry, new Set());
-      closure(SCREEN_MODULES.signIn.map((m) => join(root, m)), signIn, entry);
-      closure(SCREEN_MODULES.tabs.map((m) => join(root, m)), account, entry);
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry === true);
+      for (const id of await usedModules(entries, linksOf)) entry.add(id);
+      for (const id of await usedModules(SCREEN_MODULES.signIn.map((m) => join(root, m)), linksOf, entry)) signIn.add(id);
+      for (const id of await usedModules(SCREEN_MODULES.tabs.map((m) => join(root, m)), linksOf, entry)) account.add(id);
       for (const id of signIn) if (account.has(id)) shared.add(id);
       for (const id of shared) {
         signIn.delete(id);
@@ -179,6 +188,8 @@ export default defineConfig(() => {
               { name: 'first-screen-forms', test: (id) => sets.shared.has(id), priority: 3 },
               { name: 'sign-in-screens', test: (id) => sets.signIn.has(id), priority: 2 },
               { name: 'account-first-screen', test: (id) => sets.account.has(id), priority: 1 },
+              // The icons of the later screens, together rather than a file of a few hundred bytes each.
+              { name: 'icons', test: /[\\/]node_modules[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/]/, priority: 0 },
             ],
           },
         },
