@@ -156,17 +156,25 @@ function firstScreenModules(): { plugin: Plugin; sets: Record<'entry' | 'shared'
 // The app build. `VITE_BACKEND_URL` empty means the backend that serves the app (one origin);
 // `VITE_BACKEND_PUBLISHABLE_KEY` defaults to the server's `PUBLISHABLE_KEY`, else a placeholder the
 // server accepts when it requires none.
-export default defineConfig(() => {
+export default defineConfig(({ command }) => {
   process.env.VITE_BACKEND_PUBLISHABLE_KEY ??= process.env.PUBLISHABLE_KEY ?? 'anonymous';
   const { plugin: firstScreenSets, sets } = firstScreenModules();
   return {
     plugins: [react(), keepOwnNames(), firstScreenSets, prerenderedFirstScreens(), compressedCopies(), ...fontSlices(), ...serviceWorker()],
     // Development setting: SIMULATED_DYNO=1 builds the app over a simulated dynamometer instead of
     // Web Bluetooth, for demos and browser tests; without it the simulation is not in the build.
-    resolve:
-      process.env.SIMULATED_DYNO === '1'
-        ? { alias: [{ find: /^\.\/bluetooth-device-manager$/, replacement: join(import.meta.dirname, 'src/app/testing/simulated-device-manager.ts') }] }
-        : {},
+    resolve: {
+      alias: [
+        ...(process.env.SIMULATED_DYNO === '1'
+          ? [{ find: /^\.\/bluetooth-device-manager$/, replacement: join(import.meta.dirname, 'src/app/testing/simulated-device-manager.ts') }]
+          : []),
+        // The router's package resolves to its development build in every build (its own warnings
+        // and checks, 34 → 27 KiB gzipped); a production build takes the production one beside it.
+        ...(command === 'build' && process.env.NODE_ENV !== 'development'
+          ? [{ find: /^react-router$/, replacement: join(import.meta.dirname, 'node_modules/react-router/dist/production/index.mjs') }]
+          : []),
+      ],
+    },
     build: {
       outDir: process.env.APP_OUT_DIR ?? 'dist',
       emptyOutDir: true,
@@ -176,6 +184,11 @@ export default defineConfig(() => {
       sourcemap: false,
       minify: 'esbuild' as const,
       rolldownOptions: {
+        // The records, metrics, store and texts modules only declare (classes, enums, functions,
+        // their own state): one left unused is dropped even where an index file passes it on,
+        // instead of coming along with the index (the sample list, the home layouts and the metric
+        // labels came with the first screens that way).
+        treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/](data[\\/](records|metrics|store)|l10n)[\\/][^\\/]+\.tsx?$/, sideEffects: false }] },
         output: {
           // The libraries every page needs, each a file of its own: they change less often than the
           // app (a new version of it reuses them from the cache) and load beside its code.

@@ -9,7 +9,7 @@ const PRERENDER_ENTRY = 'src/composition/first-screens-prerender.tsx';
 
 /** The modules each pre-rendered screen goes on to need, fetched as soon as the page has chosen it. */
 export const SCREEN_MODULES: Readonly<Record<FirstScreen, readonly string[]>> = {
-  signIn: ['src/features/auth/sign-in-screens.tsx'],
+  signIn: ['src/features/auth/sign-in-screens.tsx', 'src/app/signed-out-app.tsx'],
   tabs: ['src/app/signed-in-app.tsx', 'src/composition/account-screens.tsx', 'src/app/account-devices.ts', 'src/data/store/repository-hub.ts', 'src/platform/box-store/indexeddb-box-store.ts'],
   splash: [],
 };

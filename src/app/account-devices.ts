@@ -1,7 +1,8 @@
 import { StateError } from '../core/errors';
 import type { RepositoryHub } from '../data/store/repository-hub';
 import type { DeviceConnectionManager } from '../device/device-connection-manager';
-import { DeviceConnectionState, type DiscoveredDevice, type ForceDevice } from '../device/force-device';
+import { DeviceConnectionState } from '../device/device-connection-state';
+import type { DiscoveredDevice, ForceDevice } from '../device/force-device';
 import type { AccountDevices } from '../services/accounts/account-session';
 import type { BackendServices } from './app-dependencies';
 

@@ -22,7 +22,8 @@ import { SplashScreen, StartupFailureScreen } from './shell-pages';
 import type * as SignedInAppModule from './signed-in-app';
 import type { ShellFlags } from './signed-in-app';
 import type { TourPorts } from './tour-ports';
-import { SignedOutApp } from './signed-out-app';
+import type * as SignedOutModule from './signed-out-app';
+import { CodeOnDemand, WithCode } from './code-on-demand';
 import { NetworkStatusContext, UpdateCheckerContext, UpdatePromptGate } from './update-prompt-gate';
 
 type SignedInShell = typeof SignedInAppModule;
@@ -40,6 +41,15 @@ export function loadSignedInShell(prepare: (() => Promise<unknown>) | undefined)
     },
   );
   return shellLoad;
+}
+
+// The sign-in's shell (its navigator over the login pages) comes with the sign-in screens: a
+// signed-in start never needs it.
+const signedOutShell = new CodeOnDemand<typeof SignedOutModule>(() => import('./signed-out-app'));
+
+/** Fetches the signed-out app's shell once; start-up asks for it with the sign-in screens. */
+export function loadSignedOutShell(): Promise<unknown> {
+  return signedOutShell.load();
 }
 
 /** Starts the open account's sync; null until the sync engine is plugged in, or without a backend. */
@@ -236,7 +246,7 @@ export function RootApp(props: RootAppProps) {
     if (phase === 'signedIn' && shellFailed) {
       page = <StartupFailureScreen onRetry={() => setShellFailed(false)} onSignOut={switcher.signOutCallback} error={shellError} />;
     } else if (signedOut) {
-      page = <SignedOutApp screens={props.screens} />;
+      page = <WithCode code={signedOutShell} what="the sign-in" render={(m) => <m.SignedOutApp screens={props.screens} />} />;
     } else if (phase === 'failed') {
       page = (
         <UpdatePromptGate mayBlock={() => true} page={(openUpdate) => props.screens('UpdateRequiredScreen', { openUpdate })}>

@@ -6,7 +6,7 @@ import { ClientsRoute } from '../features/clients/clients-routes';
 import { ClientsTabObservers } from './clients-tab-observers';
 import { ClientsScreen } from '../features/clients/clients-screen';
 import type { ClientsNavigation } from '../features/clients/clients-navigation';
-import { tourWiringPorts } from './tour-wiring';
+import { tourPorts } from './tour-ports';
 import { provideNewMeasureSheet } from '../features/run/views/new-measure-port';
 
 // Onboarding is shown once per coach, the client form when a client is added or edited: each is
@@ -46,7 +46,7 @@ export function accountScreenBuilders(screens: ScreenRenderer): ScreenBuilders {
   return {
     OnboardingScreen: (a) => (
       <Suspense fallback={null}>
-        <OnboardingScreen userId={a.userId} email={a.email} startTour={() => tourWiringPorts.start()} />
+        <OnboardingScreen userId={a.userId} email={a.email} startTour={() => tourPorts.start()} />
       </Suspense>
     ),
     ClientsScreen: () => (

@@ -2,60 +2,25 @@
 // yet shows the shell's "not available yet" page. The signed-in screens come in once
 // `loadAccountScreens` has fetched them, before the signed-in app is shown; the sign-in screens
 // once `loadSignInScreens` has, which start-up asks for as soon as it finds no session.
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { ScreenBuilders } from './account-screens';
-import { FailedView } from '../app/app-error-boundary';
+import { CodeOnDemand, WithCode } from '../app/code-on-demand';
 import type { ScreenRenderer } from '../app/screen-registry';
-import { NotAvailablePage, ShellPage, SplashScreen } from '../app/shell-pages';
-import { logLine } from '../core/log';
+import { NotAvailablePage, ShellPage } from '../app/shell-pages';
 import type * as SignInScreens from '../features/auth/sign-in-screens';
 
 type SignInModule = typeof SignInScreens;
 
-let signIn: SignInModule | null = null;
-let signInLoad: Promise<SignInModule> | null = null;
+const signInCode = new CodeOnDemand<SignInModule>(() => import('../features/auth/sign-in-screens'));
 
 /** Fetches the sign-in screens once; a failed fetch may be tried again. */
 export function loadSignInScreens(): Promise<SignInModule> {
-  signInLoad ??= import('../features/auth/sign-in-screens').then(
-    (m) => (signIn = m),
-    (e: unknown) => {
-      signInLoad = null;
-      throw e;
-    },
-  );
-  return signInLoad;
+  return signInCode.load();
 }
 
-/**
- * A sign-in screen, drawn at once when its code is in, else once it is, the splash staying up
- * meanwhile rather than an empty page. A failed fetch shows a notice whose action fetches again.
- */
+/** A sign-in screen, drawn once its code is in, the splash up meanwhile. */
 function SignInScreen({ render }: { render: (m: SignInModule) => ReactNode }) {
-  const [loaded, setLoaded] = useState(signIn);
-  const [failed, setFailed] = useState<unknown>(null);
-  useEffect(() => {
-    if (loaded !== null || failed !== null) return;
-    let live = true;
-    loadSignInScreens().then(
-      (m) => live && setLoaded(m),
-      (e: unknown) => {
-        logLine('Loading the sign-in screens failed: ', e);
-        if (live) setFailed(e ?? new Error('The sign-in screens did not load'));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [loaded, failed]);
-  if (failed !== null) {
-    return (
-      <ShellPage>
-        <FailedView error={failed} onRetry={() => setFailed(null)} />
-      </ShellPage>
-    );
-  }
-  return loaded === null ? <SplashScreen /> : render(loaded);
+  return <WithCode code={signInCode} what="the sign-in screens" render={render} />;
 }
 
 // The update-required page covers the sign-in and the signed-in app alike, and only rarely: it

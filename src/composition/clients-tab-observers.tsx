@@ -7,7 +7,7 @@ import { TourResumeGate } from '../app/tour-resume-gate';
 import { logLine } from '../core/log';
 import { useAppLocalizations } from '../l10n';
 import { useSheetHost } from '../ui/sheets/app-sheet-host';
-import { resumeTour } from './tour-wiring';
+import { tourResumesStarting } from '../features/tour/tour-slot';
 
 const wiring = () => import('./interrupted-run-wiring');
 
@@ -17,7 +17,15 @@ export function isRunPagePath(pathname: string): boolean {
 }
 
 // The gate has already made sure no interrupted run waits: the tour resumes at its stored step.
-const resumeGuidedTour = (): void => void resumeTour();
+// Its wiring comes with the tour's code; the resume counts as starting (holding back the update
+// page) from here, while that code is fetched.
+const resumeGuidedTour = (): void => {
+  tourResumesStarting.count += 1;
+  void import('./tour-wiring')
+    .then((m) => m.resumeTour())
+    .catch((e: unknown) => logLine('Tour not resumed: ', e))
+    .finally(() => (tourResumesStarting.count -= 1));
+};
 
 export function ClientsTabObservers({ children }: { children?: ReactNode }) {
   const hub = useRepositoryHub();

@@ -1,5 +1,6 @@
 import { appScreens, loadAccountScreens, loadSignInScreens, openingTabsFrame } from './app-screens';
 import { main } from '../app/start-up';
+import { loadSignedOutShell } from '../app/root-app';
 import type { StartAccountSync } from '../app/root-app';
 import { interruptedRunCheckIsRunning, openRunScreenCount } from '../features/run/run-screen-count';
 import { tourResumeIsPending } from '../app/tour-resume-gate';
@@ -26,7 +27,7 @@ void main(container, {
     if (firstScreenShown) void loadSyncCode().catch(() => undefined);
     return loadAccountScreens();
   },
-  loadSignedOut: loadSignInScreens,
+  loadSignedOut: () => Promise.all([loadSignInScreens(), loadSignedOutShell()]),
   // What holds back the update page: an open run page, the interrupted-run check, the tour's resume.
   flags: {
     openRunScreenCount,

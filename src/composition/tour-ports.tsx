@@ -1,11 +1,13 @@
 // The guided tour's ports for the signed-in app, small enough for the first screen's bundle: the
-// wiring itself comes with the account's screens, the tour's code when a tour starts.
+// wiring comes once the app's first frame is up, the tour's code when a tour starts.
 import { lazy, Suspense } from 'react';
 import type { TourPorts } from '../app/tour-ports';
 import { tourResumeCheckPending, tourResumesStarting, tourRunning } from '../features/tour/tour-slot';
 
 const wiring = () => import('./tour-wiring');
-const TourLayerSlot = lazy(() => wiring().then((m) => ({ default: m.TourLayerSlot })));
+// The layer's wiring is fetched once the frame that first asked for it has been painted.
+const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const TourLayerSlot = lazy(() => afterPaint().then(wiring).then((m) => ({ default: m.TourLayerSlot })));
 
 export const tourPorts: TourPorts = {
   layer: (navigator, hub) => (

@@ -9,13 +9,7 @@ export enum ForceDeviceKind {
   virtual = 'virtual',
 }
 
-export enum DeviceConnectionState {
-  disconnected = 'disconnected',
-  connecting = 'connecting',
-  connected = 'connected',
-  reconnecting = 'reconnecting',
-  lost = 'lost',
-}
+export { DeviceConnectionState } from './device-connection-state';
 
 export enum ZeroingStatus {
   none = 'none',

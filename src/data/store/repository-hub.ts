@@ -20,12 +20,11 @@ import { SEQUENCE_RUNS_BOX, SequenceRunRepository } from './sequence-run-reposit
 import { SETTINGS_BOX, SettingsStore } from './settings-store';
 import { StoreContext } from './store-context';
 import { watchBoxes } from './watch-boxes';
-import { deleteClient } from '../client-deletion';
 import { exportJsonText } from '../export/export-text';
 import { buildRunPlan, type RunTarget } from '../run-plan';
 import type { RunPlan } from '../run-plan-model';
 import { runItemSummaries, type RunResultHistory } from '../run-plan-summaries';
-import { removeSampleData, type RemoveSampleDataOptions } from '../sample-data/remove-sample-data';
+import type { RemoveSampleDataOptions } from '../sample-data/remove-sample-data';
 
 export const SYNC_STATE_BOX = 'sync_state';
 export const DEVICE_CACHE_BOX = 'device_cache';
@@ -175,12 +174,16 @@ export class RepositoryHub {
     return runItemSummaries(this, plan, savedRecordIds);
   }
 
-  removeSampleData(options?: RemoveSampleDataOptions): Promise<void> {
+  // These two, with the run journal the deletion reads, are fetched on first use: the clients
+  // list's first frame needs neither.
+  async removeSampleData(options?: RemoveSampleDataOptions): Promise<void> {
+    const { removeSampleData } = await import('../sample-data/remove-sample-data');
     return removeSampleData(this, options);
   }
 
   /** Deletes a client with its records, stored run, sample data and home layout. */
-  deleteClient(clientId: string): Promise<void> {
+  async deleteClient(clientId: string): Promise<void> {
+    const { deleteClient } = await import('../client-deletion');
     return deleteClient(this, clientId);
   }
 
