@@ -1,6 +1,6 @@
 import { TourTarget } from '../../ui/scaffold/tour-target';
 import { CloudOff, UserPlus, Users, SearchX } from 'lucide-react';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useState, type ReactNode } from 'react';
 import { logLine } from '../../core/log';
 import type { BroadcastStream } from '../../core/stream';
 import { recordTime, type ClientListEntry, type RepositoryHub } from '../../data/store';
@@ -92,9 +92,14 @@ export interface ClientsScreenProps {
   readonly renderClientPage: (clientId: string) => ReactNode;
 }
 
+/**
+ * The stream's latest value. Listened to before the frame is painted: the stream delivers its
+ * current value at once, so the list's first frame already has its rows, rather than an empty
+ * list painted first and the rows a frame later.
+ */
 function useStream<T>(stream: BroadcastStream<T> | null | undefined, what: string): T | null {
   const [value, setValue] = useState<{ stream: BroadcastStream<T>; value: T } | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!stream) return undefined;
     const sub = stream.listen(
       (v) => setValue({ stream, value: v }),
