@@ -168,8 +168,8 @@ export default defineConfig(({ command }) => {
         ...(process.env.SIMULATED_DYNO === '1'
           ? [{ find: /^\.\/bluetooth-device-manager$/, replacement: join(import.meta.dirname, 'src/app/testing/simulated-device-manager.ts') }]
           : []),
-        // The router's package resolves to its development build in every build (its own warnings
-        // and checks, 34 → 27 KiB gzipped); a production build takes the production one beside it.
+        // The router's package resolves to its development build in every build (with its warnings,
+        // about 0.5 KiB gzipped more); a production build takes the production one beside it.
         ...(command === 'build' && process.env.NODE_ENV !== 'development'
           ? [{ find: /^react-router$/, replacement: join(import.meta.dirname, 'node_modules/react-router/dist/production/index.mjs') }]
           : []),

@@ -194,9 +194,12 @@ describe('embedded beside the clients list', () => {
     const h = await openHome(undefined, {}, { embedded: true, confirm: true });
     expect(screen.queryByTestId('client-back')).toBeNull();
     fireEvent.click(screen.getByTestId('delete-client'));
+    // The deletion's own code is fetched on first use.
+    await vi.waitFor(async () => {
+      await settle(h.clock);
+      expect(h.hub.clients.get(h.clientId)).toBeNull();
+    });
     await settle(h.clock);
-    await settle(h.clock);
-    expect(h.hub.clients.get(h.clientId)).toBeNull();
     expect(h.services.back).not.toHaveBeenCalled();
     expect(screen.getByTestId('client-not-found').textContent).toContain(texts.clientNotFound);
     expect(screen.queryByTestId('client-back')).toBeNull();
