@@ -116,7 +116,7 @@ describe('the first-screen hint', () => {
       [['app', 'dark', 'en'], 'app:dark', null],
       [['signIn', 'system', 'zh'], 'signIn', null],
     ] as const) {
-      hint.remember(...args);
+      hint.remember(args[0], args[1], args[2]);
       expect(preferences.getString(FIRST_SCREEN_HINT_KEY)).toBe(text);
       expect(hint.language()).toBe(language);
     }
