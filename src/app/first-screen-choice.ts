@@ -1,4 +1,5 @@
-import { appSupportedLocales, isAppLanguage, type AppLanguage } from '../l10n/locale-codes';
+// With its extension: the build's own config loads this module too, and reads imports as files.
+import { appSupportedLocales, isAppLanguage, type AppLanguage } from '../l10n/locale-codes.ts';
 import type { Preferences } from '../platform/preferences/preferences';
 
 // The page comes with the markup of its first screens rendered at build time. A script inline in
