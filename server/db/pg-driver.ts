@@ -110,7 +110,7 @@ export function openPg(connectionString: string, options: { max?: number } = {})
           .map((s) => (s as PromiseFulfilledResult<pg.QueryResult>).value)
           .map((r, i): QueryResult =>
             asText && i === last
-              ? { rows: [], textRows: r.rows as unknown as TextRow[], rowCount: r.rowCount ?? 0 }
+              ? { rows: [], textRows: r.rows as TextRow[], rowCount: r.rowCount ?? 0 }
               : { rows: r.rows as QueryResult['rows'], rowCount: r.rowCount ?? 0 },
           );
         if (check !== undefined) {

@@ -66,7 +66,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   for (const [name, value] of Object.entries(SESSION_SETTINGS)) {
     await db.query('SELECT set_config($1, $2, false)', [name, value]);
   }
-  const { query, exec } = wrap(db);
+  const plain = wrap(db);
   const transaction = async <T>(fn: (tx: TextQueryable) => Promise<T>): Promise<T> => {
     try {
       return await db.transaction((tx) => fn(wrap(tx)));
@@ -80,8 +80,8 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   };
   return {
     driver: 'pglite',
-    query,
-    exec,
+    query: (sql, params) => plain.query(sql, params),
+    exec: (sql) => plain.exec(sql),
     transaction,
     batch: (statements, options) => transaction((tx) => runBatch(tx, statements, options)),
     async ping() {

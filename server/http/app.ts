@@ -55,7 +55,7 @@ export function createApp(deps: AppDeps): ServerApp {
   // Other requests get the same headers as the preflight's middleware would give them, but on the
   // answer itself once it is made: set before it, they make the answer a copy of the route's one
   // with its body turned into a stream, which the server then writes chunk by chunk.
-  app.use('*', async (c, next) => {
+  const crossOrigin: MiddlewareHandler = async (c, next) => {
     if (c.req.method === 'OPTIONS') return preflight(c, next);
     await next();
     const headers = c.res.headers;
@@ -63,7 +63,8 @@ export function createApp(deps: AppDeps): ServerApp {
     if (origin) headers.set('Access-Control-Allow-Origin', origin);
     headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS.join(','));
     headers.append('Vary', 'Origin');
-  });
+  };
+  app.use('*', crossOrigin);
   // The key guards the interfaces; the built app itself loads without it, like any web page.
   const requireKey: MiddlewareHandler = async (c, next) => {
     if (settings.publishableKey !== null && c.req.method !== 'OPTIONS') {
@@ -78,7 +79,8 @@ export function createApp(deps: AppDeps): ServerApp {
     onError: (c) => c.json({ code: '413', message: `request body larger than ${settings.bodyLimitBytes} bytes` }, 413),
   });
   // A GET or HEAD has no body; asking the request for one would build the whole web request.
-  app.use('*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next)));
+  const limitBody: MiddlewareHandler = (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next));
+  app.use('*', limitBody);
 
   // Answers while the HTTP thread and the database take requests; never queued behind statements.
   app.get('/health', async (c) => {
