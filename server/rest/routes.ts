@@ -57,10 +57,16 @@ export function errorResponse(error: unknown): Response {
   });
 }
 
-/** The answered rows, read as text, as JSON; never an empty answer for rows that were not read so. */
-function answerJson(r: QueryResult, columns: readonly SyncColumn[]): string {
+const UTF8 = new TextEncoder();
+
+/**
+ * The answered rows, read as text, as the bytes of their JSON; never an empty answer for rows that
+ * were not read so. Bytes, so that the socket takes them as they are: a text body would be measured,
+ * joined to the header text and encoded again on its way out.
+ */
+function answerJson(r: QueryResult, columns: readonly SyncColumn[]): Uint8Array<ArrayBuffer> {
   if (r.textRows === undefined) throw new Error('the rows were not read as text');
-  return textRowsToJson(r.textRows, columns);
+  return UTF8.encode(textRowsToJson(r.textRows, columns));
 }
 
 /** The procedures and their parameter names. A Map, so that no inherited name counts as one. */
