@@ -3,12 +3,11 @@
 // On the embedded database (on its own thread, as the server runs it) and, with TEST_DATABASE_URL,
 // on PostgreSQL. Goals: the pull at most 1.5× the bare statement; the upsert at most 2×.
 import { randomUUID } from 'node:crypto';
-import { IncomingMessage, ServerResponse } from 'node:http';
-import { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { syncTableNamed } from '../common/sync-tables';
 import type { Database } from '../server/db/adapter';
 import { artifactRow, clientRow } from '../server/testing/fixtures';
+import { listenerRequest } from '../server/testing/listener-request';
 import { createApp } from '../server/http/app';
 import { DRIVERS, testSettings } from '../server/testing/test-support';
 import { buildSelect, buildUpsert, parseSelectList } from '../server/rest/query';
@@ -50,44 +49,6 @@ export async function seed(db: Database): Promise<void> {
   await db.query('ANALYZE');
 }
 
-type Listener = ReturnType<typeof getRequestListener>;
-
-/**
- * One GET through the server's own HTTP layer, the request listener that `npm start` serves with,
- * on a socket that is never connected: resolves with the status and the body's bytes as the
- * listener hands them to the socket. No client work is timed (no request built by a client, no
- * response stream read back), as the bare statement times none.
- */
-function served(listener: Listener, path: string, headers: Record<string, string>): Promise<{ status: number; bytes: Buffer }> {
-  const req = new IncomingMessage(new Socket());
-  req.method = 'GET';
-  req.url = path;
-  req.headers = { host: '127.0.0.1', ...headers };
-  req.rawHeaders = Object.entries(req.headers).flatMap(([k, v]) => [k, String(v)]);
-  req.push(null);
-  const res = new ServerResponse(req);
-  const chunks: Buffer[] = [];
-  // The socket would encode a text body; that copy is the server's work too.
-  const take = (chunk: unknown): void => {
-    if (typeof chunk === 'string') chunks.push(Buffer.from(chunk));
-    else if (chunk instanceof Uint8Array) chunks.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-  };
-  return new Promise((resolve, reject) => {
-    res.write = ((chunk: unknown) => {
-      if (process.env['DEBUG_SERVED']) console.log('write', typeof chunk);
-      take(chunk);
-      return true;
-    }) as typeof res.write;
-    res.end = ((chunk?: unknown) => {
-      if (process.env['DEBUG_SERVED']) console.log('end', typeof chunk);
-      take(chunk);
-      resolve({ status: res.statusCode, bytes: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks) });
-      return res;
-    }) as typeof res.end;
-    listener(req, res).catch(reject);
-  });
-}
-
 export async function run(): Promise<void> {
   for (const driver of DRIVERS) {
     const handle = await driver.open();
@@ -120,8 +81,9 @@ async function measure(on: string, db: Database): Promise<void> {
   const bareSql = pull.sql.replace(' WHERE ', ' WHERE "account_id" = $3::uuid AND ');
   const path = `/rest/v1/measurement_artifacts?${query}`;
   // Checked in full once, also against the same page fetched as a client fetches it. The timed
-  // runs take the answer's bytes as the server hands them to the socket and decode nothing: the
-  // bare side receives the adapter's rows and parses no JSON either.
+  // runs go through the server's own request listener and take the answer's bytes as it hands them
+  // to the socket: no client work is timed (no web request built, no response stream read back,
+  // no JSON decoded), as the bare side does none beyond receiving the adapter's rows.
   const fetched = Buffer.from(await (await app.fetch(new Request(`http://127.0.0.1${path}`, { headers }))).arrayBuffer());
   if ((JSON.parse(fetched.toString()) as unknown[]).length !== 500) throw new Error('pull failed');
   // The listener puts the server's own light Request and Response in place of the global ones,
@@ -131,12 +93,12 @@ async function measure(on: string, db: Database): Promise<void> {
   let barePull: number;
   let restPull: number;
   try {
-    const first = await served(listener, path, headers);
+    const first = await listenerRequest(listener, 'GET', path, headers);
     if (first.status !== 200 || !first.bytes.equals(fetched)) throw new Error('pull failed');
     [barePull, restPull] = await alternateAsync(
       () => db.query(bareSql, [...pull.params, USER]),
       async () => {
-        const res = await served(listener, path, headers);
+        const res = await listenerRequest(listener, 'GET', path, headers);
         if (res.status !== 200 || res.bytes.length !== fetched.length) throw new Error('pull failed');
       },
       30,
@@ -151,7 +113,7 @@ async function measure(on: string, db: Database): Promise<void> {
   const who = await signer.verify(token);
   const [, bareAndJson] = await alternateAsync(
     () => db.query(bareSql, [...pull.params, USER]),
-    async () => Buffer.from(textRowsToJson((await queryAsCaller(db, who, pull, { lastAsText: true })).textRows ?? [], pull.columns)),
+    async () => new TextEncoder().encode(textRowsToJson((await queryAsCaller(db, who, pull, { lastAsText: true })).textRows ?? [], pull.columns)),
     30,
   );
   report(`server pull page of 500 of 100,000 artifacts on ${on}, bare adapter statement`, barePull, 'ms');

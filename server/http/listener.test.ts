@@ -1,19 +1,9 @@
-// Answers as the server writes them: through the request listener `npm start` serves with, on a
-// socket that is never connected, recording what the listener hands to it.
-import { IncomingMessage, ServerResponse } from 'node:http';
-import { Socket } from 'node:net';
+// Answers as the server writes them, through the request listener `npm start` serves with.
 import { getRequestListener } from '@hono/node-server';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/adapter';
+import { listenerRequest } from '../testing/listener-request';
 import { testApp } from '../testing/test-support';
-
-interface Written {
-  readonly status: number;
-  readonly headers: Record<string, string>;
-  /** Each call on the socket's side: "write" or "end", and the type of what it was given. */
-  readonly calls: string[];
-  readonly body: string;
-}
 
 // None of these requests reaches the database.
 const untouchable = new Proxy({}, {
@@ -32,41 +22,7 @@ afterAll(() => {
   Object.defineProperty(globalThis, 'Response', { value: globals.Response });
 });
 
-function serve(method: string, path: string, headers: Record<string, string>): Promise<Written> {
-  const req = new IncomingMessage(new Socket());
-  req.method = method;
-  req.url = path;
-  req.headers = { host: '127.0.0.1', ...headers };
-  req.rawHeaders = Object.entries(req.headers).flatMap(([k, v]) => [k, String(v)]);
-  req.push(null);
-  const res = new ServerResponse(req);
-  const calls: string[] = [];
-  let head: Record<string, string> = {};
-  let body = '';
-  const take = (chunk: unknown): void => {
-    if (typeof chunk === 'string') body += chunk;
-    else if (chunk instanceof Uint8Array) body += Buffer.from(chunk).toString();
-  };
-  return new Promise((resolve, reject) => {
-    const writeHead = res.writeHead.bind(res);
-    res.writeHead = ((status: number, h?: Record<string, unknown>) => {
-      head = Object.fromEntries(Object.entries(h ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]));
-      return writeHead(status, h as never);
-    }) as typeof res.writeHead;
-    res.write = ((chunk: unknown) => {
-      calls.push(`write ${typeof chunk}`);
-      take(chunk);
-      return true;
-    }) as typeof res.write;
-    res.end = ((chunk?: unknown) => {
-      calls.push(`end ${typeof chunk}`);
-      take(chunk);
-      resolve({ status: res.statusCode, headers: head, calls, body });
-      return res;
-    }) as typeof res.end;
-    listener(req, res).catch(reject);
-  });
-}
+const serve = (method: string, path: string, headers: Record<string, string>) => listenerRequest(listener, method, path, headers);
 
 const APP = 'http://localhost:5173';
 const EXPOSED = 'Date,Content-Range';
@@ -82,8 +38,8 @@ describe('answers through the server\'s request listener', () => {
     const w = await serve(method, path, headers);
     // One text, written as it is: not a stream of a copy of it, chunk by chunk.
     expect([w.status, w.calls]).toEqual([404, ['end string']]);
-    expect(JSON.parse(w.body)).toHaveProperty('message');
-    expect(w.headers).toMatchObject({ 'access-control-expose-headers': EXPOSED, vary: 'Origin', 'content-length': String(Buffer.byteLength(w.body)) });
+    expect(JSON.parse(w.bytes.toString())).toHaveProperty('message');
+    expect(w.headers).toMatchObject({ 'access-control-expose-headers': EXPOSED, vary: 'Origin', 'content-length': String(w.bytes.length) });
     expect(w.headers['access-control-allow-origin']).toBe(expected['access-control-allow-origin']);
     expect(w.headers['date']).toMatch(/ GMT$/);
   });

@@ -7,7 +7,7 @@ import { artifactRow, clientRow, recordRow } from '../testing/fixtures';
 import { DRIVERS, UPSERT_PREFER, newUserId, send, testApp, type TestDatabase } from '../testing/test-support';
 import { queryAsCaller } from './caller';
 import { buildSelect } from './query';
-import { rowsToJson } from './serialize';
+import { parsedRowsJson } from '../testing/parsed-rows-json';
 import { REST_TABLES } from './tables';
 
 const ARTIFACTS = REST_TABLES.get('measurement_artifacts')!;
@@ -65,7 +65,7 @@ describe.each(DRIVERS)('REST answers byte for byte on $name', (driver) => {
   async function parsedPage(query: string): Promise<string> {
     const statement = buildSelect(ARTIFACTS, new URLSearchParams(query));
     const r = await queryAsCaller(db, { userId: user, sessionId: null, email: null, expiresAt: 0 }, statement);
-    return rowsToJson(r.rows, statement.columns);
+    return parsedRowsJson(r.rows, statement.columns);
   }
 
   it.each([
