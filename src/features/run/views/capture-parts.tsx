@@ -347,10 +347,10 @@ export function bestLine(texts: AppLocalizations, best: string | null): string {
 }
 
 /** The check mark of a selected attempt, announced as selected. */
-export function SelectedMark({ size }: { size: number }) {
+export const SelectedMark = memo(function SelectedMark({ size }: { size: number }) {
   const texts = useAppLocalizations();
   return <Check size={size} aria-label={texts.selected} role="img" className={styles.check} />;
-}
+});
 
 /** A force shown live: negative readings read 0. */
 export function shownForce(kgf: number | null | undefined): number {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { CaptureController } from '../capture-controller';
 
 export type FrameRequest = (callback: () => void) => () => void;
@@ -22,22 +22,53 @@ function sameSelection(a: readonly unknown[] | null, b: readonly unknown[]): boo
 }
 
 /**
- * Calls `onFrame` once in the first animation frame after the capture notified: a capture
- * notifies on every tick and action, more often than a screen shows.
+ * Everything that follows one capture frame by frame (redraw checks, live texts, live canvases)
+ * shares one subscription and asks for one animation frame after the capture notified: a capture
+ * notifies on every tick and action, more often than a screen shows, and a frame runs every job once.
  */
-function frameAfterNotify(capture: CaptureController, request: FrameRequest, onFrame: () => void): () => void {
-  let cancel: (() => void) | null = null;
-  const off = capture.subscribe(() => {
-    if (cancel !== null) return;
-    cancel = request(() => {
-      cancel = null;
-      onFrame();
-    });
-  });
-  return () => {
-    off();
-    cancel?.();
+class CaptureFrames {
+  private readonly jobs = new Set<() => void>();
+  private off: (() => void) | null = null;
+  private cancel: (() => void) | null = null;
+
+  constructor(
+    private readonly capture: CaptureController,
+    private readonly request: FrameRequest,
+  ) {}
+
+  /** Runs `job` in every frame after a notification until the returned function is called. */
+  add(job: () => void): () => void {
+    this.jobs.add(job);
+    if (this.off === null) this.off = this.capture.subscribe(this.notified);
+    return () => {
+      this.jobs.delete(job);
+      if (this.jobs.size > 0) return;
+      this.off?.();
+      this.off = null;
+      this.cancel?.();
+      this.cancel = null;
+    };
+  }
+
+  private readonly notified = (): void => {
+    if (this.cancel === null) this.cancel = this.request(this.frame);
   };
+
+  private readonly frame = (): void => {
+    this.cancel = null;
+    for (const job of this.jobs) job();
+  };
+}
+
+const framesByCapture = new WeakMap<CaptureController, Map<FrameRequest, CaptureFrames>>();
+
+/** The frame jobs of a capture for one frame source, shared by every part that follows it. */
+export function captureFrames(capture: CaptureController, request: FrameRequest = browserFrame): CaptureFrames {
+  let byRequest = framesByCapture.get(capture);
+  if (byRequest === undefined) framesByCapture.set(capture, (byRequest = new Map<FrameRequest, CaptureFrames>()));
+  let frames = byRequest.get(request);
+  if (frames === undefined) byRequest.set(request, (frames = new CaptureFrames(capture, request)));
+  return frames;
 }
 
 /** The capture's revision as of the last frame whose selection changed: notifications between frames make one change. */
@@ -56,7 +87,7 @@ class FrameLatch {
   }
 
   readonly subscribe = (onChange: () => void): (() => void) =>
-    frameAfterNotify(this.capture, this.request, () => {
+    captureFrames(this.capture, this.request).add(() => {
       const select = this.select.current;
       if (select !== undefined) {
         const next = select();
@@ -68,6 +99,12 @@ class FrameLatch {
     });
 
   readonly snapshot = (): number => this.shown;
+
+  /** What a redraw just drew: the frames after it compare with that. */
+  drawn(): void {
+    const select = this.select.current;
+    if (select !== undefined) this.last = select();
+  }
 }
 
 /**
@@ -77,47 +114,92 @@ class FrameLatch {
  */
 export function useCaptureFrame(capture: CaptureController, requestFrame: FrameRequest = browserFrame, select?: CaptureSelection): number {
   const selectRef = useRef(select);
+  const latch = useMemo(() => new FrameLatch(capture, requestFrame, selectRef), [capture, requestFrame]);
   useLayoutEffect(() => {
     selectRef.current = select;
+    latch.drawn();
   });
-  const latch = useMemo(() => new FrameLatch(capture, requestFrame, selectRef), [capture, requestFrame]);
   return useSyncExternalStore(latch.subscribe, latch.snapshot, latch.snapshot);
 }
 
+const UNSET = Symbol('unset');
+
+/** Keys compared with Object.is; arrays value by value. */
+function sameKey(a: unknown, b: unknown): boolean {
+  return Array.isArray(a) && Array.isArray(b) ? sameSelection(a, b) : Object.is(a, b);
+}
+
 /**
- * A text that follows the capture every frame without redrawing the view: the element's text is
- * written after every redraw and in every frame after a notification. The element must hold
- * nothing but this text.
+ * Work that follows the capture every frame without redrawing the view: `job` runs after every
+ * redraw of the calling view and in the frames after a notification where `key` (what the work
+ * shows: a value compared with Object.is, or an array of them) changed since it last ran.
  */
-export function useLiveText<T extends HTMLElement>(
-  capture: CaptureController,
-  text: () => string,
-  requestFrame: FrameRequest = browserFrame,
-): RefObject<T | null> {
-  const ref = useRef<T | null>(null);
-  const textRef = useRef(text);
-  // The text last written, so a frame compares strings instead of reading the element back.
-  const shown = useRef<string | null>(null);
-  const write = useMemo(
+export function useCaptureFrameJob(capture: CaptureController, job: () => void, key: () => unknown, requestFrame: FrameRequest = browserFrame): void {
+  const jobRef = useRef(job);
+  const keyRef = useRef(key);
+  const lastKey = useRef<unknown>(UNSET);
+  const run = useMemo(
     () => () => {
-      const el = ref.current;
-      if (el === null) return;
-      const next = textRef.current();
-      if (shown.current === next) return;
-      // Change the text node in place, as a redraw would; only a missing one is made anew.
-      const node = el.firstChild;
-      if (node !== null && node === el.lastChild && node.nodeType === Node.TEXT_NODE) (node as Text).data = next;
-      else el.textContent = next;
-      shown.current = next;
+      const k = keyRef.current();
+      if (lastKey.current !== UNSET && sameKey(k, lastKey.current)) return;
+      lastKey.current = k;
+      jobRef.current();
     },
     [],
   );
   useLayoutEffect(() => {
-    textRef.current = text;
-    // A redraw may have drawn another text into the element.
-    shown.current = ref.current?.textContent ?? null;
-    write();
+    jobRef.current = job;
+    keyRef.current = key;
+    lastKey.current = UNSET;
+    run();
   });
-  useEffect(() => frameAfterNotify(capture, requestFrame, write), [capture, requestFrame, write]);
+  useLayoutEffect(() => captureFrames(capture, requestFrame).add(run), [capture, requestFrame, run]);
+}
+
+/** Writes `text` into the element's only text node, in place; an element without one gets it as its content. */
+export function writeText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node !== null && node === el.lastChild && node.nodeType === 3) {
+    const t = node as Text;
+    if (t.data !== text) t.data = text;
+  } else {
+    el.textContent = text;
+  }
+}
+
+/**
+ * A text that follows the capture every frame without redrawing the view: written after every
+ * redraw and in the frames after a notification where `key` (what the text shows, compared with
+ * Object.is; the text itself by default) changed, or the element's text is no longer the one
+ * written (a redraw of the element drew another). The element must hold nothing but this text.
+ */
+export function useLiveText<T extends HTMLElement>(
+  capture: CaptureController,
+  text: () => string,
+  key?: () => unknown,
+  requestFrame: FrameRequest = browserFrame,
+): RefObject<T | null> {
+  const ref = useRef<T | null>(null);
+  const written = useRef<{ node: ChildNode | null; text: string } | null>(null);
+  const stillShown = (): boolean => {
+    const w = written.current;
+    const node = ref.current?.firstChild ?? null;
+    return w !== null && node !== null && node === w.node && (node as Text).data === w.text;
+  };
+  const shownKey = key ?? text;
+  // A fresh object never equals the last key, so a text no longer in the element is written again.
+  const keyNow = () => (stillShown() ? shownKey() : {});
+  useCaptureFrameJob(
+    capture,
+    () => {
+      const el = ref.current;
+      if (el === null) return;
+      const next = text();
+      writeText(el, next);
+      written.current = { node: el.firstChild, text: next };
+    },
+    keyNow,
+    requestFrame,
+  );
   return ref;
 }
