@@ -16,7 +16,7 @@ import { CaptureBigValue, CaptureHeader, CaptureLayout, shownForce, unitSymbol, 
 import { countdownSeconds, CountdownTicks, formatForce, type CaptureViewModel } from './capture-view-model';
 import { RunActionBar } from './run-action-bar';
 import { sideColour } from './peak-capture-view';
-import { useCaptureFrame } from './use-capture-frame';
+import { useCaptureFrame, useNotifiedNewestTime } from './use-capture-frame';
 import shared from './capture-views.module.css';
 import styles from './cf-capture-view.module.css';
 
@@ -168,6 +168,7 @@ function RepPanel({ state, model }: { state: CfTestState; model: CaptureViewMode
 function CfChart({ capture, engine, model, wide }: { capture: CaptureController; engine: CfTestEngine; model: CaptureViewModel; wide: boolean }) {
   const palette = useChartPalette();
   const colors = useLiveChartColors();
+  const newestTime = useNotifiedNewestTime(capture);
   const factory = (data: LiveChartData) => {
     const state = engine.state;
     const samples = capture.sampleList;
@@ -189,7 +190,7 @@ function CfChart({ capture, engine, model, wide }: { capture: CaptureController;
       bigLabel: wide,
     });
   };
-  return <LiveForceChart painterFactory={factory} newestTime={capture.latestSampleTime} />;
+  return <LiveForceChart painterFactory={factory} newestTime={newestTime} />;
 }
 
 function CfActionButton({ capture, engine, model }: { capture: CaptureController; engine: CfTestEngine; model: CaptureViewModel }) {

@@ -19,7 +19,7 @@ import { countdownSeconds, CountdownTicks, formatForce, type CaptureViewModel } 
 import styles from './capture-views.module.css';
 import { sideColour } from './peak-capture-view';
 import { RunActionBar } from './run-action-bar';
-import { useCaptureFrame } from './use-capture-frame';
+import { useCaptureFrame, useNotifiedNewestTime } from './use-capture-frame';
 
 export interface EnduranceCaptureViewProps {
   readonly capture: CaptureController;
@@ -221,6 +221,7 @@ function EnduranceButtons({ capture, model, state, vertical }: ButtonsProps) {
 function EnduranceChart({ capture, model, plannedUs, wide }: { capture: CaptureController; model: CaptureViewModel; plannedUs: number; wide: boolean }) {
   const palette = useChartPalette();
   const colors = useLiveChartColors();
+  const newestTime = useNotifiedNewestTime(capture);
   const factory = (data: LiveChartData) => {
     const state = capture.enduranceEngine!.state;
     const samples = capture.sampleList;
@@ -242,7 +243,7 @@ function EnduranceChart({ capture, model, plannedUs, wide }: { capture: CaptureC
   };
   return (
     <div className={styles.chartCanvas} data-testid="endurance-chart">
-      <LiveForceChart painterFactory={factory} newestTime={capture.latestSampleTime} />
+      <LiveForceChart painterFactory={factory} newestTime={newestTime} />
     </div>
   );
 }

@@ -27,7 +27,7 @@ import {
 } from './capture-parts';
 import { formatForce, type CaptureViewModel } from './capture-view-model';
 import styles from './capture-views.module.css';
-import { browserFrame, useCaptureFrame, useCaptureFrameJob, useLiveText, writeText } from './use-capture-frame';
+import { browserFrame, useCaptureFrame, useCaptureFrameJob, useLiveText, useNotifiedNewestTime, writeText } from './use-capture-frame';
 
 export interface PeakCaptureViewProps {
   readonly capture: CaptureController;
@@ -237,7 +237,8 @@ function SummaryPlace({ summary, placeRef }: { summary: PeakSummary | undefined;
 
 /** The full list under the summary row; it follows the attempts only while it is open. */
 const AttemptDrawer = memo(function AttemptDrawer({ capture, model, expanded }: { capture: CaptureController; model: CaptureViewModel; expanded: boolean }) {
-  useCaptureFrame(capture, browserFrame, () => (expanded ? peakPanelSelection(capture) : NOTHING_SELECTED));
+  // Closed, it shows nothing that changes: it follows the capture only while open.
+  useCaptureFrame(capture, browserFrame, () => peakPanelSelection(capture), expanded);
   const { phase, attempts, selectedIndex, livePeakKgf } = capture.peakEngine!.state;
   const state: PanelState = { attempts, selectedIndex, active: phase === PeakPhase.active, livePeakKgf };
   const open = expanded && attempts.length > 0;
@@ -253,8 +254,6 @@ const AttemptDrawer = memo(function AttemptDrawer({ capture, model, expanded }: 
     </div>
   );
 });
-
-const NOTHING_SELECTED: readonly unknown[] = [];
 
 /** The narrow attempts panel: a handle and a summary row that expand the full list, then the finish button. */
 const NarrowAttemptsPanel = memo(function NarrowAttemptsPanel({ capture, model, expanded, setExpanded }: PanelProps) {
@@ -360,6 +359,7 @@ const PeakChartBlock = memo(function PeakChartBlock({ capture, model, wide, tour
   const texts = useAppLocalizations();
   const palette = useChartPalette();
   const colors = useLiveChartColors();
+  const newestTime = useNotifiedNewestTime(capture);
   const factory = (data: LiveChartData) => {
     const state = capture.peakEngine!.state;
     return new LiveForceChartPainter({
@@ -377,7 +377,7 @@ const PeakChartBlock = memo(function PeakChartBlock({ capture, model, wide, tour
   const block = (
     <div className={styles.chartBlock} data-testid="peak-chart">
       <div className={styles.chartCanvas}>
-        <LiveForceChart painterFactory={factory} newestTime={capture.latestSampleTime} />
+        <LiveForceChart painterFactory={factory} newestTime={newestTime} />
       </div>
       <div className={cx(textClass.caption12, styles.secondary, styles.chartCaption)}>
         <span>{texts.liveForce}</span>

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
+import type { NewestTimeSource } from '../../../ui/charts/live-force-chart-state';
 import type { CaptureController } from '../capture-controller';
 
 export type FrameRequest = (callback: () => void) => () => void;
@@ -80,14 +81,16 @@ class FrameLatch {
     private readonly capture: CaptureController,
     private readonly request: FrameRequest,
     private readonly select: RefObject<CaptureSelection | undefined>,
+    private readonly follow: boolean,
   ) {
     this.shown = capture.revision;
     // What the first drawing shows: a frame that selects the same needs no redraw.
     this.last = select.current?.() ?? null;
   }
 
-  readonly subscribe = (onChange: () => void): (() => void) =>
-    captureFrames(this.capture, this.request).add(() => {
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    if (!this.follow) return () => undefined;
+    return captureFrames(this.capture, this.request).add(() => {
       const select = this.select.current;
       if (select !== undefined) {
         const next = select();
@@ -97,6 +100,7 @@ class FrameLatch {
       this.shown = this.capture.revision;
       onChange();
     });
+  };
 
   readonly snapshot = (): number => this.shown;
 
@@ -112,9 +116,15 @@ class FrameLatch {
  * `select` only when what it selects differs from the last redraw's. Listeners that must hear
  * every notification (cues) subscribe to the capture themselves. Returns the revision drawn.
  */
-export function useCaptureFrame(capture: CaptureController, requestFrame: FrameRequest = browserFrame, select?: CaptureSelection): number {
+export function useCaptureFrame(
+  capture: CaptureController,
+  requestFrame: FrameRequest = browserFrame,
+  select?: CaptureSelection,
+  /** False: the view does not follow the capture for now (what it would select is not shown). */
+  follow = true,
+): number {
   const selectRef = useRef(select);
-  const latch = useMemo(() => new FrameLatch(capture, requestFrame, selectRef), [capture, requestFrame]);
+  const latch = useMemo(() => new FrameLatch(capture, requestFrame, selectRef, follow), [capture, requestFrame, follow]);
   useLayoutEffect(() => {
     selectRef.current = select;
     latch.drawn();
@@ -129,31 +139,40 @@ function sameKey(a: unknown, b: unknown): boolean {
   return Array.isArray(a) && Array.isArray(b) ? sameSelection(a, b) : Object.is(a, b);
 }
 
+/** A frame job that runs its work only when its key changed since the work last ran. */
+class KeyedJob {
+  work: () => void = () => undefined;
+  key: () => unknown = () => undefined;
+  private last: unknown = UNSET;
+
+  /** Runs the work now and forgets the key: the view just redrew. */
+  redrawn(): void {
+    this.last = this.key();
+    this.work();
+  }
+
+  readonly run = (): void => {
+    const k = this.key();
+    if (this.last !== UNSET && sameKey(k, this.last)) return;
+    this.last = k;
+    this.work();
+  };
+}
+
 /**
  * Work that follows the capture every frame without redrawing the view: `job` runs after every
  * redraw of the calling view and in the frames after a notification where `key` (what the work
  * shows: a value compared with Object.is, or an array of them) changed since it last ran.
  */
 export function useCaptureFrameJob(capture: CaptureController, job: () => void, key: () => unknown, requestFrame: FrameRequest = browserFrame): void {
-  const jobRef = useRef(job);
-  const keyRef = useRef(key);
-  const lastKey = useRef<unknown>(UNSET);
-  const run = useMemo(
-    () => () => {
-      const k = keyRef.current();
-      if (lastKey.current !== UNSET && sameKey(k, lastKey.current)) return;
-      lastKey.current = k;
-      jobRef.current();
-    },
-    [],
-  );
+  const keyed = useRef<KeyedJob | null>(null);
   useLayoutEffect(() => {
-    jobRef.current = job;
-    keyRef.current = key;
-    lastKey.current = UNSET;
-    run();
+    const k = (keyed.current ??= new KeyedJob());
+    k.work = job;
+    k.key = key;
+    k.redrawn();
   });
-  useLayoutEffect(() => captureFrames(capture, requestFrame).add(run), [capture, requestFrame, run]);
+  useLayoutEffect(() => captureFrames(capture, requestFrame).add(keyed.current!.run), [capture, requestFrame]);
 }
 
 /** Writes `text` into the element's only text node, in place; an element without one gets it as its content. */
@@ -165,6 +184,39 @@ export function writeText(el: HTMLElement, text: string): void {
   } else {
     el.textContent = text;
   }
+}
+
+/** One live text: its element, what it shows (the key) and its text. */
+class LiveTextJob<T extends HTMLElement> {
+  constructor(private readonly ref: RefObject<T | null>) {}
+
+  text: () => string = () => '';
+  key: () => unknown = () => undefined;
+  private last: unknown = UNSET;
+  private node: ChildNode | null = null;
+  private shown = '';
+
+  /** Writes the text now: the view just redrew, and may have drawn another text into the element. */
+  redrawn(): void {
+    this.last = UNSET;
+    this.run();
+  }
+
+  readonly run = (): void => {
+    const el = this.ref.current;
+    if (el === null) return;
+    const k = this.key();
+    if (this.last !== UNSET && Object.is(k, this.last)) {
+      // The same value: nothing to write while the element still holds the text written last.
+      const node = el.firstChild;
+      if (node !== null && node === this.node && (node as Text).data === this.shown) return;
+    }
+    this.last = k;
+    const next = this.text();
+    writeText(el, next);
+    this.node = el.firstChild;
+    this.shown = next;
+  };
 }
 
 /**
@@ -180,26 +232,59 @@ export function useLiveText<T extends HTMLElement>(
   requestFrame: FrameRequest = browserFrame,
 ): RefObject<T | null> {
   const ref = useRef<T | null>(null);
-  const written = useRef<{ node: ChildNode | null; text: string } | null>(null);
-  const stillShown = (): boolean => {
-    const w = written.current;
-    const node = ref.current?.firstChild ?? null;
-    return w !== null && node !== null && node === w.node && (node as Text).data === w.text;
-  };
-  const shownKey = key ?? text;
-  // A fresh object never equals the last key, so a text no longer in the element is written again.
-  const keyNow = () => (stillShown() ? shownKey() : {});
-  useCaptureFrameJob(
-    capture,
-    () => {
-      const el = ref.current;
-      if (el === null) return;
-      const next = text();
-      writeText(el, next);
-      written.current = { node: el.firstChild, text: next };
-    },
-    keyNow,
-    requestFrame,
-  );
+  const live = useRef<LiveTextJob<T> | null>(null);
+  useLayoutEffect(() => {
+    const l = (live.current ??= new LiveTextJob(ref));
+    l.text = text;
+    l.key = key ?? text;
+    l.redrawn();
+  });
+  useLayoutEffect(() => captureFrames(capture, requestFrame).add(live.current!.run), [capture, requestFrame]);
   return ref;
+}
+
+/**
+ * The capture's newest sample time as of its last notification, for its live chart. The chart
+ * glides between batches of samples, so it needs the newest time once per tick of the run clock
+ * (every 33 ms, and with every action) rather than with every sample, 250 a second: that saves a
+ * listener call and a clock reading per sample. The chart reads the samples themselves when it paints.
+ */
+class NotifiedNewestTime implements NewestTimeSource {
+  private readonly listeners = new Set<() => void>();
+  private current: number | null;
+  private off: (() => void) | null = null;
+
+  constructor(private readonly capture: CaptureController) {
+    this.current = capture.latestSampleTime.value;
+  }
+
+  get value(): number | null {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.off === null) {
+      this.current = this.capture.latestSampleTime.value;
+      this.off = this.capture.subscribe(this.notified);
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size > 0 || this.off === null) return;
+      this.off();
+      this.off = null;
+    };
+  }
+
+  private readonly notified = (): void => {
+    const next = this.capture.latestSampleTime.value;
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const l of this.listeners) l();
+  };
+}
+
+/** The newest sample time a capture view hands its live chart (see `NotifiedNewestTime`). */
+export function useNotifiedNewestTime(capture: CaptureController): NewestTimeSource {
+  return useMemo(() => new NotifiedNewestTime(capture), [capture]);
 }
