@@ -304,11 +304,11 @@ export function CaptureLayout({ narrow, wide }: { narrow: () => ReactNode; wide:
 }
 
 /** A big value (40 pt) with its unit beside it on the baseline, scaled down to fit. */
-export function CaptureBigValue({ value, unit }: { value: string; unit: string }) {
+export function CaptureBigValue({ value, unit, valueRef }: { value: string; unit: string; valueRef?: Ref<HTMLSpanElement> | undefined }) {
   return (
     <div className={styles.bigValue}>
       <FitScaleDown>
-        <span className={cx(textClass.display40, styles.bigValueText)}>{value}</span>
+        <span ref={valueRef} className={cx(textClass.display40, styles.bigValueText)}>{value}</span>
         <span className={styles.bigValueUnit}>{unit}</span>
       </FitScaleDown>
     </div>

@@ -188,7 +188,11 @@ export function writeText(el: HTMLElement, text: string): void {
 
 /** One live text: its element, what it shows (the key) and its text. */
 class LiveTextJob<T extends HTMLElement> {
-  constructor(private readonly ref: RefObject<T | null>) {}
+  constructor(
+    private readonly ref: RefObject<T | null>,
+    /** The text is the element's first child element's (the element holds a component that draws it). */
+    private readonly inChild: boolean,
+  ) {}
 
   text: () => string = () => '';
   key: () => unknown = () => undefined;
@@ -203,10 +207,11 @@ class LiveTextJob<T extends HTMLElement> {
   }
 
   readonly run = (): void => {
-    const el = this.ref.current;
-    if (el === null) return;
+    const holder = this.ref.current;
+    const el = this.inChild ? (holder?.firstElementChild as HTMLElement | null | undefined) : holder;
+    if (el === null || el === undefined) return;
     const k = this.key();
-    if (this.last !== UNSET && Object.is(k, this.last)) {
+    if (this.last !== UNSET && sameKey(k, this.last)) {
       // The same value: nothing to write while the element still holds the text written last.
       const node = el.firstChild;
       if (node !== null && node === this.node && (node as Text).data === this.shown) return;
@@ -221,20 +226,21 @@ class LiveTextJob<T extends HTMLElement> {
 
 /**
  * A text that follows the capture every frame without redrawing the view: written after every
- * redraw and in the frames after a notification where `key` (what the text shows, compared with
- * Object.is; the text itself by default) changed, or the element's text is no longer the one
- * written (a redraw of the element drew another). The element must hold nothing but this text.
+ * redraw and in the frames after a notification where `key` (what the text shows: a value compared
+ * with Object.is or an array of them; the text itself by default) changed, or the element's text is no longer the one
+ * written (a redraw of the element drew another). The element must hold nothing but this text
+ * (with `inChild`, its first child element, as when it holds a component that draws the text).
  */
 export function useLiveText<T extends HTMLElement>(
   capture: CaptureController,
   text: () => string,
   key?: () => unknown,
-  requestFrame: FrameRequest = browserFrame,
+  { requestFrame = browserFrame, inChild = false }: { requestFrame?: FrameRequest; inChild?: boolean } = {},
 ): RefObject<T | null> {
   const ref = useRef<T | null>(null);
   const live = useRef<LiveTextJob<T> | null>(null);
   useLayoutEffect(() => {
-    const l = (live.current ??= new LiveTextJob(ref));
+    const l = (live.current ??= new LiveTextJob(ref, inChild));
     l.text = text;
     l.key = key ?? text;
     l.redrawn();
