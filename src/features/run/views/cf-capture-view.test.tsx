@@ -130,7 +130,7 @@ describe('CfCaptureView display', () => {
       const state = capture.cfEngine!.state;
       commitsAt.push(commits);
       steps.push(`${state.phase.name} ${state.repMeansKgf.length}`);
-      tags.add(screen.getByTestId('cf-phase').textContent!);
+      tags.add(screen.getByTestId('cf-phase').textContent);
     }
     const changes = steps.flatMap((s, i) => (i > 0 && s !== steps[i - 1] ? [i] : []));
     expect(changes.length).toBeGreaterThanOrEqual(3);
