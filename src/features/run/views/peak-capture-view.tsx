@@ -77,8 +77,9 @@ function openAttemptText(kgf: number | undefined, unit: ForceUnit): string {
 /** The finish button, or the single action in the device panel's preview. */
 const PeakFinishButton = memo(function PeakFinishButton({ model, capture }: { model: CaptureViewModel; capture: CaptureController }) {
   const texts = useAppLocalizations();
-  // Redraws by itself when the capture's result changes, not with every attempt's row.
-  useCaptureFrame(capture, browserFrame, () => [capture.hasResult]);
+  // Left to decide by itself (no model's say), it redraws when the capture gets its first
+  // attempt, not with every attempt's row; a peak capture keeps its attempts, so it stops following then.
+  useCaptureFrame(capture, browserFrame, () => [capture.hasResult], model.canFinish === null && !capture.hasResult);
   if (model.singleAction !== null) {
     return <ZdsButton label={texts.startTest} kind="primary" size="lg" expand onPressed={model.singleAction} testId="capture-single-action" />;
   }
