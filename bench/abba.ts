@@ -20,7 +20,8 @@ export interface AbbaResult {
   readonly controlRatios: readonly number[];
 }
 
-const ORDERS: readonly (readonly number[])[] = [
+/** Every order of three calls, turned through round by round. */
+export const ORDERS: readonly (readonly number[])[] = [
   [0, 1, 2], [2, 1, 0], [1, 0, 2], [2, 0, 1], [0, 2, 1], [1, 2, 0],
 ];
 

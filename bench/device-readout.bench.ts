@@ -7,7 +7,6 @@
 // as its card does) only on its 33 ms timer, when the shown digits changed.
 // Goals: renders per second at most the frame rate; main-thread time at most 1.5× the bare stream.
 import type { Clock, TimerId } from '../src/core/clock';
-import { StreamController } from '../src/core/stream';
 import { ForceUnit, MeasureType } from '../src/data/records/enums';
 import { newForceSample, type ForceSample } from '../src/data/records/force-sample';
 import { ZeroingStatus } from '../src/device/force-device';
@@ -119,20 +118,21 @@ class StepClock implements Clock {
 }
 
 /**
- * The bare stream: one listener keeping the latest force. Made once, like the readout, so that
- * the collection before a timing frees nothing either side's compiled code depends on (freeing
- * it threw that code away and timed the compiler's second warm-up instead of the stream).
+ * The bare stream: the same fake device's samples with one listener keeping the latest force, so
+ * both sides pay the same way in from the device. Made once, like the readout, so that the
+ * collection before a timing frees nothing either side's compiled code depends on (freeing it threw
+ * that code away and timed the compiler's second warm-up instead of the stream).
  */
 function bareRig(samples: readonly ForceSample[]): () => number {
   const clock = new StepClock();
-  const stream = new StreamController<ForceSample>();
+  const port = new FakeDevicePort();
   let latest = 0;
-  stream.stream.listen((s) => (latest = s.forceKgf));
+  port.samples.listen((s) => (latest = s.forceKgf));
   return () => {
     const start = performance.now();
     for (let k = 0; k < REPEATS; k++) {
       for (const s of samples) {
-        stream.add(s);
+        port.push(s);
         clock.advance(STEP_MS);
       }
     }

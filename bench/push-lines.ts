@@ -13,6 +13,7 @@ import type { JsonRow } from '../src/services/database/database-rest-client';
 import { encodePayloadColumns } from '../src/services/database/hex-bytea';
 import { FakeSyncRemote } from '../src/services/sync/testing/fake-sync-remote';
 import { SyncEngine } from '../src/services/sync/sync-engine';
+import { ORDERS } from './abba';
 import type { BareTarget } from './pull-lines';
 
 const USER = '11111111-1111-4111-8111-111111111111';
@@ -213,21 +214,28 @@ export function cleanBatches(): [string, Map<string, unknown>][] {
   return out;
 }
 
-/** Fastest of `runs` alternating rounds of the bare encoding, the push and its least steps, in ms. */
-export async function pushFigures(setting: PushSetting, runs: number): Promise<{ bare: number; push: number; least: number }> {
+/**
+ * Rounds of the bare encoding, the push and its least steps, in an order that turns through all six
+ * arrangements, collected before each: the fastest of each line in ms, and each round's ratio of
+ * the push to its least steps, sorted (a line's place in the round decides nothing).
+ */
+export async function pushFigures(setting: PushSetting, runs: number): Promise<{ bare: number; push: number; least: number; pushToLeast: number[] }> {
   const batches = uploadBatches();
-  const best = { bare: Infinity, push: Infinity, least: Infinity };
+  const lines: (() => number | Promise<number>)[] = [() => bareEncoding(batches), () => pushed(setting), () => leastSteps(setting)];
+  const best = [Infinity, Infinity, Infinity];
+  const pushToLeast: number[] = [];
   for (let i = 0; i < runs; i++) {
-    // Collected before every timing: a line must not pay for the garbage the one before it left.
-    setting.gc();
-    best.bare = Math.min(best.bare, bareEncoding(batches));
-    setting.gc();
-    best.push = Math.min(best.push, await pushed(setting));
-    setting.gc();
-    best.least = Math.min(best.least, await leastSteps(setting));
+    const times = [0, 0, 0];
+    for (const k of ORDERS[i % ORDERS.length]!) {
+      // Collected before every timing: a line must not pay for the garbage the one before it left.
+      setting.gc();
+      times[k] = await lines[k]!();
+      best[k] = Math.min(best[k]!, times[k]);
+    }
+    pushToLeast.push(times[1]! / times[2]!);
   }
   if (sink < 0) console.log(sink);
-  return best;
+  return { bare: best[0]!, push: best[1]!, least: best[2]!, pushToLeast: pushToLeast.sort((a, b) => a - b) };
 }
 
 export const PUSHED_ROWS = RECORDS + ARTIFACTS;

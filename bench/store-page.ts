@@ -22,7 +22,7 @@ const jobs: Record<string, (n: number, profile: boolean) => Promise<Figures>> = 
     const factory = new IndexedDbBoxStoreFactory(idb.factory, idb.ranges);
     const setting = { factory, dispose: (user: string) => factory.deleteStore(user), gc: collectGarbage };
     const figures = await pushFigures(setting, 3);
-    return { ...figures, 'bare puts': await bareCleanPuts(indexedDbTarget(idb.factory), 3, collectGarbage) };
+    return { bare: figures.bare, push: figures.push, least: figures.least, 'bare puts': await bareCleanPuts(indexedDbTarget(idb.factory), 3, collectGarbage) };
   },
   'first-pull': (n) => {
     const factory = new IndexedDbBoxStoreFactory(idb.factory, idb.ranges);

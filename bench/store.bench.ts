@@ -37,7 +37,7 @@ const NODE_JOBS: Record<string, (n: number) => Promise<Figures>> = {
     const factory = new IndexedDbBoxStoreFactory(idb.factory, idb.ranges);
     const gc = (): void => (globalThis as { gc?: () => void }).gc?.();
     const figures = await pushFigures({ factory, dispose: (user) => factory.deleteStore(user), gc }, 3);
-    return { ...figures, 'bare puts': await bareCleanPuts(indexedDbTarget(idb.factory), 3, gc) };
+    return { bare: figures.bare, push: figures.push, least: figures.least, 'bare puts': await bareCleanPuts(indexedDbTarget(idb.factory), 3, gc) };
   },
   'first-pull': (n) => {
     const idb = fake();

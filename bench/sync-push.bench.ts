@@ -1,9 +1,11 @@
 // A push of 10,000 dirty measurement records and 200 artifacts with their sample payloads over
 // the memory box, against the bare encoding of the same upload bodies and against the least any
-// push must do (push-lines.ts). Goal: the push at most 1.3× its least steps. The IndexedDB line is
+// push must do (push-lines.ts), in rounds of turning order. Goal: the push at most 1.3× its least
+// steps, as the median of the rounds' ratios. The IndexedDB line is
 // in store.bench.ts.
 import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
-import { report } from './harness';
+import { spread } from './abba';
+import { median, report } from './harness';
 import { checkBodies, PUSHED_ROWS, pushFigures, uploadBatches, type PushSetting } from './push-lines';
 
 const setting: PushSetting = {
@@ -14,10 +16,11 @@ const setting: PushSetting = {
 
 export async function run(): Promise<void> {
   await checkBodies(setting, uploadBatches());
-  const f = await pushFigures(setting, 5);
+  const f = await pushFigures(setting, 12);
   report('bare encoding of the upload bodies', (PUSHED_ROWS / f.bare) * 1000, 'rows/s');
   report('push of 10,000 records and 200 artifacts', (PUSHED_ROWS / f.push) * 1000, 'rows/s');
   report('push time vs bare encoding', f.push, 'ms', { name: 'bare encoding', value: f.bare });
   report('least steps of a push (decode, map, encode, answers, write back) vs bare encoding', f.least, 'ms', { name: 'bare encoding', value: f.bare });
-  report('push vs its least steps (goal ≤ 1.3×)', f.push, 'ms', { name: 'least steps', value: f.least });
+  report('push vs its least steps, fastest of each', f.push, 'ms', { name: 'least steps', value: f.least });
+  console.log(`push vs its least steps (goal ≤ 1.3×), round by round: ${median(f.pushToLeast).toFixed(2)}× (middle half ${spread(f.pushToLeast)}, ${f.pushToLeast.length} rounds)`);
 }

@@ -81,6 +81,11 @@ function deviceLocales(): AppLocaleController {
   return (sharedLocales ??= new AppLocaleController(typeof window === 'undefined' ? renderedLocales : browserDeviceLocales()));
 }
 
+/** The language the app shows without a stored one: the device's. */
+export function deviceAppLanguage(): AppLanguage {
+  return deviceLocales().language;
+}
+
 /**
  * The app language: the stored one when given, else the device's. A language whose texts are not
  * loaded yet keeps the previous texts until they arrive, so no frame shows missing texts.

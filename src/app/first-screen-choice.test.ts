@@ -8,6 +8,8 @@ interface Visit {
   readonly path: string;
   readonly wide?: boolean;
   readonly systemDark?: boolean;
+  /** The browser's languages; English when not given. */
+  readonly languages?: readonly string[];
 }
 
 /** Runs the inline script over a stand-in page; gives the choice it marked and the files it asked for. */
@@ -29,6 +31,7 @@ function runChooser(visit: Visit): { chosen: string | null; inserted: string | n
   const window = {
     localStorage: { getItem: (key: string) => visit.stored[key] ?? null, length: entries.length },
     location: { pathname: visit.path },
+    navigator: { languages: visit.languages ?? ['en-US'], language: (visit.languages ?? ['en-US'])[0] },
     matchMedia: (query: string) => ({ matches: query.includes('min-width') ? visit.wide === true : visit.systemDark === true }),
   };
   const script = firstScreenChooserScript({ signIn: ['/assets/sign-in.js'], tabs: ['/assets/app.js', '/assets/store.js'], splash: [] });
@@ -63,6 +66,15 @@ describe('the inline first-screen choice', () => {
     [{ stored: hint('app:dark'), path: '/clients' }, 'tabs-dark'],
     [{ stored: hint('app:light'), path: '/clients', systemDark: true }, 'tabs-light'],
     [{ stored: hint('app'), path: '/clients', systemDark: true }, 'tabs-dark'],
+    // The screens are written in English: a visit in another language waits on the splash.
+    [{ stored: {}, path: '/', languages: ['es-ES', 'en'] }, 'splash-light'],
+    [{ stored: hint('signIn'), path: '/', languages: ['zh_Hant_TW'] }, 'splash-light'],
+    [{ stored: {}, path: '/', languages: ['fr-FR', 'en-GB', 'ja'] }, 'signIn-light'],
+    [{ stored: {}, path: '/', languages: ['fr-FR'] }, 'signIn-light'],
+    [{ stored: hint('app:system:ja'), path: '/clients' }, 'splash-light'],
+    [{ stored: hint('app:dark:ko'), path: '/clients' }, 'splash-dark'],
+    // The account's language, not the browser's, decides for a signed-in hint.
+    [{ stored: hint('app'), path: '/clients', languages: ['es'] }, 'tabs-light'],
   ] as const)('%j shows %s', (visit, expected) => {
     const { chosen, inserted } = runChooser(visit);
     expect(chosen).toBe(expected);
@@ -93,6 +105,23 @@ describe('the first-screen hint', () => {
     expect(preferences.getString(FIRST_SCREEN_HINT_KEY)).toBe('app');
     hint.remember('signIn', 'dark');
     expect(preferences.getString(FIRST_SCREEN_HINT_KEY)).toBe('signIn');
+  });
+
+  it('names a language other than English with a signed-in hint, which a start reads back', () => {
+    const preferences = new MemoryPreferences();
+    const hint = new FirstScreenHint(preferences);
+    for (const [args, text, language] of [
+      [['app', 'system', 'ja'], 'app:system:ja', 'ja'],
+      [['session', 'dark', 'es'], 'session:dark:es', 'es'],
+      [['app', 'dark', 'en'], 'app:dark', null],
+      [['signIn', 'system', 'zh'], 'signIn', null],
+    ] as const) {
+      hint.remember(args[0], args[1], args[2]);
+      expect(preferences.getString(FIRST_SCREEN_HINT_KEY)).toBe(text);
+      expect(hint.language()).toBe(language);
+    }
+    preferences.setString(FIRST_SCREEN_HINT_KEY, 'app:dark:fr');
+    expect(hint.language()).toBeNull();
   });
 
   it('a sign-in replaces a signed-out or missing hint, never one that knows the session', () => {

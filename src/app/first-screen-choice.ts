@@ -1,3 +1,4 @@
+import { appSupportedLocales, isAppLanguage, type AppLanguage } from '../l10n/locale-codes';
 import type { Preferences } from '../platform/preferences/preferences';
 
 // The page comes with the markup of its first screens rendered at build time. A script inline in
@@ -5,6 +6,8 @@ import type { Preferences } from '../platform/preferences/preferences';
 // encrypted storage that only an asynchronous read can open, so what the last start found is kept
 // in a small plain hint beside it. No hint and no stored preference at all is a browser that never
 // ran the app (no session); no hint otherwise is a session of unknown state, which keeps the splash.
+// The screens are rendered in English: a visit in another language keeps the splash until the app
+// draws in its own texts, rather than show English words it would replace a moment later.
 
 /** The preference that holds what the last start of this browser found. */
 export const FIRST_SCREEN_HINT_KEY = 'zarn-measure-first-screen';
@@ -43,13 +46,28 @@ export function chosenFirstScreen(root: HTMLElement = document.documentElement):
 export class FirstScreenHint {
   constructor(private readonly preferences: Preferences) {}
 
-  remember(value: FirstScreenHintValue, theme: 'system' | 'light' | 'dark' = 'system'): void {
-    const text = value !== 'signIn' && theme !== 'system' ? `${value}:${theme}` : value;
+  /** `language` is the language the app shows; one other than English goes with a signed-in hint. */
+  remember(value: FirstScreenHintValue, theme: 'system' | 'light' | 'dark' = 'system', language: AppLanguage = 'en'): void {
+    let text: string = value;
+    if (value !== 'signIn' && language !== 'en') text = `${value}:${theme}:${language}`;
+    else if (value !== 'signIn' && theme !== 'system') text = `${value}:${theme}`;
     try {
       if (this.preferences.getString(FIRST_SCREEN_HINT_KEY) !== text) this.preferences.setString(FIRST_SCREEN_HINT_KEY, text);
     } catch {
       // Storage refused: the next start shows the splash until its session check answers.
     }
+  }
+
+  /** The language a signed-in hint names, so that a start can fetch its texts before it draws; null for none. */
+  language(): AppLanguage | null {
+    let text: string | null;
+    try {
+      text = this.preferences.getString(FIRST_SCREEN_HINT_KEY);
+    } catch {
+      return null;
+    }
+    const code = text?.split(':')[2];
+    return isAppLanguage(code) ? code : null;
   }
 
   /**
@@ -69,8 +87,10 @@ export class FirstScreenHint {
 /**
  * The inline script, as plain text for the page: picks the screen from the hint, the path and the
  * viewport, moves its markup into the root and marks the choice, and starts fetching the code that
- * screen needs. `preloads` lists that code's files per screen. Kept to syntax every browser we
- * serve parses, and free of any helper a compiler would add.
+ * screen needs. `preloads` lists that code's files per screen. The language the app will show is
+ * the one a signed-in hint names (none is English); without a session, the browser's first language
+ * the app speaks, as the app resolves it, else English. Kept to syntax every browser we serve
+ * parses, and free of any helper a compiler would add.
  */
 export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, readonly string[]>>): string {
   return `(function (d, w) {
@@ -83,6 +103,15 @@ export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, 
   var screen = 'splash';
   if (parts[0] === 'signIn' && (path === '/login' || !login)) screen = 'signIn';
   if (parts[0] === 'app' && !wide && (path === '/' || path === '/clients' || login)) screen = 'tabs';
+  var lang = parts[2] || 'en';
+  if (parts[0] === 'signIn') {
+    var langs = w.navigator.languages || [w.navigator.language];
+    for (var k = 0; k < langs.length; k++) {
+      var code = String(langs[k] || '').toLowerCase().split(/[-_]/)[0];
+      if (${JSON.stringify(appSupportedLocales)}.indexOf(code) >= 0) { lang = code; break; }
+    }
+  }
+  if (lang !== 'en') screen = 'splash';
   var dark = parts[1] === 'dark' || (parts[1] !== 'light' && w.matchMedia('(prefers-color-scheme: dark)').matches);
   var chosen = screen + (dark ? '-dark' : '-light');
   var template = d.getElementById('first-' + chosen), root = d.getElementById('root');

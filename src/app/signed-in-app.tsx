@@ -6,7 +6,7 @@ import type { RepositoryHub } from '../data/store/repository-hub';
 import { supportedLanguageOrNull } from '../l10n';
 import type { AccountDevices, AccountSyncHandle } from '../services/accounts/account-session';
 import type { AuthUser } from '../services/auth/auth-user';
-import { AppFrame } from './app-frame';
+import { AppFrame, deviceAppLanguage } from './app-frame';
 import { AppNavigator, useOwnedRouter } from './app-navigation';
 import { AccountServicesProvider, AnalyticsProvider, useAnalytics, type AccountDeletionHandle } from './app-services';
 import { AppTabShell } from './app-tab-shell';
@@ -156,18 +156,19 @@ export function SignedInApp(props: SignedInAppProps) {
   useOwnedRouter(router, navigator);
   const hint = props.firstScreenHint;
   const themeName = settings.themeMode.name;
+  const language = supportedLanguageOrNull(settings.language);
   useEffect(() => {
     if (hint === undefined) return;
-    const remember = () => hint.remember(needsOnboarding(hub, user.id) ? 'session' : 'app', themeName);
+    const remember = () => hint.remember(needsOnboarding(hub, user.id) ? 'session' : 'app', themeName, language ?? deviceAppLanguage());
     remember();
     // Onboarding ends with a navigation to the tabs.
     return router.subscribe(remember);
-  }, [hint, hub, user.id, themeName, router]);
+  }, [hint, hub, user.id, themeName, language, router]);
 
   return (
     <AnalyticsProvider analytics={analytics}>
       <AccountServicesProvider services={{ hub, devices: props.devices, sync: props.sync, deletion }}>
-        <AppFrame themeMode={settings.themeMode} language={supportedLanguageOrNull(settings.language)}>
+        <AppFrame themeMode={settings.themeMode} language={language}>
           <RoutedPages
             router={router}
             navigator={navigator}

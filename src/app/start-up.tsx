@@ -29,7 +29,8 @@ import { buildBackendServices, type AppDependencies, type BackendServices } from
 import { setRenderErrorSink } from './app-error-boundary';
 import { FirstScreenSignal } from './first-screen';
 import { chosenFirstScreen, FirstScreenHint, type ChosenFirstScreen } from './first-screen-choice';
-import { setRenderedDark } from './app-frame';
+import { deviceAppLanguage, setRenderedDark } from './app-frame';
+import { loadAppLanguage } from '../l10n';
 import { loadSignedInShell, RootApp, type StartAccountSync } from './root-app';
 import type { ScreenRenderer } from './screen-registry';
 import type { ShellFlags } from './signed-in-app';
@@ -132,15 +133,30 @@ function hydrates(chosen: ChosenFirstScreen | null, signedIn: boolean): chosen i
   return chosen.screen === 'signIn' ? !signedIn : signedIn;
 }
 
+/**
+ * The texts of the languages the first screen may be drawn in, the device's and the one the last
+ * signed-in start showed: fetched beside the services, so that the first frame is in its language
+ * rather than English replaced a moment later. A failed fetch leaves English, as before.
+ */
+function firstTexts(hint: FirstScreenHint): Promise<void> {
+  const wanted = new Set([deviceAppLanguage(), hint.language() ?? 'en']);
+  wanted.delete('en');
+  return Promise.all(
+    [...wanted].map((language) => loadAppLanguage(language).catch((e: unknown) => logLine('Loading the app language failed: ', e))),
+  ).then(() => undefined);
+}
+
 /** Builds the services in their fixed order and mounts the root view. */
 export async function main(container: HTMLElement, wiring: AppWiring): Promise<void> {
   const chosen = chosenFirstScreen();
   if (chosen !== null) setRenderedDark(chosen.dark);
   const firstCode = firstScreenCode(chosen, wiring);
+  const preferences = new LocalStoragePreferences();
+  const firstScreenHint = new FirstScreenHint(preferences);
+  const texts = firstTexts(firstScreenHint);
   const settings = effectiveSettings(wiring.settings ?? compiledSettings);
   const config = buildBackendConfig(settings);
   const restClient = config === null ? null : new BackendRestClient(config);
-  const preferences = new LocalStoragePreferences();
   const remoteConfig = new RemoteConfigService({ channel: AppChannel.apk, client: restClient, files: new PreferenceFiles(preferences) });
   // At most 2 s for the cached settings; the load goes on in the background.
   await Promise.race([loadCachedRemoteConfig(remoteConfig).catch((e: unknown) => logLine('Remote config: ', e)), timeout(2000)]);
@@ -191,6 +207,7 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
   const urlOpener = new BrowserUrlOpener();
   const updateChecker = new UpdateChecker({ channel: AppChannel.apk, client: restClient, packageInfo, opener: urlOpener });
   const signedIn = services.authService.currentUserId !== null;
+  await texts;
   const hydrate = hydrates(chosen, signedIn) && (await firstCode);
   const openingView =
     hydrate && chosen.screen === 'tabs' && wiring.openingFrame
@@ -210,7 +227,7 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
         {...(wiring.flags ? { flags: wiring.flags } : {})}
         {...(wiring.tour ? { tour: wiring.tour } : {})}
         {...(openingView ? { openingView } : {})}
-        firstScreenHint={new FirstScreenHint(preferences)}
+        firstScreenHint={firstScreenHint}
       />
   );
   if (hydrate) {

@@ -44,3 +44,46 @@ describe('client list index', () => {
     );
   });
 });
+
+describe('client list index under changes', () => {
+  /** Any batch of record writes, moves between clients, time changes and deletions, as a sync brings them. */
+  const step = fc.record({
+    writes: fc.array(fc.tuple(fc.nat({ max: 39 }), fc.nat({ max: 5 }), fc.nat({ max: 4 })), { maxLength: 30 }),
+    deletes: fc.array(fc.nat({ max: 39 }), { maxLength: 4 }),
+  });
+
+  it('follows any changes as a list built afresh does, the latest record of a client moving back in time included', () => {
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 12 }), (steps) => {
+        const clients = Array.from({ length: 6 }, (_, i) => new Client({ meta: newRecordMeta({ id: id(i), at: 1 }), name: `c${i}` }));
+        const records = new Map<string, MeasurementRecord>();
+        const sorted = () => [...records.values()].sort((x, y) => (x.meta.id < y.meta.id ? -1 : 1));
+        const sources = {
+          clientsBox: 'clients',
+          recordsBox: 'records',
+          allClients: () => clients,
+          allRecords: sorted,
+          client: (cid: string) => clients.find((c) => c.meta.id === cid) ?? null,
+          record: (rid: string) => records.get(rid) ?? null,
+        };
+        const index = new ClientListIndex(sources);
+        const ids = (list: readonly ClientListEntry[]) => list.map((e) => `${e.client.meta.id}:${e.latestRecord?.meta.id ?? '-'}`);
+        index.entries();
+        for (const { writes, deletes } of steps) {
+          const keys: string[] = [];
+          for (const [r, c, t] of writes) {
+            const rid = id(1000 + r);
+            records.set(rid, new MeasurementRecord({
+              meta: newRecordMeta({ id: rid, at: 1 }), clientId: id(c), measureId: id(9999), measureSnapshot: measure,
+              status: RecordStatus.completed, startedAt: t * 10,
+            }));
+            keys.push(rid);
+          }
+          for (const r of deletes) if (records.delete(id(1000 + r))) keys.push(id(1000 + r));
+          index.note({ box: 'records', keys, deleted: false });
+          expect(ids(index.entries())).toEqual(ids(new ClientListIndex(sources).entries()));
+        }
+      }),
+    );
+  });
+});

@@ -75,7 +75,12 @@ export function compareEntries(a: ClientListEntry, b: ClientListEntry): number {
   return compareByName(a, b);
 }
 
-/** Above this many touched clients a change rebuilds the whole list. */
+/**
+ * A change of more keys than this, and than a quarter of the records the list knows, rebuilds the
+ * whole list: a first sync brings hundreds of records a change into a growing box, and rebuilding
+ * on each (with the change index made again after it) made the list's upkeep grow with the square
+ * of the rows.
+ */
 const REBUILD_AT = 256;
 
 /** What a change needs to find the entries it touches; made on the first change only. */
@@ -83,6 +88,11 @@ interface ChangeIndex {
   readonly entryOf: Map<string, ClientListEntry>;
   readonly recordsOf: Map<string, Map<string, MeasurementRecord>>;
   readonly clientOfRecord: Map<string, string>;
+  /**
+   * Each client's latest record, kept as records arrive: a first sync brings a few hundred records
+   * a change, and scanning every touched client's records for its latest cost as much as a rebuild.
+   */
+  readonly latestOf: Map<string, MeasurementRecord>;
 }
 
 /**
@@ -112,8 +122,10 @@ export class ClientListIndex {
 
   /** The list as it is now, in a new array. */
   entries(): ClientListEntry[] {
-    if (this.whole || this.changedClients.size + this.changedRecords.size > REBUILD_AT) this.rebuild();
-    else if (this.changedClients.size + this.changedRecords.size > 0) this.applyChanges();
+    const changed = this.changedClients.size + this.changedRecords.size;
+    const known = this.changeIndex?.clientOfRecord.size ?? this.builtFrom.length;
+    if (this.whole || changed > Math.max(REBUILD_AT, known >> 2)) this.rebuild();
+    else if (changed > 0) this.applyChanges();
     return this.sorted.slice();
   }
 
@@ -149,7 +161,7 @@ export class ClientListIndex {
 
   private indexForChanges(): ChangeIndex {
     if (this.changeIndex !== null) return this.changeIndex;
-    const index: ChangeIndex = { entryOf: new Map(), recordsOf: new Map(), clientOfRecord: new Map() };
+    const index: ChangeIndex = { entryOf: new Map(), recordsOf: new Map(), clientOfRecord: new Map(), latestOf: new Map() };
     for (const e of this.sorted) index.entryOf.set(e.client.meta.id, e);
     for (const r of this.builtFrom) addRecord(index, r);
     this.builtFrom = [];
@@ -159,12 +171,15 @@ export class ClientListIndex {
   private applyChanges(): void {
     const index = this.indexForChanges();
     const touched = new Set(this.changedClients);
+    // Clients whose latest record changed or left: their latest is found again from their records.
+    const rescan = new Set<string>();
     for (const id of this.changedRecords) {
       const before = index.clientOfRecord.get(id);
       if (before !== undefined) {
         touched.add(before);
         index.recordsOf.get(before)?.delete(id);
         index.clientOfRecord.delete(id);
+        if (index.latestOf.get(before)?.meta.id === id) rescan.add(before);
       }
       const now = this.sources.record(id);
       if (now !== null) {
@@ -174,6 +189,7 @@ export class ClientListIndex {
     }
     this.changedClients.clear();
     this.changedRecords.clear();
+    for (const id of rescan) rescanLatest(index, id);
     for (const id of touched) this.refreshClient(index, id);
   }
 
@@ -185,7 +201,7 @@ export class ClientListIndex {
     }
     const client = this.sources.client(id);
     if (client === null || client.archivedAt !== null) return;
-    const entry = new ClientListEntry(client, latestOf(index, id));
+    const entry = new ClientListEntry(client, index.latestOf.get(id) ?? null);
     index.entryOf.set(id, entry);
     this.sorted.splice(this.insertionPoint(entry), 0, entry);
   }
@@ -213,13 +229,15 @@ function addRecord(index: ChangeIndex, r: MeasurementRecord): void {
   if (group === undefined) index.recordsOf.set(r.clientId, (group = new Map<string, MeasurementRecord>()));
   group.set(r.meta.id, r);
   index.clientOfRecord.set(r.meta.id, r.clientId);
+  const best = index.latestOf.get(r.clientId);
+  if (best === undefined || isLater(r, best)) index.latestOf.set(r.clientId, r);
 }
 
-/** The latest record; of equal times the first in id order, as a scan of the records box keeps. */
-function latestOf(index: ChangeIndex, clientId: string): MeasurementRecord | null {
+/** The latest record from the client's records; of equal times the first in id order, as a scan of the records box keeps. */
+function rescanLatest(index: ChangeIndex, clientId: string): void {
   const group = index.recordsOf.get(clientId);
-  if (group === undefined) return null;
   let best: MeasurementRecord | null = null;
-  for (const r of group.values()) if (best === null || isLater(r, best)) best = r;
-  return best;
+  if (group !== undefined) for (const r of group.values()) if (best === null || isLater(r, best)) best = r;
+  if (best === null) index.latestOf.delete(clientId);
+  else index.latestOf.set(clientId, best);
 }

@@ -174,7 +174,8 @@ export class Repository<T extends StorableRecord<T>> {
   get(id: string, includeDeleted = false): T | null {
     const raw = this.box.get(id);
     if (raw === undefined) return null;
-    const record = this.fromSnapshot(id, raw) ?? this.readRow(raw);
+    // A row read one by one (or just pulled) is found by its object before the snapshot's search.
+    const record = this.knownRecord(raw) ?? this.fromSnapshot(id, raw) ?? this.readRow(raw);
     if (!includeDeleted && record.meta.deletedAt !== null) return null;
     return record;
   }
@@ -513,6 +514,8 @@ export class Repository<T extends StorableRecord<T>> {
     const deletedIds: string[] = [];
     const appliedIds: string[] = [];
     const unreadable: StringKeyedMap[] = [];
+    /** Maps written as the pulled records made them, each followed by its record. */
+    let written: (StringKeyedMap | T)[] | null = null;
     for (const row of rows) {
       let pulled: T;
       try {
@@ -547,9 +550,18 @@ export class Repository<T extends StorableRecord<T>> {
       appliedIds.push(id);
       if (pulledDeleted) deletedIds.push(id);
       if (local !== null && local.equals(pulled)) continue;
-      writes.set(id, pulled.toMap());
+      const map = pulled.toMap();
+      writes.set(id, map);
+      (written ??= []).push(map, pulled);
     }
-    if (writes.size > 0) await this.fromServer(() => this.box.putAll(writes));
+    // Every map written here is new and ours, so the box may keep it frozen rather than copy it.
+    if (writes.size > 0) {
+      const put = this.fromServer(() => this.box.putAll(writes, HAND_OVER));
+      // The box applied the batch already: a kept map is read as the record it came from, so the
+      // lists that follow the pull (the clients tab during a first sync) parse no row again.
+      if (written !== null) this.rememberRecords(written);
+      await put;
+    }
     if (toDelete.length > 0) await this.fromServer(() => this.box.deleteAll(toDelete));
     await this.dropPayloads(deletedIds);
     return { appliedIds, unreadable };
@@ -718,6 +730,17 @@ export class Repository<T extends StorableRecord<T>> {
     if (last !== null && last.length === keys.length && keys.every((k, i) => k === last[i])) return this.lastFields;
     this.lastKeys = keys;
     return (this.lastFields = Object.freeze(keys.filter((k) => !RESERVED_KEYS.has(k))));
+  }
+
+  /** Pairs of a map just written and its record: where the box kept the map itself, reading it gives the record. */
+  private rememberRecords(pairs: readonly (StringKeyedMap | T)[]): void {
+    for (let i = 0; i < pairs.length; i += 2) {
+      const map = pairs[i] as StringKeyedMap;
+      const record = pairs[i + 1] as T;
+      if (this.box.get(record.meta.id) !== map) continue;
+      this.parsedRows.set(map, record);
+      this.parsedAny = true;
+    }
   }
 
   protected readRow(raw: unknown): T {

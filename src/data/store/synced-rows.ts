@@ -78,8 +78,20 @@ export function uploadRowOf(map: StringKeyedMap): Record<string, unknown> {
 }
 
 function isPlainMap(value: object): boolean {
+  // A JSON value holds no function, so an own key cannot make `constructor` Object: the common case
+  // is answered without reading the prototype.
+  if ((value as { constructor?: unknown }).constructor === Object) return true;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The value under the key when it is b's own, undefined otherwise. JSON values are never
+ * undefined, so only a miss pays for the own-key check.
+ */
+function ownValue(b: StringKeyedMap, key: string): unknown {
+  const value = b[key];
+  return value === undefined || Object.hasOwn(b, key) ? value : undefined;
 }
 
 /** Equality of JSON values, telling 0 from -0 as a stored record would. */
@@ -94,7 +106,8 @@ function sameJsonValue(a: unknown, b: unknown): boolean {
   // for-in walks without building key lists; an inherited key only makes the answer stricter.
   let count = 0;
   for (const key in a) {
-    if (!Object.hasOwn(b, key) || !sameJsonValue((a as StringKeyedMap)[key], (b as StringKeyedMap)[key])) return false;
+    const value = ownValue(b as StringKeyedMap, key);
+    if (value === undefined || !sameJsonValue((a as StringKeyedMap)[key], value)) return false;
     count++;
   }
   for (const _ in b) count--;
@@ -111,7 +124,9 @@ export function answerEchoes(answer: StringKeyedMap, pushed: StringKeyedMap): bo
   let matched = 0;
   for (const key in answer) {
     if (isServerColumn(key)) continue;
-    if (isLocalKey(key) || !Object.hasOwn(pushed, key) || !sameJsonValue(answer[key], pushed[key])) return false;
+    if (isLocalKey(key)) return false;
+    const value = ownValue(pushed, key);
+    if (value === undefined || !sameJsonValue(answer[key], value)) return false;
     matched++;
   }
   let sent = 0;

@@ -19,13 +19,16 @@ export class LiveReadout {
   private timer: TimerId | null = null;
   /** NaN before the first sample: the field only ever holds numbers, so a sample's store allocates nothing. */
   private latestKgf = NaN;
-  private shownKgf: number | null = null;
+  /** NaN while nothing shows: a field that only ever holds numbers stores a change in place. */
+  private shownKgf = NaN;
   /**
    * The shown force in steps of `stepKgf` (the raw force when the step is 0); NaN while nothing
    * shows. Only ever a number, so comparing with it boxes nothing.
    */
   private shownStep = NaN;
   private stepKgf = 0;
+  /** 1 / stepKgf: the ticks only compare steps, so a multiplication serves and costs less than a division. */
+  private perKgf = 0;
   private readonly listeners = new Set<() => void>();
   /** The listeners as a list, made again only when they change: a redraw allocates nothing. */
   private listenerList: readonly (() => void)[] = [];
@@ -41,7 +44,7 @@ export class LiveReadout {
   ) {}
 
   /** The force shown, in kgf; null before the first sample and after `stop`. */
-  readonly getShownKgf = (): number | null => this.shownKgf;
+  readonly getShownKgf = (): number | null => (Number.isNaN(this.shownKgf) ? null : this.shownKgf);
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -58,11 +61,12 @@ export class LiveReadout {
    */
   showStep(stepKgf: number): void {
     this.stepKgf = stepKgf > 0 && Number.isFinite(stepKgf) ? stepKgf : 0;
-    this.shownStep = this.shownKgf === null ? NaN : this.stepOf(this.shownKgf);
+    this.perKgf = this.stepKgf === 0 ? 0 : 1 / this.stepKgf;
+    this.shownStep = Number.isNaN(this.shownKgf) ? NaN : this.stepOf(this.shownKgf);
   }
 
   private stepOf(kgf: number): number {
-    return this.stepKgf === 0 ? kgf : Math.round(kgf / this.stepKgf);
+    return this.stepKgf === 0 ? kgf : Math.round(kgf * this.perKgf);
   }
 
   get isRunning(): boolean {
@@ -111,9 +115,9 @@ export class LiveReadout {
     const latest = this.latestKgf;
     if (Number.isNaN(latest)) {
       // No reading yet, or one that is no number: nothing shows.
-      if (this.shownKgf === null) return;
+      if (Number.isNaN(this.shownKgf)) return;
       this.shownStep = NaN;
-      this.shownKgf = null;
+      this.shownKgf = NaN;
     } else {
       const step = this.stepOf(latest);
       if (step === this.shownStep) return;
@@ -134,9 +138,9 @@ export class LiveReadout {
     this.sub = null;
     this.clock.clearInterval(this.timer);
     this.timer = null;
-    const had = this.shownKgf !== null;
+    const had = !Number.isNaN(this.shownKgf);
     this.latestKgf = NaN;
-    this.shownKgf = null;
+    this.shownKgf = NaN;
     this.shownStep = NaN;
     if (had) this.notify();
   }
@@ -166,9 +170,13 @@ const KEPT_STEPS = 8191;
 
 let textFormatter: NumberFormatter | null = null;
 let textUnit: ForceUnit | null = null;
-let textStepKgf = 0;
-/** The text of each step, keyed by a small integer: a float key's hash cost about as much as the format. */
-const texts = new Map<number, string>();
+/** Steps per kgf: within the margin below, a multiplication's last-bit error changes nothing. */
+let textStepsPerKgf = 0;
+/**
+ * The text of each step at index step + KEPT_STEPS ('' while not made yet): an array index costs
+ * a fraction of a map's hash, which cost about as much as the format itself.
+ */
+let texts: string[] = [];
 
 /**
  * `formatForce` for a live readout, which shows the same few hundred texts again and again: the
@@ -181,17 +189,17 @@ export function liveForceText(kgf: number, unit: ForceUnit): string {
   if (formatter !== textFormatter || unit !== textUnit) {
     textFormatter = formatter;
     textUnit = unit;
-    textStepKgf = forceStepKgf(unit);
-    texts.clear();
+    textStepsPerKgf = 1 / forceStepKgf(unit);
+    texts = new Array<string>(2 * KEPT_STEPS + 1).fill('');
   }
-  const q = kgf / textStepKgf;
+  const q = kgf * textStepsPerKgf;
   const step = Math.round(q);
   const off = q - step;
   if (!(off < 0.5 - STEP_MARGIN && off > -0.5 + STEP_MARGIN && step <= KEPT_STEPS && step >= -KEPT_STEPS)) return formatForce(kgf, unit);
-  const key = step | 0;
-  const kept = texts.get(key);
-  if (kept !== undefined) return kept;
+  const key = (step | 0) + KEPT_STEPS;
+  const kept = texts[key]!;
+  if (kept !== '') return kept;
   const text = formatForce(kgf, unit);
-  texts.set(key, text);
+  texts[key] = text;
   return text;
 }

@@ -151,6 +151,7 @@ describe('the new-test sheet', () => {
       await click(screen.getByTestId('region-add-custom'));
       await keyboard(460);
       expect(screen.getByTestId('region-chooser').style.paddingBottom).toBe('340px');
+
     } finally {
       vi.unstubAllGlobals();
     }
@@ -158,6 +159,24 @@ describe('the new-test sheet', () => {
 });
 
 describe('the rest sheet', () => {
+  it('rises by the height the on-screen keyboard takes, and keeps its safe-area padding without one', async () => {
+    const listeners: (() => void)[] = [];
+    const vv = { height: 800, offsetTop: 0, addEventListener: (_: string, l: () => void) => listeners.push(l), removeEventListener: () => undefined };
+    vi.stubGlobal('visualViewport', vv);
+    vi.stubGlobal('innerHeight', 800);
+    try {
+      const { hub } = await openTestHub();
+      await open(hub, (host) => showRestPicker(host, 60));
+      expect(screen.getByTestId('rest-picker').style.paddingBottom).toBe('');
+      vv.height = 520;
+      for (const l of listeners) l();
+      await settle();
+      expect(screen.getByTestId('rest-picker').style.paddingBottom).toBe('280px');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each<[number, string[], number]>([
     [60, [], 60],
     [60, ['plus'], 70],

@@ -9,6 +9,7 @@ import { ZdsTextField } from '../../ui/fields/zds-text-field';
 import { EdgeInsets } from '../../ui/layout/edge-insets';
 import { ZdsChip } from '../../ui/selection/zds-chip';
 import { showAppSheet, type SheetHost, type SheetRoute } from '../../ui/sheets/app-sheet-host';
+import { useKeyboardInset } from '../../ui/sheets/keyboard-inset';
 import { SheetHeader } from '../../ui/sheets/sheet-header';
 import { clampRest, confirmedRest, REST_MAX_S, REST_PRESETS, restHintShown, restValue, typedRestSeconds } from './rest-picker-model';
 import styles from './rest-picker-sheet.module.css';
@@ -22,8 +23,10 @@ export function RestPickerSheet({ initial, subtitle, route }: { initial: number;
   const set = (v: number) => setText(String(clampRest(v)));
   const confirm = () => route.pop(confirmedRest(text, initial));
   const caption = l.restSeconds;
+  // The seconds are typed here: the presets and the done button stay above the keyboard.
+  const keyboard = useKeyboardInset();
   return (
-    <div className={styles.sheet} data-testid="rest-picker">
+    <div className={styles.sheet} data-testid="rest-picker" style={keyboard > 0 ? { paddingBottom: keyboard } : undefined}>
       <SheetHeader title={l.restDuration} />
       <div className={styles.column}>
         {subtitle !== undefined && <div className={styles.subtitle}>{subtitle}</div>}
