@@ -1,4 +1,5 @@
-import { appSupportedLocales, isAppLanguage, type AppLanguage } from '../l10n/locale-codes';
+// The build's config loads this module as it stands, where a relative import needs its extension.
+import { appSupportedLocales, isAppLanguage, type AppLanguage } from '../l10n/locale-codes.ts';
 import type { Preferences } from '../platform/preferences/preferences';
 
 // The page comes with the markup of its first screens rendered at build time. A script inline in
