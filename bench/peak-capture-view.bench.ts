@@ -12,6 +12,7 @@
 import { register } from 'node:module';
 import { Window } from 'happy-dom';
 import type { CaptureController } from '../src/features/run/capture-controller';
+import { abba, reportAbba } from './abba';
 import { collect, median, report } from './harness';
 
 const RATE_HZ = 250;
@@ -91,8 +92,10 @@ async function measure(): Promise<void> {
     if (frames.size === 0) return;
     const due = [...frames.values()];
     frames.clear();
+    // A browser hands every callback of a frame the same time stamp.
+    const now = performance.now();
     flushSync(() => {
-      for (const cb of due) cb(performance.now());
+      for (const cb of due) cb(now);
     });
   };
 
@@ -186,19 +189,18 @@ async function measure(): Promise<void> {
 
   hidden();
   shown();
-  await inApp(false);
-  await inApp(true);
-  const appBase: number[] = [];
-  const appShown: number[] = [];
+  // The minute in the app swings with the machine's load, so it goes through the rotating-order
+  // harness: many rounds, each timing both sides and the hidden side again as a control.
   let appCommits = 0;
-  for (let r = 0; r < ROUNDS; r++) {
-    collect();
-    appBase.push((await inApp(false)).ms);
-    collect();
-    const s = await inApp(true);
-    appShown.push(s.ms);
-    appCommits = s.commits;
-  }
+  const app = await abba(
+    async () => (await inApp(false)).ms,
+    async () => {
+      const s = await inApp(true);
+      appCommits = s.commits;
+      return s.ms;
+    },
+    { rounds: 24, warmups: 2 },
+  );
 
   const base: number[] = [];
   const measured: number[] = [];
@@ -220,9 +222,7 @@ async function measure(): Promise<void> {
   // The hidden capture costs about a millisecond a minute, so the ratio above is large whatever the
   // view does; the share of the minute is what a coach's phone feels.
   report('peak capture view share of the minute', (median(measured) / (SECONDS * 1000)) * 100, '%');
-  const appBaseline = { name: 'run hidden', value: median(appBase) };
-  report('peak run 60 s in the app, view hidden', appBaseline.value, 'ms');
-  report('peak run 60 s in the app, view shown', median(appShown), 'ms', appBaseline);
+  reportAbba('peak run 60 s in the app, view shown', 'peak run 60 s in the app, view hidden', app);
   report('peak run view commits', appCommits / SECONDS, 'per s');
 }
 

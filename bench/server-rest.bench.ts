@@ -3,20 +3,23 @@
 // On the embedded database (on its own thread, as the server runs it) and, with TEST_DATABASE_URL,
 // on PostgreSQL. Goals: the pull at most 1.5× the bare statement; the upsert at most 2×.
 import { randomUUID } from 'node:crypto';
+import { getRequestListener } from '@hono/node-server';
 import { syncTableNamed } from '../common/sync-tables';
 import type { Database } from '../server/db/adapter';
 import { artifactRow, clientRow } from '../server/testing/fixtures';
+import { listenerRequest } from '../server/testing/listener-request';
 import { createApp } from '../server/http/app';
 import { DRIVERS, testSettings } from '../server/testing/test-support';
 import { buildSelect, buildUpsert, parseSelectList } from '../server/rest/query';
-import { rowsToJson } from '../server/rest/serialize';
+import { queryAsCaller } from '../server/rest/caller';
+import { textRowsToJson } from '../server/rest/serialize';
 import { REST_TABLES } from '../server/rest/tables';
 import { alternateAsync, report } from './harness';
 
 const USER = '11111111-1111-4111-8111-111111111111';
 const ROWS = 100_000;
 
-async function seed(db: Database): Promise<void> {
+export async function seed(db: Database): Promise<void> {
   const client = clientRow(USER);
   const a = artifactRow(client['id'] as string, randomUUID());
   await db.query(
@@ -76,30 +79,45 @@ async function measure(on: string, db: Database): Promise<void> {
   const query = `select=${artifacts.selectList}&sync_seq=gt.${cursor}&order=sync_seq.asc&limit=500`;
   const pull = buildSelect(REST_TABLES.get('measurement_artifacts')!, new URLSearchParams(query));
   const bareSql = pull.sql.replace(' WHERE ', ' WHERE "account_id" = $3::uuid AND ');
-  const pullPage = () => app.fetch(new Request(`http://127.0.0.1/rest/v1/measurement_artifacts?${query}`, { headers }));
-  // Checked in full once. The timed runs take the answer's bytes, as the server hands them to the
-  // socket, and decode nothing: the bare side receives the adapter's rows and parses no JSON either,
-  // and decoding the 2.2 MB text back into a string is a client's work, not the server's.
-  const expected = await (await pullPage()).text();
-  if ((JSON.parse(expected) as unknown[]).length !== 500) throw new Error('pull failed');
-  const expectedBytes = Buffer.byteLength(expected);
-  const [barePull, restPull] = await alternateAsync(
-    () => db.query(bareSql, [...pull.params, USER]),
-    async () => {
-      const res = await pullPage();
-      if (res.status !== 200 || (await res.arrayBuffer()).byteLength !== expectedBytes) throw new Error('pull failed');
-    },
-    30,
-  );
-  // The answer's JSON is work the bare statement does not do; this line shows how much of the
-  // REST line it is, so that what is left is the request's own handling.
+  const path = `/rest/v1/measurement_artifacts?${query}`;
+  // Checked in full once, also against the same page fetched as a client fetches it. The timed
+  // runs go through the server's own request listener and take the answer's bytes as it hands them
+  // to the socket: no client work is timed (no web request built, no response stream read back,
+  // no JSON decoded), as the bare side does none beyond receiving the adapter's rows.
+  const fetched = Buffer.from(await (await app.fetch(new Request(`http://127.0.0.1${path}`, { headers }))).arrayBuffer());
+  if ((JSON.parse(fetched.toString()) as unknown[]).length !== 500) throw new Error('pull failed');
+  // The listener puts the server's own light Request and Response in place of the global ones,
+  // as it does in the server; they are put back after, for the upsert line and the other benches.
+  const globals = { Request: globalThis.Request, Response: globalThis.Response };
+  const listener = getRequestListener(app.fetch);
+  let barePull: number;
+  let restPull: number;
+  try {
+    const first = await listenerRequest(listener, 'GET', path, headers);
+    if (first.status !== 200 || !first.bytes.equals(fetched)) throw new Error('pull failed');
+    [barePull, restPull] = await alternateAsync(
+      () => db.query(bareSql, [...pull.params, USER]),
+      async () => {
+        const res = await listenerRequest(listener, 'GET', path, headers);
+        if (res.status !== 200 || res.bytes.length !== fetched.length) throw new Error('pull failed');
+      },
+      30,
+    );
+  } finally {
+    Object.defineProperty(globalThis, 'Request', { value: globals.Request });
+    Object.defineProperty(globalThis, 'Response', { value: globals.Response });
+  }
+  // The answer's JSON is work the bare statement does not do: the same page read as the route
+  // reads it (as the caller, as text) and written as the bytes of its JSON. What the REST line
+  // has beyond this is the request's own handling.
+  const who = await signer.verify(token);
   const [, bareAndJson] = await alternateAsync(
     () => db.query(bareSql, [...pull.params, USER]),
-    async () => rowsToJson((await db.query(bareSql, [...pull.params, USER])).rows, pull.columns),
+    async () => new TextEncoder().encode(textRowsToJson((await queryAsCaller(db, who, pull, { lastAsText: true })).textRows ?? [], pull.columns)),
     30,
   );
   report(`server pull page of 500 of 100,000 artifacts on ${on}, bare adapter statement`, barePull, 'ms');
-  report(`server pull page of 500 of 100,000 artifacts on ${on}, bare statement and its JSON`, bareAndJson, 'ms', { name: 'bare', value: barePull });
+  report(`server pull page of 500 of 100,000 artifacts on ${on}, statement as the caller and its JSON`, bareAndJson, 'ms', { name: 'bare', value: barePull });
   // Goal: at most 1.5× the bare statement (one round trip for role, claims, session check and statement).
   report(`server pull page of 500 of 100,000 artifacts on ${on}, REST`, restPull, 'ms', { name: 'bare', value: barePull });
 

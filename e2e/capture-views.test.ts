@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotDir } from './harness/screenshots';
 import { openPage, runBrowserTests, startBrowserSession, type BrowserSession } from './harness/session';
 
-const VIEWS = ['peak', 'peak-active', 'rfd', 'endurance', 'switch', 'rest'] as const;
+const VIEWS = ['peak', 'peak-active', 'rfd', 'endurance', 'cf', 'switch', 'rest'] as const;
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'tablet', width: 820, height: 1180 },

@@ -7,6 +7,8 @@ import { RunItem, RunPlan } from '../../src/data/run-plan-model';
 import { NextItemPreview } from '../../src/features/run/views/next-item-preview';
 import { VirtualPattern } from '../../src/device/virtual-dyno';
 import type { CaptureController } from '../../src/features/run/capture-controller';
+import { capturedCfSide } from '../../src/features/run/testing/cf-side';
+import { CfCaptureView } from '../../src/features/run/views/cf-capture-view';
 import { EnduranceCaptureView } from '../../src/features/run/views/endurance-capture-view';
 import { PeakCaptureView } from '../../src/features/run/views/peak-capture-view';
 import { RestCountdownView } from '../../src/features/run/views/rest-countdown-view';
@@ -110,6 +112,21 @@ function enduranceView(): ReactNode {
   return <EnduranceCaptureView capture={capture} model={model} />;
 }
 
+/** A critical-force test in the pull of its eighth rep, with the estimate from six reps shown. */
+function cfView(): ReactNode {
+  const capture = capturedCfSide(24, 73_000_000);
+  const m = capture.measure;
+  const model = modelFor(m, {
+    headerTitle: 'CF · Half crimp',
+    headerSubtitle: 'Ada · 24 reps · 7 s / 3 s',
+    onSwitchSide: null,
+    finishLabel: null,
+    canFinish: null,
+    sideValues: [{ side: Side.left, text: null }, { side: Side.right, text: null }],
+  });
+  return <CfCaptureView capture={capture} model={model} />;
+}
+
 function restView(sequence: boolean): ReactNode {
   const m = measureFor(MeasureType.rfd, { positionLabel: 'Half crimp' });
   const endsAt = Date.now() * 1000 + 42_300_000;
@@ -139,6 +156,7 @@ const views: Record<string, () => ReactNode> = {
   preview: previewView,
   rfd: rfdView,
   endurance: enduranceView,
+  cf: cfView,
   switch: () => restView(false),
   rest: () => restView(true),
 };

@@ -9,10 +9,15 @@
 
 export type Row = Record<string, unknown>;
 
+/** A row as the database's own text of each value, in select-list order; null for SQL NULL. */
+export type TextRow = readonly (string | null)[];
+
 export interface QueryResult {
   readonly rows: Row[];
   /** Rows written by an insert, update or delete. */
   readonly rowCount: number;
+  /** The rows as text, when a batch asked for its last statement's rows so (`rows` is then empty). */
+  readonly textRows?: TextRow[];
 }
 
 export interface Queryable {
@@ -30,6 +35,11 @@ export interface SqlStatement {
 export interface BatchOptions {
   /** The row count the last statement must have for the batch to commit. */
   readonly lastRowCount?: number;
+  /**
+   * The last statement's rows as `textRows`, unparsed: for answers that only print the values
+   * again, which need no JS value of them (and the database's text is what they would print).
+   */
+  readonly lastAsText?: boolean;
 }
 
 export interface Database extends Queryable {
@@ -58,10 +68,19 @@ export class RowCountMismatch extends Error {
   }
 }
 
+/** A transaction's statements, also able to answer a statement's rows as text. */
+export interface TextQueryable extends Queryable {
+  queryText(sql: string, params?: readonly unknown[]): Promise<QueryResult>;
+}
+
 /** Runs a batch on one transaction's statements, one after another (drivers without pipelining). */
-export async function runBatch(tx: Queryable, statements: readonly SqlStatement[], options: BatchOptions = {}): Promise<QueryResult[]> {
+export async function runBatch(tx: TextQueryable, statements: readonly SqlStatement[], options: BatchOptions = {}): Promise<QueryResult[]> {
   const results: QueryResult[] = [];
-  for (const s of statements) results.push(await tx.query(s.sql, s.params));
+  for (let i = 0; i < statements.length; i++) {
+    const s = statements[i]!;
+    const asText = options.lastAsText === true && i === statements.length - 1;
+    results.push(await (asText ? tx.queryText(s.sql, s.params) : tx.query(s.sql, s.params)));
+  }
   const last = results.at(-1);
   if (options.lastRowCount !== undefined && last !== undefined && last.rowCount !== options.lastRowCount) {
     throw new RowCountMismatch(options.lastRowCount, last.rowCount);

@@ -10,6 +10,7 @@ import {
   type Database,
   type QueryResult,
   type Queryable,
+  type TextRow,
 } from './adapter';
 
 const textParsers = new Map<number, (text: string) => unknown>([
@@ -27,6 +28,11 @@ const types = {
     return fallback;
   },
 };
+
+const asIs = (text: string): string => text;
+
+/** Every type's text as it comes, for rows asked for as text. */
+const TEXT_TYPES = { getTypeParser: () => asIs };
 
 function wrap(client: { query: (text: string, values?: unknown[]) => Promise<pg.QueryResult> }): Queryable {
   return {
@@ -80,7 +86,16 @@ export function openPg(connectionString: string, options: { max?: number } = {})
       let broken: Error | undefined;
       try {
         const check = batchOptions.lastRowCount;
-        const sent = [client.query('BEGIN'), ...statements.map((s) => client.query(s.sql, s.params as unknown[] | undefined))];
+        const asText = batchOptions.lastAsText === true;
+        const last = statements.length - 1;
+        const sent = [
+          client.query('BEGIN'),
+          ...statements.map((s, i) =>
+            asText && i === last
+              ? client.query<unknown[]>({ text: s.sql, values: (s.params ?? []) as unknown[], rowMode: 'array', types: TEXT_TYPES })
+              : client.query(s.sql, s.params as unknown[] | undefined),
+          ),
+        ];
         // Without a row count to check, the commit goes out with the statements. After a failure
         // the transaction is aborted, the statements behind it fail too and the commit rolls back.
         if (check === undefined) sent.push(client.query('COMMIT'));
@@ -93,7 +108,11 @@ export function openPg(connectionString: string, options: { max?: number } = {})
         const results = settled
           .slice(1, 1 + statements.length)
           .map((s) => (s as PromiseFulfilledResult<pg.QueryResult>).value)
-          .map((r): QueryResult => ({ rows: r.rows as QueryResult['rows'], rowCount: r.rowCount ?? 0 }));
+          .map((r, i): QueryResult =>
+            asText && i === last
+              ? { rows: [], textRows: r.rows as TextRow[], rowCount: r.rowCount ?? 0 }
+              : { rows: r.rows as QueryResult['rows'], rowCount: r.rowCount ?? 0 },
+          );
         if (check !== undefined) {
           const actual = results.at(-1)?.rowCount ?? 0;
           if (actual !== check) {

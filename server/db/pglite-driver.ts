@@ -9,14 +9,19 @@ import {
   toDatabaseError,
   type Database,
   type QueryResult,
-  type Queryable,
+  type TextQueryable,
 } from './adapter';
 
 function result(r: { rows: unknown[]; affectedRows?: number }): QueryResult {
   return { rows: r.rows as QueryResult['rows'], rowCount: r.affectedRows ?? 0 };
 }
 
-function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }): Queryable {
+const asIs = (text: string): string => text;
+
+/** Every type's text as it comes: PGlite looks a query's parser up by type id, and each id finds this one. */
+const TEXT_PARSERS = new Proxy({}, { get: () => asIs }) as Record<number, (text: string) => unknown>;
+
+function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }): TextQueryable {
   return {
     async exec(sql) {
       try {
@@ -28,6 +33,14 @@ function wrap(q: { query: PGlite['query']; exec: PGlite['exec'] }): Queryable {
     async query(sql, params) {
       try {
         return result(await q.query(sql, params as unknown[] | undefined));
+      } catch (error) {
+        throw toDatabaseError(error);
+      }
+    },
+    async queryText(sql, params) {
+      try {
+        const r = await q.query<(string | null)[]>(sql, params as unknown[] | undefined, { rowMode: 'array', parsers: TEXT_PARSERS });
+        return { rows: [], textRows: r.rows, rowCount: r.affectedRows ?? 0 };
       } catch (error) {
         throw toDatabaseError(error);
       }
@@ -54,7 +67,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     await db.query('SELECT set_config($1, $2, false)', [name, value]);
   }
   const plain = wrap(db);
-  const transaction = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
+  const transaction = async <T>(fn: (tx: TextQueryable) => Promise<T>): Promise<T> => {
     try {
       return await db.transaction((tx) => fn(wrap(tx)));
     } catch (error) {
@@ -67,7 +80,8 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   };
   return {
     driver: 'pglite',
-    ...plain,
+    query: (sql, params) => plain.query(sql, params),
+    exec: (sql) => plain.exec(sql),
     transaction,
     batch: (statements, options) => transaction((tx) => runBatch(tx, statements, options)),
     async ping() {

@@ -26,6 +26,7 @@ export interface ServerApp {
   readonly signer: TokenSigner;
 }
 
+const EXPOSED_HEADERS = ['Date', 'Content-Range'];
 const ALLOWED_HEADERS = ['authorization', 'apikey', 'content-type', 'prefer', 'accept', 'x-client-info', 'accept-profile', 'content-profile'];
 
 /** The whole HTTP interface as a function of its settings; `app.fetch` serves a request. */
@@ -43,16 +44,27 @@ export function createApp(deps: AppDeps): ServerApp {
     c.res.headers.set('Date', new Date(nowMs()).toUTCString());
     log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (settings.allowedOrigins.includes(origin) ? origin : null),
-      allowHeaders: ALLOWED_HEADERS,
-      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['Date', 'Content-Range'],
-      maxAge: 600,
-    }),
-  );
+  const allowedOrigin = (origin: string): string | null => (settings.allowedOrigins.includes(origin) ? origin : null);
+  const preflight = cors({
+    origin: allowedOrigin,
+    allowHeaders: ALLOWED_HEADERS,
+    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposeHeaders: EXPOSED_HEADERS,
+    maxAge: 600,
+  });
+  // Other requests get the same headers as the preflight's middleware would give them, but on the
+  // answer itself once it is made: set before it, they make the answer a copy of the route's one
+  // with its body turned into a stream, which the server then writes chunk by chunk.
+  const crossOrigin: MiddlewareHandler = async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    await next();
+    const headers = c.res.headers;
+    const origin = allowedOrigin(c.req.header('origin') ?? '');
+    if (origin) headers.set('Access-Control-Allow-Origin', origin);
+    headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS.join(','));
+    headers.append('Vary', 'Origin');
+  };
+  app.use('*', crossOrigin);
   // The key guards the interfaces; the built app itself loads without it, like any web page.
   const requireKey: MiddlewareHandler = async (c, next) => {
     if (settings.publishableKey !== null && c.req.method !== 'OPTIONS') {
@@ -62,13 +74,13 @@ export function createApp(deps: AppDeps): ServerApp {
   };
   app.use('/rest/*', requireKey);
   app.use('/auth/*', requireKey);
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: settings.bodyLimitBytes,
-      onError: (c) => c.json({ code: '413', message: `request body larger than ${settings.bodyLimitBytes} bytes` }, 413),
-    }),
-  );
+  const limit = bodyLimit({
+    maxSize: settings.bodyLimitBytes,
+    onError: (c) => c.json({ code: '413', message: `request body larger than ${settings.bodyLimitBytes} bytes` }, 413),
+  });
+  // A GET or HEAD has no body; asking the request for one would build the whole web request.
+  const limitBody: MiddlewareHandler = (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next));
+  app.use('*', limitBody);
 
   // Answers while the HTTP thread and the database take requests; never queued behind statements.
   app.get('/health', async (c) => {

@@ -1,11 +1,12 @@
 import { Hono, type Context } from 'hono';
-import { RowCountMismatch, type Database } from '../db/adapter';
+import type { SyncColumn } from '../../common/sync-tables';
+import { RowCountMismatch, type Database, type QueryResult } from '../db/adapter';
 import type { TokenSigner } from '../auth/tokens';
 import { callerOf, queryAsCaller, type Caller } from './caller';
 import { RestError, quoteForMessage, restErrorOf } from './errors';
 import { buildSelect, buildUpsert, parseSelectList } from './query';
 import { hideForeignCollision } from './collisions';
-import { rowsToJson } from './serialize';
+import { textRowsToJson } from './serialize';
 import { REST_TABLES, type RestTable } from './tables';
 import { BodyRefusal, hasUnstorableText, readJsonBody, type JsonBody } from '../http/json-body';
 
@@ -54,6 +55,18 @@ export function errorResponse(error: unknown): Response {
     status: e.status,
     headers: { 'Content-Type': JSON_TYPE },
   });
+}
+
+const UTF8 = new TextEncoder();
+
+/**
+ * The answered rows, read as text, as the bytes of their JSON; never an empty answer for rows that
+ * were not read so. Bytes, so that the socket takes them as they are: a text body would be measured,
+ * joined to the header text and encoded again on its way out.
+ */
+function answerJson(r: QueryResult, columns: readonly SyncColumn[]): Uint8Array<ArrayBuffer> {
+  if (r.textRows === undefined) throw new Error('the rows were not read as text');
+  return UTF8.encode(textRowsToJson(r.textRows, columns));
 }
 
 /** The procedures and their parameter names. A Map, so that no inherited name counts as one. */
@@ -106,8 +119,9 @@ export function restRoutes(deps: RestDeps): Hono {
     if (!who && table.read !== 'anyone') throw denied(table.name, who);
     const url = new URL(c.req.url);
     const statement = buildSelect(table, url.searchParams);
-    const r = await queryAsCaller(db, who, statement);
-    return c.body(rowsToJson(r.rows, statement.columns), 200, { 'Content-Type': JSON_TYPE });
+    // Read as text: every value's JSON is written from the database's text of it.
+    const r = await queryAsCaller(db, who, statement, { lastAsText: true });
+    return c.body(answerJson(r, statement.columns), 200, { 'Content-Type': JSON_TYPE });
   });
 
   app.post('/:table', async (c) => {
@@ -136,12 +150,12 @@ export function restRoutes(deps: RestDeps): Hono {
     const expected = Array.isArray(body) ? body.length : 1;
     if (statement.sql === '') return represent ? c.body('[]', 201, { 'Content-Type': JSON_TYPE }) : c.body(null, 201);
     // Every accepted row is answered; anything else fails the whole request.
-    const r = await queryAsCaller(db, who, statement, { lastRowCount: expected }).catch(async (error: unknown) => {
+    const r = await queryAsCaller(db, who, statement, { lastRowCount: expected, lastAsText: represent }).catch(async (error: unknown) => {
       if (error instanceof RowCountMismatch) throw new RestError(500, 'PGRSTX00', `stored ${error.actual} of ${error.expected} rows`);
       throw await hideForeignCollision(db, table, who.userId, Array.isArray(body) ? text : `[${text}]`, error);
     });
     if (!represent) return c.body(null, 201);
-    return c.body(rowsToJson(r.rows, statement.columns), 201, { 'Content-Type': JSON_TYPE });
+    return c.body(answerJson(r, statement.columns), 201, { 'Content-Type': JSON_TYPE });
   });
 
   app.all('/:table', () => {

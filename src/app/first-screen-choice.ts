@@ -1,4 +1,4 @@
-// With its extension: the build's own config loads this module too, and reads imports as files.
+// The build's config loads this module as it stands, where a relative import needs its extension.
 import { appSupportedLocales, isAppLanguage, type AppLanguage } from '../l10n/locale-codes.ts';
 import type { Preferences } from '../platform/preferences/preferences';
 

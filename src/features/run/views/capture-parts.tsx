@@ -304,11 +304,11 @@ export function CaptureLayout({ narrow, wide }: { narrow: () => ReactNode; wide:
 }
 
 /** A big value (40 pt) with its unit beside it on the baseline, scaled down to fit. */
-export function CaptureBigValue({ value, unit }: { value: string; unit: string }) {
+export function CaptureBigValue({ value, unit, valueRef }: { value: string; unit: string; valueRef?: Ref<HTMLSpanElement> | undefined }) {
   return (
     <div className={styles.bigValue}>
       <FitScaleDown>
-        <span className={cx(textClass.display40, styles.bigValueText)}>{value}</span>
+        <span ref={valueRef} className={cx(textClass.display40, styles.bigValueText)}>{value}</span>
         <span className={styles.bigValueUnit}>{unit}</span>
       </FitScaleDown>
     </div>
@@ -347,10 +347,10 @@ export function bestLine(texts: AppLocalizations, best: string | null): string {
 }
 
 /** The check mark of a selected attempt, announced as selected. */
-export function SelectedMark({ size }: { size: number }) {
+export const SelectedMark = memo(function SelectedMark({ size }: { size: number }) {
   const texts = useAppLocalizations();
   return <Check size={size} aria-label={texts.selected} role="img" className={styles.check} />;
-}
+});
 
 /** A force shown live: negative readings read 0. */
 export function shownForce(kgf: number | null | undefined): number {

@@ -7,7 +7,7 @@ import { CaptureController } from '../capture-controller';
 import { capturedCfSide, cfForceAt, cfMeasure } from '../testing/cf-side';
 import type { CaptureViewModel } from './capture-view-model';
 import { CfCaptureView, repAxisLabels } from './cf-capture-view';
-import { modelFor, RecordingCuePlayer, Scopes } from './testing/capture-view-fixtures';
+import { CommitCounter, framesWithCommits, modelFor, RecordingCuePlayer, Scopes } from './testing/capture-view-fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -108,6 +108,36 @@ describe('CfCaptureView display', () => {
     { target: 1, labels: ['1', '0', '1'] },
   ])('the rep axis of $target reps reads $labels', ({ target, labels }) => {
     expect(repAxisLabels(target)).toEqual(labels);
+  });
+
+  it('counts the seconds and follows the force every frame, redrawing through React only where the phase or the reps change', () => {
+    const capture = new CaptureController(cfMeasure(4), Side.left);
+    let commits = 0;
+    render(
+      <CommitCounter onCommit={() => commits++}>
+        <Scopes>
+          <CfCaptureView capture={capture} model={cfModel(4).model} />
+        </Scopes>
+      </CommitCounter>,
+    );
+    const commitsAt: number[] = [];
+    const steps: string[] = [];
+    const tags = new Set<string>();
+    // A pull and a rest and the next pull, a frame every 100 ms.
+    for (let t = 0; t < 12_000_000; t += 100_000) {
+      pull(capture, 4, t, t + 100_000 - SAMPLE_US);
+      frame();
+      const state = capture.cfEngine!.state;
+      commitsAt.push(commits);
+      steps.push(`${state.phase.name} ${state.repMeansKgf.length}`);
+      tags.add(screen.getByTestId('cf-phase').textContent);
+    }
+    const changes = steps.flatMap((s, i) => (i > 0 && s !== steps[i - 1] ? [i] : []));
+    expect(changes.length).toBeGreaterThanOrEqual(3);
+    expect(framesWithCommits(commitsAt)).toEqual(changes);
+    // The tag counted the pull's and the rest's seconds down without those redraws.
+    expect(tags).toContain('Pull · 7 s');
+    expect(tags).toContain('Rest · 2 s');
   });
 
   it('shows the counter, the phase with its seconds, the live force and the last rep in the unit', () => {

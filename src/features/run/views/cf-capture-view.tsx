@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { digits, useAppLocalizations, type AppLocalizations } from '../../../l10n';
 import { CfPhase, type CfTestEngine, type CfTestState } from '../../../measurement/cf-test-engine';
 import { ZdsButton } from '../../../ui/buttons/zds-button';
@@ -16,7 +16,7 @@ import { CaptureBigValue, CaptureHeader, CaptureLayout, shownForce, unitSymbol, 
 import { countdownSeconds, CountdownTicks, formatForce, type CaptureViewModel } from './capture-view-model';
 import { RunActionBar } from './run-action-bar';
 import { sideColour } from './peak-capture-view';
-import { useCaptureFrame } from './use-capture-frame';
+import { browserFrame, useCaptureFrame, useLiveText, useNotifiedNewestTime } from './use-capture-frame';
 import shared from './capture-views.module.css';
 import styles from './cf-capture-view.module.css';
 
@@ -70,6 +70,16 @@ function phaseTag(l: AppLocalizations, state: CfTestState): { text: string; kind
 }
 
 /**
+ * What the view draws from its capture besides the live seconds and force: it redraws when the
+ * phase, the reps (their means and the estimate) or what the button allows change.
+ */
+export function cfViewSelection(capture: CaptureController): readonly unknown[] {
+  const engine = capture.cfEngine!;
+  const state = engine.state;
+  return [state.phase, state.repMeansKgf, state.cfKgf, engine.isPaused, state.canFinishEarly, capture.hasResult];
+}
+
+/**
  * The cues of a critical-force test, heard on every notification of its capture: the end cue for
  * every closed rep and for the end of the test (once when both come together), the start cue when
  * a pull begins, and a tick at 3, 2 and 1 s left of each rest.
@@ -114,7 +124,16 @@ function useCfCues(capture: CaptureController, engine: CfTestEngine, model: Capt
   }, [capture, engine]);
 }
 
-function StatusRow({ state, model, showForce }: { state: CfTestState; model: CaptureViewModel; showForce: boolean }) {
+interface StatusRowProps {
+  readonly state: CfTestState;
+  readonly model: CaptureViewModel;
+  readonly showForce: boolean;
+  /** The element that holds the phase tag, whose text counts the seconds down. */
+  readonly tagRef: RefObject<HTMLSpanElement | null>;
+  readonly forceRef: RefObject<HTMLSpanElement | null>;
+}
+
+function StatusRow({ state, model, showForce, tagRef, forceRef }: StatusRowProps) {
   const l = useAppLocalizations();
   const tag = phaseTag(l, state);
   const repNumber = Math.min(state.targetReps, state.repMeansKgf.length + 1);
@@ -125,12 +144,12 @@ function StatusRow({ state, model, showForce }: { state: CfTestState; model: Cap
         <CaptureBigValue value={digits(repNumber)} unit={`/ ${digits(state.targetReps)}`} />
       </div>
       <div className={styles.statusEnd}>
-        <span data-testid="cf-phase" data-kind={tag.kind}>
+        <span data-testid="cf-phase" data-kind={tag.kind} ref={tagRef}>
           <ZdsTag large text={tag.text} kind={tag.kind} />
         </span>
         {showForce && (
           <div data-testid="cf-live-force">
-            <CaptureBigValue value={formatForce(shownForce(state.liveForceKgf), model.forceUnit)} unit={unitSymbol(model.forceUnit)} />
+            <CaptureBigValue valueRef={forceRef} value={formatForce(shownForce(state.liveForceKgf), model.forceUnit)} unit={unitSymbol(model.forceUnit)} />
           </div>
         )}
       </div>
@@ -168,6 +187,7 @@ function RepPanel({ state, model }: { state: CfTestState; model: CaptureViewMode
 function CfChart({ capture, engine, model, wide }: { capture: CaptureController; engine: CfTestEngine; model: CaptureViewModel; wide: boolean }) {
   const palette = useChartPalette();
   const colors = useLiveChartColors();
+  const newestTime = useNotifiedNewestTime(capture);
   const factory = (data: LiveChartData) => {
     const state = engine.state;
     const samples = capture.sampleList;
@@ -189,7 +209,7 @@ function CfChart({ capture, engine, model, wide }: { capture: CaptureController;
       bigLabel: wide,
     });
   };
-  return <LiveForceChart painterFactory={factory} newestTime={capture.latestSampleTime} />;
+  return <LiveForceChart painterFactory={factory} newestTime={newestTime} />;
 }
 
 function CfActionButton({ capture, engine, model }: { capture: CaptureController; engine: CfTestEngine; model: CaptureViewModel }) {
@@ -211,10 +231,19 @@ function CfActionButton({ capture, engine, model }: { capture: CaptureController
  * force, the chart with the estimate, the bars of the rep means, and one button.
  */
 export function CfCaptureView({ capture, model }: CfCaptureViewProps) {
-  useCaptureFrame(capture);
+  useCaptureFrame(capture, browserFrame, () => cfViewSelection(capture));
+  const l = useAppLocalizations();
   const engine = capture.cfEngine;
   if (engine === null) throw new Error('CfCaptureView needs a critical-force capture.');
   useCfCues(capture, engine, model);
+  // The seconds of the phase tag and the live force are written into their texts in the frames
+  // where they change; the view redraws when the phase, the reps or what the button allows change.
+  const unit = model.forceUnit;
+  const force = () => engine.state.liveForceKgf;
+  const tagRef = useLiveText<HTMLSpanElement>(capture, () => phaseTag(l, engine.state).text, () => [engine.state.phase, cfSecondsLeft(engine.state)], {
+    inChild: true,
+  });
+  const forceRef = useLiveText<HTMLSpanElement>(capture, () => formatForce(shownForce(force()), unit), force);
   const state = engine.state;
   const button = <CfActionButton key="action" capture={capture} engine={engine} model={model} />;
   return (
@@ -222,7 +251,7 @@ export function CfCaptureView({ capture, model }: CfCaptureViewProps) {
       narrow={() => (
         <div className={shared.narrow} data-testid="cf-capture" data-layout="narrow" data-phase={state.phase.name}>
           <CaptureHeader liveBest={null} model={model} />
-          <StatusRow state={state} model={model} showForce />
+          <StatusRow state={state} model={model} showForce tagRef={tagRef} forceRef={forceRef} />
           <div className={styles.chartArea}>
             <CfChart capture={capture} engine={engine} model={model} wide={false} />
           </div>
@@ -237,8 +266,13 @@ export function CfCaptureView({ capture, model }: CfCaptureViewProps) {
             liveBest={null}
             side={
               <div className={cx(styles.wideSide, textClass.tabular)}>
-                <ForceReadout value={formatForce(shownForce(state.liveForceKgf), model.forceUnit)} unit={unitSymbol(model.forceUnit)} testId="cf-live-force" />
-                <StatusRow state={state} model={model} showForce={false} />
+                <ForceReadout
+                  valueRef={forceRef}
+                  value={formatForce(shownForce(state.liveForceKgf), model.forceUnit)}
+                  unit={unitSymbol(model.forceUnit)}
+                  testId="cf-live-force"
+                />
+                <StatusRow state={state} model={model} showForce={false} tagRef={tagRef} forceRef={forceRef} />
                 <RepPanel state={state} model={model} />
               </div>
             }

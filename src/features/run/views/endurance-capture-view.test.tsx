@@ -6,7 +6,7 @@ import { NumberFormatter } from '../../../l10n';
 import type { CaptureController } from '../capture-controller';
 import type { CaptureViewModel } from './capture-view-model';
 import { EnduranceCaptureView, holdProgress } from './endurance-capture-view';
-import { captureFor, measureFor, modelFor, RecordingCuePlayer, Scopes, texts } from './testing/capture-view-fixtures';
+import { captureFor, CommitCounter, framesWithCommits, measureFor, modelFor, RecordingCuePlayer, Scopes, texts } from './testing/capture-view-fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -84,6 +84,41 @@ describe('EnduranceCaptureView cues', () => {
     expect(screen.getByTestId('endurance-ring').dataset.progress).toBe('1');
     expect(text('endurance-caption')).toBe(`kg · ${texts.mean}`);
     expect(text('endurance-start')).toBe(texts.startAgain);
+  });
+
+  it('counts down, fills the ring and follows the statistics every frame, redrawing through React only where the phase changes', () => {
+    const measure = endurance(2, 2);
+    const capture = captureFor(measure);
+    let commits = 0;
+    render(
+      <CommitCounter onCommit={() => commits++}>
+        <Scopes>
+          <EnduranceCaptureView capture={capture} model={modelFor(measure)} />
+        </Scopes>
+      </CommitCounter>,
+    );
+    run(capture, 200);
+    frame();
+    act(() => capture.start());
+    const commitsAt: number[] = [];
+    const phases: string[] = [];
+    const hold: string[] = [];
+    // The countdown, the hold and its end, a frame every 100 ms, the force rising through the hold.
+    for (let k = 0; k < 45; k++) {
+      run(capture, 100, 10 + k / 2);
+      frame();
+      commitsAt.push(commits);
+      phases.push(capture.enduranceEngine!.state.phase.name);
+      const shown = `${text('endurance-value')}|${text('endurance-caption')}|${text('endurance-peak')}|${screen.getByTestId('endurance-ring').dataset.progress}`;
+      if (phases.at(-1) === 'active') hold.push(shown);
+    }
+    const changes = phases.flatMap((p, i) => (i > 0 && p !== phases[i - 1] ? [i] : []));
+    expect(phases.at(-1)).toBe('done');
+    expect(changes).toHaveLength(2);
+    expect(framesWithCommits(commitsAt)).toEqual(changes);
+    // Every frame of the hold showed a new value, time left, peak and ring without a redraw.
+    expect(hold.length).toBeGreaterThan(15);
+    expect(new Set(hold).size).toBe(hold.length);
   });
 
   it('gives no cue on a stop, and a new start counts down from the full delay again', () => {

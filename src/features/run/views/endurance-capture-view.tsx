@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import type { SampleReader } from '../../../data/records/sample-list';
 import { NumberFormatter, useAppLocalizations } from '../../../l10n';
 import { EndurancePhase, type EnduranceTestState } from '../../../measurement/endurance-test-engine';
@@ -6,10 +6,11 @@ import { ZdsButton } from '../../../ui/buttons/zds-button';
 import { useChartPalette, useLiveChartColors } from '../../../ui/charts/chart-palette-context';
 import type { LiveChartData } from '../../../ui/charts/live-chart-data';
 import { LiveForceChart } from '../../../ui/charts/live-force-chart';
-import { EnduranceChartPainter } from '../../../ui/charts/run-chart-painters';
+import { EnduranceChartPainter, ProgressRing } from '../../../ui/charts/run-chart-painters';
+import { prepareCanvas } from '../../../ui/charts/use-canvas';
 import { ZdsListRow } from '../../../ui/containers/zds-list-row';
 import { FitScaleDown } from '../../../ui/layout/fit-scale-down';
-import { NO_VALUE, RingGauge } from '../../../ui/run-display/run-display';
+import { NO_VALUE } from '../../../ui/run-display/run-display';
 import { useAppTheme } from '../../../ui/theme/app-theme-provider';
 import { cx, textClass } from '../../../ui/theme/type-scale';
 import type { CaptureController } from '../capture-controller';
@@ -19,7 +20,7 @@ import { countdownSeconds, CountdownTicks, formatForce, type CaptureViewModel } 
 import styles from './capture-views.module.css';
 import { sideColour } from './peak-capture-view';
 import { RunActionBar } from './run-action-bar';
-import { useCaptureFrame } from './use-capture-frame';
+import { browserFrame, useCaptureFrame, useCaptureFrameJob, useLiveText, useNotifiedNewestTime } from './use-capture-frame';
 
 export interface EnduranceCaptureViewProps {
   readonly capture: CaptureController;
@@ -78,11 +79,55 @@ export function holdStats(state: EnduranceTestState, samples: SampleReader): Hol
   return span === undefined ? NO_STATS : { mean: span.meanKgf, min: span.minKgf, peak: span.peakKgf };
 }
 
+/**
+ * `holdStats` for a view that asks every frame: while a hold runs it adds only the samples that
+ * came since the last question instead of going over the whole hold again.
+ */
+export class HoldStatsFollower {
+  private start: number | undefined = undefined;
+  private from = 0;
+  private seen = 0;
+  private sum = 0;
+  private min = Infinity;
+  private max = -Infinity;
+
+  of(state: EnduranceTestState, samples: SampleReader): HoldStats {
+    if (state.phase !== EndurancePhase.active || state.activeStartUs === undefined) {
+      this.start = undefined;
+      return holdStats(state, samples);
+    }
+    const n = samples.length;
+    if (this.start !== state.activeStartUs || n < this.seen) {
+      this.start = state.activeStartUs;
+      this.from = firstAtOrAfter(samples, state.activeStartUs);
+      this.seen = this.from;
+      this.sum = 0;
+      this.min = Infinity;
+      this.max = -Infinity;
+    }
+    for (let i = this.seen; i < n; i++) {
+      const f = samples.forceAt(i);
+      this.sum += f;
+      if (f < this.min) this.min = f;
+      if (f > this.max) this.max = f;
+    }
+    this.seen = Math.max(this.seen, n);
+    if (this.seen <= this.from) return NO_STATS;
+    return { mean: this.sum / (this.seen - this.from), min: this.min, peak: this.max };
+  }
+}
+
 /** The greatest span mean, kgf; null without spans. */
 export function enduranceLiveBest(state: EnduranceTestState): number | null {
   let best: number | null = null;
   for (const s of state.segments) if (best === null || s.meanKgf > best) best = s.meanKgf;
   return best;
+}
+
+/** What the view draws from its capture besides the live ring and texts: the phase, the spans and the selection. */
+export function enduranceViewSelection(capture: CaptureController): readonly unknown[] {
+  const state = capture.enduranceEngine!.state;
+  return [state.phase, state.segments, state.selectedIndex];
 }
 
 /**
@@ -114,25 +159,38 @@ function useEnduranceCues(capture: CaptureController, model: CaptureViewModel): 
   }, [capture]);
 }
 
-function StatTile({ label, value, testId }: { label: string; value: string; testId: string }) {
+function StatTile({ label, value, testId, valueRef }: { label: string; value: string; testId: string; valueRef: Ref<HTMLSpanElement> }) {
   return (
     <div className={styles.statTile} data-testid={testId}>
       <span className={cx(textClass.caption13, styles.secondary, styles.twoLines)}>{label}</span>
       <span className={cx(styles.statValue, textClass.tabular)}>
-        <FitScaleDown>{value}</FitScaleDown>
+        <FitScaleDown>
+          <span ref={valueRef}>{value}</span>
+        </FitScaleDown>
       </span>
     </div>
   );
 }
 
-function StatTiles({ stats, model }: { stats: HoldStats; model: CaptureViewModel }) {
+/** A statistic as its tile shows it: the force without its unit, or "—". */
+function statText(v: number | null, unit: CaptureViewModel['forceUnit']): string {
+  return v === null ? NO_VALUE : formatForce(v, unit);
+}
+
+interface LiveStats {
+  readonly mean: Ref<HTMLSpanElement>;
+  readonly min: Ref<HTMLSpanElement>;
+  readonly peak: Ref<HTMLSpanElement>;
+}
+
+function StatTiles({ stats, model, live }: { stats: HoldStats; model: CaptureViewModel; live: LiveStats }) {
   const texts = useAppLocalizations();
-  const text = (v: number | null) => (v === null ? NO_VALUE : formatForce(v, model.forceUnit));
+  const unit = model.forceUnit;
   return (
     <div className={styles.statTiles}>
-      <StatTile label={texts.mean} value={text(stats.mean)} testId="endurance-mean" />
-      <StatTile label={texts.min} value={text(stats.min)} testId="endurance-min" />
-      <StatTile label={texts.peak} value={text(stats.peak)} testId="endurance-peak" />
+      <StatTile label={texts.mean} value={statText(stats.mean, unit)} testId="endurance-mean" valueRef={live.mean} />
+      <StatTile label={texts.min} value={statText(stats.min, unit)} testId="endurance-min" valueRef={live.min} />
+      <StatTile label={texts.peak} value={statText(stats.peak, unit)} testId="endurance-peak" valueRef={live.peak} />
     </div>
   );
 }
@@ -163,26 +221,68 @@ export function enduranceRing(
   }
 }
 
-function EnduranceRing({ state, plannedUs, model }: { state: EnduranceTestState; plannedUs: number; model: CaptureViewModel }) {
+/** Quarter-degree steps of the ring: finer than a 196-wide ring can show. */
+const RING_STEPS = 1440;
+
+interface RingProps {
+  readonly capture: CaptureController;
+  readonly state: EnduranceTestState;
+  readonly plannedUs: number;
+  readonly model: CaptureViewModel;
+  readonly valueRef: Ref<HTMLSpanElement>;
+  readonly captionRef: Ref<HTMLSpanElement>;
+}
+
+/**
+ * The ring with the big value and its caption. The ring is painted on its canvas, and the value
+ * and caption written into their texts, in the frames where they change, not through redraws.
+ */
+function EnduranceRing({ capture, state, plannedUs, model, valueRef, captionRef }: RingProps) {
   const texts = useAppLocalizations();
   // The ring is painted on a canvas, which takes colours, not CSS variables.
   const { colors } = useAppTheme();
+  const palette = useChartPalette();
   const ring = enduranceRing(state, plannedUs, model, texts);
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const progress = () => enduranceRing(capture.enduranceEngine!.state, plannedUs, model, texts).progress;
+  useCaptureFrameJob(
+    capture,
+    () => {
+      const box = boxRef.current;
+      const canvas = canvasRef.current;
+      if (box === null || canvas === null) return;
+      const p = progress();
+      box.setAttribute('data-progress', String(p));
+      const size = { width: RING_SIZE, height: RING_SIZE };
+      const ctx = prepareCanvas(canvas, size);
+      if (ctx !== null) new ProgressRing(p, RING_STROKE, palette.grey200, colors.typeEndurance).paint(ctx, size);
+    },
+    () => Math.round(progress() * RING_STEPS),
+  );
   return (
-    <div className={styles.enduranceRing} data-testid="endurance-ring" data-progress={ring.progress}>
-      <RingGauge size={196} strokeWidth={10} fraction={ring.progress} colour={colors.typeEndurance}>
-        <span className={styles.ringContent}>
-          <span className={styles.ringValue} data-testid="endurance-value">
-            {ring.value}
-          </span>
-          <span className={cx(styles.ringCaption, textClass.tabular)} data-testid="endurance-caption">
-            {ring.caption}
-          </span>
-        </span>
-      </RingGauge>
+    <div ref={boxRef} className={styles.enduranceRing} data-testid="endurance-ring" data-progress={ring.progress}>
+      <div className={styles.liveRing} style={{ width: RING_SIZE, height: RING_SIZE }}>
+        <canvas ref={canvasRef} aria-hidden className={styles.liveRingCanvas} />
+        <div className={styles.liveRingChild} style={{ width: Math.max(0, RING_SIZE - 2 * RING_STROKE - 24) }}>
+          <FitScaleDown>
+            <span className={styles.ringContent}>
+              <span ref={valueRef} className={styles.ringValue} data-testid="endurance-value">
+                {ring.value}
+              </span>
+              <span ref={captionRef} className={cx(styles.ringCaption, textClass.tabular)} data-testid="endurance-caption">
+                {ring.caption}
+              </span>
+            </span>
+          </FitScaleDown>
+        </div>
+      </div>
     </div>
   );
 }
+
+const RING_SIZE = 196;
+const RING_STROKE = 10;
 
 interface ButtonsProps {
   readonly capture: CaptureController;
@@ -218,15 +318,22 @@ function EnduranceButtons({ capture, model, state, vertical }: ButtonsProps) {
   return <RunActionBar buttons={[first, finish]} vertical={vertical} />;
 }
 
-function EnduranceChart({ capture, model, plannedUs, wide }: { capture: CaptureController; model: CaptureViewModel; plannedUs: number; wide: boolean }) {
+function EnduranceChart({ capture, model, plannedUs, wide, stats }: {
+  capture: CaptureController;
+  model: CaptureViewModel;
+  plannedUs: number;
+  wide: boolean;
+  stats: HoldStatsFollower;
+}) {
   const palette = useChartPalette();
   const colors = useLiveChartColors();
+  const newestTime = useNotifiedNewestTime(capture);
   const factory = (data: LiveChartData) => {
     const state = capture.enduranceEngine!.state;
     const samples = capture.sampleList;
     const latest = capture.latestSampleTime.value ?? 0;
     const start = state.activeStartUs ?? state.countdownEndUs ?? latest;
-    const { mean } = holdStats(state, samples);
+    const { mean } = stats.of(state, samples);
     return new EnduranceChartPainter({
       samples,
       data,
@@ -242,7 +349,7 @@ function EnduranceChart({ capture, model, plannedUs, wide }: { capture: CaptureC
   };
   return (
     <div className={styles.chartCanvas} data-testid="endurance-chart">
-      <LiveForceChart painterFactory={factory} newestTime={capture.latestSampleTime} />
+      <LiveForceChart painterFactory={factory} newestTime={newestTime} />
     </div>
   );
 }
@@ -252,24 +359,38 @@ function EnduranceChart({ capture, model, plannedUs, wide }: { capture: CaptureC
  * live mean, minimum and peak, and the planned window on the chart; each accepted span is an attempt.
  */
 export function EnduranceCaptureView({ capture, model }: EnduranceCaptureViewProps) {
-  useCaptureFrame(capture);
+  useCaptureFrame(capture, browserFrame, () => enduranceViewSelection(capture));
   useEnduranceCues(capture, model);
   const texts = useAppLocalizations();
   const engine = capture.enduranceEngine;
   if (engine === null) throw new Error('EnduranceCaptureView needs an endurance capture.');
-  const state = engine.state;
+  // The ring, its value and caption and the statistics follow the hold in the frames where they
+  // change; the view redraws when the phase, the spans or the selection change.
   const plannedUs = capture.measure.params.enduranceDurationS * 1_000_000;
-  const stats = holdStats(state, capture.sampleList);
+  const unit = model.forceUnit;
+  const [follower] = useState(() => new HoldStatsFollower());
+  const now = () => engine.state;
+  const ringNow = () => enduranceRing(now(), plannedUs, model, texts);
+  const statsNow = () => follower.of(now(), capture.sampleList);
+  const valueRef = useLiveText<HTMLSpanElement>(capture, () => ringNow().value);
+  const captionRef = useLiveText<HTMLSpanElement>(capture, () => ringNow().caption);
+  const live: LiveStats = {
+    mean: useLiveText<HTMLSpanElement>(capture, () => statText(statsNow().mean, unit)),
+    min: useLiveText<HTMLSpanElement>(capture, () => statText(statsNow().min, unit)),
+    peak: useLiveText<HTMLSpanElement>(capture, () => statText(statsNow().peak, unit)),
+  };
+  const state = engine.state;
+  const stats = follower.of(state, capture.sampleList);
   const liveBest = enduranceLiveBest(state);
   return (
     <CaptureLayout
       narrow={() => (
         <div className={styles.narrow} data-testid="endurance-capture" data-layout="narrow">
           <CaptureHeader liveBest={liveBest} model={model} />
-          <EnduranceRing state={state} plannedUs={plannedUs} model={model} />
-          <StatTiles stats={stats} model={model} />
+          <EnduranceRing capture={capture} state={state} plannedUs={plannedUs} model={model} valueRef={valueRef} captionRef={captionRef} />
+          <StatTiles stats={stats} model={model} live={live} />
           <div className={styles.enduranceChartArea}>
-            <EnduranceChart capture={capture} model={model} plannedUs={plannedUs} wide={false} />
+            <EnduranceChart capture={capture} model={model} plannedUs={plannedUs} wide={false} stats={follower} />
           </div>
           <EnduranceButtons capture={capture} model={model} state={state} vertical={false} />
         </div>
@@ -281,9 +402,9 @@ export function EnduranceCaptureView({ capture, model }: EnduranceCaptureViewPro
             liveBest={liveBest}
             side={
               <>
-                <EnduranceRing state={state} plannedUs={plannedUs} model={model} />
+                <EnduranceRing capture={capture} state={state} plannedUs={plannedUs} model={model} valueRef={valueRef} captionRef={captionRef} />
                 {liveBest !== null && <div className={cx(styles.readoutBest, styles.centred)}>{texts.bestValue(formatForce(liveBest, model.forceUnit))}</div>}
-                <StatTiles stats={stats} model={model} />
+                <StatTiles stats={stats} model={model} live={live} />
                 <div style={{ height: 20 }} />
                 <div className={cx(textClass.caption13, styles.secondary)}>{attemptsSideLabel(texts, model.measureRegion, model.currentSide)}</div>
                 {state.segments.map((s, i) => (
@@ -296,7 +417,7 @@ export function EnduranceCaptureView({ capture, model }: EnduranceCaptureViewPro
                 ))}
               </>
             }
-            chart={<EnduranceChart capture={capture} model={model} plannedUs={plannedUs} wide />}
+            chart={<EnduranceChart capture={capture} model={model} plannedUs={plannedUs} wide stats={follower} />}
             bottom={<EnduranceButtons capture={capture} model={model} state={state} vertical />}
           />
         </div>

@@ -38,9 +38,14 @@ function frame(): void {
 const readout = () => screen.getByTestId('capture-readout-value').textContent;
 const best = () => screen.getByTestId('capture-readout-best').textContent;
 const card = (side: Side) => screen.getByTestId(`hand-card-value-${side.name}`).textContent;
+/** The summary row's shown places, each as its number and text. */
+const shownSummaries = () =>
+  [...screen.getByTestId('peak-attempts-summary').querySelectorAll<HTMLElement>('[data-testid^="peak-summary-"]')]
+    .filter((el) => !el.hidden)
+    .flatMap((el) => [...el.children].slice(0, 2).map((c) => c.textContent ?? ''));
 
 describe('PeakCaptureView', () => {
-  it('follows the live force and the rising best every frame, redrawing only when an attempt opens or ends', () => {
+  it('follows the live force, the rising best and the attempts every frame, redrawing only for the finish button', () => {
     const capture = captureFor(peak);
     let commits = 0;
     render(
@@ -51,12 +56,14 @@ describe('PeakCaptureView', () => {
       </Profiler>,
     );
     const seen: string[][] = [];
+    const summaries: string[][] = [];
     const commitsAt: number[] = [];
     // One attempt rising to 24 kg and falling, a frame after each sample.
     for (const f of [0, 8, 14, 20, 24, 20, 12, 0, 0]) {
       feed(capture, [f]);
       frame();
       seen.push([readout(), best(), card(Side.left)]);
+      summaries.push(shownSummaries());
       commitsAt.push(commits);
     }
     expect(seen.map(([value]) => value)).toEqual(['0.0kg', '8.0kg', '14.0kg', '20.0kg', '24.0kg', '20.0kg', '12.0kg', '0.0kg', '0.0kg']);
@@ -64,9 +71,13 @@ describe('PeakCaptureView', () => {
     // The stored best holds the card until the live best passes it.
     expect(seen[2]![2]).toBe('18.0\u00A0kg');
     expect(seen[4]!.slice(1)).toEqual([texts.bestValue('24.0'), '24.0\u00A0kg']);
-    // Nine frames of changing values; after the first layout, redraws only where the attempt opened and where it ended.
+    // The summary row followed the attempt as it opened and ended, written in place.
+    const measuring = ['1', texts.measuring];
+    expect(summaries).toEqual([[], measuring, measuring, measuring, measuring, measuring, measuring, ['1', '24.0'], ['1', '24.0']]);
+    // Nine frames of changing values; after the first layout, one redraw: where the first attempt
+    // ended, the finish button became enabled.
     const redrawFrames = commitsAt.flatMap((c, i) => (i > 0 && c !== commitsAt[i - 1] ? [i] : []));
-    expect(redrawFrames).toEqual([1, 7]);
+    expect(redrawFrames).toEqual([7]);
   });
 
   it('reads a negative force as 0 and leaves the best line blank before any attempt', () => {

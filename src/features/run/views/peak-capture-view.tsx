@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type Ref } from 'react';
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type Ref } from 'react';
 import { Side, type ForceUnit } from '../../../data/records/enums';
 import { NumberFormatter, useAppLocalizations } from '../../../l10n';
 import { PeakPhase, type PeakTestState } from '../../../measurement/peak-test-engine';
@@ -27,7 +27,7 @@ import {
 } from './capture-parts';
 import { formatForce, type CaptureViewModel } from './capture-view-model';
 import styles from './capture-views.module.css';
-import { browserFrame, useCaptureFrame, useLiveText } from './use-capture-frame';
+import { browserFrame, useCaptureFrame, useCaptureFrameJob, useLiveText, useNotifiedNewestTime, writeText } from './use-capture-frame';
 
 export interface PeakCaptureViewProps {
   readonly capture: CaptureController;
@@ -52,12 +52,12 @@ function sideLabelColour(palette: ChartPalette, side: Side): string {
 }
 
 /**
- * What the peak view draws from its capture besides its live texts (the force, the best so far,
- * the current side's card and the open attempt's peak): it redraws only when one of these changes.
+ * What the attempts panels draw from the capture: they redraw only when one of these changes (an
+ * attempt opens or ends, the selection moves); the live texts follow the capture by themselves.
  */
-export function peakViewSelection(capture: CaptureController): readonly unknown[] {
+export function peakPanelSelection(capture: CaptureController): readonly unknown[] {
   const state = capture.peakEngine!.state;
-  return [state.phase, state.attempts, state.selectedIndex, capture.hasResult];
+  return [state.phase, state.attempts, state.selectedIndex];
 }
 
 /** One marker per side with a best; this capture's live best stands for the current side. */
@@ -75,8 +75,11 @@ function openAttemptText(kgf: number | undefined, unit: ForceUnit): string {
 }
 
 /** The finish button, or the single action in the device panel's preview. */
-function PeakFinishButton({ model, capture }: { model: CaptureViewModel; capture: CaptureController }) {
+const PeakFinishButton = memo(function PeakFinishButton({ model, capture }: { model: CaptureViewModel; capture: CaptureController }) {
   const texts = useAppLocalizations();
+  // Left to decide by itself (no model's say), it redraws when the capture gets its first
+  // attempt, not with every attempt's row; a peak capture keeps its attempts, so it stops following then.
+  useCaptureFrame(capture, browserFrame, () => [capture.hasResult], model.canFinish === null && !capture.hasResult);
   if (model.singleAction !== null) {
     return <ZdsButton label={texts.startTest} kind="primary" size="lg" expand onPressed={model.singleAction} testId="capture-single-action" />;
   }
@@ -91,7 +94,7 @@ function PeakFinishButton({ model, capture }: { model: CaptureViewModel; capture
       testId="capture-finish"
     />
   );
-}
+});
 
 interface AttemptRowProps {
   readonly index: number;
@@ -138,9 +141,15 @@ interface PanelState {
 interface PanelProps {
   readonly capture: CaptureController;
   readonly model: CaptureViewModel;
-  readonly state: PanelState;
   readonly expanded: boolean;
   readonly setExpanded: (expanded: boolean) => void;
+}
+
+/** The panels' part of the engine state; a panel redraws when an attempt opens or ends or the selection moves. */
+function usePanelState(capture: CaptureController): PanelState {
+  useCaptureFrame(capture, browserFrame, () => peakPanelSelection(capture));
+  const { phase, attempts, selectedIndex, livePeakKgf } = capture.peakEngine!.state;
+  return { attempts, selectedIndex, active: phase === PeakPhase.active, livePeakKgf };
 }
 
 function attemptRows(capture: CaptureController, state: PanelState, unit: ForceUnit, wide: boolean) {
@@ -166,15 +175,103 @@ function attemptRows(capture: CaptureController, state: PanelState, unit: ForceU
 
 const FLING_VELOCITY = 100;
 
+/** One summary of the narrow panel: an attempt's number and peak, or the open attempt's number and the measuring text. */
+export interface PeakSummary {
+  readonly number: number;
+  readonly text: string;
+  /** Tabular figures: a peak rather than the measuring text. */
+  readonly tabular: boolean;
+  readonly selected: boolean;
+  readonly testId: string;
+}
+
+/** The last three attempts, or while an attempt is open the last two and the measuring one. */
+export function peakSummaries(state: PeakTestState, unit: ForceUnit, measuring: string): PeakSummary[] {
+  const active = state.phase === PeakPhase.active;
+  const n = state.attempts.length;
+  const first = Math.max(0, n - (active ? 2 : 3));
+  const out: PeakSummary[] = [];
+  for (let i = first; i < n; i++) {
+    out.push({ number: i + 1, text: formatForce(state.attempts[i]!.peakKgf, unit), tabular: true, selected: state.selectedIndex === i, testId: `peak-summary-${i}` });
+  }
+  if (active) out.push({ number: n + 1, text: measuring, tabular: false, selected: false, testId: 'peak-summary-measuring' });
+  return out;
+}
+
+const SUMMARY_PLACES = 3;
+const numberClass = cx(textClass.caption12, styles.secondary);
+const peakTextClass = cx(textClass.label15, textClass.tabular);
+const measuringTextClass = cx(textClass.label15);
+
+/**
+ * Brings one place of the summary row to `summary` (hidden without one), writing only what differs.
+ * The places are drawn once; an attempt that opens or ends rewrites their texts in its frame
+ * instead of redrawing the panel.
+ */
+function writeSummary(place: HTMLElement, summary: PeakSummary | undefined): void {
+  if (place.hidden !== (summary === undefined)) place.hidden = summary === undefined;
+  if (summary === undefined) {
+    if (place.hasAttribute('data-testid')) place.removeAttribute('data-testid');
+    return;
+  }
+  if (place.getAttribute('data-testid') !== summary.testId) place.setAttribute('data-testid', summary.testId);
+  const [num, value, check] = place.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+  writeText(num, String(summary.number));
+  writeText(value, summary.text);
+  const valueClass = summary.tabular ? peakTextClass : measuringTextClass;
+  if (value.className !== valueClass) value.className = valueClass;
+  const checkClass = summary.selected ? styles.summaryCheck! : styles.summaryCheckHidden!;
+  if (check.className !== checkClass) check.className = checkClass;
+}
+
+function SummaryPlace({ summary, placeRef }: { summary: PeakSummary | undefined; placeRef: (el: HTMLSpanElement | null) => void }) {
+  return (
+    <span ref={placeRef} className={styles.summaryItem} data-testid={summary?.testId} hidden={summary === undefined}>
+      <span className={numberClass}>{summary?.number ?? ''}</span>
+      <span className={summary?.tabular === false ? measuringTextClass : peakTextClass}>{summary?.text ?? ''}</span>
+      <span className={summary?.selected === true ? styles.summaryCheck : styles.summaryCheckHidden}>
+        <SelectedMark size={16} />
+      </span>
+    </span>
+  );
+}
+
+/** The full list under the summary row; it follows the attempts only while it is open. */
+const AttemptDrawer = memo(function AttemptDrawer({ capture, model, expanded }: { capture: CaptureController; model: CaptureViewModel; expanded: boolean }) {
+  // Closed, it shows nothing that changes: it follows the capture only while open.
+  useCaptureFrame(capture, browserFrame, () => peakPanelSelection(capture), expanded);
+  const { phase, attempts, selectedIndex, livePeakKgf } = capture.peakEngine!.state;
+  const state: PanelState = { attempts, selectedIndex, active: phase === PeakPhase.active, livePeakKgf };
+  const open = expanded && attempts.length > 0;
+  return (
+    <div className={cx(styles.expandable, open && styles.expandableOpen)}>
+      <div className={styles.expandableInner}>
+        {open && (
+          <div className={styles.attemptList} data-testid="peak-attempt-list">
+            {attemptRows(capture, state, model.forceUnit, false)}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
+
 /** The narrow attempts panel: a handle and a summary row that expand the full list, then the finish button. */
-const NarrowAttemptsPanel = memo(function NarrowAttemptsPanel({ capture, model, state, expanded, setExpanded }: PanelProps) {
+const NarrowAttemptsPanel = memo(function NarrowAttemptsPanel({ capture, model, expanded, setExpanded }: PanelProps) {
   const texts = useAppLocalizations();
   const drag = useRef<{ y: number; t: number } | null>(null);
   const dragged = useRef(false);
-  const active = state.active;
-  const n = state.attempts.length;
-  const shown = active ? state.attempts.slice(Math.max(0, n - 2)) : state.attempts.slice(Math.max(0, n - 3));
-  const firstShown = n - shown.length;
+  const places = useRef<(HTMLSpanElement | null)[]>([]);
+  const engine = capture.peakEngine!;
+  const summaries = peakSummaries(engine.state, model.forceUnit, texts.measuring);
+  useCaptureFrameJob(
+    capture,
+    () => {
+      const now = peakSummaries(engine.state, model.forceUnit, texts.measuring);
+      places.current.forEach((place, k) => place && writeSummary(place, now[k]));
+    },
+    () => peakPanelSelection(capture),
+  );
   const onPointerDown = (e: ReactPointerEvent) => {
     drag.current = { y: e.clientY, t: Date.now() };
     dragged.current = false;
@@ -214,33 +311,12 @@ const NarrowAttemptsPanel = memo(function NarrowAttemptsPanel({ capture, model, 
           <span className={cx(textClass.caption13, styles.secondary, styles.grow, styles.twoLines)}>
             {attemptsSideLabel(texts, model.measureRegion, model.currentSide)}
           </span>
-          {shown.map((a, k) => {
-            const i = firstShown + k;
-            return (
-              <span key={i} className={styles.summaryItem} data-testid={`peak-summary-${i}`}>
-                <span className={cx(textClass.caption12, styles.secondary)}>{i + 1}</span>
-                <span className={cx(textClass.label15, textClass.tabular)}>{formatForce(a.peakKgf, model.forceUnit)}</span>
-                {state.selectedIndex === i && <SelectedMark size={16} />}
-              </span>
-            );
-          })}
-          {active && (
-            <span className={styles.summaryItem} data-testid="peak-summary-measuring">
-              <span className={cx(textClass.caption12, styles.secondary)}>{n + 1}</span>
-              <span className={textClass.label15}>{texts.measuring}</span>
-            </span>
-          )}
+          {Array.from({ length: SUMMARY_PLACES }, (_, k) => (
+            <SummaryPlace key={k} summary={summaries[k]} placeRef={(el) => void (places.current[k] = el)} />
+          ))}
         </div>
       </div>
-      <div className={cx(styles.expandable, expanded && n > 0 && styles.expandableOpen)}>
-        <div className={styles.expandableInner}>
-          {expanded && n > 0 && (
-            <div className={styles.attemptList} data-testid="peak-attempt-list">
-              {attemptRows(capture, state, model.forceUnit, false)}
-            </div>
-          )}
-        </div>
-      </div>
+      <AttemptDrawer capture={capture} model={model} expanded={expanded} />
       <div className={styles.panelFinish}>
         <PeakFinishButton model={model} capture={capture} />
       </div>
@@ -252,10 +328,10 @@ const NarrowAttemptsPanel = memo(function NarrowAttemptsPanel({ capture, model, 
 const WideAttemptsPanel = memo(function WideAttemptsPanel({
   capture,
   model,
-  state,
   livePeakRef,
 }: Omit<PanelProps, 'expanded' | 'setExpanded'> & { livePeakRef: Ref<HTMLSpanElement> }) {
   const texts = useAppLocalizations();
+  const state = usePanelState(capture);
   return (
     <div className={styles.wideAttempts}>
       <div className={cx(textClass.caption13, styles.secondary, styles.wideAttemptsLabel)}>
@@ -284,6 +360,7 @@ const PeakChartBlock = memo(function PeakChartBlock({ capture, model, wide, tour
   const texts = useAppLocalizations();
   const palette = useChartPalette();
   const colors = useLiveChartColors();
+  const newestTime = useNotifiedNewestTime(capture);
   const factory = (data: LiveChartData) => {
     const state = capture.peakEngine!.state;
     return new LiveForceChartPainter({
@@ -301,7 +378,7 @@ const PeakChartBlock = memo(function PeakChartBlock({ capture, model, wide, tour
   const block = (
     <div className={styles.chartBlock} data-testid="peak-chart">
       <div className={styles.chartCanvas}>
-        <LiveForceChart painterFactory={factory} newestTime={capture.latestSampleTime} />
+        <LiveForceChart painterFactory={factory} newestTime={newestTime} />
       </div>
       <div className={cx(textClass.caption12, styles.secondary, styles.chartCaption)}>
         <span>{texts.liveForce}</span>
@@ -319,28 +396,30 @@ const PeakChartBlock = memo(function PeakChartBlock({ capture, model, wide, tour
 export function PeakCaptureView({ capture, model, tourTargetId }: PeakCaptureViewProps) {
   const engine = capture.peakEngine;
   if (engine === null) throw new Error('PeakCaptureView needs a peak capture.');
-  // The live force is written straight into its text every frame; the view itself redraws only
-  // when an attempt opens or ends, the selection or the shown best changes.
+  // The live force, the best so far, the current side's card and the open attempt's peak are
+  // written straight into their texts in the frames where they change; the attempts panels and the
+  // finish button redraw by themselves when an attempt opens or ends or the selection moves, so the
+  // view as a whole redraws only with its model (and the panel's expanded flag).
   const texts = useAppLocalizations();
-  useCaptureFrame(capture, browserFrame, () => peakViewSelection(capture));
   const unitOf = model.forceUnit;
-  const valueRef = useLiveText<HTMLSpanElement>(capture, () => formatForce(shownForce(engine.state.liveForceKgf), unitOf));
-  const liveBestText = () => {
-    const best = peakLiveBest(engine.state);
-    return best === null ? null : formatForce(best, unitOf);
-  };
-  const bestRef = useLiveText<HTMLDivElement>(capture, () => bestLine(texts, liveBestText()));
-  const cardRef = useLiveText<HTMLSpanElement>(capture, () => sideCardText(model, sideCardValue(model, model.currentSide, peakLiveBest(engine.state))));
-  const livePeakRef = useLiveText<HTMLSpanElement>(capture, () => openAttemptText(engine.state.livePeakKgf, unitOf));
+  const force = () => engine.state.liveForceKgf;
+  const best = () => peakLiveBest(engine.state);
+  const valueRef = useLiveText<HTMLSpanElement>(capture, () => formatForce(shownForce(force()), unitOf), force);
+  const bestRef = useLiveText<HTMLDivElement>(
+    capture,
+    () => {
+      const b = best();
+      return bestLine(texts, b === null ? null : formatForce(b, unitOf));
+    },
+    best,
+  );
+  const cardRef = useLiveText<HTMLSpanElement>(capture, () => sideCardText(model, sideCardValue(model, model.currentSide, best())), best);
+  const livePeak = () => engine.state.livePeakKgf;
+  const livePeakRef = useLiveText<HTMLSpanElement>(capture, () => openAttemptText(livePeak(), unitOf), livePeak);
   const [expanded, setExpanded] = useState(false);
   const state = engine.state;
   const liveBest = peakLiveBest(state);
   const unit = unitSymbol(model.forceUnit);
-  const active = state.phase === PeakPhase.active;
-  const { attempts, selectedIndex } = state;
-  const livePeak = active ? state.livePeakKgf : undefined;
-  const narrowPanel = useMemo<PanelState>(() => ({ attempts, selectedIndex, active, livePeakKgf: undefined }), [attempts, selectedIndex, active]);
-  const widePanel = useMemo<PanelState>(() => ({ attempts, selectedIndex, active, livePeakKgf: livePeak }), [attempts, selectedIndex, active, livePeak]);
   const readout = (
     <CaptureReadout
       valueRef={valueRef}
@@ -360,7 +439,7 @@ export function PeakCaptureView({ capture, model, tourTargetId }: PeakCaptureVie
             <div className={styles.peakChartArea}>
               <PeakChartBlock capture={capture} model={model} wide={false} tourTargetId={tourTargetId} />
             </div>
-            <NarrowAttemptsPanel capture={capture} model={model} state={narrowPanel} expanded={expanded} setExpanded={setExpanded} />
+            <NarrowAttemptsPanel capture={capture} model={model} expanded={expanded} setExpanded={setExpanded} />
           </div>
         </div>
       )}
@@ -373,7 +452,7 @@ export function PeakCaptureView({ capture, model, tourTargetId }: PeakCaptureVie
             side={
               <>
                 <div className={styles.wideReadout}>{readout}</div>
-                <WideAttemptsPanel capture={capture} model={model} state={widePanel} livePeakRef={livePeakRef} />
+                <WideAttemptsPanel capture={capture} model={model} livePeakRef={livePeakRef} />
               </>
             }
             chart={<PeakChartBlock capture={capture} model={model} wide tourTargetId={tourTargetId} />}

@@ -8,7 +8,7 @@ import { RfdAttempt, SegmentRange } from '../../../measurement/test-result';
 import type { CaptureController } from '../capture-controller';
 import type { CaptureViewModel } from './capture-view-model';
 import { rfdAttemptWindow, rfdChartPlan, RfdCaptureView } from './rfd-capture-view';
-import { captureFor, feed, measureFor, modelFor, Scopes, texts } from './testing/capture-view-fixtures';
+import { captureFor, CommitCounter, feed, framesWithCommits, measureFor, modelFor, Scopes, texts } from './testing/capture-view-fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -124,6 +124,34 @@ describe('RfdCaptureView', () => {
     expect(screen.getByTestId('rfd-arm').textContent).toBe(texts.cancel);
     expect(chip(0).getAttribute('aria-pressed')).toBe('false');
     expect(metric('100 ms')).toBe(rate100);
+  });
+
+  it('redraws through React only where the attempt opens and ends, however many frames the pull takes', () => {
+    const capture = captureFor(rfd);
+    let commits = 0;
+    render(
+      <CommitCounter onCommit={() => commits++}>
+        <Scopes>
+          <RfdCaptureView capture={capture} model={modelFor(rfd)} sensitivity={RfdSensitivity.med} />
+        </Scopes>
+      </CommitCounter>,
+    );
+    act(() => capture.arm());
+    frame();
+    const commitsAt: number[] = [];
+    const statuses: (string | null)[] = [];
+    // The pull, one sample a frame.
+    for (const f of PULL) {
+      feed(capture, [f]);
+      frame();
+      commitsAt.push(commits);
+      statuses.push(status());
+    }
+    const opened = statuses.indexOf(texts.measuring);
+    const ended = statuses.indexOf(null);
+    expect([opened, ended]).toEqual([2, 9]);
+    expect(framesWithCommits(commitsAt)).toEqual([opened, ended]);
+    expect(metric(texts.peak)).toBe(`${texts.peak}22.0 kg`);
   });
 
   it('ignores chip taps during an attempt; while armed a tap changes the values though no chip shows selected', () => {

@@ -14,12 +14,12 @@ import { NO_VALUE } from '../../../ui/run-display/run-display';
 import { ZdsChip } from '../../../ui/selection/zds-chip';
 import { cx, textClass } from '../../../ui/theme/type-scale';
 import type { CaptureController } from '../capture-controller';
-import { attemptsSideLabel, CaptureHeader, CaptureLayout, CaptureReadout, shownForce, unitSymbol, WideCaptureLayout } from './capture-parts';
+import { attemptsSideLabel, bestLine, CaptureHeader, CaptureLayout, CaptureReadout, shownForce, unitSymbol, WideCaptureLayout } from './capture-parts';
 import { formatForce, type CaptureViewModel } from './capture-view-model';
 import styles from './capture-views.module.css';
 import { sideColour } from './peak-capture-view';
 import { RunActionBar } from './run-action-bar';
-import { useCaptureFrame } from './use-capture-frame';
+import { browserFrame, useCaptureFrame, useLiveText, useNotifiedNewestTime } from './use-capture-frame';
 
 export interface RfdCaptureViewProps {
   readonly capture: CaptureController;
@@ -194,6 +194,7 @@ function RfdButtons({ capture, model, state, vertical }: { capture: CaptureContr
 function RfdChart({ capture, model, wide }: { capture: CaptureController; model: CaptureViewModel; wide: boolean }) {
   const palette = useChartPalette();
   const colors = useLiveChartColors();
+  const newestTime = useNotifiedNewestTime(capture);
   const factory = (data: LiveChartData) => {
     const state = capture.rfdEngine!.state;
     const samples = capture.sampleList;
@@ -217,17 +218,46 @@ function RfdChart({ capture, model, wide }: { capture: CaptureController; model:
   };
   return (
     <div className={styles.chartCanvas} data-testid="rfd-chart">
-      <LiveForceChart painterFactory={factory} newestTime={capture.latestSampleTime} />
+      <LiveForceChart painterFactory={factory} newestTime={newestTime} />
     </div>
   );
 }
 
+/** The greatest force of the test so far: the running peak and every attempt's peak, kgf; null with neither. */
+export function rfdForceBest(state: RfdTestState): number | null {
+  let best: number | null = state.peakKgf ?? null;
+  for (const a of state.attempts) if (best === null || a.peakKgf > best) best = a.peakKgf;
+  return best;
+}
+
+/**
+ * What the RFD view draws from its capture besides the wide readout's live texts: it redraws only
+ * when the phase, the attempts, the selection or whether the last one was recorded change.
+ */
+export function rfdViewSelection(capture: CaptureController): readonly unknown[] {
+  const state = capture.rfdEngine!.state;
+  return [state.phase, state.attempts, state.selectedIndex, state.lastAttemptAccepted];
+}
+
 /** An RFD test of one side: arm, pull, and the attempt's rates, peak and time to peak. */
 export function RfdCaptureView({ capture, model, sensitivity }: RfdCaptureViewProps) {
-  useCaptureFrame(capture);
+  useCaptureFrame(capture, browserFrame, () => rfdViewSelection(capture));
   const texts = useAppLocalizations();
   const engine = capture.rfdEngine;
   if (engine === null) throw new Error('RfdCaptureView needs an RFD capture.');
+  // The wide readout's force and best are written into their texts in the frames where they change.
+  const unit = model.forceUnit;
+  const force = () => engine.state.liveForceKgf;
+  const forceBest = () => rfdForceBest(engine.state);
+  const valueRef = useLiveText<HTMLSpanElement>(capture, () => formatForce(shownForce(force()), unit), force);
+  const bestRef = useLiveText<HTMLDivElement>(
+    capture,
+    () => {
+      const b = forceBest();
+      return bestLine(texts, b === null ? null : formatForce(b, unit));
+    },
+    forceBest,
+  );
   const state = engine.state;
   const liveBest = rfdLiveBest(state);
   const cells = rfdMetricCells(texts, selectedRfdAttempt(state), model, sensitivity);
@@ -245,8 +275,7 @@ export function RfdCaptureView({ capture, model, sensitivity }: RfdCaptureViewPr
         </div>
       )}
       wide={() => {
-        let forceBest: number | null = state.peakKgf ?? null;
-        for (const a of state.attempts) if (forceBest === null || a.peakKgf > forceBest) forceBest = a.peakKgf;
+        const best = rfdForceBest(state);
         return (
           <div className={styles.wideRoot} data-testid="rfd-capture" data-layout="wide">
             <WideCaptureLayout
@@ -256,9 +285,11 @@ export function RfdCaptureView({ capture, model, sensitivity }: RfdCaptureViewPr
                 <>
                   <div className={styles.rfdWideReadout}>
                     <CaptureReadout
+                      valueRef={valueRef}
+                      bestRef={bestRef}
                       value={formatForce(shownForce(state.liveForceKgf), model.forceUnit)}
                       unit={unitSymbol(model.forceUnit)}
-                      best={forceBest === null ? null : formatForce(forceBest, model.forceUnit)}
+                      best={best === null ? null : formatForce(best, model.forceUnit)}
                     />
                   </div>
                   <div className={cx(textClass.caption13, styles.secondary)}>{attemptsSideLabel(texts, model.measureRegion, model.currentSide)}</div>

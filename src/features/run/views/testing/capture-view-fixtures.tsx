@@ -1,6 +1,6 @@
 // Small fixtures for the capture views' tests: measures, a view model, a cue player that records,
 // and the scopes a view needs.
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import type { MeasureType} from '../../../../data/records/enums';
 import { ForceUnit, Side, SideOrder } from '../../../../data/records/enums';
 import { newForceSample } from '../../../../data/records/force-sample';
@@ -101,4 +101,21 @@ export function Scopes({ children, theme = AppTheme.light, fill = false }: { chi
       </AppThemeProvider>
     </LocalizationScope>
   );
+}
+
+/**
+ * Counts React's redraws (commits after the first) of the views under it, so a test can tell in
+ * which frames a view redrew through React rather than writing its live texts.
+ */
+export function CommitCounter({ onCommit, children }: { onCommit: () => void; children?: ReactNode }) {
+  return (
+    <Profiler id="capture-view" onRender={(_id, phase) => void (phase === 'mount' || onCommit())}>
+      {children}
+    </Profiler>
+  );
+}
+
+/** The frames (by index) in which the count changed: where a run of frames redrew. */
+export function framesWithCommits(commitsAfterEachFrame: readonly number[]): number[] {
+  return commitsAfterEachFrame.flatMap((c, i) => (i > 0 && c !== commitsAfterEachFrame[i - 1] ? [i] : []));
 }
