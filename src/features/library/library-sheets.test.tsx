@@ -48,6 +48,22 @@ async function library(hub: RepositoryHub): Promise<Measure[]> {
   return out;
 }
 
+/**
+ * An 800 px window whose on-screen keyboard the test moves: the returned call leaves the visual
+ * viewport that tall and lets the sheets hear it. Undone by `vi.unstubAllGlobals`.
+ */
+function stubKeyboard(): (viewportHeight: number) => Promise<void> {
+  const listeners: (() => void)[] = [];
+  const vv = { height: 800, offsetTop: 0, addEventListener: (_: string, l: () => void) => listeners.push(l), removeEventListener: () => undefined };
+  vi.stubGlobal('visualViewport', vv);
+  vi.stubGlobal('innerHeight', 800);
+  return async (viewportHeight) => {
+    vv.height = viewportHeight;
+    for (const l of listeners) l();
+    await settle();
+  };
+}
+
 describe('the measure picker', () => {
   it('many: built-in regions first, archived never, picks back in library order with hidden ones', async () => {
     const { hub } = await openTestHub();
@@ -131,18 +147,10 @@ describe('the new-test sheet', () => {
   });
 
   it('rises by the height the on-screen keyboard takes, and so does the typed region it opens', async () => {
-    const listeners: (() => void)[] = [];
-    const vv = { height: 800, offsetTop: 0, addEventListener: (_: string, l: () => void) => listeners.push(l), removeEventListener: () => undefined };
-    vi.stubGlobal('visualViewport', vv);
-    vi.stubGlobal('innerHeight', 800);
+    const keyboard = stubKeyboard();
     try {
       const { hub } = await openTestHub();
       await open(hub, (host) => showNewMeasureSheet(host, hub, { params: MeasureParams.defaultsFor(MeasureType.peak), createLabel: 'Create test', type: MeasureType.peak }));
-      const keyboard = async (height: number) => {
-        vv.height = height;
-        for (const l of listeners) l();
-        await settle();
-      };
       expect(screen.getByTestId('new-measure-sheet').style.paddingBottom).toBe('0px');
       await keyboard(500);
       expect(screen.getByTestId('new-measure-sheet').style.paddingBottom).toBe('300px');
@@ -160,17 +168,12 @@ describe('the new-test sheet', () => {
 
 describe('the rest sheet', () => {
   it('rises by the height the on-screen keyboard takes, and keeps its safe-area padding without one', async () => {
-    const listeners: (() => void)[] = [];
-    const vv = { height: 800, offsetTop: 0, addEventListener: (_: string, l: () => void) => listeners.push(l), removeEventListener: () => undefined };
-    vi.stubGlobal('visualViewport', vv);
-    vi.stubGlobal('innerHeight', 800);
+    const keyboard = stubKeyboard();
     try {
       const { hub } = await openTestHub();
       await open(hub, (host) => showRestPicker(host, 60));
       expect(screen.getByTestId('rest-picker').style.paddingBottom).toBe('');
-      vv.height = 520;
-      for (const l of listeners) l();
-      await settle();
+      await keyboard(520);
       expect(screen.getByTestId('rest-picker').style.paddingBottom).toBe('280px');
     } finally {
       vi.unstubAllGlobals();

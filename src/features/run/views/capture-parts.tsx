@@ -12,8 +12,10 @@ import { WideLayoutBuilder } from '../../../ui/scaffold/wide-layout';
 import { cssVar, type AppColors, type ColourRole } from '../../../ui/theme/app-colors';
 import { useAppTheme } from '../../../ui/theme/app-theme-provider';
 import { cx, textClass } from '../../../ui/theme/type-scale';
+import type { CaptureController } from '../capture-controller';
 import { formatForce, type CaptureViewModel } from './capture-view-model';
 import styles from './capture-views.module.css';
+import { useLiveText } from './use-capture-frame';
 
 /** "kg", "lb" or "N". */
 export const unitSymbol = forceUnitLabel;
@@ -351,6 +353,29 @@ export const SelectedMark = memo(function SelectedMark({ size }: { size: number 
   const texts = useAppLocalizations();
   return <Check size={size} aria-label={texts.selected} role="img" className={styles.check} />;
 });
+
+/**
+ * The live force and the best line under it, written into their texts in the frames where they
+ * change: `force` and `best` read the capture's engine, in kgf.
+ */
+export function useLiveForceTexts(
+  capture: CaptureController,
+  texts: AppLocalizations,
+  unit: ForceUnit,
+  force: () => number | null | undefined,
+  best: () => number | null,
+): { valueRef: Ref<HTMLSpanElement>; bestRef: Ref<HTMLDivElement> } {
+  const valueRef = useLiveText<HTMLSpanElement>(capture, () => formatForce(shownForce(force()), unit), force);
+  const bestRef = useLiveText<HTMLDivElement>(
+    capture,
+    () => {
+      const b = best();
+      return bestLine(texts, b === null ? null : formatForce(b, unit));
+    },
+    best,
+  );
+  return { valueRef, bestRef };
+}
 
 /** A force shown live: negative readings read 0. */
 export function shownForce(kgf: number | null | undefined): number {

@@ -14,7 +14,6 @@ import { cx, textClass } from '../../../ui/theme/type-scale';
 import type { CaptureController } from '../capture-controller';
 import {
   attemptsSideLabel,
-  bestLine,
   CaptureLayout,
   MemoCaptureHeader,
   CaptureReadout,
@@ -23,6 +22,7 @@ import {
   sideCardText,
   sideCardValue,
   unitSymbol,
+  useLiveForceTexts,
   WideCaptureLayout,
 } from './capture-parts';
 import { formatForce, type CaptureViewModel } from './capture-view-model';
@@ -404,15 +404,7 @@ export function PeakCaptureView({ capture, model, tourTargetId }: PeakCaptureVie
   const unitOf = model.forceUnit;
   const force = () => engine.state.liveForceKgf;
   const best = () => peakLiveBest(engine.state);
-  const valueRef = useLiveText<HTMLSpanElement>(capture, () => formatForce(shownForce(force()), unitOf), force);
-  const bestRef = useLiveText<HTMLDivElement>(
-    capture,
-    () => {
-      const b = best();
-      return bestLine(texts, b === null ? null : formatForce(b, unitOf));
-    },
-    best,
-  );
+  const { valueRef, bestRef } = useLiveForceTexts(capture, texts, unitOf, force, best);
   const cardRef = useLiveText<HTMLSpanElement>(capture, () => sideCardText(model, sideCardValue(model, model.currentSide, best())), best);
   const livePeak = () => engine.state.livePeakKgf;
   const livePeakRef = useLiveText<HTMLSpanElement>(capture, () => openAttemptText(livePeak(), unitOf), livePeak);

@@ -14,12 +14,12 @@ import { NO_VALUE } from '../../../ui/run-display/run-display';
 import { ZdsChip } from '../../../ui/selection/zds-chip';
 import { cx, textClass } from '../../../ui/theme/type-scale';
 import type { CaptureController } from '../capture-controller';
-import { attemptsSideLabel, bestLine, CaptureHeader, CaptureLayout, CaptureReadout, shownForce, unitSymbol, WideCaptureLayout } from './capture-parts';
+import { attemptsSideLabel, CaptureHeader, CaptureLayout, CaptureReadout, shownForce, unitSymbol, useLiveForceTexts, WideCaptureLayout } from './capture-parts';
 import { formatForce, type CaptureViewModel } from './capture-view-model';
 import styles from './capture-views.module.css';
 import { sideColour } from './peak-capture-view';
 import { RunActionBar } from './run-action-bar';
-import { browserFrame, useCaptureFrame, useLiveText, useNotifiedNewestTime } from './use-capture-frame';
+import { browserFrame, useCaptureFrame, useNotifiedNewestTime } from './use-capture-frame';
 
 export interface RfdCaptureViewProps {
   readonly capture: CaptureController;
@@ -249,15 +249,7 @@ export function RfdCaptureView({ capture, model, sensitivity }: RfdCaptureViewPr
   const unit = model.forceUnit;
   const force = () => engine.state.liveForceKgf;
   const forceBest = () => rfdForceBest(engine.state);
-  const valueRef = useLiveText<HTMLSpanElement>(capture, () => formatForce(shownForce(force()), unit), force);
-  const bestRef = useLiveText<HTMLDivElement>(
-    capture,
-    () => {
-      const b = forceBest();
-      return bestLine(texts, b === null ? null : formatForce(b, unit));
-    },
-    forceBest,
-  );
+  const { valueRef, bestRef } = useLiveForceTexts(capture, texts, unit, force, forceBest);
   const state = engine.state;
   const liveBest = rfdLiveBest(state);
   const cells = rfdMetricCells(texts, selectedRfdAttempt(state), model, sensitivity);
