@@ -64,10 +64,30 @@ function keyboardStandIn(height: number): void {
     }
     events.dispatchEvent(new Event('resize'));
   };
-  document.addEventListener('focusin', (e) => set(typing(e.target) ? height : 0));
-  // A phone's keyboard closes after the tap that blurred its field has been delivered, not between
-  // that tap's press and release: closing it at once would move the pressed button away mid-tap.
-  document.addEventListener('focusout', () => setTimeout(() => set(typing(document.activeElement) ? height : 0), 250));
+  // A field that takes the focus brings the keyboard up at once. A phone's keyboard closes only
+  // after the tap that moved the focus away has been delivered, not between its press and release
+  // (closing it then would move the pressed button away mid-tap), however slowly the release comes;
+  // a focus change without a press closes it at once.
+  const follow = () => set(typing(document.activeElement) ? height : 0);
+  let pressed = false;
+  let closeOnRelease = false;
+  const focusMoved = () => {
+    if (typing(document.activeElement)) set(height);
+    else if (pressed) closeOnRelease = true;
+    else setTimeout(follow, 0);
+  };
+  const released = () => {
+    pressed = false;
+    if (!closeOnRelease) return;
+    closeOnRelease = false;
+    // The release's click comes in the same task: the keyboard closes after it.
+    setTimeout(follow, 0);
+  };
+  document.addEventListener('pointerdown', () => (pressed = true), true);
+  document.addEventListener('pointerup', released, true);
+  document.addEventListener('pointercancel', released, true);
+  document.addEventListener('focusin', focusMoved);
+  document.addEventListener('focusout', focusMoved);
 }
 
 interface StoredRow {
