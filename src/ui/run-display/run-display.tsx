@@ -88,8 +88,20 @@ export interface RingGaugeProps {
 export function RingGauge({ size, strokeWidth, fraction, colour, children }: RingGaugeProps) {
   const clamped = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
   return (
+    <RingFrame size={size} strokeWidth={strokeWidth} ring={<ProgressRingView fraction={clamped} strokeWidth={strokeWidth} size={size} valueColor={colour} />}>
+      {children}
+    </RingFrame>
+  );
+}
+
+/**
+ * The box of a ring `size` px wide: the ring as `ring` draws it, and a centred child scaled down to
+ * fit inside its stroke. For a ring painted by its owner, frame by frame.
+ */
+export function RingFrame({ size, strokeWidth, ring, children }: { size: number; strokeWidth: number; ring: ReactNode; children?: ReactNode }) {
+  return (
     <div className={styles.ring} style={{ width: size, height: size }}>
-      <ProgressRingView fraction={clamped} strokeWidth={strokeWidth} size={size} valueColor={colour} />
+      {ring}
       <div className={styles.ringChild} style={{ width: Math.max(0, size - 2 * strokeWidth - 24) }}>
         <FitScaleDown>{children}</FitScaleDown>
       </div>

@@ -10,7 +10,7 @@ import { EnduranceChartPainter, ProgressRing } from '../../../ui/charts/run-char
 import { prepareCanvas } from '../../../ui/charts/use-canvas';
 import { ZdsListRow } from '../../../ui/containers/zds-list-row';
 import { FitScaleDown } from '../../../ui/layout/fit-scale-down';
-import { NO_VALUE } from '../../../ui/run-display/run-display';
+import { NO_VALUE, RingFrame } from '../../../ui/run-display/run-display';
 import { useAppTheme } from '../../../ui/theme/app-theme-provider';
 import { cx, textClass } from '../../../ui/theme/type-scale';
 import type { CaptureController } from '../capture-controller';
@@ -262,21 +262,16 @@ function EnduranceRing({ capture, state, plannedUs, model, valueRef, captionRef 
   );
   return (
     <div ref={boxRef} className={styles.enduranceRing} data-testid="endurance-ring" data-progress={ring.progress}>
-      <div className={styles.liveRing} style={{ width: RING_SIZE, height: RING_SIZE }}>
-        <canvas ref={canvasRef} aria-hidden className={styles.liveRingCanvas} />
-        <div className={styles.liveRingChild} style={{ width: Math.max(0, RING_SIZE - 2 * RING_STROKE - 24) }}>
-          <FitScaleDown>
-            <span className={styles.ringContent}>
-              <span ref={valueRef} className={styles.ringValue} data-testid="endurance-value">
-                {ring.value}
-              </span>
-              <span ref={captionRef} className={cx(styles.ringCaption, textClass.tabular)} data-testid="endurance-caption">
-                {ring.caption}
-              </span>
-            </span>
-          </FitScaleDown>
-        </div>
-      </div>
+      <RingFrame size={RING_SIZE} strokeWidth={RING_STROKE} ring={<canvas ref={canvasRef} aria-hidden className={styles.liveRingCanvas} />}>
+        <span className={styles.ringContent}>
+          <span ref={valueRef} className={styles.ringValue} data-testid="endurance-value">
+            {ring.value}
+          </span>
+          <span ref={captionRef} className={cx(styles.ringCaption, textClass.tabular)} data-testid="endurance-caption">
+            {ring.caption}
+          </span>
+        </span>
+      </RingFrame>
     </div>
   );
 }
