@@ -514,8 +514,8 @@ export class Repository<T extends StorableRecord<T>> {
     const deletedIds: string[] = [];
     const appliedIds: string[] = [];
     const unreadable: StringKeyedMap[] = [];
-    /** Maps written as the pulled records made them, each followed by its record. */
-    let written: (StringKeyedMap | T)[] | null = null;
+    /** Maps written as the pulled records made them, with their records. */
+    const written: [StringKeyedMap, T][] = [];
     for (const row of rows) {
       let pulled: T;
       try {
@@ -552,14 +552,14 @@ export class Repository<T extends StorableRecord<T>> {
       if (local !== null && local.equals(pulled)) continue;
       const map = pulled.toMap();
       writes.set(id, map);
-      (written ??= []).push(map, pulled);
+      written.push([map, pulled]);
     }
     // Every map written here is new and ours, so the box may keep it frozen rather than copy it.
     if (writes.size > 0) {
       const put = this.fromServer(() => this.box.putAll(writes, HAND_OVER));
       // The box applied the batch already: a kept map is read as the record it came from, so the
       // lists that follow the pull (the clients tab during a first sync) parse no row again.
-      if (written !== null) this.rememberRecords(written);
+      this.rememberRecords(written);
       await put;
     }
     if (toDelete.length > 0) await this.fromServer(() => this.box.deleteAll(toDelete));
@@ -732,11 +732,9 @@ export class Repository<T extends StorableRecord<T>> {
     return (this.lastFields = Object.freeze(keys.filter((k) => !RESERVED_KEYS.has(k))));
   }
 
-  /** Pairs of a map just written and its record: where the box kept the map itself, reading it gives the record. */
-  private rememberRecords(pairs: readonly (StringKeyedMap | T)[]): void {
-    for (let i = 0; i < pairs.length; i += 2) {
-      const map = pairs[i] as StringKeyedMap;
-      const record = pairs[i + 1] as T;
+  /** Maps just written with their records: where the box kept the map itself, reading it gives the record. */
+  private rememberRecords(pairs: readonly (readonly [StringKeyedMap, T])[]): void {
+    for (const [map, record] of pairs) {
       if (this.box.get(record.meta.id) !== map) continue;
       this.parsedRows.set(map, record);
       this.parsedAny = true;
