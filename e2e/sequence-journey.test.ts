@@ -5,6 +5,7 @@
 // order. A second browser context of the same account sees the runs and the library after sync.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { boxRows } from './harness/account-boxes';
 import { addClient, restAccount, signIn, signInOnboarded } from './harness/coach';
 import { composeSequence, createCustomRegionTest, moveRowUp, sequenceRowTexts } from './harness/library-steps';
 import { advance, bothThemes, restSecondsLeft, runStage, runTwoSides, startOnVirtualDevice, untilStage } from './harness/run-steps';
@@ -87,6 +88,10 @@ describe.runIf(runBrowserTests)('sequence runs on the real backend', () => {
     await page.getByTestId('rfd-capture').waitFor();
     await runTwoSides(page);
     await untilStage(page, 'rest');
+    // The checkpoint is written just after the rest shows; a reload before it resumes at the review.
+    await expect
+      .poll(async () => (await boxRows(page, 'run_checkpoint')).map((row) => (row as { stage?: unknown }).stage), { timeout: 30_000 })
+      .toEqual(['rest']);
     await page.reload();
     await page.getByTestId('resume-prompt').waitFor();
     await advance(page, 65_000);
