@@ -77,7 +77,7 @@ describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
       expect(complaints).toEqual([]);
     });
 
-    it('hydrates the signed-in frame and the splash without a warning', async () => {
+    it('draws the signed-in app over its frame and over the splash without a warning', async () => {
       const { page, complaints } = await newPage();
       await onboarded(page, app, 'hydrate@example.com');
       complaints.length = 0;

@@ -35,12 +35,14 @@ export interface ServedAppOptions {
   readonly buildEnv?: Readonly<Record<string, string>>;
   /** SQL the operator runs on the embedded database before the server starts (e.g. calibrations). */
   readonly seedSql?: readonly string[];
+  /** A folder the app was built into already, served as it is instead of a new build. */
+  readonly builtApp?: string;
 }
 
 export async function startServedApp(options: ServedAppOptions = {}): Promise<ServedApp> {
   const root = mkdtempSync(join(tmpdir(), 'zarn-app-'));
   const outbox = join(root, 'outbox');
-  const appDir = join(root, 'app', 'dist');
+  const appDir = options.builtApp ?? join(root, 'app', 'dist');
   let server: ChildProcess | null = null;
   const close = async (): Promise<void> => {
     if (server !== null && server.exitCode === null) {
@@ -51,7 +53,7 @@ export async function startServedApp(options: ServedAppOptions = {}): Promise<Se
     rmSync(root, { recursive: true, force: true });
   };
   try {
-    const build = spawnSync(process.execPath, [join(process.cwd(), 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--logLevel', 'error', '--bypass-lock'], {
+    const build = options.builtApp !== undefined ? { status: 0, stderr: '' } : spawnSync(process.execPath, [join(process.cwd(), 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--logLevel', 'error', '--bypass-lock'], {
       encoding: 'utf8',
       // The production build `npm start` makes: under the test runner NODE_ENV says "test".
       env: { ...process.env, NODE_ENV: 'production', ...options.buildEnv },

@@ -6,7 +6,8 @@ import type { RepositoryHub } from '../data/store/repository-hub';
 import { OpenInAnotherTabError } from '../platform/box-store/box-store';
 import type { UrlOpener } from '../platform/url-opener/url-opener';
 import type { AccountDevices, AccountSyncHandle } from '../services/accounts/account-session';
-import { AccountSwitcher } from '../services/accounts/account-switcher';
+import { AccountSwitcher, type GuessedStore } from '../services/accounts/account-switcher';
+import type { LastAccountHint } from '../services/accounts/last-account';
 import type { AuthUser } from '../services/auth/auth-user';
 import type { RemoteConfigService } from '../services/remote-config/remote-config-service';
 import { SessionCubit } from '../services/session/session-cubit';
@@ -31,10 +32,12 @@ type SignedInShell = typeof SignedInAppModule;
 // The signed-in shell (its routes, tabs and screens) is fetched once an account is opening, so the
 // sign-in page needs none of it. Loaded whole before it is shown: no part of it suspends.
 let shellLoad: Promise<SignedInShell> | null = null;
+/** The shell once fetched: a root view made after that draws the signed-in app in its first render. */
+let loadedShell: SignedInShell | null = null;
 /** Starts fetching the signed-in app; start-up calls it once it knows a session was restored. */
 export function loadSignedInShell(prepare: (() => Promise<unknown>) | undefined): Promise<SignedInShell> {
   shellLoad ??= Promise.all([import('./signed-in-app'), prepare?.()]).then(
-    ([m]) => m,
+    ([m]) => (loadedShell = m),
     (e: unknown) => {
       shellLoad = null;
       throw e;
@@ -76,6 +79,46 @@ export interface RootAppProps {
   readonly openingView?: { readonly view: ReactNode; readonly themeMode: AppThemeMode };
   /** Kept in step with the account phase, so that the next start can show its screen at once. */
   readonly firstScreenHint?: FirstScreenHint;
+  /** The session and the switcher, when start-up made them before the first render; else made here. */
+  readonly account?: RootAccount;
+}
+
+/** What the root view follows: the session's user and the account switcher over it. */
+export interface RootAccount {
+  readonly session: SessionCubit;
+  readonly switcher: AccountSwitcher<AccountDevices, AccountSyncHandle>;
+}
+
+export type RootAccountInputs = Pick<RootAppProps, 'dependencies' | 'analytics' | 'createDevices' | 'startAccountSync' | 'purgeExportFiles'> & {
+  readonly guessedStore?: GuessedStore | null;
+  readonly lastAccount?: LastAccountHint;
+};
+
+/** Makes the session and the switcher, which starts opening the restored account at once. */
+export function createRootAccount(inputs: RootAccountInputs): RootAccount {
+  const { dependencies, analytics } = inputs;
+  const session = new SessionCubit(dependencies.authService, analytics);
+  const switcher = new AccountSwitcher<AccountDevices, AccountSyncHandle>({
+    boxStores: dependencies.boxStores,
+    sessionHolder: session,
+    auth: {
+      get currentUserId() {
+        return dependencies.authService.currentUserId;
+      },
+      accessToken: (userId) => dependencies.authService.accessToken(userId),
+      // Asked only after a lost deletion answer; "still there" keeps the account, the safe side.
+      userOfToken: () => Promise.resolve({}),
+    },
+    deletedAccounts: dependencies.services.deletedAccounts,
+    createDevices: inputs.createDevices,
+    startAccountSync: dependencies.backendConfigured ? inputs.startAccountSync : null,
+    endOfFrame: () => waitForEndOfFrame(),
+    analytics,
+    purgeExportFiles: inputs.purgeExportFiles ?? (() => Promise.resolve()),
+    ...(inputs.guessedStore ? { guessedStore: inputs.guessedStore } : {}),
+    ...(inputs.lastAccount ? { lastAccount: inputs.lastAccount } : {}),
+  });
+  return { session, switcher };
 }
 
 /** The longest the start's refresh waits for the page to be idle. */
@@ -145,28 +188,7 @@ function useTakeOver(switcher: AccountSwitcher<AccountDevices, AccountSyncHandle
 /** The root view: follows the account phase and swaps the whole tree below it. */
 export function RootApp(props: RootAppProps) {
   const { dependencies, analytics } = props;
-  const [session] = useState(() => new SessionCubit(dependencies.authService, analytics));
-  const [switcher] = useState(
-    () =>
-      new AccountSwitcher<AccountDevices, AccountSyncHandle>({
-        boxStores: dependencies.boxStores,
-        sessionHolder: session,
-        auth: {
-          get currentUserId() {
-            return dependencies.authService.currentUserId;
-          },
-          accessToken: (userId) => dependencies.authService.accessToken(userId),
-          // Asked only after a lost deletion answer; "still there" keeps the account, the safe side.
-          userOfToken: () => Promise.resolve({}),
-        },
-        deletedAccounts: dependencies.services.deletedAccounts,
-        createDevices: props.createDevices,
-        startAccountSync: dependencies.backendConfigured ? props.startAccountSync : null,
-        endOfFrame: () => waitForEndOfFrame(),
-        analytics,
-        purgeExportFiles: props.purgeExportFiles ?? (() => Promise.resolve()),
-      }),
-  );
+  const [{ session, switcher }] = useState(() => props.account ?? createRootAccount(props));
   useEffect(
     () => () => {
       switcher.dispose();
@@ -179,7 +201,7 @@ export function RootApp(props: RootAppProps) {
   const open = switcher.session;
   const inAnotherTab = phase === 'failed' && switcher.failure instanceof OpenInAnotherTabError;
   useTakeOver(switcher, dependencies, inAnotherTab);
-  const [shell, setShell] = useState<SignedInShell | null>(null);
+  const [shell, setShell] = useState<SignedInShell | null>(loadedShell);
   const [shellFailed, setShellFailed] = useState(false);
   const [shellError, setShellError] = useState<unknown>(null);
   // Wanted as soon as a user is known: a restored session fetches it while the account opens.

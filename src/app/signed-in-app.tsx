@@ -74,10 +74,15 @@ export interface SignedInAppProps {
   readonly tour?: TourPorts;
 }
 
+/**
+ * The account's settings, followed as they change. A re-read equal to what is shown keeps the shown
+ * object: the watch hands the current settings over at once, which would otherwise redraw the
+ * whole app right after its first frame.
+ */
 function useSettings(hub: RepositoryHub): AppSettings {
   const [settings, setSettings] = useState(() => hub.settings.read());
   useEffect(() => {
-    const subscription = hub.settings.watch().listen(setSettings);
+    const subscription = hub.settings.watch().listen((next) => setSettings((shown) => (shown.equals(next) ? shown : next)));
     return () => void subscription.cancel();
   }, [hub]);
   return settings;

@@ -32,7 +32,9 @@ import { linkPageIconsWhenIdle } from './first-screen-icons';
 import { chosenFirstScreen, FirstScreenHint, type ChosenFirstScreen } from './first-screen-choice';
 import { deviceAppLanguage, setRenderedDark } from './app-frame';
 import { loadAppLanguage } from '../l10n';
-import { loadSignedInShell, RootApp, type StartAccountSync } from './root-app';
+import { createRootAccount, loadSignedInShell, RootApp, type RootAccount, type StartAccountSync } from './root-app';
+import { openGuessedStore } from '../services/accounts/account-switcher';
+import { LastAccountHint } from '../services/accounts/last-account';
 import type { ScreenRenderer } from './screen-registry';
 import type { ShellFlags } from './signed-in-app';
 import type { TourPorts } from './tour-ports';
@@ -47,6 +49,13 @@ export interface AccountSyncContext {
 
 /** The longest the first screen is waited for before deferred code is fetched anyway. */
 export const FIRST_SCREEN_WAIT_MS = 5000;
+
+/**
+ * The longest a restored session's account is waited for before the root view is first drawn.
+ * Until then the page's pre-rendered frame (inert) or the splash stays as it is, and the root
+ * view's first render is the account's own screen rather than that frame drawn again.
+ */
+export const FIRST_RENDER_WAIT_MS = 3000;
 
 /** What the entry point plugs into the shell: the screens and the account's device and sync parts. */
 export interface AppWiring {
@@ -147,6 +156,25 @@ function firstTexts(hint: FirstScreenHint): Promise<void> {
   ).then(() => undefined);
 }
 
+/** Resolves once the switcher has left its opening phase, or after `longestMs`. */
+function phaseSettled(switcher: RootAccount['switcher'], longestMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (switcher.phase !== 'opening') {
+      resolve();
+      return;
+    }
+    const done = (): void => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(done, longestMs);
+    const unsubscribe = switcher.subscribe(() => {
+      if (switcher.phase !== 'opening') done();
+    });
+  });
+}
+
 /** Builds the services in their fixed order and mounts the root view. */
 export async function main(container: HTMLElement, wiring: AppWiring): Promise<void> {
   const chosen = chosenFirstScreen();
@@ -154,6 +182,13 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
   const firstCode = firstScreenCode(chosen, wiring);
   const preferences = new LocalStoragePreferences();
   const firstScreenHint = new FirstScreenHint(preferences);
+  // The store's code comes with the first account that opens: the sign-in page needs none of it.
+  const boxStores = new LazyBoxStoreFactory(() => import('../platform/box-store/indexeddb-box-store').then((m) => new m.IndexedDbBoxStoreFactory()));
+  // The last account's store opens beside the session check rather than after it; the switcher
+  // uses it only if the session names that account.
+  const lastAccount = new LastAccountHint(preferences);
+  const guessedId = lastAccount.read();
+  const guessedStore = guessedId === null ? null : openGuessedStore({ boxStores }, guessedId);
   const texts = firstTexts(firstScreenHint);
   const settings = effectiveSettings(wiring.settings ?? compiledSettings);
   const config = buildBackendConfig(settings);
@@ -184,7 +219,8 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
   const connectivity = new BrowserConnectivity();
   const services = await buildBackendServices(config, {
     http: new FetchHttpClient(),
-    secureStorage: new WebCryptoSecureStorage(),
+    // An account opened here before stored its session: the encrypted storage is there to open.
+    secureStorage: new WebCryptoSecureStorage(undefined, undefined, undefined, guessedId !== null),
     connectivity,
     locks,
     reviewAccountEmail: settings.reviewAccountEmail,
@@ -192,25 +228,21 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
   // A restored session shows the signed-in app first: its code is fetched while the account opens.
   // Without one the sign-in page comes first; else its screens are wanted only after a sign-out.
   const loadSignedOut = (): void => void wiring.loadSignedOut?.().catch((e: unknown) => logLine('Loading the sign-in screens failed: ', e));
-  if (services.authService.currentUserId !== null) {
-    loadSignedInShell(wiring.loadSignedIn).catch(() => undefined);
-    void afterFirstScreen.then(loadSignedOut);
-  } else {
-    loadSignedOut();
-  }
-  const dependencies: AppDependencies = {
-    services,
-    backendConfigured: config !== null,
-    analytics,
-    authService: services.authService,
-    // The store's code comes with the first account that opens: the sign-in page needs none of it.
-    boxStores: new LazyBoxStoreFactory(() => import('../platform/box-store/indexeddb-box-store').then((m) => new m.IndexedDbBoxStoreFactory())),
-  };
+  const signedIn = services.authService.currentUserId !== null;
+  const shell = signedIn ? loadSignedInShell(wiring.loadSignedIn).catch(() => undefined) : null;
+  if (signedIn) void afterFirstScreen.then(loadSignedOut);
+  else loadSignedOut();
+  const dependencies: AppDependencies = { services, backendConfigured: config !== null, analytics, authService: services.authService, boxStores };
   const urlOpener = new BrowserUrlOpener();
   const updateChecker = new UpdateChecker({ channel: AppChannel.apk, client: restClient, packageInfo, opener: urlOpener });
-  const signedIn = services.authService.currentUserId !== null;
+  const createDevices = (hub: RepositoryHub) => wiring.createDevices(hub, services);
+  const startAccountSync = wiring.startAccountSync(services, { analytics, connectivity, afterFirstScreen });
+  const account = createRootAccount({ dependencies, analytics, createDevices, startAccountSync, guessedStore, lastAccount });
   await texts;
-  const hydrate = hydrates(chosen, signedIn) && (await firstCode);
+  // A restored account that opens quickly is drawn at once, without the frame drawn first.
+  if (shell !== null) await Promise.race([Promise.all([phaseSettled(account.switcher, FIRST_RENDER_WAIT_MS), shell]), timeout(FIRST_RENDER_WAIT_MS)]);
+  const settled = account.switcher.phase !== 'opening';
+  const hydrate = hydrates(chosen, signedIn) && !(signedIn && settled) && (await firstCode);
   const openingView =
     hydrate && chosen.screen === 'tabs' && wiring.openingFrame
       ? { view: wiring.openingFrame.render(), themeMode: chosen.dark ? AppThemeMode.dark : AppThemeMode.light }
@@ -223,8 +255,9 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
         analytics={analytics}
         urlOpener={urlOpener}
         screens={firstScreen.marking(wiring.screens)}
-        createDevices={(hub) => wiring.createDevices(hub, services)}
-        startAccountSync={wiring.startAccountSync(services, { analytics, connectivity, afterFirstScreen })}
+        createDevices={createDevices}
+        startAccountSync={startAccountSync}
+        account={account}
         {...(wiring.loadSignedIn ? { loadSignedIn: wiring.loadSignedIn } : {})}
         {...(wiring.flags ? { flags: wiring.flags } : {})}
         {...(wiring.tour ? { tour: wiring.tour } : {})}
@@ -235,7 +268,9 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
   if (hydrate) {
     hydrateRoot(container, app, { onRecoverableError: (e: unknown) => logLine('Hydration: ', e) });
   } else {
-    container.replaceChildren();
+    // A pre-rendered frame or splash stays until the first render replaces it when that render is
+    // the account's settled view; any other screen the page put up goes at once.
+    if (!(signedIn && settled && chosen !== null && chosen.screen !== 'signIn')) container.replaceChildren();
     setRenderedDark(false);
     createRoot(container).render(app);
   }

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StreamController } from '../../core/stream';
@@ -132,6 +133,25 @@ describe('ClientsScreen', () => {
       await flushMicrotasks();
     });
     expect(screen.getByTestId('page').textContent).toBe('Amy');
+  });
+
+  it('draws its rows in its first commit, once, and still follows later changes', async () => {
+    fakeWindowWidth(400);
+    const { view, hub, clock } = await setUp(['Amy', 'Bob'], ['Bob']);
+    const commits: { phase: string; rows: (string | null)[] }[] = [];
+    render(
+      <Profiler id="clients" onRender={(_id, phase) => commits.push({ phase, rows: rowNames() })}>
+        {view}
+      </Profiler>,
+    );
+    // No empty list first and no second pass for the same rows (that pass ran every effect first).
+    expect(commits).toEqual([{ phase: 'mount', rows: ['Bob', 'Amy'] }]);
+    await act(async () => {
+      await hub.clients.save(testClient(hub, { name: 'Cal' }));
+      clock.advance(0);
+      await flushMicrotasks();
+    });
+    expect(rowNames()).toEqual(['Bob', 'Amy', 'Cal']);
   });
 
   it('shows the offline banner with the pending count only while offline', async () => {

@@ -93,21 +93,45 @@ export interface ClientsScreenProps {
 }
 
 /**
- * The stream's latest value. Listened to before the frame is painted: the stream delivers its
- * current value at once, so the list's first frame already has its rows, rather than an empty
- * list painted first and the rows a frame later.
+ * The value a stream hands over at once when listened to (its current one), or null when it has
+ * none yet. The listen ends at once: it only reads.
  */
-function useStream<T>(stream: BroadcastStream<T> | null | undefined, what: string): T | null {
-  const [value, setValue] = useState<{ stream: BroadcastStream<T>; value: T } | null>(null);
+function currentValue<T>(stream: BroadcastStream<T> | null | undefined): { value: T } | null {
+  if (!stream) return null;
+  let first: { value: T } | null = null;
+  try {
+    void stream.listen((v) => (first ??= { value: v })).cancel();
+  } catch {
+    // Read again, with its error reported, once listened to.
+  }
+  return first;
+}
+
+/**
+ * The stream's latest value. The first render already has the current one, so the screen's first
+ * frame is drawn with its rows in the same pass as everything around it, rather than empty and
+ * then again with the rows (a second pass that also runs every other screen's effects first).
+ * Listened to before the frame is painted; a delivery `same` as what is shown keeps it.
+ */
+function useStream<T>(stream: BroadcastStream<T> | null | undefined, what: string, same?: (a: T, b: T) => boolean): T | null {
+  const [value, setValue] = useState<{ stream: BroadcastStream<T>; value: T } | null>(() => {
+    const first = currentValue(stream);
+    return first === null || !stream ? null : { stream, value: first.value };
+  });
   useLayoutEffect(() => {
     if (!stream) return undefined;
     const sub = stream.listen(
-      (v) => setValue({ stream, value: v }),
+      (v) => setValue((shown) => (shown !== null && shown.stream === stream && same?.(shown.value, v) === true ? shown : { stream, value: v })),
       (e) => logLine(`${what} not read: `, e),
     );
     return () => void sub.cancel();
-  }, [stream, what]);
+  }, [stream, what, same]);
   return value !== null && value.stream === stream ? value.value : null;
+}
+
+/** Whether two lists show the same clients with the same latest records, in the same order. */
+function sameEntries(a: readonly ClientListEntry[], b: readonly ClientListEntry[]): boolean {
+  return a.length === b.length && a.every((e, i) => e.client === b[i]!.client && e.latestRecord === b[i]!.latestRecord);
 }
 
 /** The first tab: the coach's clients, a name filter and, on wide screens, the selected client's page. */
@@ -115,7 +139,7 @@ export function ClientsScreen({ hub, syncStatus, navigation, renderClientPage }:
   const texts = useAppLocalizations();
   const wide = useWideLayout();
   const [entriesStream] = useState(() => hub?.clients.watchEntries() ?? null);
-  const entries = useStream(entriesStream, 'Client list');
+  const entries = useStream(entriesStream, 'Client list', sameEntries);
   const status = useStream(syncStatus, 'Sync status');
   const [searchText, setSearchText] = useState('');
   const [selectedId, setSelectedId] = useState<string | null>(null);

@@ -12,6 +12,7 @@ import {
   isFrozenData,
   OpenInAnotherTabError,
   storeLockName,
+  StoreMissingError,
   userStoreDirectory,
   type BoxChange,
   type BoxStoreFactory,
@@ -230,6 +231,23 @@ describe.each(implementations)('%s box store', (_name, makeFactory) => {
     expect((await theirsAgain.openBox('b')).get('k')).toBe('theirs');
     await mineAgain.close();
     await theirsAgain.close();
+  });
+
+  it('an open of an existing store only fails without one, creates nothing and keeps no lock', async () => {
+    const factory = makeFactory();
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const missing = await factory.open(USER, { existing: true }).catch((e: unknown) => e);
+      expect(missing).toBeInstanceOf(StoreMissingError);
+      expect(missing).toMatchObject({ kind: 'storeMissing', storeName: `accounts/${USER}` });
+    }
+    const made = await factory.open(USER);
+    await boxPut(await made.openBox('b'), 'k', 'kept');
+    await made.close();
+    const found = await factory.open(USER, { existing: true });
+    expect((await found.openBox('b')).get('k')).toBe('kept');
+    await found.close();
+    await factory.deleteStore(USER);
+    await expect(factory.open(USER, { existing: true })).rejects.toBeInstanceOf(StoreMissingError);
   });
 
   it('deleting an open account closes its store first', async () => {
@@ -589,6 +607,15 @@ describe('two tabs over one account', () => {
     expect(await tabA.open(USER)).toBe(store);
     await store.close();
     expect(registry.isHeld(storeLockName(`accounts/${USER}`))).toBe(false);
+  });
+
+  it('an open of an existing store only leaves no database behind when there was none', async () => {
+    const idb = new IDBFactory();
+    const factory = new IndexedDbBoxStoreFactory(idb, IDBKeyRange, new MemoryLocks());
+    await expect(factory.open(USER, { existing: true })).rejects.toBeInstanceOf(StoreMissingError);
+    expect(await idb.databases()).toEqual([]);
+    await (await factory.open(OTHER)).close();
+    expect((await idb.databases()).map((d) => d.name)).toEqual([`accounts/${OTHER}`]);
   });
 
   it('a refused tab keeps no connection, so the first tab can delete the store', async () => {

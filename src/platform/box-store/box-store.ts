@@ -34,6 +34,15 @@ export class OpenInAnotherTabError extends Error {
   }
 }
 
+/** An open told to take only an existing store found none; nothing was created. */
+export class StoreMissingError extends Error {
+  readonly kind = 'storeMissing';
+  constructor(readonly storeName: string) {
+    super('The account has no store on this device.');
+    this.name = 'StoreMissingError';
+  }
+}
+
 /** One batch write or batch delete of a box: the keys it touched. */
 export interface BoxChange {
   readonly box: string;
@@ -126,6 +135,11 @@ export interface OpenStoreOptions {
   readonly waitForOtherTab?: boolean;
   /** Gives up a wait for another tab; the open then rejects with the signal's reason. */
   readonly signal?: AbortSignal;
+  /**
+   * Only a store that exists already: without one the open fails with `StoreMissingError` and
+   * creates nothing (an open on a guess must not leave an empty store behind).
+   */
+  readonly existing?: boolean;
 }
 
 /** Opens and deletes the stores of accounts. */

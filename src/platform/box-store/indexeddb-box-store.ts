@@ -1,6 +1,6 @@
 import { logLine } from '../../core/log';
 import { BackedBoxStore, StoreOpener, type BoxBackend, type BoxBatch } from './box-store-core';
-import { userStoreDirectory, type BoxStore, type BoxStoreFactory, type OpenStoreOptions } from './box-store';
+import { StoreMissingError, userStoreDirectory, type BoxStore, type BoxStoreFactory, type OpenStoreOptions } from './box-store';
 import { completion, request } from '../idb-promises';
 import type { Locks } from '../locks/locks';
 import { MemoryLocks } from '../locks/memory-locks';
@@ -76,15 +76,26 @@ function keyOf(key: IDBValidKey): string {
   return parts[1];
 }
 
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+/**
+ * Opens the account's database. With `existing`, a database that is not there yet is not made:
+ * its creation is aborted, which leaves no database behind, and the open fails with
+ * `StoreMissingError`.
+ */
+function openDatabase(factory: IDBFactory, name: string, existing = false): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = factory.open(name, VERSION);
-    req.onupgradeneeded = () => {
+    let missing = false;
+    req.onupgradeneeded = (event) => {
+      if (existing && event.oldVersion === 0) {
+        missing = true;
+        req.transaction?.abort();
+        return;
+      }
       const db = req.result;
       if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
     };
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    req.onerror = () => reject(missing ? new StoreMissingError(name) : (req.error ?? new Error('IndexedDB open failed')));
     req.onblocked = () => logLine(`Box store open blocked: ${name}`);
   });
 }
@@ -120,13 +131,14 @@ export class IndexedDbBoxStoreFactory implements BoxStoreFactory {
     }
     // Without a wait for another tab, the connection opens while the lock is asked for; when the
     // lock is refused or the store was open already, it is closed unused.
-    const early = options?.waitForOtherTab === true ? null : openDatabase(this.idb, name);
+    const existing = options?.existing === true;
+    const early = options?.waitForOtherTab === true ? null : openDatabase(this.idb, name, existing);
     // A failed early open is the store's failure, reported by its opening.
     early?.catch(() => undefined);
     let used = false;
     const opening = this.stores.open(name, options, async (onClosed) => {
       used = true;
-      const db = await (early ?? openDatabase(this.idb, name));
+      const db = await (early ?? openDatabase(this.idb, name, existing));
       const store = new BackedBoxStore(name, new IndexedDbBackend(db, this.keyRanges), onClosed);
       // Another tab deleting or upgrading this database: let it, and stop using ours.
       db.onversionchange = () => {

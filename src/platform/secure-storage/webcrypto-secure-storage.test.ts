@@ -71,6 +71,20 @@ describe('WebCryptoSecureStorage', () => {
     await storage.close();
   });
 
+  it('told the database is there, reads without asking for the list of databases', async () => {
+    const idb = new IDBFactory();
+    const writer = new WebCryptoSecureStorage(idb);
+    await writer.write('zarn-measure-auth', 'session');
+    await writer.close();
+    let asked = 0;
+    const databases = idb.databases.bind(idb);
+    idb.databases = () => (asked++, databases());
+    const storage = new WebCryptoSecureStorage(idb, undefined, undefined, true);
+    expect(await Promise.all([storage.read('zarn-measure-auth'), storage.read('account_deletions')])).toEqual(['session', null]);
+    expect(asked).toBe(0);
+    await storage.close();
+  });
+
   it('stores only cipher text, with a fresh IV per write', async () => {
     const idb = new IDBFactory();
     const storage = new WebCryptoSecureStorage(idb);

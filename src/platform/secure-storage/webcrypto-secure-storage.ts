@@ -34,11 +34,16 @@ export class WebCryptoSecureStorage implements SecureStorage {
   private key: Promise<CryptoKey> | null = null;
   private asking: Promise<boolean> | null = null;
 
+  /**
+   * `stored` says the database is known to be there (this browser stored a session before), so
+   * reads open it at once instead of first asking for the list of databases.
+   */
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
     private readonly random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (b) =>
       globalThis.crypto.getRandomValues(b),
+    private readonly stored = false,
   ) {}
 
   async read(key: string): Promise<string | null> {
@@ -97,7 +102,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
    * until it is open, since another tab may create it meanwhile.
    */
   private exists(): Promise<boolean> {
-    if (this.db !== null || typeof this.idb.databases !== 'function') return Promise.resolve(true);
+    if (this.stored || this.db !== null || typeof this.idb.databases !== 'function') return Promise.resolve(true);
     // Reads that ask at the same time share one answer.
     this.asking ??= this.idb.databases().then(
       (all) => all.some((d) => d.name === SECURE_DB_NAME),

@@ -4,7 +4,7 @@ import type { BroadcastStream } from '../../core/stream';
 import type { CoachProfile } from '../../data/records';
 import { isUnowned } from '../../data/store/owner';
 import type { HubOptions, RepositoryHub } from '../../data/store/repository-hub';
-import type { BoxStoreFactory } from '../../platform/box-store/box-store';
+import type { BoxStoreFactory, OpenStoreOptions } from '../../platform/box-store/box-store';
 import type { AuthUser } from '../auth/auth-user';
 import { userIdPattern } from '../backend-config';
 import type { ServerErrorKind } from '../server-error';
@@ -82,10 +82,10 @@ export interface UserStoreOptions {
  * the database, so anything but a lower-case UUID is refused before anything is opened. A failed
  * hub closes its store again.
  */
-export async function openUserStore(options: UserStoreOptions, userId: string): Promise<RepositoryHub> {
+export async function openUserStore(options: UserStoreOptions, userId: string, openOptions?: OpenStoreOptions): Promise<RepositoryHub> {
   if (!userIdPattern.test(userId)) throw new InvalidAccountIdError();
   // The data layer is fetched with the first account, not before the sign-in page, while the store opens.
-  const [opened, dataLayer] = await Promise.allSettled([options.boxStores.open(userId), import('../../data/store/repository-hub')]);
+  const [opened, dataLayer] = await Promise.allSettled([options.boxStores.open(userId, openOptions), import('../../data/store/repository-hub')]);
   if (opened.status === 'rejected') throw opened.reason;
   if (dataLayer.status === 'rejected') {
     await opened.value.close();

@@ -24,7 +24,7 @@ import {
   type AccountSyncHandle,
   type AccountSyncStatus,
 } from './account-session';
-import { AccountSwitcher, type AccountAuth, type AccountSessionHolder } from './account-switcher';
+import { AccountSwitcher, openGuessedStore, type AccountAuth, type AccountSessionHolder } from './account-switcher';
 import { DeletedAccountsRegistry } from './deleted-accounts-registry';
 import { SecureStore } from './secure-store';
 
@@ -114,13 +114,18 @@ interface SetupOptions {
   userOfToken?: () => Promise<unknown>;
   /** Accounts deleted here whose data still waits for removal. */
   deleted?: string[];
+  /** The stores, when the test made some before the switcher. */
+  boxStores?: MemoryBoxStoreFactory;
+  /** An account whose store start-up opened on a guess. */
+  guess?: string;
 }
 
 function setup(options: SetupOptions = {}) {
   const log: string[] = [];
   const phases: string[] = [];
   const syncs: FakeSync[] = [];
-  const boxStores = new MemoryBoxStoreFactory();
+  const boxStores = options.boxStores ?? new MemoryBoxStoreFactory();
+  const remembered: (string | null)[] = [];
   // Every store open, in call order, with what it opened.
   const opens: { userId: string; store: ReturnType<MemoryBoxStoreFactory['open']> }[] = [];
   const open = boxStores.open.bind(boxStores);
@@ -135,8 +140,11 @@ function setup(options: SetupOptions = {}) {
   const analytics = new RecordingAnalytics();
   analytics.identify(holder.state?.id ?? null);
   holder.stream.listen((u) => analytics.identify(u?.id ?? null));
+  const guessedStore = options.guess === undefined ? null : openGuessedStore({ boxStores }, options.guess);
   const switcher = new AccountSwitcher({
     boxStores,
+    guessedStore,
+    lastAccount: { remember: (id) => void remembered.push(id) },
     sessionHolder: holder,
     deletedAccounts: registry,
     analytics,
@@ -182,7 +190,7 @@ function setup(options: SetupOptions = {}) {
   });
   switcher.subscribe(() => phases.push(switcher.phase));
   const idle = () => switcher.enqueue(() => Promise.resolve());
-  return { switcher, holder, log, phases, syncs, boxStores, opens, registry, analytics, idle };
+  return { switcher, holder, log, phases, syncs, boxStores, opens, registry, analytics, idle, remembered };
 }
 
 async function saveOnboardedProfile(hub: RepositoryHub, userId: string | null): Promise<CoachProfile> {
@@ -362,6 +370,41 @@ describe('AccountSwitcher phases', () => {
       expect(t.switcher.phase).toBe('signedIn');
       expect(t.switcher.session?.hub.store).toBe(await t.opens.at(-1)!.store);
     }
+  });
+
+  it.each<{ name: string; user: string | null; guess: string; before: string[]; deleted: string[]; opened: string[]; guessKept: boolean }>([
+    { name: 'names the guessed account', user: A, guess: A, before: [A], deleted: [], opened: [A], guessKept: true },
+    { name: 'names another account', user: A, guess: B, before: [A, B], deleted: [], opened: [B, A], guessKept: false },
+    { name: 'is signed out', user: null, guess: A, before: [A], deleted: [], opened: [A], guessKept: false },
+    { name: 'names the guessed account, whose store is not here (it is made)', user: A, guess: A, before: [], deleted: [], opened: [A, A], guessKept: false },
+    { name: 'names the guessed account while another waits for removal', user: A, guess: A, before: [A, B], deleted: [B], opened: [A, A], guessKept: false },
+  ])('uses a store opened on a guess only when the session $name', async ({ user, guess, before, deleted, opened, guessKept }) => {
+    const boxStores = new MemoryBoxStoreFactory();
+    for (const id of before) await (await boxStores.open(id)).close();
+    const t = setup({
+      boxStores,
+      guess,
+      deleted,
+      user: user === null ? null : new AuthUser(user, 'a@example.com', false),
+      onSync: (s) => void saveOnboardedProfile(s.hub, s.userId),
+    });
+    await t.idle();
+    expect(t.opens.map((o) => o.userId)).toEqual(opened);
+    const guessed = await t.opens[0]!.store.catch(() => null);
+    expect(guessed?.isOpen ?? false).toBe(guessKept);
+    // Nothing of another account is ever the open one; a guess never makes a store.
+    expect(t.switcher.session?.hub.store.name ?? null).toBe(user === null ? null : `accounts/${user}`);
+    expect(t.switcher.phase).toBe(user === null ? 'signedOut' : 'signedIn');
+    if (guessKept) expect(t.switcher.session?.hub.store).toBe(guessed);
+    expect(t.boxStores.storeNames()).toEqual([...new Set([...before.filter((id) => !deleted.includes(id)), ...(user === null ? [] : [user])])].map((id) => `accounts/${id}`).sort());
+    expect(t.remembered).toEqual([user]);
+  });
+
+  it('remembers the open account for the next start, and forgets it once signed out', async () => {
+    const t = setup({ onSync: (s) => void saveOnboardedProfile(s.hub, s.userId) });
+    await t.idle();
+    await t.switcher.signOut();
+    expect(t.remembered).toEqual([A, null]);
   });
 
   it('sends sync_failed once per kind until a status without error', async () => {

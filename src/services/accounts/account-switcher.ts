@@ -19,6 +19,16 @@ import {
 } from './account-session';
 import { pendingAccountDeletions, type DeletedAccountsRegistry } from './deleted-accounts-registry';
 import { removeDeletedAccounts } from './remove-deleted-accounts';
+import { StoreMissingError } from '../../platform/box-store/box-store';
+
+/** Closes a store that was opened but is not to be used; one that failed to open has nothing to close. */
+async function closeUnused(hub: Promise<RepositoryHub>): Promise<void> {
+  try {
+    await (await hub).close();
+  } catch {
+    // Nothing open, or nothing more to do.
+  }
+}
 
 /** The signed-in user as the session state holds it. */
 export interface AccountSessionHolder {
@@ -52,6 +62,30 @@ export interface AccountSwitcherDependencies<D extends AccountDevices, S extends
   readonly analytics: Analytics;
   /** Removes the export files this app left behind. */
   readonly purgeExportFiles: () => Promise<void>;
+  /**
+   * A store opened before the session was known, on the guess that it is the last account's (see
+   * `openGuessedStore`). Used only when the restored session names that account; else closed unused.
+   */
+  readonly guessedStore?: GuessedStore | null;
+  /** Told the account now open, or none once signed out, so that the next start can guess it. */
+  readonly lastAccount?: { remember(userId: string | null): void };
+}
+
+/** A user's store opening on a guess, before the session that must confirm it was read. */
+export interface GuessedStore {
+  readonly userId: string;
+  readonly hub: Promise<RepositoryHub>;
+}
+
+/**
+ * Starts opening the store of the account named by a hint (the last account opened here), only if
+ * it exists: a guess must never create a store. The result is the switcher's to use or close.
+ */
+export function openGuessedStore(options: UserStoreOptions, userId: string): GuessedStore {
+  const hub = openUserStore(options, userId, { existing: true });
+  // Its failure is the first open's, if the session confirms the guess.
+  hub.catch(() => undefined);
+  return { userId, hub };
 }
 
 /**
@@ -72,6 +106,8 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
   private syncFailures: Subscription | null = null;
   /** The restored user's store, opening since construction; taken by the first open of that user. */
   private early: { readonly userId: string; readonly hub: Promise<RepositoryHub> } | null;
+  /** The closing of a guessed store the session did not confirm; nothing else runs before it ends. */
+  private unconfirmed: Promise<void> | null = null;
 
   constructor(private readonly deps: AccountSwitcherDependencies<D, S>) {
     this.userSubscription = deps.sessionHolder.stream.listen(() => void this.enqueue(() => this.refresh()));
@@ -203,6 +239,8 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
 
   private setPhase(phase: AccountPhase, failure: unknown = null): void {
     if (this.disposed) return;
+    if (phase === 'signedIn' && this.current !== null) this.deps.lastAccount?.remember(this.current.user.id);
+    else if (phase === 'signedOut') this.deps.lastAccount?.remember(null);
     this.currentPhase = phase;
     this.currentFailure = phase === 'failed' ? failure : null;
     for (const listener of [...this.listeners]) {
@@ -221,7 +259,22 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
    */
   private openRestoredStore(): { userId: string; hub: Promise<RepositoryHub> } | null {
     const user = this.deps.sessionHolder.state;
-    if (user === null || pendingAccountDeletions(this.deps.deletedAccounts, this.deps.auth.currentUserId).length > 0) return null;
+    const usable = user !== null && pendingAccountDeletions(this.deps.deletedAccounts, this.deps.auth.currentUserId).length === 0;
+    const guessed = this.deps.guessedStore ?? null;
+    if (guessed !== null) {
+      if (usable && guessed.userId === user.id) {
+        // Confirmed; a store that turned out not to exist yet is made as any first open makes it.
+        const hub = guessed.hub.catch((e: unknown) => {
+          if (e instanceof StoreMissingError) return openUserStore(this.deps, user.id);
+          throw e;
+        });
+        hub.catch(() => undefined);
+        return { userId: user.id, hub };
+      }
+      // Another account's, or one that must wait for removals: closed, and nothing of it shown.
+      this.unconfirmed = closeUnused(guessed.hub);
+    }
+    if (!usable) return null;
     const hub = openUserStore(this.deps, user.id);
     // Its failure is the first open's, reported there.
     hub.catch(() => undefined);
@@ -232,15 +285,11 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
   private async dropEarlyStore(): Promise<void> {
     const early = this.early;
     this.early = null;
-    if (early === null) return;
-    try {
-      await (await early.hub).close();
-    } catch {
-      // A store that failed to open has nothing to close.
-    }
+    if (early !== null) await closeUnused(early.hub);
   }
 
   private async refresh(): Promise<void> {
+    if (this.unconfirmed !== null) await this.unconfirmed;
     const user = this.deps.sessionHolder.state;
     if (this.early !== null && this.early.userId !== user?.id) await this.dropEarlyStore();
     const open = this.current;

@@ -1,7 +1,7 @@
 import { lowerBound, textOrder } from '../../../core/text-order';
 import { SortedRuns } from '../sorted-runs';
 import { BackedBoxStore, StoreOpener, type BoxBackend, type BoxBatch, type LoadedBox } from '../box-store-core';
-import { userStoreDirectory, type BoxStore, type BoxStoreFactory, type OpenStoreOptions } from '../box-store';
+import { StoreMissingError, userStoreDirectory, type BoxStore, type BoxStoreFactory, type OpenStoreOptions } from '../box-store';
 import type { Locks } from '../../locks/locks';
 import { MemoryLocks } from '../../locks/memory-locks';
 
@@ -179,6 +179,7 @@ export class MemoryBoxStoreFactory implements BoxStoreFactory {
     }
     return this.stores.open(name, options, (onClosed) => {
       let tables = this.accounts.get(name);
+      if (!tables && options?.existing === true) return Promise.reject(new StoreMissingError(name));
       if (!tables) {
         tables = new Map();
         this.accounts.set(name, tables);

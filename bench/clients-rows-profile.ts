@@ -1,0 +1,273 @@
+// Where a signed-in coach's reload of the clients tab spends its time, for working on it (not a
+// bench: it reports no goal). Builds and serves the app, signs a coach in with a few clients, then
+// reloads "/clients" a number of times at the given CPU slowdown and prints, as medians from the
+// navigation's start: when each script and style arrived, the page's own user-timing marks (any
+// `performance.mark` the code under study sets), and when the rows showed. With `--profile`, the
+// main thread's busiest functions (PROFILE_FROM / PROFILE_UNTIL name marks that bound the span,
+// BY_FILE=1 sums them by file); with `--trace`, the browser's own main-thread work by kind
+// (TRACE_FROM names a mark from which one load's events are listed, DUMP_V8=1 lists the script
+// compile and code-cache events). AB_DIRS (built app folders joined by ":") serves each build and
+// alternates their reloads instead, for a before-and-after comparison in one run.
+//   node --expose-gc --import tsx bench/clients-rows-profile.ts [loads] [slowdown] [--profile | --trace]
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs } from '../e2e/harness/chromium';
+import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
+import { chromiumPath } from '../e2e/harness/session';
+import { median } from './harness';
+
+const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const LOADS = Number(args[0] ?? 9);
+const SLOWDOWN = Number(args[1] ?? 1);
+const PROFILE = process.argv.includes('--profile');
+const TRACE = process.argv.includes('--trace');
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string; readonly data?: { readonly url?: string } };
+}
+
+/**
+ * The renderer main thread's top-level tasks' children, by name, in ms a load: what the thread
+ * did up to the rows (script compile and evaluation, style, layout, paint, parsing).
+ */
+function traceTotals(events: readonly TraceEvent[], rowsAt: number, totals: Map<string, number>): void {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'main'));
+  if (main === undefined) return;
+  const mark = events.find((e) => e.pid === main.pid && e.name === 'main' && e.ph !== 'M');
+  const mainMarkAt = performanceMain;
+  if (mark === undefined || mainMarkAt === null) return;
+  // Trace time of the page's clock zero.
+  const zero = mark.ts - mainMarkAt * 1000;
+  if (process.env.TRACE_FROM !== undefined) {
+    const from = events.find((e) => e.pid === main.pid && e.name === process.env.TRACE_FROM && e.ph !== 'M');
+    const list = events.filter((e) => e.pid === main.pid && e.tid === main.tid && (e.ph === 'X' || e.ph === 'R' || e.ph === 'I' || e.ph === 'n') && from !== undefined && e.ts >= from.ts && (e.ts - zero) / 1000 <= rowsAt + 2);
+    for (const e of list.sort((a, b) => a.ts - b.ts)) {
+      if ((e.dur ?? 0) < 200 && e.ph === 'X') continue;
+      console.log(`${((e.ts - zero) / 1000).toFixed(1).padStart(7)} ${((e.dur ?? 0) / 1000).toFixed(2).padStart(6)} ${e.ph} ${e.name} ${e.args?.data?.url ?? ''}`);
+    }
+    console.log('---');
+  }
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts);
+  // Top-level tasks, then their direct children by name.
+  const tasks = own.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
+  for (const task of tasks) {
+    const at = (task.ts - zero) / 1000;
+    if (at < 0 || at > rowsAt) continue;
+    const end = task.ts + task.dur!;
+    const window = `window ${String(Math.floor(at / 10) * 10).padStart(4)}`;
+    let covered = 0;
+    let lastEnd = task.ts;
+    for (const e of own) {
+      if (e === task || e.ts < lastEnd || e.ts >= end) continue;
+      if (e.ts + e.dur! > end) continue;
+      const url = e.args?.data?.url;
+      const name = url ? `${e.name} ${url.replace(/^.*\/assets\//, '').replace(/-[\w-]{8}\.js$/, '')}` : e.name;
+      totals.set(name, (totals.get(name) ?? 0) + e.dur! / 1000);
+      totals.set(`${window} ${name}`, (totals.get(`${window} ${name}`) ?? 0) + e.dur! / 1000);
+      covered += e.dur!;
+      lastEnd = e.ts + e.dur!;
+    }
+    totals.set('(task time)', (totals.get('(task time)') ?? 0) + task.dur! / 1000);
+    totals.set('(task time not in a child)', (totals.get('(task time not in a child)') ?? 0) + (task.dur! - covered) / 1000);
+  }
+}
+let performanceMain: number | null = null;
+
+const watchRows = `
+  const shown = (el) => el !== null && el.checkVisibility();
+  const look = () => {
+    if (window.rowsShown !== undefined) return;
+    const row = Array.from(document.querySelectorAll('[data-testid^="client-"]')).find((el) => /^client-[0-9a-f]{8}-/.test(el.dataset.testid) && shown(el));
+    if (row !== undefined) window.rowsShown = performance.now();
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+`;
+
+async function signIn(context: BrowserContext, app: ServedApp): Promise<void> {
+  const page = await context.newPage();
+  const email = 'profile@example.com';
+  await page.goto(`${app.url}/login/email`);
+  await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
+  await page.getByTestId('get-code').click();
+  await page.getByTestId('login-code-input').waitFor();
+  await page.getByTestId('login-code-input').fill(app.codeFor(email));
+  await page.getByTestId('verify').click();
+  await page.getByTestId('onboarding-skip').click({ timeout: 40_000 });
+  await page.getByTestId('tab-branch-0').waitFor();
+  for (let i = 0; i < 6; i++) {
+    await page.getByTestId('new-client').first().click();
+    await page.getByTestId('client-name').fill(`Client ${String(i + 1)}`);
+    await page.getByTestId('client-weight').fill(String(60 + i));
+    await page.getByTestId('editor-save').click();
+    await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/);
+    await page.goBack();
+    await page.getByTestId('clients-screen').waitFor();
+  }
+  await page.close();
+}
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number; readonly columnNumber: number };
+}
+interface Profile {
+  readonly nodes: readonly ProfileNode[];
+  readonly samples: readonly number[];
+  readonly timeDeltas: readonly number[];
+  readonly startTime: number;
+  readonly endTime: number;
+}
+
+const traceTimes = new Map<string, number>();
+
+async function loadOnce(page: Page, url: string, selfTimes: Map<string, number>): Promise<Map<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  if (TRACE) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', 'toplevel'] });
+  await page.goto(url, { waitUntil: 'commit' });
+  const started = Date.now();
+  while (!(await page.evaluate(() => (window as unknown as { rowsShown?: number }).rowsShown !== undefined))) {
+    if (Date.now() - started > 30_000) throw new Error('no rows within 30 s');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const times = new Map<string, number>();
+  const entries = await page.evaluate(() => ({
+    rows: (window as unknown as { rowsShown: number }).rowsShown,
+    marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
+    resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => [r.name, r.startTime, r.responseEnd] as const),
+    paint: performance.getEntriesByType('paint').map((p) => [p.name, p.startTime] as const),
+  }));
+  times.set('rows shown', entries.rows);
+  for (const [name, at] of entries.paint) times.set(name, at);
+  for (const [name, at] of entries.marks) if (!times.has(`mark ${name}`)) times.set(`mark ${name}`, at);
+  for (const [name, start, end] of entries.resources) {
+    const file = new URL(name).pathname.replace('/assets/', '');
+    if (start > entries.rows) continue;
+    times.set(`asked ${file}`, start);
+    times.set(`got   ${file}`, end);
+  }
+  if (TRACE) {
+    const buffer = await page.context().browser()!.stopTracing();
+    performanceMain = entries.marks.find(([name]) => name === 'main')?.[1] ?? null;
+    const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+    traceTotals(traceEvents, entries.rows, traceTimes);
+    if (process.env.DUMP_V8 === '1') for (const e of traceEvents) if (/compileModule|ModuleCache|v8.compile\b|evaluateModule/.test(e.name)) console.log(e.name, e.ph, e.dur, JSON.stringify(e.args));
+  }
+  if (PROFILE) {
+    const now = await page.evaluate(() => performance.now());
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    // Self time of each function up to the rows; the profile's end is about the page's "now".
+    const markAt = (name: string | undefined, otherwise: number) =>
+      name === undefined ? otherwise : (entries.marks.find(([n]) => n === name)?.[1] ?? otherwise);
+    const from = markAt(process.env.PROFILE_FROM, 0);
+    const until = markAt(process.env.PROFILE_UNTIL, entries.rows);
+    let at = 0;
+    for (let i = 0; i < profile.samples.length; i++) {
+      at += profile.timeDeltas[i]!;
+      const t = now - (profile.endTime - profile.startTime - at) / 1000;
+      if (t < from || t > until) continue;
+      const frame = byId.get(profile.samples[i]!)!.callFrame;
+      const where = frame.url === '' ? '' : ` ${frame.url.replace(/^.*\/assets\//, '')}:${String(frame.lineNumber)}:${String(frame.columnNumber)}`;
+      const key = `${frame.functionName || '(anonymous)'}${where}`;
+      selfTimes.set(key, (selfTimes.get(key) ?? 0) + profile.timeDeltas[i]! / 1000);
+      const file = frame.url === '' ? frame.functionName : frame.url.replace(/^.*\/assets\//, '').replace(/-[\w-]{8}\.js$/, '');
+      const window = process.env.BY_FILE === '1' ? `window file: ${file}` : `window ${String(Math.floor(t / 10) * 10).padStart(4)}: ${file}`;
+      selfTimes.set(window, (selfTimes.get(window) ?? 0) + profile.timeDeltas[i]! / 1000);
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return times;
+}
+
+/**
+ * Two or more builds (AB_DIRS, folders joined by ":"), each served and signed in on its own, their
+ * reloads alternating: when the rows showed, median and quartiles per build.
+ */
+async function compareBuilds(dirs: readonly string[]): Promise<void> {
+  const apps = await Promise.all(dirs.map((builtApp) => startServedApp({ builtApp })));
+  const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
+  try {
+    const contexts: BrowserContext[] = [];
+    for (const app of apps) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      await context.addInitScript(watchRows);
+      await signIn(context, app);
+      contexts.push(context);
+    }
+    const rows = dirs.map(() => [] as number[]);
+    for (let i = 0; i < LOADS; i++) {
+      for (let j = 0; j < dirs.length; j++) {
+        // Every order in turn, so that neither build always follows the other.
+        const k = (j + i) % dirs.length;
+        const page = await contexts[k]!.newPage();
+        rows[k]!.push((await loadOnce(page, `${apps[k]!.url}/clients`, new Map())).get('rows shown')!);
+        await page.close();
+      }
+    }
+    const q = (values: number[], at: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * at)]!;
+    console.log(`clients tab reload, ${String(LOADS)} loads each, ${String(SLOWDOWN)}× CPU: rows shown, median (quartiles)`);
+    dirs.forEach((dir, k) => console.log(`${median(rows[k]!).toFixed(1).padStart(8)} ms (${q(rows[k]!, 0.25).toFixed(1)}–${q(rows[k]!, 0.75).toFixed(1)})  ${dir}`));
+  } finally {
+    await browser.close();
+    for (const app of apps) await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (chromiumPath === null) throw new Error('Chromium not found');
+  if (process.env.AB_DIRS !== undefined) return compareBuilds(process.env.AB_DIRS.split(':'));
+  const app = await startServedApp();
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: [...chromiumArgs] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await context.addInitScript(watchRows);
+    await signIn(context, app);
+    const series = new Map<string, number[]>();
+    const selfTimes = new Map<string, number>();
+    for (let i = 0; i < LOADS; i++) {
+      const page = await context.newPage();
+      const times = await loadOnce(page, `${app.url}/clients`, selfTimes);
+      for (const [name, at] of times) series.set(name, [...(series.get(name) ?? []), at]);
+      await page.close();
+    }
+    const rows = [...series].map(([name, values]) => [name, median(values), values.length] as const).sort((a, b) => a[1] - b[1]);
+    console.log(`clients tab reload, ${String(LOADS)} loads, ${String(SLOWDOWN)}× CPU: medians from the navigation's start`);
+    for (const [name, at, n] of rows) console.log(`${at.toFixed(1).padStart(8)} ms  ${name}${n < LOADS ? ` (${String(n)} loads)` : ''}`);
+    if (TRACE) {
+      console.log('\nmain thread up to the rows, ms a load:');
+      const top = [...traceTimes].filter(([k]) => !k.startsWith('window ')).sort((a, b) => b[1] - a[1]).slice(0, 30);
+      for (const [name, ms] of top) console.log(`${(ms / LOADS).toFixed(2).padStart(8)}  ${name}`);
+      console.log('\nby 10 ms window, at least 0.5 ms a load:');
+      const windows = [...traceTimes].filter(([k, ms]) => k.startsWith('window ') && ms / LOADS >= 0.5).sort((a, b) => (a[0] < b[0] ? -1 : 1));
+      for (const [name, ms] of windows) console.log(`${(ms / LOADS).toFixed(2).padStart(8)}  ${name.slice(7)}`);
+    }
+    if (PROFILE) {
+      console.log('\nself time up to the rows, ms a load:');
+      const top = [...selfTimes].filter(([k]) => !k.startsWith('window ')).sort((a, b) => b[1] - a[1]).slice(0, 30);
+      const total = [...selfTimes].filter(([k]) => !k.startsWith('window ')).reduce((sum, [, ms]) => sum + ms, 0);
+      console.log(`${(total / LOADS).toFixed(2).padStart(8)}  (all samples)`);
+      for (const [name, ms] of top) console.log(`${(ms / LOADS).toFixed(2).padStart(8)}  ${name}`);
+      console.log('\nby 10 ms window, what ran at least 0.5 ms a load:');
+      const windows = [...selfTimes].filter(([k, ms]) => k.startsWith('window ') && ms / LOADS >= 0.5).sort((a, b) => (a[0] < b[0] ? -1 : 1));
+      for (const [name, ms] of windows) console.log(`${(ms / LOADS).toFixed(2).padStart(8)}  ${name.slice(7)}`);
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+await main();
