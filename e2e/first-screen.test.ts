@@ -138,6 +138,40 @@ describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
       expect(complaints).toEqual([]);
     });
 
+    it('the page fetches no emblem before its scripts link the manifest and icons; the splash still shows it', async () => {
+      const { page, complaints } = await newPage();
+      const emblem: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/icon.svg') emblem.push(request.resourceType());
+      });
+      const links = () => page.locator('link[rel="manifest"], link[rel="icon"], link[rel="apple-touch-icon"]').evaluateAll((found) => found.map((l) => `${(l as HTMLLinkElement).rel} ${l.getAttribute('href')}`));
+      // Before any script: the sign-in, and neither the hidden splash's emblem nor an icon of the page.
+      await page.route('**/assets/*.js', (route) => route.abort());
+      await page.goto(`${app.url}/`);
+      await page.getByTestId('continue-with-email').waitFor();
+      await page.waitForTimeout(300);
+      expect([emblem, await links()]).toEqual([[], []]);
+      await page.unroute('**/assets/*.js');
+      complaints.length = 0;
+      await page.goto(`${app.url}/`);
+      await page.getByTestId('continue-with-email').click();
+      await page.getByTestId('email-field').waitFor();
+      await expect.poll(links).toEqual(['manifest /manifest.webmanifest', 'icon /icon.svg', 'apple-touch-icon /icon.svg']);
+      expect(complaints).toEqual([]);
+      // A page without its pre-rendered screens (as the development server serves it) keeps its own
+      // splash: the emblem is drawn without any script.
+      await page.route('**/assets/*.js', (route) => route.abort());
+      await page.route(`${app.url}/clients`, async (route) => {
+        const answer = await route.fetch();
+        await route.fulfill({ response: answer, body: (await answer.text()).replace(/<template[^>]*>[\s\S]*?<\/template>/g, '') });
+      });
+      emblem.length = 0;
+      await page.goto(`${app.url}/clients`);
+      expect(await seenScreens(page)).toEqual(['static-splash']);
+      await expect.poll(() => emblem).toContain('image');
+      await saveScreenshot(page, 'first-screen-static-splash');
+    });
+
     it('the sign-in fetches no router code, and its pages follow Back, Forward and their own back button', async () => {
       const { page, complaints } = await newPage();
       const scripts: string[] = [];

@@ -28,6 +28,7 @@ import { analyticsRemoteSettingsOf } from './analytics/remote-settings';
 import { buildBackendServices, type AppDependencies, type BackendServices } from './app-dependencies';
 import { setRenderErrorSink } from './app-error-boundary';
 import { FirstScreenSignal } from './first-screen';
+import { linkPageIconsWhenIdle } from './first-screen-icons';
 import { chosenFirstScreen, FirstScreenHint, type ChosenFirstScreen } from './first-screen-choice';
 import { deviceAppLanguage, setRenderedDark } from './app-frame';
 import { loadAppLanguage } from '../l10n';
@@ -163,9 +164,10 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
   const packageInfo = new StaticPackageInfo();
   const firstScreen = new FirstScreenSignal();
   const afterFirstScreen = firstScreen.after(FIRST_SCREEN_WAIT_MS);
-  // Once the first screen is up, off its way: the font's other faces, and the service worker that
-  // keeps the built app for offline starts.
+  // Once the first screen is up, off its way: the font's other faces, the manifest and icons, and the
+  // service worker that keeps the built app for offline starts.
   void afterFirstScreen.then(() => {
+    linkPageIconsWhenIdle();
     loadLaterFontFaces().catch((e: unknown) => logLine('Loading the font faces failed: ', e));
     if (import.meta.env.PROD) void registerServiceWorker();
   });
