@@ -213,23 +213,30 @@ interface CaptureModelInputs {
   readonly wide: boolean;
 }
 
-/** The capture view's model as the page fills it for the current item. */
-export function captureModelOf({ texts, rc, state, capture, settings, reviewAttempts, cuePlayer, flow, wide }: CaptureModelInputs): CaptureViewModel {
-  const plan = rc.plan;
-  const item = plan.items[state.index]!;
-  const measure = item.measure;
+/** The parts of the capture model that follow the capture as it notifies; the stage compares them every frame. */
+interface LiveModelParts {
+  readonly isCapturing: boolean;
+  readonly finishLabel: string | null;
+  readonly canFinish: boolean | null;
+  readonly canZero: boolean;
+  readonly completesSide: boolean;
+  readonly sides: readonly Side[];
+  readonly sideTexts: readonly (string | null)[];
+  readonly bestBySide: ReadonlyMap<Side, number>;
+}
+
+function liveModelParts({ texts, rc, state, capture, settings, reviewAttempts }: CaptureModelInputs): LiveModelParts {
+  const measure = rc.plan.items[state.index]!.measure;
   const type = measure.measureType;
   const isCf = type === MeasureType.cf;
   const sides = sidesOf(measure.sideOrder);
-  const sub = planSubtitle(plan, state.index);
   const bestBySide = new Map<Side, number>();
-  const valueOf = (side: Side): number | null =>
-    isCf ? (state.outcomes.get(side)?.result.headlineValue ?? null) : rc.review.bestHeadlineValue(side);
+  const sideTexts: (string | null)[] = [];
   for (const side of sides) {
-    const v = valueOf(side);
+    const v = isCf ? (state.outcomes.get(side)?.result.headlineValue ?? null) : rc.review.bestHeadlineValue(side);
     if (v !== null) bestBySide.set(side, v);
+    sideTexts.push(formatSideValue(type, v, settings));
   }
-  const p = measure.params;
   // On the first side of a two-sided item, finishing closes that side and counts down to the next.
   const others = sides.filter((side) => side !== state.side && !state.outcomes.has(side));
   const completesSide =
@@ -243,25 +250,48 @@ export function captureModelOf({ texts, rc, state, capture, settings, reviewAtte
     others.length > 0 &&
     others.every((side) => (state.captures.get(side)?.segmentCount ?? 0) === 0);
   return {
-    measureRegion: measure.region,
-    onSwitchSide: state.stage === RunStage.capture && !isCf ? (side: Side) => void rc.sides.switchSide(side) : null,
     isCapturing: capture?.isCapturing ?? false,
     finishLabel: isCf ? null : completesSide ? texts.next : reviewAttempts ? texts.reviewCountAttempts(rc.capture.attemptCount) : texts.finish,
     canFinish: isCf ? null : rc.capture.canFinishCapture || completesSide,
+    canZero: !capture || capture.canZero,
+    completesSide,
+    sides,
+    sideTexts,
+    bestBySide,
+  };
+}
+
+/** The capture view's model as the page fills it for the current item. */
+export function captureModelOf(inputs: CaptureModelInputs): CaptureViewModel {
+  const { texts, rc, state, settings, cuePlayer, flow, wide } = inputs;
+  const plan = rc.plan;
+  const item = plan.items[state.index]!;
+  const measure = item.measure;
+  const type = measure.measureType;
+  const isCf = type === MeasureType.cf;
+  const sub = planSubtitle(plan, state.index);
+  const p = measure.params;
+  const live = liveModelParts(inputs);
+  return {
+    measureRegion: measure.region,
+    onSwitchSide: state.stage === RunStage.capture && !isCf ? (side: Side) => void rc.sides.switchSide(side) : null,
+    isCapturing: live.isCapturing,
+    finishLabel: live.finishLabel,
+    canFinish: live.canFinish,
     nextItemPreview:
       state.stage === RunStage.capture && hasNextItemPreview(plan, state.index, wide) ? <NextItemPreview plan={plan} index={state.index} /> : null,
     headerTitle: measureShortLabel(texts, measure),
     headerSubtitle: isCf ? `${sub} · ${texts.repCount(p.cfReps)} · ${texts.pullRestShort(String(p.cfPullS), String(p.cfRestS))}` : sub,
     measureType: type,
     progressMarks: progressMarksOf(plan, state),
-    sideValues: sides.map((side) => ({ side, text: formatSideValue(type, valueOf(side), settings) })),
-    currentSide: state.side ?? sides[0]!,
+    sideValues: live.sides.map((side, i) => ({ side, text: live.sideTexts[i]! })),
+    currentSide: state.side ?? live.sides[0]!,
     forceUnit: settings.unit,
     cuePlayer,
-    bestBySide,
+    bestBySide: live.bestBySide,
     onClose: () => void flow.confirmEndRun(),
-    onZero: !capture || capture.canZero ? () => void rc.capture.zero() : null,
-    onFinish: isCf || completesSide ? () => void rc.sides.completeSide() : () => void flow.finish(),
+    onZero: live.canZero ? () => void rc.capture.zero() : null,
+    onFinish: isCf || live.completesSide ? () => void rc.sides.completeSide() : () => void flow.finish(),
     singleAction: null,
     headerTrailing: null,
   };
@@ -297,23 +327,25 @@ function PreviewStage(props: CaptureModelInputs & { start: () => void; onClose: 
 
 /**
  * What the capture's notifications can change in its model and banners; the stage redraws only
- * when one of these does (the view under it follows its capture by itself).
+ * when one of these does (the view under it follows its capture by itself). Asked every frame, so
+ * it builds only the model's live parts.
  */
-export function captureStageSelection(model: CaptureViewModel, capture: CaptureController): readonly unknown[] {
+function captureStageSelection(inputs: CaptureModelInputs, capture: CaptureController): readonly unknown[] {
+  const live = liveModelParts(inputs);
   return [
-    model.isCapturing,
-    model.finishLabel,
-    model.canFinish,
-    model.onZero !== null,
+    live.isCapturing,
+    live.finishLabel,
+    live.canFinish,
+    live.canZero,
     capture.segmentCount,
-    ...model.sideValues.map((v) => v.text),
-    ...[...model.bestBySide].flat(),
+    ...live.sideTexts,
+    ...[...live.bestBySide].flat(),
   ];
 }
 
 function CaptureStage(props: CaptureModelInputs & { device: RunScreenDevice | null; stageCapture: CaptureController }) {
   const { rc, state, device, stageCapture } = props;
-  useCaptureFrame(stageCapture, browserFrame, () => captureStageSelection(captureModelOf(props), stageCapture));
+  useCaptureFrame(stageCapture, browserFrame, () => captureStageSelection(props, stageCapture));
   const model = captureModelOf(props);
   const live = state.stage === RunStage.capture;
   return (

@@ -162,3 +162,29 @@ describe('LiveForceChartState time cursor', () => {
     expect(state.data.displayEnd).toBe(1_950_000);
   });
 });
+
+describe('LiveForceChartState on the browser clock', () => {
+  it('takes a frame its time instead of reading the clock, and never lets the stopwatch go back', () => {
+    const queue: ((frameTime?: number) => void)[] = [];
+    const frames: FrameScheduler = { request: (cb) => queue.push(cb), cancel: () => undefined };
+    const newest = new NewestTime(null);
+    const state = new LiveForceChartState(newest, { frames });
+    state.setPainter(() => state.onPainted());
+    state.setTickingAllowed(true);
+    const run = (time: number) => {
+      for (const cb of queue.splice(0)) cb(time);
+    };
+    // Whole milliseconds, so the expected microseconds are exact.
+    const base = Math.ceil(performance.now());
+    newest.set(0);
+    run(base + 20);
+    const first = state.data.clock;
+    run(base + 120);
+    expect(state.data.clock - first).toBe(100_000);
+    // A frame that began before the last reading (a batch taken since) keeps the stopwatch where it is.
+    run(base + 70);
+    expect(state.data.clock - first).toBe(100_000);
+    run(base + 136);
+    expect(state.data.clock - first).toBe(116_000);
+  });
+});

@@ -7,14 +7,17 @@ export interface NewestTimeSource {
   subscribe(listener: () => void): () => void;
 }
 
-/** Display frames: `requestAnimationFrame` in the browser, a hand-driven queue in tests. */
+/**
+ * Display frames: `requestAnimationFrame` in the browser, a hand-driven queue in tests. A callback
+ * may be handed the frame's time (ms on the `performance.now` clock).
+ */
 export interface FrameScheduler {
-  request(callback: () => void): number;
+  request(callback: (frameTime?: number) => void): number;
   cancel(id: number): void;
 }
 
 export const animationFrames: FrameScheduler = {
-  request: (cb) => requestAnimationFrame(() => cb()),
+  request: (cb) => requestAnimationFrame(cb),
   cancel: (id) => cancelAnimationFrame(id),
 };
 
@@ -46,6 +49,9 @@ export class LiveForceChartState {
   private source: NewestTimeSource;
   private unsubscribe: (() => void) | null = null;
   private readonly readClock: () => number;
+  /** The stopwatch may read a frame's time instead of the clock: it runs on the `performance.now` clock. */
+  private readonly frameTimeIsClock: boolean;
+  private lastReading = 0;
   private readonly frames: FrameScheduler;
   private stopwatchBase: number | null = null;
   private arrival = 0;
@@ -62,6 +68,7 @@ export class LiveForceChartState {
   constructor(source: NewestTimeSource, options: LiveForceChartStateOptions = {}) {
     this.source = source;
     this.readClock = options.monotonicMicros ?? (() => Math.floor(performance.now() * 1000));
+    this.frameTimeIsClock = options.monotonicMicros === undefined;
     this.frames = options.frames ?? animationFrames;
     this.unsubscribe = source.subscribe(this.sync);
     this.sync();
@@ -134,8 +141,12 @@ export class LiveForceChartState {
     this.setSource(source);
   }
 
-  private stopwatch(): number {
-    const now = this.readClock();
+  /** Microseconds since the first reading; `frameTime` (ms) stands for the clock when given, never going back. */
+  private stopwatch(frameTime?: number): number {
+    let now = this.frameTimeIsClock && frameTime !== undefined && Number.isFinite(frameTime) ? Math.floor(frameTime * 1000) : this.readClock();
+    // A frame's time is when the frame began, which may be just before a reading taken since.
+    if (now < this.lastReading) now = this.lastReading;
+    this.lastReading = now;
     if (this.stopwatchBase === null) this.stopwatchBase = now;
     return now - this.stopwatchBase;
   }
@@ -156,9 +167,9 @@ export class LiveForceChartState {
     else if (this.allowed) this.startTicker();
   };
 
-  /** One frame step of the ticker. */
-  tick(): void {
-    const now = this.stopwatch();
+  /** One frame step of the ticker; `frameTime` is the frame's time (ms), when the frame gave one. */
+  tick(frameTime?: number): void {
+    const now = this.stopwatch(frameTime);
     this.data.clock = now;
     if (this.lastNewest === null) {
       if (!this.data.scale.animating) this.stopTicker();
@@ -197,12 +208,12 @@ export class LiveForceChartState {
     this.frameId = this.frames.request(this.frame);
   }
 
-  private readonly frame = (): void => {
+  private readonly frame = (frameTime?: number): void => {
     this.frameId = null;
     if (this.disposed) return;
     this.inFrame = true;
     try {
-      if (this.ticking) this.tick();
+      if (this.ticking) this.tick(frameTime);
       if (this.dirty && this.painter !== null) {
         this.dirty = false;
         this.painter();

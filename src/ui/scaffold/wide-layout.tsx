@@ -13,18 +13,49 @@ export function isWideWidth(screenWidth: number): boolean {
 
 const wideQuery = `(min-width: ${wideLayoutBreakpoint}px)`;
 
-function subscribe(onChange: () => void): () => void {
-  if (typeof matchMedia !== 'function') return () => undefined;
-  const mql = matchMedia(wideQuery);
-  mql.addEventListener('change', onChange);
-  return () => mql.removeEventListener('change', onChange);
+/**
+ * The screen's width class, read from one media query list: while a view follows it, a change
+ * event keeps the answer, so a redraw reads a field instead of evaluating the query again.
+ */
+class WideScreen {
+  private list: MediaQueryList | null = null;
+  private matches = false;
+  private readonly listeners = new Set<() => void>();
+
+  private readonly changed = (): void => {
+    const next = this.list?.matches ?? false;
+    if (next === this.matches) return;
+    this.matches = next;
+    for (const l of [...this.listeners]) l();
+  };
+
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    if (typeof matchMedia !== 'function') return () => undefined;
+    if (this.listeners.size === 0) {
+      this.list = matchMedia(wideQuery);
+      this.matches = this.list.matches;
+      this.list.addEventListener('change', this.changed);
+    }
+    this.listeners.add(onChange);
+    return () => {
+      if (!this.listeners.delete(onChange) || this.listeners.size > 0) return;
+      this.list?.removeEventListener('change', this.changed);
+      this.list = null;
+    };
+  };
+
+  readonly snapshot = (): boolean => {
+    // Unfollowed (a first render), the query is read as it stands.
+    if (this.list !== null) return this.matches;
+    return typeof matchMedia === 'function' ? matchMedia(wideQuery).matches : false;
+  };
 }
 
-const snapshot = () => (typeof matchMedia === 'function' ? matchMedia(wideQuery).matches : false);
+const wideScreen = new WideScreen();
 
 /** Whether the screen is at least 768 wide, following resizes. */
 export function useIsWideLayout(): boolean {
-  return useSyncExternalStore(subscribe, snapshot, () => false);
+  return useSyncExternalStore(wideScreen.subscribe, wideScreen.snapshot, () => false);
 }
 
 /** On a wide screen: the child at most 640 wide, centred at the top; otherwise the child as it is. */

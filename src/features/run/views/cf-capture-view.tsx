@@ -16,7 +16,7 @@ import { CaptureBigValue, CaptureHeader, CaptureLayout, shownForce, unitSymbol, 
 import { countdownSeconds, CountdownTicks, formatForce, type CaptureViewModel } from './capture-view-model';
 import { RunActionBar } from './run-action-bar';
 import { sideColour } from './peak-capture-view';
-import { browserFrame, useCaptureFrame, useLiveText, useNotifiedNewestTime } from './use-capture-frame';
+import { browserFrame, useCaptureFrame, useLiveText, useCaptureChartSource } from './use-capture-frame';
 import shared from './capture-views.module.css';
 import styles from './cf-capture-view.module.css';
 
@@ -187,7 +187,7 @@ function RepPanel({ state, model }: { state: CfTestState; model: CaptureViewMode
 function CfChart({ capture, engine, model, wide }: { capture: CaptureController; engine: CfTestEngine; model: CaptureViewModel; wide: boolean }) {
   const palette = useChartPalette();
   const colors = useLiveChartColors();
-  const newestTime = useNotifiedNewestTime(capture);
+  const chartSource = useCaptureChartSource(capture);
   const factory = (data: LiveChartData) => {
     const state = engine.state;
     const samples = capture.sampleList;
@@ -209,7 +209,7 @@ function CfChart({ capture, engine, model, wide }: { capture: CaptureController;
       bigLabel: wide,
     });
   };
-  return <LiveForceChart painterFactory={factory} newestTime={newestTime} />;
+  return <LiveForceChart painterFactory={factory} newestTime={chartSource.newestTime} options={chartSource.options} />;
 }
 
 function CfActionButton({ capture, engine, model }: { capture: CaptureController; engine: CfTestEngine; model: CaptureViewModel }) {

@@ -20,7 +20,7 @@ import { countdownSeconds, CountdownTicks, formatForce, type CaptureViewModel } 
 import styles from './capture-views.module.css';
 import { sideColour } from './peak-capture-view';
 import { RunActionBar } from './run-action-bar';
-import { browserFrame, useCaptureFrame, useCaptureFrameJob, useLiveText, useNotifiedNewestTime } from './use-capture-frame';
+import { browserFrame, useCaptureFrame, useCaptureFrameJob, useLiveText, useCaptureChartSource } from './use-capture-frame';
 
 export interface EnduranceCaptureViewProps {
   readonly capture: CaptureController;
@@ -322,7 +322,7 @@ function EnduranceChart({ capture, model, plannedUs, wide, stats }: {
 }) {
   const palette = useChartPalette();
   const colors = useLiveChartColors();
-  const newestTime = useNotifiedNewestTime(capture);
+  const chartSource = useCaptureChartSource(capture);
   const factory = (data: LiveChartData) => {
     const state = capture.enduranceEngine!.state;
     const samples = capture.sampleList;
@@ -344,7 +344,7 @@ function EnduranceChart({ capture, model, plannedUs, wide, stats }: {
   };
   return (
     <div className={styles.chartCanvas} data-testid="endurance-chart">
-      <LiveForceChart painterFactory={factory} newestTime={newestTime} />
+      <LiveForceChart painterFactory={factory} newestTime={chartSource.newestTime} options={chartSource.options} />
     </div>
   );
 }

@@ -27,7 +27,7 @@ import {
 } from './capture-parts';
 import { formatForce, type CaptureViewModel } from './capture-view-model';
 import styles from './capture-views.module.css';
-import { browserFrame, useCaptureFrame, useCaptureFrameJob, useLiveText, useNotifiedNewestTime, writeText } from './use-capture-frame';
+import { browserFrame, useCaptureFrame, useCaptureFrameJob, useLiveText, useCaptureChartSource, writeText } from './use-capture-frame';
 
 export interface PeakCaptureViewProps {
   readonly capture: CaptureController;
@@ -36,10 +36,17 @@ export interface PeakCaptureViewProps {
   readonly tourTargetId?: string | undefined;
 }
 
+// The best line and the side card read the best of the same state in one frame: the last answer is kept.
+let bestOf: PeakTestState | null = null;
+let bestOfValue: number | null = null;
+
 /** The best of this capture: the open attempt's running peak and every attempt's peak; null with neither. */
 export function peakLiveBest(state: PeakTestState): number | null {
+  if (state === bestOf) return bestOfValue;
   let best: number | null = state.livePeakKgf ?? null;
   for (const a of state.attempts) if (best === null || a.peakKgf > best) best = a.peakKgf;
+  bestOf = state;
+  bestOfValue = best;
   return best;
 }
 
@@ -55,9 +62,11 @@ function sideLabelColour(palette: ChartPalette, side: Side): string {
  * What the attempts panels draw from the capture: they redraw only when one of these changes (an
  * attempt opens or ends, the selection moves); the live texts follow the capture by themselves.
  */
-export function peakPanelSelection(capture: CaptureController): readonly unknown[] {
-  const state = capture.peakEngine!.state;
-  return [state.phase, state.attempts, state.selectedIndex];
+export function peakPanelSelection(capture: CaptureController): number {
+  // One number, asked every frame: the attempt count, whether one is open, and the selection. A
+  // capture's attempts only grow, so their count tells a new one.
+  const { phase, attempts, selectedIndex } = capture.peakEngine!.state;
+  return (attempts.length * 2 + (phase === PeakPhase.active ? 1 : 0)) * 65_536 + (selectedIndex ?? -1) + 1;
 }
 
 /** One marker per side with a best; this capture's live best stands for the current side. */
@@ -79,7 +88,7 @@ const PeakFinishButton = memo(function PeakFinishButton({ model, capture }: { mo
   const texts = useAppLocalizations();
   // Left to decide by itself (no model's say), it redraws when the capture gets its first
   // attempt, not with every attempt's row; a peak capture keeps its attempts, so it stops following then.
-  useCaptureFrame(capture, browserFrame, () => [capture.hasResult], model.canFinish === null && !capture.hasResult);
+  useCaptureFrame(capture, browserFrame, () => capture.hasResult, model.canFinish === null && !capture.hasResult);
   if (model.singleAction !== null) {
     return <ZdsButton label={texts.startTest} kind="primary" size="lg" expand onPressed={model.singleAction} testId="capture-single-action" />;
   }
@@ -179,8 +188,6 @@ const FLING_VELOCITY = 100;
 export interface PeakSummary {
   readonly number: number;
   readonly text: string;
-  /** Tabular figures: a peak rather than the measuring text. */
-  readonly tabular: boolean;
   readonly selected: boolean;
   readonly testId: string;
 }
@@ -192,16 +199,16 @@ export function peakSummaries(state: PeakTestState, unit: ForceUnit, measuring: 
   const first = Math.max(0, n - (active ? 2 : 3));
   const out: PeakSummary[] = [];
   for (let i = first; i < n; i++) {
-    out.push({ number: i + 1, text: formatForce(state.attempts[i]!.peakKgf, unit), tabular: true, selected: state.selectedIndex === i, testId: `peak-summary-${i}` });
+    out.push({ number: i + 1, text: formatForce(state.attempts[i]!.peakKgf, unit), selected: state.selectedIndex === i, testId: `peak-summary-${i}` });
   }
-  if (active) out.push({ number: n + 1, text: measuring, tabular: false, selected: false, testId: 'peak-summary-measuring' });
+  if (active) out.push({ number: n + 1, text: measuring, selected: false, testId: 'peak-summary-measuring' });
   return out;
 }
 
 const SUMMARY_PLACES = 3;
 const numberClass = cx(textClass.caption12, styles.secondary);
-const peakTextClass = cx(textClass.label15, textClass.tabular);
-const measuringTextClass = cx(textClass.label15);
+// Tabular figures leave the measuring word as it is, so a place keeps one class whatever it shows.
+const summaryTextClass = cx(textClass.label15, textClass.tabular);
 
 /**
  * Brings one place of the summary row to `summary` (hidden without one), writing only what differs.
@@ -218,8 +225,6 @@ function writeSummary(place: HTMLElement, summary: PeakSummary | undefined): voi
   const [num, value, check] = place.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
   writeText(num, String(summary.number));
   writeText(value, summary.text);
-  const valueClass = summary.tabular ? peakTextClass : measuringTextClass;
-  if (value.className !== valueClass) value.className = valueClass;
   const checkClass = summary.selected ? styles.summaryCheck! : styles.summaryCheckHidden!;
   if (check.className !== checkClass) check.className = checkClass;
 }
@@ -228,7 +233,7 @@ function SummaryPlace({ summary, placeRef }: { summary: PeakSummary | undefined;
   return (
     <span ref={placeRef} className={styles.summaryItem} data-testid={summary?.testId} hidden={summary === undefined}>
       <span className={numberClass}>{summary?.number ?? ''}</span>
-      <span className={summary?.tabular === false ? measuringTextClass : peakTextClass}>{summary?.text ?? ''}</span>
+      <span className={summaryTextClass}>{summary?.text ?? ''}</span>
       <span className={summary?.selected === true ? styles.summaryCheck : styles.summaryCheckHidden}>
         <SelectedMark size={16} />
       </span>
@@ -360,7 +365,7 @@ const PeakChartBlock = memo(function PeakChartBlock({ capture, model, wide, tour
   const texts = useAppLocalizations();
   const palette = useChartPalette();
   const colors = useLiveChartColors();
-  const newestTime = useNotifiedNewestTime(capture);
+  const chartSource = useCaptureChartSource(capture);
   const factory = (data: LiveChartData) => {
     const state = capture.peakEngine!.state;
     return new LiveForceChartPainter({
@@ -378,7 +383,7 @@ const PeakChartBlock = memo(function PeakChartBlock({ capture, model, wide, tour
   const block = (
     <div className={styles.chartBlock} data-testid="peak-chart">
       <div className={styles.chartCanvas}>
-        <LiveForceChart painterFactory={factory} newestTime={newestTime} />
+        <LiveForceChart painterFactory={factory} newestTime={chartSource.newestTime} options={chartSource.options} />
       </div>
       <div className={cx(textClass.caption12, styles.secondary, styles.chartCaption)}>
         <span>{texts.liveForce}</span>

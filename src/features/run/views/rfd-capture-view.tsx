@@ -19,7 +19,7 @@ import { formatForce, type CaptureViewModel } from './capture-view-model';
 import styles from './capture-views.module.css';
 import { sideColour } from './peak-capture-view';
 import { RunActionBar } from './run-action-bar';
-import { browserFrame, useCaptureFrame, useNotifiedNewestTime } from './use-capture-frame';
+import { browserFrame, useCaptureFrame, useCaptureChartSource } from './use-capture-frame';
 
 export interface RfdCaptureViewProps {
   readonly capture: CaptureController;
@@ -194,7 +194,7 @@ function RfdButtons({ capture, model, state, vertical }: { capture: CaptureContr
 function RfdChart({ capture, model, wide }: { capture: CaptureController; model: CaptureViewModel; wide: boolean }) {
   const palette = useChartPalette();
   const colors = useLiveChartColors();
-  const newestTime = useNotifiedNewestTime(capture);
+  const chartSource = useCaptureChartSource(capture);
   const factory = (data: LiveChartData) => {
     const state = capture.rfdEngine!.state;
     const samples = capture.sampleList;
@@ -218,7 +218,7 @@ function RfdChart({ capture, model, wide }: { capture: CaptureController; model:
   };
   return (
     <div className={styles.chartCanvas} data-testid="rfd-chart">
-      <LiveForceChart painterFactory={factory} newestTime={newestTime} />
+      <LiveForceChart painterFactory={factory} newestTime={chartSource.newestTime} options={chartSource.options} />
     </div>
   );
 }

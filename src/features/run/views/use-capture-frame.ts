@@ -1,36 +1,107 @@
 import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
-import type { NewestTimeSource } from '../../../ui/charts/live-force-chart-state';
+import type { FrameScheduler, LiveForceChartStateOptions, NewestTimeSource } from '../../../ui/charts/live-force-chart-state';
 import type { CaptureController } from '../capture-controller';
+import { ObservableValue } from '../observable-value';
 
-export type FrameRequest = (callback: () => void) => () => void;
+/**
+ * Asks for one display frame; the callback gets the frame's time (ms on the `performance.now`
+ * clock). A frame asked for is never taken back: one that comes when nothing is left to do does nothing.
+ */
+export type FrameRequest = (callback: (time: number) => void) => void;
 
 export const browserFrame: FrameRequest = (callback) => {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => callback());
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(callback, 16);
-  return () => clearTimeout(id);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
+  else setTimeout(() => callback(performance.now()), 16);
 };
 
-/** What a view draws from its capture, as values compared one by one: the view redraws only when one differs. */
-export type CaptureSelection = () => readonly unknown[];
+/**
+ * What a view draws from its capture: one value (compared with Object.is) or an array of values
+ * compared one by one; the view redraws only when one differs. A number spares a frame's allocation.
+ */
+export type CaptureSelection = () => unknown;
 
-function sameSelection(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
-  if (a === null || a.length !== b.length) return false;
+function sameSelection(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
   return true;
+}
+
+/** Keys compared with Object.is; arrays value by value. */
+function sameKey(a: unknown, b: unknown): boolean {
+  return Array.isArray(a) && Array.isArray(b) ? sameSelection(a, b) : Object.is(a, b);
+}
+
+const UNSET = Symbol('unset');
+
+const skip = (): void => undefined;
+
+/**
+ * The one-off callbacks of one frame with their ids, in the order asked for. Kept in place from
+ * frame to frame (a frame runs them and empties the list), so asking allocates nothing.
+ */
+class OneOffs {
+  count = 0;
+  private readonly ids: number[] = [];
+  private readonly callbacks: ((time: number) => void)[] = [];
+
+  add(id: number, callback: (time: number) => void): void {
+    this.ids[this.count] = id;
+    this.callbacks[this.count] = callback;
+    this.count++;
+  }
+
+  /** Removes the callback of `id`; false when it is not here. */
+  remove(id: number): boolean {
+    const i = this.ids.indexOf(id);
+    if (i < 0 || i >= this.count) return false;
+    for (let k = i + 1; k < this.count; k++) {
+      this.ids[k - 1] = this.ids[k]!;
+      this.callbacks[k - 1] = this.callbacks[k]!;
+    }
+    this.count--;
+    this.ids[this.count] = 0;
+    this.callbacks[this.count] = skip;
+    return true;
+  }
+
+  /** Skips the callback of `id` when it has not run yet. */
+  skip(id: number): void {
+    const i = this.ids.indexOf(id);
+    if (i >= 0 && i < this.count) this.callbacks[i] = skip;
+  }
+
+  runAndEmpty(time: number): void {
+    try {
+      for (let i = 0; i < this.count; i++) this.callbacks[i]!(time);
+    } finally {
+      for (let i = 0; i < this.count; i++) {
+        this.ids[i] = 0;
+        this.callbacks[i] = skip;
+      }
+      this.count = 0;
+    }
+  }
 }
 
 /**
  * Everything that follows one capture frame by frame (redraw checks, live texts, live canvases)
  * shares one subscription and asks for one animation frame after the capture notified: a capture
  * notifies on every tick and action, more often than a screen shows, and a frame runs every job once.
+ * The capture's live chart takes its display frames from here too (`scheduler`), so a capture
+ * asks the browser for one frame whatever follows it.
  */
 class CaptureFrames {
-  private readonly jobs = new Set<() => void>();
+  /** The jobs in the order they were added; a frame walks this list (replaced, never changed, so a job may remove itself). */
+  private jobs: readonly (() => void)[] = [];
   private off: (() => void) | null = null;
-  private cancel: (() => void) | null = null;
+  /** A frame has been asked for and has not come yet. */
+  private asked = false;
+  /** The capture notified since the last frame: the jobs run in the next one. */
+  private notifiedSince = false;
+  /** One-off callbacks of the next frame and their ids (a live chart asks for one at a time); the spare pair is the last frame's, emptied. */
+  private once = new OneOffs();
+  private spare = new OneOffs();
+  private nextId = 1;
 
   constructor(
     private readonly capture: CaptureController,
@@ -39,25 +110,61 @@ class CaptureFrames {
 
   /** Runs `job` in every frame after a notification until the returned function is called. */
   add(job: () => void): () => void {
-    this.jobs.add(job);
+    this.jobs = [...this.jobs, job];
     if (this.off === null) this.off = this.capture.subscribe(this.notified);
     return () => {
-      this.jobs.delete(job);
-      if (this.jobs.size > 0) return;
+      const i = this.jobs.indexOf(job);
+      if (i < 0) return;
+      this.jobs = this.jobs.filter((_, k) => k !== i);
+      if (this.jobs.length > 0) return;
       this.off?.();
       this.off = null;
-      this.cancel?.();
-      this.cancel = null;
+      this.notifiedSince = false;
     };
   }
 
-  private readonly notified = (): void => {
-    if (this.cancel === null) this.cancel = this.request(this.frame);
+  /** Display frames shared with the jobs: a callback asked for runs once, in the next frame, after the jobs. */
+  readonly scheduler: FrameScheduler = {
+    request: (callback) => {
+      const id = this.nextId++;
+      this.once.add(id, callback);
+      this.askFrame();
+      return id;
+    },
+    cancel: (id) => {
+      // Of the next frame, or of the frame running now and not yet called: it is skipped.
+      if (!this.once.remove(id)) this.spare.skip(id);
+    },
   };
 
-  private readonly frame = (): void => {
-    this.cancel = null;
-    for (const job of this.jobs) job();
+  private askFrame(): void {
+    if (this.asked) return;
+    this.asked = true;
+    this.request(this.frame);
+  }
+
+  private readonly notified = (): void => {
+    this.notifiedSince = true;
+    this.askFrame();
+  };
+
+  private readonly frame = (time: number): void => {
+    this.asked = false;
+    if (this.notifiedSince) {
+      this.notifiedSince = false;
+      const jobs = this.jobs;
+      for (let i = 0; i < jobs.length; i++) {
+        const job = jobs[i]!;
+        // A job removed by an earlier one of this frame no longer runs.
+        if (jobs === this.jobs || this.jobs.includes(job)) job();
+      }
+    }
+    if (this.once.count === 0) return;
+    // What the callbacks ask for now belongs to the next frame.
+    const due = this.once;
+    this.once = this.spare;
+    this.spare = due;
+    due.runAndEmpty(time);
   };
 }
 
@@ -75,7 +182,7 @@ export function captureFrames(capture: CaptureController, request: FrameRequest 
 /** The capture's revision as of the last frame whose selection changed: notifications between frames make one change. */
 class FrameLatch {
   private shown: number;
-  private last: readonly unknown[] | null = null;
+  private last: unknown = UNSET;
 
   constructor(
     private readonly capture: CaptureController,
@@ -85,7 +192,7 @@ class FrameLatch {
   ) {
     this.shown = capture.revision;
     // What the first drawing shows: a frame that selects the same needs no redraw.
-    this.last = select.current?.() ?? null;
+    this.last = select.current === undefined ? UNSET : select.current();
   }
 
   readonly subscribe = (onChange: () => void): (() => void) => {
@@ -94,7 +201,7 @@ class FrameLatch {
       const select = this.select.current;
       if (select !== undefined) {
         const next = select();
-        if (sameSelection(this.last, next)) return;
+        if (this.last !== UNSET && sameKey(this.last, next)) return;
         this.last = next;
       }
       this.shown = this.capture.revision;
@@ -130,13 +237,6 @@ export function useCaptureFrame(
     latch.drawn();
   });
   return useSyncExternalStore(latch.subscribe, latch.snapshot, latch.snapshot);
-}
-
-const UNSET = Symbol('unset');
-
-/** Keys compared with Object.is; arrays value by value. */
-function sameKey(a: unknown, b: unknown): boolean {
-  return Array.isArray(a) && Array.isArray(b) ? sameSelection(a, b) : Object.is(a, b);
 }
 
 /** A frame job that runs its work only when its key changed since the work last ran. */
@@ -256,41 +356,49 @@ export function useLiveText<T extends HTMLElement>(
  * listener call and a clock reading per sample. The chart reads the samples themselves when it paints.
  */
 class NotifiedNewestTime implements NewestTimeSource {
-  private readonly listeners = new Set<() => void>();
-  private current: number | null;
+  private readonly time: ObservableValue<number | null>;
+  private followers = 0;
   private off: (() => void) | null = null;
 
   constructor(private readonly capture: CaptureController) {
-    this.current = capture.latestSampleTime.value;
+    this.time = new ObservableValue(capture.latestSampleTime.value);
   }
 
   get value(): number | null {
-    return this.current;
+    return this.time.value;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
     if (this.off === null) {
-      this.current = this.capture.latestSampleTime.value;
+      // Caught up before the new listener hears anything.
+      this.time.set(this.capture.latestSampleTime.value);
       this.off = this.capture.subscribe(this.notified);
     }
+    const unsubscribe = this.time.subscribe(listener);
+    this.followers++;
+    let subscribed = true;
     return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size > 0 || this.off === null) return;
+      if (!subscribed) return;
+      subscribed = false;
+      unsubscribe();
+      if (--this.followers > 0 || this.off === null) return;
       this.off();
       this.off = null;
     };
   }
 
   private readonly notified = (): void => {
-    const next = this.capture.latestSampleTime.value;
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const l of this.listeners) l();
+    this.time.set(this.capture.latestSampleTime.value);
   };
 }
 
-/** The newest sample time a capture view hands its live chart (see `NotifiedNewestTime`). */
-export function useNotifiedNewestTime(capture: CaptureController): NewestTimeSource {
-  return useMemo(() => new NotifiedNewestTime(capture), [capture]);
+/** What a capture view hands its live chart: the newest sample time (see `NotifiedNewestTime`) and the capture's frames. */
+export function useCaptureChartSource(
+  capture: CaptureController,
+  requestFrame: FrameRequest = browserFrame,
+): { newestTime: NewestTimeSource; options: LiveForceChartStateOptions } {
+  return useMemo(
+    () => ({ newestTime: new NotifiedNewestTime(capture), options: { frames: captureFrames(capture, requestFrame).scheduler } }),
+    [capture, requestFrame],
+  );
 }
