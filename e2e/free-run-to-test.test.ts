@@ -160,7 +160,8 @@ describe.runIf(runBrowserTests)('a free peak run filed into a test on the real b
           // preview's start behind the options sheet that is just closing.
           for (const step of [options, row, start, previewStart]) {
             if (await step.isVisible()) {
-              await step.click().catch(() => undefined);
+              // A short wait per press: a press held up by a sheet still moving is tried again on the next poll.
+              await step.click({ timeout: 5_000 }).catch(() => undefined);
               break;
             }
           }
