@@ -11,9 +11,10 @@
 //   node --expose-gc --import tsx bench/clients-rows-profile.ts [loads] [slowdown] [--profile | --trace]
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs } from '../e2e/harness/chromium';
-import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
+import { startServedApp } from '../e2e/harness/served-app';
 import { chromiumPath } from '../e2e/harness/session';
 import { median } from './harness';
+import { signInWithClients } from './signed-in-coach';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const LOADS = Number(args[0] ?? 9);
@@ -87,29 +88,6 @@ const watchRows = `
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 `;
-
-async function signIn(context: BrowserContext, app: ServedApp): Promise<void> {
-  const page = await context.newPage();
-  const email = 'profile@example.com';
-  await page.goto(`${app.url}/login/email`);
-  await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
-  await page.getByTestId('get-code').click();
-  await page.getByTestId('login-code-input').waitFor();
-  await page.getByTestId('login-code-input').fill(app.codeFor(email));
-  await page.getByTestId('verify').click();
-  await page.getByTestId('onboarding-skip').click({ timeout: 40_000 });
-  await page.getByTestId('tab-branch-0').waitFor();
-  for (let i = 0; i < 6; i++) {
-    await page.getByTestId('new-client').first().click();
-    await page.getByTestId('client-name').fill(`Client ${String(i + 1)}`);
-    await page.getByTestId('client-weight').fill(String(60 + i));
-    await page.getByTestId('editor-save').click();
-    await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/);
-    await page.goBack();
-    await page.getByTestId('clients-screen').waitFor();
-  }
-  await page.close();
-}
 
 interface ProfileNode {
   readonly id: number;
@@ -204,7 +182,7 @@ async function compareBuilds(dirs: readonly string[]): Promise<void> {
     for (const app of apps) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
       await context.addInitScript(watchRows);
-      await signIn(context, app);
+      await signInWithClients(context, app, 'profile@example.com', 6);
       contexts.push(context);
     }
     const rows = dirs.map(() => [] as number[]);
@@ -234,7 +212,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     await context.addInitScript(watchRows);
-    await signIn(context, app);
+    await signInWithClients(context, app, 'profile@example.com', 6);
     const series = new Map<string, number[]>();
     const selfTimes = new Map<string, number>();
     for (let i = 0; i < LOADS; i++) {

@@ -22,6 +22,7 @@ import { chromiumArgs } from '../e2e/harness/chromium';
 import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
 import { chromiumPath } from '../e2e/harness/session';
 import { median, report } from './harness';
+import { signInWithClients } from './signed-in-coach';
 
 const ROUNDS = 7;
 const SLOWDOWNS = [1, 4] as const;
@@ -139,28 +140,7 @@ const fontKiB = (assets: Map<string, Buffer>): number => [...assets].reduce((sum
 /** A coach signed in, past onboarding, with a few clients in the list. */
 async function signedInContext(browser: Browser, app: ServedApp): Promise<BrowserContext> {
   const context = await newContext(browser);
-  const page = await context.newPage();
-  const email = 'bench@example.com';
-  await page.goto(`${app.url}/login/email`);
-  await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
-  await page.getByTestId('get-code').click();
-  await page.getByTestId('login-code-input').waitFor();
-  await page.getByTestId('login-code-input').fill(app.codeFor(email));
-  await page.getByTestId('verify').click();
-  await page.getByTestId('onboarding-skip').click({ timeout: 40_000 }).catch(async (e: unknown) => {
-    throw new Error(`no onboarding after the sign-in: ${(await page.locator('body').innerText()).slice(0, 300)}`, { cause: e });
-  });
-  await page.getByTestId('tab-branch-0').waitFor();
-  for (let i = 0; i < CLIENTS; i++) {
-    await page.getByTestId('new-client').first().click();
-    await page.getByTestId('client-name').fill(`Client ${String(i + 1)}`);
-    await page.getByTestId('client-weight').fill(String(60 + i));
-    await page.getByTestId('editor-save').click();
-    await page.waitForURL(/\/clients\/[0-9a-f-]{36}$/);
-    await page.goBack();
-    await page.getByTestId('clients-screen').waitFor();
-  }
-  await page.close();
+  await signInWithClients(context, app, 'bench@example.com', CLIENTS);
   return context;
 }
 
