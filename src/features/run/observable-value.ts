@@ -1,13 +1,13 @@
+import { CallbackList } from '../../core/callback-list';
+
 type Listener = () => void;
 
 /**
  * A value that tells its listeners when it changes. It is set far more often than listeners come
- * and go (the capture's newest sample time, with every sample), so a change walks the listener
- * list as it stands; subscribing or unsubscribing replaces the list, which leaves a walk in progress
- * on the list it started with.
+ * and go (the capture's newest sample time, with every sample).
  */
 export class ObservableValue<T> {
-  private listeners: readonly Listener[] = [];
+  private readonly listeners = new CallbackList();
 
   constructor(private current: T) {}
 
@@ -18,23 +18,16 @@ export class ObservableValue<T> {
   set(next: T): void {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    const listeners = this.listeners;
-    for (let i = 0; i < listeners.length; i++) {
-      const l = listeners[i]!;
-      // One removed by an earlier listener of this change no longer hears it.
-      if (listeners === this.listeners || this.listeners.includes(l)) l();
-    }
+    this.listeners.call();
   }
 
   /** Returns the unsubscribe function. A listener subscribed twice is called once. */
   subscribe(listener: Listener): () => void {
-    if (!this.listeners.includes(listener)) this.listeners = [...this.listeners, listener];
-    return () => {
-      if (this.listeners.includes(listener)) this.listeners = this.listeners.filter((l) => l !== listener);
-    };
+    this.listeners.add(listener);
+    return () => void this.listeners.remove(listener);
   }
 
   dispose(): void {
-    this.listeners = [];
+    this.listeners.clear();
   }
 }

@@ -2,6 +2,7 @@ import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject 
 import type { FrameScheduler, LiveForceChartStateOptions, NewestTimeSource } from '../../../ui/charts/live-force-chart-state';
 import type { CaptureController } from '../capture-controller';
 import { ObservableValue } from '../observable-value';
+import { CallbackList } from '../../../core/callback-list';
 
 /**
  * Asks for one display frame; the callback gets the frame's time (ms on the `performance.now`
@@ -91,8 +92,8 @@ class OneOffs {
  * asks the browser for one frame whatever follows it.
  */
 class CaptureFrames {
-  /** The jobs in the order they were added; a frame walks this list (replaced, never changed, so a job may remove itself). */
-  private jobs: readonly (() => void)[] = [];
+  /** The jobs in the order they were added; a job may remove itself or another while a frame runs them. */
+  private readonly jobs = new CallbackList();
   private off: (() => void) | null = null;
   /** A frame has been asked for and has not come yet. */
   private asked = false;
@@ -110,13 +111,10 @@ class CaptureFrames {
 
   /** Runs `job` in every frame after a notification until the returned function is called. */
   add(job: () => void): () => void {
-    this.jobs = [...this.jobs, job];
+    this.jobs.add(job);
     if (this.off === null) this.off = this.capture.subscribe(this.notified);
     return () => {
-      const i = this.jobs.indexOf(job);
-      if (i < 0) return;
-      this.jobs = this.jobs.filter((_, k) => k !== i);
-      if (this.jobs.length > 0) return;
+      if (!this.jobs.remove(job) || this.jobs.size > 0) return;
       this.off?.();
       this.off = null;
       this.notifiedSince = false;
@@ -152,12 +150,7 @@ class CaptureFrames {
     this.asked = false;
     if (this.notifiedSince) {
       this.notifiedSince = false;
-      const jobs = this.jobs;
-      for (let i = 0; i < jobs.length; i++) {
-        const job = jobs[i]!;
-        // A job removed by an earlier one of this frame no longer runs.
-        if (jobs === this.jobs || this.jobs.includes(job)) job();
-      }
+      this.jobs.call();
     }
     if (this.once.count === 0) return;
     // What the callbacks ask for now belongs to the next frame.
