@@ -111,7 +111,8 @@ function currentValue<T>(stream: BroadcastStream<T> | null | undefined): { value
  * The stream's latest value. The first render already has the current one, so the screen's first
  * frame is drawn with its rows in the same pass as everything around it, rather than empty and
  * then again with the rows (a second pass that also runs every other screen's effects first).
- * Listened to before the frame is painted; a delivery `same` as what is shown keeps it.
+ * Listened to before the frame is painted; a delivery `same` as what is shown (by default the
+ * same value) keeps it.
  */
 function useStream<T>(stream: BroadcastStream<T> | null | undefined, what: string, same?: (a: T, b: T) => boolean): T | null {
   const [value, setValue] = useState<{ stream: BroadcastStream<T>; value: T } | null>(() => {
@@ -121,7 +122,7 @@ function useStream<T>(stream: BroadcastStream<T> | null | undefined, what: strin
   useLayoutEffect(() => {
     if (!stream) return undefined;
     const sub = stream.listen(
-      (v) => setValue((shown) => (shown !== null && shown.stream === stream && same?.(shown.value, v) === true ? shown : { stream, value: v })),
+      (v) => setValue((shown) => (shown !== null && shown.stream === stream && (same ?? Object.is)(shown.value, v) ? shown : { stream, value: v })),
       (e) => logLine(`${what} not read: `, e),
     );
     return () => void sub.cancel();
