@@ -5,8 +5,8 @@
 //   HTML page from the same server (goal at most 1.5 times), and when it answers a tap (the e-mail
 //   page shows), against a page where react-dom alone renders one button that answers a tap
 //   (goal at most 1.3 times);
-// - a signed-in coach reloading the clients tab (one profile): when the clients' rows show,
-//   against the same one-button page shown in that profile (goal at most 1.3 times);
+// - a signed-in coach reloading the clients tab (one persistent profile): when the clients' rows
+//   show, against the same one-button page shown in that profile (goal at most 1.3 times);
 // - the JavaScript and CSS each of them fetched by then, gzipped: at most 150 KiB for the sign-in,
 //   200 KiB for the clients tab; and the font files, as sent: at most 150 KiB (the font comes in
 //   unicode-range slices, so only the Latin one should be among them).
@@ -22,7 +22,7 @@ import { chromiumArgs } from '../e2e/harness/chromium';
 import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
 import { chromiumPath } from '../e2e/harness/session';
 import { median, report } from './harness';
-import { signInWithClients } from './signed-in-coach';
+import { openSignedInProfile, type SignedInProfile } from './signed-in-coach';
 
 const ROUNDS = 7;
 const SLOWDOWNS = [1, 4] as const;
@@ -57,8 +57,10 @@ const watchFirstScreens = `
 
 type Mark = 'bare' | 'continue-with-email' | 'email-field' | 'tapped' | 'rows';
 
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } as const;
+
 async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext(phone);
   await context.addInitScript(watchFirstScreens);
   return context;
 }
@@ -137,11 +139,18 @@ const gzipKiB = (assets: Map<string, Buffer>): number =>
 /** Font files as sent: woff2 is compressed already. */
 const fontKiB = (assets: Map<string, Buffer>): number => [...assets].reduce((sum, [path, b]) => (isFont(path) ? sum + b.length : sum), 0) / 1024;
 
-/** A coach signed in, past onboarding, with a few clients in the list. */
-async function signedInContext(browser: Browser, app: ServedApp): Promise<BrowserContext> {
-  const context = await newContext(browser);
-  await signInWithClients(context, app, 'bench@example.com', CLIENTS);
-  return context;
+/**
+ * A coach signed in, past onboarding, with a few clients in the list, in a browser profile kept on
+ * disk: a coach coming back uses a normal profile, where Chromium reads back the compiled code of
+ * the scripts it ran before. The bare page, the one-button page and the app all load in it.
+ */
+function signedInContext(app: ServedApp): Promise<SignedInProfile> {
+  return openSignedInProfile(app, { email: 'bench@example.com', clients: CLIENTS, initScript: watchFirstScreens, options: phone });
+}
+
+/** The rows came from the app's service worker, as on a phone's reload: else the figure says nothing of an installed app. */
+async function servedByWorker(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the clients tab was not served by the app\'s service worker');
 }
 
 /** Builds the one-button page into the served app's folder, with the compressed copies the app's files have. */
@@ -176,7 +185,8 @@ export async function run(): Promise<void> {
     writeFileSync(join(app.appDir, 'bare.html'), '<!doctype html><html><head><meta charset="utf-8"><title>Bare</title></head><body><p id="bare">Bare</p></body></html>');
     const bareUrl = `${app.url}/bare.html`;
     const reactOnlyUrl = await buildReactOnlyPage(app);
-    const signedIn = await signedInContext(browser, app);
+    const profile = await signedInContext(app);
+    const signedIn = profile.context;
     const times: Series = {};
     let signInAssets = new Map<string, Buffer>();
 
@@ -207,7 +217,10 @@ export async function run(): Promise<void> {
           await gc(page);
           if (which === 'bare') add(times, `bare-warm-${slowdown}`, (await load(page, bareUrl, ['bare'], slowdown)).marks.bare);
           else if (which === 'react-only') add(times, `one-button-shown-warm-${slowdown}`, (await load(page, reactOnlyUrl, ['continue-with-email'], slowdown)).marks['continue-with-email']);
-          else add(times, `clients-rows-${slowdown}`, (await load(page, `${app.url}/clients`, ['rows'], slowdown)).marks.rows);
+          else {
+            add(times, `clients-rows-${slowdown}`, (await load(page, `${app.url}/clients`, ['rows'], slowdown)).marks.rows);
+            await servedByWorker(page);
+          }
           await page.close();
         }
       }
@@ -216,7 +229,7 @@ export async function run(): Promise<void> {
     const page = await signedIn.newPage();
     const clients = await load(page, `${app.url}/clients`, ['rows'], 1, true);
     await page.close();
-    await signedIn.close();
+    await profile.close();
 
     const m = (name: string): number => median(times[name]!);
     for (const slowdown of SLOWDOWNS) {
