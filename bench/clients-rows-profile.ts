@@ -4,7 +4,8 @@
 // navigation's start: when each script and style arrived, the page's own user-timing marks (any
 // `performance.mark` the code under study sets), and when the rows showed. With `--profile`, the
 // main thread's busiest functions (PROFILE_FROM / PROFILE_UNTIL name marks that bound the span,
-// BY_FILE=1 sums them by file); with `--trace`, the browser's own main-thread work by kind
+// BY_FILE=1 sums them by file; EACH=1 prints every load's time, NO_SW=1 keeps the app's service
+// worker out, for comparing how the browser caches compiled code with and without it); with `--trace`, the browser's own main-thread work by kind
 // (TRACE_FROM names a mark from which one load's events are listed, DUMP_V8=1 lists the script
 // compile and code-cache events). AB_DIRS (built app folders joined by ":") serves each build and
 // alternates their reloads instead, for a before-and-after comparison in one run.
@@ -90,7 +91,7 @@ const watchRows = `
 
 /** A coach with a few clients in a profile kept on disk, as the first-screen bench reloads it. */
 const signedIn = (app: ServedApp): Promise<SignedInProfile> =>
-  openSignedInProfile(app, { email: 'profile@example.com', clients: 6, initScript: watchRows, options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } });
+  openSignedInProfile(app, { email: 'profile@example.com', clients: 6, initScript: watchRows, options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...(process.env.NO_SW === '1' ? { serviceWorkers: 'block' } : {}) } });
 
 interface ProfileNode {
   readonly id: number;
@@ -234,6 +235,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < LOADS; i++) {
       const page = await context.newPage();
       const times = await loadOnce(page, `${app.url}/clients`, selfTimes);
+      if (process.env.EACH === '1') console.log(`load ${String(i + 1)}: rows ${times.get('rows shown')!.toFixed(1)} ms, main ${times.get('mark main')?.toFixed(1) ?? '-'} ms`);
       for (const [name, at] of times) series.set(name, [...(series.get(name) ?? []), at]);
       await page.close();
     }
