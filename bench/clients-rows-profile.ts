@@ -1,14 +1,16 @@
 // Where a signed-in coach's reload of the clients tab spends its time, for working on it (not a
-// bench: it reports no goal). Builds and serves the app, signs a coach in with a few clients, then
-// reloads "/clients" (in a profile kept on disk, as the first-screen bench does) a number of times at the given CPU slowdown and prints, as medians from the
-// navigation's start: when each script and style arrived, the page's own user-timing marks (any
-// `performance.mark` the code under study sets), and when the rows showed. With `--profile`, the
-// main thread's busiest functions (PROFILE_FROM / PROFILE_UNTIL name marks that bound the span,
-// BY_FILE=1 sums them by file; EACH=1 prints every load's time, NO_SW=1 keeps the app's service
-// worker out, for comparing how the browser caches compiled code with and without it); with `--trace`, the browser's own main-thread work by kind
-// (TRACE_FROM names a mark from which one load's events are listed, DUMP_V8=1 lists the script
-// compile and code-cache events). AB_DIRS (built app folders joined by ":") serves each build and
-// alternates their reloads instead, for a before-and-after comparison in one run.
+// bench: it reports no goal). Builds and serves the app, signs a coach in with a few clients in a
+// profile kept on disk (as the first-screen bench does), then reloads "/clients" a number of times
+// at the given CPU slowdown and prints, as medians from the navigation's start: when each script and
+// style arrived, the page's own user-timing marks (any `performance.mark` the code under study
+// sets), and when the rows showed; EACH=1 prints every load's time too. With `--profile`, the main
+// thread's busiest functions (PROFILE_FROM / PROFILE_UNTIL name marks that bound the span, BY_FILE=1
+// sums them by file); with `--trace`, the browser's own main-thread work by kind (TRACE_FROM names a
+// mark from which one load's events are listed, DUMP_V8=1 lists the script compile and code-cache
+// events). NO_SW=1 keeps the app's service worker out of the profile. AB_DIRS (built app folders
+// joined by ":") serves each build and alternates their reloads instead, for a before-and-after
+// comparison in one run; SW_AB=1 alternates reloads with and without the service worker. BUILT_APP
+// names one built folder to serve instead of a new build (say, one built without minifying).
 //   node --expose-gc --import tsx bench/clients-rows-profile.ts [loads] [slowdown] [--profile | --trace]
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
@@ -90,8 +92,8 @@ const watchRows = `
 `;
 
 /** A coach with a few clients in a profile kept on disk, as the first-screen bench reloads it. */
-const signedIn = (app: ServedApp): Promise<SignedInProfile> =>
-  openSignedInProfile(app, { email: 'profile@example.com', clients: 6, initScript: watchRows, options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...(process.env.NO_SW === '1' ? { serviceWorkers: 'block' } : {}) } });
+const signedIn = (app: ServedApp, withoutWorker = process.env.NO_SW === '1'): Promise<SignedInProfile> =>
+  openSignedInProfile(app, { email: 'profile@example.com', clients: 6, initScript: watchRows, options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...(withoutWorker ? { serviceWorkers: 'block' } : {}) } });
 
 interface ProfileNode {
   readonly id: number;
@@ -189,33 +191,46 @@ async function loadOnce(page: Page, url: string, selfTimes: Map<string, number>)
   return times;
 }
 
+/** A signed-in profile over a served app, with the name its line is printed under. */
+interface Variant {
+  readonly label: string;
+  readonly url: string;
+  readonly context: BrowserContext;
+}
+
+/** Reloads the variants' clients tabs in turn, every order in turn, and prints when the rows showed: median and quartiles. */
+async function alternate(variants: readonly Variant[]): Promise<void> {
+  const rows = variants.map(() => [] as number[]);
+  for (let i = 0; i < LOADS; i++) {
+    for (let j = 0; j < variants.length; j++) {
+      const k = (j + i) % variants.length;
+      const page = await variants[k]!.context.newPage();
+      rows[k]!.push((await loadOnce(page, `${variants[k]!.url}/clients`, new Map())).get('rows shown')!);
+      await page.close();
+    }
+  }
+  const q = (values: number[], at: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * at)]!;
+  console.log(`clients tab reload, ${String(LOADS)} loads each, ${String(SLOWDOWN)}× CPU: rows shown, median (quartiles)`);
+  variants.forEach((v, k) => console.log(`${median(rows[k]!).toFixed(1).padStart(8)} ms (${q(rows[k]!, 0.25).toFixed(1)}–${q(rows[k]!, 0.75).toFixed(1)})  ${v.label}`));
+}
+
 /**
  * Two or more builds (AB_DIRS, folders joined by ":"), each served and signed in on its own, their
- * reloads alternating: when the rows showed, median and quartiles per build.
+ * reloads alternating; or (SW_AB=1) one build reloaded with and without its service worker.
  */
-async function compareBuilds(dirs: readonly string[]): Promise<void> {
-  const apps = await Promise.all(dirs.map((builtApp) => startServedApp({ builtApp })));
+async function compare(dirs: readonly (string | undefined)[], workerSwitch: boolean): Promise<void> {
+  const apps = await Promise.all(dirs.map((builtApp) => startServedApp(builtApp === undefined ? {} : { builtApp })));
   const profiles: SignedInProfile[] = [];
   try {
-    const contexts: BrowserContext[] = [];
-    for (const app of apps) {
-      const profile = await signedIn(app);
-      profiles.push(profile);
-      contexts.push(profile.context);
-    }
-    const rows = dirs.map(() => [] as number[]);
-    for (let i = 0; i < LOADS; i++) {
-      for (let j = 0; j < dirs.length; j++) {
-        // Every order in turn, so that neither build always follows the other.
-        const k = (j + i) % dirs.length;
-        const page = await contexts[k]!.newPage();
-        rows[k]!.push((await loadOnce(page, `${apps[k]!.url}/clients`, new Map())).get('rows shown')!);
-        await page.close();
+    const variants: Variant[] = [];
+    for (const [k, app] of apps.entries()) {
+      for (const withoutWorker of workerSwitch ? [false, true] : [process.env.NO_SW === '1']) {
+        const profile = await signedIn(app, withoutWorker);
+        profiles.push(profile);
+        variants.push({ label: `${dirs[k] ?? 'this build'}${withoutWorker ? ', service worker blocked' : ''}`, url: app.url, context: profile.context });
       }
     }
-    const q = (values: number[], at: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * at)]!;
-    console.log(`clients tab reload, ${String(LOADS)} loads each, ${String(SLOWDOWN)}× CPU: rows shown, median (quartiles)`);
-    dirs.forEach((dir, k) => console.log(`${median(rows[k]!).toFixed(1).padStart(8)} ms (${q(rows[k]!, 0.25).toFixed(1)}–${q(rows[k]!, 0.75).toFixed(1)})  ${dir}`));
+    await alternate(variants);
   } finally {
     for (const profile of profiles) await profile.close();
     for (const app of apps) await app.close();
@@ -224,8 +239,9 @@ async function compareBuilds(dirs: readonly string[]): Promise<void> {
 
 async function main(): Promise<void> {
   if (chromiumPath === null) throw new Error('Chromium not found');
-  if (process.env.AB_DIRS !== undefined) return compareBuilds(process.env.AB_DIRS.split(':'));
-  const app = await startServedApp();
+  if (process.env.AB_DIRS !== undefined) return compare(process.env.AB_DIRS.split(':'), process.env.SW_AB === '1');
+  if (process.env.SW_AB === '1') return compare([undefined], true);
+  const app = await startServedApp(process.env.BUILT_APP === undefined ? {} : { builtApp: process.env.BUILT_APP });
   let profile: SignedInProfile | undefined;
   try {
     profile = await signedIn(app);
