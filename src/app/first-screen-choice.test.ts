@@ -21,7 +21,7 @@ function runChooser(visit: Visit): { chosen: string | null; inserted: string | n
   const document = {
     documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value), style: {} },
     getElementById: (id: string) => {
-      if (id === 'root') return { appendChild: (node: { id: string }) => void (inserted = node.id) };
+      if (id === 'root') return { appendChild: (node: { id: string }) => void (inserted = node.id), addEventListener: () => undefined };
       return templates.has(id) ? { content: { cloneNode: () => ({ id }) } } : null;
     },
     createElement: () => ({ rel: '', href: '' }),
@@ -33,6 +33,7 @@ function runChooser(visit: Visit): { chosen: string | null; inserted: string | n
     location: { pathname: visit.path },
     navigator: { languages: visit.languages ?? ['en-US'], language: (visit.languages ?? ['en-US'])[0] },
     matchMedia: (query: string) => ({ matches: query.includes('min-width') ? visit.wide === true : visit.systemDark === true }),
+    addEventListener: () => undefined,
   };
   const script = firstScreenChooserScript({ signIn: ['/assets/sign-in.js'], tabs: ['/assets/app.js', '/assets/store.js'], splash: [] });
   runInNewContext(script, { document, window });

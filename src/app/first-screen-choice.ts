@@ -26,6 +26,22 @@ export function firstScreenTemplateId(screen: FirstScreen, dark: boolean): strin
   return `first-${screen}-${dark ? 'dark' : 'light'}`;
 }
 
+/**
+ * The element id of the e-mail page's template: the page a tap on the sign-in opens, which the
+ * page itself puts up when that tap comes before the app has taken the page over.
+ */
+export function emailPageTemplateId(dark: boolean): string {
+  return `first-email-${dark ? 'dark' : 'light'}`;
+}
+
+/** Set on the root element once the app draws the page: the page's own answers to taps stop. */
+export const APP_STARTED_ATTRIBUTE = 'data-app-started';
+
+/** Hands the page to the app: called just before its first render or hydration. */
+export function takeOverFirstScreen(root: HTMLElement = document.documentElement): void {
+  root.setAttribute(APP_STARTED_ATTRIBUTE, '');
+}
+
 /** The screen the inline script put into the page, with its theme; null when it put none. */
 export interface ChosenFirstScreen {
   readonly screen: FirstScreen;
@@ -92,6 +108,12 @@ export class FirstScreenHint {
  * the one a signed-in hint names (none is English); without a session, the browser's first language
  * the app speaks, as the app resolves it, else English. Kept to syntax every browser we serve
  * parses, and free of any helper a compiler would add.
+ *
+ * With the sign-in chosen, a tap on its button before the app has taken the page over is answered
+ * by the page itself: it moves to "/login/email" as the sign-in's navigator would (the same history
+ * entries) and puts up the e-mail page's markup with its field focused, so the app then hydrates
+ * the page the address shows, with whatever was typed meanwhile. Back and Forward until then swap
+ * the two pages' markup the same way. Once the app has taken over, it alone answers.
  */
 export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, readonly string[]>>): string {
   return `(function (d, w) {
@@ -127,5 +149,33 @@ export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, 
     link.href = files[i];
     d.head.appendChild(link);
   }
+  if (screen !== 'signIn') return;
+  var html = d.documentElement, theme = dark ? '-dark' : '-light';
+  var early = function () { return !html.hasAttribute(${JSON.stringify(APP_STARTED_ATTRIBUTE)}); };
+  var show = function (id) {
+    var page = d.getElementById(id + theme);
+    if (page === null) return false;
+    while (root.firstChild) root.removeChild(root.firstChild);
+    root.appendChild(page.content.cloneNode(true));
+    return true;
+  };
+  var key = function () { return Math.random().toString(36).substring(2, 10); };
+  root.addEventListener('click', function (e) {
+    var target = e.target;
+    if (!early() || w.location.pathname === '/login/email' || !target || !target.closest || target.closest('[data-testid="continue-with-email"]') === null) return;
+    if (!show('first-email')) return;
+    var state = w.history.state || {}, usr = state.usr === undefined ? null : state.usr;
+    var idx = typeof state.idx === 'number' ? state.idx : 0;
+    w.history.replaceState({ usr: usr, key: state.key || key(), idx: idx }, '', '/login');
+    w.history.pushState({ usr: { depth: ((usr && usr.depth) || 0) + 1 }, key: key(), idx: idx + 1 }, '', '/login/email');
+    var field = root.querySelector('input');
+    if (field !== null) field.focus();
+  });
+  w.addEventListener('popstate', function () {
+    if (!early()) return;
+    var at = w.location.pathname;
+    if (at === '/login/email') show('first-email');
+    else if (at === '/login') show('first-signIn');
+  });
 })(document, window);`;
 }
