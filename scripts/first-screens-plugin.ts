@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { emailPageTemplateId, firstScreenChooserScript, type FirstScreen } from '../src/app/first-screen-choice.ts';
+import { firstScreenChooserScript } from '../src/app/first-screen-chooser.ts';
+import { emailPageTemplateId, type FirstScreen } from '../src/app/first-screen-choice.ts';
 
 const PRERENDER_ENTRY = 'src/composition/first-screens-prerender.tsx';
 

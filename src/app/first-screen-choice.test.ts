@@ -1,7 +1,8 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences/testing/memory-preferences';
-import { chosenFirstScreen, FIRST_SCREEN_HINT_KEY, firstScreenChooserScript, FirstScreenHint } from './first-screen-choice';
+import { firstScreenChooserScript } from './first-screen-chooser';
+import { chosenFirstScreen, FIRST_SCREEN_HINT_KEY, FirstScreenHint } from './first-screen-choice';
 
 interface Visit {
   readonly stored: Record<string, string>;
