@@ -71,6 +71,7 @@ describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
       const { page, complaints } = await newPage(scheme);
       await page.goto(`${app.url}/`);
       expect(await chosen(page)).toBe(`signIn-${scheme}`);
+      await saveScreenshot(page, `first-screen-sign-in-${scheme}`);
       await page.getByTestId('continue-with-email').click();
       await page.getByTestId('email-field').waitFor();
       expect((await seenScreens(page))[0]).toBe('continue-with-email');
@@ -108,6 +109,7 @@ describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
         // The hydrated page took on the typed address: its button answers without another key.
         await expect.poll(() => page.getByTestId('get-code').getAttribute('aria-disabled'), { timeout: 20_000 }).toBeNull();
         expect([await field.inputValue(), await focused(), (await seenScreens(page))[0]]).toEqual(['early@example.com', 'email-field', 'continue-with-email']);
+        await saveScreenshot(page, `first-screen-email-hydrated-${scheme}`);
         await page.keyboard.press('Backspace');
         expect(await field.inputValue()).toBe('early@example.co');
         await page.getByRole('button', { name: 'Back' }).click();
