@@ -93,13 +93,19 @@ describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
         await page.getByTestId('continue-with-email').click();
         await field.waitFor();
         expect([path(), await focused()]).toEqual(['/login/email', 'email-field']);
-        // Back and Forward before the app is in show the page the address names.
+        // Back and Forward before the app is in show the page the address names; so does the page's own back button.
         await page.goBack({ waitUntil: 'commit' });
         await page.getByTestId('continue-with-email').waitFor();
         expect(path()).toBe('/login');
         await page.goForward({ waitUntil: 'commit' });
         await field.waitFor();
         expect(path()).toBe('/login/email');
+        await page.getByTestId('auth-back').click();
+        await page.getByTestId('continue-with-email').waitFor();
+        expect(path()).toBe('/login');
+        await page.getByTestId('continue-with-email').click();
+        await field.waitFor();
+        expect([path(), await page.evaluate(() => history.length)]).toEqual(['/login/email', 3]);
         await field.click();
         await page.keyboard.type('early@example.com');
         await saveScreenshot(page, `first-screen-email-before-the-app-${scheme}`);

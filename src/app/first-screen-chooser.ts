@@ -16,7 +16,8 @@ import { APP_STARTED_ATTRIBUTE, FIRST_SCREEN_HINT_KEY, type FirstScreen } from '
  * by the page itself: it moves to "/login/email" as the sign-in's navigator would (the same history
  * entries) and puts up the e-mail page's markup with its field focused, so the app then hydrates
  * the page the address shows, with whatever was typed meanwhile. Back and Forward until then swap
- * the two pages' markup the same way. Once the app has taken over, it alone answers.
+ * the two pages' markup the same way, as does the e-mail page's own back button. Once the app has
+ * taken over, it alone answers.
  */
 export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, readonly string[]>>): string {
   return `(function (d, w) {
@@ -64,9 +65,14 @@ export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, 
   };
   var key = function () { return Math.random().toString(36).substring(2, 10); };
   root.addEventListener('click', function (e) {
-    var target = e.target;
-    if (!early() || w.location.pathname === '/login/email' || !target || !target.closest || target.closest('[data-testid="continue-with-email"]') === null) return;
-    if (!show('first-email')) return;
+    var target = e.target, at = w.location.pathname;
+    if (!early() || !target || !target.closest) return;
+    // The e-mail page's own back button goes back as the browser's does.
+    if (at === '/login/email') {
+      if (target.closest('[data-testid="auth-back"]') !== null) w.history.back();
+      return;
+    }
+    if (target.closest('[data-testid="continue-with-email"]') === null || !show('first-email')) return;
     var state = w.history.state || {}, usr = state.usr === undefined ? null : state.usr;
     var idx = typeof state.idx === 'number' ? state.idx : 0;
     w.history.replaceState({ usr: usr, key: state.key || key(), idx: idx }, '', '/login');
