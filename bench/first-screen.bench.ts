@@ -12,6 +12,8 @@
 //   unicode-range slices, so only the Latin one should be among them).
 // Times are taken in the page, from the navigation's start to the first moment the element is in
 // the document and visible; the tap is a click on the button, repeated until the page answers.
+// A tap that comes before the app's code is in is answered by the page itself, so the sign-in also
+// has a line (no goal) for when the app has hydrated the e-mail page, and answers on it.
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -44,6 +46,18 @@ const watchFirstScreens = `
       if (marks[id] === undefined && shown(document.querySelector('#' + id + ', [data-testid="' + id + '"]'))) marks[id] = now;
     }
     if (marks.rows === undefined && row() !== undefined) marks.rows = now;
+    if (marks['email-field'] !== undefined && !watchingLive) {
+      watchingLive = true;
+      setTimeout(live, 0);
+    }
+  };
+  // When React has taken the e-mail field over (hydrated it, or drawn it itself): its node then
+  // carries React's own keys.
+  let watchingLive = false;
+  const live = () => {
+    const field = document.querySelector('[data-testid="email-field"]');
+    if (field !== null && Object.keys(field).some((key) => key.startsWith('__reactFiber'))) marks['email-live'] = performance.now();
+    else setTimeout(live, 0);
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
   const tap = () => {
@@ -55,7 +69,7 @@ const watchFirstScreens = `
   setTimeout(tap, 0);
 `;
 
-type Mark = 'bare' | 'continue-with-email' | 'email-field' | 'tapped' | 'rows';
+type Mark = 'bare' | 'continue-with-email' | 'email-field' | 'email-live' | 'tapped' | 'rows';
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } as const;
 
@@ -204,9 +218,10 @@ export async function run(): Promise<void> {
             add(times, `one-button-shown-cold-${slowdown}`, marks['continue-with-email']);
             add(times, `one-button-tap-${slowdown}`, marks.tapped);
           } else {
-            const { marks, assets } = await load(page, `${app.url}/`, ['continue-with-email', 'email-field'], slowdown);
+            const { marks, assets } = await load(page, `${app.url}/`, ['continue-with-email', 'email-field', 'email-live'], slowdown);
             add(times, `sign-in-shown-${slowdown}`, marks['continue-with-email']);
             add(times, `sign-in-tap-${slowdown}`, marks['email-field']);
+            add(times, `sign-in-email-live-${slowdown}`, marks['email-live']);
             if (slowdown === 1) signInAssets = assets;
           }
           await context.close();
@@ -239,6 +254,7 @@ export async function run(): Promise<void> {
       const oneButtonWarm = { name: `react-dom one button shown, reload${at}`, value: m(`one-button-shown-warm-${slowdown}`) };
       report(`sign-in shown, new visitor${at} [goal ≤ 1.5×]`, m(`sign-in-shown-${slowdown}`), 'ms', bareCold);
       report(`sign-in answering a tap, new visitor${at} [goal ≤ 1.3×]`, m(`sign-in-tap-${slowdown}`), 'ms', oneButtonTap);
+      report(`sign-in's e-mail page taken over by the app, new visitor${at}`, m(`sign-in-email-live-${slowdown}`), 'ms', oneButtonTap);
       report(`clients tab showing its rows, reload${at} [goal ≤ 1.3×]`, m(`clients-rows-${slowdown}`), 'ms', oneButtonWarm);
       report(`react-dom one button shown, new visitor${at}`, m(`one-button-shown-cold-${slowdown}`), 'ms', bareCold);
       report(oneButtonTap.name, oneButtonTap.value, 'ms', bareCold);
