@@ -7,7 +7,11 @@
 // thread's busiest functions (PROFILE_FROM / PROFILE_UNTIL name marks that bound the span, BY_FILE=1
 // sums them by file); with `--trace`, the browser's own main-thread work by kind (TRACE_FROM names a
 // mark from which one load's events are listed, DUMP_V8=1 lists the script compile and code-cache
-// events). NO_SW=1 keeps the app's service worker out of the profile. AB_DIRS (built app folders
+// events) and how many of the app's scripts were read back from Chromium's code cache rather than
+// compiled from their source. NO_SW=1 keeps the app's service worker out of the profile;
+// CHROMIUM_FLAGS (split on spaces) adds flags to the browser, and FLAGS_AB=1 alternates reloads in
+// a browser with them and one without (say "--disable-features=BackgroundResourceFetch", under which
+// module scripts in a new tab are read back from the code cache). AB_DIRS (built app folders
 // joined by ":") serves each build and alternates their reloads instead, for a before-and-after
 // comparison in one run; SW_AB=1 alternates reloads with and without the service worker. BUILT_APP
 // names one built folder to serve instead of a new build (say, one built without minifying).
@@ -31,7 +35,7 @@ interface TraceEvent {
   readonly dur?: number;
   readonly pid: number;
   readonly tid: number;
-  readonly args?: { readonly name?: string; readonly data?: { readonly url?: string } };
+  readonly args?: { readonly name?: string; readonly data?: { readonly url?: string; readonly consumedCacheSize?: number; readonly eager?: boolean } };
 }
 
 /**
@@ -81,6 +85,21 @@ function traceTotals(events: readonly TraceEvent[], rowsAt: number, totals: Map<
 }
 let performanceMain: number | null = null;
 
+/**
+ * Of the app's scripts compiled on the page's way to its rows (as classic scripts or modules; the
+ * service worker's install-time compiles of what it precaches are not the page's), how many were
+ * read back from the code cache, summed over the loads.
+ */
+const codeCache = { compiled: 0, readBack: 0 };
+function countCodeCacheUse(events: readonly TraceEvent[]): void {
+  for (const e of events) {
+    if ((e.name !== 'v8.compile' && e.name !== 'v8.compileModule') || e.args?.data?.eager === true || !/\/assets\//.test(e.args?.data?.url ?? '')) continue;
+    codeCache.compiled++;
+    if ((e.args?.data?.consumedCacheSize ?? 0) > 0) codeCache.readBack++;
+  }
+}
+const extraFlags = (process.env.CHROMIUM_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
+
 const watchRows = `
   const shown = (el) => el !== null && el.checkVisibility();
   const look = () => {
@@ -92,8 +111,14 @@ const watchRows = `
 `;
 
 /** A coach with a few clients in a profile kept on disk, as the first-screen bench reloads it. */
-const signedIn = (app: ServedApp, withoutWorker = process.env.NO_SW === '1'): Promise<SignedInProfile> =>
-  openSignedInProfile(app, { email: 'profile@example.com', clients: 6, initScript: watchRows, options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...(withoutWorker ? { serviceWorkers: 'block' } : {}) } });
+const signedIn = (app: ServedApp, withoutWorker = process.env.NO_SW === '1', flags = extraFlags): Promise<SignedInProfile> =>
+  openSignedInProfile(app, {
+    email: 'profile@example.com',
+    clients: 6,
+    initScript: watchRows,
+    flags,
+    options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...(withoutWorker ? { serviceWorkers: 'block' } : {}) },
+  });
 
 interface ProfileNode {
   readonly id: number;
@@ -133,7 +158,7 @@ async function loadOnce(page: Page, url: string, selfTimes: Map<string, number>)
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
-  if (TRACE) await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing,toplevel', transferMode: 'ReturnAsStream' });
+  if (TRACE) await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.compile,blink.user_timing,toplevel', transferMode: 'ReturnAsStream' });
   await page.goto(url, { waitUntil: 'commit' });
   const started = Date.now();
   while (!(await page.evaluate(() => (window as unknown as { rowsShown?: number }).rowsShown !== undefined))) {
@@ -161,7 +186,8 @@ async function loadOnce(page: Page, url: string, selfTimes: Map<string, number>)
     performanceMain = entries.marks.find(([name]) => name === 'main')?.[1] ?? null;
     const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
     traceTotals(traceEvents, entries.rows, traceTimes);
-    if (process.env.DUMP_V8 === '1') for (const e of traceEvents) if (/compileModule|ModuleCache|v8.compile\b|evaluateModule/.test(e.name)) console.log(e.name, e.ph, e.dur, JSON.stringify(e.args));
+    countCodeCacheUse(traceEvents);
+    if (process.env.DUMP_V8 === '1') for (const e of traceEvents) if (/compileModule|ModuleCache|produceCache|v8.compile\b|evaluateModule|OnBackground/.test(e.name)) console.log(e.name, e.ph, e.dur, JSON.stringify(e.args));
   }
   if (PROFILE) {
     const now = await page.evaluate(() => performance.now());
@@ -218,16 +244,19 @@ async function alternate(variants: readonly Variant[]): Promise<void> {
  * Two or more builds (AB_DIRS, folders joined by ":"), each served and signed in on its own, their
  * reloads alternating; or (SW_AB=1) one build reloaded with and without its service worker.
  */
-async function compare(dirs: readonly (string | undefined)[], workerSwitch: boolean): Promise<void> {
+async function compare(dirs: readonly (string | undefined)[], workerSwitch: boolean, flagsSwitch = false): Promise<void> {
   const apps = await Promise.all(dirs.map((builtApp) => startServedApp(builtApp === undefined ? {} : { builtApp })));
   const profiles: SignedInProfile[] = [];
   try {
     const variants: Variant[] = [];
     for (const [k, app] of apps.entries()) {
       for (const withoutWorker of workerSwitch ? [false, true] : [process.env.NO_SW === '1']) {
-        const profile = await signedIn(app, withoutWorker);
-        profiles.push(profile);
-        variants.push({ label: `${dirs[k] ?? 'this build'}${withoutWorker ? ', service worker blocked' : ''}`, url: app.url, context: profile.context });
+        for (const flags of flagsSwitch ? [[], extraFlags] : [extraFlags]) {
+          const profile = await signedIn(app, withoutWorker, flags);
+          profiles.push(profile);
+          const label = `${dirs[k] ?? 'this build'}${withoutWorker ? ', service worker blocked' : ''}${flags.length > 0 ? `, ${flags.join(' ')}` : ''}`;
+          variants.push({ label, url: app.url, context: profile.context });
+        }
       }
     }
     await alternate(variants);
@@ -239,8 +268,9 @@ async function compare(dirs: readonly (string | undefined)[], workerSwitch: bool
 
 async function main(): Promise<void> {
   if (chromiumPath === null) throw new Error('Chromium not found');
-  if (process.env.AB_DIRS !== undefined) return compare(process.env.AB_DIRS.split(':'), process.env.SW_AB === '1');
-  if (process.env.SW_AB === '1') return compare([undefined], true);
+  const flagsSwitch = process.env.FLAGS_AB === '1';
+  if (process.env.AB_DIRS !== undefined) return compare(process.env.AB_DIRS.split(':'), process.env.SW_AB === '1', flagsSwitch);
+  if (process.env.SW_AB === '1' || flagsSwitch) return compare([undefined], process.env.SW_AB === '1', flagsSwitch);
   const app = await startServedApp(process.env.BUILT_APP === undefined ? {} : { builtApp: process.env.BUILT_APP });
   let profile: SignedInProfile | undefined;
   try {
@@ -259,6 +289,7 @@ async function main(): Promise<void> {
     console.log(`clients tab reload, ${String(LOADS)} loads, ${String(SLOWDOWN)}× CPU: medians from the navigation's start`);
     for (const [name, at, n] of rows) console.log(`${at.toFixed(1).padStart(8)} ms  ${name}${n < LOADS ? ` (${String(n)} loads)` : ''}`);
     if (TRACE) {
+      console.log(`\nscripts read back from the code cache: ${String(codeCache.readBack)} of ${String(codeCache.compiled)} compiled, over ${String(LOADS)} loads`);
       console.log('\nmain thread up to the rows, ms a load:');
       const top = [...traceTimes].filter(([k]) => !k.startsWith('window ')).sort((a, b) => b[1] - a[1]).slice(0, 30);
       for (const [name, ms] of top) console.log(`${(ms / LOADS).toFixed(2).padStart(8)}  ${name}`);

@@ -155,8 +155,8 @@ const fontKiB = (assets: Map<string, Buffer>): number => [...assets].reduce((sum
 
 /**
  * A coach signed in, past onboarding, with a few clients in the list, in a browser profile kept on
- * disk: a coach coming back uses a normal profile, where Chromium reads back the compiled code of
- * the scripts it ran before. The bare page, the one-button page and the app all load in it.
+ * disk, as a coach coming back uses (see `openSignedInProfile` for what Chromium keeps there of the
+ * scripts it ran). The bare page, the one-button page and the app all load in it.
  */
 function signedInContext(app: ServedApp): Promise<SignedInProfile> {
   return openSignedInProfile(app, { email: 'bench@example.com', clients: CLIENTS, initScript: watchFirstScreens, options: phone });

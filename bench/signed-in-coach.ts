@@ -41,13 +41,22 @@ export interface SignedInProfile {
 /**
  * A browser of its own over a profile kept on disk in a temporary folder, with a coach signed in
  * and a few clients. A coach coming back uses a normal profile, where Chromium keeps the compiled
- * code of the scripts it has run and reads it back on the next load; an off-the-record context
- * compiles every script again on every load (and writes a cache it never reads), which charges each
- * page in proportion to its code rather than what a phone pays on a reload.
+ * code of the scripts it has run; an off-the-record context keeps none across loads. Chromium reads
+ * that code back only for classic scripts, though: a module script (every script of the app and of
+ * the one-button page) loaded in a new tab is fetched on a background thread that skips the code
+ * cache, so it is parsed again on every load, the service worker's or not; only a reload in the
+ * same tab, from the page's memory, or `--disable-features=BackgroundResourceFetch` brings it back.
+ * Every load here gets a new tab, as a coach reopening the app does.
  */
 export async function openSignedInProfile(
   app: ServedApp,
-  { email, clients, initScript, options }: { email: string; clients: number; initScript: string; options: BrowserContextOptions },
+  { email, clients, initScript, options, flags = [] }: {
+    email: string;
+    clients: number;
+    initScript: string;
+    options: BrowserContextOptions;
+    flags?: readonly string[];
+  },
 ): Promise<SignedInProfile> {
   if (chromiumPath === null) throw new Error('Chromium not found');
   const userDataDir = mkdtempSync(join(tmpdir(), 'zarn-bench-profile-'));
@@ -60,7 +69,9 @@ export async function openSignedInProfile(
     }
   };
   try {
-    context = await chromium.launchPersistentContext(userDataDir, { ...options, executablePath: chromiumPath, headless: true, args: [...chromiumArgs] });
+    // `flags`: more Chromium flags, for comparing the browser's own settings.
+    const args = [...chromiumArgs, ...flags];
+    context = await chromium.launchPersistentContext(userDataDir, { ...options, executablePath: chromiumPath, headless: true, args });
     await context.addInitScript(initScript);
     // The tab the browser opens with stays out of the way: every load gets a tab of its own.
     for (const page of context.pages()) await page.close();
