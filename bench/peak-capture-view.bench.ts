@@ -20,6 +20,8 @@ const SECONDS = 60;
 const FRAME_US = 1_000_000 / 60;
 const TICK_US = 33_000;
 const ROUNDS = 7;
+/** Rounds of the minute in the app: twelve turns through the six orders of the rotating harness. */
+const ROUNDS_IN_APP = 72;
 
 type FrameCallback = (t: number) => void;
 const frames = new Map<number, FrameCallback>();
@@ -88,15 +90,26 @@ async function measure(): Promise<void> {
     return sample.newForceSample(Math.round(t), Math.max(0, virtual.patternForce(virtual.VirtualPattern.peak, t / 1e6) + 0.4 + noise()));
   });
 
+  // A frame runs the callbacks asked for before it began, all with the frame's time stamp (as a
+  // browser does), then React's pending work (flushSync), as a browser runs it before painting.
+  // The dispatch keeps one array and one function for the whole bench: a new closure a frame,
+  // handed to flushSync, had the compiler inline it and throw that code away whenever a
+  // collection freed it, a cost of the bench that no browser pays and that swung the figures.
+  const due: FrameCallback[] = [];
+  let frameTime = 0;
+  const runDue = (): void => {
+    for (let i = 0; i < due.length; i++) due[i]!(frameTime);
+  };
   const flushFrames = (): void => {
     if (frames.size === 0) return;
-    const due = [...frames.values()];
+    for (const cb of frames.values()) due.push(cb);
     frames.clear();
-    // A browser hands every callback of a frame the same time stamp.
-    const now = performance.now();
-    flushSync(() => {
-      for (const cb of due) cb(now);
-    });
+    frameTime = performance.now();
+    try {
+      flushSync(runDue);
+    } finally {
+      due.length = 0;
+    }
   };
 
   const feed = (capture: CaptureController): void => {
@@ -153,6 +166,12 @@ async function measure(): Promise<void> {
   // continuations run after each frame. Hidden, nothing else happens; shown, the frame's callbacks
   // run as well.
   const pipeline = await pipelineParts();
+  // Every round's run stays reachable until the bench ends. In the app the store, the repositories
+  // and the device manager live for the whole session; here each round builds them anew, and once
+  // the last round's were collected (before every timing) the compiled code that had taken their
+  // objects in was thrown away, so each timed minute started on cold code and recompiled at its own
+  // pace: the main source of the swing between two timings of the same side.
+  const kept: unknown[] = [];
   const inApp = async (withView: boolean): Promise<{ ms: number; commits: number }> => {
     const run = await pipeline.startedRun();
     const capture = run.capture;
@@ -184,6 +203,7 @@ async function measure(): Promise<void> {
     unmount();
     frames.clear();
     await run.close();
+    kept.push(run);
     return { ms, commits };
   };
 
@@ -199,7 +219,7 @@ async function measure(): Promise<void> {
       appCommits = s.commits;
       return s.ms;
     },
-    { rounds: 24, warmups: 2 },
+    { rounds: ROUNDS_IN_APP, warmups: 4 },
   );
 
   const base: number[] = [];
