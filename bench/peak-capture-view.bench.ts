@@ -24,8 +24,18 @@ const ROUNDS = 7;
 const ROUNDS_IN_APP = 72;
 
 type FrameCallback = (t: number) => void;
-const frames = new Map<number, FrameCallback>();
+const skipFrame: FrameCallback = () => undefined;
+/** The callbacks asked for the next frame and their ids, in order; a frame swaps them with the spare pair. */
+let frameIds: number[] = [];
+let frameCallbacks: FrameCallback[] = [];
+let spareIds: number[] = [];
+let spareCallbacks: FrameCallback[] = [];
 let nextFrameId = 1;
+
+function clearFrames(): void {
+  frameIds.length = 0;
+  frameCallbacks.length = 0;
+}
 
 /**
  * A DOM for React in Node, with animation frames that run only when the loop says a frame is due.
@@ -45,10 +55,14 @@ function installDom(): () => Promise<void> {
   g.document = window.document;
   g.requestAnimationFrame = (cb: FrameCallback) => {
     const id = nextFrameId++;
-    frames.set(id, cb);
+    frameIds.push(id);
+    frameCallbacks.push(cb);
     return id;
   };
-  g.cancelAnimationFrame = (id: number) => frames.delete(id);
+  g.cancelAnimationFrame = (id: number) => {
+    const i = frameIds.indexOf(id);
+    if (i >= 0) frameCallbacks[i] = skipFrame;
+  };
   return async () => {
     // React's scheduler may still run a task of the last unmount.
     await new Promise((r) => setTimeout(r, 50));
@@ -90,27 +104,37 @@ async function measure(): Promise<void> {
     return sample.newForceSample(Math.round(t), Math.max(0, virtual.patternForce(virtual.VirtualPattern.peak, t / 1e6) + 0.4 + noise()));
   });
 
-  // A frame runs the callbacks asked for before it began, all with the frame's time stamp (as a
-  // browser does), then React's pending work (flushSync), as a browser runs it before painting.
-  // The dispatch keeps one array and one function for the whole bench: a new closure a frame,
-  // handed to flushSync, had the compiler inline it and throw that code away whenever a
-  // collection freed it, a cost of the bench that no browser pays and that swung the figures.
-  const due: FrameCallback[] = [];
+  // A frame runs the callbacks asked for before it began, all with the frame's time stamp, as a
+  // browser does; what they ask for belongs to the next frame. The dispatch stands in for the
+  // browser's own, so it allocates nothing and makes no closure a frame: a new closure a frame,
+  // inlined by the compiler, had that code thrown away whenever a collection freed it, a cost
+  // of the bench that no browser pays and that swung the figures.
+  // `sync` then runs React's pending work at once (flushSync), for the loop below that never
+  // yields; the minute in the app leaves it to React's own microtask, as in a browser, where
+  // React does nothing in a frame that brought it no update.
   let frameTime = 0;
+  let due: FrameCallback[] = [];
   const runDue = (): void => {
     for (let i = 0; i < due.length; i++) due[i]!(frameTime);
   };
-  const flushFrames = (): void => {
-    if (frames.size === 0) return;
-    for (const cb of frames.values()) due.push(cb);
-    frames.clear();
+  const runFrame = (sync: boolean): void => {
+    if (frameCallbacks.length === 0) return;
+    due = frameCallbacks;
+    const dueIds = frameIds;
+    frameCallbacks = spareCallbacks;
+    frameIds = spareIds;
+    spareCallbacks = due;
+    spareIds = dueIds;
     frameTime = performance.now();
     try {
-      flushSync(runDue);
+      if (sync) flushSync(runDue);
+      else runDue();
     } finally {
       due.length = 0;
+      dueIds.length = 0;
     }
   };
+  const flushFrames = (): void => runFrame(true);
 
   const feed = (capture: CaptureController): void => {
     let nextTick = TICK_US;
@@ -156,7 +180,7 @@ async function measure(): Promise<void> {
     flushSync(() => root.unmount());
     container.remove();
     capture.dispose();
-    frames.clear();
+    clearFrames();
     return { ms, commits };
   };
 
@@ -197,11 +221,13 @@ async function measure(): Promise<void> {
     for (let f = 0; f < SECONDS * 60; f++) {
       run.clock.advance(1000 / 60);
       for (let i = 0; i < 4; i++) await Promise.resolve();
-      if (withView) flushFrames();
+      if (withView) runFrame(false);
     }
+    // The last frame's microtasks (React's work among them) belong to the minute too.
+    for (let i = 0; i < 4; i++) await Promise.resolve();
     const ms = performance.now() - start;
     unmount();
-    frames.clear();
+    clearFrames();
     await run.close();
     kept.push(run);
     return { ms, commits };
