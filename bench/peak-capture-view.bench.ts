@@ -1,6 +1,6 @@
 // A 60 s peak capture at 250 Hz with the real peak capture view rendered in happy-dom (React's
-// production profiling build), its frames flushed at 60 Hz, next to the same capture with the
-// view hidden (not rendered), alternating, with a garbage collection before every timing.
+// production profiling build), its frames run at 60 Hz, next to the same capture with the view
+// hidden (not rendered), alternating, with a garbage collection before every timing.
 // Two baselines, both printed:
 // - "view hidden": the capture controller alone, fed the virtual device's pulls sample by sample
 //   with the 33 ms clock (about a millisecond a minute, so any DOM work is many times it);
@@ -236,7 +236,10 @@ async function measure(): Promise<void> {
   hidden();
   shown();
   // The minute in the app swings with the machine's load, so it goes through the rotating-order
-  // harness: many rounds, each timing both sides and the hidden side again as a control.
+  // harness: many rounds, each timing both sides and the hidden side again as a control. With the
+  // runs kept and 72 rounds, the control's median sits within a few per cent of 1 on a quiet
+  // machine (24 rounds over fresh runs read anywhere from 0.8 to 1.4); a loaded machine still
+  // widens its middle half, which is printed with it.
   let appCommits = 0;
   const app = await abba(
     async () => (await inApp(false)).ms,
