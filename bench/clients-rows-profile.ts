@@ -1,20 +1,22 @@
 // Where a signed-in coach's reload of the clients tab spends its time, for working on it (not a
-// bench: it reports no goal). Builds and serves the app, signs a coach in with a few clients, then
-// reloads "/clients" a number of times at the given CPU slowdown and prints, as medians from the
-// navigation's start: when each script and style arrived, the page's own user-timing marks (any
-// `performance.mark` the code under study sets), and when the rows showed. With `--profile`, the
-// main thread's busiest functions (PROFILE_FROM / PROFILE_UNTIL name marks that bound the span,
-// BY_FILE=1 sums them by file); with `--trace`, the browser's own main-thread work by kind
-// (TRACE_FROM names a mark from which one load's events are listed, DUMP_V8=1 lists the script
-// compile and code-cache events). AB_DIRS (built app folders joined by ":") serves each build and
-// alternates their reloads instead, for a before-and-after comparison in one run.
+// bench: it reports no goal). Builds and serves the app, signs a coach in with a few clients in a
+// profile kept on disk (as the first-screen bench does), then reloads "/clients" a number of times
+// at the given CPU slowdown and prints, as medians from the navigation's start: when each script and
+// style arrived, the page's own user-timing marks (any `performance.mark` the code under study
+// sets), and when the rows showed; EACH=1 prints every load's time too. With `--profile`, the main
+// thread's busiest functions (PROFILE_FROM / PROFILE_UNTIL name marks that bound the span, BY_FILE=1
+// sums them by file); with `--trace`, the browser's own main-thread work by kind (TRACE_FROM names a
+// mark from which one load's events are listed, DUMP_V8=1 lists the script compile and code-cache
+// events). NO_SW=1 keeps the app's service worker out of the profile. AB_DIRS (built app folders
+// joined by ":") serves each build and alternates their reloads instead, for a before-and-after
+// comparison in one run; SW_AB=1 alternates reloads with and without the service worker. BUILT_APP
+// names one built folder to serve instead of a new build (say, one built without minifying).
 //   node --expose-gc --import tsx bench/clients-rows-profile.ts [loads] [slowdown] [--profile | --trace]
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs } from '../e2e/harness/chromium';
-import { startServedApp } from '../e2e/harness/served-app';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
 import { chromiumPath } from '../e2e/harness/session';
 import { median } from './harness';
-import { signInWithClients } from './signed-in-coach';
+import { openSignedInProfile, type SignedInProfile } from './signed-in-coach';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const LOADS = Number(args[0] ?? 9);
@@ -89,6 +91,10 @@ const watchRows = `
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 `;
 
+/** A coach with a few clients in a profile kept on disk, as the first-screen bench reloads it. */
+const signedIn = (app: ServedApp, withoutWorker = process.env.NO_SW === '1'): Promise<SignedInProfile> =>
+  openSignedInProfile(app, { email: 'profile@example.com', clients: 6, initScript: watchRows, options: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...(withoutWorker ? { serviceWorkers: 'block' } : {}) } });
+
 interface ProfileNode {
   readonly id: number;
   readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number; readonly columnNumber: number };
@@ -103,6 +109,21 @@ interface Profile {
 
 const traceTimes = new Map<string, number>();
 
+/** Ends the trace (a persistent context has no browser handle to trace through) and reads it whole. */
+async function stopTracing(cdp: CDPSession): Promise<Buffer> {
+  const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+  await cdp.send('Tracing.end');
+  const handle = await complete;
+  const chunks: Buffer[] = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle });
+    chunks.push(Buffer.from(data, base64Encoded === true ? 'base64' : 'utf8'));
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  return Buffer.concat(chunks);
+}
+
 async function loadOnce(page: Page, url: string, selfTimes: Map<string, number>): Promise<Map<string, number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -112,7 +133,7 @@ async function loadOnce(page: Page, url: string, selfTimes: Map<string, number>)
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
-  if (TRACE) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', 'toplevel'] });
+  if (TRACE) await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing,toplevel', transferMode: 'ReturnAsStream' });
   await page.goto(url, { waitUntil: 'commit' });
   const started = Date.now();
   while (!(await page.evaluate(() => (window as unknown as { rowsShown?: number }).rowsShown !== undefined))) {
@@ -136,7 +157,7 @@ async function loadOnce(page: Page, url: string, selfTimes: Map<string, number>)
     times.set(`got   ${file}`, end);
   }
   if (TRACE) {
-    const buffer = await page.context().browser()!.stopTracing();
+    const buffer = await stopTracing(cdp);
     performanceMain = entries.marks.find(([name]) => name === 'main')?.[1] ?? null;
     const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
     traceTotals(traceEvents, entries.rows, traceTimes);
@@ -170,54 +191,67 @@ async function loadOnce(page: Page, url: string, selfTimes: Map<string, number>)
   return times;
 }
 
+/** A signed-in profile over a served app, with the name its line is printed under. */
+interface Variant {
+  readonly label: string;
+  readonly url: string;
+  readonly context: BrowserContext;
+}
+
+/** Reloads the variants' clients tabs in turn, every order in turn, and prints when the rows showed: median and quartiles. */
+async function alternate(variants: readonly Variant[]): Promise<void> {
+  const rows = variants.map(() => [] as number[]);
+  for (let i = 0; i < LOADS; i++) {
+    for (let j = 0; j < variants.length; j++) {
+      const k = (j + i) % variants.length;
+      const page = await variants[k]!.context.newPage();
+      rows[k]!.push((await loadOnce(page, `${variants[k]!.url}/clients`, new Map())).get('rows shown')!);
+      await page.close();
+    }
+  }
+  const q = (values: number[], at: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * at)]!;
+  console.log(`clients tab reload, ${String(LOADS)} loads each, ${String(SLOWDOWN)}× CPU: rows shown, median (quartiles)`);
+  variants.forEach((v, k) => console.log(`${median(rows[k]!).toFixed(1).padStart(8)} ms (${q(rows[k]!, 0.25).toFixed(1)}–${q(rows[k]!, 0.75).toFixed(1)})  ${v.label}`));
+}
+
 /**
  * Two or more builds (AB_DIRS, folders joined by ":"), each served and signed in on its own, their
- * reloads alternating: when the rows showed, median and quartiles per build.
+ * reloads alternating; or (SW_AB=1) one build reloaded with and without its service worker.
  */
-async function compareBuilds(dirs: readonly string[]): Promise<void> {
-  const apps = await Promise.all(dirs.map((builtApp) => startServedApp({ builtApp })));
-  const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
+async function compare(dirs: readonly (string | undefined)[], workerSwitch: boolean): Promise<void> {
+  const apps = await Promise.all(dirs.map((builtApp) => startServedApp(builtApp === undefined ? {} : { builtApp })));
+  const profiles: SignedInProfile[] = [];
   try {
-    const contexts: BrowserContext[] = [];
-    for (const app of apps) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-      await context.addInitScript(watchRows);
-      await signInWithClients(context, app, 'profile@example.com', 6);
-      contexts.push(context);
-    }
-    const rows = dirs.map(() => [] as number[]);
-    for (let i = 0; i < LOADS; i++) {
-      for (let j = 0; j < dirs.length; j++) {
-        // Every order in turn, so that neither build always follows the other.
-        const k = (j + i) % dirs.length;
-        const page = await contexts[k]!.newPage();
-        rows[k]!.push((await loadOnce(page, `${apps[k]!.url}/clients`, new Map())).get('rows shown')!);
-        await page.close();
+    const variants: Variant[] = [];
+    for (const [k, app] of apps.entries()) {
+      for (const withoutWorker of workerSwitch ? [false, true] : [process.env.NO_SW === '1']) {
+        const profile = await signedIn(app, withoutWorker);
+        profiles.push(profile);
+        variants.push({ label: `${dirs[k] ?? 'this build'}${withoutWorker ? ', service worker blocked' : ''}`, url: app.url, context: profile.context });
       }
     }
-    const q = (values: number[], at: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * at)]!;
-    console.log(`clients tab reload, ${String(LOADS)} loads each, ${String(SLOWDOWN)}× CPU: rows shown, median (quartiles)`);
-    dirs.forEach((dir, k) => console.log(`${median(rows[k]!).toFixed(1).padStart(8)} ms (${q(rows[k]!, 0.25).toFixed(1)}–${q(rows[k]!, 0.75).toFixed(1)})  ${dir}`));
+    await alternate(variants);
   } finally {
-    await browser.close();
+    for (const profile of profiles) await profile.close();
     for (const app of apps) await app.close();
   }
 }
 
 async function main(): Promise<void> {
   if (chromiumPath === null) throw new Error('Chromium not found');
-  if (process.env.AB_DIRS !== undefined) return compareBuilds(process.env.AB_DIRS.split(':'));
-  const app = await startServedApp();
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: [...chromiumArgs] });
+  if (process.env.AB_DIRS !== undefined) return compare(process.env.AB_DIRS.split(':'), process.env.SW_AB === '1');
+  if (process.env.SW_AB === '1') return compare([undefined], true);
+  const app = await startServedApp(process.env.BUILT_APP === undefined ? {} : { builtApp: process.env.BUILT_APP });
+  let profile: SignedInProfile | undefined;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await context.addInitScript(watchRows);
-    await signInWithClients(context, app, 'profile@example.com', 6);
+    profile = await signedIn(app);
+    const context = profile.context;
     const series = new Map<string, number[]>();
     const selfTimes = new Map<string, number>();
     for (let i = 0; i < LOADS; i++) {
       const page = await context.newPage();
       const times = await loadOnce(page, `${app.url}/clients`, selfTimes);
+      if (process.env.EACH === '1') console.log(`load ${String(i + 1)}: rows ${times.get('rows shown')!.toFixed(1)} ms, main ${times.get('mark main')?.toFixed(1) ?? '-'} ms`);
       for (const [name, at] of times) series.set(name, [...(series.get(name) ?? []), at]);
       await page.close();
     }
@@ -243,7 +277,7 @@ async function main(): Promise<void> {
       for (const [name, ms] of windows) console.log(`${(ms / LOADS).toFixed(2).padStart(8)}  ${name.slice(7)}`);
     }
   } finally {
-    await browser.close();
+    await profile?.close();
     await app.close();
   }
 }

@@ -5,13 +5,15 @@
 //   HTML page from the same server (goal at most 1.5 times), and when it answers a tap (the e-mail
 //   page shows), against a page where react-dom alone renders one button that answers a tap
 //   (goal at most 1.3 times);
-// - a signed-in coach reloading the clients tab (one profile): when the clients' rows show,
-//   against the same one-button page shown in that profile (goal at most 1.3 times);
+// - a signed-in coach reloading the clients tab (one persistent profile): when the clients' rows
+//   show, against the same one-button page shown in that profile (goal at most 1.3 times);
 // - the JavaScript and CSS each of them fetched by then, gzipped: at most 150 KiB for the sign-in,
 //   200 KiB for the clients tab; and the font files, as sent: at most 150 KiB (the font comes in
 //   unicode-range slices, so only the Latin one should be among them).
 // Times are taken in the page, from the navigation's start to the first moment the element is in
 // the document and visible; the tap is a click on the button, repeated until the page answers.
+// A tap that comes before the app's code is in is answered by the page itself, so the sign-in also
+// has a line (no goal) for when the app has hydrated the e-mail page, and answers on it.
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,7 +24,7 @@ import { chromiumArgs } from '../e2e/harness/chromium';
 import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
 import { chromiumPath } from '../e2e/harness/session';
 import { median, report } from './harness';
-import { signInWithClients } from './signed-in-coach';
+import { openSignedInProfile, type SignedInProfile } from './signed-in-coach';
 
 const ROUNDS = 7;
 const SLOWDOWNS = [1, 4] as const;
@@ -44,6 +46,18 @@ const watchFirstScreens = `
       if (marks[id] === undefined && shown(document.querySelector('#' + id + ', [data-testid="' + id + '"]'))) marks[id] = now;
     }
     if (marks.rows === undefined && row() !== undefined) marks.rows = now;
+    if (marks['email-field'] !== undefined && !watchingLive) {
+      watchingLive = true;
+      setTimeout(live, 0);
+    }
+  };
+  // When React has taken the e-mail field over (hydrated it, or drawn it itself): its node then
+  // carries React's own keys.
+  let watchingLive = false;
+  const live = () => {
+    const field = document.querySelector('[data-testid="email-field"]');
+    if (field !== null && Object.keys(field).some((key) => key.startsWith('__reactFiber'))) marks['email-live'] = performance.now();
+    else setTimeout(live, 0);
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
   const tap = () => {
@@ -55,10 +69,12 @@ const watchFirstScreens = `
   setTimeout(tap, 0);
 `;
 
-type Mark = 'bare' | 'continue-with-email' | 'email-field' | 'tapped' | 'rows';
+type Mark = 'bare' | 'continue-with-email' | 'email-field' | 'email-live' | 'tapped' | 'rows';
+
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } as const;
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext(phone);
   await context.addInitScript(watchFirstScreens);
   return context;
 }
@@ -137,11 +153,18 @@ const gzipKiB = (assets: Map<string, Buffer>): number =>
 /** Font files as sent: woff2 is compressed already. */
 const fontKiB = (assets: Map<string, Buffer>): number => [...assets].reduce((sum, [path, b]) => (isFont(path) ? sum + b.length : sum), 0) / 1024;
 
-/** A coach signed in, past onboarding, with a few clients in the list. */
-async function signedInContext(browser: Browser, app: ServedApp): Promise<BrowserContext> {
-  const context = await newContext(browser);
-  await signInWithClients(context, app, 'bench@example.com', CLIENTS);
-  return context;
+/**
+ * A coach signed in, past onboarding, with a few clients in the list, in a browser profile kept on
+ * disk: a coach coming back uses a normal profile, where Chromium reads back the compiled code of
+ * the scripts it ran before. The bare page, the one-button page and the app all load in it.
+ */
+function signedInContext(app: ServedApp): Promise<SignedInProfile> {
+  return openSignedInProfile(app, { email: 'bench@example.com', clients: CLIENTS, initScript: watchFirstScreens, options: phone });
+}
+
+/** The rows came from the app's service worker, as on a phone's reload: else the figure says nothing of an installed app. */
+async function servedByWorker(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the clients tab was not served by the app\'s service worker');
 }
 
 /** Builds the one-button page into the served app's folder, with the compressed copies the app's files have. */
@@ -176,7 +199,8 @@ export async function run(): Promise<void> {
     writeFileSync(join(app.appDir, 'bare.html'), '<!doctype html><html><head><meta charset="utf-8"><title>Bare</title></head><body><p id="bare">Bare</p></body></html>');
     const bareUrl = `${app.url}/bare.html`;
     const reactOnlyUrl = await buildReactOnlyPage(app);
-    const signedIn = await signedInContext(browser, app);
+    const profile = await signedInContext(app);
+    const signedIn = profile.context;
     const times: Series = {};
     let signInAssets = new Map<string, Buffer>();
 
@@ -194,9 +218,10 @@ export async function run(): Promise<void> {
             add(times, `one-button-shown-cold-${slowdown}`, marks['continue-with-email']);
             add(times, `one-button-tap-${slowdown}`, marks.tapped);
           } else {
-            const { marks, assets } = await load(page, `${app.url}/`, ['continue-with-email', 'email-field'], slowdown);
+            const { marks, assets } = await load(page, `${app.url}/`, ['continue-with-email', 'email-field', 'email-live'], slowdown);
             add(times, `sign-in-shown-${slowdown}`, marks['continue-with-email']);
             add(times, `sign-in-tap-${slowdown}`, marks['email-field']);
+            add(times, `sign-in-email-live-${slowdown}`, marks['email-live']);
             if (slowdown === 1) signInAssets = assets;
           }
           await context.close();
@@ -207,7 +232,10 @@ export async function run(): Promise<void> {
           await gc(page);
           if (which === 'bare') add(times, `bare-warm-${slowdown}`, (await load(page, bareUrl, ['bare'], slowdown)).marks.bare);
           else if (which === 'react-only') add(times, `one-button-shown-warm-${slowdown}`, (await load(page, reactOnlyUrl, ['continue-with-email'], slowdown)).marks['continue-with-email']);
-          else add(times, `clients-rows-${slowdown}`, (await load(page, `${app.url}/clients`, ['rows'], slowdown)).marks.rows);
+          else {
+            add(times, `clients-rows-${slowdown}`, (await load(page, `${app.url}/clients`, ['rows'], slowdown)).marks.rows);
+            await servedByWorker(page);
+          }
           await page.close();
         }
       }
@@ -216,7 +244,7 @@ export async function run(): Promise<void> {
     const page = await signedIn.newPage();
     const clients = await load(page, `${app.url}/clients`, ['rows'], 1, true);
     await page.close();
-    await signedIn.close();
+    await profile.close();
 
     const m = (name: string): number => median(times[name]!);
     for (const slowdown of SLOWDOWNS) {
@@ -226,6 +254,7 @@ export async function run(): Promise<void> {
       const oneButtonWarm = { name: `react-dom one button shown, reload${at}`, value: m(`one-button-shown-warm-${slowdown}`) };
       report(`sign-in shown, new visitor${at} [goal ≤ 1.5×]`, m(`sign-in-shown-${slowdown}`), 'ms', bareCold);
       report(`sign-in answering a tap, new visitor${at} [goal ≤ 1.3×]`, m(`sign-in-tap-${slowdown}`), 'ms', oneButtonTap);
+      report(`sign-in's e-mail page taken over by the app, new visitor${at}`, m(`sign-in-email-live-${slowdown}`), 'ms', oneButtonTap);
       report(`clients tab showing its rows, reload${at} [goal ≤ 1.3×]`, m(`clients-rows-${slowdown}`), 'ms', oneButtonWarm);
       report(`react-dom one button shown, new visitor${at}`, m(`one-button-shown-cold-${slowdown}`), 'ms', bareCold);
       report(oneButtonTap.name, oneButtonTap.value, 'ms', bareCold);

@@ -1,7 +1,12 @@
 // A coach signed in through the mailed code, past onboarding, with a few clients in the list: the
 // profile the first-screen benches reload.
-import type { BrowserContext } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromiumArgs } from '../e2e/harness/chromium';
 import type { ServedApp } from '../e2e/harness/served-app';
+import { chromiumPath } from '../e2e/harness/session';
 
 export async function signInWithClients(context: BrowserContext, app: ServedApp, email: string, clients: number): Promise<void> {
   const page = await context.newPage();
@@ -25,4 +30,44 @@ export async function signInWithClients(context: BrowserContext, app: ServedApp,
     await page.getByTestId('clients-screen').waitFor();
   }
   await page.close();
+}
+
+export interface SignedInProfile {
+  readonly context: BrowserContext;
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * A browser of its own over a profile kept on disk in a temporary folder, with a coach signed in
+ * and a few clients. A coach coming back uses a normal profile, where Chromium keeps the compiled
+ * code of the scripts it has run and reads it back on the next load; an off-the-record context
+ * compiles every script again on every load (and writes a cache it never reads), which charges each
+ * page in proportion to its code rather than what a phone pays on a reload.
+ */
+export async function openSignedInProfile(
+  app: ServedApp,
+  { email, clients, initScript, options }: { email: string; clients: number; initScript: string; options: BrowserContextOptions },
+): Promise<SignedInProfile> {
+  if (chromiumPath === null) throw new Error('Chromium not found');
+  const userDataDir = mkdtempSync(join(tmpdir(), 'zarn-bench-profile-'));
+  let context: BrowserContext | undefined;
+  const close = async (): Promise<void> => {
+    try {
+      await context?.close();
+    } finally {
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
+  };
+  try {
+    context = await chromium.launchPersistentContext(userDataDir, { ...options, executablePath: chromiumPath, headless: true, args: [...chromiumArgs] });
+    await context.addInitScript(initScript);
+    // The tab the browser opens with stays out of the way: every load gets a tab of its own.
+    for (const page of context.pages()) await page.close();
+    await signInWithClients(context, app, email, clients);
+    return { context, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }

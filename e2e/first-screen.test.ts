@@ -71,11 +71,62 @@ describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
       const { page, complaints } = await newPage(scheme);
       await page.goto(`${app.url}/`);
       expect(await chosen(page)).toBe(`signIn-${scheme}`);
+      await saveScreenshot(page, `first-screen-sign-in-${scheme}`);
       await page.getByTestId('continue-with-email').click();
       await page.getByTestId('email-field').waitFor();
       expect((await seenScreens(page))[0]).toBe('continue-with-email');
       expect(complaints).toEqual([]);
     });
+
+    it.each(['light', 'dark'] as const)(
+      'a tap before the app is in (%s) opens the e-mail page at once; the app hydrates it with what was typed, and Back still works',
+      async (scheme) => {
+        const { page, complaints } = await newPage(scheme);
+        const path = () => new URL(page.url()).pathname;
+        const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+        const field = page.getByTestId('email-field');
+        // The app's code is held back until the page has answered on its own.
+        const held: (() => Promise<void>)[] = [];
+        let holding = true;
+        await page.route('**/assets/*.js', (route) => (holding ? void held.push(() => route.continue()) : route.continue()));
+        await page.goto(`${app.url}/`, { waitUntil: 'commit' });
+        await page.getByTestId('continue-with-email').click();
+        await field.waitFor();
+        expect([path(), await focused()]).toEqual(['/login/email', 'email-field']);
+        // Back and Forward before the app is in show the page the address names; so does the page's own back button.
+        await page.goBack({ waitUntil: 'commit' });
+        await page.getByTestId('continue-with-email').waitFor();
+        expect(path()).toBe('/login');
+        await page.goForward({ waitUntil: 'commit' });
+        await field.waitFor();
+        expect(path()).toBe('/login/email');
+        await page.getByTestId('auth-back').click();
+        await page.getByTestId('continue-with-email').waitFor();
+        expect(path()).toBe('/login');
+        await page.getByTestId('continue-with-email').click();
+        await field.waitFor();
+        expect([path(), await page.evaluate(() => history.length)]).toEqual(['/login/email', 3]);
+        await field.click();
+        await page.keyboard.type('early@example.com');
+        await saveScreenshot(page, `first-screen-email-before-the-app-${scheme}`);
+        expect(await page.evaluate(() => document.documentElement.hasAttribute('data-app-started'))).toBe(false);
+        holding = false;
+        for (const go of held) await go();
+        // The hydrated page took on the typed address: its button answers without another key.
+        await expect.poll(() => page.getByTestId('get-code').getAttribute('aria-disabled'), { timeout: 20_000 }).toBeNull();
+        expect([await field.inputValue(), await focused(), (await seenScreens(page))[0]]).toEqual(['early@example.com', 'email-field', 'continue-with-email']);
+        await saveScreenshot(page, `first-screen-email-hydrated-${scheme}`);
+        await page.keyboard.press('Backspace');
+        expect(await field.inputValue()).toBe('early@example.co');
+        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByTestId('continue-with-email').waitFor();
+        expect(path()).toBe('/login');
+        await page.getByTestId('continue-with-email').click();
+        await field.waitFor();
+        expect([path(), await field.inputValue()]).toEqual(['/login/email', '']);
+        expect(complaints).toEqual([]);
+      },
+    );
 
     it('draws the signed-in app over its frame and over the splash without a warning', async () => {
       const { page, complaints } = await newPage();

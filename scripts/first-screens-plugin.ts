@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { firstScreenChooserScript, type FirstScreen } from '../src/app/first-screen-choice.ts';
+import { firstScreenChooserScript } from '../src/app/first-screen-chooser.ts';
+import { emailPageTemplateId, type FirstScreen } from '../src/app/first-screen-choice.ts';
 
 const PRERENDER_ENTRY = 'src/composition/first-screens-prerender.tsx';
 
@@ -103,9 +104,12 @@ export function prerenderedFirstScreens(): Plugin {
         for (const f of files.css) styles.add(f);
       }
       const markup = await renderFirstScreens(config);
-      const templates = Object.entries(markup)
-        .map(([id, html]) => `<template id="${id}">${html}</template>`)
-        .join('\n');
+      const template = ([id, html]: [string, string]): string => `<template id="${id}">${html}</template>`;
+      // The screens a start may show go before the inline script that picks one; the e-mail page,
+      // needed only at a tap, after it, out of the way of the first paint.
+      const later = (id: string): boolean => id === emailPageTemplateId(false) || id === emailPageTemplateId(true);
+      const templates = Object.entries(markup).filter(([id]) => !later(id)).map(template).join('\n');
+      const laterTemplates = Object.entries(markup).filter(([id]) => later(id)).map(template).join('\n');
       let html = readFileSync(htmlPath, 'utf8');
       // The styles go into the page itself: a stylesheet still loading would hold back the inline
       // script, and with it the first paint, while the scripts' own fetches take the connections.
@@ -124,7 +128,7 @@ export function prerenderedFirstScreens(): Plugin {
       const hideSplash = 'html[data-first-screen] #splash{display:none}';
       html = html
         .replace('</head>', () => `<style>${css}\n${hideSplash}</style>\n${templates}\n</head>`)
-        .replace('</body>', () => `${links}\n</body>`)
+        .replace('</body>', () => `${laterTemplates}\n${links}\n</body>`)
         .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript(preloads)}</script>`);
       writeFileSync(htmlPath, html);
     },

@@ -1,7 +1,8 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences/testing/memory-preferences';
-import { chosenFirstScreen, FIRST_SCREEN_HINT_KEY, firstScreenChooserScript, FirstScreenHint } from './first-screen-choice';
+import { firstScreenChooserScript } from './first-screen-chooser';
+import { chosenFirstScreen, FIRST_SCREEN_HINT_KEY, FirstScreenHint } from './first-screen-choice';
 
 interface Visit {
   readonly stored: Record<string, string>;
@@ -21,7 +22,7 @@ function runChooser(visit: Visit): { chosen: string | null; inserted: string | n
   const document = {
     documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value), style: {} },
     getElementById: (id: string) => {
-      if (id === 'root') return { appendChild: (node: { id: string }) => void (inserted = node.id) };
+      if (id === 'root') return { appendChild: (node: { id: string }) => void (inserted = node.id), addEventListener: () => undefined };
       return templates.has(id) ? { content: { cloneNode: () => ({ id }) } } : null;
     },
     createElement: () => ({ rel: '', href: '' }),
@@ -33,6 +34,7 @@ function runChooser(visit: Visit): { chosen: string | null; inserted: string | n
     location: { pathname: visit.path },
     navigator: { languages: visit.languages ?? ['en-US'], language: (visit.languages ?? ['en-US'])[0] },
     matchMedia: (query: string) => ({ matches: query.includes('min-width') ? visit.wide === true : visit.systemDark === true }),
+    addEventListener: () => undefined,
   };
   const script = firstScreenChooserScript({ signIn: ['/assets/sign-in.js'], tabs: ['/assets/app.js', '/assets/store.js'], splash: [] });
   runInNewContext(script, { document, window });

@@ -1,5 +1,5 @@
 // The build's config loads this module as it stands, where a relative import needs its extension.
-import { appSupportedLocales, isAppLanguage, type AppLanguage } from '../l10n/locale-codes.ts';
+import { isAppLanguage, type AppLanguage } from '../l10n/locale-codes.ts';
 import type { Preferences } from '../platform/preferences/preferences';
 
 // The page comes with the markup of its first screens rendered at build time. A script inline in
@@ -24,6 +24,22 @@ export type FirstScreenHintValue = 'signIn' | 'app' | 'session';
 /** The element id of a pre-rendered screen's template. */
 export function firstScreenTemplateId(screen: FirstScreen, dark: boolean): string {
   return `first-${screen}-${dark ? 'dark' : 'light'}`;
+}
+
+/**
+ * The element id of the e-mail page's template: the page a tap on the sign-in opens, which the
+ * page itself puts up when that tap comes before the app has taken the page over.
+ */
+export function emailPageTemplateId(dark: boolean): string {
+  return `first-email-${dark ? 'dark' : 'light'}`;
+}
+
+/** Set on the root element once the app draws the page: the page's own answers to taps stop. */
+export const APP_STARTED_ATTRIBUTE = 'data-app-started';
+
+/** Hands the page to the app: called just before its first render or hydration. */
+export function takeOverFirstScreen(root: HTMLElement = document.documentElement): void {
+  root.setAttribute(APP_STARTED_ATTRIBUTE, '');
 }
 
 /** The screen the inline script put into the page, with its theme; null when it put none. */
@@ -83,49 +99,4 @@ export class FirstScreenHint {
       // As above.
     }
   }
-}
-
-/**
- * The inline script, as plain text for the page: picks the screen from the hint, the path and the
- * viewport, moves its markup into the root and marks the choice, and starts fetching the code that
- * screen needs. `preloads` lists that code's files per screen. The language the app will show is
- * the one a signed-in hint names (none is English); without a session, the browser's first language
- * the app speaks, as the app resolves it, else English. Kept to syntax every browser we serve
- * parses, and free of any helper a compiler would add.
- */
-export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, readonly string[]>>): string {
-  return `(function (d, w) {
-  var hint = null, empty = true;
-  try { hint = w.localStorage.getItem(${JSON.stringify(FIRST_SCREEN_HINT_KEY)}); empty = w.localStorage.length === 0; } catch (e) {}
-  var parts = (hint === null ? (empty ? 'signIn' : 'session') : hint).split(':');
-  var path = w.location.pathname;
-  var login = path === '/login' || path.indexOf('/login/') === 0;
-  var wide = w.matchMedia('(min-width: 768px)').matches;
-  var screen = 'splash';
-  if (parts[0] === 'signIn' && (path === '/login' || !login)) screen = 'signIn';
-  if (parts[0] === 'app' && !wide && (path === '/' || path === '/clients' || login)) screen = 'tabs';
-  var lang = parts[2] || 'en';
-  if (parts[0] === 'signIn') {
-    var langs = w.navigator.languages || [w.navigator.language];
-    for (var k = 0; k < langs.length; k++) {
-      var code = String(langs[k] || '').toLowerCase().split(/[-_]/)[0];
-      if (${JSON.stringify(appSupportedLocales)}.indexOf(code) >= 0) { lang = code; break; }
-    }
-  }
-  if (lang !== 'en') screen = 'splash';
-  var dark = parts[1] === 'dark' || (parts[1] !== 'light' && w.matchMedia('(prefers-color-scheme: dark)').matches);
-  var chosen = screen + (dark ? '-dark' : '-light');
-  var template = d.getElementById('first-' + chosen), root = d.getElementById('root');
-  if (template === null || root === null) return;
-  root.appendChild(template.content.cloneNode(true));
-  d.documentElement.setAttribute('data-first-screen', chosen);
-  d.documentElement.style.colorScheme = dark ? 'dark' : 'light';
-  var files = ${JSON.stringify(preloads)}[screen];
-  for (var i = 0; i < files.length; i++) {
-    var link = d.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = files[i];
-    d.head.appendChild(link);
-  }
-})(document, window);`;
 }

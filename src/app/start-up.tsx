@@ -29,7 +29,7 @@ import { buildBackendServices, type AppDependencies, type BackendServices } from
 import { setRenderErrorSink } from './app-error-boundary';
 import { FirstScreenSignal } from './first-screen';
 import { linkPageIconsWhenIdle } from './first-screen-icons';
-import { chosenFirstScreen, FirstScreenHint, type ChosenFirstScreen } from './first-screen-choice';
+import { chosenFirstScreen, FirstScreenHint, takeOverFirstScreen, type ChosenFirstScreen } from './first-screen-choice';
 import { deviceAppLanguage, setRenderedDark } from './app-frame';
 import { loadAppLanguage } from '../l10n';
 import { createRootAccount, loadSignedInShell, RootApp, type RootAccount, type StartAccountSync } from './root-app';
@@ -265,6 +265,9 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
         firstScreenHint={firstScreenHint}
       />
   );
+  // From here the app answers taps: the page's own early answer to the sign-in's button stops, and
+  // the app hydrates the page the address shows.
+  takeOverFirstScreen();
   if (hydrate) {
     hydrateRoot(container, app, { onRecoverableError: (e: unknown) => logLine('Hydration: ', e) });
   } else {

@@ -7,7 +7,7 @@ import { renderToString } from 'react-dom/server';
 import { OpeningTabsFrame } from './account-screens';
 import { appScreens, loadSignInScreens } from './app-screens';
 import { AppFrame, setRenderedDark } from '../app/app-frame';
-import { firstScreenTemplateId, FIRST_SCREENS, type FirstScreen } from '../app/first-screen-choice';
+import { emailPageTemplateId, firstScreenTemplateId, FIRST_SCREENS, type FirstScreen } from '../app/first-screen-choice';
 import { SplashScreen } from '../app/shell-pages';
 import { memoryHistory } from '../app/login-navigator';
 import { SignedOutApp } from '../app/signed-out-app';
@@ -36,7 +36,22 @@ function screenView(screen: FirstScreen, dark: boolean): ReactNode {
   }
 }
 
-/** Each first screen's markup by the id of its template in the page. */
+/**
+ * The e-mail page as a tap on the sign-in opens it: its history entry is the one the sign-in's
+ * navigator pushes, so that its back button and everything else drawn from it match.
+ */
+function emailPageView(): ReactNode {
+  const history = memoryHistory('/login');
+  history.replace({ usr: null, key: 'default', idx: 0 }, '/login');
+  history.push({ usr: { depth: 1 }, key: 'default', idx: 1 }, '/login/email');
+  return (
+    <AppFrame>
+      <SignedOutApp screens={appScreens} history={() => history} />
+    </AppFrame>
+  );
+}
+
+/** Each first screen's markup by the id of its template in the page, then the e-mail page's. */
 export async function renderFirstScreens(): Promise<Record<string, string>> {
   await loadSignInScreens();
   const markup: Record<string, string> = {};
@@ -45,6 +60,10 @@ export async function renderFirstScreens(): Promise<Record<string, string>> {
       setRenderedDark(dark);
       markup[firstScreenTemplateId(screen, dark)] = renderToString(screenView(screen, dark));
     }
+  }
+  for (const dark of [false, true]) {
+    setRenderedDark(dark);
+    markup[emailPageTemplateId(dark)] = renderToString(emailPageView());
   }
   setRenderedDark(false);
   return markup;

@@ -31,7 +31,7 @@ export function AuthPageLayout({ title, subtitle, children, footer }: AuthPageLa
   const compact = useCompact();
   return (
     <div className={styles.page}>
-      <AppTopBar leading={<BackButton />} title={compact ? title : undefined} />
+      <AppTopBar leading={<BackButton testId="auth-back" />} title={compact ? title : undefined} />
       <div className={styles.body}>
         {!compact && <h1 className={styles.heading}>{title}</h1>}
         {subtitle !== undefined && <div className={styles.subtitle}>{subtitle}</div>}

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { systemClock, type Clock } from '../../core/clock';
 import { usePageNavigator } from '../../app/page-navigator';
-import { useRemoteConfig, useSessionCubit, useUrlOpener } from '../../app/app-services';
+import { useRemoteConfig, useSessionCubit, useSessionCubitOrNull, useUrlOpener } from '../../app/app-services';
 import { emailPattern } from '../../app/login-routes';
 import { useAppLocalizations } from '../../l10n';
 import { AuthFailure, loginCodeLocation, type AuthFailureKind } from '../../services/auth/auth-user';
@@ -77,12 +77,21 @@ export function LoginScreen() {
 export function EmailLoginScreen() {
   const l = useAppLocalizations();
   const navigator = usePageNavigator();
-  const session = useSessionCubit();
+  // Rendered at build time too, where no session is provided: it is needed only to send the code.
+  const session = useSessionCubitOrNull();
   const shown = useShown();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<AuthFailureKind | null>(null);
   const valid = emailPattern.test(email.trim());
+  // The page may have shown this field before the app took it over (a tap answered early), so
+  // the address may be partly typed when this view hydrates it: the view takes it on, before the
+  // first paint, rather than keep an empty value that the next render would write back.
+  const fieldBox = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const typed = fieldBox.current?.querySelector('input')?.value ?? '';
+    if (typed !== '') setEmail(typed);
+  }, []);
 
   const submit = async (): Promise<void> => {
     if (!valid || busy) return;
@@ -90,6 +99,7 @@ export function EmailLoginScreen() {
     setBusy(true);
     setError(null);
     try {
+      if (session === null) throw new Error('The session is not provided here');
       await session.sendCode(address);
       if (shown.current) void navigator.push(loginCodeLocation(address));
     } catch (e) {
@@ -101,20 +111,23 @@ export function EmailLoginScreen() {
 
   return (
     <AuthPageLayout title={l.loginEmail} footer={<AuthSubmitButton label={l.getCode} onPressed={valid && !busy ? () => void submit() : undefined} testId="get-code" />}>
-      <ZdsTextField
-        label={l.email}
-        value={email}
-        keyboardType="email"
-        keyboardAction="done"
-        autofillHints={['email']}
-        autoFocus
-        onChanged={(text) => {
-          setEmail(text);
-          setError(null);
-        }}
-        onSubmitted={() => void submit()}
-        testId="email-field"
-      />
+      <div ref={fieldBox} className={styles.contents}>
+        <ZdsTextField
+          label={l.email}
+          value={email}
+          keyboardType="email"
+          keyboardAction="done"
+          autofillHints={['email']}
+          autoFocus
+          onChanged={(text) => {
+            setEmail(text);
+            setError(null);
+          }}
+          onSubmitted={() => void submit()}
+          testId="email-field"
+          id="login-email"
+        />
+      </div>
       {error !== null && <AuthErrorNotice kind={error} />}
     </AuthPageLayout>
   );

@@ -33,6 +33,11 @@ export interface ZdsTextFieldProps {
   readonly maxLines?: number;
   readonly error?: string | undefined;
   readonly testId?: string;
+  /**
+   * The field's own id in place of one React makes from its place in the tree: for a field that
+   * is also drawn at build time, where the tree above it is not the app's.
+   */
+  readonly id?: string;
 }
 
 export function ZdsTextField({
@@ -50,8 +55,10 @@ export function ZdsTextField({
   maxLines = 1,
   error,
   testId,
+  id: ownId,
 }: ZdsTextFieldProps) {
-  const id = useId();
+  const madeId = useId();
+  const id = ownId ?? madeId;
   const multiLine = maxLines >= 2;
   const type = keyboardType ?? (multiLine ? 'multiline' : 'text');
   const email = type === 'email';
