@@ -1,6 +1,6 @@
 // A 60 s peak capture at 250 Hz with the real peak capture view rendered in happy-dom (React's
-// production profiling build), its frames flushed at 60 Hz, next to the same capture with the
-// view hidden (not rendered), alternating, with a garbage collection before every timing.
+// production profiling build), its frames run at 60 Hz, next to the same capture with the view
+// hidden (not rendered), alternating, with a garbage collection before every timing.
 // Two baselines, both printed:
 // - "view hidden": the capture controller alone, fed the virtual device's pulls sample by sample
 //   with the 33 ms clock (about a millisecond a minute, so any DOM work is many times it);
@@ -20,10 +20,22 @@ const SECONDS = 60;
 const FRAME_US = 1_000_000 / 60;
 const TICK_US = 33_000;
 const ROUNDS = 7;
+/** Rounds of the minute in the app: twelve turns through the six orders of the rotating harness. */
+const ROUNDS_IN_APP = 72;
 
 type FrameCallback = (t: number) => void;
-const frames = new Map<number, FrameCallback>();
+const skipFrame: FrameCallback = () => undefined;
+/** The callbacks asked for the next frame and their ids, in order; a frame swaps them with the spare pair. */
+let frameIds: number[] = [];
+let frameCallbacks: FrameCallback[] = [];
+let spareIds: number[] = [];
+let spareCallbacks: FrameCallback[] = [];
 let nextFrameId = 1;
+
+function clearFrames(): void {
+  frameIds.length = 0;
+  frameCallbacks.length = 0;
+}
 
 /**
  * A DOM for React in Node, with animation frames that run only when the loop says a frame is due.
@@ -43,10 +55,14 @@ function installDom(): () => Promise<void> {
   g.document = window.document;
   g.requestAnimationFrame = (cb: FrameCallback) => {
     const id = nextFrameId++;
-    frames.set(id, cb);
+    frameIds.push(id);
+    frameCallbacks.push(cb);
     return id;
   };
-  g.cancelAnimationFrame = (id: number) => frames.delete(id);
+  g.cancelAnimationFrame = (id: number) => {
+    const i = frameIds.indexOf(id);
+    if (i >= 0) frameCallbacks[i] = skipFrame;
+  };
   return async () => {
     // React's scheduler may still run a task of the last unmount.
     await new Promise((r) => setTimeout(r, 50));
@@ -88,16 +104,37 @@ async function measure(): Promise<void> {
     return sample.newForceSample(Math.round(t), Math.max(0, virtual.patternForce(virtual.VirtualPattern.peak, t / 1e6) + 0.4 + noise()));
   });
 
-  const flushFrames = (): void => {
-    if (frames.size === 0) return;
-    const due = [...frames.values()];
-    frames.clear();
-    // A browser hands every callback of a frame the same time stamp.
-    const now = performance.now();
-    flushSync(() => {
-      for (const cb of due) cb(now);
-    });
+  // A frame runs the callbacks asked for before it began, all with the frame's time stamp, as a
+  // browser does; what they ask for belongs to the next frame. The dispatch stands in for the
+  // browser's own, so it allocates nothing and makes no closure a frame: a new closure a frame,
+  // inlined by the compiler, had that code thrown away whenever a collection freed it, a cost
+  // of the bench that no browser pays and that swung the figures.
+  // `sync` then runs React's pending work at once (flushSync), for the loop below that never
+  // yields; the minute in the app leaves it to React's own microtask, as in a browser, where
+  // React does nothing in a frame that brought it no update.
+  let frameTime = 0;
+  let due: FrameCallback[] = [];
+  const runDue = (): void => {
+    for (let i = 0; i < due.length; i++) due[i]!(frameTime);
   };
+  const runFrame = (sync: boolean): void => {
+    if (frameCallbacks.length === 0) return;
+    due = frameCallbacks;
+    const dueIds = frameIds;
+    frameCallbacks = spareCallbacks;
+    frameIds = spareIds;
+    spareCallbacks = due;
+    spareIds = dueIds;
+    frameTime = performance.now();
+    try {
+      if (sync) flushSync(runDue);
+      else runDue();
+    } finally {
+      due.length = 0;
+      dueIds.length = 0;
+    }
+  };
+  const flushFrames = (): void => runFrame(true);
 
   const feed = (capture: CaptureController): void => {
     let nextTick = TICK_US;
@@ -143,7 +180,7 @@ async function measure(): Promise<void> {
     flushSync(() => root.unmount());
     container.remove();
     capture.dispose();
-    frames.clear();
+    clearFrames();
     return { ms, commits };
   };
 
@@ -153,6 +190,12 @@ async function measure(): Promise<void> {
   // continuations run after each frame. Hidden, nothing else happens; shown, the frame's callbacks
   // run as well.
   const pipeline = await pipelineParts();
+  // Every round's run stays reachable until the bench ends. In the app the store, the repositories
+  // and the device manager live for the whole session; here each round builds them anew, and once
+  // the last round's were collected (before every timing) the compiled code that had taken their
+  // objects in was thrown away, so each timed minute started on cold code and recompiled at its own
+  // pace: the main source of the swing between two timings of the same side.
+  const kept: unknown[] = [];
   const inApp = async (withView: boolean): Promise<{ ms: number; commits: number }> => {
     const run = await pipeline.startedRun();
     const capture = run.capture;
@@ -178,19 +221,25 @@ async function measure(): Promise<void> {
     for (let f = 0; f < SECONDS * 60; f++) {
       run.clock.advance(1000 / 60);
       for (let i = 0; i < 4; i++) await Promise.resolve();
-      if (withView) flushFrames();
+      if (withView) runFrame(false);
     }
+    // The last frame's microtasks (React's work among them) belong to the minute too.
+    for (let i = 0; i < 4; i++) await Promise.resolve();
     const ms = performance.now() - start;
     unmount();
-    frames.clear();
+    clearFrames();
     await run.close();
+    kept.push(run);
     return { ms, commits };
   };
 
   hidden();
   shown();
   // The minute in the app swings with the machine's load, so it goes through the rotating-order
-  // harness: many rounds, each timing both sides and the hidden side again as a control.
+  // harness: many rounds, each timing both sides and the hidden side again as a control. With the
+  // runs kept and 72 rounds, the control's median sits within a few per cent of 1 on a quiet
+  // machine (24 rounds over fresh runs read anywhere from 0.8 to 1.4); a loaded machine still
+  // widens its middle half, which is printed with it.
   let appCommits = 0;
   const app = await abba(
     async () => (await inApp(false)).ms,
@@ -199,7 +248,7 @@ async function measure(): Promise<void> {
       appCommits = s.commits;
       return s.ms;
     },
-    { rounds: 24, warmups: 2 },
+    { rounds: ROUNDS_IN_APP, warmups: 4 },
   );
 
   const base: number[] = [];

@@ -354,6 +354,37 @@ describe('CaptureController live operations', () => {
     expect(c.actions).toEqual([]);
   });
 
+  it.each([
+    ['a listener removes itself', 'a', ['a', 'b', 'c'], ['b', 'c']],
+    ['a listener removes a later one', 'c', ['a', 'b'], ['a', 'b']],
+    ['a listener removes an earlier one', 'a-by-c', ['a', 'b', 'c'], ['b', 'c']],
+    ['a listener adds one', 'add', ['a', 'b', 'c'], ['a', 'b', 'c', 'late']],
+  ] as const)('keeps notifying the rest when %s during a notification', (_name, change, first, second) => {
+    const c = new CaptureController(peakScript.measure, Side.left);
+    const heard: string[] = [];
+    const offs = new Map<string, () => unknown>();
+    let round = 1;
+    for (const name of ['a', 'b', 'c']) {
+      offs.set(
+        name,
+        c.subscribe(() => {
+          heard.push(name);
+          if (round !== 1) return;
+          if (change === 'a' && name === 'a') offs.get('a')!();
+          if (change === 'c' && name === 'b') offs.get('c')!();
+          if (change === 'a-by-c' && name === 'c') offs.get('a')!();
+          if (change === 'add' && name === 'a') c.subscribe(() => heard.push('late'));
+        }),
+      );
+    }
+    c.tick(10_000);
+    expect(heard).toEqual(first);
+    heard.length = 0;
+    round = 2;
+    c.tick(20_000);
+    expect(heard).toEqual(second);
+  });
+
   it('notifies nobody after dispose', () => {
     const c = new CaptureController(peakScript.measure, Side.left);
     const heard = vi.fn();

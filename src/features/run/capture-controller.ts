@@ -13,6 +13,7 @@ import type { TestResult } from '../../measurement/test-result';
 import { CaptureAction, CaptureActionKind as Kind } from './capture-action';
 import { allowsFinish, applyStoredAction, attemptInProgress, completedUnits, enginesByKind, readPausedCapture, type EnginesByKind } from './capture-engines';
 import { ObservableValue } from './observable-value';
+import { CallbackList } from '../../core/callback-list';
 
 type Listener = () => void;
 
@@ -44,7 +45,8 @@ export class CaptureController {
 
   private readonly clock: Clock;
   private readonly log: CaptureAction[] = [];
-  private readonly listeners = new Set<Listener>();
+  /** Walked as it stands on every tick: listeners come and go far less often than it notifies. */
+  private readonly listeners = new CallbackList();
   private readonly engines: EnginesByKind;
   private readonly peak: PeakTestEngine | null;
   private readonly rfd: RfdTestEngine | null;
@@ -154,7 +156,7 @@ export class CaptureController {
   subscribe(listener: Listener): () => void {
     if (this.disposed) return () => false;
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => this.listeners.remove(listener);
   }
 
   addListener(listener: Listener): void {
@@ -162,7 +164,7 @@ export class CaptureController {
   }
 
   removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+    this.listeners.remove(listener);
   }
 
   /** Feeds one sample already on the capture's time axis. Does not notify; the next tick does. */
@@ -325,8 +327,7 @@ export class CaptureController {
   notify(): void {
     if (this.disposed) return;
     this.notifications++;
-    if (this.listeners.size === 0) return;
-    for (const l of [...this.listeners]) l();
+    this.listeners.call();
   }
 
   dispose(): void {

@@ -105,6 +105,23 @@ describe('PeakCaptureView', () => {
     expect(card(Side.right)).toBe('25.0\u00A0kg');
   });
 
+  it('keeps following the live texts after a redraw with another unit drew them anew', () => {
+    const capture = captureFor(peak);
+    const { rerender } = show(capture, modelFor(peak));
+    feed(capture, [0, 10, 20]);
+    frame();
+    expect([readout(), best(), card(Side.left)]).toEqual(['20.0kg', texts.bestValue('20.0'), '20.0\u00A0kg']);
+    rerender(modelFor(peak, { forceUnit: ForceUnit.lb }));
+    expect([readout(), card(Side.left)]).toEqual(['44.1lb', '44.1\u00A0lb']);
+    // The same force in the next frame, then a higher one: each written in the new unit.
+    feed(capture, [20]);
+    frame();
+    expect(readout()).toBe('44.1lb');
+    feed(capture, [30]);
+    frame();
+    expect([readout(), best(), card(Side.left)]).toEqual(['66.1lb', texts.bestValue('66.1'), '66.1\u00A0lb']);
+  });
+
   it('redraws at most once per frame however often the capture notifies', () => {
     const capture = captureFor(peak);
     show(capture, modelFor(peak));

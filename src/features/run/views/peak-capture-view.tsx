@@ -211,6 +211,30 @@ const numberClass = cx(textClass.caption12, styles.secondary);
 const summaryTextClass = cx(textClass.label15, textClass.tabular);
 
 /**
+ * Sets an attribute through the node it already has, so the value changes in place instead of a
+ * new attribute node replacing the old one on every change.
+ */
+function setAttributeValue(el: Element, name: string, value: string): void {
+  const attr = el.getAttributeNode(name);
+  if (attr === null) el.setAttribute(name, value);
+  else if (attr.value !== value) attr.value = value;
+}
+
+/** The number, value and check of each summary place, looked up once per element. */
+const placeParts = new WeakMap<HTMLElement, readonly [HTMLElement, HTMLElement, HTMLElement]>();
+
+function partsOf(place: HTMLElement): readonly [HTMLElement, HTMLElement, HTMLElement] {
+  let parts = placeParts.get(place);
+  if (parts === undefined) {
+    const num = place.firstElementChild as HTMLElement;
+    const value = num.nextElementSibling as HTMLElement;
+    parts = [num, value, value.nextElementSibling as HTMLElement];
+    placeParts.set(place, parts);
+  }
+  return parts;
+}
+
+/**
  * Brings one place of the summary row to `summary` (hidden without one), writing only what differs.
  * The places are drawn once; an attempt that opens or ends rewrites their texts in its frame
  * instead of redrawing the panel.
@@ -221,12 +245,11 @@ function writeSummary(place: HTMLElement, summary: PeakSummary | undefined): voi
     if (place.hasAttribute('data-testid')) place.removeAttribute('data-testid');
     return;
   }
-  if (place.getAttribute('data-testid') !== summary.testId) place.setAttribute('data-testid', summary.testId);
-  const [num, value, check] = place.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+  setAttributeValue(place, 'data-testid', summary.testId);
+  const [num, value, check] = partsOf(place);
   writeText(num, String(summary.number));
   writeText(value, summary.text);
-  const checkClass = summary.selected ? styles.summaryCheck! : styles.summaryCheckHidden!;
-  if (check.className !== checkClass) check.className = checkClass;
+  setAttributeValue(check, 'class', summary.selected ? styles.summaryCheck! : styles.summaryCheckHidden!);
 }
 
 function SummaryPlace({ summary, placeRef }: { summary: PeakSummary | undefined; placeRef: (el: HTMLSpanElement | null) => void }) {

@@ -290,29 +290,40 @@ class LiveTextJob<T extends HTMLElement> {
   text: () => string = () => '';
   key: () => unknown = () => undefined;
   private last: unknown = UNSET;
-  private node: ChildNode | null = null;
+  /** The element written last, its text node and what it holds: a frame touches only that node's text. */
+  private holder: T | null = null;
+  private node: Text | null = null;
   private shown = '';
 
   /** Writes the text now: the view just redrew, and may have drawn another text into the element. */
   redrawn(): void {
     this.last = UNSET;
+    this.node = null;
     this.run();
   }
 
   readonly run = (): void => {
     const holder = this.ref.current;
-    const el = this.inChild ? (holder?.firstElementChild as HTMLElement | null | undefined) : holder;
-    if (el === null || el === undefined) return;
+    if (holder === null) return;
     const k = this.key();
-    if (this.last !== UNSET && sameKey(k, this.last)) {
-      // The same value: nothing to write while the element still holds the text written last.
-      const node = el.firstChild;
-      if (node !== null && node === this.node && (node as Text).data === this.shown) return;
-    }
+    // What React draws there comes from the view's own redraws, after each of which `redrawn`
+    // looks at the element again; between them only a new element (a part shown anew) can hold
+    // another text, so the same element keeps the text node written last.
+    const same = holder === this.holder && this.node !== null;
+    if (same && this.last !== UNSET && sameKey(k, this.last)) return;
     this.last = k;
     const next = this.text();
+    if (same) {
+      if (next !== this.shown) this.node!.data = next;
+      this.shown = next;
+      return;
+    }
+    const el = this.inChild ? (holder.firstElementChild as HTMLElement | null) : holder;
+    if (el === null) return;
     writeText(el, next);
-    this.node = el.firstChild;
+    const node = el.firstChild;
+    this.holder = holder;
+    this.node = node !== null && node.nodeType === 3 ? (node as Text) : null;
     this.shown = next;
   };
 }
@@ -320,9 +331,11 @@ class LiveTextJob<T extends HTMLElement> {
 /**
  * A text that follows the capture every frame without redrawing the view: written after every
  * redraw and in the frames after a notification where `key` (what the text shows: a value compared
- * with Object.is or an array of them; the text itself by default) changed, or the element's text is no longer the one
- * written (a redraw of the element drew another). The element must hold nothing but this text
- * (with `inChild`, its first child element, as when it holds a component that draws the text).
+ * with Object.is or an array of them; the text itself by default) changed or the element is a new
+ * one, and only when the text differs from the one written, so a frame that shows nothing new
+ * reads and writes no DOM. The element must hold nothing but this text (with `inChild`, its first
+ * child element, as when it holds a component that draws the text), drawn from what the calling
+ * view passes down, so that React draws another text there only in a redraw of the calling view.
  */
 export function useLiveText<T extends HTMLElement>(
   capture: CaptureController,
