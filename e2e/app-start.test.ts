@@ -135,8 +135,8 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
     expect(marker).toBe('false');
     await page.getByTestId('tab-2').click();
     await page.getByTestId('tab-1').click();
+    await expect.poll(() => page.getByTestId('tab-branch-1').getAttribute('data-current')).toBe('true');
     expect(await page.getByTestId('tab-branch-1').getAttribute('data-kept')).toBe('yes');
-    expect(await page.getByTestId('tab-branch-1').getAttribute('data-current')).toBe('true');
     expect(pathOf(page)).toBe('/measures');
     await page.goBack();
     await expect.poll(() => pathOf(page)).not.toBe('/measures');
@@ -157,7 +157,8 @@ describe.runIf(runBrowserTests)('the app served by the backend', () => {
     // Signed in from a page opened at the e-mail step, the way a bookmark or a reload there does.
     const page = await onboardedPage('leaving@example.com', '/login/email');
     await page.getByTestId('tab-2').click();
-    expect(await page.getByTestId('tab-2').getAttribute('aria-current')).toBe('page');
+    // The settings page loads on demand, and the tab changes once it is in.
+    await expect.poll(() => page.getByTestId('tab-2').getAttribute('aria-current')).toBe('page');
     expect(await page.getByTestId('tab-0').getAttribute('aria-current')).toBeNull();
     await saveScreenshot(page, 'app-settings-light');
     await page.getByTestId('sign-out').click();
