@@ -112,12 +112,14 @@ async function load(page: Page, url: string, waitFor: readonly Mark[], slowdown:
     if (counted(response.request())) bodies.set(response.request(), response.body().catch(() => undefined));
   });
   await page.goto(url, { waitUntil: 'commit' });
-  // Asked by plain evaluations rather than waitForFunction: that one first puts Playwright's large
-  // selector engine into the page, whose compilation at a CPU slowdown landed inside the app's first
-  // screen (after the bare page had already shown), and so was counted against the app only.
-  const marked = (ids: readonly Mark[]) => ids.every((id) => (window as unknown as { firstScreens?: Record<string, number> }).firstScreens?.[id] !== undefined);
+  // Asked by a bare expression through the DevTools protocol: Playwright's own evaluations first put
+  // its helper script into the page (waitForFunction its large selector engine too), whose
+  // compilation at a CPU slowdown landed inside the app's first screen (after the bare page had
+  // already shown), and so was counted against the app only.
+  const marked = `${JSON.stringify(waitFor)}.every((id) => window.firstScreens !== undefined && window.firstScreens[id] !== undefined)`;
+  const isMarked = async (): Promise<boolean> => (await cdp.send('Runtime.evaluate', { expression: marked, returnByValue: true })).result.value === true;
   const started = Date.now();
-  while (!(await page.evaluate(marked, waitFor))) {
+  while (!(await isMarked())) {
     if (Date.now() - started > 60_000) throw new Error(`${url}: ${waitFor.join(', ')} not shown within 60 s`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

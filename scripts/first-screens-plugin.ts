@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { firstScreenChooserScript } from '../src/app/first-screen-chooser.ts';
-import { emailPageTemplateId, type FirstScreen } from '../src/app/first-screen-choice.ts';
+import { firstScreenChooserScript, firstScreenPlacerScript } from '../src/app/first-screen-chooser.ts';
+import { emailPageTemplateId, firstScreenTemplateId, type FirstScreen } from '../src/app/first-screen-choice.ts';
+import { firstPaintCss, firstPaintOf } from './first-paint-css.ts';
 
 const PRERENDER_ENTRY = 'src/composition/first-screens-prerender.tsx';
 
@@ -105,11 +106,16 @@ export function prerenderedFirstScreens(): Plugin {
       }
       const markup = await renderFirstScreens(config);
       const template = ([id, html]: [string, string]): string => `<template id="${id}">${html}</template>`;
-      // The screens a start may show go before the inline script that picks one; the e-mail page,
-      // needed only at a tap, after it, out of the way of the first paint.
+      // A new visitor's sign-in comes first, with only the styles it uses, and the inline script that
+      // picks a screen right after it, so that the sign-in is drawn before the rest of the page is even
+      // parsed; then the whole style sheet, the other screens a start may show and the script that
+      // puts one of those in; the e-mail page, needed only at a tap, at the end.
+      const first = (id: string): boolean => id === firstScreenTemplateId('signIn', false) || id === firstScreenTemplateId('signIn', true);
       const later = (id: string): boolean => id === emailPageTemplateId(false) || id === emailPageTemplateId(true);
-      const templates = Object.entries(markup).filter(([id]) => !later(id)).map(template).join('\n');
-      const laterTemplates = Object.entries(markup).filter(([id]) => later(id)).map(template).join('\n');
+      const entries = Object.entries(markup);
+      const firstTemplates = entries.filter(([id]) => first(id)).map(template).join('\n');
+      const templates = entries.filter(([id]) => !first(id) && !later(id)).map(template).join('\n');
+      const laterTemplates = entries.filter(([id]) => later(id)).map(template).join('\n');
       let html = readFileSync(htmlPath, 'utf8');
       // The styles go into the page itself: a stylesheet still loading would hold back the inline
       // script, and with it the first paint, while the scripts' own fetches take the connections.
@@ -121,15 +127,24 @@ export function prerenderedFirstScreens(): Plugin {
       const files = [...new Set([...entryStyles.map(([, href]) => href.slice(base.length)), ...styles])];
       const outDir = options.dir ?? config.build.outDir;
       const css = files.map((f) => readFileSync(join(outDir, f), 'utf8')).join('\n');
+      const signInCss = firstPaintCss(css, firstPaintOf(entries.filter(([id]) => first(id)).map(([, h]) => h).join('')));
       const hrefs = JSON.stringify(files.map((f) => base + f)).replaceAll('<', '\\u003c');
       const links = `<script>for(const h of ${hrefs}){const l=document.createElement('link');l.disabled=true;l.rel='stylesheet';l.crossOrigin='';l.href=h;document.body.append(l)}</script>`;
       if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty <div id="root"></div>');
-      // Once the script has put a screen in, the page's own splash (which follows) never shows.
+      if (!html.includes('<div id="splash" data-testid="static-splash"></div>')) throw new Error('index.html has no <div id="splash" data-testid="static-splash"></div>');
+      // Once the script has chosen a screen, the page's own splash (which follows) never shows.
       const hideSplash = 'html[data-first-screen] #splash{display:none}';
+      // The app's module scripts run once the page is parsed wherever their tags stand, and the
+      // browser's look-ahead finds them at once: after the first screen, the parser's own handling of
+      // them comes after its first paint.
+      const moduleTags = [...html.matchAll(/\s*(<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)/g)].map((found) => [found[0], found[1]!] as const);
+      html = moduleTags.reduce((page, [tag]) => page.replace(tag, ''), html);
       html = html
-        .replace('</head>', () => `<style>${css}\n${hideSplash}</style>\n${templates}\n</head>`)
-        .replace('</body>', () => `${laterTemplates}\n${links}\n</body>`)
-        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript(preloads)}</script>`);
+        .replace('</head>', () => `<style>${signInCss}\n${hideSplash}</style>\n${firstTemplates}\n</head>`)
+        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript()}</script>`)
+        .replace('<div id="splash" data-testid="static-splash"></div>', (splash) =>
+          `${splash}\n${moduleTags.map(([, tag]) => tag).join('\n')}\n<style>${css}</style>\n${templates}\n<script>${firstScreenPlacerScript(preloads)}</script>`)
+        .replace('</body>', () => `${laterTemplates}\n${links}\n</body>`);
       writeFileSync(htmlPath, html);
     },
   };

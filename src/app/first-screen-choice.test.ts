@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences/testing/memory-preferences';
-import { firstScreenChooserScript } from './first-screen-chooser';
+import { firstScreenChooserScript, firstScreenPlacerScript } from './first-screen-chooser';
 import { chosenFirstScreen, FIRST_SCREEN_HINT_KEY, FirstScreenHint } from './first-screen-choice';
 
 interface Visit {
@@ -13,18 +13,31 @@ interface Visit {
   readonly languages?: readonly string[];
 }
 
-/** Runs the inline script over a stand-in page; gives the choice it marked and the files it asked for. */
-function runChooser(visit: Visit): { chosen: string | null; inserted: string | null; preloads: string[] } {
+/**
+ * Runs the two inline scripts over a stand-in page whose templates come in the order the build
+ * writes them: the sign-in's before the first script, the others before the second. Gives the
+ * choice marked, the template put into the root, which script put it there, and the files asked for.
+ */
+function runChooser(visit: Visit): { chosen: string | null; inserted: string | null; early: boolean; preloads: string[] } {
   const attributes = new Map<string, string>();
   const preloads: string[] = [];
   let inserted: string | null = null;
-  const templates = new Set(['signIn', 'tabs', 'splash'].flatMap((s) => [`first-${s}-light`, `first-${s}-dark`]));
-  const document = {
-    documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value), style: {} },
-    getElementById: (id: string) => {
-      if (id === 'root') return { appendChild: (node: { id: string }) => void (inserted = node.id), addEventListener: () => undefined };
-      return templates.has(id) ? { content: { cloneNode: () => ({ id }) } } : null;
+  const templates = new Set(['signIn-light', 'signIn-dark'].map((s) => `first-${s}`));
+  const root = {
+    get firstChild() {
+      return inserted;
     },
+    appendChild: (node: { id: string }) => void (inserted = node.id),
+    addEventListener: () => undefined,
+  };
+  const document = {
+    documentElement: {
+      setAttribute: (name: string, value: string) => attributes.set(name, value),
+      getAttribute: (name: string) => attributes.get(name) ?? null,
+      removeAttribute: (name: string) => attributes.delete(name),
+      style: {},
+    },
+    getElementById: (id: string) => (id === 'root' ? root : templates.has(id) ? { content: { cloneNode: () => ({ id }) } } : null),
     createElement: () => ({ rel: '', href: '' }),
     head: { appendChild: (link: { rel: string; href: string }) => void preloads.push(`${link.rel} ${link.href}`) },
   };
@@ -36,9 +49,11 @@ function runChooser(visit: Visit): { chosen: string | null; inserted: string | n
     matchMedia: (query: string) => ({ matches: query.includes('min-width') ? visit.wide === true : visit.systemDark === true }),
     addEventListener: () => undefined,
   };
-  const script = firstScreenChooserScript({ signIn: ['/assets/sign-in.js'], tabs: ['/assets/app.js', '/assets/store.js'], splash: [] });
-  runInNewContext(script, { document, window });
-  return { chosen: attributes.get('data-first-screen') ?? null, inserted, preloads };
+  runInNewContext(firstScreenChooserScript(), { document, window });
+  const early = inserted !== null;
+  for (const s of ['tabs', 'splash', 'email']) for (const theme of ['light', 'dark']) templates.add(`first-${s}-${theme}`);
+  runInNewContext(firstScreenPlacerScript({ signIn: ['/assets/sign-in.js'], tabs: ['/assets/app.js', '/assets/store.js'], splash: [] }), { document, window });
+  return { chosen: attributes.get('data-first-screen') ?? null, inserted, early, preloads };
 }
 
 const hint = (value: string) => ({ [FIRST_SCREEN_HINT_KEY]: value });
@@ -78,9 +93,11 @@ describe('the inline first-screen choice', () => {
     // The account's language, not the browser's, decides for a signed-in hint.
     [{ stored: hint('app'), path: '/clients', languages: ['es'] }, 'tabs-light'],
   ] as const)('%j shows %s', (visit, expected) => {
-    const { chosen, inserted } = runChooser(visit);
+    const { chosen, inserted, early } = runChooser(visit);
     expect(chosen).toBe(expected);
     expect(inserted).toBe(`first-${expected}`);
+    // The sign-in is put in by the first script, before the rest of the page; the others after their templates.
+    expect(early).toBe(expected.startsWith('signIn'));
   });
 
   it('asks for the code of the chosen screen only', () => {

@@ -5,48 +5,71 @@ import { appSupportedLocales } from '../l10n/locale-codes.ts';
 import { APP_STARTED_ATTRIBUTE, FIRST_SCREEN_HINT_KEY, type FirstScreen } from './first-screen-choice.ts';
 
 /**
- * The inline script, as plain text for the page: picks the screen from the hint, the path and the
- * viewport, moves its markup into the root and marks the choice, and starts fetching the code that
- * screen needs. `preloads` lists that code's files per screen. The language the app will show is
- * the one a signed-in hint names (none is English); without a session, the browser's first language
- * the app speaks, as the app resolves it, else English. Kept to syntax every browser we serve
- * parses, and free of any helper a compiler would add.
- *
- * With the sign-in chosen, a tap on its button before the app has taken the page over is answered
- * by the page itself: it moves to "/login/email" as the sign-in's navigator would (the same history
- * entries) and puts up the e-mail page's markup with its field focused, so the app then hydrates
- * the page the address shows, with whatever was typed meanwhile. Back and Forward until then swap
- * the two pages' markup the same way, as does the e-mail page's own back button. Once the app has
- * taken over, it alone answers.
+ * The inline script that picks the first screen, as plain text for the page: from the hint, the
+ * path and the viewport. It marks the choice and puts that screen's markup into the root when the
+ * page already has it: the sign-in's comes first, so that a new visitor's page is drawn before the
+ * rest of it is parsed; `firstScreenPlacerScript` puts in the others. The language the app will
+ * show is the one a signed-in hint names (none is English); without a session, the browser's first
+ * language the app speaks, as the app resolves it, else English. Kept to syntax every browser we
+ * serve parses, free of any helper a compiler would add, and to what the first paint needs.
  */
-export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, readonly string[]>>): string {
+export function firstScreenChooserScript(): string {
   return `(function (d, w) {
   var hint = null, empty = true;
   try { hint = w.localStorage.getItem(${JSON.stringify(FIRST_SCREEN_HINT_KEY)}); empty = w.localStorage.length === 0; } catch (e) {}
   var parts = (hint === null ? (empty ? 'signIn' : 'session') : hint).split(':');
   var path = w.location.pathname;
   var login = path === '/login' || path.indexOf('/login/') === 0;
-  var wide = w.matchMedia('(min-width: 768px)').matches;
   var screen = 'splash';
   if (parts[0] === 'signIn' && (path === '/login' || !login)) screen = 'signIn';
-  if (parts[0] === 'app' && !wide && (path === '/' || path === '/clients' || login)) screen = 'tabs';
+  if (parts[0] === 'app' && (path === '/' || path === '/clients' || login) && !w.matchMedia('(min-width: 768px)').matches) screen = 'tabs';
   var lang = parts[2] || 'en';
   if (parts[0] === 'signIn') {
-    var langs = w.navigator.languages || [w.navigator.language];
+    var langs = w.navigator.languages || [w.navigator.language], spoken = ${JSON.stringify(appSupportedLocales)};
     for (var k = 0; k < langs.length; k++) {
       var code = String(langs[k] || '').toLowerCase().split(/[-_]/)[0];
-      if (${JSON.stringify(appSupportedLocales)}.indexOf(code) >= 0) { lang = code; break; }
+      if (spoken.indexOf(code) >= 0) { lang = code; break; }
     }
   }
   if (lang !== 'en') screen = 'splash';
   var dark = parts[1] === 'dark' || (parts[1] !== 'light' && w.matchMedia('(prefers-color-scheme: dark)').matches);
   var chosen = screen + (dark ? '-dark' : '-light');
   var template = d.getElementById('first-' + chosen), root = d.getElementById('root');
-  if (template === null || root === null) return;
-  root.appendChild(template.content.cloneNode(true));
+  if (root === null) return;
+  if (template !== null) root.appendChild(template.content.cloneNode(true));
   d.documentElement.setAttribute('data-first-screen', chosen);
   d.documentElement.style.colorScheme = dark ? 'dark' : 'light';
-  var files = ${JSON.stringify(preloads)}[screen];
+})(document, window);`;
+}
+
+/**
+ * The inline script that follows the templates of the screens the first script could not put in
+ * yet: it puts the marked screen into the root, unless one is there already, or takes the mark back
+ * when the page has no such screen, and starts fetching the code the screen needs (`preloads`, its
+ * files per screen). The app's scripts run only once the page is parsed, so asking for that code
+ * here, after the first screen is drawn, loses nothing.
+ *
+ * With the sign-in chosen, a tap on its button before the app has taken the page over is answered
+ * by the page itself: it moves to "/login/email" as the sign-in's navigator would (the same history
+ * entries) and puts up the e-mail page's markup with its field focused, so the app then hydrates
+ * the page the address shows, with whatever was typed meanwhile. Back and Forward until then swap
+ * the two pages' markup the same way, as does the e-mail page's own back button. Once the app has
+ * taken over, it alone answers. (A tap before this script has run found no e-mail page to put up
+ * anyway: its template comes later still.)
+ */
+export function firstScreenPlacerScript(preloads: Readonly<Record<FirstScreen, readonly string[]>>): string {
+  return `(function (d, w) {
+  var html = d.documentElement, chosen = html.getAttribute('data-first-screen'), root = d.getElementById('root');
+  if (chosen === null || root === null) return;
+  var template = d.getElementById('first-' + chosen);
+  if (template === null) {
+    html.removeAttribute('data-first-screen');
+    html.style.colorScheme = '';
+    return;
+  }
+  if (root.firstChild === null) root.appendChild(template.content.cloneNode(true));
+  var screen = chosen.split('-')[0], theme = chosen.substring(screen.length);
+  var files = ${JSON.stringify(preloads)}[screen] || [];
   for (var i = 0; i < files.length; i++) {
     var link = d.createElement('link');
     link.rel = 'modulepreload';
@@ -54,7 +77,6 @@ export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, 
     d.head.appendChild(link);
   }
   if (screen !== 'signIn') return;
-  var html = d.documentElement, theme = dark ? '-dark' : '-light';
   var early = function () { return !html.hasAttribute(${JSON.stringify(APP_STARTED_ATTRIBUTE)}); };
   var show = function (id) {
     var page = d.getElementById(id + theme);
