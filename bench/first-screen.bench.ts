@@ -35,7 +35,7 @@ const CLIENTS = 6;
  * one-button or sign-in button until the page answers. A plain text, so that no helper of the
  * compiler that runs this file ends up in the page.
  */
-const watchFirstScreens = `
+export const watchFirstScreens = `
   const marks = {};
   window.firstScreens = marks;
   const shown = (el) => el !== null && el.checkVisibility();

@@ -12,6 +12,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs } from '../e2e/harness/chromium';
 import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
 import { chromiumPath } from '../e2e/harness/session';
+import { watchFirstScreens } from './first-screen.bench';
 import { median } from './harness';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -20,18 +21,20 @@ const SLOWDOWN = Number(args[1] ?? 1);
 const TRACE = process.argv.includes('--trace');
 const LIST = process.env.LIST === '1';
 
+// The bench's own watcher (it also taps the button as soon as it shows, as the bench does), and
+// marks for the trace: where the page's clock starts, and when the button or the bare text showed.
 const watch = `
-  const shown = (el) => el !== null && el.checkVisibility();
-  const look = () => {
-    if (window.shownAt !== undefined) return;
-    if (shown(document.querySelector('#bare, [data-testid="continue-with-email"]'))) {
-      window.shownAt = performance.now();
-      performance.mark('shown');
-    }
-  };
   window.startAt = performance.now();
   performance.mark('start');
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  const seen = () => {
+    const marks = window.firstScreens;
+    const at = marks === undefined ? undefined : (marks.bare ?? marks['continue-with-email']);
+    if (at === undefined) return false;
+    window.shownAt = at;
+    performance.mark('shown');
+    return true;
+  };
+  new MutationObserver((records, observer) => { if (seen()) observer.disconnect(); }).observe(document, { childList: true, subtree: true });
 `;
 
 interface TraceEvent {
@@ -134,6 +137,7 @@ try {
   for (let i = 0; i < LOADS; i++) {
     for (const side of sides) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      await context.addInitScript(watchFirstScreens);
       await context.addInitScript(watch);
       const page = await context.newPage();
       const at = await loadOnce(page, side.url, side.name, totals, LIST && i === LOADS - 1);

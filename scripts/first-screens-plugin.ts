@@ -134,16 +134,17 @@ export function prerenderedFirstScreens(): Plugin {
       if (!html.includes('<div id="splash" data-testid="static-splash"></div>')) throw new Error('index.html has no <div id="splash" data-testid="static-splash"></div>');
       // Once the script has chosen a screen, the page's own splash (which follows) never shows.
       const hideSplash = 'html[data-first-screen] #splash{display:none}';
-      // The app's module scripts run once the page is parsed wherever their tags stand, and the
-      // browser's look-ahead finds them at once: after the first screen, the parser's own handling of
-      // them comes after its first paint.
+      // The app's module script and its preloads are written in by the inline scripts (see
+      // `firstScreenChooserScript`), out of the browser's look-ahead.
       const moduleTags = [...html.matchAll(/\s*(<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)/g)].map((found) => [found[0], found[1]!] as const);
+      if (!moduleTags.some(([, tag]) => tag.startsWith('<script'))) throw new Error('index.html has no module script');
       html = moduleTags.reduce((page, [tag]) => page.replace(tag, ''), html);
+      const appScripts = moduleTags.map(([, tag]) => tag).join('');
       html = html
         .replace('</head>', () => `<style>${signInCss}\n${hideSplash}</style>\n${firstTemplates}\n</head>`)
-        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript()}</script>`)
+        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript(appScripts)}</script>`)
         .replace('<div id="splash" data-testid="static-splash"></div>', (splash) =>
-          `${splash}\n${moduleTags.map(([, tag]) => tag).join('\n')}\n<style>${css}</style>\n${templates}\n<script>${firstScreenPlacerScript(preloads)}</script>`)
+          `${splash}\n<style>${css}</style>\n${templates}\n<script>${firstScreenPlacerScript(preloads, appScripts)}</script>`)
         .replace('</body>', () => `${laterTemplates}\n${links}\n</body>`);
       writeFileSync(htmlPath, html);
     },

@@ -11,18 +11,24 @@ interface Visit {
   readonly systemDark?: boolean;
   /** The browser's languages; English when not given. */
   readonly languages?: readonly string[];
+  /** A page that carries no pre-rendered screen. */
+  readonly bare?: boolean;
 }
+
+const APP_SCRIPTS = '<script type="module" src="/assets/index.js"></script>';
 
 /**
  * Runs the two inline scripts over a stand-in page whose templates come in the order the build
  * writes them: the sign-in's before the first script, the others before the second. Gives the
  * choice marked, the template put into the root, which script put it there, and the files asked for.
  */
-function runChooser(visit: Visit): { chosen: string | null; inserted: string | null; early: boolean; preloads: string[] } {
+function runChooser(visit: Visit): { chosen: string | null; inserted: string | null; early: boolean; preloads: string[]; written: string[] } {
   const attributes = new Map<string, string>();
   const preloads: string[] = [];
+  const written: string[] = [];
+  let script = 'first';
   let inserted: string | null = null;
-  const templates = new Set(['signIn-light', 'signIn-dark'].map((s) => `first-${s}`));
+  const templates = new Set(visit.bare === true ? [] : ['signIn-light', 'signIn-dark'].map((s) => `first-${s}`));
   const root = {
     get firstChild() {
       return inserted;
@@ -39,6 +45,7 @@ function runChooser(visit: Visit): { chosen: string | null; inserted: string | n
     },
     getElementById: (id: string) => (id === 'root' ? root : templates.has(id) ? { content: { cloneNode: () => ({ id }) } } : null),
     createElement: () => ({ rel: '', href: '' }),
+    write: (markup: string) => void written.push(`${script}: ${markup}`),
     head: { appendChild: (link: { rel: string; href: string }) => void preloads.push(`${link.rel} ${link.href}`) },
   };
   const entries = Object.entries(visit.stored);
@@ -49,11 +56,12 @@ function runChooser(visit: Visit): { chosen: string | null; inserted: string | n
     matchMedia: (query: string) => ({ matches: query.includes('min-width') ? visit.wide === true : visit.systemDark === true }),
     addEventListener: () => undefined,
   };
-  runInNewContext(firstScreenChooserScript(), { document, window });
+  runInNewContext(firstScreenChooserScript(APP_SCRIPTS), { document, window });
   const early = inserted !== null;
-  for (const s of ['tabs', 'splash', 'email']) for (const theme of ['light', 'dark']) templates.add(`first-${s}-${theme}`);
-  runInNewContext(firstScreenPlacerScript({ signIn: ['/assets/sign-in.js'], tabs: ['/assets/app.js', '/assets/store.js'], splash: [] }), { document, window });
-  return { chosen: attributes.get('data-first-screen') ?? null, inserted, early, preloads };
+  if (visit.bare !== true) for (const s of ['tabs', 'splash', 'email']) for (const theme of ['light', 'dark']) templates.add(`first-${s}-${theme}`);
+  script = 'second';
+  runInNewContext(firstScreenPlacerScript({ signIn: ['/assets/sign-in.js'], tabs: ['/assets/app.js', '/assets/store.js'], splash: [] }, APP_SCRIPTS), { document, window });
+  return { chosen: attributes.get('data-first-screen') ?? null, inserted, early, preloads, written };
 }
 
 const hint = (value: string) => ({ [FIRST_SCREEN_HINT_KEY]: value });
@@ -93,11 +101,20 @@ describe('the inline first-screen choice', () => {
     // The account's language, not the browser's, decides for a signed-in hint.
     [{ stored: hint('app'), path: '/clients', languages: ['es'] }, 'tabs-light'],
   ] as const)('%j shows %s', (visit, expected) => {
-    const { chosen, inserted, early } = runChooser(visit);
+    const { chosen, inserted, early, written } = runChooser(visit);
     expect(chosen).toBe(expected);
     expect(inserted).toBe(`first-${expected}`);
-    // The sign-in is put in by the first script, before the rest of the page; the others after their templates.
+    // The sign-in is put in by the first script, before the rest of the page, and its app's code
+    // is written in after the first paint's markup; the others after their templates, with their
+    // code written in at once. Either way exactly once.
     expect(early).toBe(expected.startsWith('signIn'));
+    expect(written).toEqual([`${expected.startsWith('signIn') ? 'second' : 'first'}: ${APP_SCRIPTS}`]);
+  });
+
+  it.each([{ stored: {}, path: '/' }, { stored: hint('app'), path: '/clients' }])('on a page without its screen (%j), takes the mark back and still writes the app in once', (visit) => {
+    const { chosen, inserted, written, preloads } = runChooser({ ...visit, bare: true });
+    expect([chosen, inserted, preloads]).toEqual([null, null, []]);
+    expect(written).toHaveLength(1);
   });
 
   it('asks for the code of the chosen screen only', () => {

@@ -12,8 +12,15 @@ import { APP_STARTED_ATTRIBUTE, FIRST_SCREEN_HINT_KEY, type FirstScreen } from '
  * show is the one a signed-in hint names (none is English); without a session, the browser's first
  * language the app speaks, as the app resolves it, else English. Kept to syntax every browser we
  * serve parses, free of any helper a compiler would add, and to what the first paint needs.
+ *
+ * `appScripts` is the markup of the app's module script and its preloads. The page writes it in
+ * rather than carrying it, so that the browser's look-ahead does not fetch the code while the first
+ * screen is still being parsed (handing the arriving files over took the page's thread before the
+ * sign-in's first paint); written by a parsing script, the module still runs only once the page is
+ * parsed. This script writes it for every screen but the sign-in, whose own code follows it
+ * at once; for the sign-in, `firstScreenPlacerScript` does, after the first paint's markup.
  */
-export function firstScreenChooserScript(): string {
+export function firstScreenChooserScript(appScripts = ''): string {
   return `(function (d, w) {
   var hint = null, empty = true;
   try { hint = w.localStorage.getItem(${JSON.stringify(FIRST_SCREEN_HINT_KEY)}); empty = w.localStorage.length === 0; } catch (e) {}
@@ -39,6 +46,7 @@ export function firstScreenChooserScript(): string {
   if (template !== null) root.appendChild(template.content.cloneNode(true));
   d.documentElement.setAttribute('data-first-screen', chosen);
   d.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+  if (screen !== 'signIn') d.write(${JSON.stringify(appScripts).replaceAll('</', '<\\/')});
 })(document, window);`;
 }
 
@@ -47,7 +55,8 @@ export function firstScreenChooserScript(): string {
  * yet: it puts the marked screen into the root, unless one is there already, or takes the mark back
  * when the page has no such screen, and starts fetching the code the screen needs (`preloads`, its
  * files per screen). The app's scripts run only once the page is parsed, so asking for that code
- * here, after the first screen is drawn, loses nothing.
+ * here, after the first screen is drawn, loses nothing. It writes in the app's scripts (`appScripts`,
+ * see `firstScreenChooserScript`) when the first script did not.
  *
  * With the sign-in chosen, a tap on its button before the app has taken the page over is answered
  * by the page itself: it moves to "/login/email" as the sign-in's navigator would (the same history
@@ -57,9 +66,10 @@ export function firstScreenChooserScript(): string {
  * taken over, it alone answers. (A tap before this script has run found no e-mail page to put up
  * anyway: its template comes later still.)
  */
-export function firstScreenPlacerScript(preloads: Readonly<Record<FirstScreen, readonly string[]>>): string {
+export function firstScreenPlacerScript(preloads: Readonly<Record<FirstScreen, readonly string[]>>, appScripts = ''): string {
   return `(function (d, w) {
   var html = d.documentElement, chosen = html.getAttribute('data-first-screen'), root = d.getElementById('root');
+  if (chosen === null || chosen.indexOf('signIn-') === 0) d.write(${JSON.stringify(appScripts).replaceAll('</', '<\\/')});
   if (chosen === null || root === null) return;
   var template = d.getElementById('first-' + chosen);
   if (template === null) {
