@@ -142,7 +142,7 @@ export function prerenderedFirstScreens(): Plugin {
       const appScripts = moduleTags.map(([, tag]) => tag).join('');
       html = html
         .replace('</head>', () => `<style>${signInCss}\n${hideSplash}</style>\n${firstTemplates}\n</head>`)
-        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript(appScripts)}</script>`)
+        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript(preloads, appScripts)}</script>`)
         .replace('<div id="splash" data-testid="static-splash"></div>', (splash) =>
           `${splash}\n<style>${css}</style>\n${templates}\n<script>${firstScreenPlacerScript(preloads, appScripts)}</script>`)
         .replace('</body>', () => `${laterTemplates}\n${links}\n</body>`);

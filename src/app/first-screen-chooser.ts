@@ -17,10 +17,11 @@ import { APP_STARTED_ATTRIBUTE, FIRST_SCREEN_HINT_KEY, type FirstScreen } from '
  * rather than carrying it, so that the browser's look-ahead does not fetch the code while the first
  * screen is still being parsed (handing the arriving files over took the page's thread before the
  * sign-in's first paint); written by a parsing script, the module still runs only once the page is
- * parsed. This script writes it for every screen but the sign-in, whose own code follows it
- * at once; for the sign-in, `firstScreenPlacerScript` does, after the first paint's markup.
+ * parsed. For every screen but the sign-in this script writes it in at once and starts fetching the
+ * code that screen needs (`preloads`, its files per screen); for the sign-in,
+ * `firstScreenPlacerScript` does both, after the first paint's markup.
  */
-export function firstScreenChooserScript(appScripts = ''): string {
+export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, readonly string[]>>, appScripts = ''): string {
   return `(function (d, w) {
   var hint = null, empty = true;
   try { hint = w.localStorage.getItem(${JSON.stringify(FIRST_SCREEN_HINT_KEY)}); empty = w.localStorage.length === 0; } catch (e) {}
@@ -46,17 +47,24 @@ export function firstScreenChooserScript(appScripts = ''): string {
   if (template !== null) root.appendChild(template.content.cloneNode(true));
   d.documentElement.setAttribute('data-first-screen', chosen);
   d.documentElement.style.colorScheme = dark ? 'dark' : 'light';
-  if (screen !== 'signIn') d.write(${JSON.stringify(appScripts).replaceAll('</', '<\\/')});
+  if (screen === 'signIn') return;
+  d.write(${JSON.stringify(appScripts).replaceAll('</', '<\\/')});
+  var files = ${JSON.stringify(preloads)}[screen];
+  for (var i = 0; i < files.length; i++) {
+    var link = d.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = files[i];
+    d.head.appendChild(link);
+  }
 })(document, window);`;
 }
 
 /**
  * The inline script that follows the templates of the screens the first script could not put in
  * yet: it puts the marked screen into the root, unless one is there already, or takes the mark back
- * when the page has no such screen, and starts fetching the code the screen needs (`preloads`, its
- * files per screen). The app's scripts run only once the page is parsed, so asking for that code
- * here, after the first screen is drawn, loses nothing. It writes in the app's scripts (`appScripts`,
- * see `firstScreenChooserScript`) when the first script did not.
+ * when the page has no such screen. For the sign-in (or no choice at all) it writes in the app's
+ * scripts and starts fetching the sign-in's code (see `firstScreenChooserScript`): the app's scripts
+ * run only once the page is parsed, so asking for them here, after the first screen, loses little.
  *
  * With the sign-in chosen, a tap on its button before the app has taken the page over is answered
  * by the page itself: it moves to "/login/email" as the sign-in's navigator would (the same history
@@ -79,14 +87,14 @@ export function firstScreenPlacerScript(preloads: Readonly<Record<FirstScreen, r
   }
   if (root.firstChild === null) root.appendChild(template.content.cloneNode(true));
   var screen = chosen.split('-')[0], theme = chosen.substring(screen.length);
-  var files = ${JSON.stringify(preloads)}[screen] || [];
+  if (screen !== 'signIn') return;
+  var files = ${JSON.stringify(preloads.signIn)};
   for (var i = 0; i < files.length; i++) {
     var link = d.createElement('link');
     link.rel = 'modulepreload';
     link.href = files[i];
     d.head.appendChild(link);
   }
-  if (screen !== 'signIn') return;
   var early = function () { return !html.hasAttribute(${JSON.stringify(APP_STARTED_ATTRIBUTE)}); };
   var show = function (id) {
     var page = d.getElementById(id + theme);
