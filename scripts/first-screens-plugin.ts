@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { firstScreenChooserScript, firstScreenPlacerScript } from '../src/app/first-screen-chooser.ts';
+import { firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript } from '../src/app/first-screen-chooser.ts';
 import { emailPageTemplateId, firstScreenTemplateId, type FirstScreen } from '../src/app/first-screen-choice.ts';
 import { firstPaintCss, firstPaintOf } from './first-paint-css.ts';
 
@@ -106,10 +106,11 @@ export function prerenderedFirstScreens(): Plugin {
       }
       const markup = await renderFirstScreens(config);
       const template = ([id, html]: [string, string]): string => `<template id="${id}">${html}</template>`;
-      // A new visitor's sign-in comes first, with only the styles it uses, and the inline script that
-      // picks a screen right after it, so that the sign-in is drawn before the rest of the page is even
-      // parsed; then the whole style sheet, the other screens a start may show and the script that
-      // puts one of those in; the e-mail page, needed only at a tap, at the end.
+      // The inline script that picks a screen comes first in the head; then a new visitor's sign-in,
+      // with only the styles it uses, and the script that puts it into the root right after the root,
+      // so that the sign-in is drawn before the rest of the page is even parsed; then the whole style
+      // sheet, the other screens a start may show and the script that puts one of those in; the
+      // e-mail page, needed only at a tap, at the end.
       const first = (id: string): boolean => id === firstScreenTemplateId('signIn', false) || id === firstScreenTemplateId('signIn', true);
       const later = (id: string): boolean => id === emailPageTemplateId(false) || id === emailPageTemplateId(true);
       const entries = Object.entries(markup);
@@ -140,9 +141,11 @@ export function prerenderedFirstScreens(): Plugin {
       if (!moduleTags.some(([, tag]) => tag.startsWith('<script'))) throw new Error('index.html has no module script');
       html = moduleTags.reduce((page, [tag]) => page.replace(tag, ''), html);
       const appScripts = moduleTags.map(([, tag]) => tag).join('');
+      if (!html.includes('</title>')) throw new Error('index.html has no <title>');
       html = html
+        .replace('</title>', () => `</title>\n<script>${firstScreenChooserScript(preloads, appScripts)}</script>`)
         .replace('</head>', () => `<style>${signInCss}\n${hideSplash}</style>\n${firstTemplates}\n</head>`)
-        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript(preloads, appScripts)}</script>`)
+        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenSignInScript()}</script>`)
         .replace('<div id="splash" data-testid="static-splash"></div>', (splash) =>
           `${splash}\n<style>${css}</style>\n${templates}\n<script>${firstScreenPlacerScript(preloads, appScripts)}</script>`)
         .replace('</body>', () => `${laterTemplates}\n${links}\n</body>`);

@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences/testing/memory-preferences';
-import { firstScreenChooserScript, firstScreenPlacerScript } from './first-screen-chooser';
+import { firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript } from './first-screen-chooser';
 import { chosenFirstScreen, FIRST_SCREEN_HINT_KEY, FirstScreenHint } from './first-screen-choice';
 
 interface Visit {
@@ -18,15 +18,15 @@ interface Visit {
 const APP_SCRIPTS = '<script type="module" src="/assets/index.js"></script>';
 
 /**
- * Runs the two inline scripts over a stand-in page whose templates come in the order the build
- * writes them: the sign-in's before the first script, the others before the second. Gives the
+ * Runs the three inline scripts over a stand-in page whose templates come in the order the build
+ * writes them: the sign-in's before the second script, the others before the third. Gives the
  * choice marked, the template put into the root, which script put it there, and the files asked for.
  */
 function runChooser(visit: Visit): { chosen: string | null; inserted: string | null; early: boolean; preloads: string[]; written: string[] } {
   const attributes = new Map<string, string>();
   const preloads: string[] = [];
   const written: string[] = [];
-  let script = 'first';
+  let script = 'chooser';
   let inserted: string | null = null;
   const templates = new Set(visit.bare === true ? [] : ['signIn-light', 'signIn-dark'].map((s) => `first-${s}`));
   const root = {
@@ -58,9 +58,10 @@ function runChooser(visit: Visit): { chosen: string | null; inserted: string | n
   };
   const preloadFiles = { signIn: ['/assets/sign-in.js'], tabs: ['/assets/app.js', '/assets/store.js'], splash: [] };
   runInNewContext(firstScreenChooserScript(preloadFiles, APP_SCRIPTS), { document, window });
+  runInNewContext(firstScreenSignInScript(), { document, window });
   const early = inserted !== null;
   if (visit.bare !== true) for (const s of ['tabs', 'splash', 'email']) for (const theme of ['light', 'dark']) templates.add(`first-${s}-${theme}`);
-  script = 'second';
+  script = 'placer';
   runInNewContext(firstScreenPlacerScript(preloadFiles, APP_SCRIPTS), { document, window });
   return { chosen: attributes.get('data-first-screen') ?? null, inserted, early, preloads, written };
 }
@@ -109,7 +110,7 @@ describe('the inline first-screen choice', () => {
     // is written in after the first paint's markup; the others after their templates, with their
     // code written in at once. Either way exactly once.
     expect(early).toBe(expected.startsWith('signIn'));
-    expect(written).toEqual([`${expected.startsWith('signIn') ? 'second' : 'first'}: ${APP_SCRIPTS}`]);
+    expect(written).toEqual([`${expected.startsWith('signIn') ? 'placer' : 'chooser'}: ${APP_SCRIPTS}`]);
   });
 
   it.each([{ stored: {}, path: '/' }, { stored: hint('app'), path: '/clients' }])('on a page without its screen (%j), takes the mark back and still writes the app in once', (visit) => {

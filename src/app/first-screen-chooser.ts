@@ -5,20 +5,18 @@ import { appSupportedLocales } from '../l10n/locale-codes.ts';
 import { APP_STARTED_ATTRIBUTE, FIRST_SCREEN_HINT_KEY, type FirstScreen } from './first-screen-choice.ts';
 
 /**
- * The inline script that picks the first screen, as plain text for the page: from the hint, the
- * path and the viewport. It marks the choice and puts that screen's markup into the root when the
- * page already has it: the sign-in's comes first, so that a new visitor's page is drawn before the
- * rest of it is parsed; `firstScreenPlacerScript` puts in the others. The language the app will
- * show is the one a signed-in hint names (none is English); without a session, the browser's first
- * language the app speaks, as the app resolves it, else English. Kept to syntax every browser we
- * serve parses, free of any helper a compiler would add, and to what the first paint needs.
+ * The inline script that picks the first screen, as plain text for the head of the page: from the
+ * hint, the path and the viewport, and marks the choice on the root element. The language the app
+ * will show is the one a signed-in hint names (none is English); without a session, the browser's
+ * first language the app speaks, as the app resolves it, else English. Kept to syntax every browser
+ * we serve parses, and free of any helper a compiler would add.
  *
  * `appScripts` is the markup of the app's module script and its preloads. The page writes it in
- * rather than carrying it, so that the browser's look-ahead does not fetch the code while the first
- * screen is still being parsed (handing the arriving files over took the page's thread before the
- * sign-in's first paint); written by a parsing script, the module still runs only once the page is
- * parsed. For every screen but the sign-in this script writes it in at once and starts fetching the
- * code that screen needs (`preloads`, its files per screen); for the sign-in,
+ * rather than carrying it, so that the browser's look-ahead does not fetch the code while a new
+ * visitor's sign-in is still being parsed (handing the arriving files over took the page's thread
+ * before its first paint); written by a parsing script, the module still runs only once the page is
+ * parsed. For every screen but the sign-in this script writes it in at once, from the head, and
+ * starts fetching the code that screen needs (`preloads`, its files per screen); for the sign-in,
  * `firstScreenPlacerScript` does both, after the first paint's markup.
  */
 export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, readonly string[]>>, appScripts = ''): string {
@@ -41,11 +39,7 @@ export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, 
   }
   if (lang !== 'en') screen = 'splash';
   var dark = parts[1] === 'dark' || (parts[1] !== 'light' && w.matchMedia('(prefers-color-scheme: dark)').matches);
-  var chosen = screen + (dark ? '-dark' : '-light');
-  var template = d.getElementById('first-' + chosen), root = d.getElementById('root');
-  if (root === null) return;
-  if (template !== null) root.appendChild(template.content.cloneNode(true));
-  d.documentElement.setAttribute('data-first-screen', chosen);
+  d.documentElement.setAttribute('data-first-screen', screen + (dark ? '-dark' : '-light'));
   d.documentElement.style.colorScheme = dark ? 'dark' : 'light';
   if (screen === 'signIn') return;
   d.write(${JSON.stringify(appScripts).replaceAll('</', '<\\/')});
@@ -57,6 +51,20 @@ export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, 
     d.head.appendChild(link);
   }
 })(document, window);`;
+}
+
+/**
+ * The inline script right after the root: puts the sign-in in when it is the choice, so that a new
+ * visitor's page is drawn before the rest of it is parsed (its templates come before this script,
+ * every other screen's after); `firstScreenPlacerScript` puts in the others.
+ */
+export function firstScreenSignInScript(): string {
+  return `(function (d) {
+  var chosen = d.documentElement.getAttribute('data-first-screen'), root = d.getElementById('root');
+  if (chosen === null || chosen.indexOf('signIn-') !== 0 || root === null) return;
+  var template = d.getElementById('first-' + chosen);
+  if (template !== null) root.appendChild(template.content.cloneNode(true));
+})(document);`;
 }
 
 /**
