@@ -68,8 +68,7 @@ function summarise(events: readonly TraceEvent[], startAt: number, side: string,
   const start = events.find((e) => e.name === 'start' && e.cat.includes('user_timing'));
   if (shown === undefined || start === undefined) return;
   // The trace's time of the page's clock zero (the navigation's start).
-  const from0 = start.ts - startAt * 1000;
-  const from = from0;
+  const from = start.ts - startAt * 1000;
   const main = events.filter((e) => e.pid === shown.pid && e.tid === shown.tid && e.ph === 'X' && e.dur !== undefined && e.ts >= from && e.ts <= shown.ts).sort((a, b) => a.ts - b.ts);
   const stack: TraceEvent[] = [];
   for (const e of main) {
@@ -82,8 +81,8 @@ function summarise(events: readonly TraceEvent[], startAt: number, side: string,
     if (list && e.dur! >= 50) {
       const lines = e.args?.data?.startLine !== undefined ? ` lines ${e.args.data.startLine}-${e.args.data.endLine ?? ''}` : '';
       const posted = (e.args as { src_func?: string; src_file?: string } | undefined)?.src_func;
-      const from = posted === undefined ? '' : ` (posted by ${posted})`;
-      console.log(`${side} ${((e.ts - from0) / 1000).toFixed(2).padStart(8)} ${(e.dur! / 1000).toFixed(2).padStart(7)} ${'  '.repeat(depth)}${e.name} ${url}${lines}${from}`);
+      const by = posted === undefined ? '' : ` (posted by ${posted})`;
+      console.log(`${side} ${((e.ts - from) / 1000).toFixed(2).padStart(8)} ${(e.dur! / 1000).toFixed(2).padStart(7)} ${'  '.repeat(depth)}${e.name} ${url}${lines}${by}`);
     }
   }
   totals.set(`${side} (shown at, from navigation start)`, (totals.get(`${side} (shown at, from navigation start)`) ?? 0) + (shown.ts - from) / 1000);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstPaintCss, firstPaintOf, topLevelParts } from './first-paint-css';
+import { firstPaintCss, firstPaintOf, topLevelParts, withoutFacesOf } from './first-paint-css';
 
 const markup = '<div class="_page_a1 _fill_a1" style="color:red"><button class="_button_b2" type="button">Go &amp; see&#x27;s</button></div>';
 const paint = firstPaintOf(markup);
@@ -33,5 +33,12 @@ describe('the styles a screen needs for its first paint', () => {
     ['a font face for every character', '@font-face{font-family:F;src:local(Arial)}', '@font-face{font-family:F;src:local(Arial)}'],
   ])('%s', (_, css, kept) => {
     expect(firstPaintCss(css, paint)).toBe(kept);
+  });
+
+  it('the whole sheet after it leaves out the font faces already defined, and only those', () => {
+    const css = '@font-face{font-family:F;src:url(a.woff2);unicode-range:U+0-FF}@font-face{font-family:F;src:url(k.woff2);unicode-range:U+AC00-D7A3}._page_a1{margin:0}';
+    const first = firstPaintCss(css, paint);
+    expect(first).toBe('@font-face{font-family:F;src:url(a.woff2);unicode-range:U+0-FF}._page_a1{margin:0}');
+    expect(withoutFacesOf(css, first)).toBe('@font-face{font-family:F;src:url(k.woff2);unicode-range:U+AC00-D7A3}._page_a1{margin:0}');
   });
 });

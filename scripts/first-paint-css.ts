@@ -99,3 +99,15 @@ export function firstPaintOf(html: string): FirstPaint {
   for (const c of text) characters.add(c.codePointAt(0)!);
   return { classes, characters };
 }
+
+/**
+ * The sheet without the font faces that `first` already defines, for a page that carries both:
+ * a face defined twice would be loaded as two faces. Faces of one family draw disjoint characters,
+ * so defining one earlier changes nothing.
+ */
+export function withoutFacesOf(css: string, first: string): string {
+  const faces = new Set(topLevelParts(first).filter((part) => part.startsWith('@font-face')));
+  return topLevelParts(css)
+    .filter((part) => !faces.has(part))
+    .join('');
+}
