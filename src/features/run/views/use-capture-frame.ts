@@ -103,6 +103,11 @@ class CaptureFrames {
   private once = new OneOffs();
   private spare = new OneOffs();
   private nextId = 1;
+  /**
+   * Callbacks run in every frame (a live chart's ticker), replaced on every change so that a frame
+   * walks the list it began with; one removed before its turn is skipped.
+   */
+  private every: readonly ((time: number) => void)[] = [];
 
   constructor(
     private readonly capture: CaptureController,
@@ -121,7 +126,11 @@ class CaptureFrames {
     };
   }
 
-  /** Display frames shared with the jobs: a callback asked for runs once, in the next frame, after the jobs. */
+  /**
+   * Display frames shared with the jobs: a callback asked for runs once, in the next frame, after
+   * the jobs; a repeated one in every frame after the jobs and before the one-off callbacks, from
+   * the frame after it was asked (or the running one, when asked by a job) until it is stopped.
+   */
   readonly scheduler: FrameScheduler = {
     request: (callback) => {
       const id = this.nextId++;
@@ -132,6 +141,16 @@ class CaptureFrames {
     cancel: (id) => {
       // Of the next frame, or of the frame running now and not yet called: it is skipped.
       if (!this.once.remove(id)) this.spare.skip(id);
+    },
+    repeat: (callback) => {
+      this.every = [...this.every, callback];
+      this.askFrame();
+      let on = true;
+      return () => {
+        if (!on) return;
+        on = false;
+        this.every = this.every.filter((c) => c !== callback);
+      };
     },
   };
 
@@ -152,12 +171,19 @@ class CaptureFrames {
       this.notifiedSince = false;
       this.jobs.call();
     }
-    if (this.once.count === 0) return;
-    // What the callbacks ask for now belongs to the next frame.
-    const due = this.once;
-    this.once = this.spare;
-    this.spare = due;
-    due.runAndEmpty(time);
+    const every = this.every;
+    for (let i = 0; i < every.length; i++) {
+      const c = every[i]!;
+      if (every === this.every || this.every.includes(c)) c(time);
+    }
+    if (this.once.count > 0) {
+      // What the callbacks ask for now belongs to the next frame.
+      const due = this.once;
+      this.once = this.spare;
+      this.spare = due;
+      due.runAndEmpty(time);
+    }
+    if (this.every.length > 0) this.askFrame();
   };
 }
 
