@@ -1,7 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { FrameScheduler, LiveForceChartStateOptions, NewestTimeSource } from '../../../ui/charts/live-force-chart-state';
 import type { CaptureController } from '../capture-controller';
-import { ObservableValue } from '../observable-value';
 import { CallbackList } from '../../../core/callback-list';
 
 /**
@@ -112,17 +111,56 @@ class CaptureFrames {
   constructor(
     private readonly capture: CaptureController,
     private readonly request: FrameRequest,
-  ) {}
+  ) {
+    this.newest = capture.latestSampleTime.value;
+  }
 
   /** Runs `job` in every frame after a notification until the returned function is called. */
   add(job: () => void): () => void {
     this.jobs.add(job);
-    if (this.off === null) this.off = this.capture.subscribe(this.notified);
+    this.follow();
     return () => {
-      if (!this.jobs.remove(job) || this.jobs.size > 0) return;
-      this.off?.();
-      this.off = null;
-      this.notifiedSince = false;
+      if (this.jobs.remove(job)) this.unfollow();
+    };
+  }
+
+  /** Jobs and newest-time listeners: the capture is followed while there is one. */
+  private followers = 0;
+
+  private follow(): void {
+    if (this.followers++ === 0) this.off = this.capture.subscribe(this.notified);
+  }
+
+  private unfollow(): void {
+    if (--this.followers > 0) return;
+    this.off?.();
+    this.off = null;
+    this.notifiedSince = false;
+  }
+
+  /**
+   * The capture's newest sample time as of the last frame after a notification, for its live
+   * charts: they need it once per display frame at most, not with every sample (250 a second) nor
+   * every notification. Its listeners hear of a change in that frame, before the frame's repeated
+   * and one-off callbacks, so a chart ticks in the frame that brought the new samples.
+   */
+  readonly newestTime: NewestTimeSource = new FrameNewestTime(this);
+
+  /** The newest time as last taken in a frame (or when a listener came). */
+  newest: number | null;
+  readonly timeListeners = new CallbackList();
+
+  /** Listens to the newest time (see `newestTime`); returns the unsubscribe function. */
+  followNewest(listener: () => void): () => void {
+    // Caught up before the new listener hears anything.
+    this.newest = this.capture.latestSampleTime.value;
+    this.timeListeners.add(listener);
+    this.follow();
+    let subscribed = true;
+    return () => {
+      if (!subscribed) return;
+      subscribed = false;
+      if (this.timeListeners.remove(listener)) this.unfollow();
     };
   }
 
@@ -169,6 +207,11 @@ class CaptureFrames {
     this.asked = false;
     if (this.notifiedSince) {
       this.notifiedSince = false;
+      const newest = this.capture.latestSampleTime.value;
+      if (newest !== this.newest) {
+        this.newest = newest;
+        this.timeListeners.call();
+      }
       this.jobs.call();
     }
     const every = this.every;
@@ -185,6 +228,19 @@ class CaptureFrames {
     }
     if (this.every.length > 0) this.askFrame();
   };
+}
+
+/** `CaptureFrames.newestTime`. */
+class FrameNewestTime implements NewestTimeSource {
+  constructor(private readonly frames: CaptureFrames) {}
+
+  get value(): number | null {
+    return this.frames.newest;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.frames.followNewest(listener);
+  }
 }
 
 const framesByCapture = new WeakMap<CaptureController, Map<FrameRequest, CaptureFrames>>();
@@ -381,56 +437,13 @@ export function useLiveText<T extends HTMLElement>(
   return ref;
 }
 
-/**
- * The capture's newest sample time as of its last notification, for its live chart. The chart
- * glides between batches of samples, so it needs the newest time once per tick of the run clock
- * (every 33 ms, and with every action) rather than with every sample, 250 a second: that saves a
- * listener call and a clock reading per sample. The chart reads the samples themselves when it paints.
- */
-class NotifiedNewestTime implements NewestTimeSource {
-  private readonly time: ObservableValue<number | null>;
-  private followers = 0;
-  private off: (() => void) | null = null;
-
-  constructor(private readonly capture: CaptureController) {
-    this.time = new ObservableValue(capture.latestSampleTime.value);
-  }
-
-  get value(): number | null {
-    return this.time.value;
-  }
-
-  subscribe(listener: () => void): () => void {
-    if (this.off === null) {
-      // Caught up before the new listener hears anything.
-      this.time.set(this.capture.latestSampleTime.value);
-      this.off = this.capture.subscribe(this.notified);
-    }
-    const unsubscribe = this.time.subscribe(listener);
-    this.followers++;
-    let subscribed = true;
-    return () => {
-      if (!subscribed) return;
-      subscribed = false;
-      unsubscribe();
-      if (--this.followers > 0 || this.off === null) return;
-      this.off();
-      this.off = null;
-    };
-  }
-
-  private readonly notified = (): void => {
-    this.time.set(this.capture.latestSampleTime.value);
-  };
-}
-
-/** What a capture view hands its live chart: the newest sample time (see `NotifiedNewestTime`) and the capture's frames. */
+/** What a capture view hands its live chart: the capture's newest sample time and frames (see `CaptureFrames`). */
 export function useCaptureChartSource(
   capture: CaptureController,
   requestFrame: FrameRequest = browserFrame,
 ): { newestTime: NewestTimeSource; options: LiveForceChartStateOptions } {
-  return useMemo(
-    () => ({ newestTime: new NotifiedNewestTime(capture), options: { frames: captureFrames(capture, requestFrame).scheduler } }),
-    [capture, requestFrame],
-  );
+  return useMemo(() => {
+    const frames = captureFrames(capture, requestFrame);
+    return { newestTime: frames.newestTime, options: { frames: frames.scheduler } };
+  }, [capture, requestFrame]);
 }
