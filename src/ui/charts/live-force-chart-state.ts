@@ -19,6 +19,8 @@ export interface FrameScheduler {
    * called. A ticker that runs every frame then asks for nothing frame by frame.
    */
   repeat?(callback: (frameTime?: number) => void): () => void;
+  /** Optional: the time (ms) of the frame running now, undefined between frames. */
+  readonly runningFrameTime?: number | undefined;
 }
 
 export const animationFrames: FrameScheduler = {
@@ -177,12 +179,17 @@ export class LiveForceChartState {
   readonly sync = (): void => {
     const n = this.source.value;
     if (n === this.lastNewest) return;
-    const wentBack = n === null ? true : this.lastNewest === null ? false : n < this.lastNewest;
+    const before = this.lastNewest;
+    const wentBack = n === null ? true : before === null ? false : n < before;
     this.lastNewest = n;
-    this.arrival = this.stopwatch();
+    // Heard inside a frame (the newest time is taken there), the frame's time spares a clock reading.
+    const now = this.stopwatch(this.frames.runningFrameTime);
     let anchor = n === null ? 0 : n - EDGE_LAG_US;
     const end = this.data.displayEnd;
-    if (!wentBack && end !== null) anchor = Math.max(anchor, end);
+    // From where the last batch's glide has got to by now, so that the edge does not pause at a
+    // batch that comes just before a frame (or in it).
+    if (!wentBack && end !== null) anchor = Math.max(anchor, before === null ? end : Math.max(end, this.glidedEdge(now)));
+    this.arrival = now;
     this.anchor = anchor;
     // What only changes with a batch is worked out here, not in each frame.
     this.glideCap = n === null ? 0 : n + EDGE_LEAD_US;
@@ -199,14 +206,18 @@ export class LiveForceChartState {
     this.data.clock = now;
     if (this.lastNewest === null) {
       if (!this.data.scale.animating) this.stopTicker();
-    } else if (now >= this.glideEnds) {
-      this.data.setDisplayEnd(Math.min(this.glideCap, this.anchor + GLIDE_US));
-      if (!this.data.scale.animating) this.stopTicker();
     } else {
-      this.data.setDisplayEnd(Math.min(this.glideCap, now > this.arrival ? this.anchor + (now - this.arrival) : this.anchor));
+      this.data.setDisplayEnd(this.glidedEdge(now));
+      if (now >= this.glideEnds && !this.data.scale.animating) this.stopTicker();
     }
     this.repaintCount++;
     this.dirty = true;
+  }
+
+  /** The edge `now` (a stopwatch reading) on the glide of the last batch. */
+  private glidedEdge(now: number): number {
+    const glide = now >= this.glideEnds ? GLIDE_US : now > this.arrival ? now - this.arrival : 0;
+    return Math.min(this.glideCap, this.anchor + glide);
   }
 
   /** After every paint: keep frames coming while the scale glides. */

@@ -169,7 +169,7 @@ class CaptureFrames {
    * the jobs; a repeated one in every frame after the jobs and before the one-off callbacks, from
    * the frame after it was asked (or the running one, when asked by a job) until it is stopped.
    */
-  readonly scheduler: FrameScheduler = {
+  readonly scheduler: FrameScheduler = ((frames: CaptureFrames): FrameScheduler => ({
     request: (callback) => {
       const id = this.nextId++;
       this.once.add(id, callback);
@@ -179,6 +179,9 @@ class CaptureFrames {
     cancel: (id) => {
       // Of the next frame, or of the frame running now and not yet called: it is skipped.
       if (!this.once.remove(id)) this.spare.skip(id);
+    },
+    get runningFrameTime(): number | undefined {
+      return frames.frameTime;
     },
     repeat: (callback) => {
       this.every = [...this.every, callback];
@@ -190,7 +193,7 @@ class CaptureFrames {
         this.every = this.every.filter((c) => c !== callback);
       };
     },
-  };
+  }))(this);
 
   private askFrame(): void {
     if (this.asked) return;
@@ -205,6 +208,18 @@ class CaptureFrames {
 
   private readonly frame = (time: number): void => {
     this.asked = false;
+    this.frameTime = time;
+    try {
+      this.runFrame(time);
+    } finally {
+      this.frameTime = undefined;
+    }
+  };
+
+  /** The time of the frame running now; undefined between frames. */
+  private frameTime: number | undefined = undefined;
+
+  private runFrame(time: number): void {
     if (this.notifiedSince) {
       this.notifiedSince = false;
       const newest = this.capture.latestSampleTime.value;
@@ -227,7 +242,7 @@ class CaptureFrames {
       due.runAndEmpty(time);
     }
     if (this.every.length > 0) this.askFrame();
-  };
+  }
 }
 
 /** `CaptureFrames.newestTime`. */
