@@ -124,6 +124,35 @@ class CaptureFrames {
     };
   }
 
+  /**
+   * The live texts of every view of this capture, run as one job: one loop over one kind of job
+   * instead of a job call each, in nearly every frame. Replaced on every change, as `every` is.
+   */
+  private texts: readonly LiveTextJob<HTMLElement>[] = [];
+
+  /** Writes `text` in every frame after a notification until the returned function is called. */
+  addText(text: LiveTextJob<HTMLElement>): () => void {
+    if (this.texts.length === 0) this.jobs.add(this.runTexts);
+    this.texts = [...this.texts, text];
+    this.follow();
+    let on = true;
+    return () => {
+      if (!on) return;
+      on = false;
+      this.texts = this.texts.filter((t) => t !== text);
+      if (this.texts.length === 0) this.jobs.remove(this.runTexts);
+      this.unfollow();
+    };
+  }
+
+  private readonly runTexts = (): void => {
+    const texts = this.texts;
+    for (let i = 0; i < texts.length; i++) {
+      const t = texts[i]!;
+      if (texts === this.texts || this.texts.includes(t)) t.run();
+    }
+  };
+
   /** Jobs and newest-time listeners: the capture is followed while there is one. */
   private followers = 0;
 
@@ -399,7 +428,7 @@ class LiveTextJob<T extends HTMLElement> {
     this.run();
   }
 
-  readonly run = (): void => {
+  run(): void {
     const holder = this.ref.current;
     if (holder === null) return;
     const k = this.key();
@@ -422,7 +451,7 @@ class LiveTextJob<T extends HTMLElement> {
     this.holder = holder;
     this.node = node !== null && node.nodeType === 3 ? (node as Text) : null;
     this.shown = next;
-  };
+  }
 }
 
 /**
@@ -448,7 +477,7 @@ export function useLiveText<T extends HTMLElement>(
     l.key = key ?? text;
     l.redrawn();
   });
-  useLayoutEffect(() => captureFrames(capture, requestFrame).add(live.current!.run), [capture, requestFrame]);
+  useLayoutEffect(() => captureFrames(capture, requestFrame).addText(live.current!), [capture, requestFrame]);
   return ref;
 }
 
