@@ -43,10 +43,10 @@ export const GLIDE_US = 250_000;
 
 /**
  * One idle chart state kept for the life of the page, made when the first chart goes away. The
- * hidden classes of a chart's state and its data die with the last object that has them, and with
- * them the code compiled for the chart's frames: without this, a capture's chart that starts after
- * a full collection (the last chart gone) ran its 3,600 frames a minute on code compiled afresh,
- * about half of what the chart cost the main thread in a minute.
+ * hidden classes of a chart's state and its data die with the last object that has them, and the
+ * code compiled for the chart's frames is thrown away with them: without this, the chart of a
+ * capture that starts after a full collection (the last chart gone) ran its frames on code
+ * compiled afresh, which cost a simulated minute about 4 ms of main-thread time.
  */
 let keptShapes: LiveForceChartState | null = null;
 const noNewestTime: NewestTimeSource = { value: null, subscribe: () => () => undefined };
@@ -229,8 +229,8 @@ export class LiveForceChartState {
     if (this.ticking || this.disposed) return;
     this.ticking = true;
     if (this.frames.repeat !== undefined) {
-      // Frames come by themselves from the next one on; a frame already asked for still comes.
-      // The frame asked for before is left out: the repeated frames paint what it would have.
+      // Frames come by themselves from now on; one asked for before is taken back, as the repeated
+      // frames paint what it would have.
       if (this.frameId !== null) this.frames.cancel(this.frameId);
       this.frameId = null;
       this.stopRepeat = this.frames.repeat(this.frame);

@@ -175,14 +175,18 @@ class CaptureFrames {
    */
   readonly newestTime: NewestTimeSource = new FrameNewestTime(this);
 
-  /** The newest time as last taken in a frame (or when a listener came). */
+  /** The newest time as last taken in a frame (or when a listener came); `newestTime`'s value. */
   newest: number | null;
-  readonly timeListeners = new CallbackList();
+  private readonly timeListeners = new CallbackList();
 
   /** Listens to the newest time (see `newestTime`); returns the unsubscribe function. */
   followNewest(listener: () => void): () => void {
-    // Caught up before the new listener hears anything.
-    this.newest = this.capture.latestSampleTime.value;
+    // Caught up before the new listener hears anything; the others hear of it.
+    const latest = this.capture.latestSampleTime.value;
+    if (latest !== this.newest) {
+      this.newest = latest;
+      this.timeListeners.call();
+    }
     this.timeListeners.add(listener);
     this.follow();
     let subscribed = true;
