@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { firstScreenChooserScript } from '../src/app/first-screen-chooser.ts';
+import { firstScreenRowsScript } from '../src/app/first-screen-rows.ts';
 import { emailPageTemplateId, type FirstScreen } from '../src/app/first-screen-choice.ts';
 
 const PRERENDER_ENTRY = 'src/composition/first-screens-prerender.tsx';
@@ -129,7 +130,7 @@ export function prerenderedFirstScreens(): Plugin {
       html = html
         .replace('</head>', () => `<style>${css}\n${hideSplash}</style>\n${templates}\n</head>`)
         .replace('</body>', () => `${laterTemplates}\n${links}\n</body>`)
-        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript(preloads)}</script>`);
+        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenChooserScript(preloads)}</script><script>${firstScreenRowsScript()}</script>`);
       writeFileSync(htmlPath, html);
     },
   };
