@@ -102,6 +102,11 @@ export class FirstRowsKeeper {
     });
   }
 
+  /** Settles once every write started so far has run (failures are reported to `onError`). */
+  written(): Promise<void> {
+    return this.writing;
+  }
+
   /** Deletes the record; nothing is written for this store afterwards. */
   async remove(): Promise<void> {
     this.removed = true;
