@@ -69,8 +69,9 @@ async function reload({ hint = 'app', account = ACCOUNT, dark = false, started =
   localStorage.setItem(FIRST_SCREEN_HINT_KEY, hint);
   localStorage.setItem(LAST_ACCOUNT_KEY, account);
   Object.defineProperty(window, 'indexedDB', { value: idb, configurable: true });
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's inline script, as the page runs it
-  new Function(firstScreenRowsScript())();
+  // The page's inline script, run as the page runs it.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  (new Function(firstScreenRowsScript()) as () => void)();
   // The script's reads are a few turns of fake IndexedDB's queue.
   for (let i = 0; i < 40 && !document.documentElement.hasAttribute(FIRST_ROWS_ATTRIBUTE); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   return root;
@@ -117,7 +118,7 @@ describe('the page script that puts the last rows into the signed-in frame', () 
     ['another day', {}, { day: '2001-01-01' }],
     ['no rows', {}, { rows: [] }],
     ['the app already started', { started: true }, {}],
-  ] as const)('leaves the frame as it is for %s', async (_, page, changes) => {
+  ] as [string, { account?: string; hint?: string; dark?: boolean; started?: boolean }, Partial<FirstRowsRecord>][])('leaves the frame as it is for %s', async (_, page, changes) => {
     idb = new IDBFactory();
     await store(record([row(1, false)], changes));
     const root = await reload(page);
