@@ -100,12 +100,16 @@ function countCodeCacheUse(events: readonly TraceEvent[]): void {
 }
 const extraFlags = (process.env.CHROMIUM_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
 
+// The rows first shown (the page's kept rows, on a reload that has them) and the rows the app drew
+// itself (their nodes carry React's own keys).
 const watchRows = `
   const shown = (el) => el !== null && el.checkVisibility();
+  const reacts = (el) => Object.keys(el).some((key) => key.startsWith('__reactFiber'));
   const look = () => {
-    if (window.rowsShown !== undefined) return;
-    const row = Array.from(document.querySelectorAll('[data-testid^="client-"]')).find((el) => /^client-[0-9a-f]{8}-/.test(el.dataset.testid) && shown(el));
-    if (row !== undefined) window.rowsShown = performance.now();
+    if (window.appRowsShown !== undefined) return;
+    const rows = Array.from(document.querySelectorAll('[data-testid^="client-"]')).filter((el) => /^client-[0-9a-f]{8}-/.test(el.dataset.testid) && shown(el));
+    if (rows.length > 0 && window.rowsShown === undefined) window.rowsShown = performance.now();
+    if (rows.some(reacts)) window.appRowsShown = performance.now();
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 `;
@@ -161,18 +165,20 @@ async function loadOnce(page: Page, url: string, selfTimes: Map<string, number>)
   if (TRACE) await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.compile,blink.user_timing,toplevel', transferMode: 'ReturnAsStream' });
   await page.goto(url, { waitUntil: 'commit' });
   const started = Date.now();
-  while (!(await page.evaluate(() => (window as unknown as { rowsShown?: number }).rowsShown !== undefined))) {
+  while (!(await page.evaluate(() => (window as unknown as { appRowsShown?: number }).appRowsShown !== undefined))) {
     if (Date.now() - started > 30_000) throw new Error('no rows within 30 s');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   const times = new Map<string, number>();
   const entries = await page.evaluate(() => ({
     rows: (window as unknown as { rowsShown: number }).rowsShown,
+    appRows: (window as unknown as { appRowsShown: number }).appRowsShown,
     marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
     resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => [r.name, r.startTime, r.responseEnd] as const),
     paint: performance.getEntriesByType('paint').map((p) => [p.name, p.startTime] as const),
   }));
   times.set('rows shown', entries.rows);
+  times.set('app rows shown', entries.appRows);
   for (const [name, at] of entries.paint) times.set(name, at);
   for (const [name, at] of entries.marks) if (!times.has(`mark ${name}`)) times.set(`mark ${name}`, at);
   for (const [name, start, end] of entries.resources) {
