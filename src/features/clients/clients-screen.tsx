@@ -1,12 +1,11 @@
 import { TourTarget } from '../../ui/scaffold/tour-target';
 import { CloudOff, UserPlus, Users, SearchX } from 'lucide-react';
-import { Fragment, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { logLine } from '../../core/log';
 import type { BroadcastStream } from '../../core/stream';
 import { recordTime, type ClientListEntry, type RepositoryHub } from '../../data/store';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n';
 import type { FirstRow } from '../../platform/box-store/first-rows-record';
-import { useFirstRowsRecord } from './first-rows-writer';
 /** What the offline indicator reads of the sync status. */
 export interface OfflineStatus {
   readonly offline: boolean;
@@ -136,6 +135,20 @@ function useStream<T>(stream: BroadcastStream<T> | null | undefined, what: strin
     return () => void sub.cancel();
   }, [stream, what, same]);
   return value !== null && value.stream === stream ? value.value : null;
+}
+
+/**
+ * Keeps the account's record of the rows shown, so that a reload can show them before the app has
+ * drawn: offered after each commit of new rows, written when the page is idle and only when they
+ * differ from the stored ones. The writer is fetched after the first rows are up.
+ */
+function useFirstRowsRecord(hub: RepositoryHub | null, rows: readonly FirstRow[] | null, texts: AppLocalizations): void {
+  useEffect(() => {
+    if (hub === null || rows === null) return;
+    import('./first-rows-writer')
+      .then((m) => m.offerFirstRows(hub, rows, texts))
+      .catch((e: unknown) => logLine('Keeping the first rows failed: ', e));
+  }, [hub, rows, texts]);
 }
 
 /** Whether two lists show the same clients with the same latest records, in the same order. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_ROWS_BOX, FIRST_ROWS_KEY, FirstRowsKeeper, localDay, type FirstRowsRecord } from './first-rows-record';
+import { FIRST_ROWS_BOX, FIRST_ROWS_KEY, type FirstRowsRecord } from './first-rows-record';
+import { FirstRowsKeeper, localDay } from './first-rows-keeper';
 import { MemoryBoxStoreFactory } from './testing/memory-box-store';
 import { CutOffBoxStore } from './testing/cut-off-box-store';
 
