@@ -10,7 +10,7 @@ import type { FirstRow, FirstRowsRecord } from '../platform/box-store/first-rows
 import { MemoryLocks } from '../platform/locks/memory-locks';
 import { LAST_ACCOUNT_KEY } from '../services/accounts/last-account-key';
 import { AppFrame } from './app-frame';
-import { FIRST_ROWS_ATTRIBUTE, FIRST_ROWS_TEMPLATE_ID } from './first-rows-frame';
+import { FIRST_ROWS_ATTRIBUTE, FIRST_ROWS_TEMPLATE_ID, unfillFirstRows } from './first-rows-frame';
 import { APP_STARTED_ATTRIBUTE, FIRST_SCREEN_HINT_KEY, firstScreenTemplateId } from './first-screen-choice';
 import { firstScreenRowsScript } from './first-screen-rows';
 
@@ -127,6 +127,17 @@ describe('the page script that puts the last rows into the signed-in frame', () 
     frame.appendChild((document.getElementById(firstScreenTemplateId('tabs', page.dark ?? false)) as HTMLTemplateElement).content.cloneNode(true));
     expect(root.innerHTML).toBe(frame.innerHTML);
     expect(document.documentElement.hasAttribute(FIRST_ROWS_ATTRIBUTE)).toBe(false);
+  });
+
+  it('puts the frame back as the build rendered it for an app that hydrates the frame', async () => {
+    idb = new IDBFactory();
+    await store(record([row(1, false)]));
+    const root = await reload();
+    expect(root.querySelector('[data-testid^="client-"]')).not.toBeNull();
+    unfillFirstRows(root, firstScreenTemplateId('tabs', false));
+    const frame = document.createElement('div');
+    frame.innerHTML = markup[firstScreenTemplateId('tabs', false)]!;
+    expect(root.innerHTML).toBe(frame.innerHTML);
   });
 
   it('makes no database for an account that has none here', async () => {
