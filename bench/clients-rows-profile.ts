@@ -107,9 +107,10 @@ const watchRows = `
   const reacts = (el) => Object.keys(el).some((key) => key.startsWith('__reactFiber'));
   const look = () => {
     if (window.appRowsShown !== undefined) return;
-    const rows = Array.from(document.querySelectorAll('[data-testid^="client-"]')).filter((el) => /^client-[0-9a-f]{8}-/.test(el.dataset.testid) && shown(el));
-    if (rows.length > 0 && window.rowsShown === undefined) window.rowsShown = performance.now();
-    if (rows.some(reacts)) window.appRowsShown = performance.now();
+    const rows = Array.from(document.querySelectorAll('[data-testid^="client-"]')).filter((el) => /^client-[0-9a-f]{8}-/.test(el.dataset.testid));
+    // Whether a row shows is asked once for the kept rows and once for the app's: each ask forces a layout.
+    if (window.rowsShown === undefined && rows.some(shown)) window.rowsShown = performance.now();
+    if (rows.some((el) => reacts(el) && shown(el))) window.appRowsShown = performance.now();
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 `;
@@ -233,17 +234,21 @@ interface Variant {
 /** Reloads the variants' clients tabs in turn, every order in turn, and prints when the rows showed: median and quartiles. */
 async function alternate(variants: readonly Variant[]): Promise<void> {
   const rows = variants.map(() => [] as number[]);
+  const appRows = variants.map(() => [] as number[]);
   for (let i = 0; i < LOADS; i++) {
     for (let j = 0; j < variants.length; j++) {
       const k = (j + i) % variants.length;
       const page = await variants[k]!.context.newPage();
-      rows[k]!.push((await loadOnce(page, `${variants[k]!.url}/clients`, new Map())).get('rows shown')!);
+      const times = await loadOnce(page, `${variants[k]!.url}/clients`, new Map());
+      rows[k]!.push(times.get('rows shown')!);
+      appRows[k]!.push(times.get('app rows shown')!);
       await page.close();
     }
   }
   const q = (values: number[], at: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * at)]!;
-  console.log(`clients tab reload, ${String(LOADS)} loads each, ${String(SLOWDOWN)}× CPU: rows shown, median (quartiles)`);
-  variants.forEach((v, k) => console.log(`${median(rows[k]!).toFixed(1).padStart(8)} ms (${q(rows[k]!, 0.25).toFixed(1)}–${q(rows[k]!, 0.75).toFixed(1)})  ${v.label}`));
+  const line = (values: number[]) => `${median(values).toFixed(1).padStart(8)} ms (${q(values, 0.25).toFixed(1)}–${q(values, 0.75).toFixed(1)})`;
+  console.log(`clients tab reload, ${String(LOADS)} loads each, ${String(SLOWDOWN)}× CPU: rows shown, then the app's own rows, median (quartiles)`);
+  variants.forEach((v, k) => console.log(`${line(rows[k]!)} ${line(appRows[k]!)}  ${v.label}`));
 }
 
 /**

@@ -45,7 +45,9 @@ const watchFirstScreens = `
   // A client's row; with \`drawn\`, one the app drew itself (its node carries React's own keys),
   // not one the page put up from the rows it kept.
   const reacts = (el) => Object.keys(el).some((key) => key.startsWith('__reactFiber'));
-  const row = (drawn) => Array.from(document.querySelectorAll('[data-testid^="client-"]')).find((el) => /^client-[0-9a-f]{8}-/.test(el.dataset.testid) && shown(el) && (!drawn || reacts(el)));
+  // (React's keys are looked at first: asking a kept row whether it shows, on every change of the
+  // page until the app draws, would force a layout each time and delay what is measured.)
+  const row = (drawn) => Array.from(document.querySelectorAll('[data-testid^="client-"]')).find((el) => /^client-[0-9a-f]{8}-/.test(el.dataset.testid) && (!drawn || reacts(el)) && shown(el));
   const look = () => {
     const now = performance.now();
     for (const id of ['bare', 'continue-with-email', 'email-field', 'tapped']) {

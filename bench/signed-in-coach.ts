@@ -35,7 +35,9 @@ export async function signInWithClients(context: BrowserContext, app: ServedApp,
 
 /**
  * Waits until the app has kept the list's rows for the next reload (it writes them when the page is
- * idle), so that the reloads that follow can show them before the app's code runs.
+ * idle), so that the reloads that follow can show them before the app's code runs. A build that
+ * keeps none (an older one, compared against) is waited for 10 s; the first-screen bench checks
+ * every reload for the kept rows.
  */
 async function keptRows(page: Page, clients: number): Promise<void> {
   const started = Date.now();
@@ -60,7 +62,7 @@ async function keptRows(page: Page, clients: number): Promise<void> {
       }
     });
   while ((await kept()) < clients) {
-    if (Date.now() - started > 20_000) throw new Error(`the app kept no record of its ${String(clients)} rows within 20 s`);
+    if (Date.now() - started > 10_000) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
