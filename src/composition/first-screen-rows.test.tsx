@@ -1,7 +1,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { renderToString } from 'react-dom/server';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { renderFirstScreens } from '../composition/first-screens-prerender';
+import { renderFirstScreens } from './first-screens-prerender';
 import { AppThemeMode } from '../data/records/enums';
 import { ClientsScreen } from '../features/clients/clients-screen';
 import { IndexedDbBoxStoreFactory } from '../platform/box-store/indexeddb-box-store';
@@ -9,10 +9,10 @@ import { FirstRowsKeeper, localDay } from '../platform/box-store/first-rows-keep
 import type { FirstRow, FirstRowsRecord } from '../platform/box-store/first-rows-record';
 import { MemoryLocks } from '../platform/locks/memory-locks';
 import { LAST_ACCOUNT_KEY } from '../services/accounts/last-account-key';
-import { AppFrame } from './app-frame';
-import { FIRST_ROWS_ATTRIBUTE, FIRST_ROWS_TEMPLATE_ID, unfillFirstRows } from './first-rows-frame';
-import { APP_STARTED_ATTRIBUTE, FIRST_SCREEN_HINT_KEY, firstScreenTemplateId } from './first-screen-choice';
-import { firstScreenRowsScript } from './first-screen-rows';
+import { AppFrame } from '../app/app-frame';
+import { FIRST_ROWS_ATTRIBUTE, FIRST_ROWS_TEMPLATE_ID, unfillFirstRows } from '../app/first-rows-frame';
+import { APP_STARTED_ATTRIBUTE, FIRST_SCREEN_HINT_KEY, firstScreenTemplateId } from '../app/first-screen-choice';
+import { firstScreenRowsScript } from '../app/first-screen-rows';
 
 const ACCOUNT = '0b6f5a43-2a4f-4d0e-9d55-3c1b1f0b7a11';
 const OTHER = '7c2d7e7a-1f3b-4c5e-8a9b-0d1e2f3a4b5c';
