@@ -30,6 +30,9 @@ export async function signInWithClients(context: BrowserContext, app: ServedApp,
     await page.getByTestId('clients-screen').waitFor();
   }
   await keptRows(page, clients);
+  // The reloads are to come from the app's service worker: on a loaded machine it can still be
+  // installing when the coach is done here (bounded: a profile that blocks workers never gets one).
+  await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 30_000))]));
   await page.close();
 }
 
