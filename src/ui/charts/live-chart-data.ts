@@ -39,8 +39,10 @@ const GAP_INDEX_LIMIT_US = 100_000;
  * two points per pixel column.
  */
 export class LiveChartData {
-  /** Right edge of the visible window, µs; null while no sample is known. Written by the view. */
-  displayEnd: number | null = null;
+  // The edge as a plain number and a flag: written every frame, a nullable number field would box
+  // each new value.
+  private end = 0;
+  private hasEnd = false;
   readonly scale = new LiveChartScale();
   readonly gapIndex = new SampleGapIndex();
   /** Stopwatch reading of the last frame tick, µs. */
@@ -53,6 +55,22 @@ export class LiveChartData {
   private forces = new Float64Array(1024);
   private count = 0;
   private runs: number[] = [];
+
+  /** Right edge of the visible window, µs; null while no sample is known. Written by the view. */
+  get displayEnd(): number | null {
+    return this.hasEnd ? this.end : null;
+  }
+
+  set displayEnd(end: number | null) {
+    if (end === null) this.hasEnd = false;
+    else this.setDisplayEnd(end);
+  }
+
+  /** Sets the right edge (the frame-by-frame form of `displayEnd`). */
+  setDisplayEnd(end: number): void {
+    this.end = end;
+    this.hasEnd = true;
+  }
 
   get pointCount(): number {
     return this.count;

@@ -14,6 +14,13 @@ export interface NewestTimeSource {
 export interface FrameScheduler {
   request(callback: (frameTime?: number) => void): number;
   cancel(id: number): void;
+  /**
+   * Optional: calls `callback` in every frame from the next one on until the returned function is
+   * called. A ticker that runs every frame then asks for nothing frame by frame.
+   */
+  repeat?(callback: (frameTime?: number) => void): () => void;
+  /** Optional: the time (ms) of the frame running now, undefined between frames. */
+  readonly runningFrameTime?: number | undefined;
 }
 
 export const animationFrames: FrameScheduler = {
@@ -33,6 +40,17 @@ export const EDGE_LAG_US = 50_000;
 export const EDGE_LEAD_US = 200_000;
 /** How long the edge glides after a batch, µs. */
 export const GLIDE_US = 250_000;
+
+/**
+ * One idle chart state kept for the life of the page, made when the first chart goes away. The
+ * hidden classes of a chart's state and its data die with the last object that has them, and the
+ * code compiled for the chart's frames is thrown away with them: without this, the chart of a
+ * capture that starts after a full collection (the last chart gone) ran its frames on code
+ * compiled afresh, which cost a simulated minute about 4 ms of main-thread time.
+ */
+let keptShapes: LiveForceChartState | null = null;
+const noNewestTime: NewestTimeSource = { value: null, subscribe: () => () => undefined };
+const noFrames: FrameScheduler = { request: () => 0, cancel: () => undefined };
 
 /**
  * The time cursor and frame timing of one live chart. A batch of samples sets the window's right
@@ -57,6 +75,12 @@ export class LiveForceChartState {
   private arrival = 0;
   private lastNewest: number | null = null;
   private anchor = 0;
+  /** Where the glide of the last batch stops: 200 ms past its newest sample. */
+  private glideCap = 0;
+  /** The stopwatch reading at which the glide of the last batch ends. */
+  private glideEnds = 0;
+  /** Stops the frames `FrameScheduler.repeat` hands the ticker; null while it does not run on them. */
+  private stopRepeat: (() => void) | null = null;
   private allowed = false;
   private ticking = false;
   private dirty = false;
@@ -121,6 +145,7 @@ export class LiveForceChartState {
     this.stopTicker();
     if (this.frameId !== null) this.frames.cancel(this.frameId);
     this.frameId = null;
+    keptShapes ??= new LiveForceChartState(noNewestTime, { frames: noFrames });
   }
 
   /** Listens to the source again after `dispose` (a view mounted anew), or moves to another source. */
@@ -154,13 +179,21 @@ export class LiveForceChartState {
   readonly sync = (): void => {
     const n = this.source.value;
     if (n === this.lastNewest) return;
-    const wentBack = n === null ? true : this.lastNewest === null ? false : n < this.lastNewest;
+    const before = this.lastNewest;
+    const wentBack = n === null ? true : before === null ? false : n < before;
     this.lastNewest = n;
-    this.arrival = this.stopwatch();
+    // Heard inside a frame (the newest time is taken there), the frame's time spares a clock reading.
+    const now = this.stopwatch(this.frames.runningFrameTime);
     let anchor = n === null ? 0 : n - EDGE_LAG_US;
     const end = this.data.displayEnd;
-    if (!wentBack && end !== null) anchor = Math.max(anchor, end);
+    // From where the last batch's glide has got to by now, so that the edge does not pause at a
+    // batch that comes just before a frame (or in it).
+    if (!wentBack && end !== null) anchor = Math.max(anchor, before === null ? end : Math.max(end, this.glidedEdge(now)));
+    this.arrival = now;
     this.anchor = anchor;
+    // What only changes with a batch is worked out here, not in each frame.
+    this.glideCap = n === null ? 0 : n + EDGE_LEAD_US;
+    this.glideEnds = this.arrival + GLIDE_US;
     this.data.displayEnd = n === null ? null : anchor;
     this.markDirty();
     if (n === null) this.stopTicker();
@@ -174,11 +207,17 @@ export class LiveForceChartState {
     if (this.lastNewest === null) {
       if (!this.data.scale.animating) this.stopTicker();
     } else {
-      const elapsed = Math.min(Math.max(now - this.arrival, 0), GLIDE_US);
-      this.data.displayEnd = Math.min(this.lastNewest + EDGE_LEAD_US, this.anchor + elapsed);
-      if (elapsed === GLIDE_US && !this.data.scale.animating) this.stopTicker();
+      this.data.setDisplayEnd(this.glidedEdge(now));
+      if (now >= this.glideEnds && !this.data.scale.animating) this.stopTicker();
     }
-    this.markDirty();
+    this.repaintCount++;
+    this.dirty = true;
+  }
+
+  /** The edge `now` (a stopwatch reading) on the glide of the last batch. */
+  private glidedEdge(now: number): number {
+    const glide = now >= this.glideEnds ? GLIDE_US : now > this.arrival ? now - this.arrival : 0;
+    return Math.min(this.glideCap, this.anchor + glide);
   }
 
   /** After every paint: keep frames coming while the scale glides. */
@@ -189,11 +228,23 @@ export class LiveForceChartState {
   private startTicker(): void {
     if (this.ticking || this.disposed) return;
     this.ticking = true;
+    if (this.frames.repeat !== undefined) {
+      // Frames come by themselves from now on; one asked for before is taken back, as the repeated
+      // frames paint what it would have.
+      if (this.frameId !== null) this.frames.cancel(this.frameId);
+      this.frameId = null;
+      this.stopRepeat = this.frames.repeat(this.frame);
+      return;
+    }
     this.schedule();
   }
 
   private stopTicker(): void {
     this.ticking = false;
+    if (this.stopRepeat === null) return;
+    const stop = this.stopRepeat;
+    this.stopRepeat = null;
+    stop();
   }
 
   private markDirty(): void {
@@ -203,13 +254,18 @@ export class LiveForceChartState {
   }
 
   private schedule(): void {
-    if (this.frameId !== null || this.disposed || this.inFrame) return;
+    if (this.frameId !== null || this.disposed || this.inFrame || this.stopRepeat !== null) return;
     if (!this.ticking && (!this.dirty || this.painter === null)) return;
-    this.frameId = this.frames.request(this.frame);
+    this.frameId = this.frames.request(this.requested);
   }
 
-  private readonly frame = (frameTime?: number): void => {
+  private readonly requested = (frameTime?: number): void => {
     this.frameId = null;
+    this.frame(frameTime);
+  };
+
+  /** A frame: one asked for, or one of the ticker's repeated frames. */
+  private readonly frame = (frameTime?: number): void => {
     if (this.disposed) return;
     this.inFrame = true;
     try {

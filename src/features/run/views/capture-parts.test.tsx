@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ForceUnit, MeasureType, Side } from '../../../data/records/enums';
-import { NumberFormatter } from '../../../l10n';
+import { forceStepKgf, formatForce, NumberFormatter } from '../../../l10n';
 import { ZdsButton } from '../../../ui/buttons/zds-button';
 import { darkColors, lightColors } from '../../../ui/theme/app-colors';
-import { CaptureHeader, contrastRatio, textOnSideFill } from './capture-parts';
+import { CaptureHeader, contrastRatio, shownForceKey, textOnSideFill } from './capture-parts';
 import { CountdownTicks, type CaptureViewModel } from './capture-view-model';
 import { actionBarFlexes, RunActionBar } from './run-action-bar';
 import { measureFor, modelFor, Scopes, texts } from './testing/capture-view-fixtures';
@@ -96,6 +96,30 @@ describe('capture side area', () => {
     // White stays where it reads; the dark theme's light teal takes dark ink.
     expect(textOnSideFill(lightColors, Side.left)).toBe('#FFFFFF');
     expect(textOnSideFill(darkColors, Side.left)).not.toBe('#FFFFFF');
+  });
+});
+
+describe('shownForceKey', () => {
+  it.each([ForceUnit.kg, ForceUnit.lb, ForceUnit.n])('gives forces of equal key equal texts in %s, close to every half-way point too', (unit) => {
+    const stepKgf = forceStepKgf(unit);
+    const steps = 1 / stepKgf;
+    const textOf = new Map<number, string>();
+    const offsets = [-0.3, -1e-4, -1e-7, -1e-10, -1e-13, 0, 1e-13, 1e-10, 1e-7, 1e-4, 0.3];
+    for (let m = 0; m < 2000; m++) {
+      for (const d of offsets) {
+        for (const kgf of [(m + 0.5 + d) * stepKgf, (m + 0.5) * stepKgf + d * 1e-3, m * stepKgf]) {
+          if (!(kgf >= 0)) continue;
+          const key = shownForceKey(kgf, steps);
+          const text = formatForce(kgf, unit);
+          const seen = textOf.get(key);
+          if (seen === undefined) textOf.set(key, text);
+          else expect(`${kgf}: ${text}`).toBe(`${kgf}: ${seen}`);
+        }
+      }
+    }
+    // Well inside a step the key is the step, so the text is formatted once per step.
+    expect(shownForceKey(12.34, 10)).toBe(123);
+    expect(shownForceKey(12.36, 10)).toBe(124);
   });
 });
 

@@ -4,7 +4,7 @@ import { Check, ChevronRight } from 'lucide-react';
 import { memo, type ReactNode, type Ref } from 'react';
 import type { ForceUnit} from '../../../data/records/enums';
 import { MeasureType, Side } from '../../../data/records/enums';
-import { forceUnitLabel, isFingerRegion, keepUnitWithNumber, NumberFormatter, sideLabel, useAppLocalizations, type AppLocalizations } from '../../../l10n';
+import { forceStepKgf, forceUnitLabel, isFingerRegion, keepUnitWithNumber, NumberFormatter, sideLabel, useAppLocalizations, type AppLocalizations } from '../../../l10n';
 import { SideDot, sideColourRole } from '../../../ui/labels/side-dot';
 import { FitScaleDown } from '../../../ui/layout/fit-scale-down';
 import { ForceReadout, NO_VALUE, RunHeader, RunProgressSegments } from '../../../ui/run-display/run-display';
@@ -365,7 +365,14 @@ export function useLiveForceTexts(
   force: () => number | null | undefined,
   best: () => number | null,
 ): { valueRef: Ref<HTMLSpanElement>; bestRef: Ref<HTMLDivElement> } {
-  const valueRef = useLiveText<HTMLSpanElement>(capture, () => formatForce(shownForce(force()), unit), force);
+  const steps = 1 / forceStepKgf(unit);
+  // The force changes with nearly every sample, its text about a third as often: frames compare
+  // the shown step before they format anything.
+  const valueRef = useLiveText<HTMLSpanElement>(
+    capture,
+    () => formatForce(shownForce(force()), unit),
+    () => shownForceKey(shownForce(force()), steps),
+  );
   const bestRef = useLiveText<HTMLDivElement>(
     capture,
     () => {
@@ -375,6 +382,22 @@ export function useLiveForceTexts(
     best,
   );
   return { valueRef, bestRef };
+}
+
+/** How far inside its shown step a force must lie for the step alone to tell its text (in steps). */
+const STEP_MARGIN = 1e-6;
+
+/**
+ * A number that tells apart what `formatForce` shows for forces of at least 0, given the unit's
+ * shown steps per kgf (1 / `forceStepKgf`): the step when the force lies well inside it, else the
+ * force negated, since within a hair of half-way between two steps only the text's own rounding
+ * decides. Forces with equal keys have equal texts.
+ */
+export function shownForceKey(kgf: number, stepsPerKgf: number): number {
+  const q = kgf * stepsPerKgf;
+  const step = Math.round(q);
+  const off = q - step;
+  return off < 0.5 - STEP_MARGIN && off > -0.5 + STEP_MARGIN ? step : -kgf;
 }
 
 /** A force shown live: negative readings read 0. */

@@ -220,49 +220,71 @@ function setAttributeValue(el: Element, name: string, value: string): void {
   else if (attr.value !== value) attr.value = value;
 }
 
-/** The number, value and check of each summary place, looked up once per element. */
-const placeParts = new WeakMap<HTMLElement, readonly [HTMLElement, HTMLElement, HTMLElement]>();
+/**
+ * One place of the summary row as last written, with its number, value and check elements: React
+ * draws the places once, empty and hidden, and never touches them again (their props never change),
+ * so the frames compare with this instead of reading the DOM back.
+ */
+interface PlaceShown {
+  readonly num: HTMLElement;
+  readonly value: HTMLElement;
+  readonly check: HTMLElement;
+  hidden: boolean;
+  testId: string;
+  number: number;
+  text: string;
+  selected: boolean;
+}
 
-function partsOf(place: HTMLElement): readonly [HTMLElement, HTMLElement, HTMLElement] {
-  let parts = placeParts.get(place);
-  if (parts === undefined) {
+const placesShown = new WeakMap<HTMLElement, PlaceShown>();
+
+function shownOf(place: HTMLElement): PlaceShown {
+  let shown = placesShown.get(place);
+  if (shown === undefined) {
     const num = place.firstElementChild as HTMLElement;
     const value = num.nextElementSibling as HTMLElement;
-    parts = [num, value, value.nextElementSibling as HTMLElement];
-    placeParts.set(place, parts);
+    // As `SummaryPlace` draws it.
+    shown = { num, value, check: value.nextElementSibling as HTMLElement, hidden: true, testId: '', number: 0, text: '', selected: false };
+    placesShown.set(place, shown);
   }
-  return parts;
+  return shown;
 }
 
 /**
- * Brings one place of the summary row to `summary` (hidden without one), writing only what differs.
- * The places are drawn once; an attempt that opens or ends rewrites their texts in its frame
- * instead of redrawing the panel.
+ * Brings one place of the summary row to `summary` (hidden without one), writing only what differs
+ * from what it shows. An attempt that opens or ends rewrites the places in its frame instead of
+ * redrawing the panel.
  */
 function writeSummary(place: HTMLElement, summary: PeakSummary | undefined): void {
-  if (place.hidden !== (summary === undefined)) place.hidden = summary === undefined;
+  const shown = shownOf(place);
+  const hidden = summary === undefined;
+  if (shown.hidden !== hidden) place.hidden = shown.hidden = hidden;
   if (summary === undefined) {
-    if (place.hasAttribute('data-testid')) place.removeAttribute('data-testid');
+    if (shown.testId !== '') place.removeAttribute('data-testid');
+    shown.testId = '';
     return;
   }
-  setAttributeValue(place, 'data-testid', summary.testId);
-  const [num, value, check] = partsOf(place);
-  writeText(num, String(summary.number));
-  writeText(value, summary.text);
-  setAttributeValue(check, 'class', summary.selected ? styles.summaryCheck! : styles.summaryCheckHidden!);
+  if (shown.testId !== summary.testId) setAttributeValue(place, 'data-testid', (shown.testId = summary.testId));
+  if (shown.number !== summary.number) writeText(shown.num, String((shown.number = summary.number)));
+  if (shown.text !== summary.text) writeText(shown.value, (shown.text = summary.text));
+  if (shown.selected !== summary.selected) {
+    shown.selected = summary.selected;
+    setAttributeValue(shown.check, 'class', summary.selected ? styles.summaryCheck! : styles.summaryCheckHidden!);
+  }
 }
 
-function SummaryPlace({ summary, placeRef }: { summary: PeakSummary | undefined; placeRef: (el: HTMLSpanElement | null) => void }) {
+/** A place of the summary row, drawn empty and hidden: `writeSummary` fills it after every redraw of the panel. */
+const SummaryPlace = memo(function SummaryPlace({ placeRef }: { placeRef: (el: HTMLSpanElement | null) => void }) {
   return (
-    <span ref={placeRef} className={styles.summaryItem} data-testid={summary?.testId} hidden={summary === undefined}>
-      <span className={numberClass}>{summary?.number ?? ''}</span>
-      <span className={summaryTextClass}>{summary?.text ?? ''}</span>
-      <span className={summary?.selected === true ? styles.summaryCheck : styles.summaryCheckHidden}>
+    <span ref={placeRef} className={styles.summaryItem} hidden>
+      <span className={numberClass} />
+      <span className={summaryTextClass} />
+      <span className={styles.summaryCheckHidden}>
         <SelectedMark size={16} />
       </span>
     </span>
   );
-}
+});
 
 /** The full list under the summary row; it follows the attempts only while it is open. */
 const AttemptDrawer = memo(function AttemptDrawer({ capture, model, expanded }: { capture: CaptureController; model: CaptureViewModel; expanded: boolean }) {
@@ -290,8 +312,8 @@ const NarrowAttemptsPanel = memo(function NarrowAttemptsPanel({ capture, model, 
   const drag = useRef<{ y: number; t: number } | null>(null);
   const dragged = useRef(false);
   const places = useRef<(HTMLSpanElement | null)[]>([]);
+  const placeRefs = useRef<((el: HTMLSpanElement | null) => void)[]>([]);
   const engine = capture.peakEngine!;
-  const summaries = peakSummaries(engine.state, model.forceUnit, texts.measuring);
   useCaptureFrameJob(
     capture,
     () => {
@@ -340,7 +362,7 @@ const NarrowAttemptsPanel = memo(function NarrowAttemptsPanel({ capture, model, 
             {attemptsSideLabel(texts, model.measureRegion, model.currentSide)}
           </span>
           {Array.from({ length: SUMMARY_PLACES }, (_, k) => (
-            <SummaryPlace key={k} summary={summaries[k]} placeRef={(el) => void (places.current[k] = el)} />
+            <SummaryPlace key={k} placeRef={(placeRefs.current[k] ??= (el) => void (places.current[k] = el))} />
           ))}
         </div>
       </div>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MeasureType } from '../../../data/records/enums';
 import { captureFor, feed, measureFor } from './testing/capture-view-fixtures';
+import { LiveForceChartState } from '../../../ui/charts/live-force-chart-state';
 import { captureFrames, type FrameRequest } from './use-capture-frame';
 
 /** A hand-driven frame source that counts what was asked of it. */
@@ -71,5 +72,66 @@ describe('captureFrames', () => {
     // Nothing left to do: a frame asked for before comes and does nothing.
     frames.run(2);
     expect(log).toEqual(['a', 'first']);
+  });
+
+  it('runs a repeated callback in every frame until stopped, and hands the newest time over in the frame after a notification', () => {
+    const capture = captureFor(measureFor(MeasureType.peak));
+    const frames = handFrames();
+    const loop = captureFrames(capture, frames.request);
+    const log: string[] = [];
+    const off = loop.newestTime.subscribe(() => log.push(`newest ${loop.newestTime.value} at ${loop.scheduler.runningFrameTime}`));
+    let stopB = (): void => undefined;
+    const stopA = loop.scheduler.repeat!((time) => {
+      log.push(`a ${time}`);
+      // Stopped before its turn in this frame: b does not run in it.
+      if (time === 2) stopB();
+    });
+    stopB = loop.scheduler.repeat!((time) => log.push(`b ${time}`));
+    feed(capture, [1, 2]);
+    // A notification between frames changes nothing until the frame.
+    expect(loop.newestTime.value).toBeNull();
+    frames.run(1);
+    frames.run(2);
+    frames.run(3);
+    stopA();
+    frames.run(4);
+    expect(log).toEqual(['newest 8000 at 1', 'a 1', 'b 1', 'a 2', 'a 3']);
+    expect(loop.scheduler.runningFrameTime).toBeUndefined();
+    // Nothing repeats and nothing notified: no frame is asked for.
+    expect(frames.asked()).toBe(4);
+    off();
+  });
+
+  it('ticks a live chart once per frame while samples stream, without asking for each frame', () => {
+    const capture = captureFor(measureFor(MeasureType.peak));
+    const frames = handFrames();
+    const loop = captureFrames(capture, frames.request);
+    const chart = new LiveForceChartState(loop.newestTime, { frames: loop.scheduler });
+    let paints = 0;
+    chart.setPainter(() => {
+      paints++;
+      chart.onPainted();
+    });
+    chart.setTickingAllowed(true);
+    const base = Math.ceil(performance.now()) + 1000;
+    frames.run(base);
+    const before = paints;
+    const ends: number[] = [];
+    for (let f = 1; f <= 12; f++) {
+      if (f % 3 === 1) feed(capture, [5, 6, 7, 8]);
+      frames.run(base + f * 16);
+      ends.push(chart.data.displayEnd!);
+    }
+    // One paint per frame, the edge moving on in every one.
+    expect(paints - before).toBe(12);
+    for (let i = 1; i < ends.length; i++) expect(ends[i]).toBeGreaterThan(ends[i - 1]!);
+    expect(chart.isTicking).toBe(true);
+    // Samples stop: the glide ends 250 ms after the last batch and no more frames are asked for.
+    for (let f = 13; f <= 40; f++) frames.run(base + f * 16);
+    expect(chart.isTicking).toBe(false);
+    const asked = frames.asked();
+    frames.run(base + 41 * 16);
+    expect(frames.asked()).toBe(asked);
+    chart.dispose();
   });
 });

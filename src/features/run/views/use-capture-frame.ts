@@ -1,7 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { FrameScheduler, LiveForceChartStateOptions, NewestTimeSource } from '../../../ui/charts/live-force-chart-state';
 import type { CaptureController } from '../capture-controller';
-import { ObservableValue } from '../observable-value';
 import { CallbackList } from '../../../core/callback-list';
 
 /**
@@ -103,26 +102,107 @@ class CaptureFrames {
   private once = new OneOffs();
   private spare = new OneOffs();
   private nextId = 1;
+  /**
+   * Callbacks run in every frame (a live chart's ticker), replaced on every change so that a frame
+   * walks the list it began with; one removed before its turn is skipped.
+   */
+  private every: readonly ((time: number) => void)[] = [];
 
   constructor(
     private readonly capture: CaptureController,
     private readonly request: FrameRequest,
-  ) {}
+  ) {
+    this.newest = capture.latestSampleTime.value;
+  }
 
   /** Runs `job` in every frame after a notification until the returned function is called. */
   add(job: () => void): () => void {
     this.jobs.add(job);
-    if (this.off === null) this.off = this.capture.subscribe(this.notified);
+    this.follow();
     return () => {
-      if (!this.jobs.remove(job) || this.jobs.size > 0) return;
-      this.off?.();
-      this.off = null;
-      this.notifiedSince = false;
+      if (this.jobs.remove(job)) this.unfollow();
     };
   }
 
-  /** Display frames shared with the jobs: a callback asked for runs once, in the next frame, after the jobs. */
-  readonly scheduler: FrameScheduler = {
+  /**
+   * The live texts of every view of this capture, run as one job: one loop over one kind of job
+   * instead of a job call each, in nearly every frame. Replaced on every change, as `every` is.
+   */
+  private texts: readonly LiveTextJob<HTMLElement>[] = [];
+
+  /** Writes `text` in every frame after a notification until the returned function is called. */
+  addText(text: LiveTextJob<HTMLElement>): () => void {
+    if (this.texts.length === 0) this.jobs.add(this.runTexts);
+    this.texts = [...this.texts, text];
+    this.follow();
+    let on = true;
+    return () => {
+      if (!on) return;
+      on = false;
+      this.texts = this.texts.filter((t) => t !== text);
+      if (this.texts.length === 0) this.jobs.remove(this.runTexts);
+      this.unfollow();
+    };
+  }
+
+  private readonly runTexts = (): void => {
+    const texts = this.texts;
+    for (let i = 0; i < texts.length; i++) {
+      const t = texts[i]!;
+      if (texts === this.texts || this.texts.includes(t)) t.run();
+    }
+  };
+
+  /** Jobs and newest-time listeners: the capture is followed while there is one. */
+  private followers = 0;
+
+  private follow(): void {
+    if (this.followers++ === 0) this.off = this.capture.subscribe(this.notified);
+  }
+
+  private unfollow(): void {
+    if (--this.followers > 0) return;
+    this.off?.();
+    this.off = null;
+    this.notifiedSince = false;
+  }
+
+  /**
+   * The capture's newest sample time as of the last frame after a notification, for its live
+   * charts: they need it once per display frame at most, not with every sample (250 a second) nor
+   * every notification. Its listeners hear of a change in that frame, before the frame's repeated
+   * and one-off callbacks, so a chart ticks in the frame that brought the new samples.
+   */
+  readonly newestTime: NewestTimeSource = new FrameNewestTime(this);
+
+  /** The newest time as last taken in a frame (or when a listener came); `newestTime`'s value. */
+  newest: number | null;
+  private readonly timeListeners = new CallbackList();
+
+  /** Listens to the newest time (see `newestTime`); returns the unsubscribe function. */
+  followNewest(listener: () => void): () => void {
+    // Caught up before the new listener hears anything; the others hear of it.
+    const latest = this.capture.latestSampleTime.value;
+    if (latest !== this.newest) {
+      this.newest = latest;
+      this.timeListeners.call();
+    }
+    this.timeListeners.add(listener);
+    this.follow();
+    let subscribed = true;
+    return () => {
+      if (!subscribed) return;
+      subscribed = false;
+      if (this.timeListeners.remove(listener)) this.unfollow();
+    };
+  }
+
+  /**
+   * Display frames shared with the jobs: a callback asked for runs once, in the next frame, after
+   * the jobs; a repeated one in every frame after the jobs and before the one-off callbacks, from
+   * the frame after it was asked (or the running one, when asked by a job) until it is stopped.
+   */
+  readonly scheduler: FrameScheduler = ((frames: CaptureFrames): FrameScheduler => ({
     request: (callback) => {
       const id = this.nextId++;
       this.once.add(id, callback);
@@ -133,7 +213,20 @@ class CaptureFrames {
       // Of the next frame, or of the frame running now and not yet called: it is skipped.
       if (!this.once.remove(id)) this.spare.skip(id);
     },
-  };
+    get runningFrameTime(): number | undefined {
+      return frames.frameTime;
+    },
+    repeat: (callback) => {
+      this.every = [...this.every, callback];
+      this.askFrame();
+      let on = true;
+      return () => {
+        if (!on) return;
+        on = false;
+        this.every = this.every.filter((c) => c !== callback);
+      };
+    },
+  }))(this);
 
   private askFrame(): void {
     if (this.asked) return;
@@ -148,17 +241,54 @@ class CaptureFrames {
 
   private readonly frame = (time: number): void => {
     this.asked = false;
+    this.frameTime = time;
+    try {
+      this.runFrame(time);
+    } finally {
+      this.frameTime = undefined;
+    }
+  };
+
+  /** The time of the frame running now; undefined between frames. */
+  private frameTime: number | undefined = undefined;
+
+  private runFrame(time: number): void {
     if (this.notifiedSince) {
       this.notifiedSince = false;
+      const newest = this.capture.latestSampleTime.value;
+      if (newest !== this.newest) {
+        this.newest = newest;
+        this.timeListeners.call();
+      }
       this.jobs.call();
     }
-    if (this.once.count === 0) return;
-    // What the callbacks ask for now belongs to the next frame.
-    const due = this.once;
-    this.once = this.spare;
-    this.spare = due;
-    due.runAndEmpty(time);
-  };
+    const every = this.every;
+    for (let i = 0; i < every.length; i++) {
+      const c = every[i]!;
+      if (every === this.every || this.every.includes(c)) c(time);
+    }
+    if (this.once.count > 0) {
+      // What the callbacks ask for now belongs to the next frame.
+      const due = this.once;
+      this.once = this.spare;
+      this.spare = due;
+      due.runAndEmpty(time);
+    }
+    if (this.every.length > 0) this.askFrame();
+  }
+}
+
+/** `CaptureFrames.newestTime`. */
+class FrameNewestTime implements NewestTimeSource {
+  constructor(private readonly frames: CaptureFrames) {}
+
+  get value(): number | null {
+    return this.frames.newest;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.frames.followNewest(listener);
+  }
 }
 
 const framesByCapture = new WeakMap<CaptureController, Map<FrameRequest, CaptureFrames>>();
@@ -302,7 +432,7 @@ class LiveTextJob<T extends HTMLElement> {
     this.run();
   }
 
-  readonly run = (): void => {
+  run(): void {
     const holder = this.ref.current;
     if (holder === null) return;
     const k = this.key();
@@ -325,7 +455,7 @@ class LiveTextJob<T extends HTMLElement> {
     this.holder = holder;
     this.node = node !== null && node.nodeType === 3 ? (node as Text) : null;
     this.shown = next;
-  };
+  }
 }
 
 /**
@@ -351,60 +481,17 @@ export function useLiveText<T extends HTMLElement>(
     l.key = key ?? text;
     l.redrawn();
   });
-  useLayoutEffect(() => captureFrames(capture, requestFrame).add(live.current!.run), [capture, requestFrame]);
+  useLayoutEffect(() => captureFrames(capture, requestFrame).addText(live.current!), [capture, requestFrame]);
   return ref;
 }
 
-/**
- * The capture's newest sample time as of its last notification, for its live chart. The chart
- * glides between batches of samples, so it needs the newest time once per tick of the run clock
- * (every 33 ms, and with every action) rather than with every sample, 250 a second: that saves a
- * listener call and a clock reading per sample. The chart reads the samples themselves when it paints.
- */
-class NotifiedNewestTime implements NewestTimeSource {
-  private readonly time: ObservableValue<number | null>;
-  private followers = 0;
-  private off: (() => void) | null = null;
-
-  constructor(private readonly capture: CaptureController) {
-    this.time = new ObservableValue(capture.latestSampleTime.value);
-  }
-
-  get value(): number | null {
-    return this.time.value;
-  }
-
-  subscribe(listener: () => void): () => void {
-    if (this.off === null) {
-      // Caught up before the new listener hears anything.
-      this.time.set(this.capture.latestSampleTime.value);
-      this.off = this.capture.subscribe(this.notified);
-    }
-    const unsubscribe = this.time.subscribe(listener);
-    this.followers++;
-    let subscribed = true;
-    return () => {
-      if (!subscribed) return;
-      subscribed = false;
-      unsubscribe();
-      if (--this.followers > 0 || this.off === null) return;
-      this.off();
-      this.off = null;
-    };
-  }
-
-  private readonly notified = (): void => {
-    this.time.set(this.capture.latestSampleTime.value);
-  };
-}
-
-/** What a capture view hands its live chart: the newest sample time (see `NotifiedNewestTime`) and the capture's frames. */
+/** What a capture view hands its live chart: the capture's newest sample time and frames (see `CaptureFrames`). */
 export function useCaptureChartSource(
   capture: CaptureController,
   requestFrame: FrameRequest = browserFrame,
 ): { newestTime: NewestTimeSource; options: LiveForceChartStateOptions } {
-  return useMemo(
-    () => ({ newestTime: new NotifiedNewestTime(capture), options: { frames: captureFrames(capture, requestFrame).scheduler } }),
-    [capture, requestFrame],
-  );
+  return useMemo(() => {
+    const frames = captureFrames(capture, requestFrame);
+    return { newestTime: frames.newestTime, options: { frames: frames.scheduler } };
+  }, [capture, requestFrame]);
 }
