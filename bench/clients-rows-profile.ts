@@ -100,12 +100,17 @@ function countCodeCacheUse(events: readonly TraceEvent[]): void {
 }
 const extraFlags = (process.env.CHROMIUM_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
 
+// The rows first shown (the page's kept rows, on a reload that has them) and the rows the app drew
+// itself (their nodes carry React's own keys).
 const watchRows = `
   const shown = (el) => el !== null && el.checkVisibility();
+  const reacts = (el) => Object.keys(el).some((key) => key.startsWith('__reactFiber'));
   const look = () => {
-    if (window.rowsShown !== undefined) return;
-    const row = Array.from(document.querySelectorAll('[data-testid^="client-"]')).find((el) => /^client-[0-9a-f]{8}-/.test(el.dataset.testid) && shown(el));
-    if (row !== undefined) window.rowsShown = performance.now();
+    if (window.appRowsShown !== undefined) return;
+    const rows = Array.from(document.querySelectorAll('[data-testid^="client-"]')).filter((el) => /^client-[0-9a-f]{8}-/.test(el.dataset.testid));
+    // Whether a row shows is asked once for the kept rows and once for the app's: each ask forces a layout.
+    if (window.rowsShown === undefined && rows.some(shown)) window.rowsShown = performance.now();
+    if (rows.some((el) => reacts(el) && shown(el))) window.appRowsShown = performance.now();
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 `;
@@ -161,18 +166,20 @@ async function loadOnce(page: Page, url: string, selfTimes: Map<string, number>)
   if (TRACE) await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.compile,blink.user_timing,toplevel', transferMode: 'ReturnAsStream' });
   await page.goto(url, { waitUntil: 'commit' });
   const started = Date.now();
-  while (!(await page.evaluate(() => (window as unknown as { rowsShown?: number }).rowsShown !== undefined))) {
+  while (!(await page.evaluate(() => (window as unknown as { appRowsShown?: number }).appRowsShown !== undefined))) {
     if (Date.now() - started > 30_000) throw new Error('no rows within 30 s');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   const times = new Map<string, number>();
   const entries = await page.evaluate(() => ({
     rows: (window as unknown as { rowsShown: number }).rowsShown,
+    appRows: (window as unknown as { appRowsShown: number }).appRowsShown,
     marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
     resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => [r.name, r.startTime, r.responseEnd] as const),
     paint: performance.getEntriesByType('paint').map((p) => [p.name, p.startTime] as const),
   }));
   times.set('rows shown', entries.rows);
+  times.set('app rows shown', entries.appRows);
   for (const [name, at] of entries.paint) times.set(name, at);
   for (const [name, at] of entries.marks) if (!times.has(`mark ${name}`)) times.set(`mark ${name}`, at);
   for (const [name, start, end] of entries.resources) {
@@ -227,17 +234,21 @@ interface Variant {
 /** Reloads the variants' clients tabs in turn, every order in turn, and prints when the rows showed: median and quartiles. */
 async function alternate(variants: readonly Variant[]): Promise<void> {
   const rows = variants.map(() => [] as number[]);
+  const appRows = variants.map(() => [] as number[]);
   for (let i = 0; i < LOADS; i++) {
     for (let j = 0; j < variants.length; j++) {
       const k = (j + i) % variants.length;
       const page = await variants[k]!.context.newPage();
-      rows[k]!.push((await loadOnce(page, `${variants[k]!.url}/clients`, new Map())).get('rows shown')!);
+      const times = await loadOnce(page, `${variants[k]!.url}/clients`, new Map());
+      rows[k]!.push(times.get('rows shown')!);
+      appRows[k]!.push(times.get('app rows shown')!);
       await page.close();
     }
   }
   const q = (values: number[], at: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * at)]!;
-  console.log(`clients tab reload, ${String(LOADS)} loads each, ${String(SLOWDOWN)}× CPU: rows shown, median (quartiles)`);
-  variants.forEach((v, k) => console.log(`${median(rows[k]!).toFixed(1).padStart(8)} ms (${q(rows[k]!, 0.25).toFixed(1)}–${q(rows[k]!, 0.75).toFixed(1)})  ${v.label}`));
+  const line = (values: number[]) => `${median(values).toFixed(1).padStart(8)} ms (${q(values, 0.25).toFixed(1)}–${q(values, 0.75).toFixed(1)})`;
+  console.log(`clients tab reload, ${String(LOADS)} loads each, ${String(SLOWDOWN)}× CPU: rows shown, then the app's own rows, median (quartiles)`);
+  variants.forEach((v, k) => console.log(`${line(rows[k]!)} ${line(appRows[k]!)}  ${v.label}`));
 }
 
 /**

@@ -6,7 +6,10 @@
 //   page shows), against a page where react-dom alone renders one button that answers a tap
 //   (goal at most 1.3 times);
 // - a signed-in coach reloading the clients tab (one persistent profile): when the clients' rows
-//   show, against the same one-button page shown in that profile (goal at most 1.3 times);
+//   show, against the same one-button page shown in that profile (goal at most 1.3 times); the page
+//   puts up the rows the app kept from the last visit before the app's code has run, so a line
+//   without a goal says when the app has drawn its own rows, and every reload must have taken
+//   that early path;
 // - the JavaScript and CSS each of them fetched by then, gzipped: at most 150 KiB for the sign-in,
 //   200 KiB for the clients tab; and the font files, as sent: at most 150 KiB (the font comes in
 //   unicode-range slices, so only the Latin one should be among them).
@@ -39,13 +42,19 @@ export const watchFirstScreens = `
   const marks = {};
   window.firstScreens = marks;
   const shown = (el) => el !== null && el.checkVisibility();
-  const row = () => Array.from(document.querySelectorAll('[data-testid^="client-"]')).find((el) => /^client-[0-9a-f]{8}-/.test(el.dataset.testid) && shown(el));
+  // A client's row; with \`drawn\`, one the app drew itself (its node carries React's own keys),
+  // not one the page put up from the rows it kept.
+  const reacts = (el) => Object.keys(el).some((key) => key.startsWith('__reactFiber'));
+  // (React's keys are looked at first: asking a kept row whether it shows, on every change of the
+  // page until the app draws, would force a layout each time and delay what is measured.)
+  const row = (drawn) => Array.from(document.querySelectorAll('[data-testid^="client-"]')).find((el) => /^client-[0-9a-f]{8}-/.test(el.dataset.testid) && (!drawn || reacts(el)) && shown(el));
   const look = () => {
     const now = performance.now();
     for (const id of ['bare', 'continue-with-email', 'email-field', 'tapped']) {
       if (marks[id] === undefined && shown(document.querySelector('#' + id + ', [data-testid="' + id + '"]'))) marks[id] = now;
     }
     if (marks.rows === undefined && row() !== undefined) marks.rows = now;
+    if (marks['rows-live'] === undefined && row(true) !== undefined) marks['rows-live'] = now;
     if (marks['email-field'] !== undefined && !watchingLive) {
       watchingLive = true;
       setTimeout(live, 0);
@@ -69,7 +78,7 @@ export const watchFirstScreens = `
   setTimeout(tap, 0);
 `;
 
-type Mark = 'bare' | 'continue-with-email' | 'email-field' | 'email-live' | 'tapped' | 'rows';
+type Mark = 'bare' | 'continue-with-email' | 'email-field' | 'email-live' | 'tapped' | 'rows' | 'rows-live';
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } as const;
 
@@ -169,6 +178,11 @@ async function servedByWorker(page: Page): Promise<void> {
   if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the clients tab was not served by the app\'s service worker');
 }
 
+/** The page put up the rows the app kept before the app drew its own: else the first line measures the app alone. */
+async function keptRowsShown(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => document.documentElement.hasAttribute('data-first-rows')))) throw new Error('the reload did not show the kept rows before the app drew');
+}
+
 /** Builds the one-button page into the served app's folder, with the compressed copies the app's files have. */
 async function buildReactOnlyPage(app: ServedApp): Promise<string> {
   const outDir = join(app.appDir, 'react-only');
@@ -235,16 +249,20 @@ export async function run(): Promise<void> {
           if (which === 'bare') add(times, `bare-warm-${slowdown}`, (await load(page, bareUrl, ['bare'], slowdown)).marks.bare);
           else if (which === 'react-only') add(times, `one-button-shown-warm-${slowdown}`, (await load(page, reactOnlyUrl, ['continue-with-email'], slowdown)).marks['continue-with-email']);
           else {
-            add(times, `clients-rows-${slowdown}`, (await load(page, `${app.url}/clients`, ['rows'], slowdown)).marks.rows);
+            const { marks } = await load(page, `${app.url}/clients`, ['rows', 'rows-live'], slowdown);
+            add(times, `clients-rows-${slowdown}`, marks.rows);
+            add(times, `clients-rows-live-${slowdown}`, marks['rows-live']);
             await servedByWorker(page);
+            await keptRowsShown(page);
           }
           await page.close();
         }
       }
     }
-    // What the clients tab needs from the network: one load with the cache bypassed.
+    // What the clients tab needs from the network, up to the app's own rows (the code of an app that
+    // draws them, not only the page's kept rows): one load with the cache bypassed.
     const page = await signedIn.newPage();
-    const clients = await load(page, `${app.url}/clients`, ['rows'], 1, true);
+    const clients = await load(page, `${app.url}/clients`, ['rows', 'rows-live'], 1, true);
     await page.close();
     await profile.close();
 
@@ -258,6 +276,7 @@ export async function run(): Promise<void> {
       report(`sign-in answering a tap, new visitor${at} [goal ≤ 1.3×]`, m(`sign-in-tap-${slowdown}`), 'ms', oneButtonTap);
       report(`sign-in's e-mail page taken over by the app, new visitor${at}`, m(`sign-in-email-live-${slowdown}`), 'ms', oneButtonTap);
       report(`clients tab showing its rows, reload${at} [goal ≤ 1.3×]`, m(`clients-rows-${slowdown}`), 'ms', oneButtonWarm);
+      report(`clients tab showing the rows the app drew, reload${at}`, m(`clients-rows-live-${slowdown}`), 'ms', oneButtonWarm);
       report(`react-dom one button shown, new visitor${at}`, m(`one-button-shown-cold-${slowdown}`), 'ms', bareCold);
       report(oneButtonTap.name, oneButtonTap.value, 'ms', bareCold);
       report(oneButtonWarm.name, oneButtonWarm.value, 'ms', { name: `bare HTML page, reload${at}`, value: m(`bare-warm-${slowdown}`) });
@@ -269,7 +288,7 @@ export async function run(): Promise<void> {
     report('first screen fonts, sign-in answering a tap [goal ≤ 1×]', fontKiB(signInAssets), 'KiB', { name: 'goal 150 KiB', value: 150 });
     report('first screen fonts, clients tab with its rows [goal ≤ 1×]', fontKiB(clients.assets), 'KiB', { name: 'goal 150 KiB', value: 150 });
     console.log(`sign-in fetched: ${[...signInAssets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
-    console.log(`clients tab fetched (that load showed its rows after ${clients.marks.rows.toFixed(0)} ms): ${[...clients.assets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
+    console.log(`clients tab fetched (that load showed the app's rows after ${clients.marks['rows-live'].toFixed(0)} ms): ${[...clients.assets.keys()].map((p) => p.replace('/assets/', '')).join(', ')}`);
   } finally {
     await browser.close();
     await app.close();

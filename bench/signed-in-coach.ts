@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { chromiumArgs } from '../e2e/harness/chromium';
 import type { ServedApp } from '../e2e/harness/served-app';
 import { chromiumPath } from '../e2e/harness/session';
@@ -29,7 +29,45 @@ export async function signInWithClients(context: BrowserContext, app: ServedApp,
     await page.goBack();
     await page.getByTestId('clients-screen').waitFor();
   }
+  await keptRows(page, clients);
+  // The reloads are to come from the app's service worker: on a loaded machine it can still be
+  // installing when the coach is done here (bounded: a profile that blocks workers never gets one).
+  await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 30_000))]));
   await page.close();
+}
+
+/**
+ * Waits until the app has kept the list's rows for the next reload (it writes them when the page is
+ * idle), so that the reloads that follow can show them before the app's code runs. A build that
+ * keeps none (an older one, compared against) is waited for 10 s; the first-screen bench checks
+ * every reload for the kept rows.
+ */
+async function keptRows(page: Page, clients: number): Promise<void> {
+  const started = Date.now();
+  const kept = () =>
+    page.evaluate(async () => {
+      const id = localStorage.getItem('zarn-measure-last-account');
+      if (id === null) return 0;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(`accounts/${id}`);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(new Error(String(open.error)));
+      });
+      try {
+        const record = await new Promise<{ rows?: unknown[] } | undefined>((resolve, reject) => {
+          const get = db.transaction('entries').objectStore('entries').get(['firstRows', 'clients']);
+          get.onsuccess = () => resolve(get.result as { rows?: unknown[] } | undefined);
+          get.onerror = () => reject(new Error(String(get.error)));
+        });
+        return record?.rows?.length ?? 0;
+      } finally {
+        db.close();
+      }
+    });
+  while ((await kept()) < clients) {
+    if (Date.now() - started > 10_000) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 export interface SignedInProfile {

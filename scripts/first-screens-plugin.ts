@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript } from '../src/app/first-screen-chooser.ts';
+import { firstScreenRowsScript } from '../src/app/first-screen-rows.ts';
 import { emailPageTemplateId, firstScreenTemplateId, type FirstScreen } from '../src/app/first-screen-choice.ts';
 import { firstPaintCss, firstPaintOf, withoutFacesOf } from './first-paint-css.ts';
 
@@ -147,7 +148,7 @@ export function prerenderedFirstScreens(): Plugin {
         .replace('</head>', () => `<style>${signInCss}\n${hideSplash}</style>\n${firstTemplates}\n</head>`)
         .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenSignInScript()}</script>`)
         .replace('<div id="splash" data-testid="static-splash"></div>', (splash) =>
-          `${splash}\n<style>${withoutFacesOf(css, signInCss)}</style>\n${templates}\n<script>${firstScreenPlacerScript(preloads, appScripts)}</script>`)
+          `${splash}\n<style>${withoutFacesOf(css, signInCss)}</style>\n${templates}\n<script>${firstScreenPlacerScript(preloads, appScripts)}</script><script>${firstScreenRowsScript()}</script>`)
         .replace('</body>', () => `${laterTemplates}\n${links}\n</body>`);
       writeFileSync(htmlPath, html);
     },

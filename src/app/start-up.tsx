@@ -29,7 +29,8 @@ import { buildBackendServices, type AppDependencies, type BackendServices } from
 import { setRenderErrorSink } from './app-error-boundary';
 import { FirstScreenSignal } from './first-screen';
 import { linkPageIconsWhenIdle } from './first-screen-icons';
-import { chosenFirstScreen, FirstScreenHint, takeOverFirstScreen, type ChosenFirstScreen } from './first-screen-choice';
+import { chosenFirstScreen, FirstScreenHint, firstScreenTemplateId, takeOverFirstScreen, type ChosenFirstScreen } from './first-screen-choice';
+import { unfillFirstRows } from './first-rows-frame';
 import { deviceAppLanguage, setRenderedDark } from './app-frame';
 import { loadAppLanguage } from '../l10n';
 import { createRootAccount, loadSignedInShell, RootApp, type RootAccount, type StartAccountSync } from './root-app';
@@ -269,6 +270,8 @@ export async function main(container: HTMLElement, wiring: AppWiring): Promise<v
   // the app hydrates the page the address shows.
   takeOverFirstScreen();
   if (hydrate) {
+    // Rows the page put into the frame's list go: hydration expects the frame's own markup.
+    if (chosen.screen === 'tabs') unfillFirstRows(container, firstScreenTemplateId('tabs', chosen.dark));
     hydrateRoot(container, app, { onRecoverableError: (e: unknown) => logLine('Hydration: ', e) });
   } else {
     // A pre-rendered frame or splash stays until the first render replaces it when that render is

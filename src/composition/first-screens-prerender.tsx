@@ -12,6 +12,10 @@ import { SplashScreen } from '../app/shell-pages';
 import { memoryHistory } from '../app/login-navigator';
 import { SignedOutApp } from '../app/signed-out-app';
 import { AppThemeMode } from '../data/records/enums';
+import { FIRST_ROWS_TEMPLATE_ID } from '../app/first-rows-frame';
+import { ROW_PLACEHOLDERS } from '../app/first-screen-rows';
+import { ClientsScreen } from '../features/clients/clients-screen';
+import type { FirstRow } from '../platform/box-store/first-rows-record';
 
 function screenView(screen: FirstScreen, dark: boolean): ReactNode {
   switch (screen) {
@@ -51,6 +55,36 @@ function emailPageView(): ReactNode {
   );
 }
 
+/**
+ * The clients list with rows, whose column the page's script fills with the rows the app showed
+ * last: the count, the heading, a sample row, the gap, a row and a last row, in that order.
+ */
+function firstRowsView(dark: boolean): ReactNode {
+  const row = (id: string, sample: boolean, tested: boolean): FirstRow => ({ id, ...ROW_PLACEHOLDERS, sample, tested });
+  const noNavigation = { openClient: () => undefined, newClient: () => undefined, replaceWithClient: () => undefined, pop: () => undefined };
+  return (
+    <AppFrame themeMode={dark ? AppThemeMode.dark : AppThemeMode.light}>
+      <ClientsScreen
+        hub={null}
+        navigation={noNavigation}
+        renderClientPage={() => null}
+        placeholderRows={[row('a', true, true), row('b', false, false), row('c', false, false)]}
+      />
+    </AppFrame>
+  );
+}
+
+/** The markup of the clients column, the element the page's script swaps in, out of the whole page's. */
+function columnOf(html: string): string {
+  const start = html.lastIndexOf('<div', html.indexOf('data-testid="clients-column"'));
+  let depth = 0;
+  for (const tag of html.slice(start).matchAll(/<div[\s>]|<\/div>/g)) {
+    depth += tag[0] === '</div>' ? -1 : 1;
+    if (depth === 0) return html.slice(start, start + tag.index + tag[0].length);
+  }
+  throw new Error('No clients column in the rendered list');
+}
+
 /** Each first screen's markup by the id of its template in the page, then the e-mail page's. */
 export async function renderFirstScreens(): Promise<Record<string, string>> {
   await loadSignInScreens();
@@ -61,6 +95,13 @@ export async function renderFirstScreens(): Promise<Record<string, string>> {
       markup[firstScreenTemplateId(screen, dark)] = renderToString(screenView(screen, dark));
     }
   }
+  const columns = [false, true].map((dark) => {
+    setRenderedDark(dark);
+    return columnOf(renderToString(firstRowsView(dark)));
+  });
+  // The column takes its colours from the theme root around it, so one template serves both themes.
+  if (columns[0] !== columns[1]) throw new Error('The clients column with rows differs between the themes: it needs a template for each');
+  markup[FIRST_ROWS_TEMPLATE_ID] = columns[0]!;
   for (const dark of [false, true]) {
     setRenderedDark(dark);
     markup[emailPageTemplateId(dark)] = renderToString(emailPageView());

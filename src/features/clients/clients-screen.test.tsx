@@ -9,6 +9,8 @@ import { SyncStatus } from '../../services/sync/sync-status';
 import type { ClientsNavigation } from './clients-navigation';
 import { ClientsScreen, endsWithFinalConsonant } from './clients-screen';
 import { fakeWindowWidth } from './testing/fake-media';
+import { FIRST_ROWS_BOX, FIRST_ROWS_KEY, type FirstRowsRecord } from '../../platform/box-store/first-rows-record';
+import { firstRowsOf } from '../../platform/box-store/first-rows-keeper';
 
 const texts = new AppLocalizationsEn({ timeZone: 'UTC' });
 
@@ -152,6 +154,47 @@ describe('ClientsScreen', () => {
       await flushMicrotasks();
     });
     expect(rowNames()).toEqual(['Bob', 'Amy', 'Cal']);
+  });
+
+  it('keeps the rows it shows for the next reload: written when the page is idle, once per change of rows', async () => {
+    fakeWindowWidth(400);
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    const { view, hub, clock } = await setUp(['Amy', 'Bob'], ['Bob']);
+    const box = await hub.store.openBox(FIRST_ROWS_BOX);
+    let writes = 0;
+    box.watch().listen(() => (writes += 1));
+    const settle = async () => {
+      await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
+      for (const run of idle.splice(0)) run();
+      await firstRowsOf(hub.store).written();
+    };
+    render(view);
+    await settle();
+    expect([writes, box.get(FIRST_ROWS_KEY)]).toMatchObject([
+      1,
+      {
+        accountId: hub.context.userId,
+        language: 'en',
+        dark: false,
+        count: '2 clients',
+        rows: [
+          { name: 'Bob', subtitle: expect.stringMatching(/^Crimp · /) as unknown, sample: false, tested: true },
+          { name: 'Amy', subtitle: 'No records', sample: false, tested: false },
+        ],
+      },
+    ]);
+    // A search narrows what is shown, not what a reload shows: nothing to write.
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'Am' } });
+    await act(() => flushMicrotasks());
+    expect(idle).toEqual([]);
+    await act(async () => {
+      await hub.clients.save(testClient(hub, { name: 'Cal' }));
+      clock.advance(0);
+      await flushMicrotasks();
+    });
+    await settle();
+    expect([writes, (box.get(FIRST_ROWS_KEY) as FirstRowsRecord).rows.map((r) => r.name)]).toEqual([2, ['Bob', 'Amy', 'Cal']]);
   });
 
   it('shows the offline banner with the pending count only while offline', async () => {

@@ -1,10 +1,11 @@
 import { TourTarget } from '../../ui/scaffold/tour-target';
 import { CloudOff, UserPlus, Users, SearchX } from 'lucide-react';
-import { Fragment, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { logLine } from '../../core/log';
 import type { BroadcastStream } from '../../core/stream';
 import { recordTime, type ClientListEntry, type RepositoryHub } from '../../data/store';
-import { useAppLocalizations } from '../../l10n';
+import { useAppLocalizations, type AppLocalizations } from '../../l10n';
+import type { FirstRow } from '../../platform/box-store/first-rows-record';
 /** What the offline indicator reads of the sync status. */
 export interface OfflineStatus {
   readonly offline: boolean;
@@ -20,11 +21,11 @@ import type { ClientsNavigation } from './clients-navigation';
 import styles from './clients-screen.module.css';
 import { useWideLayout } from './wide-layout';
 
-/** The entries whose client's name holds the query (trimmed, lower-cased); a blank query keeps all. */
-export function filterClientEntries(entries: readonly ClientListEntry[], searchText: string): ClientListEntry[] {
+/** The rows whose name holds the query (trimmed, lower-cased); a blank query keeps all. */
+function filterClientRows(rows: readonly FirstRow[], searchText: string): readonly FirstRow[] {
   const query = searchText.trim().toLowerCase();
-  if (query === '') return [...entries];
-  return entries.filter((e) => e.client.name.toLowerCase().includes(query));
+  if (query === '') return rows;
+  return rows.filter((r) => r.name.toLowerCase().includes(query));
 }
 
 /** "yes" when the text ends in a Hangul syllable with a final consonant, else "no". */
@@ -45,8 +46,18 @@ export function OfflineBanner({ pending }: { pending: number }) {
   );
 }
 
+/** What one row shows, in the app's language, from its entry. */
+export function clientRowTexts(entry: ClientListEntry, texts: AppLocalizations): FirstRow {
+  const { client, latestRecord } = entry;
+  const subtitle =
+    latestRecord === null
+      ? texts.noRecords
+      : `${latestRecord.sequenceName ?? latestRecord.measureSnapshot.name} · ${texts.formatDayOrToday(recordTime(latestRecord))}`;
+  return { id: client.meta.id, name: client.name, subtitle, sample: client.isSample, tested: latestRecord !== null };
+}
+
 export interface ClientListRowProps {
-  readonly entry: ClientListEntry;
+  readonly row: FirstRow;
   readonly divider: boolean;
   /** Null on narrow screens. */
   readonly selected: boolean | null;
@@ -54,27 +65,21 @@ export interface ClientListRowProps {
 }
 
 /** One client with its latest test (or the no-records text). */
-export function ClientListRow({ entry, divider, selected, onTap }: ClientListRowProps) {
-  const texts = useAppLocalizations();
-  const { client, latestRecord } = entry;
-  const subtitle =
-    latestRecord === null
-      ? texts.noRecords
-      : `${latestRecord.sequenceName ?? latestRecord.measureSnapshot.name} · ${texts.formatDayOrToday(recordTime(latestRecord))}`;
+export function ClientListRow({ row: { id, name, subtitle, sample }, divider, selected, onTap }: ClientListRowProps) {
   const wide = selected !== null;
   const row = (
-    <ZdsListRow onTap={onTap} divider={!wide && divider} chevron={!wide} selected={selected ?? undefined} testId={`client-${client.meta.id}`}>
+    <ZdsListRow onTap={onTap} divider={!wide && divider} chevron={!wide} selected={selected ?? undefined} testId={`client-${id}`}>
       <div className={styles.rowText}>
         <div className={styles.rowTitle}>
-          <span className={styles.rowName}>{client.name}</span>
-          {client.isSample && <SampleTag />}
+          <span className={styles.rowName}>{name}</span>
+          {sample && <SampleTag />}
         </div>
         <div className={styles.rowSubtitle}>{subtitle}</div>
       </div>
     </ZdsListRow>
   );
   const boxed = wide ? <div className={cx(styles.rowBox, selected && styles.rowSelected)}>{row}</div> : row;
-  return client.isSample ? <TourTarget id="sample-client">{boxed}</TourTarget> : boxed;
+  return sample ? <TourTarget id="sample-client">{boxed}</TourTarget> : boxed;
 }
 
 /** A list item that fills the rest of the list's visible height with its notice. */
@@ -90,6 +95,8 @@ export interface ClientsScreenProps {
   readonly navigation: ClientsNavigation;
   /** The client's page, embedded, for the wide layout's right pane. */
   readonly renderClientPage: (clientId: string) => ReactNode;
+  /** Rows shown without a hub: only the build's template of the list with rows uses it. */
+  readonly placeholderRows?: readonly FirstRow[];
 }
 
 /**
@@ -130,54 +137,70 @@ function useStream<T>(stream: BroadcastStream<T> | null | undefined, what: strin
   return value !== null && value.stream === stream ? value.value : null;
 }
 
+/**
+ * Keeps the account's record of the rows shown, so that a reload can show them before the app has
+ * drawn: offered after each commit of new rows, written when the page is idle and only when they
+ * differ from the stored ones. The writer is fetched after the first rows are up.
+ */
+function useFirstRowsRecord(hub: RepositoryHub | null, rows: readonly FirstRow[] | null, texts: AppLocalizations): void {
+  useEffect(() => {
+    if (hub === null || rows === null) return;
+    import('./first-rows-writer')
+      .then((m) => m.offerFirstRows(hub, rows, texts))
+      .catch((e: unknown) => logLine('Keeping the first rows failed: ', e));
+  }, [hub, rows, texts]);
+}
+
 /** Whether two lists show the same clients with the same latest records, in the same order. */
 function sameEntries(a: readonly ClientListEntry[], b: readonly ClientListEntry[]): boolean {
   return a.length === b.length && a.every((e, i) => e.client === b[i]!.client && e.latestRecord === b[i]!.latestRecord);
 }
 
 /** The first tab: the coach's clients, a name filter and, on wide screens, the selected client's page. */
-export function ClientsScreen({ hub, syncStatus, navigation, renderClientPage }: ClientsScreenProps) {
+export function ClientsScreen({ hub, syncStatus, navigation, renderClientPage, placeholderRows }: ClientsScreenProps) {
   const texts = useAppLocalizations();
   const wide = useWideLayout();
   const [entriesStream] = useState(() => hub?.clients.watchEntries() ?? null);
-  const entries = useStream(entriesStream, 'Client list', sameEntries);
+  const shownEntries = useStream(entriesStream, 'Client list', sameEntries);
+  const rows = useMemo(() => shownEntries?.map((e) => clientRowTexts(e, texts)) ?? placeholderRows ?? null, [shownEntries, texts, placeholderRows]);
+  useFirstRowsRecord(hub, rows, texts);
   const status = useStream(syncStatus, 'Sync status');
   const [searchText, setSearchText] = useState('');
   const [selectedId, setSelectedId] = useState<string | null>(null);
 
   // Selection follows the whole list, not the filtered one, and is settled during this render.
   let selected = selectedId;
-  if (wide && entries !== null && !entries.some((e) => e.client.meta.id === selectedId)) {
-    selected = entries[0]?.client.meta.id ?? null;
+  if (wide && rows !== null && !rows.some((e) => e.id === selectedId)) {
+    selected = rows[0]?.id ?? null;
     if (selected !== selectedId) setSelectedId(selected);
   }
 
   const noClientsPanel = (
     <NoticePanel glyph={Users} title={texts.noClients} actionLabel={texts.newClient} onAction={() => navigation.newClient()} />
   );
-  const kept = entries === null ? [] : filterClientEntries(entries, searchText);
+  const kept = rows === null ? [] : filterClientRows(rows, searchText);
   let content: ReactNode = null;
-  if (entries !== null && entries.length > 0 && kept.length === 0) {
+  if (rows !== null && rows.length > 0 && kept.length === 0) {
     const typed = searchText.trim();
     content = (
       <ClientsEmptyPanel>
         <NoticePanel glyph={SearchX} title={texts.noClientsMatch(typed, endsWithFinalConsonant(typed))} />
       </ClientsEmptyPanel>
     );
-  } else if (entries !== null && entries.length > 0) {
+  } else if (rows !== null && rows.length > 0) {
     // Clients with records come first, newest first: they are the recently tested ones.
-    const tested = kept.filter((e) => e.latestRecord !== null).length;
+    const tested = kept.filter((e) => e.tested).length;
     content = (
       <>
         <div className={styles.header}>
           <span className={styles.count}>{texts.clientsCount(kept.length)}</span>
         </div>
         {kept.map((entry, i) => {
-          const id = entry.client.meta.id;
+          const id = entry.id;
           const row = (
             <ClientListRow
               key={id}
-              entry={entry}
+              row={entry}
               divider={i < kept.length - 1}
               selected={wide ? id === selected : null}
               onTap={() => (wide ? setSelectedId(id) : navigation.openClient(id))}
@@ -200,7 +223,7 @@ export function ClientsScreen({ hub, syncStatus, navigation, renderClientPage }:
         })}
       </>
     );
-  } else if (entries !== null && !wide) {
+  } else if (rows !== null && !wide) {
     content = <ClientsEmptyPanel>{noClientsPanel}</ClientsEmptyPanel>;
   }
 
@@ -219,7 +242,7 @@ export function ClientsScreen({ hub, syncStatus, navigation, renderClientPage }:
             <OfflineBanner pending={status.pending} />
           </div>
         )}
-        {entries !== null && entries.length > 0 && (
+        {rows !== null && rows.length > 0 && (
           <div className={styles.padded}>
             <ZdsSearchField hint={texts.searchNames} value={searchText} onChanged={setSearchText} testId="search" />
           </div>
@@ -228,7 +251,7 @@ export function ClientsScreen({ hub, syncStatus, navigation, renderClientPage }:
       </div>
       {wide && (
         <div className={styles.pane} data-testid="client-pane">
-          {entries === null ? null : selected !== null ? (
+          {rows === null ? null : selected !== null ? (
             <div key={selected} className={styles.pane}>
               {renderClientPage(selected)}
             </div>

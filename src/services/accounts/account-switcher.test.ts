@@ -8,6 +8,9 @@ import { CoachProfile } from '../../data/records';
 import type { RepositoryHub } from '../../data/store/repository-hub';
 import { testProfile } from '../../data/store/testing/store-fixtures';
 import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
+import { FIRST_ROWS_BOX, FIRST_ROWS_KEY } from '../../platform/box-store/first-rows-record';
+import { firstRowsOf } from '../../platform/box-store/first-rows-keeper';
+import { COACH_PROFILES_BOX } from '../../data/store/coach-profile-repository';
 import { MemorySecureStorage } from '../../platform/secure-storage/testing/memory-secure-storage';
 import type { DeviceConnectionManager } from '../../device/device-connection-manager';
 import type { AuthService } from '../auth/auth-service';
@@ -332,6 +335,25 @@ describe('AccountSwitcher phases', () => {
     } finally {
       logs.restore();
     }
+  });
+
+  it('sign-out removes the list\'s first rows from the account\'s store, and keeps its other data', async () => {
+    const t = setup({ onSync: (s) => void saveOnboardedProfile(s.hub, s.userId) });
+    await t.idle();
+    const keeper = firstRowsOf(t.switcher.session!.hub.store);
+    keeper.offer(() => ({ accountId: A, language: 'en', dark: false, day: '2026-12-27', count: '1 client', rows: [] }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await keeper.written();
+    expect((await t.switcher.session!.hub.store.openBox(FIRST_ROWS_BOX)).has(FIRST_ROWS_KEY)).toBe(true);
+    const reopened = async () => {
+      const store = await t.boxStores.open(A);
+      const box = await store.openBox(FIRST_ROWS_BOX);
+      const kept = [box.has(FIRST_ROWS_KEY), (await store.openBox(COACH_PROFILES_BOX)).length];
+      await store.close();
+      return kept;
+    };
+    await t.switcher.signOut();
+    expect(await reopened()).toEqual([false, 1]);
   });
 
   it('does nothing after dispose: the account stays open and queued steps are skipped', async () => {

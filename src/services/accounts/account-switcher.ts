@@ -20,6 +20,7 @@ import {
 import { pendingAccountDeletions, type DeletedAccountsRegistry } from './deleted-accounts-registry';
 import { removeDeletedAccounts } from './remove-deleted-accounts';
 import { StoreMissingError } from '../../platform/box-store/box-store';
+import { removeFirstRows } from '../../platform/box-store/first-rows-record';
 
 /** Closes a store that was opened but is not to be used; one that failed to open has nothing to close. */
 async function closeUnused(hub: Promise<RepositoryHub>): Promise<void> {
@@ -356,6 +357,8 @@ export class AccountSwitcher<D extends AccountDevices = AccountDevices, S extend
     await subscription?.cancel().catch((e: unknown) => logLine('Closing the account failed: ', e));
 
     const steps: (() => Promise<void> | undefined)[] = [
+      // The list's first rows name clients: they stay only while the account is open here.
+      () => removeFirstRows(session.hub.store),
       () => session.sync?.close(),
       () => session.devices.dispose(),
       () => session.hub.close(),

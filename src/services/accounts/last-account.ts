@@ -1,8 +1,9 @@
 import type { Preferences } from '../../platform/preferences/preferences';
 import { userIdPattern } from '../backend-config';
 
-/** The preference that names the account open when this browser last showed the signed-in app. */
-export const LAST_ACCOUNT_KEY = 'zarn-measure-last-account';
+import { LAST_ACCOUNT_KEY } from './last-account-key';
+
+export { LAST_ACCOUNT_KEY };
 
 /**
  * The id of the account last opened here, kept in plain storage beside the encrypted session, so
