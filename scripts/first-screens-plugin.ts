@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript } from '../src/app/first-screen-chooser.ts';
-import { firstScreenRowsScript } from '../src/app/first-screen-rows.ts';
+import { firstScreenRowsPlacedScript, firstScreenRowsScript } from '../src/app/first-screen-rows.ts';
 import { emailPageTemplateId, firstScreenTemplateId, type FirstScreen } from '../src/app/first-screen-choice.ts';
 import { firstPaintCss, firstPaintOf, withoutFacesOf } from './first-paint-css.ts';
 
@@ -107,7 +107,8 @@ export function prerenderedFirstScreens(): Plugin {
       }
       const markup = await renderFirstScreens(config);
       const template = ([id, html]: [string, string]): string => `<template id="${id}">${html}</template>`;
-      // The inline script that picks a screen comes first in the head; then a new visitor's sign-in,
+      // The inline script that picks a screen comes first in the head, with the one that starts
+      // reading the clients' last rows for the signed-in frame (they go in once the frame is in); then a new visitor's sign-in,
       // with only the styles it uses, and the script that puts it into the root right after the root,
       // so that the sign-in is drawn before the rest of the page is even parsed; then the whole style
       // sheet, the other screens a start may show and the script that puts one of those in; the
@@ -144,11 +145,11 @@ export function prerenderedFirstScreens(): Plugin {
       const appScripts = moduleTags.map(([, tag]) => tag).join('');
       if (!html.includes('</title>')) throw new Error('index.html has no <title>');
       html = html
-        .replace('</title>', () => `</title>\n<script>${firstScreenChooserScript(preloads, appScripts)}</script>`)
+        .replace('</title>', () => `</title>\n<script>${firstScreenChooserScript(preloads, appScripts)}</script><script>${firstScreenRowsScript()}</script>`)
         .replace('</head>', () => `<style>${signInCss}\n${hideSplash}</style>\n${firstTemplates}\n</head>`)
         .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenSignInScript()}</script>`)
         .replace('<div id="splash" data-testid="static-splash"></div>', (splash) =>
-          `${splash}\n<style>${withoutFacesOf(css, signInCss)}</style>\n${templates}\n<script>${firstScreenPlacerScript(preloads, appScripts)}</script><script>${firstScreenRowsScript()}</script>`)
+          `${splash}\n<style>${withoutFacesOf(css, signInCss)}</style>\n${templates}\n<script>${firstScreenPlacerScript(preloads, appScripts)}${firstScreenRowsPlacedScript()}</script>`)
         .replace('</body>', () => `${laterTemplates}\n${links}\n</body>`);
       writeFileSync(htmlPath, html);
     },

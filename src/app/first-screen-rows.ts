@@ -13,13 +13,19 @@ export const ROW_PLACEHOLDERS = { name: '{name}', subtitle: '{subtitle}' } as co
 /** After this long the app is about to draw anyway: a late answer leaves the frame as it is. */
 const LONGEST_MS = 2000;
 
+/** The page's hook through which the script after the frame's placement says the frame is in. */
+const PLACED_HOOK = '__firstRowsPlaced';
+
 /**
- * The inline script, as plain text for the page. When the chooser put up the signed-in frame at
- * the clients list's address, it opens the hinted account's database (only if it exists: an open
- * that would create it is aborted), reads the list's record and, when it names that account, the
- * frame's language and theme and today, and the app has not taken the page over, puts the frame's
- * column with rows in place of the empty one: a clone of the build's template per row, its texts
- * set as text and its test id as the app's row has it. Anything else leaves the frame as it is.
+ * The inline script, as plain text for the page, run right after the chooser in the head so that
+ * the database is read while the rest of the page is still being parsed. When the chooser chose
+ * the signed-in frame at the clients list's address, it opens the hinted account's database (only
+ * if it exists: an open that would create it is aborted) and reads the list's record; once the
+ * record is read and `firstScreenRowsPlacedScript` has said the frame is in, and when the record
+ * names that account, the frame's language and theme and today, and the app has not taken the
+ * page over, it puts the frame's column with rows in place of the empty one: a clone of the
+ * build's template per row, its texts set as text and its test id as the app's row has it.
+ * Anything else leaves the frame as it is.
  * Kept to syntax every browser we serve parses.
  *
  * The template is the column with rows; its list holds, in order: the count, the heading, a
@@ -91,6 +97,13 @@ export function firstScreenRowsScript(): string {
     column.parentNode.replaceChild(filled, column);
     html.setAttribute(${JSON.stringify(FIRST_ROWS_ATTRIBUTE)}, '');
   };
+  var read = false, placed = false, result;
+  var done = function () { try { fill(result); } catch (e) {} };
+  w[${JSON.stringify(PLACED_HOOK)}] = function () {
+    delete w[${JSON.stringify(PLACED_HOOK)}];
+    placed = true;
+    if (read) done();
+  };
   var open;
   try { open = w.indexedDB.open('accounts/' + id, 1); } catch (e) { return; }
   // Never made here: a database that is not there stays not there.
@@ -103,10 +116,17 @@ export function firstScreenRowsScript(): string {
       var get = db.transaction('entries', 'readonly').objectStore('entries').get([${JSON.stringify(FIRST_ROWS_BOX)}, ${JSON.stringify(FIRST_ROWS_KEY)}]);
       get.onsuccess = function () {
         db.close();
-        try { fill(get.result); } catch (e) {}
+        read = true;
+        result = get.result;
+        if (placed) done();
       };
       get.onerror = function (e) { e.preventDefault(); db.close(); };
     } catch (e) { db.close(); }
   };
 })(document, window);`;
+}
+
+/** The inline script after the one that puts the chosen screen in: the frame is in, the rows may follow. */
+export function firstScreenRowsPlacedScript(): string {
+  return `window.${PLACED_HOOK}&&window.${PLACED_HOOK}();`;
 }

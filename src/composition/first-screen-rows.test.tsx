@@ -12,7 +12,7 @@ import { LAST_ACCOUNT_KEY } from '../services/accounts/last-account-key';
 import { AppFrame } from '../app/app-frame';
 import { FIRST_ROWS_ATTRIBUTE, FIRST_ROWS_TEMPLATE_ID, unfillFirstRows } from '../app/first-rows-frame';
 import { APP_STARTED_ATTRIBUTE, FIRST_SCREEN_HINT_KEY, firstScreenTemplateId } from '../app/first-screen-choice';
-import { firstScreenRowsScript } from '../app/first-screen-rows';
+import { firstScreenRowsPlacedScript, firstScreenRowsScript } from '../app/first-screen-rows';
 
 const ACCOUNT = '0b6f5a43-2a4f-4d0e-9d55-3c1b1f0b7a11';
 const OTHER = '7c2d7e7a-1f3b-4c5e-8a9b-0d1e2f3a4b5c';
@@ -58,8 +58,11 @@ async function store(value: FirstRowsRecord, account = ACCOUNT): Promise<void> {
   await opened.close();
 }
 
-/** A page as the chooser leaves it for a signed-in reload of the clients list, then the rows script run in it. */
-async function reload({ hint = 'app', account = ACCOUNT, dark = false, started = false } = {}): Promise<HTMLElement> {
+/**
+ * A page as the chooser leaves it for a signed-in reload of the clients list, then the rows script
+ * run in it and the frame said to be in, at once or (`placedLate`) once the record has been read.
+ */
+async function reload({ hint = 'app', account = ACCOUNT, dark = false, started = false, placedLate = false } = {}): Promise<HTMLElement> {
   document.head.innerHTML = [FIRST_ROWS_TEMPLATE_ID, firstScreenTemplateId('tabs', dark)].map((id) => `<template id="${id}">${markup[id]!}</template>`).join('');
   document.body.innerHTML = '<div id="root"></div>';
   const root = document.getElementById('root')!;
@@ -73,6 +76,10 @@ async function reload({ hint = 'app', account = ACCOUNT, dark = false, started =
   // The page's inline script, run as the page runs it.
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
   (new Function(firstScreenRowsScript()) as () => void)();
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  const placed = new Function(firstScreenRowsPlacedScript()) as () => void;
+  if (placedLate) await new Promise((resolve) => setTimeout(resolve, 100));
+  placed();
   // The script's reads are a few turns of fake IndexedDB's queue.
   for (let i = 0; i < 40 && !document.documentElement.hasAttribute(FIRST_ROWS_ATTRIBUTE); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   return root;
@@ -127,6 +134,14 @@ describe('the page script that puts the last rows into the signed-in frame', () 
     frame.appendChild((document.getElementById(firstScreenTemplateId('tabs', page.dark ?? false)) as HTMLTemplateElement).content.cloneNode(true));
     expect(root.innerHTML).toBe(frame.innerHTML);
     expect(document.documentElement.hasAttribute(FIRST_ROWS_ATTRIBUTE)).toBe(false);
+  });
+
+  it('puts the rows in when the record was read before the frame was in', async () => {
+    idb = new IDBFactory();
+    const rows = [row(1, false), row(2, false)];
+    await store(record(rows));
+    const root = await reload({ placedLate: true });
+    expect(column(root)).toBe(appColumn(rows));
   });
 
   it('puts the frame back as the build rendered it for an app that hydrates the frame', async () => {
