@@ -16,9 +16,10 @@
 // comparison in one run; SW_AB=1 alternates reloads with and without the service worker. BUILT_APP
 // names one built folder to serve instead of a new build (say, one built without minifying).
 //   node --expose-gc --import tsx bench/clients-rows-profile.ts [loads] [slowdown] [--profile | --trace]
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
 import { chromiumPath } from '../e2e/harness/session';
+import { stopTracing } from './devtools-trace';
 import { median } from './harness';
 import { openSignedInProfile, type SignedInProfile } from './signed-in-coach';
 
@@ -138,21 +139,6 @@ interface Profile {
 }
 
 const traceTimes = new Map<string, number>();
-
-/** Ends the trace (a persistent context has no browser handle to trace through) and reads it whole. */
-async function stopTracing(cdp: CDPSession): Promise<Buffer> {
-  const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
-  await cdp.send('Tracing.end');
-  const handle = await complete;
-  const chunks: Buffer[] = [];
-  for (;;) {
-    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle });
-    chunks.push(Buffer.from(data, base64Encoded === true ? 'base64' : 'utf8'));
-    if (eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  return Buffer.concat(chunks);
-}
 
 async function loadOnce(page: Page, url: string, selfTimes: Map<string, number>): Promise<Map<string, number>> {
   const cdp = await page.context().newCDPSession(page);

@@ -13,6 +13,7 @@ import { chromiumArgs } from '../e2e/harness/chromium';
 import { startServedApp, type ServedApp } from '../e2e/harness/served-app';
 import { chromiumPath } from '../e2e/harness/session';
 import { watchFirstScreens } from './first-screen.bench';
+import { stopTracing } from './devtools-trace';
 import { median } from './harness';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -48,18 +49,8 @@ interface TraceEvent {
   readonly args?: { readonly data?: { readonly url?: string; readonly startLine?: number; readonly endLine?: number } };
 }
 
-async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
-  const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
-  await cdp.send('Tracing.end');
-  const handle = await complete;
-  const chunks: Buffer[] = [];
-  for (;;) {
-    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle });
-    chunks.push(Buffer.from(data, base64Encoded === true ? 'base64' : 'utf8'));
-    if (eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  return (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+async function traceEvents(cdp: CDPSession): Promise<TraceEvent[]> {
+  return (JSON.parse((await stopTracing(cdp)).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
 /** The main thread's complete events from the navigation's start up to the mark, nested ones by their own name. */
@@ -118,7 +109,7 @@ async function loadOnce(page: Page, url: string, side: string, totals: Map<strin
     marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
   }));
   for (const [name, time] of marks) if (name !== 'start' && name !== 'shown') (pageMarks.get(`${side} mark ${name}`) ?? pageMarks.set(`${side} mark ${name}`, []).get(`${side} mark ${name}`)!).push(time);
-  if (TRACE) summarise(await stopTracing(cdp), startAt, side, totals, list);
+  if (TRACE) summarise(await traceEvents(cdp), startAt, side, totals, list);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   return at;
