@@ -3,14 +3,13 @@
 // draws the same rows over them. Against the production build, with the app's scripts held back
 // until the early rows are up (the service worker is kept out, so that the page's requests are the
 // ones held).
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { boxRows } from './harness/account-boxes';
-import { chromiumArgs } from './harness/chromium';
 import { addClient, signIn } from './harness/coach';
-import { startServedApp, type ServedApp } from './harness/served-app';
+import { servedAppBrowser } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
-import { chromiumPath, runBrowserTests } from './harness/session';
+import { runBrowserTests } from './harness/session';
 
 /** Every client name any row showed on this page, from its first paint. */
 const watchRowNames = `
@@ -54,24 +53,10 @@ const keptRows = async (page: Page): Promise<number> => {
 };
 
 describe.runIf(runBrowserTests)('a signed-in reload of the clients list', () => {
-  let app: ServedApp;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    app = await startServedApp();
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: [...chromiumArgs] });
-  }, 240_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await app?.close();
-  });
+  const served = servedAppBrowser();
 
   async function newPage(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; complaints: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme, reducedMotion: 'reduce', serviceWorkers: 'block' });
-    contexts.push(context);
+    const context = await served.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme, reducedMotion: 'reduce', serviceWorkers: 'block' });
     await context.addInitScript(watchRowNames);
     const page = await context.newPage();
     const complaints: string[] = [];
@@ -80,7 +65,7 @@ describe.runIf(runBrowserTests)('a signed-in reload of the clients list', () => 
   }
 
   async function onboarded(page: Page, email: string, clients: readonly string[]): Promise<void> {
-    await signIn(page, app, email);
+    await signIn(page, served.app, email);
     await page.getByTestId('onboarding-skip').click({ timeout: 40_000 });
     await page.getByTestId('tab-branch-0').waitFor();
     for (const name of clients) await addClient(page, name);
@@ -93,7 +78,7 @@ describe.runIf(runBrowserTests)('a signed-in reload of the clients list', () => 
     const held: (() => Promise<void>)[] = [];
     let holding = true;
     await page.route('**/assets/*.js', (route) => (holding ? void held.push(() => route.continue()) : route.continue()));
-    await page.goto(`${app.url}/clients`, { waitUntil: 'commit' });
+    await page.goto(`${served.app.url}/clients`, { waitUntil: 'commit' });
     return async () => {
       holding = false;
       for (const go of held) await go();
@@ -132,7 +117,7 @@ describe.runIf(runBrowserTests)('a signed-in reload of the clients list', () => 
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('continue-with-email').waitFor({ timeout: 30_000 });
     expect(await boxRows(page, 'firstRows')).toEqual([]);
-    await page.goto(`${app.url}/clients`);
+    await page.goto(`${served.app.url}/clients`);
     await page.getByTestId('continue-with-email').waitFor();
     expect(await page.evaluate(() => (window as unknown as { rowNames: string[] }).rowNames)).toEqual([]);
 
