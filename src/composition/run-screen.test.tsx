@@ -429,6 +429,8 @@ it('makes room for the on-screen keyboard in the device stage and not in the cap
     const h = screenHarness(world, devicePanel);
     show(h, route(world, { sequenceId: plan.sequence!.meta.id }));
     await loaded();
+    // The page listens from an effect that can run a moment after the loaded page is drawn.
+    await waitFor(() => expect(listeners.size).toBeGreaterThan(0));
     const page = () => screen.getByTestId('run-screen');
     expect(page().style.paddingBottom).toBe('');
     // The body-weight field's keyboard rises.
