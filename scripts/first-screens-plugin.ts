@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript } from '../src/app/first-screen-chooser.ts';
+import { FIRST_SCREEN_ROOT, firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript } from '../src/app/first-screen-chooser.ts';
 import { firstScreenRowsPlacedScript, firstScreenRowsScript } from '../src/app/first-screen-rows.ts';
 import { emailPageTemplateId, firstScreenTemplateId, type FirstScreen } from '../src/app/first-screen-choice.ts';
 import { firstPaintCss, firstPaintOf, withoutFacesOf } from './first-paint-css.ts';
@@ -109,10 +109,11 @@ export function prerenderedFirstScreens(): Plugin {
       const template = ([id, html]: [string, string]): string => `<template id="${id}">${html}</template>`;
       // The inline script that picks a screen comes first in the head, with the one that starts
       // reading the clients' last rows for the signed-in frame (they go in once the frame is in); then a new visitor's sign-in,
-      // with only the styles it uses, and the script that puts it into the root right after the root,
-      // so that the sign-in is drawn before the rest of the page is even parsed; then the whole style
-      // sheet, the other screens a start may show and the script that puts one of those in; the
-      // e-mail page, needed only at a tap, at the end.
+      // with only the styles it uses, and at the end of the head the script that writes the root and
+      // puts the sign-in into it, so that the sign-in is in before the parser first stops (it stops
+      // as soon as the body starts, never inside the head) and before the rest of the page is even
+      // parsed; then the whole style sheet, the other screens a start may show and the script that
+      // puts one of those in; the e-mail page, needed only at a tap, at the end.
       const first = (id: string): boolean => id === firstScreenTemplateId('signIn', false) || id === firstScreenTemplateId('signIn', true);
       const later = (id: string): boolean => id === emailPageTemplateId(false) || id === emailPageTemplateId(true);
       const entries = Object.entries(markup);
@@ -133,7 +134,7 @@ export function prerenderedFirstScreens(): Plugin {
       const signInCss = firstPaintCss(css, firstPaintOf(entries.filter(([id]) => first(id)).map(([, h]) => h).join('')));
       const hrefs = JSON.stringify(files.map((f) => base + f)).replaceAll('<', '\\u003c');
       const links = `<script>for(const h of ${hrefs}){const l=document.createElement('link');l.disabled=true;l.rel='stylesheet';l.crossOrigin='';l.href=h;document.body.append(l)}</script>`;
-      if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty <div id="root"></div>');
+      if (!html.includes(FIRST_SCREEN_ROOT)) throw new Error(`index.html has no empty ${FIRST_SCREEN_ROOT}`);
       if (!html.includes('<div id="splash" data-testid="static-splash"></div>')) throw new Error('index.html has no <div id="splash" data-testid="static-splash"></div>');
       // Once the script has chosen a screen, the page's own splash (which follows) never shows.
       const hideSplash = 'html[data-first-screen] #splash{display:none}';
@@ -146,8 +147,8 @@ export function prerenderedFirstScreens(): Plugin {
       if (!html.includes('</title>')) throw new Error('index.html has no <title>');
       html = html
         .replace('</title>', () => `</title>\n<script>${firstScreenChooserScript(preloads, appScripts)}</script><script>${firstScreenRowsScript()}</script>`)
-        .replace('</head>', () => `<style>${signInCss}\n${hideSplash}</style>\n${firstTemplates}\n</head>`)
-        .replace('<div id="root"></div>', () => `<div id="root"></div><script>${firstScreenSignInScript()}</script>`)
+        .replace('</head>', () => `<style>${signInCss}\n${hideSplash}</style>\n${firstTemplates}\n<script>${firstScreenSignInScript()}</script>\n</head>`)
+        .replace(FIRST_SCREEN_ROOT, '')
         .replace('<div id="splash" data-testid="static-splash"></div>', (splash) =>
           `${splash}\n<style>${withoutFacesOf(css, signInCss)}</style>\n${templates}\n<script>${firstScreenPlacerScript(preloads, appScripts)}${firstScreenRowsPlacedScript()}</script>`)
         .replace('</body>', () => `${laterTemplates}\n${links}\n</body>`);

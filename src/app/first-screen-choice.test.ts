@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences/testing/memory-preferences';
-import { firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript } from './first-screen-chooser';
+import { FIRST_SCREEN_ROOT, firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript } from './first-screen-chooser';
 import { chosenFirstScreen, FIRST_SCREEN_HINT_KEY, FirstScreenHint } from './first-screen-choice';
 
 interface Visit {
@@ -19,13 +19,15 @@ const APP_SCRIPTS = '<script type="module" src="/assets/index.js"></script>';
 
 /**
  * Runs the three inline scripts over a stand-in page whose templates come in the order the build
- * writes them: the sign-in's before the second script, the others before the third. Gives the
- * choice marked, the template put into the root, which script put it there, and the files asked for.
+ * writes them: the sign-in's before the second script, the others before the third; the page has
+ * no root until a script writes it. Gives the choice marked, the template put into the root, which
+ * script put it there, the files asked for, what the scripts wrote and which of them wrote the root.
  */
-function runChooser(visit: Visit): { chosen: string | null; inserted: string | null; early: boolean; preloads: string[]; written: string[] } {
+function runChooser(visit: Visit): { chosen: string | null; inserted: string | null; early: boolean; preloads: string[]; written: string[]; rootBy: string[] } {
   const attributes = new Map<string, string>();
   const preloads: string[] = [];
   const written: string[] = [];
+  const rootBy: string[] = [];
   let script = 'chooser';
   let inserted: string | null = null;
   const templates = new Set(visit.bare === true ? [] : ['signIn-light', 'signIn-dark'].map((s) => `first-${s}`));
@@ -43,9 +45,9 @@ function runChooser(visit: Visit): { chosen: string | null; inserted: string | n
       removeAttribute: (name: string) => attributes.delete(name),
       style: {},
     },
-    getElementById: (id: string) => (id === 'root' ? root : templates.has(id) ? { content: { cloneNode: () => ({ id }) } } : null),
+    getElementById: (id: string) => (id === 'root' ? (rootBy.length > 0 ? root : null) : templates.has(id) ? { content: { cloneNode: () => ({ id }) } } : null),
     createElement: () => ({ rel: '', href: '' }),
-    write: (markup: string) => void written.push(`${script}: ${markup}`),
+    write: (markup: string) => void (markup === FIRST_SCREEN_ROOT ? rootBy : written).push(markup === FIRST_SCREEN_ROOT ? script : `${script}: ${markup}`),
     head: { appendChild: (link: { rel: string; href: string }) => void preloads.push(`${link.rel} ${link.href}`) },
   };
   const entries = Object.entries(visit.stored);
@@ -58,12 +60,13 @@ function runChooser(visit: Visit): { chosen: string | null; inserted: string | n
   };
   const preloadFiles = { signIn: ['/assets/sign-in.js'], tabs: ['/assets/app.js', '/assets/store.js'], splash: [] };
   runInNewContext(firstScreenChooserScript(preloadFiles, APP_SCRIPTS), { document, window });
+  script = 'signIn';
   runInNewContext(firstScreenSignInScript(), { document, window });
   const early = inserted !== null;
   if (visit.bare !== true) for (const s of ['tabs', 'splash', 'email']) for (const theme of ['light', 'dark']) templates.add(`first-${s}-${theme}`);
   script = 'placer';
   runInNewContext(firstScreenPlacerScript(preloadFiles, APP_SCRIPTS), { document, window });
-  return { chosen: attributes.get('data-first-screen') ?? null, inserted, early, preloads, written };
+  return { chosen: attributes.get('data-first-screen') ?? null, inserted, early, preloads, written, rootBy };
 }
 
 const hint = (value: string) => ({ [FIRST_SCREEN_HINT_KEY]: value });
@@ -103,7 +106,7 @@ describe('the inline first-screen choice', () => {
     // The account's language, not the browser's, decides for a signed-in hint.
     [{ stored: hint('app'), path: '/clients', languages: ['es'] }, 'tabs-light'],
   ] as const)('%j shows %s', (visit, expected) => {
-    const { chosen, inserted, early, written } = runChooser(visit);
+    const { chosen, inserted, early, written, rootBy } = runChooser(visit);
     expect(chosen).toBe(expected);
     expect(inserted).toBe(`first-${expected}`);
     // The sign-in is put in by the first script, before the rest of the page, and its app's code
@@ -111,12 +114,15 @@ describe('the inline first-screen choice', () => {
     // code written in at once. Either way exactly once.
     expect(early).toBe(expected.startsWith('signIn'));
     expect(written).toEqual([`${expected.startsWith('signIn') ? 'placer' : 'chooser'}: ${APP_SCRIPTS}`]);
+    // The root comes from the script at the end of the head, once, whatever the choice.
+    expect(rootBy).toEqual(['signIn']);
   });
 
   it.each([{ stored: {}, path: '/' }, { stored: hint('app'), path: '/clients' }])('on a page without its screen (%j), takes the mark back and still writes the app in once', (visit) => {
-    const { chosen, inserted, written } = runChooser({ ...visit, bare: true });
+    const { chosen, inserted, written, rootBy } = runChooser({ ...visit, bare: true });
     expect([chosen, inserted]).toEqual([null, null]);
     expect(written).toHaveLength(1);
+    expect(rootBy).toEqual(['signIn']);
   });
 
   it('asks for the code of the chosen screen only', () => {

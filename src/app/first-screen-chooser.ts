@@ -53,13 +53,20 @@ export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, 
 })(document, window);`;
 }
 
+/** The page's root, which `firstScreenSignInScript` writes at the end of the head. */
+export const FIRST_SCREEN_ROOT = '<div id="root"></div>';
+
 /**
- * The inline script right after the root: puts the sign-in in when it is the choice, so that a new
- * visitor's page is drawn before the rest of it is parsed (its templates come before this script,
- * every other screen's after); `firstScreenPlacerScript` puts in the others.
+ * The inline script at the end of the head, after the sign-in's styles and templates: writes the
+ * root and puts the sign-in into it when it is the choice, so that a new visitor's page is whole
+ * before the parser first stops. The parser does not stop inside the head, and the root is written
+ * (and parsed) within this script, so the sign-in goes in within the same stretch of work; a root in
+ * the body would be reached only after the pause the parser takes as soon as the body starts.
+ * `firstScreenPlacerScript` puts in the other screens.
  */
 export function firstScreenSignInScript(): string {
   return `(function (d) {
+  d.write(${JSON.stringify(FIRST_SCREEN_ROOT).replaceAll('</', '<\\/')});
   var chosen = d.documentElement.getAttribute('data-first-screen'), root = d.getElementById('root');
   if (chosen === null || chosen.indexOf('signIn-') !== 0 || root === null) return;
   var template = d.getElementById('first-' + chosen);
