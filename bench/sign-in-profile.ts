@@ -79,7 +79,10 @@ function summarise(events: readonly TraceEvent[], startAt: number, side: string,
   totals.set(`${side} (shown at, from navigation start)`, (totals.get(`${side} (shown at, from navigation start)`) ?? 0) + (shown.ts - from) / 1000);
 }
 
-/** The page's own user-timing marks (any `performance.mark` the page under study sets), by side. */
+/**
+ * The page's own user-timing marks and measures (any `performance.mark` or `performance.measure`
+ * the page under study sets: a measure by how long it lasted), and its navigation timing, by side.
+ */
 const pageMarks = new Map<string, number[]>();
 
 async function loadOnce(page: Page, url: string, side: string, totals: Map<string, number>, list: boolean): Promise<number> {
@@ -103,12 +106,23 @@ async function loadOnce(page: Page, url: string, side: string, totals: Map<strin
     if (Date.now() - started > 30_000) throw new Error(`${url}: nothing shown within 30 s`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const { at, startAt, marks } = await page.evaluate(() => ({
+  const { at, startAt, marks, navigation } = await page.evaluate(() => ({
     at: (window as unknown as { shownAt: number }).shownAt,
     startAt: (window as unknown as { startAt: number }).startAt,
-    marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
+    marks: [
+      ...performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
+      ...performance.getEntriesByType('measure').map((m) => [`${m.name} (lasted)`, m.duration] as const),
+    ],
+    navigation: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.toJSON() as Partial<Record<string, number>> | undefined,
   }));
-  for (const [name, time] of marks) if (name !== 'start' && name !== 'shown') (pageMarks.get(`${side} mark ${name}`) ?? pageMarks.set(`${side} mark ${name}`, []).get(`${side} mark ${name}`)!).push(time);
+  const keep = (name: string, time: number): void => void (pageMarks.get(`${side} ${name}`) ?? pageMarks.set(`${side} ${name}`, []).get(`${side} ${name}`)!).push(time);
+  // When the page's answer started and ended (what the server and the network add, apart from the
+  // page's own work), and when its parse ended, if that came before the mark.
+  for (const field of ['responseStart', 'responseEnd', 'domInteractive'] as const) {
+    const time = navigation?.[field];
+    if (time !== undefined && time > 0 && time <= at) keep(`navigation ${field}`, time);
+  }
+  for (const [name, time] of marks) if (name !== 'start' && name !== 'shown') keep(`mark ${name}`, time);
   if (TRACE) summarise(await traceEvents(cdp), startAt, side, totals, list);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
