@@ -297,13 +297,16 @@ describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
       expect(seen).not.toContain('continue-with-email');
     });
 
-    it('the sign-in shows before any script has run', async () => {
-      const { page } = await newPage();
+    it.each(['light', 'dark'] as const)('the sign-in (%s) shows before any script has run, in the page\'s own root and colour scheme', async (scheme) => {
+      const { page } = await newPage(scheme);
       await page.route('**/assets/*.js', (route) => route.abort());
       await page.goto(`${app.url}/`);
       await page.getByTestId('continue-with-email').waitFor();
       expect(await seenScreens(page)).toEqual(['continue-with-email']);
-      await saveScreenshot(page, 'first-screen-sign-in-without-scripts');
+      // The head's script wrote the root: it is the body's first element, with the splash after it.
+      expect(await page.evaluate(() => [document.querySelectorAll('#root').length, document.body.firstElementChild?.id, document.getElementById('root')?.nextElementSibling?.id])).toEqual([1, 'root', 'splash']);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe(scheme);
+      await saveScreenshot(page, `first-screen-sign-in-without-scripts-${scheme}`);
     });
   });
 });

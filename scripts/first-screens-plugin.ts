@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { FIRST_SCREEN_ROOT, firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript } from '../src/app/first-screen-chooser.ts';
+import { FIRST_SCREEN_CSS, FIRST_SCREEN_ROOT, firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript } from '../src/app/first-screen-chooser.ts';
 import { firstScreenRowsPlacedScript, firstScreenRowsScript } from '../src/app/first-screen-rows.ts';
 import { emailPageTemplateId, firstScreenTemplateId, type FirstScreen } from '../src/app/first-screen-choice.ts';
 import { firstPaintCss, firstPaintOf, withoutFacesOf } from './first-paint-css.ts';
@@ -107,13 +107,14 @@ export function prerenderedFirstScreens(): Plugin {
       }
       const markup = await renderFirstScreens(config);
       const template = ([id, html]: [string, string]): string => `<template id="${id}">${html}</template>`;
-      // The inline script that picks a screen comes first in the head, with the one that starts
-      // reading the clients' last rows for the signed-in frame (they go in once the frame is in); then a new visitor's sign-in,
-      // with only the styles it uses, and at the end of the head the script that writes the root and
-      // puts the sign-in into it, so that the sign-in is in before the parser first stops (it stops
-      // as soon as the body starts, never inside the head) and before the rest of the page is even
-      // parsed; then the whole style sheet, the other screens a start may show and the script that
-      // puts one of those in; the e-mail page, needed only at a tap, at the end.
+      // The inline script that picks a screen comes first in the head, in one script element with the
+      // one that starts reading the clients' last rows for the signed-in frame (they go in once the
+      // frame is in); then a new visitor's sign-in, with only the styles it uses, and at the end of
+      // the head the script that writes the root and puts the sign-in into it, so that the sign-in is
+      // in before the parser first stops (it stops as soon as the body starts, never inside the head)
+      // and before the rest of the page is even parsed; then the whole style sheet, the other screens
+      // a start may show and the script that puts one of those in; the e-mail page, needed only at a
+      // tap, at the end.
       const first = (id: string): boolean => id === firstScreenTemplateId('signIn', false) || id === firstScreenTemplateId('signIn', true);
       const later = (id: string): boolean => id === emailPageTemplateId(false) || id === emailPageTemplateId(true);
       const entries = Object.entries(markup);
@@ -136,8 +137,6 @@ export function prerenderedFirstScreens(): Plugin {
       const links = `<script>for(const h of ${hrefs}){const l=document.createElement('link');l.disabled=true;l.rel='stylesheet';l.crossOrigin='';l.href=h;document.body.append(l)}</script>`;
       if (!html.includes(FIRST_SCREEN_ROOT)) throw new Error(`index.html has no empty ${FIRST_SCREEN_ROOT}`);
       if (!html.includes('<div id="splash" data-testid="static-splash"></div>')) throw new Error('index.html has no <div id="splash" data-testid="static-splash"></div>');
-      // Once the script has chosen a screen, the page's own splash (which follows) never shows.
-      const hideSplash = 'html[data-first-screen] #splash{display:none}';
       // The app's module script and its preloads are written in by the inline scripts (see
       // `firstScreenChooserScript`), out of the browser's look-ahead.
       const moduleTags = [...html.matchAll(/\s*(<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)/g)].map((found) => [found[0], found[1]!] as const);
@@ -146,8 +145,8 @@ export function prerenderedFirstScreens(): Plugin {
       const appScripts = moduleTags.map(([, tag]) => tag).join('');
       if (!html.includes('</title>')) throw new Error('index.html has no <title>');
       html = html
-        .replace('</title>', () => `</title>\n<script>${firstScreenChooserScript(preloads, appScripts)}</script><script>${firstScreenRowsScript()}</script>`)
-        .replace('</head>', () => `<style>${signInCss}\n${hideSplash}</style>\n${firstTemplates}\n<script>${firstScreenSignInScript()}</script>\n</head>`)
+        .replace('</title>', () => `</title>\n<script>${firstScreenChooserScript(preloads, appScripts)}\n${firstScreenRowsScript()}</script>`)
+        .replace('</head>', () => `<style>${signInCss}\n${FIRST_SCREEN_CSS}</style>\n${firstTemplates}\n<script>${firstScreenSignInScript()}</script>\n</head>`)
         .replace(FIRST_SCREEN_ROOT, '')
         .replace('<div id="splash" data-testid="static-splash"></div>', (splash) =>
           `${splash}\n<style>${withoutFacesOf(css, signInCss)}</style>\n${templates}\n<script>${firstScreenPlacerScript(preloads, appScripts)}${firstScreenRowsPlacedScript()}</script>`)

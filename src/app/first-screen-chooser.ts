@@ -40,7 +40,6 @@ export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, 
   if (lang !== 'en') screen = 'splash';
   var dark = parts[1] === 'dark' || (parts[1] !== 'light' && w.matchMedia('(prefers-color-scheme: dark)').matches);
   d.documentElement.setAttribute('data-first-screen', screen + (dark ? '-dark' : '-light'));
-  d.documentElement.style.colorScheme = dark ? 'dark' : 'light';
   if (screen === 'signIn') return;
   d.write(${JSON.stringify(appScripts).replaceAll('</', '<\\/')});
   var files = ${JSON.stringify(preloads)}[screen];
@@ -52,6 +51,13 @@ export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, 
   }
 })(document, window);`;
 }
+
+/**
+ * The page's own styles for the choice: once a screen is chosen, the page's splash (which follows)
+ * never shows, and the page takes the chosen screen's colour scheme (a rule rather than a style the
+ * script sets: one change less to the page before its first paint, and gone with the mark).
+ */
+export const FIRST_SCREEN_CSS = 'html[data-first-screen] #splash{display:none}html[data-first-screen$="-dark"]{color-scheme:dark}html[data-first-screen$="-light"]{color-scheme:light}';
 
 /** The page's root, which `firstScreenSignInScript` writes at the end of the head. */
 export const FIRST_SCREEN_ROOT = '<div id="root"></div>';
@@ -97,7 +103,6 @@ export function firstScreenPlacerScript(preloads: Readonly<Record<FirstScreen, r
   var template = d.getElementById('first-' + chosen);
   if (template === null) {
     html.removeAttribute('data-first-screen');
-    html.style.colorScheme = '';
     return;
   }
   if (root.firstChild === null) root.appendChild(template.content.cloneNode(true));
