@@ -67,27 +67,15 @@ export async function startServedApp(options: ServedAppOptions = {}): Promise<Se
         await db.close();
       }
     }
-    const port = await freePort();
-    const started = spawn(process.execPath, [join(process.cwd(), 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-      cwd: process.cwd(),
-      env: { ...process.env, PORT: String(port), DATA_DIR: join(root, 'data'), OUTBOX_DIR: outbox, APP_DIR: appDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    server = started;
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('server did not start')), 60_000);
-      started.stdout.on('data', (d: Buffer) => {
-        if (d.toString().includes('listening')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      started.stderr.resume();
-      started.on('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`server exited ${String(code)}`));
-      });
-    });
+    // A port found free can be taken again before the server binds it (an outgoing connection of a
+    // busy machine gets it as its own): then the server says so and is started on another one.
+    let port = 0;
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      const result = await startServer(port, { DATA_DIR: join(root, 'data'), OUTBOX_DIR: outbox, APP_DIR: appDir }, (s) => (server = s));
+      if (result === 'started') break;
+      if (!result.portTaken || attempt === 5) throw new Error(`server exited ${String(result.code)}: ${result.stderr}`);
+    }
     return {
       url: `http://127.0.0.1:${port}`,
       appDir,
@@ -107,6 +95,40 @@ export async function startServedApp(options: ServedAppOptions = {}): Promise<Se
     await close();
     throw e;
   }
+}
+
+interface ServerExit {
+  readonly code: number | null;
+  readonly stderr: string;
+  readonly portTaken: boolean;
+}
+
+/** Starts the backend on the port; 'started' once it listens, else how it ended and what it said. */
+function startServer(port: number, env: Readonly<Record<string, string>>, started: (server: ChildProcess) => void): Promise<'started' | ServerExit> {
+  const child = spawn(process.execPath, [join(process.cwd(), 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: process.cwd(),
+    env: { ...process.env, PORT: String(port), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started(child);
+  return new Promise((resolve, reject) => {
+    let stderr = '';
+    let listening = false;
+    const timer = setTimeout(() => reject(new Error('server did not start')), 60_000);
+    child.stdout.on('data', (d: Buffer) => {
+      if (!listening && d.toString().includes('listening')) {
+        listening = true;
+        clearTimeout(timer);
+        resolve('started');
+      }
+    });
+    // Kept, bounded, for the error of a server that ends before it listens.
+    child.stderr.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      if (!listening) resolve({ code, stderr: stderr.trim(), portTaken: /already in use/.test(stderr) });
+    });
+  });
 }
 
 export interface ServedAppBrowser {
