@@ -189,6 +189,25 @@ describe.runIf(runBrowserTests)('the pre-rendered first screens', () => {
       expect(complaints).toEqual([]);
     });
 
+    it('the page\'s answer asks for the sign-in\'s font, which comes once and sets its text', async () => {
+      const { page, complaints } = await newPage();
+      const fonts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+      });
+      const answer = await page.goto(`${app.url}/`);
+      // The preload travels in the answer's header, not in the markup the look-ahead scans.
+      const link = /^<(\/assets\/[^>]+\.woff2)>; rel=preload; as=font; type="font\/woff2"; crossorigin$/.exec((await answer!.allHeaders()).link ?? '');
+      expect(link, 'the page\'s Link header').not.toBeNull();
+      expect(await answer!.text()).not.toContain('rel="preload"');
+      await page.getByTestId('continue-with-email').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      expect(await page.evaluate(() => document.fonts.check('16px Pretendard', 'Continue with email'))).toBe(true);
+      // Asked for by the header and used by the page's font face: one request.
+      expect(fonts.filter((path) => path === link![1])).toEqual([link![1]]);
+      expect(complaints).toEqual([]);
+    });
+
     it('the page fetches no emblem before its scripts link the manifest and icons; the splash still shows it', async () => {
       const { page, complaints } = await newPage();
       const emblem: string[] = [];

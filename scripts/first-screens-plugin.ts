@@ -3,10 +3,12 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { FIRST_SCREEN_CSS, FIRST_SCREEN_ROOT, firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript } from '../src/app/first-screen-chooser.ts';
+import { FIRST_SCREEN_CSS, FIRST_SCREEN_ROOT, firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript, scriptWrittenFor } from '../src/app/first-screen-chooser.ts';
 import { firstScreenRowsPlacedScript, firstScreenRowsScript } from '../src/app/first-screen-rows.ts';
 import { emailPageTemplateId, firstScreenTemplateId, type FirstScreen } from '../src/app/first-screen-choice.ts';
 import { firstPaintCss, firstPaintOf, withoutFacesOf } from './first-paint-css.ts';
+import { PAGE_LINK_FILE } from '../server/http/page-link.ts';
+import { liftFontPreloads } from './font-preload-header.ts';
 
 const PRERENDER_ENTRY = 'src/composition/first-screens-prerender.tsx';
 
@@ -108,8 +110,8 @@ export function prerenderedFirstScreens(): Plugin {
       const markup = await renderFirstScreens(config);
       const template = ([id, html]: [string, string]): string => `<template id="${id}">${html}</template>`;
       // The inline script that picks a screen comes first in the head, in one script element with the
-      // one that starts reading the clients' last rows for the signed-in frame (they go in once the
-      // frame is in); then a new visitor's sign-in, with only the styles it uses, and at the end of
+      // one that, for the signed-in frame only, writes in the script that starts reading the clients'
+      // last rows (they go in once the frame is in); then a new visitor's sign-in, with only the styles it uses, and at the end of
       // the head the script that writes the root and puts the sign-in into it, so that the sign-in is
       // in before the parser first stops (it stops as soon as the body starts, never inside the head)
       // and before the rest of the page is even parsed; then the whole style sheet, the other screens
@@ -121,7 +123,11 @@ export function prerenderedFirstScreens(): Plugin {
       const firstTemplates = entries.filter(([id]) => first(id)).map(template).join('\n');
       const templates = entries.filter(([id]) => !first(id) && !later(id)).map(template).join('\n');
       const laterTemplates = entries.filter(([id]) => later(id)).map(template).join('\n');
-      let html = readFileSync(htmlPath, 'utf8');
+      const lifted = liftFontPreloads(readFileSync(htmlPath, 'utf8'));
+      let html = lifted.html;
+      const linkPath = join(options.dir ?? config.build.outDir, PAGE_LINK_FILE);
+      if (lifted.link === null) rmSync(linkPath, { force: true });
+      else writeFileSync(linkPath, `${lifted.link}\n`);
       // The styles go into the page itself: a stylesheet still loading would hold back the inline
       // script, and with it the first paint, while the scripts' own fetches take the connections.
       // Each file keeps a disabled link, made by a script at the end of the page, so that the code's
@@ -145,7 +151,7 @@ export function prerenderedFirstScreens(): Plugin {
       const appScripts = moduleTags.map(([, tag]) => tag).join('');
       if (!html.includes('</title>')) throw new Error('index.html has no <title>');
       html = html
-        .replace('</title>', () => `</title>\n<script>${firstScreenChooserScript(preloads, appScripts)}\n${firstScreenRowsScript()}</script>`)
+        .replace('</title>', () => `</title>\n<script>${firstScreenChooserScript(preloads, appScripts)}\n${scriptWrittenFor('tabs', firstScreenRowsScript())}</script>`)
         .replace('</head>', () => `<style>${signInCss}\n${FIRST_SCREEN_CSS}</style>\n${firstTemplates}\n<script>${firstScreenSignInScript()}</script>\n</head>`)
         .replace(FIRST_SCREEN_ROOT, '')
         .replace('<div id="splash" data-testid="static-splash"></div>', (splash) =>
