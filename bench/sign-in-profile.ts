@@ -4,7 +4,8 @@
 // at the given CPU slowdown, and prints the medians of when the button (and the bare page's text)
 // showed, taken as the first-screen bench takes them. With `--trace`, the renderer's main-thread
 // work up to that moment by kind, summed over the loads (nested events under their parents'
-// names), and with LIST=1 every event of one load of each side in order.
+// names), and with LIST=1 every event of one load of each side in order; with TRACE_DIR, every
+// load's whole trace is also written there, one file a load.
 //   node --expose-gc --import tsx bench/sign-in-profile.ts [loads] [slowdown] [--trace]
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -49,8 +50,11 @@ interface TraceEvent {
   readonly args?: { readonly data?: { readonly url?: string; readonly startLine?: number; readonly endLine?: number } };
 }
 
-async function traceEvents(cdp: CDPSession): Promise<TraceEvent[]> {
-  return (JSON.parse((await stopTracing(cdp)).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+/** With TRACE_DIR set, each load's whole trace is written there too (`<side>-<load>.json`, for DevTools' performance panel). */
+async function traceEvents(cdp: CDPSession, name: string): Promise<TraceEvent[]> {
+  const trace = await stopTracing(cdp);
+  if (process.env.TRACE_DIR !== undefined) writeFileSync(join(process.env.TRACE_DIR, `${name}.json`), trace);
+  return (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
 /** The main thread's complete events from the navigation's start up to the mark, nested ones by their own name. */
@@ -85,7 +89,7 @@ function summarise(events: readonly TraceEvent[], startAt: number, side: string,
  */
 const pageMarks = new Map<string, number[]>();
 
-async function loadOnce(page: Page, url: string, side: string, totals: Map<string, number>, list: boolean): Promise<number> {
+async function loadOnce(page: Page, url: string, side: string, load: number, totals: Map<string, number>, list: boolean): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -122,8 +126,14 @@ async function loadOnce(page: Page, url: string, side: string, totals: Map<strin
     const time = navigation?.[field];
     if (time !== undefined && time > 0 && time <= at) keep(`navigation ${field}`, time);
   }
-  for (const [name, time] of marks) if (name !== 'start' && name !== 'shown') keep(`mark ${name}`, time);
-  if (TRACE) summarise(await traceEvents(cdp), startAt, side, totals, list);
+  for (const [name, time] of marks) {
+    if (name === 'start' || name === 'shown' || name.endsWith('(lasted)')) continue;
+    keep(`mark ${name}`, time);
+    // From the page's own mark to the button showing: the part of the load after it, without what came before.
+    keep(`mark ${name} to shown`, at - time);
+  }
+  for (const [name, time] of marks) if (name.endsWith('(lasted)')) keep(`mark ${name}`, time);
+  if (TRACE) summarise(await traceEvents(cdp, `${side}-${load}`), startAt, side, totals, list);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   return at;
@@ -144,7 +154,7 @@ try {
       await context.addInitScript(watchFirstScreens);
       await context.addInitScript(watch);
       const page = await context.newPage();
-      const at = await loadOnce(page, side.url, side.name, totals, LIST && i === LOADS - 1);
+      const at = await loadOnce(page, side.url, side.name, i, totals, LIST && i === LOADS - 1);
       (times.get(side.name) ?? times.set(side.name, []).get(side.name)!).push(at);
       await context.close();
     }

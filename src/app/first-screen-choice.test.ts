@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences/testing/memory-preferences';
-import { FIRST_SCREEN_ROOT, firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript } from './first-screen-chooser';
+import { FIRST_SCREEN_ROOT, firstScreenChooserScript, firstScreenPlacerScript, firstScreenSignInScript, scriptWrittenFor } from './first-screen-chooser';
 import { chosenFirstScreen, FIRST_SCREEN_HINT_KEY, FirstScreenHint } from './first-screen-choice';
 
 interface Visit {
@@ -129,6 +129,24 @@ describe('the inline first-screen choice', () => {
     expect(runChooser({ stored: {}, path: '/' }).preloads).toEqual(['modulepreload /assets/sign-in.js']);
     expect(runChooser({ stored: hint('app'), path: '/clients' }).preloads).toEqual(['modulepreload /assets/app.js', 'modulepreload /assets/store.js']);
     expect(runChooser({ stored: hint('session'), path: '/' }).preloads).toEqual([]);
+  });
+
+  it.each([
+    ['tabs-light', true],
+    ['tabs-dark', true],
+    ['signIn-light', false],
+    ['splash-dark', false],
+    [null, false],
+  ] as const)('writes code only the signed-in frame needs into the page for that frame alone (%s), where it runs', (chosen, wanted) => {
+    const written: string[] = [];
+    const document = { documentElement: { getAttribute: () => chosen }, write: (markup: string) => void written.push(markup) };
+    const code = 'window.ran = (window.ran || 0) + 1; var s = "a\\u003c/b>";';
+    runInNewContext(scriptWrittenFor('tabs', code), { document });
+    expect(written).toEqual(wanted ? [`<script>${code}</script>`] : []);
+    const window: { ran?: number } = {};
+    for (const markup of written) runInNewContext(/^<script>([\s\S]*)<\/script>$/.exec(markup)![1]!, { window });
+    expect(window.ran).toBe(wanted ? 1 : undefined);
+    expect(() => scriptWrittenFor('tabs', 'var s = "</SCRIPT>";')).toThrow();
   });
 
   it('the app reads the mark back, and no mark as no pre-rendered screen', () => {

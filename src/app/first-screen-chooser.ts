@@ -33,7 +33,11 @@ export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, 
   if (parts[0] === 'signIn') {
     var langs = w.navigator.languages || [w.navigator.language], spoken = ${JSON.stringify(appSupportedLocales)};
     for (var k = 0; k < langs.length; k++) {
-      var code = String(langs[k] || '').toLowerCase().split(/[-_]/)[0];
+      // The language's own part, before any region or script ("en-GB", "zh_Hant"); cut by hand, as a
+      // pattern's first use would be compiled before the first paint.
+      var code = String(langs[k] || '').toLowerCase(), cut = code.indexOf('-'), under = code.indexOf('_');
+      if (under >= 0 && (cut < 0 || under < cut)) cut = under;
+      if (cut >= 0) code = code.substring(0, cut);
       if (spoken.indexOf(code) >= 0) { lang = code; break; }
     }
   }
@@ -50,6 +54,21 @@ export function firstScreenChooserScript(preloads: Readonly<Record<FirstScreen, 
     d.head.appendChild(link);
   }
 })(document, window);`;
+}
+
+/**
+ * Inline code that only one screen needs, as a script that writes it into the page only when that
+ * screen is the choice (it then runs right after, where it stood): for any other choice, and so
+ * before a new visitor's first paint, the browser passes over one string instead of compiling the
+ * code's functions.
+ */
+export function scriptWrittenFor(screen: FirstScreen, code: string): string {
+  // Written as markup, the code would end its script there.
+  if (/<\/script/i.test(code)) throw new Error('Code written into the page as a script cannot hold "</script"');
+  return `(function (d) {
+  var chosen = d.documentElement.getAttribute('data-first-screen');
+  if (chosen === '${screen}-light' || chosen === '${screen}-dark') d.write(${JSON.stringify(`<script>${code}</script>`).replaceAll('</', '<\\/')});
+})(document);`;
 }
 
 /**
