@@ -147,6 +147,46 @@ export interface BareTarget {
   open(): Promise<{ write: (table: string, batch: Map<string, unknown>) => Promise<void>; done: () => Promise<void> }>;
 }
 
+/** One size's lines, a round at a time: each round times the bare writes, the pull and the watched pull. */
+export interface PullRounds {
+  round(): Promise<void>;
+  /** The fastest of each so far, in ms. */
+  readonly best: PullFigures;
+  /** Every round's pull, in ms. */
+  readonly pulls: readonly number[];
+}
+
+/**
+ * The rounds of one size, with a collection before each timing; `dispose` removes a pulled store.
+ * Each round makes its page texts afresh and drops them after, so that the rounds of another size
+ * run between them do not carry this size's texts in their heap.
+ */
+export function pullRounds(
+  factory: BoxStoreFactory,
+  target: BareTarget,
+  n: number,
+  dispose: (user: string) => Promise<void> = () => Promise.resolve(),
+  gc: () => void = () => undefined,
+): PullRounds {
+  const best = { pull: Infinity, watched: Infinity, bare: Infinity };
+  const pulls: number[] = [];
+  return {
+    best,
+    pulls,
+    async round() {
+      const texts = pageTexts(n);
+      gc();
+      const { write, done } = await target.open();
+      best.bare = Math.min(best.bare, await bare(texts, write, done));
+      gc();
+      pulls.push(await pulled(factory, texts, n, false, dispose));
+      best.pull = Math.min(best.pull, pulls[pulls.length - 1]!);
+      gc();
+      best.watched = Math.min(best.watched, await pulled(factory, texts, n, true, dispose));
+    },
+  };
+}
+
 /**
  * The pull, the watched pull and the bare writes of one size, alternating over `runs` rounds with
  * a collection before each; the fastest of each, in ms.
@@ -159,18 +199,9 @@ export async function firstPullFigures(
   dispose: (user: string) => Promise<void> = () => Promise.resolve(),
   gc: () => void = () => undefined,
 ): Promise<PullFigures> {
-  const texts = pageTexts(n);
-  const best = { pull: Infinity, watched: Infinity, bare: Infinity };
-  for (let r = 0; r < runs; r++) {
-    gc();
-    const { write, done } = await target.open();
-    best.bare = Math.min(best.bare, await bare(texts, write, done));
-    gc();
-    best.pull = Math.min(best.pull, await pulled(factory, texts, n, false, dispose));
-    gc();
-    best.watched = Math.min(best.watched, await pulled(factory, texts, n, true, dispose));
-  }
-  return best;
+  const rounds = pullRounds(factory, target, n, dispose, gc);
+  for (let r = 0; r < runs; r++) await rounds.round();
+  return rounds.best;
 }
 
 /** Bare writes into plain maps: what the rows cost to keep in memory with no index and no bookkeeping. */
