@@ -12,6 +12,7 @@ import { FakeSyncRemote } from '../src/services/sync/testing/fake-sync-remote';
 import { SyncControl } from '../src/services/sync/sync-control';
 import { PULL_CHUNK_ROWS, SyncPull } from '../src/services/sync/sync-pull';
 import { SyncStateStore } from '../src/services/sync/sync-state-store';
+import { median } from './harness';
 
 const PAGE = 500;
 const T0 = Date.UTC(2024, 4, 1, 9, 30) * 1000;
@@ -20,6 +21,9 @@ const ARTIFACTS = 'measurement_artifacts';
 
 /** The figures of one size, in ms. (A type, not an interface, so that it is also a record of figures.) */
 export type PullFigures = { pull: number; watched: number; bare: number };
+
+/** One size's figures with the median of its pulls, for comparing sizes. */
+export type SizedPullFigures = PullFigures & { pullMedian: number };
 
 function uuidAt(i: number, salt: number): string {
   const hex = ((i * 2654435761 + salt) >>> 0).toString(16).padStart(8, '0');
@@ -147,6 +151,46 @@ export interface BareTarget {
   open(): Promise<{ write: (table: string, batch: Map<string, unknown>) => Promise<void>; done: () => Promise<void> }>;
 }
 
+/** One size's lines, a round at a time: each round times the bare writes, the pull and the watched pull. */
+export interface PullRounds {
+  round(): Promise<void>;
+  /** The fastest of each so far, in ms. */
+  readonly best: PullFigures;
+  /** Every round's pull, in ms. */
+  readonly pulls: readonly number[];
+}
+
+/**
+ * The rounds of one size, with a collection before each timing; `dispose` removes a pulled store.
+ * Each round makes its page texts afresh and drops them after, so that the rounds of another size
+ * run between them do not carry this size's texts in their heap.
+ */
+export function pullRounds(
+  factory: BoxStoreFactory,
+  target: BareTarget,
+  n: number,
+  dispose: (user: string) => Promise<void> = () => Promise.resolve(),
+  gc: () => void = () => undefined,
+): PullRounds {
+  const best = { pull: Infinity, watched: Infinity, bare: Infinity };
+  const pulls: number[] = [];
+  return {
+    best,
+    pulls,
+    async round() {
+      const texts = pageTexts(n);
+      gc();
+      const { write, done } = await target.open();
+      best.bare = Math.min(best.bare, await bare(texts, write, done));
+      gc();
+      pulls.push(await pulled(factory, texts, n, false, dispose));
+      best.pull = Math.min(best.pull, pulls[pulls.length - 1]!);
+      gc();
+      best.watched = Math.min(best.watched, await pulled(factory, texts, n, true, dispose));
+    },
+  };
+}
+
 /**
  * The pull, the watched pull and the bare writes of one size, alternating over `runs` rounds with
  * a collection before each; the fastest of each, in ms.
@@ -158,19 +202,10 @@ export async function firstPullFigures(
   runs: number,
   dispose: (user: string) => Promise<void> = () => Promise.resolve(),
   gc: () => void = () => undefined,
-): Promise<PullFigures> {
-  const texts = pageTexts(n);
-  const best = { pull: Infinity, watched: Infinity, bare: Infinity };
-  for (let r = 0; r < runs; r++) {
-    gc();
-    const { write, done } = await target.open();
-    best.bare = Math.min(best.bare, await bare(texts, write, done));
-    gc();
-    best.pull = Math.min(best.pull, await pulled(factory, texts, n, false, dispose));
-    gc();
-    best.watched = Math.min(best.watched, await pulled(factory, texts, n, true, dispose));
-  }
-  return best;
+): Promise<SizedPullFigures> {
+  const rounds = pullRounds(factory, target, n, dispose, gc);
+  for (let r = 0; r < runs; r++) await rounds.round();
+  return { ...rounds.best, pullMedian: median(rounds.pulls) };
 }
 
 /** Bare writes into plain maps: what the rows cost to keep in memory with no index and no bookkeeping. */

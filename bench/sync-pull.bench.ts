@@ -3,18 +3,35 @@
 // clients list watching the boxes meanwhile adding at most 20 %. Beside them, the same rows put
 // into plain maps with no index and no bookkeeping. The IndexedDB lines are in store.bench.ts.
 import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
-import { report } from './harness';
-import { firstPullFigures, MAP_TARGET } from './pull-lines';
+import { median, report } from './harness';
+import { MAP_TARGET, pullRounds } from './pull-lines';
 
 const gc = (): void => (globalThis as { gc?: () => void }).gc?.();
 
 export async function run(): Promise<void> {
-  const small = await firstPullFigures(new MemoryBoxStoreFactory(), MAP_TARGET, 10_000, 3, undefined, gc);
-  const large = await firstPullFigures(new MemoryBoxStoreFactory(), MAP_TARGET, 100_000, 3, undefined, gc);
+  // Each pulled store is deleted after its run, as the bare side's maps are dropped: a factory
+  // keeping every account's rows would make each later run pay for collecting a heap the bare side
+  // never holds. The two sizes take turns, round for round, so that the ratio between them sees one
+  // machine and compares fastests of as many rounds.
+  const factory = new MemoryBoxStoreFactory();
+  const dispose = (user: string): Promise<void> => factory.deleteStore(user);
+  const smallRounds = pullRounds(factory, MAP_TARGET, 10_000, dispose, gc);
+  const largeRounds = pullRounds(factory, MAP_TARGET, 100_000, dispose, gc);
+  for (let r = 0; r < 5; r++) {
+    await smallRounds.round();
+    await largeRounds.round();
+  }
+  const small = smallRounds.best;
+  const large = largeRounds.best;
   for (const [label, f] of [['10,000', small], ['100,000', large]] as const) {
     report(`memory: bare map writes of ${label} pulled records and artifacts`, f.bare, 'ms');
     report(`memory: first pull of ${label} records and artifacts vs bare map writes`, f.pull, 'ms', { name: 'bare map writes', value: f.bare });
   }
-  report('memory: first pull of 100,000 records and artifacts (goal ≤ 11× of 10,000)', large.pull, 'ms', { name: '10,000', value: small.pull });
+  // Medians: a fastest of a few short runs lies further below their middle than that of as many
+  // runs ten times as long, which made the larger size look worse than it is.
+  report(`memory: first pull of 100,000 records and artifacts, median of ${largeRounds.pulls.length} rounds (goal ≤ 11× of 10,000)`, median(largeRounds.pulls), 'ms', {
+    name: '10,000',
+    value: median(smallRounds.pulls),
+  });
   report('memory: first pull of 100,000 with the clients list watching (goal ≤ 1.2×)', large.watched, 'ms', { name: 'unwatched', value: large.pull });
 }
