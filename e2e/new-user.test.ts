@@ -10,6 +10,7 @@ import { signIn as signInThroughCode } from './harness/coach';
 import { servedAppBrowser } from './harness/served-app';
 import { saveScreenshot } from './harness/screenshots';
 import { runBrowserTests } from './harness/session';
+import { PAGE_LINK_FILE } from '../server/http/page-link';
 
 describe.runIf(runBrowserTests)('a new coach in the served app', () => {
   const served = servedAppBrowser();
@@ -184,7 +185,8 @@ describe.runIf(runBrowserTests)('a new coach in the served app', () => {
       readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
     const files = walk(served.app.appDir)
       .map((f) => relative(served.app.appDir, f))
-      .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js');
+      // The server's own: the compressed copies and the page's header (sent with the page, which the worker keeps with it).
+      .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js' && f !== PAGE_LINK_FILE);
     const worker = readFileSync(join(served.app.appDir, 'sw.js'), 'utf8');
     // The languages, the sign-in, onboarding and client form screens, the sync and device code, the font, the sounds.
     for (const part of ['app-localizations-ja', 'sign-in-screens', 'onboarding-screen', 'client-form-route', 'account-sync', 'bluetooth-device-manager', '.woff2', 'sounds/']) {
