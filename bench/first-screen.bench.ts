@@ -29,7 +29,9 @@ import { chromiumPath } from '../e2e/harness/session';
 import { median, report } from './harness';
 import { openSignedInProfile, type SignedInProfile } from './signed-in-coach';
 
-const ROUNDS = 7;
+// Single loads at 4× spread by about ±35 ms: fifteen rounds keep a median's own error near the
+// size of the differences the lines are there to tell.
+const ROUNDS = 15;
 const SLOWDOWNS = [1, 4] as const;
 const CLIENTS = 6;
 
