@@ -12,6 +12,7 @@ import { FakeSyncRemote } from '../src/services/sync/testing/fake-sync-remote';
 import { SyncControl } from '../src/services/sync/sync-control';
 import { PULL_CHUNK_ROWS, SyncPull } from '../src/services/sync/sync-pull';
 import { SyncStateStore } from '../src/services/sync/sync-state-store';
+import { median } from './harness';
 
 const PAGE = 500;
 const T0 = Date.UTC(2024, 4, 1, 9, 30) * 1000;
@@ -20,6 +21,9 @@ const ARTIFACTS = 'measurement_artifacts';
 
 /** The figures of one size, in ms. (A type, not an interface, so that it is also a record of figures.) */
 export type PullFigures = { pull: number; watched: number; bare: number };
+
+/** One size's figures with the median of its pulls, for comparing sizes. */
+export type SizedPullFigures = PullFigures & { pullMedian: number };
 
 function uuidAt(i: number, salt: number): string {
   const hex = ((i * 2654435761 + salt) >>> 0).toString(16).padStart(8, '0');
@@ -198,10 +202,10 @@ export async function firstPullFigures(
   runs: number,
   dispose: (user: string) => Promise<void> = () => Promise.resolve(),
   gc: () => void = () => undefined,
-): Promise<PullFigures> {
+): Promise<SizedPullFigures> {
   const rounds = pullRounds(factory, target, n, dispose, gc);
   for (let r = 0; r < runs; r++) await rounds.round();
-  return rounds.best;
+  return { ...rounds.best, pullMedian: median(rounds.pulls) };
 }
 
 /** Bare writes into plain maps: what the rows cost to keep in memory with no index and no bookkeeping. */

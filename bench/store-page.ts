@@ -26,7 +26,7 @@ const jobs: Record<string, (n: number, profile: boolean) => Promise<Figures>> = 
   },
   'first-pull': (n) => {
     const factory = new IndexedDbBoxStoreFactory(idb.factory, idb.ranges);
-    return firstPullFigures(factory, indexedDbTarget(idb.factory), n, n >= 100_000 ? 2 : 3, (user) => factory.deleteStore(user), collectGarbage);
+    return firstPullFigures(factory, indexedDbTarget(idb.factory), n, 3, (user) => factory.deleteStore(user), collectGarbage);
   },
 };
 

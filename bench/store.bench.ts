@@ -42,7 +42,7 @@ const NODE_JOBS: Record<string, (n: number) => Promise<Figures>> = {
   'first-pull': (n) => {
     const idb = fake();
     const factory = new IndexedDbBoxStoreFactory(idb.factory, idb.ranges);
-    return firstPullFigures(factory, indexedDbTarget(idb.factory), n, 2, (user) => factory.deleteStore(user), () => (globalThis as { gc?: () => void }).gc?.());
+    return firstPullFigures(factory, indexedDbTarget(idb.factory), n, 3, (user) => factory.deleteStore(user), () => (globalThis as { gc?: () => void }).gc?.());
   },
 };
 
@@ -77,7 +77,9 @@ async function benchFirstPull(runner: Runner, idbName: string): Promise<void> {
   for (const [label, f] of [['10,000', small], ['100,000', large]] as const) {
     report(`${idbName}: first pull of ${label} records and artifacts (goal ≤ 1.3× bare puts)`, f.pull!, 'ms', { name: `bare ${idbName} puts`, value: f.bare! });
   }
-  report(`${idbName}: first pull of 100,000 records and artifacts (goal ≤ 11× of 10,000)`, large.pull!, 'ms', { name: '10,000', value: small.pull! });
+  // Medians, as in the memory store's line: a fastest of a few short runs lies further below their
+  // middle than that of as many long ones.
+  report(`${idbName}: first pull of 100,000 records and artifacts, median of 3 rounds (goal ≤ 11× of 10,000)`, large.pullMedian!, 'ms', { name: '10,000', value: small.pullMedian! });
   report(`${idbName}: first pull of 100,000 with the clients list watching (goal ≤ 1.2×)`, large.watched!, 'ms', { name: 'unwatched', value: large.pull! });
 }
 
