@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { freezeData } from '../../platform/box-store/box-store';
 import { answerEchoes } from './synced-rows';
 
 const pushed = {
@@ -16,6 +17,19 @@ const echo = (): Record<string, unknown> => {
   return { ...(JSON.parse(JSON.stringify(row)) as Record<string, unknown>), edited_at: pushed.updated_at, sync_seq: 4 };
 };
 
+/** The same map with its nested values frozen, as the snapshot many records share is. */
+const pushedFrozen = { ...pushed, snapshot: freezeData(structuredClone(pushed.snapshot)) };
+
+/** The map with its keys in the reverse order. */
+const reversed = (map: Record<string, unknown>): Record<string, unknown> => Object.fromEntries(Object.entries(map).reverse());
+
+/** Puts the map's own keys in the reverse order, in place. */
+function reverseInPlace(map: Record<string, unknown>): void {
+  const entries = reversed(map);
+  for (const key of Object.keys(map)) delete map[key];
+  Object.assign(map, entries);
+}
+
 describe('answerEchoes', () => {
   it.each<[string, (a: Record<string, unknown>) => void, boolean]>([
     ['the columns sent, parsed anew, with the server columns', () => undefined, true],
@@ -30,10 +44,18 @@ describe('answerEchoes', () => {
     ['a nested map for a list', (a) => ((a.snapshot as { params: unknown }).params = { 0: 'left', 1: 'right' }), false],
     ['a key only the prototype has', (a) => (a['toString'] = 'x'), false],
     ['an own __proto__ key', (a) => Object.defineProperty(a, '__proto__', { value: {}, enumerable: true }), false],
+    ['a nested own __proto__ key', (a) => Object.defineProperty(a.snapshot as object, '__proto__', { value: {}, enumerable: true }), false],
+    ['the columns in another order', reverseInPlace, true],
+    ['the columns in another order, one left out', (a) => (reverseInPlace(a), delete a.id), false],
+    ['nested keys in another order', (a) => (a.snapshot = reversed(a.snapshot as Record<string, unknown>)), true],
+    ['nested keys in another order, one changed', (a) => (a.snapshot = { ...reversed(a.snapshot as Record<string, unknown>), name: 'Pinch' }), false],
   ])('%s', (_, change, expected) => {
-    const answer = echo();
-    change(answer);
-    expect(answerEchoes(answer, pushed)).toBe(expected);
+    // Each answer against the map as sent, and against it with its nested values frozen and shared.
+    for (const sent of [pushed, pushedFrozen, pushedFrozen]) {
+      const answer = echo();
+      change(answer);
+      expect(answerEchoes(answer, sent)).toBe(expected);
+    }
   });
 
   it('never for a sample row', () => {

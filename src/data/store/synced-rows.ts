@@ -87,11 +87,44 @@ function isPlainMap(value: object): boolean {
 
 /**
  * The value under the key when it is b's own, undefined otherwise. JSON values are never
- * undefined, so only a miss pays for the own-key check.
+ * undefined, so a miss needs no own-key check.
  */
 function ownValue(b: StringKeyedMap, key: string): unknown {
   const value = b[key];
   return value === undefined || Object.hasOwn(b, key) ? value : undefined;
+}
+
+/** A frozen map's own keys and their values, in order. */
+interface FrozenLists {
+  readonly keys: readonly string[];
+  readonly values: readonly unknown[];
+}
+
+/**
+ * The lists of the frozen maps compared so far, held weakly; null for one with an accessor (its
+ * value may differ between reads). A frozen map's own keys and values never change, and the pushed values that are
+ * frozen are the ones many rows share (the snapshot every record of a measure carries), so each
+ * is listed once instead of being looked up key by key in every answer.
+ */
+const frozenLists = new WeakMap<object, FrozenLists | null>();
+
+function listsOf(map: object): FrozenLists | null {
+  let lists = frozenLists.get(map);
+  if (lists === undefined) {
+    const keys = Object.keys(map);
+    const values: unknown[] = [];
+    lists = { keys, values };
+    for (const key of keys) {
+      const property = Object.getOwnPropertyDescriptor(map, key)!;
+      if (!('value' in property)) {
+        lists = null;
+        break;
+      }
+      values.push(property.value);
+    }
+    frozenLists.set(map, lists);
+  }
+  return lists;
 }
 
 /** Equality of JSON values, telling 0 from -0 as a stored record would. */
@@ -103,15 +136,33 @@ function sameJsonValue(a: unknown, b: unknown): boolean {
     return true;
   }
   if (Array.isArray(b) || !isPlainMap(a) || !isPlainMap(b)) return false;
+  // Answers repeat the keys in the order sent, so b's own keys are walked beside a's: a key met
+  // in its place is b's own without asking, and a frozen b's value is taken from its list.
+  const lists = Object.isFrozen(b) ? listsOf(b) : null;
+  const ownKeys = lists === null ? Object.keys(b) : lists.keys;
+  const ownValues = lists?.values;
+  const map = b as StringKeyedMap;
+  let next = 0;
   // for-in walks without building key lists; an inherited key only makes the answer stricter.
   let count = 0;
   for (const key in a) {
-    const value = ownValue(b as StringKeyedMap, key);
-    if (value === undefined || !sameJsonValue((a as StringKeyedMap)[key], value)) return false;
+    let value: unknown;
+    if (ownKeys[next] === key) {
+      value = ownValues === undefined ? map[key] : ownValues[next];
+      next++;
+    } else {
+      value = ownValue(map, key);
+    }
+    if (value === undefined || !sameColumn((a as StringKeyedMap)[key], value)) return false;
     count++;
   }
   for (const _ in b) count--;
   return count === 0;
+}
+
+/** `sameJsonValue`, with the common case of a primitive answered without a call. */
+function sameColumn(a: unknown, b: unknown): boolean {
+  return typeof a !== 'object' || a === null ? Object.is(a, b) : sameJsonValue(a, b);
 }
 
 /**
@@ -121,12 +172,23 @@ function sameJsonValue(a: unknown, b: unknown): boolean {
  */
 export function answerEchoes(answer: StringKeyedMap, pushed: StringKeyedMap): boolean {
   if (pushed[SAMPLE_KEY] === true) return false;
+  // The answer's columns come in the order sent: the pushed map's own keys, walked beside them,
+  // show each one to be its own without asking.
+  const ownKeys = Object.keys(pushed);
+  let next = 0;
   let matched = 0;
   for (const key in answer) {
     if (isServerColumn(key)) continue;
-    if (isLocalKey(key)) return false;
-    const value = ownValue(pushed, key);
-    if (value === undefined || !sameJsonValue(answer[key], value)) return false;
+    while (next < ownKeys.length && isLocalKey(ownKeys[next]!)) next++;
+    let value: unknown;
+    if (ownKeys[next] === key) {
+      value = pushed[key];
+      next++;
+    } else {
+      if (isLocalKey(key)) return false;
+      value = ownValue(pushed, key);
+    }
+    if (value === undefined || !sameColumn(answer[key], value)) return false;
     matched++;
   }
   let sent = 0;
