@@ -111,12 +111,12 @@ export function prerenderedFirstScreens(): Plugin {
       const template = ([id, html]: [string, string]): string => `<template id="${id}">${html}</template>`;
       // The inline script that picks a screen comes first in the head, in one script element with the
       // one that, for the signed-in frame only, writes in the script that starts reading the clients'
-      // last rows (they go in once the frame is in); then a new visitor's sign-in, with only the styles it uses, and at the end of
-      // the head the script that writes the root and puts the sign-in into it, so that the sign-in is
-      // in before the parser first stops (it stops as soon as the body starts, never inside the head)
-      // and before the rest of the page is even parsed; then the whole style sheet, the other screens
-      // a start may show and the script that puts one of those in; the e-mail page, needed only at a
-      // tap, at the end.
+      // last rows (they go in once the frame is in); then a new visitor's sign-in, with only the
+      // styles it uses, and at the end of the head the script that writes the root and puts the
+      // sign-in into it, so that the sign-in is in before the parser first stops (it stops as soon as
+      // the body starts, never inside the head) and before the rest of the page is even parsed; then
+      // the whole style sheet, the other screens a start may show and the script that puts one of
+      // those in; the e-mail page, needed only at a tap, at the end.
       const first = (id: string): boolean => id === firstScreenTemplateId('signIn', false) || id === firstScreenTemplateId('signIn', true);
       const later = (id: string): boolean => id === emailPageTemplateId(false) || id === emailPageTemplateId(true);
       const entries = Object.entries(markup);
