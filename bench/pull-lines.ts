@@ -22,8 +22,8 @@ const ARTIFACTS = 'measurement_artifacts';
 /** The figures of one size, in ms. (A type, not an interface, so that it is also a record of figures.) */
 export type PullFigures = { pull: number; watched: number; bare: number };
 
-/** One size's figures with the median of its pulls, for comparing sizes. */
-export type SizedPullFigures = PullFigures & { pullMedian: number };
+/** One size's figures with the median of its pulls over its rounds, for comparing sizes. */
+export type SizedPullFigures = PullFigures & { pullMedian: number; rounds: number };
 
 function uuidAt(i: number, salt: number): string {
   const hex = ((i * 2654435761 + salt) >>> 0).toString(16).padStart(8, '0');
@@ -183,8 +183,9 @@ export function pullRounds(
       const { write, done } = await target.open();
       best.bare = Math.min(best.bare, await bare(texts, write, done));
       gc();
-      pulls.push(await pulled(factory, texts, n, false, dispose));
-      best.pull = Math.min(best.pull, pulls[pulls.length - 1]!);
+      const pull = await pulled(factory, texts, n, false, dispose);
+      pulls.push(pull);
+      best.pull = Math.min(best.pull, pull);
       gc();
       best.watched = Math.min(best.watched, await pulled(factory, texts, n, true, dispose));
     },
@@ -205,7 +206,7 @@ export async function firstPullFigures(
 ): Promise<SizedPullFigures> {
   const rounds = pullRounds(factory, target, n, dispose, gc);
   for (let r = 0; r < runs; r++) await rounds.round();
-  return { ...rounds.best, pullMedian: median(rounds.pulls) };
+  return { ...rounds.best, pullMedian: median(rounds.pulls), rounds: runs };
 }
 
 /** Bare writes into plain maps: what the rows cost to keep in memory with no index and no bookkeeping. */

@@ -12,7 +12,7 @@ export async function run(): Promise<void> {
   // Each pulled store is deleted after its run, as the bare side's maps are dropped: a factory
   // keeping every account's rows would make each later run pay for collecting a heap the bare side
   // never holds. The two sizes take turns, round for round, so that the ratio between them sees one
-  // machine and compares fastests of as many rounds.
+  // machine and compares as many rounds of each.
   const factory = new MemoryBoxStoreFactory();
   const dispose = (user: string): Promise<void> => factory.deleteStore(user);
   const smallRounds = pullRounds(factory, MAP_TARGET, 10_000, dispose, gc);

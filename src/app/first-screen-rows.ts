@@ -34,9 +34,7 @@ const PLACED_HOOK = '__firstRowsPlaced';
 export function firstScreenRowsScript(): string {
   return `(function (d, w) {
   var html = d.documentElement, chosen = html.getAttribute('data-first-screen');
-  // A function of its own, so that for every other screen its body is never compiled.
-  if (chosen === 'tabs-light' || chosen === 'tabs-dark') rows();
-  function rows() {
+  if (chosen !== 'tabs-light' && chosen !== 'tabs-dark') return;
   var path = w.location.pathname;
   if (path !== '/' && path !== '/clients') return;
   var dark = chosen === 'tabs-dark', hint = null, id = null;
@@ -125,7 +123,6 @@ export function firstScreenRowsScript(): string {
       get.onerror = function (e) { e.preventDefault(); db.close(); };
     } catch (e) { db.close(); }
   };
-  }
 })(document, window);`;
 }
 
