@@ -158,6 +158,8 @@ export interface PullRounds {
   readonly best: PullFigures;
   /** Every round's pull, in ms. */
   readonly pulls: readonly number[];
+  /** Every round's watched pull, in ms, index for index with `pulls`: each round pulls the same texts both ways. */
+  readonly watchedPulls: readonly number[];
 }
 
 /**
@@ -174,9 +176,11 @@ export function pullRounds(
 ): PullRounds {
   const best = { pull: Infinity, watched: Infinity, bare: Infinity };
   const pulls: number[] = [];
+  const watchedPulls: number[] = [];
   return {
     best,
     pulls,
+    watchedPulls,
     async round() {
       const texts = pageTexts(n);
       gc();
@@ -187,7 +191,9 @@ export function pullRounds(
       pulls.push(pull);
       best.pull = Math.min(best.pull, pull);
       gc();
-      best.watched = Math.min(best.watched, await pulled(factory, texts, n, true, dispose));
+      const watched = await pulled(factory, texts, n, true, dispose);
+      watchedPulls.push(watched);
+      best.watched = Math.min(best.watched, watched);
     },
   };
 }

@@ -1,6 +1,6 @@
 // A new device's first pull of 10,000 and of 100,000 measurement records with one artifact row
 // each, into the memory box: the pull of 100,000 at most 11× the pull of 10,000 (linear), and the
-// clients list watching the boxes meanwhile adding at most 20 %. Beside them, the same rows put
+// clients list watching the boxes meanwhile adding at most 20 % round for round. Beside them, the same rows put
 // into plain maps with no index and no bookkeeping. The IndexedDB lines are in store.bench.ts.
 import { MemoryBoxStoreFactory } from '../src/platform/box-store/testing/memory-box-store';
 import { median, report } from './harness';
@@ -33,5 +33,11 @@ export async function run(): Promise<void> {
     name: '10,000',
     value: median(smallRounds.pulls),
   });
-  report('memory: first pull of 100,000 with the clients list watching (goal ≤ 1.2×)', large.watched, 'ms', { name: 'unwatched', value: large.pull });
+  // Single pulls of 100,000 spread more from round to round than a watcher costs, so the goal is
+  // judged on each round's own pair (the same texts pulled unwatched, then watched), by the median
+  // of those ratios; the fastest of each is printed beside it.
+  const ratios = largeRounds.watchedPulls.map((w, i) => w / largeRounds.pulls[i]!);
+  const spread = `rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`;
+  console.log(`memory: first pull of 100,000 with the clients list watching, median of ${ratios.length} rounds' ratios (goal ≤ 1.2×): ${median(ratios).toFixed(2)}× unwatched (${spread})`);
+  report('memory: first pull of 100,000 with the clients list watching, fastest of each', large.watched, 'ms', { name: 'unwatched', value: large.pull });
 }
