@@ -1,10 +1,10 @@
-// A new device's first pull: n measurement records and one artifact row each, in pages of 500
-// from a remote that answers page texts (parsed per request, as the REST client does), into an
-// empty store. Free of Node and of any one store: sync-pull.bench.ts runs it over the memory box
+// A new device's first pull: the clients, then n measurement records and one artifact row each, in
+// pages of 500 from a remote that answers page texts (parsed per request, as the REST client does),
+// into an empty store. Free of Node and of any one store: sync-pull.bench.ts runs it over the memory box
 // in Node, store-page.ts over Chromium's IndexedDB.
 import { systemClock } from '../src/core/clock';
 import { toIsoUtc } from '../src/core/time';
-import { Measure, MeasurementArtifact, MeasurementRecord, MeasureType, RecordMeta, Side } from '../src/data/records';
+import { Client, Measure, MeasurementArtifact, MeasurementRecord, MeasureType, RecordMeta, Side } from '../src/data/records';
 import { RepositoryHub } from '../src/data/store/repository-hub';
 import type { BoxStoreFactory } from '../src/platform/box-store/box-store';
 import type { JsonRow } from '../src/services/database/database-rest-client';
@@ -16,6 +16,9 @@ import { median } from './harness';
 
 const PAGE = 500;
 const T0 = Date.UTC(2024, 4, 1, 9, 30) * 1000;
+const CLIENTS = 'clients';
+/** The clients the records belong to, pulled first as a sync pulls them. */
+const CLIENT_COUNT = 200;
 const RECORDS = 'measurement_records';
 const ARTIFACTS = 'measurement_artifacts';
 
@@ -36,8 +39,13 @@ function serverRow(map: Record<string, unknown>, seq: number, editedAt: number):
   return { ...row, edited_at: toIsoUtc(editedAt), sync_seq: seq };
 }
 
-/** The page texts of both tables, as a server would answer them. */
+/** The page texts of the three tables, as a server would answer them. */
 function pageTexts(n: number): Map<string, string[]> {
+  const clients = [];
+  for (let c = 0; c < CLIENT_COUNT; c++) {
+    const client = new Client({ meta: new RecordMeta(uuidAt(c, 7), T0, T0 + 5, null, false), name: `Client ${c}`, bodyWeightKg: 60 + (c % 30) });
+    clients.push(serverRow(client.toMap(), c + 1, T0 + 5));
+  }
   const snapshot = new Measure({ meta: new RecordMeta(uuidAt(1, 3), T0, T0, null, false), name: 'Half crimp 20 mm', region: 'finger', measureType: MeasureType.peak });
   const records: string[] = [];
   const artifacts: string[] = [];
@@ -48,7 +56,7 @@ function pageTexts(n: number): Map<string, string[]> {
       const at = T0 + i * 1000;
       const record = new MeasurementRecord({
         meta: new RecordMeta(uuidAt(i, 11), at, at + 7, null, false),
-        clientId: uuidAt(i % 200, 7),
+        clientId: uuidAt(i % CLIENT_COUNT, 7),
         measureId: snapshot.meta.id,
         measureSnapshot: snapshot,
         startedAt: at,
@@ -75,6 +83,7 @@ function pageTexts(n: number): Map<string, string[]> {
     artifacts.push(JSON.stringify(artifactRows));
   }
   return new Map([
+    [CLIENTS, [JSON.stringify(clients)]],
     [RECORDS, records],
     [ARTIFACTS, artifacts],
   ]);
@@ -101,8 +110,9 @@ function* chunks(texts: Map<string, string[]>): Generator<[string, Map<string, u
 }
 
 /**
- * A first pull of both tables into a fresh store of the factory, with the clients list watching
- * the boxes when `watched`; resolves with its time in ms. `dispose` removes the store afterwards.
+ * A first pull of the three tables into a fresh store of the factory, with the clients list
+ * watching the boxes when `watched`; resolves with its time in ms. `dispose` removes the store
+ * afterwards.
  */
 async function pulled(
   factory: BoxStoreFactory,
@@ -121,14 +131,23 @@ async function pulled(
   const pull = new SyncPull({ hub, remote, state: new SyncStateStore(hub.syncState), control: new SyncControl(), userId: user });
   // The clients tab as it stands during a first sync: its list follows every change of the boxes.
   let lists = 0;
-  const watch = watched ? hub.clients.watchEntries().listen(() => void (lists += 1)) : null;
+  let shown = 0;
+  const watch = watched
+    ? hub.clients.watchEntries().listen((list) => {
+      lists += 1;
+      shown = list.length;
+    })
+    : null;
   const start = performance.now();
+  await pull.pullTable(hub.clients);
   await pull.pullTable(hub.records);
   await pull.pullTable(hub.artifacts);
   const ms = performance.now() - start;
   await watch?.cancel();
-  if (hub.records.box.length !== n || hub.artifacts.box.length !== n || hub.records.dirtyIds().length !== 0) throw new Error('the pull stored the wrong rows');
-  if (watched && lists < 2) throw new Error('the watcher heard no change');
+  if (hub.clients.box.length !== CLIENT_COUNT || hub.records.box.length !== n || hub.artifacts.box.length !== n || hub.records.dirtyIds().length !== 0) {
+    throw new Error('the pull stored the wrong rows');
+  }
+  if (watched && (lists < 2 || shown !== CLIENT_COUNT)) throw new Error('the watcher did not follow the pull');
   await hub.close();
   await dispose(user);
   return ms;
