@@ -46,16 +46,22 @@ describe('client list index', () => {
 });
 
 describe('client list index under changes', () => {
-  /** Any batch of record writes, moves between clients, time changes and deletions, as a sync brings them. */
-  const step = fc.record({
-    writes: fc.array(fc.tuple(fc.nat({ max: 39 }), fc.nat({ max: 5 }), fc.nat({ max: 4 })), { maxLength: 30 }),
-    deletes: fc.array(fc.nat({ max: 39 }), { maxLength: 4 }),
-  });
+  /**
+   * Any batch of record writes, moves between clients, time changes and deletions, as a sync brings
+   * them, with clients renamed or archived beside them.
+   */
+  const step = (clientCount: number) =>
+    fc.record({
+      writes: fc.array(fc.tuple(fc.nat({ max: 39 }), fc.nat({ max: clientCount - 1 }), fc.nat({ max: 4 })), { maxLength: 30 }),
+      deletes: fc.array(fc.nat({ max: 39 }), { maxLength: 4 }),
+      clients: fc.array(fc.tuple(fc.nat({ max: clientCount - 1 }), fc.nat({ max: 3 }), fc.boolean()), { maxLength: 3 }),
+    });
 
-  it('follows any changes as a list built afresh does, the latest record of a client moving back in time included', () => {
+  // Few clients move their entries one by one; many are merged into the list at once.
+  it.each([6, 24])('follows any changes over %i clients as a list built afresh does, the latest record of a client moving back in time included', (clientCount) => {
     fc.assert(
-      fc.property(fc.array(step, { minLength: 1, maxLength: 12 }), (steps) => {
-        const clients = Array.from({ length: 6 }, (_, i) => new Client({ meta: newRecordMeta({ id: id(i), at: 1 }), name: `c${i}` }));
+      fc.property(fc.array(step(clientCount), { minLength: 1, maxLength: 12 }), (steps) => {
+        const clients = Array.from({ length: clientCount }, (_, i) => new Client({ meta: newRecordMeta({ id: id(i), at: 1 }), name: `c${i % 4}` }));
         const records = new Map<string, MeasurementRecord>();
         const sorted = () => [...records.values()].sort((x, y) => (x.meta.id < y.meta.id ? -1 : 1));
         const sources = {
@@ -69,7 +75,7 @@ describe('client list index under changes', () => {
         const index = new ClientListIndex(sources);
         const ids = (list: readonly ClientListEntry[]) => list.map((e) => `${e.client.meta.id}:${e.latestRecord?.meta.id ?? '-'}`);
         index.entries();
-        for (const { writes, deletes } of steps) {
+        for (const { writes, deletes, clients: renamed } of steps) {
           const keys: string[] = [];
           for (const [r, c, t] of writes) {
             const rid = id(1000 + r);
@@ -80,7 +86,13 @@ describe('client list index under changes', () => {
             keys.push(rid);
           }
           for (const r of deletes) if (records.delete(id(1000 + r))) keys.push(id(1000 + r));
+          const clientKeys: string[] = [];
+          for (const [c, n, archived] of renamed) {
+            clients[c] = new Client({ meta: clients[c]!.meta, name: `c${n}`, archivedAt: archived ? 5 : null });
+            clientKeys.push(id(c));
+          }
           index.note({ box: 'records', keys, deleted: false });
+          if (clientKeys.length > 0) index.note({ box: 'clients', keys: clientKeys, deleted: false });
           expect(ids(index.entries())).toEqual(ids(new ClientListIndex(sources).entries()));
         }
       }),

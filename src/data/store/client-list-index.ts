@@ -83,16 +83,31 @@ export function compareEntries(a: ClientListEntry, b: ClientListEntry): number {
  */
 const REBUILD_AT = 256;
 
+/** Up to this many touched clients, each entry is moved on its own; more are merged into the list at once. */
+const REFRESH_ONE_BY_ONE = 8;
+
+/** Every live record by client, and each record's client; made only once a latest record changes or leaves. */
+interface RecordsByClient {
+  readonly recordsOf: Map<string, Map<string, MeasurementRecord>>;
+  readonly clientOfRecord: Map<string, string>;
+}
+
 /** What a change needs to find the entries it touches; made on the first change only. */
 interface ChangeIndex {
   readonly entryOf: Map<string, ClientListEntry>;
-  readonly recordsOf: Map<string, Map<string, MeasurementRecord>>;
-  readonly clientOfRecord: Map<string, string>;
   /**
    * Each client's latest record, kept as records arrive: a first sync brings a few hundred records
    * a change, and scanning every touched client's records for its latest cost as much as a rebuild.
    */
   readonly latestOf: Map<string, MeasurementRecord>;
+  /** The client whose latest each record of `latestOf` is. */
+  readonly latestOwner: Map<string, string>;
+  /**
+   * Needed only to find a client's latest again when its latest changes or leaves. A first sync
+   * only adds records, each later than or beside the latest it meets, and keeping a map entry per
+   * record for it cost the watched sync about as much again as the list's own upkeep.
+   */
+  byClient: RecordsByClient | null;
 }
 
 /**
@@ -103,8 +118,10 @@ export class ClientListIndex {
   private sorted: ClientListEntry[] = [];
   /** null until a change needs it: a list read once (and every first list) never pays for it. */
   private changeIndex: ChangeIndex | null = null;
-  /** The records the list was built from, for the change index: a change must see them as they were. */
-  private builtFrom: readonly MeasurementRecord[] = [];
+  /** Each client's latest record when the list was last built, for the change index. */
+  private builtLatest = new Map<string, MeasurementRecord>();
+  /** The live records the list knows: as built, plus those changes brought in since. */
+  private known = 0;
   private readonly changedClients = new Set<string>();
   private readonly changedRecords = new Set<string>();
   private whole = true;
@@ -123,8 +140,7 @@ export class ClientListIndex {
   /** The list as it is now, in a new array. */
   entries(): ClientListEntry[] {
     const changed = this.changedClients.size + this.changedRecords.size;
-    const known = this.changeIndex?.clientOfRecord.size ?? this.builtFrom.length;
-    if (this.whole || changed > Math.max(REBUILD_AT, known >> 2)) this.rebuild();
+    if (this.whole || changed > Math.max(REBUILD_AT, this.known >> 2)) this.rebuild();
     else if (changed > 0) this.applyChanges();
     return this.sorted.slice();
   }
@@ -134,12 +150,14 @@ export class ClientListIndex {
     this.changedClients.clear();
     this.changedRecords.clear();
     this.changeIndex = null;
-    this.builtFrom = this.sources.allRecords();
+    const records = this.sources.allRecords();
+    this.known = records.length;
     const latest = new Map<string, MeasurementRecord>();
-    for (const r of this.builtFrom) {
+    for (const r of records) {
       const best = latest.get(r.clientId);
       if (best === undefined || isLater(r, best)) latest.set(r.clientId, r);
     }
+    this.builtLatest = latest;
     // Two groups sorted apart: each comparison then reads one key, not both.
     const timed: ClientListEntry[] = [];
     const named: ClientListEntry[] = [];
@@ -161,10 +179,11 @@ export class ClientListIndex {
 
   private indexForChanges(): ChangeIndex {
     if (this.changeIndex !== null) return this.changeIndex;
-    const index: ChangeIndex = { entryOf: new Map(), recordsOf: new Map(), clientOfRecord: new Map(), latestOf: new Map() };
+    const latestOf = this.builtLatest;
+    this.builtLatest = new Map();
+    const index: ChangeIndex = { entryOf: new Map(), latestOf, latestOwner: new Map(), byClient: null };
     for (const e of this.sorted) index.entryOf.set(e.client.meta.id, e);
-    for (const r of this.builtFrom) addRecord(index, r);
-    this.builtFrom = [];
+    for (const [clientId, r] of latestOf) index.latestOwner.set(r.meta.id, clientId);
     return (this.changeIndex = index);
   }
 
@@ -174,23 +193,78 @@ export class ClientListIndex {
     // Clients whose latest record changed or left: their latest is found again from their records.
     const rescan = new Set<string>();
     for (const id of this.changedRecords) {
-      const before = index.clientOfRecord.get(id);
-      if (before !== undefined) {
-        touched.add(before);
-        index.recordsOf.get(before)?.delete(id);
-        index.clientOfRecord.delete(id);
-        if (index.latestOf.get(before)?.meta.id === id) rescan.add(before);
-      }
+      const owner = index.latestOwner.get(id);
+      if (owner !== undefined) rescan.add(owner);
+    }
+    // Made from the records as they are now, so it already holds this change.
+    const fresh = rescan.size > 0 && index.byClient === null;
+    if (fresh) index.byClient = this.recordsByClient();
+    const byClient = index.byClient;
+    for (const id of this.changedRecords) {
       const now = this.sources.record(id);
-      if (now !== null) {
-        addRecord(index, now);
+      if (byClient !== null && !fresh) {
+        const before = byClient.clientOfRecord.get(id);
+        if (before !== undefined) {
+          byClient.recordsOf.get(before)?.delete(id);
+          byClient.clientOfRecord.delete(id);
+        } else if (now !== null) {
+          this.known += 1;
+        }
+        if (now !== null) addRecord(byClient, now);
+      } else if (byClient === null && now !== null) {
+        // Without the records by client, a record not yet known and one written again look alike.
+        this.known += 1;
+      }
+      if (now === null || rescan.has(now.clientId)) continue;
+      const best = index.latestOf.get(now.clientId);
+      if (best === undefined || isLater(now, best)) {
+        setLatest(index, now.clientId, now);
         touched.add(now.clientId);
       }
     }
     this.changedClients.clear();
     this.changedRecords.clear();
-    for (const id of rescan) rescanLatest(index, id);
-    for (const id of touched) this.refreshClient(index, id);
+    for (const id of rescan) {
+      rescanLatest(index, byClient!, id);
+      touched.add(id);
+    }
+    if (touched.size <= REFRESH_ONE_BY_ONE) for (const id of touched) this.refreshClient(index, id);
+    else this.refreshClients(index, touched);
+  }
+
+  /**
+   * The entries of many clients made again at once: a first sync touches most clients on every
+   * change, and moving each entry out of the list and back in costs the list's length per client.
+   */
+  private refreshClients(index: ChangeIndex, ids: ReadonlySet<string>): void {
+    const fresh: ClientListEntry[] = [];
+    for (const id of ids) {
+      index.entryOf.delete(id);
+      const client = this.sources.client(id);
+      if (client === null || client.archivedAt !== null) continue;
+      const entry = new ClientListEntry(client, index.latestOf.get(id) ?? null);
+      index.entryOf.set(id, entry);
+      fresh.push(entry);
+    }
+    fresh.sort(compareEntries);
+    const sorted = this.sorted;
+    const merged = new Array<ClientListEntry>();
+    let j = 0;
+    for (const e of sorted) {
+      if (ids.has(e.client.meta.id)) continue;
+      while (j < fresh.length && compareEntries(fresh[j]!, e) < 0) merged.push(fresh[j++]!);
+      merged.push(e);
+    }
+    while (j < fresh.length) merged.push(fresh[j++]!);
+    this.sorted = merged;
+  }
+
+  private recordsByClient(): RecordsByClient {
+    const byClient: RecordsByClient = { recordsOf: new Map(), clientOfRecord: new Map() };
+    const records = this.sources.allRecords();
+    for (const r of records) addRecord(byClient, r);
+    this.known = records.length;
+    return byClient;
   }
 
   private refreshClient(index: ChangeIndex, id: string): void {
@@ -224,20 +298,29 @@ export class ClientListIndex {
   }
 }
 
-function addRecord(index: ChangeIndex, r: MeasurementRecord): void {
-  let group = index.recordsOf.get(r.clientId);
-  if (group === undefined) index.recordsOf.set(r.clientId, (group = new Map<string, MeasurementRecord>()));
+function addRecord(byClient: RecordsByClient, r: MeasurementRecord): void {
+  let group = byClient.recordsOf.get(r.clientId);
+  if (group === undefined) byClient.recordsOf.set(r.clientId, (group = new Map<string, MeasurementRecord>()));
   group.set(r.meta.id, r);
-  index.clientOfRecord.set(r.meta.id, r.clientId);
-  const best = index.latestOf.get(r.clientId);
-  if (best === undefined || isLater(r, best)) index.latestOf.set(r.clientId, r);
+  byClient.clientOfRecord.set(r.meta.id, r.clientId);
+}
+
+function setLatest(index: ChangeIndex, clientId: string, r: MeasurementRecord | null): void {
+  const old = index.latestOf.get(clientId);
+  // The old latest may have become another client's latest in the same change.
+  if (old !== undefined && index.latestOwner.get(old.meta.id) === clientId) index.latestOwner.delete(old.meta.id);
+  if (r === null) {
+    index.latestOf.delete(clientId);
+    return;
+  }
+  index.latestOf.set(clientId, r);
+  index.latestOwner.set(r.meta.id, clientId);
 }
 
 /** The latest record from the client's records; of equal times the first in id order, as a scan of the records box keeps. */
-function rescanLatest(index: ChangeIndex, clientId: string): void {
-  const group = index.recordsOf.get(clientId);
+function rescanLatest(index: ChangeIndex, byClient: RecordsByClient, clientId: string): void {
+  const group = byClient.recordsOf.get(clientId);
   let best: MeasurementRecord | null = null;
   if (group !== undefined) for (const r of group.values()) if (best === null || isLater(r, best)) best = r;
-  if (best === null) index.latestOf.delete(clientId);
-  else index.latestOf.set(clientId, best);
+  setLatest(index, clientId, best);
 }
