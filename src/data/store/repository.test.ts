@@ -207,6 +207,30 @@ describe('reads', () => {
     expect(reads.sort()).toEqual([ID_A, ID_A, ID_B, ID_C, ID_D]);
   });
 
+  // A full read before the second pull, or none: the pulled records are found by id either way.
+  it.each([false, true])('reads pulled rows as the records the pull made, and a row written over them afresh (full read between: %s)', async (readBetween) => {
+    const ID_C = '00000000-0000-4000-8000-00000000000c';
+    const reads: string[] = [];
+    const counted = new Repository<Client>(box, (map) => (reads.push(map.id as string), Client.fromMap(map)), repo.context);
+    const serverRow = (record: Client, seq: number): StringKeyedMap => {
+      const { schema_version: _v, is_dirty: _d, is_sample: _s, ...row } = record.toMap();
+      return { ...row, edited_at: row.updated_at, sync_seq: seq };
+    };
+    await counted.applyPulled([serverRow(client(ID_A), 1)]);
+    if (readBetween) expect(counted.getAll().map((c) => c.meta.id)).toEqual([ID_A]);
+    await counted.applyPulled([serverRow(client(ID_B, { name: 'Bo' }), 2), serverRow(client(ID_C, { name: 'Cy' }), 3)]);
+    // Written by the box alone, not by the pull: the pulled record no longer stands for the row.
+    await boxPut(box, ID_C, { ...stored(ID_C), name: 'Di' });
+    expect(counted.get(ID_C)?.name).toBe('Di');
+    const a = counted.get(ID_A);
+    const b = counted.get(ID_B);
+    expect(counted.getAll()).toEqual([a, b, counted.get(ID_C)]);
+    expect(counted.getAll()[1]).toBe(b);
+    expect(reads).toEqual([ID_A, ID_B, ID_C, ID_C]);
+    await boxPut(box, ID_A, { ...stored(ID_A), name: 'Ed' });
+    expect(counted.getAll().map((c) => c.name)).toEqual(['Ed', 'Bo', 'Di']);
+  });
+
   it('reads rows with loosely typed keys', async () => {
     const map = new Map<unknown, unknown>(Object.entries(client(ID_A).toMap()));
     await boxPut(box, ID_A, map);

@@ -137,6 +137,13 @@ export class Repository<T extends StorableRecord<T>> {
    */
   private readonly parsedRows = new WeakMap<object, T>();
   private parsedAny = false;
+  /**
+   * Pulled rows the box kept as written, with their records, by id, until the next full read takes
+   * them into `snapshot`. Not in `parsedRows`: a weak map filled with every row of a first sync
+   * made each young-generation collection of the sync slower, about a quarter of its time at
+   * 100,000 rows. An entry counts only while the box still holds that very row.
+   */
+  private pulledRecords = new Map<string, readonly [object, T]>();
   private lastKeys: readonly string[] | null = null;
   private lastFields: readonly string[] = [];
   /**
@@ -175,7 +182,7 @@ export class Repository<T extends StorableRecord<T>> {
     const raw = this.box.get(id);
     if (raw === undefined) return null;
     // A row read one by one (or just pulled) is found by its object before the snapshot's search.
-    const record = this.knownRecord(raw) ?? this.fromSnapshot(id, raw) ?? this.readRow(raw);
+    const record = this.knownRecord(raw, id) ?? this.fromSnapshot(id, raw) ?? this.readRow(raw);
     if (!includeDeleted && record.meta.deletedAt !== null) return null;
     return record;
   }
@@ -194,11 +201,17 @@ export class Repository<T extends StorableRecord<T>> {
    * stay alive for a row on its way out. Throws for an unreadable row.
    */
   readReplaced(id: string, raw: unknown): T {
-    return this.fromSnapshot(id, raw) ?? this.knownRecord(raw) ?? this.parseRow(raw);
+    return this.fromSnapshot(id, raw) ?? this.knownRecord(raw, id) ?? this.parseRow(raw);
   }
 
-  private knownRecord(raw: unknown): T | undefined {
-    return this.parsedAny && typeof raw === 'object' && raw !== null ? this.parsedRows.get(raw) : undefined;
+  /** The record already read from the row; `id` is the row's key, when known. */
+  private knownRecord(raw: unknown, id?: string): T | undefined {
+    if (typeof raw !== 'object' || raw === null) return undefined;
+    if (id !== undefined && this.pulledRecords.size > 0) {
+      const pulled = this.pulledRecords.get(id);
+      if (pulled !== undefined && pulled[0] === raw) return pulled[1];
+    }
+    return this.parsedAny ? this.parsedRows.get(raw) : undefined;
   }
 
   /** Like `get` with deleted rows, but an unreadable row gives null. */
@@ -244,12 +257,14 @@ export class Repository<T extends StorableRecord<T>> {
         }
       }
       try {
-        records[i] = this.knownRecord(raw) ?? this.parseRow(raw);
+        records[i] = this.knownRecord(raw, ids[i]) ?? this.parseRow(raw);
       } catch (e) {
         this.reportUnreadable(ids[i]!, e);
         records[i] = null;
       }
     }
+    // Every pulled row the box still holds is in the snapshot now.
+    if (this.pulledRecords.size > 0) this.pulledRecords = new Map();
     return (this.snapshot = { ids, rows, records, readable: null, live: null });
   }
 
@@ -734,10 +749,12 @@ export class Repository<T extends StorableRecord<T>> {
 
   /** Maps just written with their records: where the box kept the map itself, reading it gives the record. */
   private rememberRecords(pairs: readonly (readonly [StringKeyedMap, T])[]): void {
+    // Rows replaced or deleted since leave entries behind until the next full read; a store never
+    // read in full drops them all rather than hold more than about its own rows.
+    if (this.pulledRecords.size > 2 * this.box.length + 1024) this.pulledRecords = new Map();
     for (const [map, record] of pairs) {
-      if (this.box.get(record.meta.id) !== map) continue;
-      this.parsedRows.set(map, record);
-      this.parsedAny = true;
+      const id = record.meta.id;
+      if (this.box.get(id) === map) this.pulledRecords.set(id, [map, record]);
     }
   }
 
