@@ -170,7 +170,7 @@ export interface BareTarget {
   open(): Promise<{ write: (table: string, batch: Map<string, unknown>) => Promise<void>; done: () => Promise<void> }>;
 }
 
-/** One size's lines, a round at a time: each round times the bare writes, the pull and the watched pull. */
+/** One size's lines, a round at a time: each round times the bare writes, then the pull and the watched pull in turns. */
 export interface PullRounds {
   round(): Promise<void>;
   /** The fastest of each so far, in ms. */
@@ -205,13 +205,17 @@ export function pullRounds(
       gc();
       const { write, done } = await target.open();
       best.bare = Math.min(best.bare, await bare(texts, write, done));
-      gc();
-      const pull = await pulled(factory, texts, n, false, dispose);
+      // Every other round pulls watched first, so that neither side always runs on the heap the other left.
+      const watchedFirst = pulls.length % 2 === 1;
+      const times: number[] = [];
+      for (const watched of watchedFirst ? [true, false] : [false, true]) {
+        gc();
+        times.push(await pulled(factory, texts, n, watched, dispose));
+      }
+      const [pull, watched] = watchedFirst ? [times[1]!, times[0]!] : [times[0]!, times[1]!];
       pulls.push(pull);
-      best.pull = Math.min(best.pull, pull);
-      gc();
-      const watched = await pulled(factory, texts, n, true, dispose);
       watchedPulls.push(watched);
+      best.pull = Math.min(best.pull, pull);
       best.watched = Math.min(best.watched, watched);
     },
   };
