@@ -1,6 +1,6 @@
 import { ArgumentError } from '../../core/errors';
 import { logLine } from '../../core/log';
-import { lowerBound, sortTexts } from '../../core/text-order';
+import { lowerBound, sortTexts, textOrder } from '../../core/text-order';
 import { StreamController, type BroadcastStream } from '../../core/stream';
 import { SortedRuns } from './sorted-runs';
 import type { Locks } from '../locks/locks';
@@ -285,6 +285,7 @@ abstract class BoxCore implements BoxBase {
     } else {
       const replaced: string[] = [];
       const newKeys: string[] = [];
+      const newValues: unknown[] = [];
       const map = this.map;
       for (const [key, value] of batch.puts) {
         const memoryValue = this.memoryValue(value);
@@ -295,6 +296,7 @@ abstract class BoxCore implements BoxBase {
         if (before === undefined && map.size > size) {
           before = ABSENT;
           newKeys.push(key);
+          newValues.push(memoryValue);
         } else {
           replaced.push(key);
         }
@@ -302,7 +304,7 @@ abstract class BoxCore implements BoxBase {
         visible.push(key);
       }
       this.replaceSortedValues(replaced);
-      this.insertSorted(newKeys);
+      this.insertSorted(newKeys, newValues);
     }
     if (alone) this.unindexed = pending;
     if (visible.length > 0) this.emit(visible, deleting);
@@ -405,7 +407,7 @@ abstract class BoxCore implements BoxBase {
       changed.push(key);
     }
     if (removed.length > 0) this.removeSorted(removed);
-    if (added.length > 0) this.insertSorted(added);
+    if (added.length > 0) this.insertSorted(added, null);
     if (changed.length > 0) {
       // A rare path: rebuild the values on the next scan rather than patch them.
       this.index?.dropValues();
@@ -465,7 +467,11 @@ abstract class BoxCore implements BoxBase {
     index.reset(order, next);
   }
 
-  private insertSorted(newKeys: string[]): void {
+  /**
+   * Puts keys absent until now into the index; `values` are their values in memory, index for index,
+   * when the caller has them at hand (a large box looks each key up again at the cost of a cache miss).
+   */
+  private insertSorted(newKeys: readonly string[], values: readonly unknown[] | null): void {
     const index = this.index;
     if (newKeys.length === 0 || index === null) return;
     if (newKeys.length > index.length) {
@@ -473,8 +479,19 @@ abstract class BoxCore implements BoxBase {
       this.index = null;
       return;
     }
-    const added = sortTexts(newKeys);
-    index.add(added, index.hasValues ? added.map((k) => this.map.get(k)) : null);
+    if (!index.hasValues) {
+      index.add(sortTexts(newKeys), null);
+      return;
+    }
+    const order = textOrder(newKeys);
+    const keys = new Array<string>(order.length);
+    const sortedValues = new Array<unknown>(order.length);
+    for (let i = 0; i < order.length; i++) {
+      const at = order[i]!;
+      keys[i] = newKeys[at]!;
+      sortedValues[i] = values === null ? this.map.get(newKeys[at]!) : values[at];
+    }
+    index.add(keys, sortedValues);
   }
 
   private removeSorted(keys: readonly string[]): void {
