@@ -207,6 +207,7 @@ export class ClientListIndex {
         if (before !== undefined) {
           byClient.recordsOf.get(before)?.delete(id);
           byClient.clientOfRecord.delete(id);
+          if (now === null) this.known -= 1;
         } else if (now !== null) {
           this.known += 1;
         }
