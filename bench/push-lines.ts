@@ -216,14 +216,20 @@ export function cleanBatches(): [string, Map<string, unknown>][] {
 
 /**
  * Rounds of the bare encoding, the push and its least steps, in an order that turns through all six
- * arrangements, collected before each: the fastest of each line in ms, and each round's ratio of
- * the push to its least steps, sorted (a line's place in the round decides nothing).
+ * arrangements, collected before each, after one untimed run of each line (the first round must not
+ * time one line's first compile against another's compiled code): the fastest of each line in ms,
+ * and each round's ratio of the push to its least steps, sorted (a line's place in the round decides
+ * nothing).
  */
 export async function pushFigures(setting: PushSetting, runs: number): Promise<{ bare: number; push: number; least: number; pushToLeast: number[] }> {
   const batches = uploadBatches();
   const lines: (() => number | Promise<number>)[] = [() => bareEncoding(batches), () => pushed(setting), () => leastSteps(setting)];
   const best = [Infinity, Infinity, Infinity];
   const pushToLeast: number[] = [];
+  for (const line of lines) {
+    setting.gc();
+    await line();
+  }
   for (let i = 0; i < runs; i++) {
     const times = [0, 0, 0];
     for (const k of ORDERS[i % ORDERS.length]!) {
