@@ -217,13 +217,23 @@ export function cleanBatches(): [string, Map<string, unknown>][] {
 /**
  * Rounds of the bare encoding, the push and its least steps, in an order that turns through all six
  * arrangements, collected before each: the fastest of each line in ms, and each round's ratio of
- * the push to its least steps, sorted (a line's place in the round decides nothing).
+ * the push to its least steps, sorted (a line's place in the round decides nothing). With
+ * `warmUp`, one untimed run of each line comes first, so that no round's ratio times one line's
+ * first compile against another's compiled code (the fastest of each needs none).
  */
-export async function pushFigures(setting: PushSetting, runs: number): Promise<{ bare: number; push: number; least: number; pushToLeast: number[] }> {
+export async function pushFigures(
+  setting: PushSetting,
+  runs: number,
+  warmUp = false,
+): Promise<{ bare: number; push: number; least: number; pushToLeast: number[] }> {
   const batches = uploadBatches();
   const lines: (() => number | Promise<number>)[] = [() => bareEncoding(batches), () => pushed(setting), () => leastSteps(setting)];
   const best = [Infinity, Infinity, Infinity];
   const pushToLeast: number[] = [];
+  for (const line of warmUp ? lines : []) {
+    setting.gc();
+    await line();
+  }
   for (let i = 0; i < runs; i++) {
     const times = [0, 0, 0];
     for (const k of ORDERS[i % ORDERS.length]!) {

@@ -16,7 +16,7 @@ const setting: PushSetting = {
 
 export async function run(): Promise<void> {
   await checkBodies(setting, uploadBatches());
-  const f = await pushFigures(setting, 12);
+  const f = await pushFigures(setting, 12, true);
   report('bare encoding of the upload bodies', (PUSHED_ROWS / f.bare) * 1000, 'rows/s');
   report('push of 10,000 records and 200 artifacts', (PUSHED_ROWS / f.push) * 1000, 'rows/s');
   report('push time vs bare encoding', f.push, 'ms', { name: 'bare encoding', value: f.bare });

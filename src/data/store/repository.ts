@@ -389,11 +389,13 @@ export class Repository<T extends StorableRecord<T>> {
   }
 
   /**
-   * The row to send for a dirty row, `stored` being its box value when the caller has just read it;
-   * a refusal for a row that is gone, unreadable, filed under another key than its own id (it would
-   * be sent, and answered, as that other row) or holding a value JSON would not carry unchanged.
+   * The row to send for a dirty row; a refusal for a row that is gone, unreadable, filed under
+   * another key than its own id (it would be sent, and answered, as that other row) or holding a
+   * value JSON would not carry unchanged.
    */
-  uploadRow(id: string, stored: unknown = this.box.get(id)): UploadRow<T> | UploadRefusal {
+  uploadRow(id: string): UploadRow<T> | UploadRefusal {
+    const writeCount = this.box.writeCount;
+    const stored = this.box.get(id);
     let record: T | null;
     try {
       record = stored === undefined ? null : this.readReplaced(id, stored);
@@ -408,7 +410,7 @@ export class Repository<T extends StorableRecord<T>> {
     } catch (e) {
       return { refusal: 'encode', message: String(e) };
     }
-    return { record, id, row, map, payloadSize: 0, stored };
+    return { record, id, row, map, payloadSize: 0, stored, writeCount };
   }
 
   /** Whether a live row of this table goes with its stored sample payload. */
@@ -484,7 +486,8 @@ export class Repository<T extends StorableRecord<T>> {
           continue;
         }
       }
-      const current = this.box.get(id);
+      // No write since the row was read: the box still holds the value read, with no lookup.
+      const current = item.writeCount === this.box.writeCount ? item.stored : this.box.get(id);
       if (current === undefined) continue;
       const local = current === item.stored ? item.record : this.getOrNull(id);
       if (local === null) continue;

@@ -173,8 +173,11 @@ function sameColumn(a: unknown, b: unknown): boolean {
 export function answerEchoes(answer: StringKeyedMap, pushed: StringKeyedMap): boolean {
   if (pushed[SAMPLE_KEY] === true) return false;
   // The answer's columns come in the order sent: the pushed map's own keys, walked beside them,
-  // show each one to be its own without asking.
+  // show each one to be its own without asking, and its values, listed in one call, are read by
+  // place rather than looked up by name in a map of another shape than the answer's. (A pushed
+  // map is a record's fresh map, with no accessors to read twice.)
   const ownKeys = Object.keys(pushed);
+  const ownValues = Object.values(pushed);
   let next = 0;
   let matched = 0;
   for (const key in answer) {
@@ -182,7 +185,7 @@ export function answerEchoes(answer: StringKeyedMap, pushed: StringKeyedMap): bo
     while (next < ownKeys.length && isLocalKey(ownKeys[next]!)) next++;
     let value: unknown;
     if (ownKeys[next] === key) {
-      value = pushed[key];
+      value = ownValues[next];
       next++;
     } else {
       if (isLocalKey(key)) return false;
@@ -220,6 +223,8 @@ export interface UploadRow<T = unknown> {
   readonly payloadSize: number;
   /** The stored value the record was read from: the same value still there means nothing changed. */
   readonly stored: unknown;
+  /** The box's `writeCount` when `stored` was read: while it stays the same, so does the stored value. */
+  readonly writeCount: number;
 }
 
 /** Why a dirty row cannot be sent: gone meanwhile, unreadable, or holding a value JSON would not carry. */

@@ -126,6 +126,8 @@ abstract class BoxCore implements BoxBase {
    */
   private unpatched: string[] = [];
   private closed = false;
+  /** See `Box.writeCount`. */
+  private writes = 0;
   private readonly changes = new StreamController<BoxChange>();
   private readonly pending = new Set<Promise<void>>();
   /**
@@ -174,6 +176,10 @@ abstract class BoxCore implements BoxBase {
 
   get isOpen(): boolean {
     return !this.closed;
+  }
+
+  get writeCount(): number {
+    return this.writes;
   }
 
   /** `unsettled` with the keys of the unindexed batch put in. */
@@ -255,6 +261,7 @@ abstract class BoxCore implements BoxBase {
   markClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.writes++;
     this.changes.close();
   }
 
@@ -270,6 +277,7 @@ abstract class BoxCore implements BoxBase {
    */
   private apply(batch: BoxBatch, removed: readonly string[] | null): Promise<void> {
     const deleting = removed !== null;
+    this.writes++;
     // The keys of one batch are distinct.
     const pending = new PendingBatch();
     // Alone, the batch stands for every key it writes without being looked up per key.
@@ -409,6 +417,7 @@ abstract class BoxCore implements BoxBase {
     if (removed.length > 0) this.removeSorted(removed);
     if (added.length > 0) this.insertSorted(added, null);
     if (changed.length > 0) {
+      this.writes++;
       // A rare path: rebuild the values on the next scan rather than patch them.
       this.index?.dropValues();
       logLine(`Box write failed, ${this.name} restored: `, error);

@@ -500,6 +500,43 @@ describe.each(faultyImplementations)('%s box store with failing writes', (_name,
     }
   });
 
+  it('counts every change of what reads give, a failed write put back and the close among them, and nothing else', async () => {
+    const { factory, failNext, restore } = makeFaulty();
+    const logs = captureLogs();
+    try {
+      const store = await factory.open(USER);
+      const box = await store.openBox('b');
+      let count = box.writeCount;
+      /** Whether the count moved since the last look. */
+      const moved = (): boolean => count !== (count = box.writeCount);
+      await box.putAll({ a: 1, b: 2 });
+      expect(moved()).toBe(true);
+      await box.putAll({ a: 1 });
+      expect(moved()).toBe(true);
+      await box.deleteAll(['a', 'absent']);
+      expect(moved()).toBe(true);
+      // Reads, and writes that find nothing to change, leave it.
+      box.get('b');
+      box.entries();
+      await box.deleteAll(['absent']);
+      expect(moved()).toBe(false);
+      failNext(() => true);
+      const failing = box.putAll({ b: 20, c: 30 });
+      expect(moved()).toBe(true);
+      await expect(failing).rejects.toThrow();
+      failNext(() => false);
+      expect(box.entries()).toEqual([['b', 2]]);
+      expect(moved()).toBe(true);
+      await box.clear();
+      expect(moved()).toBe(true);
+      await store.close();
+      expect(moved()).toBe(true);
+    } finally {
+      logs.restore();
+      restore();
+    }
+  });
+
   it('fails every use issued in the same turn as close, and carries none of it out', async () => {
     const { factory, restore } = makeFaulty();
     try {

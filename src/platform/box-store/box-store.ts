@@ -92,6 +92,11 @@ export interface Box extends BoxBase {
   /** The stored value, or undefined when absent. */
   get(key: string): unknown;
   /**
+   * Grows with every write that may change what `get` gives (a put, delete or clear, a failed
+   * write put back) and at close: while it stays the same, every key still holds the value read.
+   */
+  readonly writeCount: number;
+  /**
    * Stored values in ascending key order, index for index with `keys()` taken at the same moment.
    * The array is the box's own snapshot: read it, never change it.
    */

@@ -197,6 +197,37 @@ describe('answers', () => {
     expect(hub.pendingChangeCount()).toBe(0);
   });
 
+  /** The pushed row as stored after the pass (null when gone), and whether the other row of its batch waits to be pushed. */
+  type Outcome = { row: { name: string; dirty: boolean; deleted: boolean } | null; otherPending: boolean };
+  const kept = (name: string, dirty: boolean, deleted = false): Outcome => ({ row: { name, dirty, deleted }, otherPending: false });
+  it.each<[string, (hub: Hub, id: string, other: string) => Promise<unknown>, Outcome]>([
+    ['its name changed', (hub, id) => hub.clients.update(id, (c) => c.copyWith({ name: 'Edited' })), kept('Edited', true)],
+    ['it saved again unchanged', (hub, id) => hub.clients.update(id, (c) => c), kept('C0', true)],
+    ['its name changed and changed back', async (hub, id) => {
+      await hub.clients.update(id, (c) => c.copyWith({ name: 'Edited' }));
+      await hub.clients.update(id, (c) => c.copyWith({ name: 'C0' }));
+    }, kept('C0', true)],
+    ['it deleted', (hub, id) => hub.clients.softDelete(id), kept('C0', true, true)],
+    ['it removed outright', (hub, id) => hub.clients.purge([id]), { row: null, otherPending: false }],
+    // Not edits of the row: its stored map written again as an equal copy, and the other row edited.
+    ['its stored map rewritten as an equal copy', (hub, id) => boxPut(hub.clients.box, id, { ...(hub.clients.box.get(id) as StringKeyedMap) }), kept('C0', false)],
+    ['the other row of its batch edited', (hub, _id, other) => hub.clients.update(other, (c) => c.copyWith({ name: 'Other' })), { ...kept('C0', false), otherPending: true }],
+  ])('with %s while the push is in flight, a row keeps what it then holds over the answer', async (_name, meanwhile, expected) => {
+    const { hub, remote, engine } = await setUp();
+    const [first, second] = await clients(hub, 2);
+    const id = first!.meta.id;
+    const other = second!.meta.id;
+    remote.upsertHandler = async () => {
+      remote.upsertHandler = null;
+      await meanwhile(hub, id, other);
+      return null;
+    };
+    await engine.runOnce(false);
+    const stored = hub.clients.get(id, true);
+    const row = stored === null ? null : { name: stored.name, dirty: stored.meta.isDirty, deleted: stored.meta.deletedAt !== null };
+    expect({ row, otherPending: hub.clients.isPending(other) }).toEqual(expected);
+  });
+
   it('gives a row the answer left out a failure on the retry schedule, not a silent retry in every pass', async () => {
     const { hub, clock, remote, engine, reporter, sizes } = await setUp();
     const [client] = await clients(hub, 1);

@@ -214,6 +214,10 @@ class CutOffBox extends CutOffBoxBase<Box> implements Box {
     return this.box.get(key);
   }
 
+  get writeCount(): number {
+    return this.box.writeCount;
+  }
+
   values(): readonly unknown[] {
     return this.box.values();
   }
