@@ -26,7 +26,7 @@ const ARTIFACTS = 'measurement_artifacts';
 export type PullFigures = { pull: number; watched: number; bare: number };
 
 /** One size's figures with the median of its pulls over its rounds, for comparing sizes. */
-export type SizedPullFigures = PullFigures & { pullMedian: number; rounds: number };
+export type SizedPullFigures = PullFigures & { pullMedian: number; bareMedian: number; rounds: number };
 
 function uuidAt(i: number, salt: number): string {
   const hex = ((i * 2654435761 + salt) >>> 0).toString(16).padStart(8, '0');
@@ -179,6 +179,8 @@ export interface PullRounds {
   readonly pulls: readonly number[];
   /** Every round's watched pull, in ms, index for index with `pulls`: each round pulls the same texts both ways. */
   readonly watchedPulls: readonly number[];
+  /** Every round's bare writes, in ms. */
+  readonly bares: readonly number[];
 }
 
 /**
@@ -196,15 +198,18 @@ export function pullRounds(
   const best = { pull: Infinity, watched: Infinity, bare: Infinity };
   const pulls: number[] = [];
   const watchedPulls: number[] = [];
+  const bares: number[] = [];
   return {
     best,
     pulls,
     watchedPulls,
+    bares,
     async round() {
       const texts = pageTexts(n);
       gc();
       const { write, done } = await target.open();
-      best.bare = Math.min(best.bare, await bare(texts, write, done));
+      bares.push(await bare(texts, write, done));
+      best.bare = Math.min(best.bare, bares[bares.length - 1]!);
       // Every other round pulls watched first, so that neither side always runs on the heap the other left.
       const watchedFirst = pulls.length % 2 === 1;
       const times: number[] = [];
@@ -235,7 +240,7 @@ export async function firstPullFigures(
 ): Promise<SizedPullFigures> {
   const rounds = pullRounds(factory, target, n, dispose, gc);
   for (let r = 0; r < runs; r++) await rounds.round();
-  return { ...rounds.best, pullMedian: median(rounds.pulls), rounds: runs };
+  return { ...rounds.best, pullMedian: median(rounds.pulls), bareMedian: median(rounds.bares), rounds: runs };
 }
 
 /** Bare writes into plain maps: what the rows cost to keep in memory with no index and no bookkeeping. */

@@ -80,6 +80,8 @@ async function benchFirstPull(runner: Runner, idbName: string): Promise<void> {
   // Medians, as in the memory store's line: a fastest of a few short runs lies further below their
   // middle than that of as many long ones.
   report(`${idbName}: first pull of 100,000 records and artifacts, median of ${large.rounds!} rounds (goal ≤ 11× of 10,000)`, large.pullMedian!, 'ms', { name: '10,000', value: small.pullMedian! });
+  // The database's own growth over the same rounds: what any store writing these rows pays.
+  report(`${idbName}: bare puts of 100,000 records and artifacts, median of ${large.rounds!} rounds`, large.bareMedian!, 'ms', { name: '10,000', value: small.bareMedian! });
   report(`${idbName}: first pull of 100,000 with the clients list watching (goal ≤ 1.2×)`, large.watched!, 'ms', { name: 'unwatched', value: large.pull! });
 }
 
