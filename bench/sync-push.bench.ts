@@ -8,15 +8,18 @@ import { spread } from './abba';
 import { median, report } from './harness';
 import { checkBodies, PUSHED_ROWS, pushFigures, uploadBatches, type PushSetting } from './push-lines';
 
+// Each pushed store is deleted after its run: the factory keeps an account's rows until then, and
+// stores left behind would grow the heap that every later round's collections walk.
+const factory = new MemoryBoxStoreFactory();
 const setting: PushSetting = {
-  factory: new MemoryBoxStoreFactory(),
-  dispose: () => Promise.resolve(),
+  factory,
+  dispose: (user) => factory.deleteStore(user),
   gc: () => (globalThis as { gc?: () => void }).gc?.(),
 };
 
 export async function run(): Promise<void> {
   await checkBodies(setting, uploadBatches());
-  const f = await pushFigures(setting, 12, true);
+  const f = await pushFigures(setting, 36, true);
   report('bare encoding of the upload bodies', (PUSHED_ROWS / f.bare) * 1000, 'rows/s');
   report('push of 10,000 records and 200 artifacts', (PUSHED_ROWS / f.push) * 1000, 'rows/s');
   report('push time vs bare encoding', f.push, 'ms', { name: 'bare encoding', value: f.bare });

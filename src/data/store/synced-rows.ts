@@ -195,7 +195,7 @@ export function answerEchoes(answer: StringKeyedMap, pushed: StringKeyedMap): bo
     matched++;
   }
   let sent = 0;
-  for (const key in pushed) if (!isLocalKey(key)) sent++;
+  for (let i = 0; i < ownKeys.length; i++) if (!isLocalKey(ownKeys[i]!)) sent++;
   return matched === sent;
 }
 
