@@ -127,9 +127,18 @@ function listsOf(map: object): FrozenLists | null {
   return lists;
 }
 
+/**
+ * `Object.is` of JSON primitives, written with `===`: the same string or number is answered by
+ * one comparison, where the call looked at both values' types first.
+ */
+function samePrimitive(a: unknown, b: unknown): boolean {
+  if (a === b) return a !== 0 || 1 / a === 1 / (b as number);
+  return a !== a && b !== b;
+}
+
 /** Equality of JSON values, telling 0 from -0 as a stored record would. */
 function sameJsonValue(a: unknown, b: unknown): boolean {
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Object.is(a, b);
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return samePrimitive(a, b);
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) if (!sameJsonValue(a[i], b[i])) return false;
@@ -162,7 +171,7 @@ function sameJsonValue(a: unknown, b: unknown): boolean {
 
 /** `sameJsonValue`, with the common case of a primitive answered without a call. */
 function sameColumn(a: unknown, b: unknown): boolean {
-  return typeof a !== 'object' || a === null ? Object.is(a, b) : sameJsonValue(a, b);
+  return typeof a !== 'object' || a === null ? samePrimitive(a, b) : sameJsonValue(a, b);
 }
 
 /**
