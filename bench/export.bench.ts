@@ -3,7 +3,7 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { ArtifactPayload } from '../src/data/records/artifact-payload';
 import { SampleList } from '../src/data/records/sample-list';
-import { EXPORT_METRIC_KEYS, type ExportValue } from '../src/data/store/repository-hub';
+import { EXPORT_METRIC_KEYS, type ExportValue } from '../src/data/export/export-rows';
 import { encodeExport, type ExportWork, type RawPair } from '../src/features/export/export-encoder';
 import { alternateAsync, report } from './harness';
 

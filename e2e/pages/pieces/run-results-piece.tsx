@@ -9,6 +9,7 @@ import { Client, Measure, MeasurementArtifact, MeasurementRecord, MeasureSequenc
 import { ArtifactPayload } from '../../../src/data/records/artifact-payload';
 import { MeasureParams } from '../../../src/data/records/measure-params';
 import { RunItem, RunPlan } from '../../../src/data/run-plan-model';
+import { runItemSummaries } from '../../../src/data/run-plan-summaries';
 import { RepositoryHub } from '../../../src/data/store/repository-hub';
 import { RecordDetailScreen } from '../../../src/features/records/record-detail-screen';
 import { CaptureOutcome } from '../../../src/features/run/capture-outcome';
@@ -173,7 +174,7 @@ function viewOf(view: string, s: Seeded): ReactNode {
         />
       );
     case 'summary':
-      return <RunSummaryView titleLine="Mia Lee · Finger starter · May 20, 2024" histories={s.hub.runItemSummaries(s.plan, s.recordIds)} forceUnit={ForceUnit.kg} onDone={noop} />;
+      return <RunSummaryView titleLine="Mia Lee · Finger starter · May 20, 2024" histories={runItemSummaries(s.hub, s.plan, s.recordIds)} forceUnit={ForceUnit.kg} onDone={noop} />;
     default:
       return <RecordDetailScreen recordId={s.cfRecordId} only />;
   }

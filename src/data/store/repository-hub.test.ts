@@ -8,7 +8,8 @@ import { IndexedDbBoxStoreFactory } from '../../platform/box-store/indexeddb-box
 import { MemoryBoxStoreFactory } from '../../platform/box-store/testing/memory-box-store';
 import { newForceSample, RecordStatus, Side } from '../records';
 import { ArtifactPayload } from '../records/artifact-payload';
-import { EXPORT_METRIC_KEYS, RepositoryHub } from './repository-hub';
+import { EXPORT_METRIC_KEYS, exportRows } from '../export/export-rows';
+import { RepositoryHub } from './repository-hub';
 import { openTestHub, TEST_USER_ID, testArtifact, testClient, testMeasure, testRecord } from './testing/store-fixtures';
 
 const emptyPayload = new ArtifactPayload(0, [], []);
@@ -59,7 +60,7 @@ describe('RepositoryHub', () => {
     await hub.clients.softDelete(client.meta.id);
     await hub.records.save(hub.records.get(early.meta.id)!); // still live after its client went
 
-    const rows = hub.exportRows();
+    const rows = exportRows(hub);
     expect(rows.map((r) => [r[0], r[9]])).toEqual([
       [early.meta.id, 'both'],
       [late.meta.id, 'left'],
@@ -92,7 +93,7 @@ describe('RepositoryHub', () => {
     expect(right[21 + EXPORT_METRIC_KEYS.indexOf('min_kgf')]).toBeNull();
     expect(right.slice(36)).toEqual(['virtual', null, 'n']);
     expect(rows[1]![10]).toBe('{"peak_threshold":2}');
-    expect(hub.exportRows(new Set([early.meta.id]))).toHaveLength(1);
+    expect(exportRows(hub, new Set([early.meta.id]))).toHaveLength(1);
   });
 
   it('exports nothing from a store holding only sample data', async () => {
@@ -101,7 +102,7 @@ describe('RepositoryHub', () => {
     const sample = await hub.clients.save(testClient(hub, { isSample: true }));
     const record = await hub.records.save(testRecord(hub, sample, measure));
     await hub.records.saveArtifact(testArtifact(hub, record, Side.both), emptyPayload);
-    expect(hub.exportRows()).toEqual([]);
+    expect(exportRows(hub)).toEqual([]);
   });
 
   it('keeps records, artifacts, payloads and dirty fields over IndexedDB across a reopen', async () => {

@@ -1,13 +1,11 @@
 import { systemClock, type Clock } from '../../core/clock';
 import type { BroadcastStream } from '../../core/stream';
-import { toIsoUtc } from '../../core/time';
 import { uuidV4, type UuidGenerator } from '../../core/uuid';
 import type { Box, BoxStore, LazyBox } from '../../platform/box-store/box-store';
 import {
   isMapValue,
   MeasurementArtifact,
   type CoachProfile,
-  type MeasurementRecord,
   type StringKeyedMap,
 } from '../records';
 import { CLIENTS_BOX, ClientRepository } from './client-repository';
@@ -20,10 +18,6 @@ import { SEQUENCE_RUNS_BOX, SequenceRunRepository } from './sequence-run-reposit
 import { SETTINGS_BOX, SettingsStore } from './settings-store';
 import { StoreContext } from './store-context';
 import { watchBoxes } from './watch-boxes';
-import { exportJsonText } from '../export/export-text';
-import { buildRunPlan, type RunTarget } from '../run-plan';
-import type { RunPlan } from '../run-plan-model';
-import { runItemSummaries, type RunResultHistory } from '../run-plan-summaries';
 import type { RemoveSampleDataOptions } from '../sample-data/remove-sample-data';
 
 export const SYNC_STATE_BOX = 'sync_state';
@@ -43,27 +37,6 @@ export const HUB_BOXES = [
   SETTINGS_BOX,
 ] as const;
 
-/** The metric keys of the records export, in column order. */
-export const EXPORT_METRIC_KEYS = [
-  'selected_segment_key',
-  'attempt_count',
-  'min_kgf',
-  'workload_kgf_s',
-  'cf_kgf',
-  'w_prime_kgf_s',
-  'rep_count',
-  'start_threshold_kgf',
-  'rfd_50ms_n_s',
-  'rfd_100ms_n_s',
-  'rfd_150ms_n_s',
-  'rfd_200ms_n_s',
-  'rfd_20_80_n_s',
-  'time_to_peak_ms',
-] as const;
-
-/** One value of an export row as held; null is empty. */
-export type ExportValue = string | number | boolean | null;
-
 export interface HubOptions {
   readonly clock?: Clock;
   readonly newUuid?: UuidGenerator;
@@ -73,12 +46,6 @@ export interface HubOptions {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyRepository = Repository<StorableRecord<any>>;
-
-function metricValue(value: unknown): ExportValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  return exportJsonText(value);
-}
 
 function isSampleClientRow(client: unknown): boolean {
   return isMapValue(client) && (client instanceof Map ? client.get('is_sample') : client.is_sample) === true;
@@ -164,16 +131,6 @@ export class RepositoryHub {
     return this.store.close();
   }
 
-  /** The plan of a run of a measure, a sequence or a free measurement; null when unusable. */
-  buildRunPlan(clientId: string, target: RunTarget): RunPlan | null {
-    return buildRunPlan(this, clientId, target);
-  }
-
-  /** The summary of each saved item of a finished run. */
-  runItemSummaries(plan: RunPlan, savedRecordIds: readonly (string | null | undefined)[]): RunResultHistory[] {
-    return runItemSummaries(this, plan, savedRecordIds);
-  }
-
   // These two, with the run journal the deletion reads, are fetched on first use: the clients
   // list's first frame needs neither.
   async removeSampleData(options?: RemoveSampleDataOptions): Promise<void> {
@@ -234,61 +191,4 @@ export class RepositoryHub {
     if (this.measures.listActiveMeasures().length > 0) return true;
     return this.sequences.getAll().some((s) => this.sequences.liveMeasuresOf(s).length > 0);
   }
-
-  /**
-   * The rows of the records export, one per live non-sample artifact, records by start time.
-   * Records of sample clients are left out; a record whose client is gone keeps an empty name.
-   */
-  exportRows(recordIds?: ReadonlySet<string>): ExportValue[][] {
-    const clients = new Map(this.clients.getAll().map((c) => [c.meta.id, c]));
-    const artifactsByRecord = new Map<string, MeasurementArtifact[]>();
-    for (const a of this.artifacts.getAll()) {
-      if (a.isSample) continue;
-      const group = artifactsByRecord.get(a.recordId);
-      if (group) group.push(a);
-      else artifactsByRecord.set(a.recordId, [a]);
-    }
-    const records = this.records
-      .getAll()
-      .filter((r) => !r.isSample && clients.get(r.clientId)?.isSample !== true && (!recordIds || recordIds.has(r.meta.id)))
-      .sort((a, b) => a.startedAt - b.startedAt);
-    const rows: ExportValue[][] = [];
-    for (const record of records) {
-      const artifacts = [...(artifactsByRecord.get(record.meta.id) ?? [])].sort((a, b) => a.side.index - b.side.index);
-      for (const artifact of artifacts) rows.push(exportRow(record, artifact, clients.get(record.clientId)?.name ?? null));
-    }
-    return rows;
-  }
-}
-
-function exportRow(record: MeasurementRecord, artifact: MeasurementArtifact, clientName: string | null): ExportValue[] {
-  return [
-    record.meta.id,
-    record.clientId,
-    clientName,
-    record.bodyWeightKg,
-    record.measureId,
-    record.measureSnapshot.region,
-    record.measureSnapshot.name,
-    artifact.measureType.storedName,
-    artifact.positionLabel,
-    artifact.side.storedName,
-    // Written with the parameters' types: JSON.stringify would turn a threshold of 12.0 into 12.
-    exportJsonText(artifact.params),
-    record.status.storedName,
-    toIsoUtc(record.startedAt),
-    toIsoUtc(record.finishedAt),
-    record.sequenceRunId,
-    record.sequenceName,
-    record.runIndex,
-    artifact.peakKgf,
-    artifact.meanKgf,
-    artifact.activeDurationMs,
-    artifact.sampleCount,
-    ...EXPORT_METRIC_KEYS.map((k) => metricValue(artifact.metrics[k])),
-    artifact.metricsVersion,
-    artifact.deviceType,
-    artifact.deviceSerial,
-    record.note,
-  ];
 }

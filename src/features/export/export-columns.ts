@@ -1,5 +1,5 @@
 import { METRIC_VALUE_KINDS, type ExportValueKind } from '../../data/export/export-text';
-import { EXPORT_METRIC_KEYS } from '../../data/store/repository-hub';
+import { EXPORT_METRIC_KEYS } from '../../data/export/export-rows';
 
 /** The columns of "records.csv" with the kind of each, in order. */
 export const RECORD_COLUMNS: readonly (readonly [string, ExportValueKind])[] = [

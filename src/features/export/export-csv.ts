@@ -1,5 +1,5 @@
 import { numberText, type ExportValueKind } from '../../data/export/export-text';
-import type { ExportValue } from '../../data/store/repository-hub';
+import type { ExportValue } from '../../data/export/export-rows';
 
 /** The byte-order mark each file starts with, so spreadsheet programs read the text as UTF-8. */
 export const CSV_BOM = '\uFEFF';

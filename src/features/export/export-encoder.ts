@@ -2,7 +2,7 @@ import { Zip, ZipDeflate } from 'fflate';
 import { StateError } from '../../core/errors';
 import { decimalText } from '../../data/export/export-text';
 import { ArtifactPayload } from '../../data/records/artifact-payload';
-import type { ExportValue } from '../../data/store/repository-hub';
+import type { ExportValue } from '../../data/export/export-rows';
 import { RAW_COLUMN_NAMES, RECORD_COLUMN_KINDS, RECORD_COLUMN_NAMES } from './export-columns';
 import { CSV_BOM, CSV_LINE_END, csvRow, csvTextCell } from './export-csv';
 

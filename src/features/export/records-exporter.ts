@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../../core/clock';
 import { StateError } from '../../core/errors';
+import { exportRows } from '../../data/export/export-rows';
 import { isMapValue } from '../../data/records';
 import type { RepositoryHub } from '../../data/store/repository-hub';
 import type { FileSharer, ShareOrigin } from '../../platform/share/file-sharer';
@@ -27,7 +28,7 @@ export class RecordsExporter {
 
   /** The work item of the chosen records: their rows and, with raw data, each artifact's payload. */
   async exportWork(includeRaw: boolean, recordIds: readonly string[]): Promise<ExportWork> {
-    const rows = this.hub.exportRows(new Set(recordIds));
+    const rows = exportRows(this.hub, new Set(recordIds));
     if (rows.length === 0) throw new StateError('No records to export');
     const pairs: RawPair[] = [];
     if (includeRaw) {

@@ -1,5 +1,6 @@
 import { StateError } from '../../core/errors';
 import { logLine } from '../../core/log';
+import { exportRows } from '../../data/export/export-rows';
 import { RecordWithArtifacts } from '../../data/records/record-with-artifacts';
 import type { RepositoryHub } from '../../data/store/repository-hub';
 import type { InAppReview } from '../../platform/app-store/app-store';
@@ -88,7 +89,7 @@ export class LogOutAction {
  */
 export function exportableRecords(hub: RepositoryHub): RecordWithArtifacts[] {
   const ids = new Set<string>();
-  for (const row of hub.exportRows()) ids.add(String(row[0]));
+  for (const row of exportRows(hub)) ids.add(String(row[0]));
   return [...ids].map((id) => {
     const record = hub.records.get(id);
     if (!record) throw new StateError(`Record ${id} cannot be read`);

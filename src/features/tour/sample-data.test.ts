@@ -7,6 +7,7 @@ import { openTestHub, testClient, testMeasure, testSequence } from '../../data/s
 import type { RepositoryHub } from '../../data/store/repository-hub';
 import { loadAppLanguage, lookupAppLocalizations } from '../../l10n';
 import { ensureSampleData, generateSampleData, sampleVisitTimes } from './sample-data';
+import { exportRows } from '../../data/export/export-rows';
 
 const DAY = 86_400 * MICROS_PER_SECOND;
 const hubs: RepositoryHub[] = [];
@@ -90,7 +91,7 @@ describe('sample data', () => {
     expect(settings.sampleSequenceIds).toEqual([sequence!.meta.id]);
     // Nothing of the sample is pushed or exported; the starter tests are ordinary library rows.
     expect([hub.clients, hub.records, hub.artifacts].flatMap((r) => r.dirtyIds())).toEqual([]);
-    expect(hub.exportRows()).toEqual([]);
+    expect(exportRows(hub)).toEqual([]);
   });
 
   it('puts the left side at 94 % of the right and lets forces rise over the half year', async () => {

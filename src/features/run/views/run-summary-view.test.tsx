@@ -5,6 +5,7 @@ import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigation'
 import { ForceUnit, MeasureType, RecordStatus, Side, type Client, type Measure } from '../../../data/records';
 import { ArtifactPayload } from '../../../data/records/artifact-payload';
 import { RunItem, RunPlan } from '../../../data/run-plan-model';
+import { runItemSummaries } from '../../../data/run-plan-summaries';
 import type { RepositoryHub } from '../../../data/store/repository-hub';
 import { openTestHub, testArtifact, testClient, testMeasure, testRecord } from '../../../data/store/testing/store-fixtures';
 import { RunSummaryView } from './run-summary-view';
@@ -44,7 +45,7 @@ function show(f: Fixture, measures: readonly Measure[], recordIds: readonly stri
   const navigator = new AppNavigator(router);
   const push = vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
   const onDone = vi.fn();
-  const histories = f.hub.runItemSummaries(new RunPlan(f.client, measures.map((m) => new RunItem(m, 0))), recordIds);
+  const histories = runItemSummaries(f.hub, new RunPlan(f.client, measures.map((m) => new RunItem(m, 0))), recordIds);
   renderRunView(
     <AppNavigatorProvider navigator={navigator}>
       <RunSummaryView titleLine="Ann · Fingers" histories={histories} forceUnit={unit} onDone={onDone} />
