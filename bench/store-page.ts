@@ -26,7 +26,10 @@ const jobs: Record<string, (n: number, profile: boolean) => Promise<Figures>> = 
   },
   'first-pull': (n) => {
     const factory = new IndexedDbBoxStoreFactory(idb.factory, idb.ranges);
-    return firstPullFigures(factory, indexedDbTarget(idb.factory), n, 3, (user) => factory.deleteStore(user), collectGarbage);
+    // Pulls of 10,000 spread by a fifth between rounds of one run, and take seconds where those of
+    // 100,000 take half a minute: the short size gets more rounds for as steady a figure.
+    const runs = n <= 10_000 ? 7 : 3;
+    return firstPullFigures(factory, indexedDbTarget(idb.factory), n, runs, (user) => factory.deleteStore(user), collectGarbage);
   },
 };
 

@@ -75,13 +75,13 @@ async function benchImplementation(runner: Runner, label: string, names: Record<
 async function benchFirstPull(runner: Runner, idbName: string): Promise<void> {
   const [small, large] = [await runner('first-pull', 10_000), await runner('first-pull', 100_000)];
   for (const [label, f] of [['10,000', small], ['100,000', large]] as const) {
-    report(`${idbName}: first pull of ${label} records and artifacts (goal ≤ 1.3× bare puts)`, f.pull!, 'ms', { name: `bare ${idbName} puts`, value: f.bare! });
+    report(`${idbName}: first pull of ${label} records and artifacts, fastest of ${f.rounds!} (goal ≤ 1.3× bare puts)`, f.pull!, 'ms', { name: `bare ${idbName} puts`, value: f.bare! });
   }
   // Medians, as in the memory store's line: a fastest of a few short runs lies further below their
   // middle than that of as many long ones.
-  report(`${idbName}: first pull of 100,000 records and artifacts, median of ${large.rounds!} rounds (goal ≤ 11× of 10,000)`, large.pullMedian!, 'ms', { name: '10,000', value: small.pullMedian! });
+  report(`${idbName}: first pull of 100,000 records and artifacts, median of ${large.rounds!} rounds (goal ≤ 11× of 10,000)`, large.pullMedian!, 'ms', { name: `10,000, median of ${small.rounds!}`, value: small.pullMedian! });
   // The database's own growth over the same rounds: what any store writing these rows pays.
-  report(`${idbName}: bare puts of 100,000 records and artifacts, median of ${large.rounds!} rounds`, large.bareMedian!, 'ms', { name: '10,000', value: small.bareMedian! });
+  report(`${idbName}: bare puts of 100,000 records and artifacts, median of ${large.rounds!} rounds`, large.bareMedian!, 'ms', { name: `10,000, median of ${small.rounds!}`, value: small.bareMedian! });
   report(`${idbName}: first pull of 100,000 with the clients list watching (goal ≤ 1.2×)`, large.watched!, 'ms', { name: 'unwatched', value: large.pull! });
 }
 
