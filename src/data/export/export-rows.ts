@@ -1,5 +1,5 @@
 // The records export's rows, read from a signed-in user's store: kept apart from the store itself,
-// which the clients list's first frame loads, since only an export or a data reset reads them.
+// which the clients list's first frame loads, since only an export reads them.
 import { toIsoUtc } from '../../core/time';
 import type { MeasurementArtifact, MeasurementRecord } from '../records';
 import type { RepositoryHub } from '../store/repository-hub';
